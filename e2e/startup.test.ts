@@ -1,0 +1,29 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { keepEvidence, openPhone } from './support/browser.ts';
+import { serveWebBuild } from './support/staticWeb.ts';
+
+let web: Awaited<ReturnType<typeof serveWebBuild>>;
+before(async () => {
+  web = await serveWebBuild();
+});
+after(async () => web.close());
+
+test('the web build opens on sign-in without a stored token and on the main route with one', async (t) => {
+  const { browser, page, consoleLines } = await openPhone();
+  try {
+    await page.goto(web.origin);
+    await page.getByText('Sign In With Google').first().waitFor({ timeout: 30_000 });
+
+    await page.evaluate(() => window.localStorage.setItem('USER_TOKEN', 'stored-token'));
+    await page.reload();
+    await page.getByText('Quintara').first().waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByText('Sign In With Google').count(), 0);
+  } catch (error) {
+    await keepEvidence(t.name, page, consoleLines);
+    throw error;
+  } finally {
+    await browser.close();
+  }
+});

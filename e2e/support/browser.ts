@@ -1,0 +1,44 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const OUTPUT_DIR = path.resolve(import.meta.dirname, '..', 'output');
+
+/** A phone-sized page in Debian's Chromium (CHROMIUM_PATH, set by the test runner). */
+export async function openPhone(
+  options: { colorScheme?: 'light' | 'dark' } = {},
+): Promise<{ browser: Browser; context: BrowserContext; page: Page; consoleLines: string[] }> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the journeys through npm test');
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme: options.colorScheme ?? 'light',
+  });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
+  page.on('pageerror', (error) => consoleLines.push(`[pageerror] ${error.message}`));
+  return { browser, context, page, consoleLines };
+}
+
+/** Keeps a screenshot and the console of a failed journey under e2e/output/. */
+export async function keepEvidence(name: string, page: Page, consoleLines: string[]) {
+  mkdirSync(OUTPUT_DIR, { recursive: true });
+  const safe = name.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+  await page.screenshot({ path: path.join(OUTPUT_DIR, `${safe}.png`), fullPage: true }).catch(() => {});
+  writeFileSync(path.join(OUTPUT_DIR, `${safe}.console.txt`), consoleLines.join('\n'));
+}

@@ -1,0 +1,21 @@
+import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AlertHost } from '../platform/alert';
+import { navigationRef } from './navigationRef';
+import { RootNavigator } from './RootNavigator';
+import { getTheme, type ColorScheme } from './theme';
+
+export function NavigationRoot({ colorScheme }: { colorScheme: ColorScheme }) {
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={colorScheme === 'dark' ? DarkTheme : DefaultTheme}
+    >
+      <PaperProvider theme={getTheme(colorScheme)}>
+        <RootNavigator />
+        <AlertHost />
+      </PaperProvider>
+    </NavigationContainer>
+  );
+}

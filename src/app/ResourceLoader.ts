@@ -1,0 +1,23 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import * as Font from 'expo-font';
+import { useEffect, useState } from 'react';
+
+import { log } from '../platform/log';
+import { keepSplashUp } from '../platform/splash';
+
+/** Loads the start-up fonts once; true when they are ready or have failed. */
+export function useResourceLoader(): boolean {
+  const [isLoadingComplete, setLoadingComplete] = useState(false);
+
+  useEffect(() => {
+    keepSplashUp();
+    Font.loadAsync({
+      ...Ionicons.font,
+      'space-mono': require('../../assets/fonts/SpaceMono-Regular.ttf'),
+    })
+      .catch((error: unknown) => log.warn(error))
+      .finally(() => setLoadingComplete(true));
+  }, []);
+
+  return isLoadingComplete;
+}

@@ -1,0 +1,74 @@
+import { createStackNavigator } from '@react-navigation/stack';
+import { useEffect, useMemo, useReducer, type Dispatch } from 'react';
+
+import { DrawerHost } from '../navigation/DrawerHost';
+import type { RootStackParamList } from '../navigation/types';
+import { log } from '../platform/log';
+import { hideSplash } from '../platform/splash';
+import { AppConstants } from '../session/AppConstants';
+import { LoginScreen } from '../session/LoginScreen';
+import { SecureStorage } from '../session/SecureStorage';
+import { AuthContext, type AuthContextValue } from './AuthContext';
+
+export interface SessionState {
+  isLoggedIn: boolean;
+}
+
+export interface CheckTokenAction {
+  type: 'CHECK_TOKEN';
+  isLoggedIn: boolean;
+}
+
+export type SessionDispatch = Dispatch<CheckTokenAction>;
+
+export function sessionReducer(state: SessionState, action: CheckTokenAction): SessionState {
+  switch (action.type) {
+    case 'CHECK_TOKEN':
+      return { ...state, isLoggedIn: action.isLoggedIn };
+    default:
+      return state;
+  }
+}
+
+async function readStoredToken(): Promise<string | undefined> {
+  try {
+    return await SecureStorage.getValue(AppConstants.USER_TOKEN);
+  } catch (error) {
+    // An unreadable store is a signed-out phone; the splash must still go away.
+    log.warn(error);
+    return undefined;
+  }
+}
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+/** The session gate: "Login" without a stored token, "Root" with one. */
+export function RootNavigator() {
+  const [state, dispatch] = useReducer(sessionReducer, { isLoggedIn: false });
+  const auth = useMemo<AuthContextValue>(
+    () => ({ checkToken: (isLoggedIn) => dispatch({ type: 'CHECK_TOKEN', isLoggedIn }) }),
+    [],
+  );
+
+  useEffect(() => {
+    (async () => {
+      const token = await readStoredToken();
+      auth.checkToken(Boolean(token));
+      await hideSplash().catch((error: unknown) => log.warn(error));
+    })();
+  }, [auth]);
+
+  return (
+    <AuthContext.Provider value={auth}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        {state.isLoggedIn ? (
+          <Stack.Screen name="Root" component={DrawerHost} />
+        ) : (
+          <Stack.Screen name="Login" options={{ animationTypeForReplace: 'push' }}>
+            {(props) => <LoginScreen {...props} dispatcher={dispatch} />}
+          </Stack.Screen>
+        )}
+      </Stack.Navigator>
+    </AuthContext.Provider>
+  );
+}

@@ -1,0 +1,66 @@
+// Web twin of alert.tsx. react-native-web's Alert does nothing, so alerts are queued here and
+// shown one at a time by AlertHost as the control kit's dialog.
+import { useEffect, useState } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import type { AlertButton, AlertRequest } from './alert.shared';
+
+let queue: AlertRequest[] = [];
+const listeners = new Set<(next: AlertRequest[]) => void>();
+
+function publish(next: AlertRequest[]): void {
+  queue = next;
+  listeners.forEach((listener) => listener(queue));
+}
+
+export function showAlert(message: string): void {
+  publish([...queue, { title: message, buttons: [{ text: 'OK' }], cancelable: true }]);
+}
+
+export function showDialog(
+  title: string,
+  message: string,
+  buttons: AlertButton[],
+  cancelable: boolean,
+): void {
+  publish([...queue, { title, message, buttons, cancelable }]);
+}
+
+export function AlertHost() {
+  const [alerts, setAlerts] = useState(queue);
+  useEffect(() => {
+    listeners.add(setAlerts);
+    return () => {
+      listeners.delete(setAlerts);
+    };
+  }, []);
+
+  const current = alerts[0];
+  if (!current) return null;
+  const close = () => publish(queue.slice(1));
+  return (
+    <Portal>
+      <Dialog visible dismissable={current.cancelable} onDismiss={close}>
+        <Dialog.Title>{current.title}</Dialog.Title>
+        {current.message ? (
+          <Dialog.Content>
+            <Text variant="bodyMedium">{current.message}</Text>
+          </Dialog.Content>
+        ) : null}
+        <Dialog.Actions>
+          {current.buttons.map((button) => (
+            <Button
+              key={button.text}
+              onPress={() => {
+                close();
+                button.onPress?.();
+              }}
+            >
+              {button.text}
+            </Button>
+          ))}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}

@@ -1,0 +1,208 @@
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../platform/restart', () => ({ restartApp: jest.fn(async () => undefined) }));
+jest.mock('../platform/log', () => ({
+  log: { log: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() },
+}));
+jest.mock('../app/navigationRef', () => ({
+  navigationRef: { isReady: () => true, navigate: jest.fn() },
+}));
+
+/* eslint-disable import/first */
+import { navigationRef } from '../app/navigationRef';
+import { showAlert } from '../platform/alert';
+import { log as mockLog } from '../platform/log';
+import { restartApp } from '../platform/restart';
+import { memoryStore as memory } from '../testing/memoryStore';
+import { AppConfig } from './AppConfig';
+import { ApiRequest } from './ApiRequest';
+/* eslint-enable import/first */
+
+const mockShowAlert = jest.mocked(showAlert);
+const mockRestart = jest.mocked(restartApp);
+const mockNavigate = jest.mocked(navigationRef.navigate);
+
+const fetchMock = jest.fn();
+global.fetch = fetchMock as unknown as typeof fetch;
+
+function respond(status: number, body: string) {
+  fetchMock.mockResolvedValueOnce({ status, text: async () => body });
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  memory.values.set('USER_TOKEN', 'tok-1');
+});
+
+describe('ApiRequest results by status', () => {
+  const cases: {
+    name: string;
+    status: number;
+    body: string;
+    value: unknown;
+    kind: string;
+    alert: boolean;
+    errorScreen: boolean;
+  }[] = [
+    {
+      name: '200 JSON object',
+      status: 200,
+      body: '{"id":"7"}',
+      value: { id: '7' },
+      kind: 'ok',
+      alert: false,
+      errorScreen: false,
+    },
+    {
+      name: '200 JSON true',
+      status: 200,
+      body: 'true',
+      value: true,
+      kind: 'ok',
+      alert: false,
+      errorScreen: false,
+    },
+    {
+      name: '200 JSON null',
+      status: 200,
+      body: 'null',
+      value: null,
+      kind: 'ok',
+      alert: false,
+      errorScreen: false,
+    },
+    {
+      name: '200 text',
+      status: 200,
+      body: 'OK',
+      value: 'OK',
+      kind: 'ok',
+      alert: false,
+      errorScreen: false,
+    },
+    {
+      name: '200 empty body',
+      status: 200,
+      body: '',
+      value: '',
+      kind: 'ok',
+      alert: false,
+      errorScreen: false,
+    },
+    {
+      name: '400 JSON',
+      status: 400,
+      body: '{"error":"bad"}',
+      value: { error: 'bad' },
+      kind: 'badRequest',
+      alert: true,
+      errorScreen: false,
+    },
+    {
+      name: '400 text',
+      status: 400,
+      body: 'bad',
+      value: undefined,
+      kind: 'failed',
+      alert: true,
+      errorScreen: true,
+    },
+    {
+      name: '204',
+      status: 204,
+      body: '',
+      value: undefined,
+      kind: 'unexpectedStatus',
+      alert: false,
+      errorScreen: false,
+    },
+    {
+      name: '403',
+      status: 403,
+      body: '{"error":"no"}',
+      value: undefined,
+      kind: 'unexpectedStatus',
+      alert: false,
+      errorScreen: false,
+    },
+    {
+      name: '500',
+      status: 500,
+      body: 'oops',
+      value: undefined,
+      kind: 'unexpectedStatus',
+      alert: false,
+      errorScreen: false,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ status, body, value, kind, alert, errorScreen }) => {
+    respond(status, body);
+    const outcome = await new ApiRequest('/api/user').getOutcome();
+    expect(outcome.kind).toBe(kind);
+    expect(outcome.value).toEqual(value);
+    expect(mockShowAlert).toHaveBeenCalledTimes(alert ? 1 : 0);
+    if (alert) expect(mockShowAlert).toHaveBeenCalledWith('Something went wrong!');
+    expect(mockNavigate).toHaveBeenCalledTimes(errorScreen ? 1 : 0);
+    expect(mockRestart).not.toHaveBeenCalled();
+  });
+
+  it('get and post hand back the value alone', async () => {
+    respond(200, '{"a":1}');
+    await expect(new ApiRequest('/api/user').get()).resolves.toEqual({ a: 1 });
+    respond(204, '');
+    await expect(new ApiRequest('/api/x').post({})).resolves.toBeUndefined();
+  });
+
+  it('a network failure gives no value, is logged and opens the error screen', async () => {
+    fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
+    await expect(new ApiRequest('/api/user').get()).resolves.toBeUndefined();
+    expect(mockLog.error).toHaveBeenCalledWith(expect.any(TypeError));
+    expect(mockNavigate).toHaveBeenCalledWith('Error');
+  });
+
+  it('a 401 answers an empty object at once, deletes the token, then restarts once', async () => {
+    respond(401, '');
+    respond(401, '');
+    const results = await Promise.all([
+      new ApiRequest('/api/user').get(),
+      new ApiRequest('/api/users/getFollowers').get(),
+    ]);
+    expect(results).toEqual([{}, {}]);
+    expect(mockLog.info).toHaveBeenCalledWith(
+      'User is unauthenticated, so navigating back to login',
+    );
+    await flush();
+    expect(memory.values.has('USER_TOKEN')).toBe(false);
+    expect(mockRestart).toHaveBeenCalledTimes(1);
+    expect(mockNavigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('ApiRequest requests', () => {
+  it('sends the four headers with the current token, and the path unchanged', async () => {
+    respond(200, '{}');
+    await new ApiRequest('/api/users/isFollowing?userId=1&merchandiseId=a%26b').get();
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe(`${AppConfig.appDomain}/api/users/isFollowing?userId=1&merchandiseId=a%26b`);
+    expect(init.method).toBe('GET');
+    expect(init.body).toBeUndefined();
+    expect(Object.entries(init.headers)).toEqual([
+      ['Accept', 'application/json'],
+      ['cache-control', 'no-cache'],
+      ['Content-Type', 'application/json'],
+      ['Authorization', 'Bearer tok-1'],
+    ]);
+  });
+
+  it('posts the body as JSON and writes null in place of a missing token', async () => {
+    memory.values.clear();
+    respond(200, '');
+    await new ApiRequest('/api/push_notification').post({ token: 'abc' });
+    const [, init] = fetchMock.mock.calls[0];
+    expect(init.method).toBe('POST');
+    expect(init.body).toBe('{"token":"abc"}');
+    expect(init.headers.Authorization).toBe('Bearer null');
+  });
+});

@@ -1,0 +1,11 @@
+/** Store keys and list page sizes. */
+export const AppConstants = {
+  USER_TOKEN: 'USER_TOKEN',
+  USERID: 'USER_ID',
+  USER_PROFILE_PHOTO: 'USER_PROFILE_PHOTO',
+  /** Announcement lists: the home feed and a profile's posts. */
+  pageSize: 5,
+  /** Followers list and shop search. */
+  FollowersPageSize: 25,
+  FollowingPageSize: 25,
+} as const;

@@ -1,0 +1,86 @@
+const mockGet = jest.fn(async () => undefined);
+const mockPostOutcome = jest.fn(async () => ({ kind: 'ok', value: '' }));
+const mockPaths: string[] = [];
+
+jest.mock('../ApiRequest', () => ({
+  ApiRequest: jest.fn().mockImplementation((path: string) => {
+    mockPaths.push(path);
+    return { get: mockGet, postOutcome: mockPostOutcome };
+  }),
+}));
+
+/* eslint-disable import/first */
+import * as api from './endpoints';
+/* eslint-enable import/first */
+
+beforeEach(() => {
+  mockPaths.length = 0;
+  jest.clearAllMocks();
+});
+
+describe('endpoint paths and query keys', () => {
+  it.each([
+    [() => api.getCurrentUser(), '/api/user'],
+    [() => api.getUserById('u 1'), '/api/user/getUserById?userId=u%201'],
+    [() => api.getMerchandiseByUserId('7'), '/api/users/getMerchandiseByUserId?userId=7'],
+    [() => api.getMerchandiseById('m/1'), '/api/users/getMerchandiseById?merchandiseId=m%2F1'],
+    [
+      () => api.getPaginatedMerchandises(25, 1, 'a&b=c #d'),
+      '/api/users/getPaginatedMerchandises?pageSize=25&pageNumber=1&searchQuery=a%26b%3Dc%20%23d',
+    ],
+    [
+      () => api.getPaginatedMerchandises(25, 2, ''),
+      '/api/users/getPaginatedMerchandises?pageSize=25&pageNumber=2&searchQuery=',
+    ],
+    [
+      () => api.getSubscribedAnnouncementsOfCustomer('7', 5, 3),
+      '/api/users/getSubscribedAnnouncementsOfCustomer?userId=7&pageSize=5&pageNumber=3',
+    ],
+    [
+      () => api.getUserPostedAnnouncements('7', 5, 1),
+      '/api/users/getUserPostedAnnouncements?userId=7&pageSize=5&pageNumber=1',
+    ],
+    [() => api.getUserMetaData('7'), '/api/users/getUserMetaData?userId=7'],
+    [() => api.isFollowing('7', 'm1'), '/api/users/isFollowing?userId=7&merchandiseId=m1'],
+    [
+      () => api.getFollowers('7', 25, 1),
+      '/api/users/getFollowers?userId=7&pageSize=25&pageNumber=1',
+    ],
+    [
+      () => api.getFollowing('7', 25, 2),
+      '/api/users/getFollowing?userId=7&pageSize=25&pageNumber=2',
+    ],
+  ])('GET %#', async (call, path) => {
+    await call();
+    expect(mockPaths).toEqual([path]);
+    expect(mockGet).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      () => api.updateUserType('7', 'Customer'),
+      '/api/users/updateUserType',
+      { userId: '7', userType: 'Customer' },
+    ],
+    [
+      () => api.deleteAnnouncementById('a1'),
+      '/api/users/deleteAnnouncementById',
+      { announcementId: 'a1' },
+    ],
+    [
+      () => api.subscribeToMerchandise('m1'),
+      '/api/users/subscribeToMerchandise',
+      { merchandiseId: 'm1' },
+    ],
+    [
+      () => api.unsubscribeToMerchandise('m1'),
+      '/api/users/unsubscribeToMerchandise',
+      { merchandiseId: 'm1' },
+    ],
+    [() => api.sendPushToken('t'), '/api/push_notification', { token: 't' }],
+  ])('POST %#', async (call, path, body) => {
+    await call();
+    expect(mockPaths).toEqual([path]);
+    expect(mockPostOutcome).toHaveBeenCalledWith(body);
+  });
+});

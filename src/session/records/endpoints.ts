@@ -1,0 +1,133 @@
+// The one catalogue of backend paths. Nothing else in the app builds a backend path.
+import { ApiRequest, type ApiOutcome } from '../ApiRequest';
+import type {
+  AnnouncementPage,
+  CreateAnnouncementBody,
+  Merchandise,
+  MerchandisePage,
+  UpsertMerchandiseBody,
+  User,
+  UserMetaData,
+  UserPage,
+  UserRole,
+} from './types';
+
+type QueryValue = string | number;
+
+/** The path, "?", then each key "=" its percent-encoded value, in the given order, joined by "&". */
+export function withQuery(path: string, query: [string, QueryValue][]): string {
+  const pairs = query.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`);
+  return `${path}?${pairs.join('&')}`;
+}
+
+// A GET's value is the parsed record after a 200, whatever a 400 carried, an empty object after
+// a 401 (the app is restarting) or undefined; callers read fields defensively.
+function read<T>(path: string): Promise<T | undefined> {
+  return new ApiRequest(path).get() as Promise<T | undefined>;
+}
+
+function write(path: string, body: object): Promise<ApiOutcome> {
+  return new ApiRequest(path).postOutcome(body);
+}
+
+export const getCurrentUser = () => read<User>('/api/user');
+
+export const getUserById = (userId: string) =>
+  read<User>(withQuery('/api/user/getUserById', [['userId', userId]]));
+
+/** The user's shop; any answer that is not a shop record means none. */
+export const getMerchandiseByUserId = (userId: string) =>
+  read<Merchandise | null>(withQuery('/api/users/getMerchandiseByUserId', [['userId', userId]]));
+
+export const getMerchandiseById = (merchandiseId: string) =>
+  read<Merchandise>(withQuery('/api/users/getMerchandiseById', [['merchandiseId', merchandiseId]]));
+
+export const getPaginatedMerchandises = (
+  pageSize: number,
+  pageNumber: number,
+  searchQuery: string,
+) =>
+  read<MerchandisePage>(
+    withQuery('/api/users/getPaginatedMerchandises', [
+      ['pageSize', pageSize],
+      ['pageNumber', pageNumber],
+      ['searchQuery', searchQuery],
+    ]),
+  );
+
+export const getSubscribedAnnouncementsOfCustomer = (
+  userId: string,
+  pageSize: number,
+  pageNumber: number,
+) =>
+  read<AnnouncementPage>(
+    withQuery('/api/users/getSubscribedAnnouncementsOfCustomer', [
+      ['userId', userId],
+      ['pageSize', pageSize],
+      ['pageNumber', pageNumber],
+    ]),
+  );
+
+export const getUserPostedAnnouncements = (userId: string, pageSize: number, pageNumber: number) =>
+  read<AnnouncementPage>(
+    withQuery('/api/users/getUserPostedAnnouncements', [
+      ['userId', userId],
+      ['pageSize', pageSize],
+      ['pageNumber', pageNumber],
+    ]),
+  );
+
+export const getUserMetaData = (userId: string) =>
+  read<UserMetaData>(withQuery('/api/users/getUserMetaData', [['userId', userId]]));
+
+/** True only when the viewer follows the shop; any other answer means not following. */
+export const isFollowing = (userId: string, merchandiseId: string) =>
+  read<boolean>(
+    withQuery('/api/users/isFollowing', [
+      ['userId', userId],
+      ['merchandiseId', merchandiseId],
+    ]),
+  );
+
+export const getFollowers = (userId: string, pageSize: number, pageNumber: number) =>
+  read<UserPage>(
+    withQuery('/api/users/getFollowers', [
+      ['userId', userId],
+      ['pageSize', pageSize],
+      ['pageNumber', pageNumber],
+    ]),
+  );
+
+export const getFollowing = (userId: string, pageSize: number, pageNumber: number) =>
+  read<UserPage>(
+    withQuery('/api/users/getFollowing', [
+      ['userId', userId],
+      ['pageSize', pageSize],
+      ['pageNumber', pageNumber],
+    ]),
+  );
+
+export const updateUserType = (userId: string, userType: UserRole) =>
+  write('/api/users/updateUserType', { userId, userType });
+
+export const upsertMerchandise = (body: UpsertMerchandiseBody) =>
+  write('/api/users/upsertMerchandise', body);
+
+export const createAnnouncement = (body: CreateAnnouncementBody) =>
+  write('/api/users/createAnnouncement', body);
+
+export const deleteAnnouncementById = (announcementId: string) =>
+  write('/api/users/deleteAnnouncementById', { announcementId });
+
+export const subscribeToMerchandise = (merchandiseId: string) =>
+  write('/api/users/subscribeToMerchandise', { merchandiseId });
+
+export const unsubscribeToMerchandise = (merchandiseId: string) =>
+  write('/api/users/unsubscribeToMerchandise', { merchandiseId });
+
+export const sendPushToken = (token: string) => write('/api/push_notification', { token });
+
+/** The page's records, or none when the answer carries no page. */
+export function pageOf<T>(list: T[] | undefined): T[] | undefined {
+  return Array.isArray(list) ? list : undefined;
+}

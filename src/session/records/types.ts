@@ -1,0 +1,124 @@
+// The records exchanged with the backend. Plain data, shared by the app and the reference
+// backend, so this module imports nothing.
+
+/** A user's role; a user without one has not chosen yet. */
+export type UserRole = 'Merchant' | 'Customer';
+
+export type WeekDayName =
+  'Monday' | 'Tuesday' | 'Wednesday' | 'Thursday' | 'Friday' | 'Saturday' | 'Sunday';
+
+export interface User {
+  id: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+  /** An image address, loaded as it is. */
+  profileImage: string;
+  /** Absent or null until the user has chosen a role. */
+  userType?: UserRole | null;
+}
+
+/** Opening hours ("0" to "23") and days. */
+export interface MerchandiseTimings {
+  from: string;
+  to: string;
+  fromDay: WeekDayName;
+  toDay: WeekDayName;
+}
+
+/** A shop. Pictures are Base64 texts without a prefix. */
+export interface Merchandise {
+  id: string;
+  userId: string;
+  name: string;
+  address: string;
+  phoneNumber: number;
+  timings: MerchandiseTimings;
+  photo: string;
+  proof: string;
+  /** Only in search results: the owner. */
+  user?: User;
+}
+
+/** Unix seconds. */
+export interface AnnouncementValidity {
+  from: number;
+  to: number;
+}
+
+export interface Announcement {
+  id: string;
+  merchandiseId: string;
+  description: string;
+  tags: string[];
+  /** Base64 texts without a prefix. */
+  announcementImages: string[];
+  /** Unix seconds. */
+  publishOn: number;
+  valid: AnnouncementValidity;
+}
+
+/** One element of an announcement page. */
+export interface FeedItem {
+  announcement: Announcement;
+  merchandise: Merchandise;
+  subscribed?: unknown;
+  isLiked?: unknown;
+  /** Set by the app on an announcement it has just deleted. */
+  isDeleted?: boolean;
+}
+
+export interface UserMetaData {
+  posts: number;
+  followers: number;
+  following: number;
+}
+
+// Page envelopes: one page of records in one field.
+export interface AnnouncementPage {
+  appAnnouncements?: FeedItem[];
+}
+export interface UserPage {
+  users?: User[];
+}
+export interface MerchandisePage {
+  merchandises?: Merchandise[];
+}
+
+// Bodies of the POST paths.
+export interface UpdateUserTypeBody {
+  userId: string;
+  userType: UserRole;
+}
+
+export interface UpsertMerchandiseBody {
+  name: string;
+  timings: MerchandiseTimings;
+  address: string;
+  phoneNumber: number;
+  proof?: string;
+  photo?: string;
+}
+
+export interface CreateAnnouncementBody {
+  /** Present when an existing announcement of the caller is edited in place. */
+  id?: string;
+  description: string;
+  tags: string[];
+  announcementImages: string[];
+  valid: AnnouncementValidity;
+  publishOn: number;
+  merchandiseId: string;
+}
+
+export interface DeleteAnnouncementBody {
+  announcementId: string;
+}
+
+export interface MerchandiseRefBody {
+  merchandiseId: string;
+}
+
+export interface PushTokenBody {
+  token: string;
+}
