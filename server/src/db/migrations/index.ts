@@ -1,0 +1,7 @@
+// Every migration, by name; names sort by date, which is the order they run in.
+import type { Migration } from 'kysely';
+import * as initial from './2026-12-23-initial.ts';
+
+export const migrations: Record<string, Migration> = {
+  '2026-12-23-initial': initial,
+};

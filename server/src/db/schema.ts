@@ -1,0 +1,86 @@
+// Table types as Kysely sees them. Times are Unix seconds.
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export interface UserTable {
+  id: Generated<number>;
+  google_sub: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  profile_image: string;
+  user_type: 'Merchant' | 'Customer' | null;
+  created_at: number;
+}
+
+export interface SessionTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  last_seen_at: number;
+  expires_at: number;
+}
+
+export interface MerchandiseTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  address: string;
+  /** Lower-cased copies used for matching, so the rule is the same on every database. */
+  name_folded: string;
+  address_folded: string;
+  phone_number: number;
+  open_from: string;
+  open_to: string;
+  from_day: string;
+  to_day: string;
+  photo: string;
+  proof: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface AnnouncementTable {
+  id: Generated<number>;
+  merchandise_id: number;
+  description: string;
+  /** JSON array of texts. */
+  tags: string;
+  /** JSON array of Base64 texts. */
+  images: string;
+  publish_on: number;
+  valid_from: number;
+  valid_to: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface FollowTable {
+  user_id: number;
+  merchandise_id: number;
+  created_at: number;
+}
+
+export interface PushTokenTable {
+  token: string;
+  user_id: number;
+  updated_at: number;
+}
+
+export interface Database {
+  users: UserTable;
+  sessions: SessionTable;
+  merchandises: MerchandiseTable;
+  announcements: AnnouncementTable;
+  follows: FollowTable;
+  push_tokens: PushTokenTable;
+}
+
+export type UserRow = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;
+export type UserUpdate = Updateable<UserTable>;
+export type MerchandiseRow = Selectable<MerchandiseTable>;
+export type NewMerchandise = Insertable<MerchandiseTable>;
+export type AnnouncementRow = Selectable<AnnouncementTable>;
+export type NewAnnouncement = Insertable<AnnouncementTable>;
+export type CountColumn = ColumnType<number>;

@@ -1,0 +1,44 @@
+// Secrets never reach the log: the bearer header, sign-in codes and tokens, the callback's query.
+import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { LogLevel } from '../settings.ts';
+
+/** Paths whose query carries codes or return addresses with tokens. */
+const SECRET_QUERY_PREFIXES = ['/auth/', '/o/'];
+
+export function loggedUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const path = url.slice(0, q);
+  return SECRET_QUERY_PREFIXES.some((p) => path.startsWith(p)) ? `${path}?[redacted]` : url;
+}
+
+export const REDACT_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers.location',
+  'res.headers["set-cookie"]',
+  '*.code',
+  '*.token',
+  '*.access_token',
+  '*.client_secret',
+];
+
+export function loggerOptions(
+  level: LogLevel,
+  stream?: { write(line: string): void },
+): FastifyServerOptions['logger'] {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+    serializers: {
+      req(request: FastifyRequest) {
+        return {
+          method: request.method,
+          url: loggedUrl(request.url),
+          remoteAddress: request.ip,
+        };
+      },
+    },
+  };
+}

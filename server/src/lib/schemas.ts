@@ -1,0 +1,192 @@
+// JSON schemas shared by the routes. Every object is closed (additionalProperties: false).
+import { MAX_PICTURE_BASE64 } from './pictures.ts';
+
+export const LIMITS = {
+  pageSize: 100,
+  pageNumber: 100_000,
+  searchText: 200,
+  name: 200,
+  address: 500,
+  description: 5000,
+  tags: 20,
+  tagLength: 50,
+  announcementImages: 4,
+  pushToken: 512,
+  /** Up to 15 digits (E.164), below 2^53. */
+  phoneNumber: 999_999_999_999_999,
+  /** Year 9999. */
+  unixSeconds: 253_402_300_799,
+} as const;
+
+export const WEEK_DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+export const HOURS = Array.from({ length: 24 }, (_, h) => String(h));
+
+export const idText = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const;
+const pageSizeText = { type: 'string', pattern: '^(?:[1-9][0-9]?|100)$' } as const;
+const pageNumberText = { type: 'string', pattern: '^[1-9][0-9]{0,4}$|^100000$' } as const;
+const unixSeconds = { type: 'integer', minimum: 0, maximum: LIMITS.unixSeconds } as const;
+const picture = { type: 'string', minLength: 1, maxLength: MAX_PICTURE_BASE64 } as const;
+
+export function closedObject(properties: Record<string, object>, required = Object.keys(properties)) {
+  return { type: 'object', additionalProperties: false, properties, required } as const;
+}
+
+export const userIdQuery = closedObject({ userId: idText });
+export const merchandiseIdQuery = closedObject({ merchandiseId: idText });
+export const pagedUserQuery = closedObject({ userId: idText, pageSize: pageSizeText, pageNumber: pageNumberText });
+export const searchQuery = closedObject({
+  pageSize: pageSizeText,
+  pageNumber: pageNumberText,
+  searchQuery: { type: 'string', maxLength: LIMITS.searchText },
+});
+export const isFollowingQuery = closedObject({ userId: idText, merchandiseId: idText });
+
+export const timings = closedObject({
+  from: { type: 'string', enum: HOURS },
+  to: { type: 'string', enum: HOURS },
+  fromDay: { type: 'string', enum: WEEK_DAYS },
+  toDay: { type: 'string', enum: WEEK_DAYS },
+});
+
+export const updateUserTypeBody = closedObject({
+  userId: idText,
+  userType: { type: 'string', enum: ['Merchant', 'Customer'] },
+});
+
+export const upsertMerchandiseBody = closedObject(
+  {
+    name: { type: 'string', maxLength: LIMITS.name },
+    address: { type: 'string', maxLength: LIMITS.address },
+    phoneNumber: { type: 'integer', minimum: 0, maximum: LIMITS.phoneNumber },
+    timings,
+    proof: picture,
+    photo: picture,
+  },
+  ['name', 'address', 'phoneNumber', 'timings'],
+);
+
+export const createAnnouncementBody = closedObject(
+  {
+    id: idText,
+    description: { type: 'string', maxLength: LIMITS.description },
+    tags: {
+      type: 'array',
+      maxItems: LIMITS.tags,
+      items: { type: 'string', minLength: 1, maxLength: LIMITS.tagLength },
+    },
+    announcementImages: { type: 'array', maxItems: LIMITS.announcementImages, items: picture },
+    valid: closedObject({ from: unixSeconds, to: unixSeconds }),
+    publishOn: unixSeconds,
+    merchandiseId: idText,
+  },
+  ['description', 'tags', 'announcementImages', 'valid', 'publishOn', 'merchandiseId'],
+);
+
+export const announcementIdBody = closedObject({ announcementId: idText });
+export const merchandiseIdBody = closedObject({ merchandiseId: idText });
+export const pushTokenBody = closedObject({
+  token: { type: 'string', minLength: 1, maxLength: LIMITS.pushToken },
+});
+
+// Answers. Serialising through these keeps stray columns out of every answer.
+const text = { type: 'string' } as const;
+export const userRecord = {
+  type: 'object',
+  properties: {
+    id: text,
+    firstName: text,
+    lastName: text,
+    email: text,
+    profileImage: text,
+    userType: { type: 'string', enum: ['Merchant', 'Customer'] },
+  },
+  required: ['id', 'firstName', 'lastName', 'email', 'profileImage'],
+} as const;
+
+export const merchandiseRecord = {
+  type: 'object',
+  properties: {
+    id: text,
+    userId: text,
+    name: text,
+    address: text,
+    phoneNumber: { type: 'integer' },
+    timings: {
+      type: 'object',
+      properties: { from: text, to: text, fromDay: text, toDay: text },
+      required: ['from', 'to', 'fromDay', 'toDay'],
+    },
+    photo: text,
+    proof: text,
+    user: userRecord,
+  },
+  required: ['id', 'userId', 'name', 'address', 'phoneNumber', 'timings', 'photo', 'proof'],
+} as const;
+
+export const announcementRecord = {
+  type: 'object',
+  properties: {
+    id: text,
+    merchandiseId: text,
+    description: text,
+    tags: { type: 'array', items: text },
+    announcementImages: { type: 'array', items: text },
+    publishOn: { type: 'integer' },
+    valid: {
+      type: 'object',
+      properties: { from: { type: 'integer' }, to: { type: 'integer' } },
+      required: ['from', 'to'],
+    },
+  },
+  required: ['id', 'merchandiseId', 'description', 'tags', 'announcementImages', 'publishOn', 'valid'],
+} as const;
+
+export const feedPage = {
+  type: 'object',
+  properties: {
+    appAnnouncements: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          announcement: announcementRecord,
+          merchandise: merchandiseRecord,
+          subscribed: { type: 'boolean' },
+          isLiked: { type: 'boolean' },
+        },
+        required: ['announcement', 'merchandise', 'subscribed', 'isLiked'],
+      },
+    },
+  },
+  required: ['appAnnouncements'],
+} as const;
+
+export const userPage = {
+  type: 'object',
+  properties: { users: { type: 'array', items: userRecord } },
+  required: ['users'],
+} as const;
+
+export const merchandisePage = {
+  type: 'object',
+  properties: { merchandises: { type: 'array', items: merchandiseRecord } },
+  required: ['merchandises'],
+} as const;
+
+export const okAnswer = {
+  type: 'object',
+  properties: { ok: { type: 'boolean' } },
+  required: ['ok'],
+} as const;
+
+export const errorAnswer = {
+  type: 'object',
+  properties: { error: text },
+  required: ['error'],
+} as const;
+
+/** Parses a page query already checked by the schema. */
+export function page(query: { pageSize: string; pageNumber: string }) {
+  const limit = Number(query.pageSize);
+  return { limit, offset: (Number(query.pageNumber) - 1) * limit };
+}

@@ -1,0 +1,34 @@
+// Starts the server with the settings from the environment.
+import { buildApp } from './app.ts';
+import { connect } from './db/connect.ts';
+import { loadSettings, SettingsError } from './settings.ts';
+
+async function main() {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`Invalid settings: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const storage = await connect(settings.databaseUrl);
+  const app = await buildApp({ settings, storage });
+
+  const stop = async (signal: string) => {
+    app.log.info({ signal }, 'shutting down');
+    await app.close();
+    await storage.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const mode = settings.google ? 'Google sign-in' : 'local sign-in stand-in (no Google credentials set)';
+  app.log.info(`Quintara is running with ${storage.dialect} and ${mode}`);
+}
+
+await main();

@@ -1,0 +1,170 @@
+import type { Kysely } from 'kysely';
+import type {
+  Announcement,
+  CreateAnnouncementBody,
+  FeedItem,
+} from '../../../src/session/records/types.ts';
+import type { AnnouncementRow, Database } from '../db/schema.ts';
+import { findShopsByIds, toMerchandise } from './merchandises.ts';
+
+type AnnouncementFields = Omit<CreateAnnouncementBody, 'id' | 'merchandiseId'>;
+
+export function toAnnouncement(row: AnnouncementRow): Announcement {
+  return {
+    id: String(row.id),
+    merchandiseId: String(row.merchandise_id),
+    description: row.description,
+    tags: JSON.parse(row.tags) as string[],
+    announcementImages: JSON.parse(row.images) as string[],
+    publishOn: row.publish_on,
+    valid: { from: row.valid_from, to: row.valid_to },
+  };
+}
+
+function columns(input: AnnouncementFields, now: number) {
+  return {
+    description: input.description,
+    tags: JSON.stringify(input.tags),
+    images: JSON.stringify(input.announcementImages),
+    publish_on: input.publishOn,
+    valid_from: input.valid.from,
+    valid_to: input.valid.to,
+    updated_at: now,
+  };
+}
+
+export function insertAnnouncement(
+  db: Kysely<Database>,
+  merchandiseId: number,
+  input: AnnouncementFields,
+  now: number,
+): Promise<AnnouncementRow> {
+  return db
+    .insertInto('announcements')
+    .values({ merchandise_id: merchandiseId, created_at: now, ...columns(input, now) })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** Updates the announcement only if it belongs to the shop; undefined when nothing matched. */
+export function updateAnnouncement(
+  db: Kysely<Database>,
+  id: number,
+  merchandiseId: number,
+  input: AnnouncementFields,
+  now: number,
+): Promise<AnnouncementRow | undefined> {
+  return db
+    .updateTable('announcements')
+    .set(columns(input, now))
+    .where('id', '=', id)
+    .where('merchandise_id', '=', merchandiseId)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export function findAnnouncement(db: Kysely<Database>, id: number): Promise<AnnouncementRow | undefined> {
+  return db.selectFrom('announcements').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Deletes the announcement only if it belongs to the shop; true when one was deleted. */
+export async function deleteAnnouncement(
+  db: Kysely<Database>,
+  id: number,
+  merchandiseId: number,
+): Promise<boolean> {
+  const result = await db
+    .deleteFrom('announcements')
+    .where('id', '=', id)
+    .where('merchandise_id', '=', merchandiseId)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+export interface Page {
+  limit: number;
+  offset: number;
+}
+
+/**
+ * Published, still valid announcements of the shops the user follows, newest first.
+ * Only ids are sorted and cut; the large rows are read for the one page that is answered.
+ */
+export async function feedIds(db: Kysely<Database>, userId: number, now: number, page: Page): Promise<number[]> {
+  const rows = await db
+    .selectFrom('follows')
+    .innerJoin('announcements', 'announcements.merchandise_id', 'follows.merchandise_id')
+    .select('announcements.id')
+    .where('follows.user_id', '=', userId)
+    .where('announcements.publish_on', '<=', now)
+    .where('announcements.valid_to', '>=', now)
+    .orderBy('announcements.publish_on', 'desc')
+    .orderBy('announcements.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** All announcements of one shop, newest first. */
+export async function shopAnnouncementIds(
+  db: Kysely<Database>,
+  merchandiseId: number,
+  page: Page,
+): Promise<number[]> {
+  const rows = await db
+    .selectFrom('announcements')
+    .select('id')
+    .where('merchandise_id', '=', merchandiseId)
+    .orderBy('publish_on', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** Feed items for the ids, in their order; `subscribed` tells whether the viewer follows the shop. */
+export async function feedItems(
+  db: Kysely<Database>,
+  ids: number[],
+  viewerId: number,
+): Promise<FeedItem[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom('announcements').selectAll().where('id', 'in', ids).execute();
+  const shopIds = [...new Set(rows.map((r) => r.merchandise_id))];
+  const shops = new Map((await findShopsByIds(db, shopIds)).map((s) => [s.id, toMerchandise(s)]));
+  const followed = new Set(
+    (
+      await db
+        .selectFrom('follows')
+        .select('merchandise_id')
+        .where('user_id', '=', viewerId)
+        .where('merchandise_id', 'in', shopIds)
+        .execute()
+    ).map((f) => f.merchandise_id),
+  );
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const items: FeedItem[] = [];
+  for (const id of ids) {
+    const row = byId.get(id);
+    const shop = row && shops.get(row.merchandise_id);
+    if (!row || !shop) continue; // deleted between the two reads
+    items.push({
+      announcement: toAnnouncement(row),
+      merchandise: shop,
+      subscribed: followed.has(row.merchandise_id),
+      isLiked: false,
+    });
+  }
+  return items;
+}
+
+export async function countShopAnnouncements(db: Kysely<Database>, merchandiseId: number): Promise<number> {
+  const row = await db
+    .selectFrom('announcements')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('merchandise_id', '=', merchandiseId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -1,0 +1,76 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { Page } from './announcements.ts';
+
+export async function follow(db: Kysely<Database>, userId: number, merchandiseId: number, now: number) {
+  await db
+    .insertInto('follows')
+    .values({ user_id: userId, merchandise_id: merchandiseId, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'merchandise_id']).doNothing())
+    .execute();
+}
+
+export async function unfollow(db: Kysely<Database>, userId: number, merchandiseId: number) {
+  await db
+    .deleteFrom('follows')
+    .where('user_id', '=', userId)
+    .where('merchandise_id', '=', merchandiseId)
+    .execute();
+}
+
+export async function isFollowing(db: Kysely<Database>, userId: number, merchandiseId: number) {
+  const row = await db
+    .selectFrom('follows')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('merchandise_id', '=', merchandiseId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Users following the shop, most recent first. */
+export async function followerIds(db: Kysely<Database>, merchandiseId: number, page: Page): Promise<number[]> {
+  const rows = await db
+    .selectFrom('follows')
+    .select('user_id')
+    .where('merchandise_id', '=', merchandiseId)
+    .orderBy('created_at', 'desc')
+    .orderBy('user_id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return rows.map((r) => r.user_id);
+}
+
+/** Owners of the shops the user follows, most recent first. */
+export async function followedOwnerIds(db: Kysely<Database>, userId: number, page: Page): Promise<number[]> {
+  const rows = await db
+    .selectFrom('follows')
+    .innerJoin('merchandises', 'merchandises.id', 'follows.merchandise_id')
+    .select('merchandises.user_id')
+    .where('follows.user_id', '=', userId)
+    .orderBy('follows.created_at', 'desc')
+    .orderBy('follows.merchandise_id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return rows.map((r) => r.user_id);
+}
+
+export async function countFollowers(db: Kysely<Database>, merchandiseId: number): Promise<number> {
+  const row = await db
+    .selectFrom('follows')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('merchandise_id', '=', merchandiseId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function countFollowing(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('follows')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -1,0 +1,103 @@
+import { type Kysely, sql } from 'kysely';
+import type {
+  Merchandise,
+  UpsertMerchandiseBody,
+  User,
+  WeekDayName,
+} from '../../../src/session/records/types.ts';
+import type { Database, MerchandiseRow } from '../db/schema.ts';
+import { findUsersByIds, toUser } from './users.ts';
+
+export function toMerchandise(row: MerchandiseRow, owner?: User): Merchandise {
+  const shop: Merchandise = {
+    id: String(row.id),
+    userId: String(row.user_id),
+    name: row.name,
+    address: row.address,
+    phoneNumber: row.phone_number,
+    timings: {
+      from: row.open_from,
+      to: row.open_to,
+      fromDay: row.from_day as WeekDayName,
+      toDay: row.to_day as WeekDayName,
+    },
+    photo: row.photo,
+    proof: row.proof,
+  };
+  if (owner) shop.user = owner;
+  return shop;
+}
+
+export function findShopByUser(db: Kysely<Database>, userId: number): Promise<MerchandiseRow | undefined> {
+  return db.selectFrom('merchandises').selectAll().where('user_id', '=', userId).executeTakeFirst();
+}
+
+export function findShopById(db: Kysely<Database>, id: number): Promise<MerchandiseRow | undefined> {
+  return db.selectFrom('merchandises').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findShopsByIds(db: Kysely<Database>, ids: number[]): Promise<MerchandiseRow[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.selectFrom('merchandises').selectAll().where('id', 'in', ids).execute();
+}
+
+/** Lower-casing in JavaScript keeps the matching rule identical on SQLite and PostgreSQL. */
+export const fold = (text: string) => text.toLowerCase();
+
+/** Creates the user's shop or replaces its data; a picture left out keeps the stored one. */
+export function upsertShop(
+  db: Kysely<Database>,
+  userId: number,
+  input: UpsertMerchandiseBody,
+  now: number,
+): Promise<MerchandiseRow> {
+  const fields = {
+    name: input.name,
+    address: input.address,
+    name_folded: fold(input.name),
+    address_folded: fold(input.address),
+    phone_number: input.phoneNumber,
+    open_from: input.timings.from,
+    open_to: input.timings.to,
+    from_day: input.timings.fromDay,
+    to_day: input.timings.toDay,
+    updated_at: now,
+  };
+  const pictures = {
+    ...(input.photo !== undefined ? { photo: input.photo } : {}),
+    ...(input.proof !== undefined ? { proof: input.proof } : {}),
+  };
+  return db
+    .insertInto('merchandises')
+    .values({ user_id: userId, photo: '', proof: '', created_at: now, ...fields, ...pictures })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...fields, ...pictures }))
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** `%`, `_` and the escape character itself match only themselves. */
+export function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Shops whose name or address contains the text (any case), oldest first, with their owners. */
+export async function searchShops(
+  db: Kysely<Database>,
+  text: string,
+  limit: number,
+  offset: number,
+): Promise<Merchandise[]> {
+  let query = db.selectFrom('merchandises').selectAll();
+  if (text !== '') {
+    const pattern = likeContains(fold(text));
+    // SQLite has no default LIKE escape character, so it is named on both databases.
+    query = query.where(
+      sql<boolean>`(name_folded like ${pattern} escape '\\' or address_folded like ${pattern} escape '\\')`,
+    );
+  }
+  const rows = await query.orderBy('id').limit(limit).offset(offset).execute();
+  const owners = new Map(
+    (await findUsersByIds(db, [...new Set(rows.map((r) => r.user_id))])).map((u) => [u.id, toUser(u)]),
+  );
+  return rows.map((row) => toMerchandise(row, owners.get(row.user_id)));
+}

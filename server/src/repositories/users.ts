@@ -1,0 +1,57 @@
+import type { Kysely } from 'kysely';
+import type { User, UserRole } from '../../../src/session/records/types.ts';
+import type { Database, UserRow } from '../db/schema.ts';
+
+export interface GoogleProfile {
+  sub: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+  picture: string;
+}
+
+export function toUser(row: UserRow): User {
+  const user: User = {
+    id: String(row.id),
+    firstName: row.first_name,
+    lastName: row.last_name,
+    email: row.email,
+    profileImage: row.profile_image,
+  };
+  if (row.user_type !== null) user.userType = row.user_type;
+  return user;
+}
+
+export function findUserById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findUsersByIds(db: Kysely<Database>, ids: number[]): Promise<UserRow[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.selectFrom('users').selectAll().where('id', 'in', ids).execute();
+}
+
+/** Finds the user by Google subject, or creates them; names, e-mail and picture follow Google's. */
+export function upsertGoogleUser(db: Kysely<Database>, profile: GoogleProfile, now: number): Promise<UserRow> {
+  const fields = {
+    first_name: profile.firstName,
+    last_name: profile.lastName,
+    email: profile.email,
+    profile_image: profile.picture,
+  };
+  return db
+    .insertInto('users')
+    .values({ google_sub: profile.sub, user_type: null, created_at: now, ...fields })
+    .onConflict((oc) => oc.column('google_sub').doUpdateSet(fields))
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function setUserType(db: Kysely<Database>, id: number, userType: UserRole): Promise<UserRow> {
+  return db
+    .updateTable('users')
+    .set({ user_type: userType })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}

@@ -1,0 +1,101 @@
+import type { FastifyInstance } from 'fastify';
+import type { CreateAnnouncementBody, DeleteAnnouncementBody } from '../../../../src/session/records/types.ts';
+import { badRequest, forbidden } from '../../lib/errors.ts';
+import { MAX_PICTURE_BASE64, pictureProblem } from '../../lib/pictures.ts';
+import {
+  announcementIdBody,
+  announcementRecord,
+  createAnnouncementBody,
+  errorAnswer,
+  feedPage,
+  LIMITS,
+  okAnswer,
+  page,
+  pagedUserQuery,
+} from '../../lib/schemas.ts';
+import {
+  deleteAnnouncement,
+  feedIds,
+  feedItems,
+  findAnnouncement,
+  insertAnnouncement,
+  shopAnnouncementIds,
+  toAnnouncement,
+  updateAnnouncement,
+} from '../../repositories/announcements.ts';
+import { findShopByUser } from '../../repositories/merchandises.ts';
+import { shopNamed, userNamed } from './lookups.ts';
+
+type PagedUserQuery = { userId: string; pageSize: string; pageNumber: string };
+
+const errors = { 400: errorAnswer, 401: errorAnswer, 403: errorAnswer, 413: errorAnswer };
+
+export const CREATE_ANNOUNCEMENT_BODY_LIMIT = LIMITS.announcementImages * MAX_PICTURE_BASE64 + 64 * 1024;
+
+export async function announcementRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: PagedUserQuery }>(
+    '/users/getSubscribedAnnouncementsOfCustomer',
+    { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...errors } } },
+    async (request) => {
+      // A feed shows what one follows, so it is read only by its owner.
+      if (request.query.userId !== String(request.caller.id)) {
+        throw forbidden('You can read only your own feed');
+      }
+      const ids = await feedIds(app.db, request.caller.id, app.clock(), page(request.query));
+      return { appAnnouncements: await feedItems(app.db, ids, request.caller.id) };
+    },
+  );
+
+  app.get<{ Querystring: PagedUserQuery }>(
+    '/users/getUserPostedAnnouncements',
+    { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...errors } } },
+    async (request) => {
+      const user = await userNamed(app, request.query.userId);
+      const shop = await findShopByUser(app.db, user.id);
+      const ids = shop ? await shopAnnouncementIds(app.db, shop.id, page(request.query)) : [];
+      return { appAnnouncements: await feedItems(app.db, ids, request.caller.id) };
+    },
+  );
+
+  app.post<{ Body: CreateAnnouncementBody }>(
+    '/users/createAnnouncement',
+    {
+      bodyLimit: CREATE_ANNOUNCEMENT_BODY_LIMIT,
+      schema: { body: createAnnouncementBody, response: { 200: announcementRecord, ...errors } },
+    },
+    async (request) => {
+      const body = request.body;
+      if (body.valid.from > body.valid.to) throw badRequest('body/valid must not end before it starts');
+      body.announcementImages.forEach((image, i) => {
+        const problem = pictureProblem(image);
+        if (problem) throw badRequest(`body/announcementImages/${i} ${problem}`);
+      });
+      const shop = await shopNamed(app, body.merchandiseId);
+      if (shop.user_id !== request.caller.id) throw forbidden('You can post only for your own merchandise');
+      const now = app.clock();
+      if (body.id === undefined) return toAnnouncement(await insertAnnouncement(app.db, shop.id, body, now));
+
+      // Editing sends the announcement's id: change that one in place instead of adding a copy.
+      const existing = await findAnnouncement(app.db, Number(body.id));
+      if (!existing) throw badRequest(`Unknown announcement ${body.id}`);
+      if (existing.merchandise_id !== shop.id) throw forbidden('You can edit only your own announcements');
+      const updated = await updateAnnouncement(app.db, existing.id, shop.id, body, now);
+      if (!updated) throw badRequest(`Unknown announcement ${body.id}`);
+      return toAnnouncement(updated);
+    },
+  );
+
+  app.post<{ Body: DeleteAnnouncementBody }>(
+    '/users/deleteAnnouncementById',
+    { schema: { body: announcementIdBody, response: { 200: okAnswer, ...errors } } },
+    async (request) => {
+      const existing = await findAnnouncement(app.db, Number(request.body.announcementId));
+      if (!existing) throw badRequest(`Unknown announcement ${request.body.announcementId}`);
+      const own = await findShopByUser(app.db, request.caller.id);
+      if (!own || own.id !== existing.merchandise_id || !(await deleteAnnouncement(app.db, existing.id, own.id))) {
+        throw forbidden('You can delete only your own announcements');
+      }
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,42 @@
+// Everything under /api needs a valid session; the check sits here once, for every route and 404.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from '../../lib/errors.ts';
+import { findSessionUser, TOKEN_PATTERN } from '../../repositories/sessions.ts';
+import { announcementRoutes } from './announcements.ts';
+import { profileRoutes } from './profiles.ts';
+import { pushRoutes } from './push.ts';
+import { shopRoutes } from './shops.ts';
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer ([^\s]+)$/.exec(header);
+  return match && TOKEN_PATTERN.test(match[1]!) ? match[1]! : null;
+}
+
+export async function apiRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', async (request, reply) => {
+    const token = bearerToken(request);
+    const user =
+      token === null
+        ? undefined
+        : await findSessionUser(app.db, token, app.clock(), app.settings.sessionIdleSeconds);
+    if (!user) {
+      reply.header('WWW-Authenticate', 'Bearer');
+      throw new HttpError(401, 'Not signed in or the session has expired');
+    }
+    request.caller = user;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send({ error: `No such path: ${request.method} ${request.url.split('?')[0]}` });
+  });
+
+  await app.register(profileRoutes);
+  await app.register(shopRoutes);
+  await app.register(announcementRoutes);
+  await app.register(pushRoutes);
+}

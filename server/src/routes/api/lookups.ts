@@ -1,0 +1,18 @@
+// Finding the records a request names; an unknown id is the caller's mistake, so 400.
+import type { FastifyInstance } from 'fastify';
+import type { MerchandiseRow, UserRow } from '../../db/schema.ts';
+import { badRequest } from '../../lib/errors.ts';
+import { findShopById } from '../../repositories/merchandises.ts';
+import { findUserById } from '../../repositories/users.ts';
+
+export async function userNamed(app: FastifyInstance, id: string): Promise<UserRow> {
+  const user = await findUserById(app.db, Number(id));
+  if (!user) throw badRequest(`Unknown user ${id}`);
+  return user;
+}
+
+export async function shopNamed(app: FastifyInstance, id: string): Promise<MerchandiseRow> {
+  const shop = await findShopById(app.db, Number(id));
+  if (!shop) throw badRequest(`Unknown merchandise ${id}`);
+  return shop;
+}

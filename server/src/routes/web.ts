@@ -1,0 +1,77 @@
+// The app's web build (with single-page fallback) and the website's own pages.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const WEBSITE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../website');
+const WEBSITE_PAGES: Record<string, string> = {
+  '/website/': 'about.html',
+  '/website/privacy-policy.html': 'privacy-policy.html',
+  '/website/terms.html': 'terms.html',
+};
+
+/** Paths that never fall back to the app. */
+const RESERVED = ['/api/', '/auth/', '/o/', '/website/'];
+const RESERVED_EXACT = ['/api', '/auth', '/o', '/website'];
+
+const MISSING_BUILD = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Quintara: web app not built</title></head>
+<body><main><h1>The web app has not been built yet</h1>
+<p>Run <code>npm run build:web</code> in the project folder, then reload this page.</p></main></body></html>`;
+
+/** The file under the web root that the path names, if any; never a path outside it. */
+function fileUnder(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const relative = path.normalize(decoded).replace(/^([/\\])+/, '');
+  const full = path.join(root, relative);
+  if (full !== root && !full.startsWith(root + path.sep)) return null;
+  try {
+    return fs.statSync(full).isFile() ? relative : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function webRoutes(app: FastifyInstance): Promise<void> {
+  const root = app.settings.webRoot;
+  await app.register(fastifyStatic, { root, serve: false, index: false, dotfiles: 'deny' });
+
+  const pages = new Map(
+    Object.entries(WEBSITE_PAGES).map(([url, file]) => [url, fs.readFileSync(path.join(WEBSITE_DIR, file), 'utf8')]),
+  );
+  for (const [url, html] of pages) {
+    app.get(url, async (_request, reply) =>
+      reply.header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'public, max-age=300').send(html),
+    );
+  }
+  app.get('/website', async (_request, reply) => reply.redirect('/website/', 301));
+
+  function sendApp(request: FastifyRequest, reply: FastifyReply) {
+    const urlPath = request.url.split('?')[0] ?? '/';
+    const file = fileUnder(root, urlPath);
+    if (file !== null && file !== 'index.html') {
+      // Expo puts content hashes in bundle names, so those may be cached for long.
+      const immutable = file.startsWith('_expo' + path.sep);
+      return reply.sendFile(file, { maxAge: immutable ? '365d' : 0, immutable });
+    }
+    if (!fs.existsSync(path.join(root, 'index.html'))) {
+      return reply.code(503).header('Content-Type', 'text/html; charset=utf-8').send(MISSING_BUILD);
+    }
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', { maxAge: 0 });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = request.url.split('?')[0] ?? '/';
+    const reserved = RESERVED_EXACT.includes(urlPath) || RESERVED.some((p) => urlPath.startsWith(p));
+    if ((request.method === 'GET' || request.method === 'HEAD') && !reserved) return sendApp(request, reply);
+    return reply.code(404).send({ error: `No such path: ${request.method} ${urlPath}` });
+  });
+}

@@ -1,0 +1,18 @@
+import type { Kysely } from 'kysely';
+import type { DialectName } from './db/connect.ts';
+import type { Database, UserRow } from './db/schema.ts';
+import type { Clock } from './lib/time.ts';
+import type { Settings } from './settings.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    dialect: DialectName;
+    settings: Settings;
+    clock: Clock;
+  }
+  interface FastifyRequest {
+    /** The signed-in caller; set on every /api request by the authentication hook. */
+    caller: UserRow;
+  }
+}

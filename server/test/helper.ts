@@ -1,0 +1,199 @@
+// Test fixtures: a fresh database per fixture on every dialect under test, an app bound to it,
+// a settable clock and signed-in users.
+import { randomBytes } from 'node:crypto';
+import type { TestContext } from 'node:test';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.ts';
+import { connect, type DialectName, type Storage } from '../src/db/connect.ts';
+import type { Database } from '../src/db/schema.ts';
+import { loggerOptions } from '../src/lib/logging.ts';
+import { stripesBase64 } from '../src/lib/png.ts';
+import { createSession } from '../src/repositories/sessions.ts';
+import { upsertGoogleUser } from '../src/repositories/users.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+import type {
+  CreateAnnouncementBody,
+  UpsertMerchandiseBody,
+} from '../../src/session/records/types.ts';
+
+export const PG_URL = process.env.QUINTARA_TEST_PG_URL;
+export const DIALECTS: DialectName[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export const START = 1_800_000_000;
+export const ORIGIN = 'http://localhost:8080';
+
+export const PICTURE = stripesBase64([200, 40, 40], [250, 250, 250]);
+export const OTHER_PICTURE = stripesBase64([40, 40, 200], [250, 250, 250]);
+
+export interface Fixture {
+  app: FastifyInstance;
+  storage: Storage;
+  db: Storage['db'];
+  settings: Settings;
+  clock: { now: number };
+  logs: string[];
+  /** A signed-in user with a session token. */
+  user(name?: string): Promise<TestUser>;
+  request(method: 'GET' | 'POST', url: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<LightMyRequestResponse>;
+  /** All rows of every table, to show that a refused request changed nothing. */
+  snapshot(): Promise<string>;
+}
+
+export interface TestUser {
+  id: string;
+  token: string;
+  get(url: string): Promise<LightMyRequestResponse>;
+  post(url: string, body: unknown): Promise<LightMyRequestResponse>;
+  /** Registers a shop for this user and returns its id. */
+  openShop(overrides?: Partial<UpsertMerchandiseBody>): Promise<string>;
+  announce(merchandiseId: string, overrides?: Partial<CreateAnnouncementBody>): Promise<string>;
+}
+
+async function freshPgSchema(t: TestContext): Promise<string> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: PG_URL });
+  await client.connect();
+  await client.query(`create schema ${schema}`);
+  await client.end();
+  t.after(async () => {
+    const c = new pg.Client({ connectionString: PG_URL });
+    await c.connect();
+    await c.query(`drop schema ${schema} cascade`);
+    await c.end();
+  });
+  return schema;
+}
+
+const TABLES: (keyof Database)[] = ['users', 'sessions', 'merchandises', 'announcements', 'follows', 'push_tokens'];
+
+export function shopBody(overrides: Partial<UpsertMerchandiseBody> = {}): UpsertMerchandiseBody {
+  return {
+    name: 'Corner Bakery',
+    timings: { from: '8', to: '20', fromDay: 'Monday', toDay: 'Saturday' },
+    address: '12 Mill Street',
+    phoneNumber: 441234567,
+    proof: PICTURE,
+    photo: PICTURE,
+    ...overrides,
+  };
+}
+
+export function announcementBody(
+  merchandiseId: string,
+  now: number,
+  overrides: Partial<CreateAnnouncementBody> = {},
+): CreateAnnouncementBody {
+  return {
+    description: 'Fresh bread every morning',
+    tags: ['bread', 'offer'],
+    announcementImages: [PICTURE],
+    valid: { from: now - 3600, to: now + 86400 },
+    publishOn: now - 60,
+    merchandiseId,
+    ...overrides,
+  };
+}
+
+export async function setup(
+  t: TestContext,
+  dialect: DialectName,
+  env: Record<string, string> = {},
+): Promise<Fixture> {
+  const settings = loadSettings({ PUBLIC_ORIGIN: ORIGIN, LOG_LEVEL: 'info', ...env, DATABASE_URL: 'sqlite::memory:' });
+  const storage =
+    dialect === 'sqlite'
+      ? await connect('sqlite::memory:')
+      : await connect(PG_URL!, { pgSchema: await freshPgSchema(t), pgPoolSize: 4 });
+  const clock = { now: START };
+  const logs: string[] = [];
+  const app = await buildApp({
+    settings,
+    storage,
+    clock: () => clock.now,
+    logger: loggerOptions('info', { write: (line) => void logs.push(line) }),
+  });
+  t.after(async () => {
+    await app.close();
+    await storage.close();
+  });
+
+  const request: Fixture['request'] = (method, url, options = {}) =>
+    app.inject({
+      method,
+      url,
+      headers: {
+        ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+        ...options.headers,
+      },
+      ...(options.body !== undefined ? { payload: options.body as object } : {}),
+    });
+
+  let count = 0;
+  async function user(name = `user${++count}`): Promise<TestUser> {
+    const row = await upsertGoogleUser(
+      storage.db,
+      { sub: `sub-${name}`, firstName: name, lastName: 'Tester', email: `${name}@example.com`, picture: `https://pictures.example/${name}.png` },
+      clock.now,
+    );
+    const token = await createSession(storage.db, row.id, clock.now, settings.sessionTtlSeconds);
+    const self: TestUser = {
+      id: String(row.id),
+      token,
+      get: (url) => request('GET', url, { token }),
+      post: (url, body) => request('POST', url, { token, body }),
+      async openShop(overrides) {
+        const res = await self.post('/api/users/upsertMerchandise', shopBody(overrides));
+        if (res.statusCode !== 200) throw new Error(`openShop: ${res.statusCode} ${res.body}`);
+        return (res.json() as { id: string }).id;
+      },
+      async announce(merchandiseId, overrides) {
+        const res = await self.post('/api/users/createAnnouncement', announcementBody(merchandiseId, clock.now, overrides));
+        if (res.statusCode !== 200) throw new Error(`announce: ${res.statusCode} ${res.body}`);
+        return (res.json() as { id: string }).id;
+      },
+    };
+    return self;
+  }
+
+  async function snapshot(): Promise<string> {
+    const all: Record<string, string[]> = {};
+    for (const table of TABLES) {
+      const rows = await storage.db.selectFrom(table).selectAll().execute();
+      // Sorted by their text, so the comparison does not depend on scan order.
+      all[table] = rows.map((r) => JSON.stringify(r)).sort();
+    }
+    return JSON.stringify(all);
+  }
+
+  return { app, storage, db: storage.db, settings, clock, logs, user, request, snapshot };
+}
+
+/** Reads a page answer's list. */
+export function list<T>(res: LightMyRequestResponse, field: string): T[] {
+  const body = res.json() as Record<string, T[]>;
+  if (!Array.isArray(body[field])) throw new Error(`no ${field} in ${res.body.slice(0, 200)}`);
+  return body[field];
+}
+
+/**
+ * Walks every page of a paged endpoint with a page size that leaves a short last page, and checks
+ * page 1, a full page, the empty page after the last, and that the pages together give `expected`.
+ */
+export async function checkPaging(
+  fetchPage: (pageNumber: number, pageSize: number) => Promise<string[]>,
+  expected: string[],
+  assert: typeof import('node:assert/strict'),
+): Promise<void> {
+  const size = 2;
+  const lastPage = Math.ceil(expected.length / size);
+  const seen: string[] = [];
+  for (let n = 1; n <= lastPage; n++) {
+    const ids = await fetchPage(n, size);
+    assert.equal(ids.length, n < lastPage ? size : expected.length - size * (lastPage - 1), `page ${n}`);
+    seen.push(...ids);
+  }
+  assert.deepEqual(seen, expected);
+  assert.deepEqual(await fetchPage(lastPage + 1, size), [], 'the page after the last is empty');
+  assert.deepEqual(await fetchPage(1, 100), expected, 'one page of 100 holds all');
+}
