@@ -10,7 +10,7 @@ import { shopRoutes } from './shops.ts';
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
-  const match = /^Bearer ([^\s]+)$/.exec(header);
+  const match = /^Bearer ([^\s]+)$/i.exec(header);
   return match && TOKEN_PATTERN.test(match[1]!) ? match[1]! : null;
 }
 

@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Announcement, FeedItem } from '../../src/session/records/types.ts';
+import { announcementBody, checkPaging, DIALECTS, list, OTHER_PICTURE, PICTURE, setup } from './helper.ts';
+
+const feedUrl = (userId: string, size: number, n: number) =>
+  `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${userId}&pageSize=${size}&pageNumber=${n}`;
+const postedUrl = (userId: string, size: number, n: number) =>
+  `/api/users/getUserPostedAnnouncements?userId=${userId}&pageSize=${size}&pageNumber=${n}`;
+
+for (const dialect of DIALECTS) {
+  describe(`announcements (${dialect})`, () => {
+    test('a created announcement comes back in the feed as a full FeedItem', async (t) => {
+      const f = await setup(t, dialect);
+      const [owner, reader] = [await f.user('owner'), await f.user('reader')];
+      const shop = await owner.openShop();
+      const id = await owner.announce(shop);
+      await reader.post('/api/users/subscribeToMerchandise', { merchandiseId: shop });
+      const items = list<FeedItem>(await reader.get(feedUrl(reader.id, 5, 1)), 'appAnnouncements');
+      assert.equal(items.length, 1);
+      const body = announcementBody(shop, f.clock.now);
+      assert.deepEqual(items[0], {
+        announcement: {
+          id,
+          merchandiseId: shop,
+          description: body.description,
+          tags: body.tags,
+          announcementImages: [PICTURE],
+          publishOn: body.publishOn,
+          valid: body.valid,
+        },
+        merchandise: {
+          id: shop,
+          userId: owner.id,
+          name: 'Corner Bakery',
+          address: '12 Mill Street',
+          phoneNumber: 441234567,
+          timings: { from: '8', to: '20', fromDay: 'Monday', toDay: 'Saturday' },
+          photo: PICTURE,
+          proof: PICTURE,
+        },
+        subscribed: true,
+        isLiked: false,
+      });
+    });
+
+    test('the feed holds only published, still valid posts of followed shops, newest first', async (t) => {
+      const f = await setup(t, dialect);
+      const now = f.clock.now;
+      const [a, b, c, reader] = [await f.user('a'), await f.user('b'), await f.user('c'), await f.user('reader')];
+      const [shopA, shopB, shopC] = [await a.openShop(), await b.openShop(), await c.openShop()];
+      for (const s of [shopA, shopB]) await reader.post('/api/users/subscribeToMerchandise', { merchandiseId: s });
+      const valid = { from: now - 10, to: now + 1000 };
+      const shown = [
+        await a.announce(shopA, { publishOn: now - 500, valid }),
+        await b.announce(shopB, { publishOn: now - 400, valid }),
+        await a.announce(shopA, { publishOn: now, valid: { from: now, to: now } }), // both limits inclusive
+        await b.announce(shopB, { publishOn: now - 300, valid }),
+        await a.announce(shopA, { publishOn: now - 300, valid }), // same time: the later id first
+      ];
+      await a.announce(shopA, { publishOn: now + 1, valid }); // not yet published
+      await b.announce(shopB, { publishOn: now - 500, valid: { from: now - 100, to: now - 1 } }); // expired
+      await c.announce(shopC, { publishOn: now - 100, valid }); // shop not followed
+      const expected = [shown[2]!, shown[4]!, shown[3]!, shown[1]!, shown[0]!];
+      await checkPaging(
+        async (n, size) => list<FeedItem>(await reader.get(feedUrl(reader.id, size, n)), 'appAnnouncements').map((i) => i.announcement.id),
+        expected,
+        assert,
+      );
+
+      // Time passing changes the feed: the scheduled post appears, the short one is gone.
+      f.clock.now = now + 1;
+      const later = list<FeedItem>(await reader.get(feedUrl(reader.id, 100, 1)), 'appAnnouncements').map((i) => i.announcement.id);
+      assert.equal(later.length, 5);
+      assert.equal(later.includes(shown[2]!), false);
+
+      const other = await reader.get(feedUrl(a.id, 5, 1));
+      assert.equal(other.statusCode, 403, 'a feed is read only by its owner');
+    });
+
+    test('posted announcements: every post of the user\'s shop, newest first, page by page', async (t) => {
+      const f = await setup(t, dialect);
+      const now = f.clock.now;
+      const [owner, viewer, noShop] = [await f.user('owner'), await f.user('viewer'), await f.user('noShop')];
+      const shop = await owner.openShop();
+      const ids = [];
+      for (let i = 0; i < 5; i++) {
+        // Scheduled and expired posts are listed too: this is the shop's own list.
+        ids.push(await owner.announce(shop, { publishOn: now - 1000 + i * 600, valid: { from: now - 2000, to: now - 1500 + i * 1000 } }));
+      }
+      await checkPaging(
+        async (n, size) => list<FeedItem>(await viewer.get(postedUrl(owner.id, size, n)), 'appAnnouncements').map((i) => i.announcement.id),
+        ids.reverse(),
+        assert,
+      );
+      const item = list<FeedItem>(await viewer.get(postedUrl(owner.id, 1, 1)), 'appAnnouncements')[0]!;
+      assert.equal(item.subscribed, false);
+      assert.equal(item.merchandise.id, shop);
+      assert.deepEqual((await viewer.get(postedUrl(noShop.id, 5, 1))).json(), { appAnnouncements: [] });
+    });
+
+    test('createAnnouncement with the id of one\'s own announcement edits it in place', async (t) => {
+      const f = await setup(t, dialect);
+      const owner = await f.user('owner');
+      const shop = await owner.openShop();
+      const id = await owner.announce(shop);
+      const other = await owner.announce(shop, { description: 'Second' });
+      const edited = announcementBody(shop, f.clock.now, {
+        id,
+        description: 'Bread and cakes',
+        tags: ['cake'],
+        announcementImages: [OTHER_PICTURE, PICTURE],
+      });
+      const res = await owner.post('/api/users/createAnnouncement', edited);
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal(res.json<Announcement>().id, id);
+      const posted = list<FeedItem>(await owner.get(postedUrl(owner.id, 10, 1)), 'appAnnouncements').map((i) => i.announcement);
+      assert.equal(posted.length, 2, 'no copy was added');
+      const stored = posted.find((a) => a.id === id)!;
+      assert.equal(stored.description, 'Bread and cakes');
+      assert.deepEqual(stored.tags, ['cake']);
+      assert.deepEqual(stored.announcementImages, [OTHER_PICTURE, PICTURE]);
+      assert.equal(posted.find((a) => a.id === other)!.description, 'Second');
+
+      const unknown = await owner.post('/api/users/createAnnouncement', { ...edited, id: '987654' });
+      assert.equal(unknown.statusCode, 400);
+    });
+
+    test('deleting one\'s own announcement removes it and its count', async (t) => {
+      const f = await setup(t, dialect);
+      const owner = await f.user('owner');
+      const shop = await owner.openShop();
+      const [keep, gone] = [await owner.announce(shop), await owner.announce(shop)];
+      const res = await owner.post('/api/users/deleteAnnouncementById', { announcementId: gone });
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(
+        list<FeedItem>(await owner.get(postedUrl(owner.id, 10, 1)), 'appAnnouncements').map((i) => i.announcement.id),
+        [keep],
+      );
+      assert.equal((await owner.get(`/api/users/getUserMetaData?userId=${owner.id}`)).json<{ posts: number }>().posts, 1);
+      assert.equal((await owner.post('/api/users/deleteAnnouncementById', { announcementId: gone })).statusCode, 400);
+    });
+
+    test('the push token is stored for the caller and moves with the device', async (t) => {
+      const f = await setup(t, dialect);
+      const [ana, ben] = [await f.user('ana'), await f.user('ben')];
+      const token = 'ExponentPushToken[abc123]';
+      assert.equal((await ana.post('/api/push_notification', { token })).statusCode, 200);
+      assert.equal((await ana.post('/api/push_notification', { token })).statusCode, 200);
+      await ben.post('/api/push_notification', { token });
+      const rows = await f.db.selectFrom('push_tokens').selectAll().execute();
+      assert.deepEqual(rows.map((r) => [r.token, String(r.user_id)]), [[token, ben.id]]);
+    });
+  });
+}

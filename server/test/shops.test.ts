@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Merchandise } from '../../src/session/records/types.ts';
+import { checkPaging, DIALECTS, list, OTHER_PICTURE, PICTURE, setup, shopBody } from './helper.ts';
+
+for (const dialect of DIALECTS) {
+  describe(`shops (${dialect})`, () => {
+    test('a user without a shop gets JSON null; upsert creates, then replaces in place', async (t) => {
+      const f = await setup(t, dialect);
+      const ana = await f.user('ana');
+      const none = await ana.get(`/api/users/getMerchandiseByUserId?userId=${ana.id}`);
+      assert.equal(none.statusCode, 200);
+      assert.equal(none.body, 'null');
+
+      const created = await ana.post('/api/users/upsertMerchandise', shopBody());
+      assert.equal(created.statusCode, 200);
+      const shop = created.json<Merchandise>();
+      const expected = {
+        id: shop.id,
+        userId: ana.id,
+        name: 'Corner Bakery',
+        address: '12 Mill Street',
+        phoneNumber: 441234567,
+        timings: { from: '8', to: '20', fromDay: 'Monday', toDay: 'Saturday' },
+        photo: PICTURE,
+        proof: PICTURE,
+      };
+      assert.deepEqual((await ana.get(`/api/users/getMerchandiseByUserId?userId=${ana.id}`)).json(), expected);
+      assert.deepEqual((await ana.get(`/api/users/getMerchandiseById?merchandiseId=${shop.id}`)).json(), expected);
+
+      // Replacing without pictures keeps the stored ones; a new photo replaces only the photo.
+      const { proof: _p, photo: _ph, ...noPictures } = shopBody({ name: 'Corner Bakery & Cafe', phoneNumber: 7 });
+      assert.equal((await ana.post('/api/users/upsertMerchandise', noPictures)).statusCode, 200);
+      await ana.post('/api/users/upsertMerchandise', { ...noPictures, photo: OTHER_PICTURE });
+      const replaced = (await ana.get(`/api/users/getMerchandiseByUserId?userId=${ana.id}`)).json<Merchandise>();
+      assert.deepEqual(replaced, { ...expected, name: 'Corner Bakery & Cafe', phoneNumber: 7, photo: OTHER_PICTURE });
+      const count = await f.db.selectFrom('merchandises').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      assert.equal(Number(count.n), 1);
+    });
+
+    test('a new shop may be saved without pictures and with empty texts', async (t) => {
+      const f = await setup(t, dialect);
+      const ana = await f.user('ana');
+      const { proof: _p, photo: _ph, ...body } = shopBody({ name: '', address: '' });
+      const res = await ana.post('/api/users/upsertMerchandise', body);
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.json<Merchandise>().photo, '');
+      assert.equal(res.json<Merchandise>().name, '');
+    });
+
+    test('search matches name or address in any case, escapes wildcards, carries the owner', async (t) => {
+      const f = await setup(t, dialect);
+      const shops: Record<string, string> = {};
+      for (const [name, address] of [
+        ['Corner Bakery', '12 Mill Street'],
+        ['BAKED goods', '5 High Road'],
+        ['100% Organic', 'Market_Square 1'],
+        ['Ünïcode Café', 'Back\\slash Lane'],
+        ['Hardware', 'Bakery Lane 3'],
+      ]) {
+        const owner = await f.user(name!.replace(/\W/g, ''));
+        shops[name!] = await owner.openShop({ name: name!, address: address! });
+      }
+      const reader = await f.user('reader');
+      const search = async (text: string) => {
+        const res = await reader.get(
+          `/api/users/getPaginatedMerchandises?pageSize=25&pageNumber=1&searchQuery=${encodeURIComponent(text)}`,
+        );
+        assert.equal(res.statusCode, 200, res.body);
+        return list<Merchandise>(res, 'merchandises');
+      };
+      const names = async (text: string) => (await search(text)).map((m) => m.name).sort();
+      const cases: [string, string[]][] = [
+        ['bak', ['BAKED goods', 'Corner Bakery', 'Hardware']],
+        ['BAKERY', ['Corner Bakery', 'Hardware']],
+        ['%', ['100% Organic']],
+        ['o%g', []], // an unescaped % would match "Organic"
+        ['_', ['100% Organic']],
+        ['k_t', []], // an unescaped _ would match "Market"
+        ['\\', ['Ünïcode Café']],
+        ['ÜNÏ', ['Ünïcode Café']],
+        ['high road', ['BAKED goods']],
+        ["'", []],
+        ['nothing like it', []],
+      ];
+      for (const [text, expected] of cases) assert.deepEqual(await names(text), expected, `search "${text}"`);
+      assert.equal((await search('')).length, 5, 'empty text matches all');
+
+      const [first] = await search('Corner');
+      assert.equal(first!.user?.firstName, 'CornerBakery');
+      assert.equal(first!.user?.id, first!.userId);
+
+      await checkPaging(
+        async (n, size) =>
+          list<Merchandise>(
+            await reader.get(`/api/users/getPaginatedMerchandises?pageSize=${size}&pageNumber=${n}&searchQuery=`),
+            'merchandises',
+          ).map((m) => m.id),
+        Object.values(shops),
+        assert,
+      );
+    });
+  });
+}
