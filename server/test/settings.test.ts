@@ -1,0 +1,48 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { loadSettings, REPO_ROOT, SettingsError } from '../src/settings.ts';
+
+describe('settings', () => {
+  test('defaults: port 8080 on loopback, SQLite under data/, stand-in sign-in', () => {
+    const s = loadSettings({});
+    assert.equal(s.port, 8080);
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.databaseUrl, `sqlite:${path.join(REPO_ROOT, 'data', 'quintara.sqlite')}`);
+    assert.equal(s.google, null);
+    assert.equal(s.googleTokenUrl, null);
+    assert.equal(s.returnAddressAllowlist, null);
+    assert.equal(s.webRoot, path.join(REPO_ROOT, 'dist', 'web'));
+  });
+
+  test('Google credentials bring Google\'s endpoints; an allowlist is split into whole addresses', () => {
+    const s = loadSettings({
+      GOOGLE_CLIENT_ID: 'id',
+      GOOGLE_CLIENT_SECRET: 'secret',
+      RETURN_ADDRESS_ALLOWLIST: 'quintara://auth-return, https://app.example/auth-return?x=1',
+      PUBLIC_ORIGIN: 'https://api.example',
+    });
+    assert.deepEqual(s.google, { clientId: 'id', clientSecret: 'secret' });
+    assert.equal(s.googleTokenUrl, 'https://oauth2.googleapis.com/token');
+    assert.deepEqual(s.returnAddressAllowlist, ['quintara://auth-return', 'https://app.example/auth-return?x=1']);
+    assert.equal(s.publicOrigin, 'https://api.example');
+  });
+
+  test('bad values stop the start with a reason', () => {
+    const bad: Record<string, string>[] = [
+      { PORT: 'eighty' },
+      { PORT: '70000' },
+      { DATABASE_URL: 'mysql://x' },
+      { GOOGLE_CLIENT_ID: 'only-the-id' },
+      { GOOGLE_TOKEN_URL: 'ftp://token' },
+      { PUBLIC_ORIGIN: 'https://api.example/path' },
+      { RETURN_ADDRESS_ALLOWLIST: 'https://app.example/#frag' },
+      { RETURN_ADDRESS_ALLOWLIST: 'javascript:alert(1)' },
+      { RETURN_ADDRESS_ALLOWLIST: 'not an address' },
+      { SESSION_TTL_SECONDS: '10' },
+      { SESSION_TTL_SECONDS: '1000', SESSION_IDLE_SECONDS: '2000' },
+      { LOG_LEVEL: 'loud' },
+    ];
+    for (const env of bad) assert.throws(() => loadSettings(env), SettingsError, JSON.stringify(env));
+  });
+});
