@@ -61,7 +61,7 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
     storage = { db, dialect: 'postgres', close: () => db.destroy() };
   }
   try {
-    await migrateToLatest(storage.db);
+    await migrateToLatest(storage.db, options.pgSchema);
   } catch (error) {
     await storage.close();
     throw error;
@@ -71,10 +71,13 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+/** With a schema named, the bookkeeping tables are looked up there, not in any schema on the path. */
+export async function migrateToLatest(db: Kysely<Database>, schema?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+    const reason = error instanceof Error ? `: ${error.message}` : '';
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed${reason}`, { cause: error });
   }
 }
