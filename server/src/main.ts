@@ -27,8 +27,11 @@ async function main() {
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
-  const mode = settings.google ? 'Google sign-in' : 'local sign-in stand-in (no Google credentials set)';
-  app.log.info(`Quintara is running with ${storage.dialect} and ${mode}`);
+  const mode = settings.google ? 'Google sign-in' : 'the local sign-in page (no Google credentials set)';
+  app.log.info(`Quintara is running on ${storage.dialect} with ${mode}`);
+  const address = settings.publicOrigin ?? `http://localhost:${settings.port}`;
+  // A plain line for people, beside the JSON log.
+  console.log(`\nQuintara is ready: open ${address}/ in a browser.\n`);
 }
 
 await main();
