@@ -1,6 +1,8 @@
 // Starts the server with the settings from the environment.
 import { buildApp } from './app.ts';
 import { connect } from './db/connect.ts';
+import { systemClock } from './lib/time.ts';
+import { deleteExpiredSessions } from './repositories/sessions.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
 async function main() {
@@ -17,8 +19,18 @@ async function main() {
   const storage = await connect(settings.databaseUrl);
   const app = await buildApp({ settings, storage });
 
+  // Ended sessions no longer work; this only keeps the table small.
+  const sweep = () =>
+    deleteExpiredSessions(storage.db, systemClock(), settings.sessionIdleSeconds).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'could not delete ended sessions'),
+    );
+  void sweep();
+  const sweeper = setInterval(() => void sweep(), 3600_000);
+  sweeper.unref();
+
   const stop = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
+    clearInterval(sweeper);
     await app.close();
     await storage.close();
     process.exit(0);
