@@ -9,3 +9,16 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
 jest.mock('../src/platform/secureStore', () => ({
   secureStore: require('../src/testing/memoryStore').memoryStore.store,
 }));
+
+// Advertising (src/platform/ads, owned by the shared components): no ad service under test. The
+// interstitial never finishes preparing, so the ad timers never start; a rewarded ad "shows" at once.
+// Tests that need to steer it set the jest.fn implementations in their own file.
+jest.mock('../src/platform/ads', () => ({
+  ads: {
+    registerTestDevice: jest.fn(() => Promise.resolve()),
+    prepareInterstitial: jest.fn(() => new Promise(() => undefined)),
+    showInterstitial: jest.fn(() => Promise.resolve()),
+    showRewarded: jest.fn(() => Promise.resolve()),
+    Banner: () => null,
+  },
+}));

@@ -1,0 +1,114 @@
+import { useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { showAlert } from '../platform/alert';
+import { imagePicker, type PermissionState, type PickedPicture } from '../platform/imagePicker';
+import { log } from '../platform/log';
+import { ConfirmDialog } from './ConfirmDialog';
+import { getPhotoUrlFromBase64String } from './DisplayFormats';
+import { ThemedButton } from './ThemedButton';
+
+export interface ImagePickerProps {
+  /** Caption of the button and title of the choice dialog. */
+  actionName: string;
+  /** Receives the picked picture as Base64 text. */
+  onImageSet: (base64: string) => void;
+  /** The form's current picture, previewed until one is picked here. */
+  base64?: string;
+  imageGalleryTitle?: string;
+  cameraTitle?: string;
+}
+
+/** Limited library access counts as present; only the level "none" does not. */
+export function hasCameraRollPermissions(state: PermissionState): boolean {
+  return state.accessPrivileges !== undefined ? state.accessPrivileges !== 'none' : state.granted;
+}
+
+export function hasCameraPermissions(state: PermissionState): boolean {
+  return state.granted;
+}
+
+async function checkAndGetPermissionsForCameraRoll(): Promise<boolean> {
+  if (hasCameraRollPermissions(await imagePicker.getLibraryPermission())) return true;
+  const answer = await imagePicker.requestLibraryPermission();
+  if (answer.granted || hasCameraRollPermissions(answer)) return true;
+  showAlert('Sorry, we need camera roll permissions to make this work!');
+  return false;
+}
+
+async function checkAndGetPermissionsForCamera(): Promise<boolean> {
+  if (hasCameraPermissions(await imagePicker.getCameraPermission())) return true;
+  if ((await imagePicker.requestCameraPermission()).granted) return true;
+  showAlert('Sorry, we need camera permissions to make this work!');
+  return false;
+}
+
+/** A preview of the current picture and a button that offers the photo library or the camera. */
+export function ImagePicker({
+  actionName,
+  onImageSet,
+  base64,
+  imageGalleryTitle = 'Pick an image',
+  cameraTitle = 'Click an image',
+}: ImagePickerProps) {
+  const [showModal, setShowModal] = useState(false);
+  const [imageUrl, setImageUrl] = useState<string | undefined>(undefined);
+
+  const toggleModalVisibility = () => setShowModal((shown) => !shown);
+
+  const take = async (allowed: () => Promise<boolean>, pick: () => Promise<PickedPicture>) => {
+    setShowModal(false);
+    try {
+      if (!(await allowed())) return;
+      const picture = await pick();
+      if (picture.cancelled) return;
+      setImageUrl(picture.uri);
+      onImageSet(picture.base64);
+    } catch (error) {
+      log.error(error);
+    }
+  };
+  const selectImageFromGallery = () =>
+    take(checkAndGetPermissionsForCameraRoll, imagePicker.pickFromLibrary);
+  const selectImageFromCamera = () => take(checkAndGetPermissionsForCamera, imagePicker.takePicture);
+
+  const renderImagePreview = () => {
+    const uri = imageUrl ?? (base64 ? getPhotoUrlFromBase64String(base64) : undefined);
+    if (!uri) return null;
+    return (
+      <Image
+        source={{ uri }}
+        style={styles.preview}
+        resizeMode="cover"
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`${actionName} preview`}
+        accessibilityIgnoresInvertColors
+      />
+    );
+  };
+
+  return (
+    <View style={styles.column}>
+      {renderImagePreview()}
+      <ThemedButton mode="text" title={actionName} onPress={toggleModalVisibility} />
+      <ConfirmDialog
+        visible={showModal}
+        title={actionName}
+        onDismiss={() => setShowModal(false)}
+      >
+        <View style={styles.column}>
+          <ThemedButton mode="text" title={imageGalleryTitle} onPress={selectImageFromGallery} />
+          <Text>OR</Text>
+          <ThemedButton mode="text" title={cameraTitle} onPress={selectImageFromCamera} />
+        </View>
+      </ConfirmDialog>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', justifyContent: 'center' },
+  preview: { width: 100, height: 100, alignSelf: 'center' },
+});

@@ -1,0 +1,238 @@
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import type React from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+
+import { useAppTheme } from '../app/theme';
+import { log } from '../platform/log';
+import { EmptyState } from './EmptyState';
+import { SearchBar } from './SearchBar';
+import { createThrottle } from './throttle';
+
+export const PAGE_THROTTLE_MS = 3000;
+export const DEFAULT_EMPTY_TITLE = 'Nothing here at this time';
+
+export interface PaginatedListState<T> {
+  /** Every item loaded so far, in page order; absent until the first page has arrived. */
+  data: T[] | undefined;
+  /** The page the next load asks for. */
+  pageNo: number;
+  canLoadMoreContent: boolean;
+  isRefreshing: boolean;
+  isFetching: boolean;
+  searchQuery: string;
+}
+
+export interface PaginatedListProps<T> {
+  /** Loads one page (counting from 1); nothing returned counts as an empty page. */
+  getData: (pageNumber: number, searchQuery: string) => Promise<T[] | undefined | void>;
+  renderItem: (item: T, index: number) => React.ReactElement | null;
+  showSearch?: boolean;
+  searchChildren?: React.ReactNode;
+  emptyScreenTitle?: string;
+  emptyScreenDescription?: string;
+}
+
+export interface PaginatedListHandle<T> {
+  getItems(): T[] | undefined;
+  /** Shows the changed items at once; paging goes on from where it was. */
+  replaceItems(update: (items: T[]) => T[]): void;
+  getState?(): PaginatedListState<T>;
+}
+
+interface RowProps<T> {
+  item: T;
+  index: number;
+  render: (item: T, index: number) => React.ReactElement | null;
+}
+
+// Loaded rows keep their props when a page is appended, so they are not drawn again.
+const Row = memo(function Row<T>({ item, index, render }: RowProps<T>) {
+  return render(item, index);
+}) as <T>(props: RowProps<T>) => React.ReactElement | null;
+
+const keyByPosition = (_: unknown, index: number) => String(index);
+
+/**
+ * A list loaded page by page from `getData`, with pull to refresh, an optional search bar and an
+ * empty state. Loads pass through a 3000 ms throttle. Overlapping loads are reconciled here: a page
+ * is appended to the latest items (so replacements made meanwhile survive), at most once, and a
+ * page whose load was overtaken by a refresh or a new search is dropped.
+ */
+export function PaginatedList<T>({
+  getData,
+  renderItem,
+  showSearch = false,
+  searchChildren,
+  emptyScreenTitle = DEFAULT_EMPTY_TITLE,
+  emptyScreenDescription,
+  ref,
+}: PaginatedListProps<T> & { ref?: React.Ref<PaginatedListHandle<T>> }) {
+  const theme = useAppTheme();
+  const [state, setState] = useState<PaginatedListState<T>>({
+    data: undefined,
+    pageNo: 1,
+    canLoadMoreContent: true,
+    isRefreshing: false,
+    isFetching: true,
+    searchQuery: '',
+  });
+  // The latest values, read by loads when they run and when they finish.
+  const latest = useRef({
+    data: undefined as T[] | undefined,
+    pageNo: 1,
+    canLoadMoreContent: true,
+    searchQuery: '',
+    /** Raised by every reload from page 1; a load from an older generation is dropped. */
+    generation: 0,
+    /** Pages of the current generation being loaded or already appended. */
+    claimedPages: new Set<number>(),
+  });
+  const [throttle] = useState(() => createThrottle(PAGE_THROTTLE_MS));
+  const getDataRef = useRef(getData);
+  useLayoutEffect(() => {
+    getDataRef.current = getData;
+  });
+
+  const publish = useCallback(() => {
+    const { data, pageNo, canLoadMoreContent, searchQuery } = latest.current;
+    setState((previous) => ({ ...previous, data, pageNo, canLoadMoreContent, searchQuery }));
+  }, []);
+
+  const loadPage = useCallback(
+    async (pageNumber?: number, itemsSoFar?: T[], searchText?: string) => {
+      const current = latest.current;
+      const restart = itemsSoFar !== undefined;
+      if (restart) {
+        current.generation += 1;
+        current.claimedPages = new Set();
+      }
+      const generation = current.generation;
+      const page = pageNumber ?? current.pageNo;
+      const query = searchText ?? current.searchQuery;
+      if (current.claimedPages.has(page)) return;
+      current.claimedPages.add(page);
+
+      let records: T[] = [];
+      try {
+        const result = await getDataRef.current(page, query);
+        if (Array.isArray(result)) records = result;
+      } catch (error) {
+        log.error(error);
+      }
+
+      if (generation !== latest.current.generation) return;
+      const base = restart ? itemsSoFar : (latest.current.data ?? []);
+      latest.current.data = [...base, ...records];
+      latest.current.pageNo = page + 1;
+      latest.current.canLoadMoreContent = records.length > 0;
+      publish();
+    },
+    [publish],
+  );
+
+  const loadMoreContentAsync = useCallback(
+    (pageNumber?: number, itemsSoFar?: T[], searchText?: string) =>
+      throttle(() => loadPage(pageNumber, itemsSoFar, searchText)),
+    [throttle, loadPage],
+  );
+
+  useEffect(() => {
+    void loadMoreContentAsync().then(() => setState((s) => ({ ...s, isFetching: false })));
+  }, [loadMoreContentAsync]);
+
+  const onRefresh = useCallback(async () => {
+    setState((s) => ({ ...s, isRefreshing: true }));
+    await loadMoreContentAsync(1, []);
+    setState((s) => ({ ...s, isRefreshing: false }));
+  }, [loadMoreContentAsync]);
+
+  const handleSearch = useCallback(
+    async (text: string) => {
+      if (text === latest.current.searchQuery) return;
+      latest.current.searchQuery = text;
+      setState((s) => ({ ...s, searchQuery: text }));
+      await loadMoreContentAsync(1, [], text);
+    },
+    [loadMoreContentAsync],
+  );
+
+  const onEndReached = useCallback(() => {
+    if (latest.current.canLoadMoreContent) void loadMoreContentAsync();
+  }, [loadMoreContentAsync]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      getItems: () => latest.current.data,
+      replaceItems: (update) => {
+        latest.current.data = update(latest.current.data ?? []);
+        publish();
+      },
+      getState: () => ({
+        ...state,
+        data: latest.current.data,
+        pageNo: latest.current.pageNo,
+        canLoadMoreContent: latest.current.canLoadMoreContent,
+        searchQuery: latest.current.searchQuery,
+      }),
+    }),
+    [publish, state],
+  );
+
+  const renderRow = useCallback(
+    ({ item, index }: { item: T; index: number }) => (
+      <Row item={item} index={index} render={renderItem} />
+    ),
+    [renderItem],
+  );
+
+  if (state.data === undefined || state.isFetching) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator size={40} color={theme.colors.text} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      {showSearch ? <SearchBar onSearch={handleSearch} /> : null}
+      {searchChildren}
+      {state.data.length > 0 ? (
+        <FlatList
+          style={[styles.fill, { backgroundColor: theme.colors.background }]}
+          accessibilityRole="list"
+          data={state.data}
+          renderItem={renderRow}
+          keyExtractor={keyByPosition}
+          onEndReached={onEndReached}
+          onEndReachedThreshold={0.5}
+          scrollEventThrottle={1000}
+          refreshControl={
+            <RefreshControl
+              refreshing={state.isRefreshing}
+              onRefresh={onRefresh}
+              colors={[theme.colors.primary]}
+              tintColor={theme.colors.text}
+            />
+          }
+        />
+      ) : (
+        <EmptyState title={emptyScreenTitle} description={emptyScreenDescription} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

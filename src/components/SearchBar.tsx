@@ -1,0 +1,80 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform } from 'react-native';
+import { Searchbar } from 'react-native-paper';
+
+import { useAppTheme } from '../app/theme';
+import { createThrottle } from './throttle';
+
+export const SEARCH_THROTTLE_MS = 3000;
+
+function TurningIcon({ color }: { color: string }) {
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 1000,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Animated.View style={{ transform: [{ rotate }] }}>
+      <MaterialCommunityIcons name="loading" size={30} color={color} />
+    </Animated.View>
+  );
+}
+
+/**
+ * A search field whose text goes to `onSearch` through a 3000 ms throttle. The left icon goes back,
+ * or turns while a search is pending; it stops turning only when the latest text's search has finished.
+ */
+export function SearchBar({ onSearch }: { onSearch: (text: string) => Promise<void> | void }) {
+  const theme = useAppTheme();
+  const navigation = useNavigation();
+  const [text, setText] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [throttle] = useState(() => createThrottle(SEARCH_THROTTLE_MS));
+  const latest = useRef(0);
+  const onSearchRef = useRef(onSearch);
+  useLayoutEffect(() => {
+    onSearchRef.current = onSearch;
+  });
+
+  const onChangeText = (next: string) => {
+    setText(next);
+    setIsLoading(true);
+    const call = ++latest.current;
+    void throttle(() => onSearchRef.current(next)).then(() => {
+      if (call === latest.current) setIsLoading(false);
+    });
+  };
+
+  const color = theme.colors.text;
+  return (
+    <Searchbar
+      placeholder="Search"
+      accessibilityLabel="Search"
+      value={text}
+      onChangeText={onChangeText}
+      icon={
+        isLoading
+          ? () => <TurningIcon color={color} />
+          : ({ color: iconColor }) => (
+              <MaterialCommunityIcons name="keyboard-backspace" size={30} color={iconColor} />
+            )
+      }
+      iconColor={color}
+      searchAccessibilityLabel={isLoading ? 'Searching' : 'Back'}
+      onIconPress={() => {
+        if (!isLoading && navigation.canGoBack()) navigation.goBack();
+      }}
+    />
+  );
+}

@@ -1,0 +1,131 @@
+import { useRef, useState } from 'react';
+import type React from 'react';
+import {
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextInput as NativeTextInput,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { Chip, TextInput, type TextInputProps } from 'react-native-paper';
+
+/** The tags after submitting `text`: appended once, repeats dropped (exact compare, nothing trimmed). */
+export function addTag(tags: string[], text: string): string[] {
+  return [...new Set([...tags, text])];
+}
+
+export type TagInputProps = Omit<TextInputProps, 'value' | 'onChangeText' | 'disabled'> & {
+  tagsArray: string[];
+  updateState: (tags: string[]) => void;
+  label?: string;
+  disabled?: boolean;
+  leftElement?: React.ReactNode;
+  rightElement?: React.ReactNode;
+  /** Content between the field and the tags. */
+  customElement?: React.ReactNode;
+  containerStyle?: StyleProp<ViewStyle>;
+  inputContainerStyle?: StyleProp<ViewStyle>;
+  inputStyle?: StyleProp<TextStyle>;
+  disabledInputStyle?: StyleProp<ViewStyle>;
+  leftElementContainerStyle?: StyleProp<ViewStyle>;
+  rightElementContainerStyle?: StyleProp<ViewStyle>;
+  tagsViewStyle?: StyleProp<ViewStyle>;
+  tagStyle?: StyleProp<ViewStyle>;
+  tagTextStyle?: StyleProp<TextStyle>;
+};
+
+/** A text field that turns each submitted text into a tag chip; the owner keeps the tags. */
+export function TagInput({
+  tagsArray,
+  updateState,
+  label,
+  disabled = false,
+  leftElement,
+  rightElement,
+  customElement,
+  containerStyle,
+  inputContainerStyle,
+  inputStyle,
+  disabledInputStyle,
+  leftElementContainerStyle,
+  rightElementContainerStyle,
+  tagsViewStyle,
+  tagStyle,
+  tagTextStyle,
+  ...textInputProps
+}: TagInputProps) {
+  const [text, setText] = useState('');
+  const input = useRef<NativeTextInput>(null);
+
+  const clearInput = () => {
+    setText('');
+    input.current?.clear();
+  };
+
+  const onSubmitEditing = () => {
+    if (text === '') return;
+    const next = addTag(tagsArray, text);
+    clearInput();
+    updateState(next);
+  };
+
+  const deleteTag = (position: number) =>
+    updateState(tagsArray.filter((_, index) => index !== position));
+
+  return (
+    <View style={containerStyle}>
+      <View
+        style={[
+          styles.inputRow,
+          inputContainerStyle,
+          disabled && styles.disabled,
+          disabled && disabledInputStyle,
+        ]}
+      >
+        {leftElement ? (
+          <View style={[styles.element, leftElementContainerStyle]}>{leftElement}</View>
+        ) : null}
+        <TextInput
+          mode="outlined"
+          label={label}
+          accessibilityLabel={label}
+          {...textInputProps}
+          ref={input}
+          value={text}
+          onChangeText={setText}
+          onSubmitEditing={onSubmitEditing}
+          submitBehavior="submit"
+          editable={!disabled}
+          style={[styles.input, inputStyle]}
+        />
+        {rightElement ? (
+          <View style={[styles.element, rightElementContainerStyle]}>{rightElement}</View>
+        ) : null}
+      </View>
+      {customElement}
+      <View style={[styles.tags, tagsViewStyle]}>
+        {tagsArray.map((tag, position) => (
+          <Chip
+            key={`${position}:${tag}`}
+            style={[styles.tag, tagStyle]}
+            textStyle={tagTextStyle}
+            onClose={() => deleteTag(position)}
+            closeIconAccessibilityLabel={`Remove tag ${tag}`}
+          >
+            {tag}
+          </Chip>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  inputRow: { flexDirection: 'row', alignItems: 'center' },
+  disabled: { opacity: 0.5 },
+  element: { height: 40, justifyContent: 'center' },
+  input: { flex: 1, fontSize: 18 },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-start', marginTop: 8 },
+  tag: { marginRight: 6, marginBottom: 6 },
+});

@@ -1,0 +1,103 @@
+import { useEffect, useRef, useState } from 'react';
+import type React from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { useAppTheme } from '../app/theme';
+
+/** What a wrapped screen may expose through its ref for the wrapper to call. */
+export interface SpinnerScreenHandle {
+  /** Fetches the screen's data; reports its own failures. */
+  componentGetData?: () => Promise<void>;
+  /** Pull to refresh; `componentGetData` runs again when absent. */
+  onRefresh?: () => Promise<void>;
+}
+
+function LoadingOverlay() {
+  const theme = useAppTheme();
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, styles.overlay, { backgroundColor: theme.colors.background }]}
+      accessibilityLiveRegion="polite"
+    >
+      <ActivityIndicator size="large" color={theme.colors.primary} />
+      <Text style={[styles.caption, { color: theme.colors.text }]}>Loading...</Text>
+    </View>
+  );
+}
+
+/**
+ * Covers the screen with a "Loading..." overlay until its `componentGetData` has finished (once per
+ * instance). The screen stays mounted, hidden, meanwhile, so that its ref exists. With `scrollable`,
+ * the screen sits in a scroll view with pull to refresh.
+ */
+export function withSpinner<P extends object>(
+  Screen: React.ComponentType<P & { ref?: React.Ref<SpinnerScreenHandle> }>,
+  scrollable = false,
+): React.FunctionComponent<P> {
+  function WithSpinner(props: P) {
+    const theme = useAppTheme();
+    const screen = useRef<SpinnerScreenHandle>(null);
+    const [isFetching, setIsFetching] = useState(true);
+    const [isRefreshing, setIsRefreshing] = useState<boolean | undefined>(undefined);
+
+    useEffect(() => {
+      let alive = true;
+      void (async () => {
+        try {
+          await screen.current?.componentGetData?.();
+        } finally {
+          if (alive) setIsFetching(false);
+        }
+      })();
+      return () => {
+        alive = false;
+      };
+    }, []);
+
+    const onRefresh = async () => {
+      setIsRefreshing(true);
+      try {
+        const handle = screen.current;
+        await (handle?.onRefresh ? handle.onRefresh() : handle?.componentGetData?.());
+      } finally {
+        setIsRefreshing(false);
+      }
+    };
+
+    const content = <Screen {...props} ref={screen} />;
+    return (
+      <View style={styles.fill}>
+        {scrollable ? (
+          <ScrollView
+            style={[styles.fill, isFetching && styles.hidden]}
+            contentContainerStyle={styles.grow}
+            refreshControl={
+              <RefreshControl
+                refreshing={isRefreshing ?? false}
+                onRefresh={() => void onRefresh()}
+                colors={[theme.colors.primary]}
+                tintColor={theme.colors.text}
+              />
+            }
+          >
+            {content}
+          </ScrollView>
+        ) : (
+          <View style={[styles.fill, isFetching && styles.hidden]}>{content}</View>
+        )}
+        {isFetching ? <LoadingOverlay /> : null}
+      </View>
+    );
+  }
+  WithSpinner.displayName = `withSpinner(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
+  return WithSpinner;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+  hidden: { display: 'none' },
+  overlay: { alignItems: 'center', justifyContent: 'center' },
+  caption: { marginTop: 12, fontSize: 16 },
+});
