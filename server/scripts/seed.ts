@@ -24,7 +24,9 @@ function picture(base: Rgb, accent: Rgb, width = 160, height = 120): string {
 }
 
 function avatar(colour: Rgb): string {
-  const bytes = png(64, 64, (x, y) => ((x - 32) ** 2 + (y - 32) ** 2 < 600 ? colour : [245, 245, 245]));
+  const bytes = png(64, 64, (x, y) =>
+    (x - 32) ** 2 + (y - 32) ** 2 < 600 ? colour : [245, 245, 245],
+  );
   return `data:image/png;base64,${bytes.toString('base64')}`;
 }
 
@@ -44,22 +46,47 @@ interface DemoShop {
 
 const shops: DemoShop[] = [
   {
-    owner: { email: 'rosa.baker@demo.quintara.test', firstName: 'Rosa', lastName: 'Ferreira', colour: [200, 120, 60] },
+    owner: {
+      email: 'rosa.baker@demo.quintara.test',
+      firstName: 'Rosa',
+      lastName: 'Ferreira',
+      colour: [200, 120, 60],
+    },
     shop: {
-      name: 'Rosa\'s Corner Bakery',
+      name: "Rosa's Corner Bakery",
       address: '12 Mill Street',
       phoneNumber: 441632960011,
       timings: { from: '7', to: '19', fromDay: 'Monday', toDay: 'Saturday' },
     },
     colour: [222, 170, 110],
     posts: [
-      { description: 'Sourdough loaves fresh from the oven every morning at 8.', tags: ['bread', 'daily'], publishedHoursAgo: 2, validDays: 7 },
-      { description: 'Two croissants for the price of one before 10 am this week.', tags: ['offer', 'pastry'], publishedHoursAgo: 30, validDays: 5 },
-      { description: 'Birthday cakes to order: tell us two days ahead.', tags: ['cakes'], publishedHoursAgo: 200, validDays: 60 },
+      {
+        description: 'Sourdough loaves fresh from the oven every morning at 8.',
+        tags: ['bread', 'daily'],
+        publishedHoursAgo: 2,
+        validDays: 7,
+      },
+      {
+        description: 'Two croissants for the price of one before 10 am this week.',
+        tags: ['offer', 'pastry'],
+        publishedHoursAgo: 30,
+        validDays: 5,
+      },
+      {
+        description: 'Birthday cakes to order: tell us two days ahead.',
+        tags: ['cakes'],
+        publishedHoursAgo: 200,
+        validDays: 60,
+      },
     ],
   },
   {
-    owner: { email: 'omar.books@demo.quintara.test', firstName: 'Omar', lastName: 'Haddad', colour: [60, 90, 170] },
+    owner: {
+      email: 'omar.books@demo.quintara.test',
+      firstName: 'Omar',
+      lastName: 'Haddad',
+      colour: [60, 90, 170],
+    },
     shop: {
       name: 'Page Turner Books',
       address: '3 Market Square',
@@ -68,12 +95,27 @@ const shops: DemoShop[] = [
     },
     colour: [90, 120, 190],
     posts: [
-      { description: 'Reading club on Thursday evening: this month a detective novel.', tags: ['events', 'books'], publishedHoursAgo: 5, validDays: 10 },
-      { description: 'Second-hand shelf: every book 2 euros.', tags: ['offer'], publishedHoursAgo: 50, validDays: 30 },
+      {
+        description: 'Reading club on Thursday evening: this month a detective novel.',
+        tags: ['events', 'books'],
+        publishedHoursAgo: 5,
+        validDays: 10,
+      },
+      {
+        description: 'Second-hand shelf: every book 2 euros.',
+        tags: ['offer'],
+        publishedHoursAgo: 50,
+        validDays: 30,
+      },
     ],
   },
   {
-    owner: { email: 'lena.flowers@demo.quintara.test', firstName: 'Lena', lastName: 'Novak', colour: [170, 60, 120] },
+    owner: {
+      email: 'lena.flowers@demo.quintara.test',
+      firstName: 'Lena',
+      lastName: 'Novak',
+      colour: [170, 60, 120],
+    },
     shop: {
       name: 'Bloom & Stem Florist',
       address: '48 Station Road',
@@ -82,12 +124,27 @@ const shops: DemoShop[] = [
     },
     colour: [220, 110, 160],
     posts: [
-      { description: 'Tulips have arrived: ten colours, bunches of twelve.', tags: ['flowers', 'new'], publishedHoursAgo: 1, validDays: 4 },
-      { description: 'Wedding flowers: book a free consultation.', tags: ['weddings'], publishedHoursAgo: 120, validDays: 90 },
+      {
+        description: 'Tulips have arrived: ten colours, bunches of twelve.',
+        tags: ['flowers', 'new'],
+        publishedHoursAgo: 1,
+        validDays: 4,
+      },
+      {
+        description: 'Wedding flowers: book a free consultation.',
+        tags: ['weddings'],
+        publishedHoursAgo: 120,
+        validDays: 90,
+      },
     ],
   },
   {
-    owner: { email: 'sam.tools@demo.quintara.test', firstName: 'Sam', lastName: 'Okafor', colour: [80, 140, 80] },
+    owner: {
+      email: 'sam.tools@demo.quintara.test',
+      firstName: 'Sam',
+      lastName: 'Okafor',
+      colour: [80, 140, 80],
+    },
     shop: {
       name: 'Okafor Hardware',
       address: '7 Bakery Lane',
@@ -96,7 +153,12 @@ const shops: DemoShop[] = [
     },
     colour: [110, 160, 100],
     posts: [
-      { description: 'Garden tools 20% off until the end of the month.', tags: ['offer', 'garden'], publishedHoursAgo: 12, validDays: 14 },
+      {
+        description: 'Garden tools 20% off until the end of the month.',
+        tags: ['offer', 'garden'],
+        publishedHoursAgo: 12,
+        validDays: 14,
+      },
     ],
   },
 ];
@@ -104,7 +166,12 @@ const shops: DemoShop[] = [
 const customers: DemoPerson[] = [
   { email: 'ana@demo.quintara.test', firstName: 'Ana', lastName: 'Lima', colour: [120, 80, 180] },
   { email: 'ben@demo.quintara.test', firstName: 'Ben', lastName: 'Carter', colour: [40, 150, 160] },
-  { email: 'chloe@demo.quintara.test', firstName: 'Chloé', lastName: 'Martin', colour: [190, 150, 40] },
+  {
+    email: 'chloe@demo.quintara.test',
+    firstName: 'Chloé',
+    lastName: 'Martin',
+    colour: [190, 150, 40],
+  },
 ];
 
 /** Which shops each customer follows, by index into `shops`. */
@@ -122,7 +189,13 @@ async function main() {
   const person = (p: DemoPerson) =>
     upsertGoogleUser(
       db,
-      { sub: standInSubject(p.email), email: p.email, firstName: p.firstName, lastName: p.lastName, picture: avatar(p.colour) },
+      {
+        sub: standInSubject(p.email),
+        email: p.email,
+        firstName: p.firstName,
+        lastName: p.lastName,
+        picture: avatar(p.colour),
+      },
       now,
     );
 
@@ -133,7 +206,11 @@ async function main() {
     const shop = await upsertShop(
       db,
       owner.id,
-      { ...demo.shop, photo: picture(demo.colour, [255, 255, 255], 96, 96), proof: picture([230, 230, 230], demo.colour) },
+      {
+        ...demo.shop,
+        photo: picture(demo.colour, [255, 255, 255], 96, 96),
+        proof: picture([230, 230, 230], demo.colour),
+      },
       now,
     );
     shopIds.push(shop.id);
@@ -158,13 +235,16 @@ async function main() {
   for (const customer of customers) {
     const user = await person(customer);
     await setUserType(db, user.id, 'Customer');
-    for (const index of follows[customer.email] ?? []) await follow(db, user.id, shopIds[index]!, now);
+    for (const index of follows[customer.email] ?? [])
+      await follow(db, user.id, shopIds[index]!, now);
   }
   // Merchants read each other's news too.
   await follow(db, (await person(shops[1]!.owner)).id, shopIds[0]!, now);
 
   await storage.close();
-  console.log(`Seeded ${shops.length} shops and ${customers.length} customers into ${settings.databaseUrl}.`);
+  console.log(
+    `Seeded ${shops.length} shops and ${customers.length} customers into ${settings.databaseUrl}.`,
+  );
   console.log('Sign in through the local sign-in page with any of these e-mail addresses:');
   for (const p of [...customers, ...shops.map((s) => s.owner)]) console.log(`  ${p.email}`);
 }

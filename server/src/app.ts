@@ -1,7 +1,11 @@
 // Builds the server: framework settings, shared decorations, then the route layers.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { Storage } from './db/connect.ts';
-import { HttpError } from './lib/errors.ts';
+import type { HttpError } from './lib/errors.ts';
 import { systemClock, type Clock } from './lib/time.ts';
 import { apiRoutes } from './routes/api/index.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -32,7 +36,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestIdHeader: false,
     ajv: {
       // JSON bodies are taken as typed; query texts are checked by pattern and converted by hand.
-      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+      },
     },
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
   });

@@ -21,8 +21,8 @@ async function main() {
 
   // Ended sessions no longer work; this only keeps the table small.
   const sweep = () =>
-    deleteExpiredSessions(storage.db, systemClock(), settings.sessionIdleSeconds).catch((error: unknown) =>
-      app.log.warn({ err: error }, 'could not delete ended sessions'),
+    deleteExpiredSessions(storage.db, systemClock(), settings.sessionIdleSeconds).catch(
+      (error: unknown) => app.log.warn({ err: error }, 'could not delete ended sessions'),
     );
   void sweep();
   const sweeper = setInterval(() => void sweep(), 3600_000);
@@ -39,7 +39,9 @@ async function main() {
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
-  const mode = settings.google ? 'Google sign-in' : 'the local sign-in page (no Google credentials set)';
+  const mode = settings.google
+    ? 'Google sign-in'
+    : 'the local sign-in page (no Google credentials set)';
   app.log.info(`Quintara is running on ${storage.dialect} with ${mode}`);
   const address = settings.publicOrigin ?? `http://localhost:${settings.port}`;
   // A plain line for people, beside the JSON log.

@@ -5,7 +5,15 @@ import { fileURLToPath } from 'node:url';
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
-const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const LOG_LEVELS: readonly LogLevel[] = [
+  'fatal',
+  'error',
+  'warn',
+  'info',
+  'debug',
+  'trace',
+  'silent',
+];
 
 export interface GoogleSettings {
   clientId: string;
@@ -45,7 +53,8 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
   if (raw === undefined) return fallback;
   if (!/^\d+$/.test(raw)) throw new SettingsError(`${key} must be a whole number, got "${raw}"`);
   const value = Number(raw);
-  if (value < min || value > max) throw new SettingsError(`${key} must be between ${min} and ${max}`);
+  if (value < min || value > max)
+    throw new SettingsError(`${key} must be between ${min} and ${max}`);
   return value;
 }
 
@@ -88,7 +97,11 @@ function returnAddress(raw: string): string {
 }
 
 function databaseUrl(raw: string): string {
-  if (raw.startsWith('sqlite:') || raw.startsWith('postgres://') || raw.startsWith('postgresql://')) {
+  if (
+    raw.startsWith('sqlite:') ||
+    raw.startsWith('postgres://') ||
+    raw.startsWith('postgresql://')
+  ) {
     return raw;
   }
   throw new SettingsError('DATABASE_URL must be sqlite:<file>, sqlite::memory: or postgres://...');
@@ -121,7 +134,13 @@ export function loadSettings(env: Env = process.env): Settings {
           .map(returnAddress);
 
   const publicOriginRaw = text(env, 'PUBLIC_ORIGIN');
-  const sessionTtlSeconds = integer(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 60, 366 * 24 * 3600);
+  const sessionTtlSeconds = integer(
+    env,
+    'SESSION_TTL_SECONDS',
+    30 * 24 * 3600,
+    60,
+    366 * 24 * 3600,
+  );
 
   return Object.freeze({
     port,

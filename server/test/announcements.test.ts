@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Announcement, FeedItem } from '../../src/session/records/types.ts';
-import { announcementBody, checkPaging, DIALECTS, list, OTHER_PICTURE, PICTURE, setup } from './helper.ts';
+import {
+  announcementBody,
+  checkPaging,
+  DIALECTS,
+  list,
+  OTHER_PICTURE,
+  PICTURE,
+  setup,
+} from './helper.ts';
 
 const feedUrl = (userId: string, size: number, n: number) =>
   `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${userId}&pageSize=${size}&pageNumber=${n}`;
@@ -47,9 +55,15 @@ for (const dialect of DIALECTS) {
     test('the feed holds only published, still valid posts of followed shops, newest first', async (t) => {
       const f = await setup(t, dialect);
       const now = f.clock.now;
-      const [a, b, c, reader] = [await f.user('a'), await f.user('b'), await f.user('c'), await f.user('reader')];
+      const [a, b, c, reader] = [
+        await f.user('a'),
+        await f.user('b'),
+        await f.user('c'),
+        await f.user('reader'),
+      ];
       const [shopA, shopB, shopC] = [await a.openShop(), await b.openShop(), await c.openShop()];
-      for (const s of [shopA, shopB]) await reader.post('/api/users/subscribeToMerchandise', { merchandiseId: s });
+      for (const s of [shopA, shopB])
+        await reader.post('/api/users/subscribeToMerchandise', { merchandiseId: s });
       const valid = { from: now - 10, to: now + 1000 };
       const shown = [
         await a.announce(shopA, { publishOn: now - 500, valid }),
@@ -63,14 +77,20 @@ for (const dialect of DIALECTS) {
       await c.announce(shopC, { publishOn: now - 100, valid }); // shop not followed
       const expected = [shown[2]!, shown[4]!, shown[3]!, shown[1]!, shown[0]!];
       await checkPaging(
-        async (n, size) => list<FeedItem>(await reader.get(feedUrl(reader.id, size, n)), 'appAnnouncements').map((i) => i.announcement.id),
+        async (n, size) =>
+          list<FeedItem>(await reader.get(feedUrl(reader.id, size, n)), 'appAnnouncements').map(
+            (i) => i.announcement.id,
+          ),
         expected,
         assert,
       );
 
       // Time passing changes the feed: the scheduled post appears, the short one is gone.
       f.clock.now = now + 1;
-      const later = list<FeedItem>(await reader.get(feedUrl(reader.id, 100, 1)), 'appAnnouncements').map((i) => i.announcement.id);
+      const later = list<FeedItem>(
+        await reader.get(feedUrl(reader.id, 100, 1)),
+        'appAnnouncements',
+      ).map((i) => i.announcement.id);
       assert.equal(later.length, 5);
       assert.equal(later.includes(shown[2]!), false);
 
@@ -78,28 +98,45 @@ for (const dialect of DIALECTS) {
       assert.equal(other.statusCode, 403, 'a feed is read only by its owner');
     });
 
-    test('posted announcements: every post of the user\'s shop, newest first, page by page', async (t) => {
+    test("posted announcements: every post of the user's shop, newest first, page by page", async (t) => {
       const f = await setup(t, dialect);
       const now = f.clock.now;
-      const [owner, viewer, noShop] = [await f.user('owner'), await f.user('viewer'), await f.user('noShop')];
+      const [owner, viewer, noShop] = [
+        await f.user('owner'),
+        await f.user('viewer'),
+        await f.user('noShop'),
+      ];
       const shop = await owner.openShop();
       const ids = [];
       for (let i = 0; i < 5; i++) {
         // Scheduled and expired posts are listed too: this is the shop's own list.
-        ids.push(await owner.announce(shop, { publishOn: now - 1000 + i * 600, valid: { from: now - 2000, to: now - 1500 + i * 1000 } }));
+        ids.push(
+          await owner.announce(shop, {
+            publishOn: now - 1000 + i * 600,
+            valid: { from: now - 2000, to: now - 1500 + i * 1000 },
+          }),
+        );
       }
       await checkPaging(
-        async (n, size) => list<FeedItem>(await viewer.get(postedUrl(owner.id, size, n)), 'appAnnouncements').map((i) => i.announcement.id),
+        async (n, size) =>
+          list<FeedItem>(await viewer.get(postedUrl(owner.id, size, n)), 'appAnnouncements').map(
+            (i) => i.announcement.id,
+          ),
         ids.reverse(),
         assert,
       );
-      const item = list<FeedItem>(await viewer.get(postedUrl(owner.id, 1, 1)), 'appAnnouncements')[0]!;
+      const item = list<FeedItem>(
+        await viewer.get(postedUrl(owner.id, 1, 1)),
+        'appAnnouncements',
+      )[0]!;
       assert.equal(item.subscribed, false);
       assert.equal(item.merchandise.id, shop);
-      assert.deepEqual((await viewer.get(postedUrl(noShop.id, 5, 1))).json(), { appAnnouncements: [] });
+      assert.deepEqual((await viewer.get(postedUrl(noShop.id, 5, 1))).json(), {
+        appAnnouncements: [],
+      });
     });
 
-    test('createAnnouncement with the id of one\'s own announcement edits it in place', async (t) => {
+    test("createAnnouncement with the id of one's own announcement edits it in place", async (t) => {
       const f = await setup(t, dialect);
       const owner = await f.user('owner');
       const shop = await owner.openShop();
@@ -114,7 +151,10 @@ for (const dialect of DIALECTS) {
       const res = await owner.post('/api/users/createAnnouncement', edited);
       assert.equal(res.statusCode, 200, res.body);
       assert.equal(res.json<Announcement>().id, id);
-      const posted = list<FeedItem>(await owner.get(postedUrl(owner.id, 10, 1)), 'appAnnouncements').map((i) => i.announcement);
+      const posted = list<FeedItem>(
+        await owner.get(postedUrl(owner.id, 10, 1)),
+        'appAnnouncements',
+      ).map((i) => i.announcement);
       assert.equal(posted.length, 2, 'no copy was added');
       const stored = posted.find((a) => a.id === id)!;
       assert.equal(stored.description, 'Bread and cakes');
@@ -122,11 +162,14 @@ for (const dialect of DIALECTS) {
       assert.deepEqual(stored.announcementImages, [OTHER_PICTURE, PICTURE]);
       assert.equal(posted.find((a) => a.id === other)!.description, 'Second');
 
-      const unknown = await owner.post('/api/users/createAnnouncement', { ...edited, id: '987654' });
+      const unknown = await owner.post('/api/users/createAnnouncement', {
+        ...edited,
+        id: '987654',
+      });
       assert.equal(unknown.statusCode, 400);
     });
 
-    test('deleting one\'s own announcement removes it and its count', async (t) => {
+    test("deleting one's own announcement removes it and its count", async (t) => {
       const f = await setup(t, dialect);
       const owner = await f.user('owner');
       const shop = await owner.openShop();
@@ -134,11 +177,21 @@ for (const dialect of DIALECTS) {
       const res = await owner.post('/api/users/deleteAnnouncementById', { announcementId: gone });
       assert.equal(res.statusCode, 200);
       assert.deepEqual(
-        list<FeedItem>(await owner.get(postedUrl(owner.id, 10, 1)), 'appAnnouncements').map((i) => i.announcement.id),
+        list<FeedItem>(await owner.get(postedUrl(owner.id, 10, 1)), 'appAnnouncements').map(
+          (i) => i.announcement.id,
+        ),
         [keep],
       );
-      assert.equal((await owner.get(`/api/users/getUserMetaData?userId=${owner.id}`)).json<{ posts: number }>().posts, 1);
-      assert.equal((await owner.post('/api/users/deleteAnnouncementById', { announcementId: gone })).statusCode, 400);
+      assert.equal(
+        (await owner.get(`/api/users/getUserMetaData?userId=${owner.id}`)).json<{ posts: number }>()
+          .posts,
+        1,
+      );
+      assert.equal(
+        (await owner.post('/api/users/deleteAnnouncementById', { announcementId: gone }))
+          .statusCode,
+        400,
+      );
     });
 
     test('the push token is stored for the caller and moves with the device', async (t) => {
@@ -149,7 +202,10 @@ for (const dialect of DIALECTS) {
       assert.equal((await ana.post('/api/push_notification', { token })).statusCode, 200);
       await ben.post('/api/push_notification', { token });
       const rows = await f.db.selectFrom('push_tokens').selectAll().execute();
-      assert.deepEqual(rows.map((r) => [r.token, String(r.user_id)]), [[token, ben.id]]);
+      assert.deepEqual(
+        rows.map((r) => [r.token, String(r.user_id)]),
+        [[token, ben.id]],
+      );
     });
   });
 }

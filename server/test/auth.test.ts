@@ -22,16 +22,29 @@ function authorizationUrl(base: string, state: string, redirectUri = base + CALL
 }
 
 /** Fills in and sends the stand-in's form the way a browser would; answers the callback address. */
-async function signInPage(base: string, state: string, who = { email: 'ana@example.com', firstName: 'Ana', lastName: 'Lima' }) {
+async function signInPage(
+  base: string,
+  state: string,
+  who = { email: 'ana@example.com', firstName: 'Ana', lastName: 'Lima' },
+) {
   const page = await fetch(authorizationUrl(base, state));
   assert.equal(page.status, 200);
   const html = await page.text();
   const form = new URLSearchParams();
-  for (const [, name, value] of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) {
-    form.set(name!, value!.replace(/&#(\d+);/g, (_, n: string) => String.fromCharCode(Number(n))));
+  for (const [, name, value] of html.matchAll(
+    /<input type="hidden" name="([^"]+)" value="([^"]*)">/g,
+  )) {
+    form.set(
+      name!,
+      value!.replace(/&#(\d+);/g, (_, n: string) => String.fromCharCode(Number(n))),
+    );
   }
   for (const [k, v] of Object.entries(who)) form.set(k, v);
-  const sent = await fetch(`${base}/o/oauth2/v2/auth`, { method: 'POST', body: form, redirect: 'manual' });
+  const sent = await fetch(`${base}/o/oauth2/v2/auth`, {
+    method: 'POST',
+    body: form,
+    redirect: 'manual',
+  });
   assert.equal(sent.status, 303);
   return sent.headers.get('location')!;
 }
@@ -78,7 +91,14 @@ for (const dialect of DIALECTS) {
       assert.equal(replay.headers.get('location'), null);
 
       // Signing in again is the same user, with names refreshed from the identity provider.
-      const again = await fetch(await signInPage(base, returnAddress, { email: 'Ana@Example.com', firstName: 'Ana Maria', lastName: 'Lima' }), { redirect: 'manual' });
+      const again = await fetch(
+        await signInPage(base, returnAddress, {
+          email: 'Ana@Example.com',
+          firstName: 'Ana Maria',
+          lastName: 'Lima',
+        }),
+        { redirect: 'manual' },
+      );
       const token2 = new URL(again.headers.get('location')!).searchParams.get('token')!;
       const me2 = (await f.request('GET', '/api/user', { token: token2 })).json<User>();
       assert.equal(me2.id, me.json<User>().id);
@@ -87,7 +107,8 @@ for (const dialect of DIALECTS) {
       // No secret of the sign-in reached the log.
       const log = f.logs.join('\n');
       assert.ok(log.length > 0);
-      for (const secret of [token, token2, code]) assert.equal(log.includes(secret), false, 'a secret was logged');
+      for (const secret of [token, token2, code])
+        assert.equal(log.includes(secret), false, 'a secret was logged');
     });
 
     test('a return address outside the allowlist never receives a token', async (t) => {
@@ -137,7 +158,10 @@ for (const dialect of DIALECTS) {
       assert.equal((await fetch(late, { redirect: 'manual' })).status, 400);
 
       // The stand-in, like Google, sends codes only to this server's own callback.
-      for (const redirect of ['https://evil.example/auth/google/app_callback', `${base}/auth/google/app_callback/x`]) {
+      for (const redirect of [
+        'https://evil.example/auth/google/app_callback',
+        `${base}/auth/google/app_callback/x`,
+      ]) {
         const page = await fetch(authorizationUrl(base, `${base}/auth-return`, redirect));
         assert.equal(page.status, 400, redirect);
       }
@@ -147,7 +171,9 @@ for (const dialect of DIALECTS) {
     test('the stand-in page is a labelled form', async (t) => {
       const f = await setup(t, dialect, NO_ORIGIN);
       const base = await listen(f);
-      const html = await (await fetch(authorizationUrl(base, `${base}/auth-return"><script>`))).text();
+      const html = await (
+        await fetch(authorizationUrl(base, `${base}/auth-return"><script>`))
+      ).text();
       assert.match(html, /<title>Sign in to Quintara<\/title>/);
       for (const name of ['email', 'firstName', 'lastName']) {
         assert.match(html, new RegExp(`<label for="${name}">[^<]+</label>`));
@@ -158,14 +184,23 @@ for (const dialect of DIALECTS) {
       const bad = await fetch(`${base}/o/oauth2/v2/auth`, {
         method: 'POST',
         redirect: 'manual',
-        body: new URLSearchParams({ redirect_uri: base + CALLBACK_PATH, state: 'x', email: 'not-an-email', firstName: 'A', lastName: 'B' }),
+        body: new URLSearchParams({
+          redirect_uri: base + CALLBACK_PATH,
+          state: 'x',
+          email: 'not-an-email',
+          firstName: 'A',
+          lastName: 'B',
+        }),
       });
       assert.equal(bad.status, 400);
       assert.match(await bad.text(), /role="alert"/);
     });
 
     test('with Google credentials set the stand-in is off', async (t) => {
-      const f = await setup(t, dialect, { GOOGLE_CLIENT_ID: 'id.apps.example', GOOGLE_CLIENT_SECRET: 'secret' });
+      const f = await setup(t, dialect, {
+        GOOGLE_CLIENT_ID: 'id.apps.example',
+        GOOGLE_CLIENT_SECRET: 'secret',
+      });
       for (const url of ['/o/oauth2/v2/auth?response_type=code', '/o/oauth2/userinfo']) {
         assert.equal((await f.request('GET', url)).statusCode, 404);
       }
@@ -183,7 +218,10 @@ for (const dialect of DIALECTS) {
         ['GET', `/api/users/getMerchandiseByUserId?userId=${ana.id}`],
         ['GET', '/api/users/getMerchandiseById?merchandiseId=1'],
         ['GET', '/api/users/getPaginatedMerchandises?pageSize=25&pageNumber=1&searchQuery='],
-        ['GET', `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${ana.id}&pageSize=5&pageNumber=1`],
+        [
+          'GET',
+          `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${ana.id}&pageSize=5&pageNumber=1`,
+        ],
         ['GET', `/api/users/getUserPostedAnnouncements?userId=${ana.id}&pageSize=5&pageNumber=1`],
         ['GET', `/api/users/getUserMetaData?userId=${ana.id}`],
         ['GET', `/api/users/isFollowing?userId=${ana.id}&merchandiseId=1`],
@@ -218,11 +256,18 @@ for (const dialect of DIALECTS) {
       }
       assert.equal(await f.snapshot(), before);
       assert.equal((await ana.get('/api/user')).statusCode, 200);
-      assert.equal((await f.request('GET', '/api/user', { headers: { authorization: `bearer ${ana.token}` } })).statusCode, 200);
+      assert.equal(
+        (await f.request('GET', '/api/user', { headers: { authorization: `bearer ${ana.token}` } }))
+          .statusCode,
+        200,
+      );
     });
 
     test('sessions end when idle too long and at their absolute expiry', async (t) => {
-      const f = await setup(t, dialect, { SESSION_TTL_SECONDS: '10000', SESSION_IDLE_SECONDS: '3000' });
+      const f = await setup(t, dialect, {
+        SESSION_TTL_SECONDS: '10000',
+        SESSION_IDLE_SECONDS: '3000',
+      });
       const [busy, idle] = [await f.user('busy'), await f.user('idle')];
       for (let i = 0; i < 4; i++) {
         f.clock.now += 2000;

@@ -9,7 +9,7 @@ const NOT_A_PICTURE = Buffer.from('%PDF-1.4 not a picture').toString('base64');
 /** A picture just over the size limit, still valid Base64 with a PNG header. */
 const TOO_LARGE_PICTURE = (() => {
   const head = png(1, 1, () => [0, 0, 0]);
-  const bytes = Buffer.alloc(((MAX_PICTURE_BASE64 / 4) * 3) + 3);
+  const bytes = Buffer.alloc((MAX_PICTURE_BASE64 / 4) * 3 + 3);
   head.copy(bytes);
   return bytes.toString('base64');
 })();
@@ -37,9 +37,24 @@ const post: Record<string, BodyCase[]> = {
     ['fractional phone', () => ({ ...shopBody(), phoneNumber: 12.7 })],
     ['negative phone', () => ({ ...shopBody(), phoneNumber: -1 })],
     ['huge phone', () => ({ ...shopBody(), phoneNumber: 1e20 })],
-    ['hour out of range', () => shopBody({ timings: { from: '24', to: '20', fromDay: 'Monday', toDay: 'Friday' } })],
-    ['unknown day', () => ({ ...shopBody(), timings: { from: '8', to: '20', fromDay: 'Funday', toDay: 'Friday' } })],
-    ['extra timing field', () => ({ ...shopBody(), timings: { from: '8', to: '20', fromDay: 'Monday', toDay: 'Friday', tz: 'UTC' } })],
+    [
+      'hour out of range',
+      () => shopBody({ timings: { from: '24', to: '20', fromDay: 'Monday', toDay: 'Friday' } }),
+    ],
+    [
+      'unknown day',
+      () => ({
+        ...shopBody(),
+        timings: { from: '8', to: '20', fromDay: 'Funday', toDay: 'Friday' },
+      }),
+    ],
+    [
+      'extra timing field',
+      () => ({
+        ...shopBody(),
+        timings: { from: '8', to: '20', fromDay: 'Monday', toDay: 'Friday', tz: 'UTC' },
+      }),
+    ],
     ['data-address prefix', () => shopBody({ photo: `data:image/png;base64,${PICTURE}` })],
     ['bad Base64', () => shopBody({ photo: 'not*base64!' })],
     ['Base64 of no picture', () => shopBody({ proof: NOT_A_PICTURE })],
@@ -49,22 +64,53 @@ const post: Record<string, BodyCase[]> = {
     ['array body', () => [shopBody()]],
   ],
   '/api/users/createAnnouncement': [
-    ['missing merchandiseId', (i) => ({ ...announcementBody(i.shop, i.now), merchandiseId: undefined })],
-    ['numeric merchandiseId', (i) => ({ ...announcementBody(i.shop, i.now), merchandiseId: Number(i.shop) })],
+    [
+      'missing merchandiseId',
+      (i) => ({ ...announcementBody(i.shop, i.now), merchandiseId: undefined }),
+    ],
+    [
+      'numeric merchandiseId',
+      (i) => ({ ...announcementBody(i.shop, i.now), merchandiseId: Number(i.shop) }),
+    ],
     ['unknown merchandise', (i) => announcementBody('424242', i.now)],
     ['unknown announcement id', (i) => announcementBody(i.shop, i.now, { id: '424242' })],
     ['id that is no id', (i) => ({ ...announcementBody(i.shop, i.now), id: '1 or 1=1' })],
-    ['publishOn as text', (i) => ({ ...announcementBody(i.shop, i.now), publishOn: String(i.now) })],
-    ['publishOn in milliseconds past year 9999', (i) => announcementBody(i.shop, i.now, { publishOn: i.now * 1e6 })],
-    ['validity ending before it starts', (i) => announcementBody(i.shop, i.now, { valid: { from: i.now, to: i.now - 1 } })],
-    ['extra validity field', (i) => ({ ...announcementBody(i.shop, i.now), valid: { from: 1, to: 2, zone: 'x' } })],
+    [
+      'publishOn as text',
+      (i) => ({ ...announcementBody(i.shop, i.now), publishOn: String(i.now) }),
+    ],
+    [
+      'publishOn in milliseconds past year 9999',
+      (i) => announcementBody(i.shop, i.now, { publishOn: i.now * 1e6 }),
+    ],
+    [
+      'validity ending before it starts',
+      (i) => announcementBody(i.shop, i.now, { valid: { from: i.now, to: i.now - 1 } }),
+    ],
+    [
+      'extra validity field',
+      (i) => ({ ...announcementBody(i.shop, i.now), valid: { from: 1, to: 2, zone: 'x' } }),
+    ],
     ['tags not texts', (i) => ({ ...announcementBody(i.shop, i.now), tags: [1, 2] })],
     ['empty tag', (i) => announcementBody(i.shop, i.now, { tags: [''] })],
-    ['too many tags', (i) => announcementBody(i.shop, i.now, { tags: Array.from({ length: 21 }, (_, n) => `t${n}`) })],
+    [
+      'too many tags',
+      (i) =>
+        announcementBody(i.shop, i.now, { tags: Array.from({ length: 21 }, (_, n) => `t${n}`) }),
+    ],
     ['tag too long', (i) => announcementBody(i.shop, i.now, { tags: ['x'.repeat(51)] })],
-    ['description too long', (i) => announcementBody(i.shop, i.now, { description: 'x'.repeat(5001) })],
-    ['too many images', (i) => announcementBody(i.shop, i.now, { announcementImages: [GIF, GIF, GIF, GIF, GIF] })],
-    ['image not a picture', (i) => announcementBody(i.shop, i.now, { announcementImages: [GIF, NOT_A_PICTURE] })],
+    [
+      'description too long',
+      (i) => announcementBody(i.shop, i.now, { description: 'x'.repeat(5001) }),
+    ],
+    [
+      'too many images',
+      (i) => announcementBody(i.shop, i.now, { announcementImages: [GIF, GIF, GIF, GIF, GIF] }),
+    ],
+    [
+      'image not a picture',
+      (i) => announcementBody(i.shop, i.now, { announcementImages: [GIF, NOT_A_PICTURE] }),
+    ],
     ['extra field', (i) => ({ ...announcementBody(i.shop, i.now), userId: i.me })],
   ],
   '/api/users/deleteAnnouncementById': [
@@ -98,12 +144,30 @@ const get: [label: string, url: (ids: Ids) => string][] = [
   ['page 0', (i) => `/api/users/getFollowers?userId=${i.me}&pageSize=25&pageNumber=0`],
   ['negative page', (i) => `/api/users/getFollowing?userId=${i.me}&pageSize=25&pageNumber=-1`],
   ['fractional page', (i) => `/api/users/getFollowing?userId=${i.me}&pageSize=25&pageNumber=1.5`],
-  ['page size 101', (i) => `/api/users/getUserPostedAnnouncements?userId=${i.me}&pageSize=101&pageNumber=1`],
-  ['page size 0', (i) => `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${i.me}&pageSize=0&pageNumber=1`],
-  ['page size in hex', (i) => `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${i.me}&pageSize=0x10&pageNumber=1`],
-  ['page size with spaces', (i) => `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${i.me}&pageSize=%205&pageNumber=1`],
+  [
+    'page size 101',
+    (i) => `/api/users/getUserPostedAnnouncements?userId=${i.me}&pageSize=101&pageNumber=1`,
+  ],
+  [
+    'page size 0',
+    (i) => `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${i.me}&pageSize=0&pageNumber=1`,
+  ],
+  [
+    'page size in hex',
+    (i) =>
+      `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${i.me}&pageSize=0x10&pageNumber=1`,
+  ],
+  [
+    'page size with spaces',
+    (i) =>
+      `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${i.me}&pageSize=%205&pageNumber=1`,
+  ],
   ['missing searchQuery', () => '/api/users/getPaginatedMerchandises?pageSize=25&pageNumber=1'],
-  ['search text too long', () => `/api/users/getPaginatedMerchandises?pageSize=25&pageNumber=1&searchQuery=${'a'.repeat(201)}`],
+  [
+    'search text too long',
+    () =>
+      `/api/users/getPaginatedMerchandises?pageSize=25&pageNumber=1&searchQuery=${'a'.repeat(201)}`,
+  ],
   ['isFollowing unknown shop', (i) => `/api/users/isFollowing?userId=${i.me}&merchandiseId=424242`],
   ['metadata of unknown user', () => '/api/users/getUserMetaData?userId=424242'],
 ];
@@ -142,15 +206,40 @@ for (const dialect of DIALECTS) {
       const me = await f.user('me');
       const shop = await me.openShop();
       const send = (url: string, payload: string, contentType = 'application/json') =>
-        f.app.inject({ method: 'POST', url, payload, headers: { authorization: `Bearer ${me.token}`, 'content-type': contentType } });
+        f.app.inject({
+          method: 'POST',
+          url,
+          payload,
+          headers: { authorization: `Bearer ${me.token}`, 'content-type': contentType },
+        });
       const cases: [string, string, string, number, string?][] = [
         ['truncated JSON', '/api/users/subscribeToMerchandise', '{"merchandiseId":', 400],
         ['empty body', '/api/users/subscribeToMerchandise', '', 400],
         ['text body', '/api/users/subscribeToMerchandise', 'merchandiseId=1', 400, 'text/plain'],
-        ['__proto__ key', '/api/users/subscribeToMerchandise', `{"merchandiseId":"${shop}","__proto__":{"polluted":true}}`, 400],
-        ['constructor.prototype key', '/api/users/subscribeToMerchandise', `{"merchandiseId":"${shop}","constructor":{"prototype":{"polluted":true}}}`, 400],
-        ['small route, large body', '/api/users/subscribeToMerchandise', JSON.stringify({ merchandiseId: shop, pad: 'x'.repeat(70_000) }), 413],
-        ['picture route over its limit', '/api/users/upsertMerchandise', JSON.stringify({ ...shopBody(), photo: 'A'.repeat(MAX_PICTURE_BASE64 * 2 + 20_000) }), 413],
+        [
+          '__proto__ key',
+          '/api/users/subscribeToMerchandise',
+          `{"merchandiseId":"${shop}","__proto__":{"polluted":true}}`,
+          400,
+        ],
+        [
+          'constructor.prototype key',
+          '/api/users/subscribeToMerchandise',
+          `{"merchandiseId":"${shop}","constructor":{"prototype":{"polluted":true}}}`,
+          400,
+        ],
+        [
+          'small route, large body',
+          '/api/users/subscribeToMerchandise',
+          JSON.stringify({ merchandiseId: shop, pad: 'x'.repeat(70_000) }),
+          413,
+        ],
+        [
+          'picture route over its limit',
+          '/api/users/upsertMerchandise',
+          JSON.stringify({ ...shopBody(), photo: 'A'.repeat(MAX_PICTURE_BASE64 * 2 + 20_000) }),
+          413,
+        ],
       ];
       const before = await f.snapshot();
       for (const [label, url, payload, status, type] of cases) {
@@ -170,22 +259,41 @@ for (const dialect of DIALECTS) {
       head.copy(bytes);
       const largest = bytes.toString('base64');
       assert.equal(largest.length, MAX_PICTURE_BASE64);
-      const res = await me.post('/api/users/upsertMerchandise', shopBody({ photo: largest, proof: largest, name: 'x'.repeat(200), address: 'y'.repeat(500) }));
+      const res = await me.post(
+        '/api/users/upsertMerchandise',
+        shopBody({
+          photo: largest,
+          proof: largest,
+          name: 'x'.repeat(200),
+          address: 'y'.repeat(500),
+        }),
+      );
       assert.equal(res.statusCode, 200, res.body.slice(0, 200));
       const shop = res.json<{ id: string }>().id;
-      const announcement = await me.post('/api/users/createAnnouncement', announcementBody(shop, f.clock.now, {
-        announcementImages: [largest, largest, largest, largest],
-        tags: Array.from({ length: 20 }, () => 'z'.repeat(50)),
-        description: '€'.repeat(5000),
-      }));
+      const announcement = await me.post(
+        '/api/users/createAnnouncement',
+        announcementBody(shop, f.clock.now, {
+          announcementImages: [largest, largest, largest, largest],
+          tags: Array.from({ length: 20 }, () => 'z'.repeat(50)),
+          description: '€'.repeat(5000),
+        }),
+      );
       assert.equal(announcement.statusCode, 200, announcement.body.slice(0, 200));
     });
 
     test('unknown paths answer 404 JSON once signed in', async (t) => {
       const f = await setup(t, dialect);
       const me = await f.user('me');
-      for (const [method, url] of [['GET', '/api/users/nothing'], ['POST', '/api/users/getFollowers'], ['GET', '/api/users/upsertMerchandise'], ['POST', '/nothing']] as const) {
-        const res = await f.request(method, url, { token: me.token, body: method === 'POST' ? {} : undefined });
+      for (const [method, url] of [
+        ['GET', '/api/users/nothing'],
+        ['POST', '/api/users/getFollowers'],
+        ['GET', '/api/users/upsertMerchandise'],
+        ['POST', '/nothing'],
+      ] as const) {
+        const res = await f.request(method, url, {
+          token: me.token,
+          body: method === 'POST' ? {} : undefined,
+        });
         assert.equal(res.statusCode, 404, `${method} ${url}`);
         assert.equal(typeof res.json<{ error: string }>().error, 'string');
       }

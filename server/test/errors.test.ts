@@ -12,7 +12,10 @@ for (const dialect of DIALECTS) {
       const res = await ana.get('/api/user');
       assert.equal(res.statusCode, 500);
       assert.deepEqual(res.json(), { error: 'Internal server error' });
-      assert.ok(f.logs.some((line) => line.includes('"level":50')), 'the error was logged');
+      assert.ok(
+        f.logs.some((line) => line.includes('"level":50')),
+        'the error was logged',
+      );
     });
   });
 }

@@ -1,5 +1,6 @@
 // Test fixtures: a fresh database per fixture on every dialect under test, an app bound to it,
 // a settable clock and signed-in users.
+import type assertModule from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -35,7 +36,11 @@ export interface Fixture {
   logs: string[];
   /** A signed-in user with a session token. */
   user(name?: string): Promise<TestUser>;
-  request(method: 'GET' | 'POST', url: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<LightMyRequestResponse>;
+  request(
+    method: 'GET' | 'POST',
+    url: string,
+    options?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<LightMyRequestResponse>;
   /** All rows of every table, to show that a refused request changed nothing. */
   snapshot(): Promise<string>;
 }
@@ -65,7 +70,14 @@ async function freshPgSchema(t: TestContext): Promise<string> {
   return schema;
 }
 
-const TABLES: (keyof Database)[] = ['users', 'sessions', 'merchandises', 'announcements', 'follows', 'push_tokens'];
+const TABLES: (keyof Database)[] = [
+  'users',
+  'sessions',
+  'merchandises',
+  'announcements',
+  'follows',
+  'push_tokens',
+];
 
 export function shopBody(overrides: Partial<UpsertMerchandiseBody> = {}): UpsertMerchandiseBody {
   return {
@@ -100,7 +112,12 @@ export async function setup(
   dialect: DialectName,
   env: Record<string, string> = {},
 ): Promise<Fixture> {
-  const settings = loadSettings({ PUBLIC_ORIGIN: ORIGIN, LOG_LEVEL: 'info', ...env, DATABASE_URL: 'sqlite::memory:' });
+  const settings = loadSettings({
+    PUBLIC_ORIGIN: ORIGIN,
+    LOG_LEVEL: 'info',
+    ...env,
+    DATABASE_URL: 'sqlite::memory:',
+  });
   const storage =
     dialect === 'sqlite'
       ? await connect('sqlite::memory:')
@@ -133,7 +150,13 @@ export async function setup(
   async function user(name = `user${++count}`): Promise<TestUser> {
     const row = await upsertGoogleUser(
       storage.db,
-      { sub: `sub-${name}`, firstName: name, lastName: 'Tester', email: `${name}@example.com`, picture: `https://pictures.example/${name}.png` },
+      {
+        sub: `sub-${name}`,
+        firstName: name,
+        lastName: 'Tester',
+        email: `${name}@example.com`,
+        picture: `https://pictures.example/${name}.png`,
+      },
       clock.now,
     );
     const token = await createSession(storage.db, row.id, clock.now, settings.sessionTtlSeconds);
@@ -148,7 +171,10 @@ export async function setup(
         return (res.json() as { id: string }).id;
       },
       async announce(merchandiseId, overrides) {
-        const res = await self.post('/api/users/createAnnouncement', announcementBody(merchandiseId, clock.now, overrides));
+        const res = await self.post(
+          '/api/users/createAnnouncement',
+          announcementBody(merchandiseId, clock.now, overrides),
+        );
         if (res.statusCode !== 200) throw new Error(`announce: ${res.statusCode} ${res.body}`);
         return (res.json() as { id: string }).id;
       },
@@ -183,14 +209,18 @@ export function list<T>(res: LightMyRequestResponse, field: string): T[] {
 export async function checkPaging(
   fetchPage: (pageNumber: number, pageSize: number) => Promise<string[]>,
   expected: string[],
-  assert: typeof import('node:assert/strict'),
+  assert: typeof assertModule,
 ): Promise<void> {
   const size = 2;
   const lastPage = Math.ceil(expected.length / size);
   const seen: string[] = [];
   for (let n = 1; n <= lastPage; n++) {
     const ids = await fetchPage(n, size);
-    assert.equal(ids.length, n < lastPage ? size : expected.length - size * (lastPage - 1), `page ${n}`);
+    assert.equal(
+      ids.length,
+      n < lastPage ? size : expected.length - size * (lastPage - 1),
+      `page ${n}`,
+    );
     seen.push(...ids);
   }
   assert.deepEqual(seen, expected);

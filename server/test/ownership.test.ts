@@ -18,25 +18,62 @@ interface Case {
 
 // Every write, aimed at someone else's role, shop or post. The caller is always the token's user.
 const cases: Case[] = [
-  { name: 'set the owner\'s role', path: '/api/users/updateUserType', body: (t) => ({ userId: t.ownerId, userType: 'Customer' }), status: 403 },
-  { name: 'post for the owner\'s shop', path: '/api/users/createAnnouncement', body: (t, now) => announcementBody(t.shop, now), status: 403 },
   {
-    name: 'edit the owner\'s post through the owner\'s shop',
-    path: '/api/users/createAnnouncement',
-    body: (t, now) => announcementBody(t.shop, now, { id: t.announcement, description: 'hijacked' }),
+    name: "set the owner's role",
+    path: '/api/users/updateUserType',
+    body: (t) => ({ userId: t.ownerId, userType: 'Customer' }),
     status: 403,
   },
   {
-    name: 'edit the owner\'s post through one\'s own shop',
+    name: "post for the owner's shop",
     path: '/api/users/createAnnouncement',
-    body: (t, now) => announcementBody(t.strangerShop, now, { id: t.announcement, description: 'hijacked' }),
+    body: (t, now) => announcementBody(t.shop, now),
     status: 403,
   },
-  { name: 'delete the owner\'s post', path: '/api/users/deleteAnnouncementById', body: (t) => ({ announcementId: t.announcement }), status: 403 },
-  { name: 'name the owner in a shop upsert', path: '/api/users/upsertMerchandise', body: (t) => ({ ...shopBody({ name: 'hijacked' }), userId: t.ownerId }), status: 400 },
-  { name: 'name the shop in a shop upsert', path: '/api/users/upsertMerchandise', body: (t) => ({ ...shopBody({ name: 'hijacked' }), id: t.shop }), status: 400 },
-  { name: 'unfollow on behalf of a follower', path: '/api/users/unsubscribeToMerchandise', body: (t) => ({ merchandiseId: t.shop, userId: t.ownerId }), status: 400 },
-  { name: 'follow on behalf of another user', path: '/api/users/subscribeToMerchandise', body: (t) => ({ merchandiseId: t.shop, userId: t.ownerId }), status: 400 },
+  {
+    name: "edit the owner's post through the owner's shop",
+    path: '/api/users/createAnnouncement',
+    body: (t, now) =>
+      announcementBody(t.shop, now, { id: t.announcement, description: 'hijacked' }),
+    status: 403,
+  },
+  {
+    name: "edit the owner's post through one's own shop",
+    path: '/api/users/createAnnouncement',
+    body: (t, now) =>
+      announcementBody(t.strangerShop, now, { id: t.announcement, description: 'hijacked' }),
+    status: 403,
+  },
+  {
+    name: "delete the owner's post",
+    path: '/api/users/deleteAnnouncementById',
+    body: (t) => ({ announcementId: t.announcement }),
+    status: 403,
+  },
+  {
+    name: 'name the owner in a shop upsert',
+    path: '/api/users/upsertMerchandise',
+    body: (t) => ({ ...shopBody({ name: 'hijacked' }), userId: t.ownerId }),
+    status: 400,
+  },
+  {
+    name: 'name the shop in a shop upsert',
+    path: '/api/users/upsertMerchandise',
+    body: (t) => ({ ...shopBody({ name: 'hijacked' }), id: t.shop }),
+    status: 400,
+  },
+  {
+    name: 'unfollow on behalf of a follower',
+    path: '/api/users/unsubscribeToMerchandise',
+    body: (t) => ({ merchandiseId: t.shop, userId: t.ownerId }),
+    status: 400,
+  },
+  {
+    name: 'follow on behalf of another user',
+    path: '/api/users/subscribeToMerchandise',
+    body: (t) => ({ merchandiseId: t.shop, userId: t.ownerId }),
+    status: 400,
+  },
 ];
 
 for (const dialect of DIALECTS) {
@@ -44,7 +81,11 @@ for (const dialect of DIALECTS) {
     for (const intruderKind of ['a user with a shop of their own', 'a user without a shop']) {
       test(`${intruderKind} changes nothing of anyone else`, async (t) => {
         const f = await setup(t, dialect);
-        const [owner, fan, stranger] = [await f.user('owner'), await f.user('fan'), await f.user('stranger')];
+        const [owner, fan, stranger] = [
+          await f.user('owner'),
+          await f.user('fan'),
+          await f.user('stranger'),
+        ];
         const shop = await owner.openShop();
         await owner.post('/api/users/updateUserType', { userId: owner.id, userType: 'Merchant' });
         const announcement = await owner.announce(shop);
@@ -64,12 +105,26 @@ for (const dialect of DIALECTS) {
         // Writes that act on the caller alone leave the owner's rows as they were.
         const before = await f.snapshot();
         await intruder.post('/api/users/unsubscribeToMerchandise', { merchandiseId: shop });
-        await intruder.post('/api/users/updateUserType', { userId: intruder.id, userType: 'Customer' });
-        assert.equal(await f.snapshot() !== before, true, 'the intruder\'s own role did change');
-        const ownerRow = await f.db.selectFrom('users').selectAll().where('id', '=', Number(owner.id)).executeTakeFirstOrThrow();
+        await intruder.post('/api/users/updateUserType', {
+          userId: intruder.id,
+          userType: 'Customer',
+        });
+        assert.equal((await f.snapshot()) !== before, true, "the intruder's own role did change");
+        const ownerRow = await f.db
+          .selectFrom('users')
+          .selectAll()
+          .where('id', '=', Number(owner.id))
+          .executeTakeFirstOrThrow();
         assert.equal(ownerRow.user_type, 'Merchant');
-        const follows = await f.db.selectFrom('follows').select('user_id').where('merchandise_id', '=', Number(shop)).execute();
-        assert.deepEqual(follows.map((r) => String(r.user_id)), [fan.id]);
+        const follows = await f.db
+          .selectFrom('follows')
+          .select('user_id')
+          .where('merchandise_id', '=', Number(shop))
+          .execute();
+        assert.deepEqual(
+          follows.map((r) => String(r.user_id)),
+          [fan.id],
+        );
       });
     }
   });

@@ -18,7 +18,10 @@ for (const dialect of DIALECTS) {
         profileImage: 'https://pictures.example/ana.png',
       });
 
-      const set = await ana.post('/api/users/updateUserType', { userId: ana.id, userType: 'Customer' });
+      const set = await ana.post('/api/users/updateUserType', {
+        userId: ana.id,
+        userType: 'Customer',
+      });
       assert.equal(set.statusCode, 200);
       assert.equal((await ana.get('/api/user')).json<User>().userType, 'Customer');
       await ana.post('/api/users/updateUserType', { userId: ana.id, userType: 'Merchant' });
@@ -50,13 +53,20 @@ for (const dialect of DIALECTS) {
       };
       assert.equal(await following(), false);
       for (let i = 0; i < 2; i++) {
-        assert.equal((await ana.post('/api/users/subscribeToMerchandise', { merchandiseId: shop })).statusCode, 200);
+        assert.equal(
+          (await ana.post('/api/users/subscribeToMerchandise', { merchandiseId: shop })).statusCode,
+          200,
+        );
       }
       assert.equal(await following(), true);
       const meta = await ana.get(`/api/users/getUserMetaData?userId=${ben.id}`);
       assert.deepEqual(meta.json(), { posts: 0, followers: 1, following: 0 });
       for (let i = 0; i < 2; i++) {
-        assert.equal((await ana.post('/api/users/unsubscribeToMerchandise', { merchandiseId: shop })).statusCode, 200);
+        assert.equal(
+          (await ana.post('/api/users/unsubscribeToMerchandise', { merchandiseId: shop }))
+            .statusCode,
+          200,
+        );
       }
       assert.equal(await following(), false);
     });
@@ -71,13 +81,14 @@ for (const dialect of DIALECTS) {
       await a.post('/api/users/subscribeToMerchandise', { merchandiseId: shop });
       await b.post('/api/users/subscribeToMerchandise', { merchandiseId: shop });
       await owner.post('/api/users/subscribeToMerchandise', { merchandiseId: other });
-      const meta = async (id: string) => (await a.get(`/api/users/getUserMetaData?userId=${id}`)).json();
+      const meta = async (id: string) =>
+        (await a.get(`/api/users/getUserMetaData?userId=${id}`)).json();
       assert.deepEqual(await meta(owner.id), { posts: 2, followers: 2, following: 1 });
       assert.deepEqual(await meta(a.id), { posts: 0, followers: 0, following: 1 });
       assert.deepEqual(await meta(b.id), { posts: 0, followers: 1, following: 1 });
     });
 
-    test('followers of a user\'s shop and owners a user follows, newest first, page by page', async (t) => {
+    test("followers of a user's shop and owners a user follows, newest first, page by page", async (t) => {
       const f = await setup(t, dialect);
       const owner = await f.user('owner');
       const shop = await owner.openShop();
@@ -91,7 +102,12 @@ for (const dialect of DIALECTS) {
       const newestFirst = fans.map((u) => u.id).reverse();
       await checkPaging(
         async (n, size) =>
-          list<User>(await owner.get(`/api/users/getFollowers?userId=${owner.id}&pageSize=${size}&pageNumber=${n}`), 'users').map((u) => u.id),
+          list<User>(
+            await owner.get(
+              `/api/users/getFollowers?userId=${owner.id}&pageSize=${size}&pageNumber=${n}`,
+            ),
+            'users',
+          ).map((u) => u.id),
         newestFirst,
         assert,
       );
@@ -107,11 +123,18 @@ for (const dialect of DIALECTS) {
       }
       await checkPaging(
         async (n, size) =>
-          list<User>(await owner.get(`/api/users/getFollowing?userId=${reader.id}&pageSize=${size}&pageNumber=${n}`), 'users').map((u) => u.id),
+          list<User>(
+            await owner.get(
+              `/api/users/getFollowing?userId=${reader.id}&pageSize=${size}&pageNumber=${n}`,
+            ),
+            'users',
+          ).map((u) => u.id),
         [...owners.reverse(), owner.id],
         assert,
       );
-      const noShop = await owner.get(`/api/users/getFollowers?userId=${reader.id}&pageSize=25&pageNumber=1`);
+      const noShop = await owner.get(
+        `/api/users/getFollowers?userId=${reader.id}&pageSize=25&pageNumber=1`,
+      );
       assert.deepEqual(noShop.json(), { users: [] });
     });
   });

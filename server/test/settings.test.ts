@@ -15,7 +15,7 @@ describe('settings', () => {
     assert.equal(s.webRoot, path.join(REPO_ROOT, 'dist', 'web'));
   });
 
-  test('Google credentials bring Google\'s endpoints; an allowlist is split into whole addresses', () => {
+  test("Google credentials bring Google's endpoints; an allowlist is split into whole addresses", () => {
     const s = loadSettings({
       GOOGLE_CLIENT_ID: 'id',
       GOOGLE_CLIENT_SECRET: 'secret',
@@ -24,7 +24,10 @@ describe('settings', () => {
     });
     assert.deepEqual(s.google, { clientId: 'id', clientSecret: 'secret' });
     assert.equal(s.googleTokenUrl, 'https://oauth2.googleapis.com/token');
-    assert.deepEqual(s.returnAddressAllowlist, ['quintara://auth-return', 'https://app.example/auth-return?x=1']);
+    assert.deepEqual(s.returnAddressAllowlist, [
+      'quintara://auth-return',
+      'https://app.example/auth-return?x=1',
+    ]);
     assert.equal(s.publicOrigin, 'https://api.example');
   });
 
@@ -43,6 +46,7 @@ describe('settings', () => {
       { SESSION_TTL_SECONDS: '1000', SESSION_IDLE_SECONDS: '2000' },
       { LOG_LEVEL: 'loud' },
     ];
-    for (const env of bad) assert.throws(() => loadSettings(env), SettingsError, JSON.stringify(env));
+    for (const env of bad)
+      assert.throws(() => loadSettings(env), SettingsError, JSON.stringify(env));
   });
 });

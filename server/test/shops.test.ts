@@ -25,16 +25,36 @@ for (const dialect of DIALECTS) {
         photo: PICTURE,
         proof: PICTURE,
       };
-      assert.deepEqual((await ana.get(`/api/users/getMerchandiseByUserId?userId=${ana.id}`)).json(), expected);
-      assert.deepEqual((await ana.get(`/api/users/getMerchandiseById?merchandiseId=${shop.id}`)).json(), expected);
+      assert.deepEqual(
+        (await ana.get(`/api/users/getMerchandiseByUserId?userId=${ana.id}`)).json(),
+        expected,
+      );
+      assert.deepEqual(
+        (await ana.get(`/api/users/getMerchandiseById?merchandiseId=${shop.id}`)).json(),
+        expected,
+      );
 
       // Replacing without pictures keeps the stored ones; a new photo replaces only the photo.
-      const { proof: _p, photo: _ph, ...noPictures } = shopBody({ name: 'Corner Bakery & Cafe', phoneNumber: 7 });
+      const {
+        proof: _p,
+        photo: _ph,
+        ...noPictures
+      } = shopBody({ name: 'Corner Bakery & Cafe', phoneNumber: 7 });
       assert.equal((await ana.post('/api/users/upsertMerchandise', noPictures)).statusCode, 200);
       await ana.post('/api/users/upsertMerchandise', { ...noPictures, photo: OTHER_PICTURE });
-      const replaced = (await ana.get(`/api/users/getMerchandiseByUserId?userId=${ana.id}`)).json<Merchandise>();
-      assert.deepEqual(replaced, { ...expected, name: 'Corner Bakery & Cafe', phoneNumber: 7, photo: OTHER_PICTURE });
-      const count = await f.db.selectFrom('merchandises').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const replaced = (
+        await ana.get(`/api/users/getMerchandiseByUserId?userId=${ana.id}`)
+      ).json<Merchandise>();
+      assert.deepEqual(replaced, {
+        ...expected,
+        name: 'Corner Bakery & Cafe',
+        phoneNumber: 7,
+        photo: OTHER_PICTURE,
+      });
+      const count = await f.db
+        .selectFrom('merchandises')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       assert.equal(Number(count.n), 1);
     });
 
@@ -83,7 +103,8 @@ for (const dialect of DIALECTS) {
         ["'", []],
         ['nothing like it', []],
       ];
-      for (const [text, expected] of cases) assert.deepEqual(await names(text), expected, `search "${text}"`);
+      for (const [text, expected] of cases)
+        assert.deepEqual(await names(text), expected, `search "${text}"`);
       assert.equal((await search('')).length, 5, 'empty text matches all');
 
       const [first] = await search('Corner');
@@ -93,7 +114,9 @@ for (const dialect of DIALECTS) {
       await checkPaging(
         async (n, size) =>
           list<Merchandise>(
-            await reader.get(`/api/users/getPaginatedMerchandises?pageSize=${size}&pageNumber=${n}&searchQuery=`),
+            await reader.get(
+              `/api/users/getPaginatedMerchandises?pageSize=${size}&pageNumber=${n}&searchQuery=`,
+            ),
             'merchandises',
           ).map((m) => m.id),
         Object.values(shops),

@@ -18,7 +18,15 @@ export const LIMITS = {
   unixSeconds: 253_402_300_799,
 } as const;
 
-export const WEEK_DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+export const WEEK_DAYS = [
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+  'Sunday',
+];
 export const HOURS = Array.from({ length: 24 }, (_, h) => String(h));
 
 export const idText = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const;
@@ -27,13 +35,20 @@ const pageNumberText = { type: 'string', pattern: '^[1-9][0-9]{0,4}$|^100000$' }
 const unixSeconds = { type: 'integer', minimum: 0, maximum: LIMITS.unixSeconds } as const;
 const picture = { type: 'string', minLength: 1, maxLength: MAX_PICTURE_BASE64 } as const;
 
-export function closedObject(properties: Record<string, object>, required = Object.keys(properties)) {
+export function closedObject(
+  properties: Record<string, object>,
+  required = Object.keys(properties),
+) {
   return { type: 'object', additionalProperties: false, properties, required } as const;
 }
 
 export const userIdQuery = closedObject({ userId: idText });
 export const merchandiseIdQuery = closedObject({ merchandiseId: idText });
-export const pagedUserQuery = closedObject({ userId: idText, pageSize: pageSizeText, pageNumber: pageNumberText });
+export const pagedUserQuery = closedObject({
+  userId: idText,
+  pageSize: pageSizeText,
+  pageNumber: pageNumberText,
+});
 export const searchQuery = closedObject({
   pageSize: pageSizeText,
   pageNumber: pageNumberText,
@@ -138,7 +153,15 @@ export const announcementRecord = {
       required: ['from', 'to'],
     },
   },
-  required: ['id', 'merchandiseId', 'description', 'tags', 'announcementImages', 'publishOn', 'valid'],
+  required: [
+    'id',
+    'merchandiseId',
+    'description',
+    'tags',
+    'announcementImages',
+    'publishOn',
+    'valid',
+  ],
 } as const;
 
 export const feedPage = {

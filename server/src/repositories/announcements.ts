@@ -63,7 +63,10 @@ export function updateAnnouncement(
     .executeTakeFirst();
 }
 
-export function findAnnouncement(db: Kysely<Database>, id: number): Promise<AnnouncementRow | undefined> {
+export function findAnnouncement(
+  db: Kysely<Database>,
+  id: number,
+): Promise<AnnouncementRow | undefined> {
   return db.selectFrom('announcements').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
@@ -90,7 +93,12 @@ export interface Page {
  * Published, still valid announcements of the shops the user follows, newest first.
  * Only ids are sorted and cut; the large rows are read for the one page that is answered.
  */
-export async function feedIds(db: Kysely<Database>, userId: number, now: number, page: Page): Promise<number[]> {
+export async function feedIds(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+  page: Page,
+): Promise<number[]> {
   const rows = await db
     .selectFrom('follows')
     .innerJoin('announcements', 'announcements.merchandise_id', 'follows.merchandise_id')
@@ -160,7 +168,10 @@ export async function feedItems(
   return items;
 }
 
-export async function countShopAnnouncements(db: Kysely<Database>, merchandiseId: number): Promise<number> {
+export async function countShopAnnouncements(
+  db: Kysely<Database>,
+  merchandiseId: number,
+): Promise<number> {
   const row = await db
     .selectFrom('announcements')
     .select((eb) => eb.fn.countAll<number>().as('n'))

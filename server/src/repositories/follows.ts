@@ -2,7 +2,12 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Page } from './announcements.ts';
 
-export async function follow(db: Kysely<Database>, userId: number, merchandiseId: number, now: number) {
+export async function follow(
+  db: Kysely<Database>,
+  userId: number,
+  merchandiseId: number,
+  now: number,
+) {
   await db
     .insertInto('follows')
     .values({ user_id: userId, merchandise_id: merchandiseId, created_at: now })
@@ -29,7 +34,11 @@ export async function isFollowing(db: Kysely<Database>, userId: number, merchand
 }
 
 /** Users following the shop, most recent first. */
-export async function followerIds(db: Kysely<Database>, merchandiseId: number, page: Page): Promise<number[]> {
+export async function followerIds(
+  db: Kysely<Database>,
+  merchandiseId: number,
+  page: Page,
+): Promise<number[]> {
   const rows = await db
     .selectFrom('follows')
     .select('user_id')
@@ -43,7 +52,11 @@ export async function followerIds(db: Kysely<Database>, merchandiseId: number, p
 }
 
 /** Owners of the shops the user follows, most recent first. */
-export async function followedOwnerIds(db: Kysely<Database>, userId: number, page: Page): Promise<number[]> {
+export async function followedOwnerIds(
+  db: Kysely<Database>,
+  userId: number,
+  page: Page,
+): Promise<number[]> {
   const rows = await db
     .selectFrom('follows')
     .innerJoin('merchandises', 'merchandises.id', 'follows.merchandise_id')

@@ -28,11 +28,17 @@ export function toMerchandise(row: MerchandiseRow, owner?: User): Merchandise {
   return shop;
 }
 
-export function findShopByUser(db: Kysely<Database>, userId: number): Promise<MerchandiseRow | undefined> {
+export function findShopByUser(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<MerchandiseRow | undefined> {
   return db.selectFrom('merchandises').selectAll().where('user_id', '=', userId).executeTakeFirst();
 }
 
-export function findShopById(db: Kysely<Database>, id: number): Promise<MerchandiseRow | undefined> {
+export function findShopById(
+  db: Kysely<Database>,
+  id: number,
+): Promise<MerchandiseRow | undefined> {
   return db.selectFrom('merchandises').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
@@ -97,7 +103,10 @@ export async function searchShops(
   }
   const rows = await query.orderBy('id').limit(limit).offset(offset).execute();
   const owners = new Map(
-    (await findUsersByIds(db, [...new Set(rows.map((r) => r.user_id))])).map((u) => [u.id, toUser(u)]),
+    (await findUsersByIds(db, [...new Set(rows.map((r) => r.user_id))])).map((u) => [
+      u.id,
+      toUser(u),
+    ]),
   );
   return rows.map((row) => toMerchandise(row, owners.get(row.user_id)));
 }

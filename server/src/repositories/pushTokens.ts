@@ -2,7 +2,12 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
 /** A device token belongs to whoever signed in on that device last. */
-export async function savePushToken(db: Kysely<Database>, userId: number, token: string, now: number) {
+export async function savePushToken(
+  db: Kysely<Database>,
+  userId: number,
+  token: string,
+  now: number,
+) {
   await db
     .insertInto('push_tokens')
     .values({ token, user_id: userId, updated_at: now })

@@ -47,7 +47,8 @@ export async function findSessionUser(
     .select(['sessions.last_seen_at', 'sessions.expires_at'])
     .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
-  if (!found || found.expires_at <= now || found.last_seen_at + idleSeconds <= now) return undefined;
+  if (!found || found.expires_at <= now || found.last_seen_at + idleSeconds <= now)
+    return undefined;
   if (now - found.last_seen_at >= TOUCH_INTERVAL_SECONDS) {
     await db
       .updateTable('sessions')
@@ -66,6 +67,8 @@ export async function deleteExpiredSessions(
 ): Promise<void> {
   await db
     .deleteFrom('sessions')
-    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_seen_at', '<=', now - idleSeconds)]))
+    .where((eb) =>
+      eb.or([eb('expires_at', '<=', now), eb('last_seen_at', '<=', now - idleSeconds)]),
+    )
     .execute();
 }

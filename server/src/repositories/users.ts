@@ -32,7 +32,11 @@ export function findUsersByIds(db: Kysely<Database>, ids: number[]): Promise<Use
 }
 
 /** Finds the user by Google subject, or creates them; names, e-mail and picture follow Google's. */
-export function upsertGoogleUser(db: Kysely<Database>, profile: GoogleProfile, now: number): Promise<UserRow> {
+export function upsertGoogleUser(
+  db: Kysely<Database>,
+  profile: GoogleProfile,
+  now: number,
+): Promise<UserRow> {
   const fields = {
     first_name: profile.firstName,
     last_name: profile.lastName,
@@ -47,7 +51,11 @@ export function upsertGoogleUser(db: Kysely<Database>, profile: GoogleProfile, n
     .executeTakeFirstOrThrow();
 }
 
-export async function setUserType(db: Kysely<Database>, id: number, userType: UserRole): Promise<UserRow> {
+export async function setUserType(
+  db: Kysely<Database>,
+  id: number,
+  userType: UserRole,
+): Promise<UserRow> {
   return db
     .updateTable('users')
     .set({ user_type: userType })

@@ -43,9 +43,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const { code, state, error } = request.query;
       // Whole-string comparison only: no prefix, case or normalisation tricks get a token.
       if (state === undefined || !returnAllowlist(app).includes(state)) {
-        throw badRequest('The return address is not one of this server\'s apps');
+        throw badRequest("The return address is not one of this server's apps");
       }
-      if (error !== undefined || code === undefined) throw badRequest('Google did not grant the sign-in');
+      if (error !== undefined || code === undefined)
+        throw badRequest('Google did not grant the sign-in');
 
       const { settings } = app;
       let profile;

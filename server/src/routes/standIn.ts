@@ -26,10 +26,13 @@ interface IssuedCode extends Identity {
 
 type Form = Record<string, string | undefined>;
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-function page(fields: { redirectUri: string; state: string; clientId: string }, values: Partial<Identity>, problem?: string): string {
+function page(
+  fields: { redirectUri: string; state: string; clientId: string },
+  values: Partial<Identity>,
+  problem?: string,
+): string {
   const hidden = (name: string, value: string) =>
     `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
   const input = (name: keyof Identity, label: string, type: string, autocomplete: string) => `
@@ -82,7 +85,10 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
     .header('Cache-Control', 'no-store')
     .header('Referrer-Policy', 'no-referrer')
     .header('X-Frame-Options', 'DENY')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    )
     .send(html);
 }
 
@@ -107,14 +113,16 @@ export async function standInRoutes(app: FastifyInstance): Promise<void> {
 
   function checkRedirect(redirectUri: string | undefined): string {
     if (redirectUri === undefined || !ownCallbacks(app).includes(redirectUri)) {
-      throw new HttpError(400, 'redirect_uri is not this server\'s sign-in callback');
+      throw new HttpError(400, "redirect_uri is not this server's sign-in callback");
     }
     return redirectUri;
   }
 
   app.get<{ Querystring: Form }>('/v2/auth', async (request, reply) => {
     const q = request.query;
-    const redirectUri = checkRedirect(typeof q.redirect_uri === 'string' ? q.redirect_uri : undefined);
+    const redirectUri = checkRedirect(
+      typeof q.redirect_uri === 'string' ? q.redirect_uri : undefined,
+    );
     if (q.response_type !== 'code') throw new HttpError(400, 'response_type must be code');
     const fields = {
       redirectUri,
@@ -145,7 +153,12 @@ export async function standInRoutes(app: FastifyInstance): Promise<void> {
     const now = app.clock();
     sweep(now);
     const code = randomBytes(32).toString('base64url');
-    codes.set(code, { ...identity, redirectUri, clientId: fields.clientId, expiresAt: now + CODE_SECONDS });
+    codes.set(code, {
+      ...identity,
+      redirectUri,
+      clientId: fields.clientId,
+      expiresAt: now + CODE_SECONDS,
+    });
     const target = new URL(redirectUri);
     target.searchParams.set('code', code);
     if (form.state !== undefined) target.searchParams.set('state', form.state);
@@ -170,7 +183,12 @@ export async function standInRoutes(app: FastifyInstance): Promise<void> {
     }
     const accessToken = randomBytes(32).toString('base64url');
     accessTokens.set(accessToken, { ...issued, expiresAt: now + ACCESS_SECONDS });
-    return { access_token: accessToken, token_type: 'Bearer', expires_in: ACCESS_SECONDS, scope: 'profile email' };
+    return {
+      access_token: accessToken,
+      token_type: 'Bearer',
+      expires_in: ACCESS_SECONDS,
+      scope: 'profile email',
+    };
   });
 
   app.get('/userinfo', async (request, reply) => {

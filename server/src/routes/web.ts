@@ -45,11 +45,17 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   await app.register(fastifyStatic, { root, serve: false, index: false, dotfiles: 'deny' });
 
   const pages = new Map(
-    Object.entries(WEBSITE_PAGES).map(([url, file]) => [url, fs.readFileSync(path.join(WEBSITE_DIR, file), 'utf8')]),
+    Object.entries(WEBSITE_PAGES).map(([url, file]) => [
+      url,
+      fs.readFileSync(path.join(WEBSITE_DIR, file), 'utf8'),
+    ]),
   );
   for (const [url, html] of pages) {
     app.get(url, async (_request, reply) =>
-      reply.header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'public, max-age=300').send(html),
+      reply
+        .header('Content-Type', 'text/html; charset=utf-8')
+        .header('Cache-Control', 'public, max-age=300')
+        .send(html),
     );
   }
   app.get('/website', async (_request, reply) => reply.redirect('/website/', 301));
@@ -70,8 +76,10 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
 
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0] ?? '/';
-    const reserved = RESERVED_EXACT.includes(urlPath) || RESERVED.some((p) => urlPath.startsWith(p));
-    if ((request.method === 'GET' || request.method === 'HEAD') && !reserved) return sendApp(request, reply);
+    const reserved =
+      RESERVED_EXACT.includes(urlPath) || RESERVED.some((p) => urlPath.startsWith(p));
+    if ((request.method === 'GET' || request.method === 'HEAD') && !reserved)
+      return sendApp(request, reply);
     return reply.code(404).send({ error: `No such path: ${request.method} ${urlPath}` });
   });
 }

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { CreateAnnouncementBody, DeleteAnnouncementBody } from '../../../../src/session/records/types.ts';
+import type {
+  CreateAnnouncementBody,
+  DeleteAnnouncementBody,
+} from '../../../../src/session/records/types.ts';
 import { badRequest, forbidden } from '../../lib/errors.ts';
 import { MAX_PICTURE_BASE64, pictureProblem } from '../../lib/pictures.ts';
 import {
@@ -30,7 +33,8 @@ type PagedUserQuery = { userId: string; pageSize: string; pageNumber: string };
 
 const errors = { 400: errorAnswer, 401: errorAnswer, 403: errorAnswer, 413: errorAnswer };
 
-export const CREATE_ANNOUNCEMENT_BODY_LIMIT = LIMITS.announcementImages * MAX_PICTURE_BASE64 + 64 * 1024;
+export const CREATE_ANNOUNCEMENT_BODY_LIMIT =
+  LIMITS.announcementImages * MAX_PICTURE_BASE64 + 64 * 1024;
 
 export async function announcementRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: PagedUserQuery }>(
@@ -65,20 +69,24 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const body = request.body;
-      if (body.valid.from > body.valid.to) throw badRequest('body/valid must not end before it starts');
+      if (body.valid.from > body.valid.to)
+        throw badRequest('body/valid must not end before it starts');
       body.announcementImages.forEach((image, i) => {
         const problem = pictureProblem(image);
         if (problem) throw badRequest(`body/announcementImages/${i} ${problem}`);
       });
       const shop = await shopNamed(app, body.merchandiseId);
-      if (shop.user_id !== request.caller.id) throw forbidden('You can post only for your own merchandise');
+      if (shop.user_id !== request.caller.id)
+        throw forbidden('You can post only for your own merchandise');
       const now = app.clock();
-      if (body.id === undefined) return toAnnouncement(await insertAnnouncement(app.db, shop.id, body, now));
+      if (body.id === undefined)
+        return toAnnouncement(await insertAnnouncement(app.db, shop.id, body, now));
 
       // Editing sends the announcement's id: change that one in place instead of adding a copy.
       const existing = await findAnnouncement(app.db, Number(body.id));
       if (!existing) throw badRequest(`Unknown announcement ${body.id}`);
-      if (existing.merchandise_id !== shop.id) throw forbidden('You can edit only your own announcements');
+      if (existing.merchandise_id !== shop.id)
+        throw forbidden('You can edit only your own announcements');
       const updated = await updateAnnouncement(app.db, existing.id, shop.id, body, now);
       if (!updated) throw badRequest(`Unknown announcement ${body.id}`);
       return toAnnouncement(updated);
@@ -92,7 +100,11 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
       const existing = await findAnnouncement(app.db, Number(request.body.announcementId));
       if (!existing) throw badRequest(`Unknown announcement ${request.body.announcementId}`);
       const own = await findShopByUser(app.db, request.caller.id);
-      if (!own || own.id !== existing.merchandise_id || !(await deleteAnnouncement(app.db, existing.id, own.id))) {
+      if (
+        !own ||
+        own.id !== existing.merchandise_id ||
+        !(await deleteAnnouncement(app.db, existing.id, own.id))
+      ) {
         throw forbidden('You can delete only your own announcements');
       }
       return { ok: true };

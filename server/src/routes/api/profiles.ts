@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { UpdateUserTypeBody, User, UserMetaData } from '../../../../src/session/records/types.ts';
+import type {
+  UpdateUserTypeBody,
+  User,
+  UserMetaData,
+} from '../../../../src/session/records/types.ts';
 import { forbidden } from '../../lib/errors.ts';
 import {
   errorAnswer,
@@ -80,7 +84,9 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { userId: string; merchandiseId: string } }>(
     '/users/isFollowing',
-    { schema: { querystring: isFollowingQuery, response: { 200: { type: 'boolean' }, ...errors } } },
+    {
+      schema: { querystring: isFollowingQuery, response: { 200: { type: 'boolean' }, ...errors } },
+    },
     async (request) => {
       const user = await userNamed(app, request.query.userId);
       const shop = await shopNamed(app, request.query.merchandiseId);

@@ -6,7 +6,12 @@ import { savePushToken } from '../../repositories/pushTokens.ts';
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: PushTokenBody }>(
     '/push_notification',
-    { schema: { body: pushTokenBody, response: { 200: okAnswer, 400: errorAnswer, 401: errorAnswer } } },
+    {
+      schema: {
+        body: pushTokenBody,
+        response: { 200: okAnswer, 400: errorAnswer, 401: errorAnswer },
+      },
+    },
     async (request) => {
       await savePushToken(app.db, request.caller.id, request.body.token, app.clock());
       return { ok: true };

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { MerchandiseRefBody, UpsertMerchandiseBody } from '../../../../src/session/records/types.ts';
+import type {
+  MerchandiseRefBody,
+  UpsertMerchandiseBody,
+} from '../../../../src/session/records/types.ts';
 import { badRequest } from '../../lib/errors.ts';
 import { MAX_PICTURE_BASE64, pictureProblem } from '../../lib/pictures.ts';
 import {
@@ -15,7 +18,12 @@ import {
   userIdQuery,
 } from '../../lib/schemas.ts';
 import { follow, unfollow } from '../../repositories/follows.ts';
-import { findShopByUser, searchShops, toMerchandise, upsertShop } from '../../repositories/merchandises.ts';
+import {
+  findShopByUser,
+  searchShops,
+  toMerchandise,
+  upsertShop,
+} from '../../repositories/merchandises.ts';
 import { shopNamed, userNamed } from './lookups.ts';
 
 const errors = { 400: errorAnswer, 401: errorAnswer, 403: errorAnswer, 413: errorAnswer };
@@ -42,7 +50,9 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { merchandiseId: string } }>(
     '/users/getMerchandiseById',
-    { schema: { querystring: merchandiseIdQuery, response: { 200: merchandiseRecord, ...errors } } },
+    {
+      schema: { querystring: merchandiseIdQuery, response: { 200: merchandiseRecord, ...errors } },
+    },
     async (request) => toMerchandise(await shopNamed(app, request.query.merchandiseId)),
   );
 
@@ -50,7 +60,12 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     '/users/getPaginatedMerchandises',
     { schema: { querystring: searchQuery, response: { 200: merchandisePage, ...errors } } },
     async (request) => ({
-      merchandises: await searchShops(app.db, request.query.searchQuery, page(request.query).limit, page(request.query).offset),
+      merchandises: await searchShops(
+        app.db,
+        request.query.searchQuery,
+        page(request.query).limit,
+        page(request.query).offset,
+      ),
     }),
   );
 
