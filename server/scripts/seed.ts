@@ -181,6 +181,14 @@ const follows: Record<string, number[]> = {
   'chloe@demo.quintara.test': [2],
 };
 
+/** The database address fit for printing: a password in it is replaced. */
+function withoutPassword(url: string): string {
+  if (url.startsWith('sqlite:')) return url;
+  const parsed = new URL(url);
+  if (parsed.password) parsed.password = '***';
+  return parsed.href;
+}
+
 async function main() {
   const settings = loadSettings();
   const storage = await connect(settings.databaseUrl);
@@ -243,7 +251,7 @@ async function main() {
 
   await storage.close();
   console.log(
-    `Seeded ${shops.length} shops and ${customers.length} customers into ${settings.databaseUrl}.`,
+    `Seeded ${shops.length} shops and ${customers.length} customers into ${withoutPassword(settings.databaseUrl)}.`,
   );
   console.log('Sign in through the local sign-in page with any of these e-mail addresses:');
   for (const p of [...customers, ...shops.map((s) => s.owner)]) console.log(`  ${p.email}`);
