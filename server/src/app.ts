@@ -58,7 +58,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if ('validation' in error && error.validation) {
-      return reply.code(400).send({ error: error.message });
+      // Name the offending key: the plain message does not say which one was extra.
+      const extra = error.validation[0]?.params?.additionalProperty;
+      const message = typeof extra === 'string' ? `${error.message}: ${extra}` : error.message;
+      return reply.code(400).send({ error: message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {

@@ -300,3 +300,20 @@ for (const dialect of DIALECTS) {
     });
   });
 }
+
+describe('error messages', () => {
+  test('a refused extra field is named in the error', async (t) => {
+    const f = await setup(t, 'sqlite');
+    const me = await f.user('me');
+    const res = await me.post('/api/users/updateUserType', {
+      userId: me.id,
+      userType: 'Customer',
+      isAdmin: true,
+    });
+    assert.equal(res.statusCode, 400);
+    assert.equal(
+      res.json<{ error: string }>().error,
+      'body must NOT have additional properties: isAdmin',
+    );
+  });
+});
