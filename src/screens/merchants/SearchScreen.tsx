@@ -1,6 +1,76 @@
-import { Text } from 'react-native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until the screen lands.
-export function SearchScreen() {
-  return <Text>SearchScreen</Text>;
+import { useAppTheme } from '../../app/theme';
+import { Avatar } from '../../components/Avatar';
+import { getPhotoUrlFromBase64String } from '../../components/DisplayFormats';
+import { PaginatedList } from '../../components/PaginatedList';
+import type { SharedStackParamList } from '../../navigation/types';
+import { AppConstants } from '../../session/AppConstants';
+import { getPaginatedMerchandises } from '../../session/records/endpoints';
+import type { Merchandise } from '../../session/records/types';
+import { CardRow } from './CardRow';
+import { loadPage } from './pageLoader';
+
+type Props = StackScreenProps<SharedStackParamList, 'Search'>;
+
+/** One page of shops whose name or address matches the search text. */
+export function getUserMerchandise(pageNumber: number, searchQuery: string) {
+  return loadPage(
+    () => getPaginatedMerchandises(AppConstants.FollowersPageSize, pageNumber, searchQuery),
+    (page) => page.merchandises,
+    'Failed to fetch Merchandises',
+  );
 }
+
+/** Shop search; a result opens its owner's profile. */
+export function SearchScreen({ navigation }: Props) {
+  const { colors } = useAppTheme();
+
+  const renderUserMerchandises = useCallback(
+    (merchandise: Merchandise & { user: NonNullable<Merchandise['user']> }) => {
+      const owner = merchandise.user;
+      return (
+        <CardRow
+          title={merchandise.name}
+          subtitle={merchandise.address}
+          accessibilityLabel={`${merchandise.name}, ${merchandise.address}`}
+          left={() => (
+            <Avatar imageUrl={getPhotoUrlFromBase64String(merchandise.photo ?? '')} size={40} />
+          )}
+          onPress={() => navigation.push('Profile', owner)}
+        />
+      );
+    },
+    [navigation],
+  );
+
+  // A result without its owner cannot lead anywhere: it takes a row that shows nothing.
+  const renderItem = useCallback(
+    (merchandise: Merchandise) =>
+      merchandise.user ? (
+        renderUserMerchandises({ ...merchandise, user: merchandise.user })
+      ) : (
+        <View />
+      ),
+    [renderUserMerchandises],
+  );
+
+  return (
+    <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]}>
+      <PaginatedList<Merchandise>
+        getData={getUserMerchandise}
+        renderItem={renderItem}
+        showSearch
+        emptyScreenTitle="No Merchandises found"
+        emptyScreenDescription="Please search by Merchandises Name or Address"
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+});

@@ -1,6 +1,165 @@
-import { Text } from 'react-native';
+import { Fontisto, MaterialCommunityIcons } from '@expo/vector-icons';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
-// Placeholder until the screen lands.
-export function UserProfileScreen() {
-  return <Text>UserProfileScreen</Text>;
+import { useAppTheme } from '../../app/theme';
+import { Avatar } from '../../components/Avatar';
+import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
+import type { SharedStackParamList } from '../../navigation/types';
+import { showAlert } from '../../platform/alert';
+import { log } from '../../platform/log';
+import { AppConstants } from '../../session/AppConstants';
+import {
+  getCurrentUser,
+  getMerchandiseByUserId,
+  getUserMetaData,
+  isFollowing,
+} from '../../session/records/endpoints';
+import type { Merchandise, User, UserMetaData } from '../../session/records/types';
+import { SecureStorage } from '../../session/SecureStorage';
+import { CardRow } from './CardRow';
+import { ProfileHeader } from './ProfileHeader';
+import { CountTile } from './ProfileTiles';
+
+type Props = StackScreenProps<SharedStackParamList, 'User' | 'Profile'> & {
+  ref?: Ref<SpinnerScreenHandle>;
+};
+
+interface ProfileState {
+  user?: User;
+  merchandise?: Merchandise;
+  posts: number;
+  followers: number;
+  following: number;
+  isCurrentUserFollowing: boolean;
+  isUserSeeingHisProfile: boolean;
 }
+
+function isUserRecord(value: unknown): value is User {
+  return typeof value === 'object' && value !== null && typeof (value as User).id === 'string';
+}
+
+/** Only a record with an identifier is a shop; null, {} or a text mean the user has none. */
+function isShopRecord(value: unknown): value is Merchandise {
+  return (
+    typeof value === 'object' && value !== null && typeof (value as Merchandise).id === 'string'
+  );
+}
+
+function countOf(meta: UserMetaData, field: keyof UserMetaData): number {
+  const value = Number(meta[field]);
+  return Number.isFinite(value) ? value : 0;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function UserProfileContent({ route, navigation, ref }: Props) {
+  const { colors } = useAppTheme();
+  const [state, setState] = useState<ProfileState>(() => ({
+    user: route.params,
+    posts: 0,
+    followers: 0,
+    following: 0,
+    isCurrentUserFollowing: false,
+    isUserSeeingHisProfile: false,
+  }));
+  // The load reads the user already shown, so a refresh does not fetch it again.
+  const shownUser = useRef<User | undefined>(route.params);
+
+  const componentGetData = async () => {
+    try {
+      let user = shownUser.current;
+      if (!user) {
+        const current = await getCurrentUser();
+        if (!isUserRecord(current)) throw new Error('Failed to fetch the user');
+        user = current;
+      }
+      const meta = await getUserMetaData(user.id);
+      if (typeof meta !== 'object' || meta === null) {
+        throw new Error('Failed to fetch the profile counts');
+      }
+      const shop = await getMerchandiseByUserId(user.id);
+      const viewerId = await SecureStorage.getValue(AppConstants.USERID);
+      const merchandise = isShopRecord(shop) ? shop : undefined;
+      // Without a known viewer there is nobody to ask about: not following.
+      const followed =
+        merchandise && viewerId !== undefined
+          ? (await isFollowing(viewerId, merchandise.id)) === true
+          : false;
+      shownUser.current = user;
+      setState({
+        user,
+        merchandise,
+        posts: countOf(meta, 'posts'),
+        followers: countOf(meta, 'followers'),
+        following: countOf(meta, 'following'),
+        isCurrentUserFollowing: followed,
+        isUserSeeingHisProfile: viewerId !== undefined && user.id === viewerId,
+      });
+    } catch (error) {
+      log.error(error);
+      showAlert(describe(error));
+    }
+  };
+
+  useImperativeHandle(ref, () => ({ componentGetData }));
+
+  const { user, merchandise } = state;
+  if (!user) return null;
+
+  const arrow = () => <MaterialCommunityIcons name="arrow-right" size={24} color={colors.text} />;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <View style={styles.identity}>
+        <Avatar imageUrl={user.profileImage} size={200} />
+        <Text variant="headlineSmall" style={styles.name}>
+          {`${user.firstName} ${user.lastName}`}
+        </Text>
+      </View>
+      {merchandise ? (
+        <ProfileHeader
+          isCurrentUserFollowing={state.isCurrentUserFollowing}
+          user={user}
+          merchandise={merchandise}
+          followers={state.followers}
+          following={state.following}
+          posts={state.posts}
+        />
+      ) : (
+        <View>
+          <View style={styles.tiles}>
+            <CountTile
+              count={state.following}
+              caption="Following"
+              onPress={() => navigation.push('Following', { userId: user.id })}
+            />
+          </View>
+          {state.isUserSeeingHisProfile ? (
+            <CardRow
+              title="Become a merchandise"
+              subtitle="As a merchandise you can post announcements and much more"
+              left={() => <Fontisto name="shopping-store" size={22} color={colors.text} />}
+              right={arrow}
+              onPress={() => navigation.navigate('MerchandiseFromProfile')}
+            />
+          ) : null}
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** A user's profile: one's own on "User", the given user's on "Profile". */
+export const UserProfileScreen = withSpinner(UserProfileContent, true);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, paddingBottom: 16 },
+  identity: { alignItems: 'center', marginTop: 16, marginBottom: 8 },
+  name: { marginTop: 8, textAlign: 'center' },
+  tiles: { flexDirection: 'row', justifyContent: 'center', marginVertical: 12 },
+});

@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { Card } from 'react-native-paper';
+
+interface CardRowProps {
+  title: string;
+  subtitle?: string;
+  left?: () => ReactNode;
+  right?: () => ReactNode;
+  onPress?: () => void;
+  accessibilityLabel?: string;
+}
+
+/** A card with a title line, pressable as one control when it has an action. */
+export function CardRow({
+  title,
+  subtitle,
+  left,
+  right,
+  onPress,
+  accessibilityLabel,
+}: CardRowProps) {
+  const card = (
+    <Card mode="elevated" style={styles.card}>
+      <Card.Title title={title} subtitle={subtitle} left={left} right={right} />
+    </Card>
+  );
+  if (!onPress) return card;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? (subtitle ? `${title}, ${subtitle}` : title)}
+      onPress={onPress}
+    >
+      {card}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 8, marginVertical: 4 },
+});

@@ -1,0 +1,162 @@
+import { AntDesign, MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAppTheme } from '../../app/theme';
+import { ThemedButton } from '../../components/ThemedButton';
+import type { SharedStackParamList } from '../../navigation/types';
+import { showAlert } from '../../platform/alert';
+import { log } from '../../platform/log';
+import { isOk } from '../../session/ApiRequest';
+import { AppConstants } from '../../session/AppConstants';
+import {
+  getUserPostedAnnouncements,
+  subscribeToMerchandise,
+  unsubscribeToMerchandise,
+} from '../../session/records/endpoints';
+import type { FeedItem, Merchandise, User } from '../../session/records/types';
+import { SecureStorage } from '../../session/SecureStorage';
+import { CardRow } from './CardRow';
+import { loadPage } from './pageLoader';
+import { CountTile } from './ProfileTiles';
+
+export interface ProfileHeaderProps {
+  isCurrentUserFollowing: boolean;
+  user: User;
+  merchandise: Merchandise;
+  followers: number;
+  following: number;
+  posts: number;
+}
+
+type Navigation = StackNavigationProp<SharedStackParamList>;
+
+/** A page of the announcements that `userId` posted. */
+export function postedAnnouncementsLoader(userId: string) {
+  return (pageNumber: number): Promise<FeedItem[] | undefined> =>
+    loadPage(
+      () => getUserPostedAnnouncements(userId, AppConstants.pageSize, pageNumber),
+      (page) => page.appAnnouncements,
+      'Failed to fetch announcements',
+    );
+}
+
+/** The shop part of a profile: Follow / UnFollow, the three counts and the two entries. */
+export function ProfileHeader(props: ProfileHeaderProps) {
+  const { user, merchandise, followers, following, posts } = props;
+  const navigation = useNavigation<Navigation>();
+  // Taken from the screen once: a refresh renews the screen's value, not the button's.
+  const [isCurrentUserFollowing, setIsCurrentUserFollowing] = useState(
+    props.isCurrentUserFollowing,
+  );
+
+  const toggleFollow = () => {
+    const wasFollowing = isCurrentUserFollowing;
+    const action = wasFollowing ? 'UnFollow' : 'Follow';
+    let request: ReturnType<typeof subscribeToMerchandise>;
+    try {
+      request = wasFollowing
+        ? unsubscribeToMerchandise(merchandise.id)
+        : subscribeToMerchandise(merchandise.id);
+    } catch (error) {
+      log.error(error);
+      showAlert(`Failed to ${action}`);
+      return;
+    }
+    // The button turns at once; a request that did not go through turns it back.
+    setIsCurrentUserFollowing(!wasFollowing);
+    request
+      .then((outcome) => {
+        if (!isOk(outcome)) {
+          setIsCurrentUserFollowing((shown) => (shown === !wasFollowing ? wasFollowing : shown));
+        }
+      })
+      .catch((error: unknown) => log.error(error));
+  };
+
+  return (
+    <View>
+      <ThemedButton
+        title={isCurrentUserFollowing ? 'UnFollow' : 'Follow'}
+        btnType={isCurrentUserFollowing ? 'secondary' : 'primary'}
+        onPress={toggleFollow}
+        style={styles.followButton}
+      />
+      <View style={styles.tiles}>
+        <CountTile count={posts} caption="Posts" />
+        <CountTile
+          count={followers}
+          caption="Followers"
+          onPress={() => navigation.push('Followers', { userId: user.id })}
+        />
+        <CountTile
+          count={following}
+          caption="Following"
+          onPress={() => navigation.push('Following', { userId: user.id })}
+        />
+      </View>
+      <ProfileEntries user={user} merchandise={merchandise} navigation={navigation} />
+    </View>
+  );
+}
+
+interface ProfileEntriesProps {
+  user: User;
+  merchandise: Merchandise;
+  navigation: Navigation;
+}
+
+function ProfileEntries({ user, merchandise, navigation }: ProfileEntriesProps) {
+  const { colors } = useAppTheme();
+  const [isOwner, setIsOwner] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    SecureStorage.getValue(AppConstants.USERID)
+      .then((viewerId) => {
+        if (shown) setIsOwner(viewerId !== undefined && viewerId === merchandise.userId);
+      })
+      .catch((error: unknown) => log.error(error));
+    return () => {
+      shown = false;
+    };
+  }, [merchandise.userId]);
+
+  const arrow = () => <MaterialCommunityIcons name="arrow-right" size={24} color={colors.text} />;
+
+  return (
+    <View style={styles.entries}>
+      <CardRow
+        title="Announcements"
+        subtitle="All your Announcements"
+        left={() => <AntDesign name="notification" size={24} color={colors.text} />}
+        right={arrow}
+        onPress={() =>
+          navigation.push('AnnouncementsOfProfile', {
+            getData: postedAnnouncementsLoader(user.id),
+            showActions: isOwner,
+          })
+        }
+      />
+      <CardRow
+        title="About"
+        subtitle="Users Merchandise details"
+        left={() => <MaterialCommunityIcons name="account-outline" size={24} color={colors.text} />}
+        right={arrow}
+        onPress={() => navigation.push('About', { merchandise, user, isEditable: isOwner })}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  followButton: { marginHorizontal: 16, marginVertical: 8 },
+  tiles: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    marginVertical: 12,
+  },
+  entries: { marginTop: 4 },
+});

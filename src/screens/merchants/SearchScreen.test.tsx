@@ -1,0 +1,103 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { showAlert } from '../../platform/alert';
+import type { Merchandise } from '../../session/records/types';
+import { SearchScreen } from './SearchScreen';
+import { fakeBackend, renderRoute, user } from './testHarness';
+
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));
+jest.mock('../../platform/log', () => ({
+  log: { log: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() },
+}));
+
+function shop(id: string, overrides: Partial<Merchandise> = {}): Merchandise {
+  return {
+    id,
+    userId: `owner-${id}`,
+    name: `Shop ${id}`,
+    address: `${id} Market Street`,
+    phoneNumber: 123,
+    timings: { from: '8', to: '20', fromDay: 'Monday', toDay: 'Saturday' },
+    photo: 'cGhvdG8=',
+    proof: 'cHJvb2Y=',
+    user: user(`owner-${id}`),
+    ...overrides,
+  };
+}
+
+beforeEach(() => jest.clearAllMocks());
+afterEach(() => jest.useRealTimers());
+
+describe('shop search', () => {
+  it('asks for page 1 of 25 shops with an empty search text when it opens', async () => {
+    const backend = fakeBackend(() => ({ merchandises: [shop('s1')] }));
+    renderRoute('Search', SearchScreen);
+    expect(await screen.findByText('Shop s1')).toBeTruthy();
+    expect(screen.getByText('s1 Market Street')).toBeTruthy();
+    expect(backend.rawUrls()[0]).toMatch(
+      /\/api\/users\/getPaginatedMerchandises\?pageSize=25&pageNumber=1&searchQuery=$/,
+    );
+  });
+
+  it.each([
+    ['an ampersand and an equals sign', 'tea&cake=1', 'tea%26cake%3D1'],
+    ['a hash', 'shop #4', 'shop%20%234'],
+    ['spaces and a plus', ' corner + bakery ', '%20corner%20%2B%20bakery%20'],
+  ])('sends a search text with %s as one searchQuery value', async (_case, text, encoded) => {
+    jest.useFakeTimers();
+    const backend = fakeBackend(({ query }) => ({
+      merchandises: query.get('searchQuery') === text ? [shop('found')] : [shop('s1')],
+    }));
+    renderRoute('Search', SearchScreen);
+    expect(await screen.findByText('Shop s1')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByPlaceholderText('Search'), text);
+    await act(async () => {
+      jest.advanceTimersByTime(3000);
+    });
+
+    expect(await screen.findByText('Shop found')).toBeTruthy();
+    expect(screen.queryByText('Shop s1')).toBeNull();
+    const url = backend.rawUrls().at(-1) ?? '';
+    expect(url.endsWith(`?pageSize=25&pageNumber=1&searchQuery=${encoded}`)).toBe(true);
+    const { query } = backend.calls.at(-1)!;
+    expect([...query.keys()]).toEqual(['pageSize', 'pageNumber', 'searchQuery']);
+    expect(query.get('searchQuery')).toBe(text);
+  });
+
+  it('shows its empty texts below a search bar that stays usable', async () => {
+    fakeBackend(() => ({ merchandises: [] }));
+    renderRoute('Search', SearchScreen);
+    expect(await screen.findByText('No Merchandises found')).toBeTruthy();
+    expect(screen.getByText('Please search by Merchandises Name or Address')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Search')).toBeTruthy();
+  });
+
+  it('draws a result without its owner as an empty row that cannot be pressed', async () => {
+    fakeBackend(() => ({
+      merchandises: [shop('orphan', { user: undefined }), shop('s2')],
+    }));
+    renderRoute('Search', SearchScreen);
+    expect(await screen.findByText('Shop s2')).toBeTruthy();
+    expect(screen.queryByText('Shop orphan')).toBeNull();
+    expect(screen.getAllByRole('button', { name: /Market Street/ })).toHaveLength(1);
+  });
+
+  it("opens the owner's profile, not a shop page, when a result is pressed", async () => {
+    const owner = user('o5', { firstName: 'Olga', userType: 'Merchant' });
+    fakeBackend(() => ({ merchandises: [shop('s5', { user: owner })] }));
+    const { visits } = renderRoute('Search', SearchScreen);
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Shop s5, s5 Market Street' }));
+
+    expect(await screen.findByText('Opened Profile')).toBeTruthy();
+    expect(visits.at(-1)).toEqual({ name: 'Profile', params: owner });
+  });
+
+  it('reports a page that could not be fetched', async () => {
+    fakeBackend(() => 'network failure');
+    renderRoute('Search', SearchScreen);
+    expect(await screen.findByText('No Merchandises found')).toBeTruthy();
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Failed to fetch Merchandises'));
+  });
+});

@@ -1,0 +1,280 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import type { AnnouncementsParams, AboutParams } from '../../navigation/types';
+import { showAlert } from '../../platform/alert';
+import type { Merchandise, User } from '../../session/records/types';
+import { memoryStore } from '../../testing/memoryStore';
+import { fakeBackend, renderRoute, user, type FetchCall } from './testHarness';
+import { UserProfileScreen } from './UserProfileScreen';
+
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));
+jest.mock('../../platform/log', () => ({
+  log: { log: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() },
+}));
+
+const viewer = user('viewer', { firstName: 'Vera', lastName: 'Viewer' });
+const owner = user('owner', { firstName: 'Omar', lastName: 'Owner', userType: 'Merchant' });
+
+function shopOf(person: User): Merchandise {
+  return {
+    id: `shop-of-${person.id}`,
+    userId: person.id,
+    name: `${person.firstName}'s shop`,
+    address: '1 High Street',
+    phoneNumber: 5550100,
+    timings: { from: '8', to: '20', fromDay: 'Monday', toDay: 'Saturday' },
+    photo: 'cGhvdG8=',
+    proof: 'cHJvb2Y=',
+  };
+}
+
+interface Backend {
+  shops?: Record<string, Merchandise | null>;
+  counts?: { posts: number; followers: number; following: number };
+  following?: unknown;
+  followAnswer?: number;
+  fail?: string;
+}
+
+function profileBackend({
+  shops = {},
+  counts,
+  following = false,
+  followAnswer = 200,
+  fail,
+}: Backend) {
+  return fakeBackend((call: FetchCall) => {
+    if (call.path === fail) return { status: 500, body: undefined };
+    switch (call.path) {
+      case '/api/user':
+        return viewer;
+      case '/api/users/getUserMetaData':
+        return counts ?? { posts: 3, followers: 1500, following: 2 };
+      case '/api/users/getMerchandiseByUserId':
+        return shops[call.query.get('userId') ?? ''] ?? null;
+      case '/api/users/isFollowing':
+        return following;
+      case '/api/users/subscribeToMerchandise':
+      case '/api/users/unsubscribeToMerchandise':
+        return { status: followAnswer, body: followAnswer === 400 ? { error: 'no' } : 'OK' };
+      case '/api/users/getUserPostedAnnouncements':
+        return { appAnnouncements: [] };
+      default:
+        return { status: 404, body: {} };
+    }
+  });
+}
+
+const paths = (calls: FetchCall[]) => calls.map((call) => call.path);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  memoryStore.values.set('USER_ID', viewer.id);
+});
+
+describe('which user the profile shows', () => {
+  it('shows the signed-in user on "User", fetched from /api/user first', async () => {
+    const backend = profileBackend({});
+    renderRoute('User', UserProfileScreen);
+    expect(await screen.findByText('Vera Viewer')).toBeTruthy();
+    expect(paths(backend.calls)).toEqual([
+      '/api/user',
+      '/api/users/getUserMetaData',
+      '/api/users/getMerchandiseByUserId',
+    ]);
+    expect(backend.calls[1].query.get('userId')).toBe('viewer');
+  });
+
+  it('shows the given user on "Profile" without asking for /api/user', async () => {
+    const backend = profileBackend({ shops: { owner: shopOf(owner) } });
+    renderRoute('Profile', UserProfileScreen, owner);
+    expect(await screen.findByText('Omar Owner')).toBeTruthy();
+    expect(paths(backend.calls)).toEqual([
+      '/api/users/getUserMetaData',
+      '/api/users/getMerchandiseByUserId',
+      '/api/users/isFollowing',
+    ]);
+    expect(Object.fromEntries(backend.calls[2].query)).toEqual({
+      userId: 'viewer',
+      merchandiseId: 'shop-of-owner',
+    });
+  });
+
+  it.each([
+    ['the signed-in user', '/api/user', 'Failed to fetch the user'],
+    ['the counts', '/api/users/getUserMetaData', 'Failed to fetch the profile counts'],
+  ])(
+    'reports a load that brought no answer for %s and shows no counts',
+    async (_case, fail, text) => {
+      const backend = profileBackend({ fail, shops: { viewer: shopOf(viewer) } });
+      renderRoute('User', UserProfileScreen);
+      await waitFor(() => expect(showAlert).toHaveBeenCalledWith(text));
+      expect(paths(backend.calls)).not.toContain('/api/users/getMerchandiseByUserId');
+      expect(screen.queryByText('Vera Viewer')).toBeNull();
+      expect(screen.queryByText('Following')).toBeNull();
+    },
+  );
+});
+
+describe('a user without a shop', () => {
+  it.each([
+    ['their own profile', 'User' as const, undefined, true],
+    [
+      "another user's profile",
+      'Profile' as const,
+      user('other', { firstName: 'Ann', lastName: 'Other' }),
+      false,
+    ],
+  ])(
+    'on %s shows the Following tile, and the offer only to its owner',
+    async (_case, route, shown, offered) => {
+      profileBackend({ counts: { posts: 0, followers: 0, following: 2 } });
+      renderRoute(route, UserProfileScreen, shown);
+      expect(await screen.findByRole('button', { name: 'Following: 2' })).toBeTruthy();
+      expect(screen.queryByText('Followers')).toBeNull();
+      expect(screen.queryByText('Follow')).toBeNull();
+      expect(screen.queryByText('Become a merchandise') !== null).toBe(offered);
+    },
+  );
+
+  it('opens the Merchandise form from the offer', async () => {
+    profileBackend({});
+    const { visits } = renderRoute('User', UserProfileScreen);
+    fireEvent.press(await screen.findByText('Become a merchandise'));
+    expect(await screen.findByText('Opened MerchandiseFromProfile')).toBeTruthy();
+    expect(visits.at(-1)?.name).toBe('MerchandiseFromProfile');
+  });
+});
+
+describe('a user with a shop', () => {
+  it('shows the button, the three counts through the number format and both entries, never the offer', async () => {
+    profileBackend({
+      shops: { viewer: shopOf(viewer) },
+      counts: { posts: 7, followers: 1500, following: 1234567 },
+    });
+    renderRoute('User', UserProfileScreen);
+    expect(await screen.findByText('Follow')).toBeTruthy();
+    expect(screen.getByText('7')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Followers: 1.5K' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Following: 1.23M' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Posts/ })).toBeNull();
+    expect(screen.getByText('All your Announcements')).toBeTruthy();
+    expect(screen.getByText('Users Merchandise details')).toBeTruthy();
+    expect(screen.queryByText('Become a merchandise')).toBeNull();
+  });
+
+  it.each([
+    [true, 'UnFollow'],
+    [false, 'Follow'],
+    [null, 'Follow'],
+    ['yes', 'Follow'],
+  ])('with isFollowing answering %p shows %s', async (answer, title) => {
+    profileBackend({ shops: { owner: shopOf(owner) }, following: answer });
+    renderRoute('Profile', UserProfileScreen, owner);
+    expect(await screen.findByRole('button', { name: title })).toBeTruthy();
+  });
+
+  it('follows and unfollows, turning the button at once and leaving the counts alone', async () => {
+    const backend = profileBackend({ shops: { owner: shopOf(owner) } });
+    renderRoute('Profile', UserProfileScreen, owner);
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Follow' }));
+    expect(screen.getByRole('button', { name: 'UnFollow' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Followers: 1.5K' })).toBeTruthy();
+
+    await waitFor(() => expect(screen.getByRole('button', { name: 'UnFollow' })).toBeEnabled());
+    fireEvent.press(screen.getByRole('button', { name: 'UnFollow' }));
+    expect(await screen.findByRole('button', { name: 'Follow' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Followers: 1.5K' })).toBeTruthy();
+
+    const posts = backend.calls.filter((call) => call.method === 'POST');
+    expect(posts.map((call) => [call.path, call.body])).toEqual([
+      ['/api/users/subscribeToMerchandise', { merchandiseId: 'shop-of-owner' }],
+      ['/api/users/unsubscribeToMerchandise', { merchandiseId: 'shop-of-owner' }],
+    ]);
+    expect(paths(backend.calls).filter((path) => path.endsWith('getUserMetaData'))).toHaveLength(1);
+  });
+
+  it.each([400, 500])(
+    'turns the button back when the follow request is answered %i',
+    async (status) => {
+      profileBackend({ shops: { owner: shopOf(owner) }, followAnswer: status });
+      renderRoute('Profile', UserProfileScreen, owner);
+      fireEvent.press(await screen.findByRole('button', { name: 'Follow' }));
+      expect(screen.getByRole('button', { name: 'UnFollow' })).toBeTruthy();
+      expect(await screen.findByRole('button', { name: 'Follow' })).toBeTruthy();
+    },
+  );
+
+  it('opens the people lists of the shown user from the counts', async () => {
+    profileBackend({ shops: { owner: shopOf(owner) } });
+    const { visits } = renderRoute('Profile', UserProfileScreen, owner);
+    fireEvent.press(await screen.findByRole('button', { name: 'Followers: 1.5K' }));
+    expect(await screen.findByText('Opened Followers')).toBeTruthy();
+    expect(visits.at(-1)).toEqual({ name: 'Followers', params: { userId: 'owner' } });
+  });
+
+  it.each([
+    ['the viewer owns', viewer, 'User' as const, undefined, true],
+    ['somebody else owns', owner, 'Profile' as const, owner, false],
+  ])(
+    'gives the entries of a shop %s the owner flag %p',
+    async (_case, person, route, params, owned) => {
+      profileBackend({ shops: { [person.id]: shopOf(person) } });
+      const { visits } = renderRoute(route, UserProfileScreen, params);
+
+      fireEvent.press(await screen.findByText('About'));
+      await screen.findByText('Opened About');
+      const about = visits.at(-1)?.params as AboutParams;
+      expect(about).toEqual({ merchandise: shopOf(person), user: person, isEditable: owned });
+    },
+  );
+
+  it.each([
+    ['the viewer owns', viewer, 'User' as const, undefined, true],
+    ['somebody else owns', owner, 'Profile' as const, owner, false],
+  ])(
+    'lists the announcements of a shop %s, with actions only for the owner',
+    async (_case, person, route, params, owned) => {
+      const backend = profileBackend({ shops: { [person.id]: shopOf(person) } });
+      const { visits } = renderRoute(route, UserProfileScreen, params);
+
+      fireEvent.press(await screen.findByText('Announcements'));
+      await screen.findByText('Opened AnnouncementsOfProfile');
+      const list = visits.at(-1)?.params as AnnouncementsParams;
+      expect(list.showActions).toBe(owned);
+
+      await expect(list.getData(2)).resolves.toEqual([]);
+      const request = backend.calls.at(-1)!;
+      expect(request.path).toBe('/api/users/getUserPostedAnnouncements');
+      expect(Object.fromEntries(request.query)).toEqual({
+        userId: person.id,
+        pageSize: '5',
+        pageNumber: '2',
+      });
+    },
+  );
+
+  it('renews the counts on a pull without fetching the user again, and keeps the button', async () => {
+    let followers = 1;
+    const backend = fakeBackend((call: FetchCall) => {
+      if (call.path === '/api/users/getUserMetaData') return { posts: 0, followers, following: 0 };
+      if (call.path === '/api/users/getMerchandiseByUserId') return shopOf(owner);
+      if (call.path === '/api/users/isFollowing') return false;
+      return 'OK';
+    });
+    renderRoute('Profile', UserProfileScreen, owner);
+    fireEvent.press(await screen.findByRole('button', { name: 'Follow' }));
+
+    followers = 2;
+    await act(async () => {
+      await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+
+    expect(await screen.findByRole('button', { name: 'Followers: 2' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'UnFollow' })).toBeTruthy();
+    expect(paths(backend.calls)).not.toContain('/api/user');
+    expect(screen.getByText('Omar Owner')).toBeTruthy();
+  });
+});
