@@ -1,6 +1,98 @@
-import { Text } from 'react-native';
+import { Entypo, MaterialCommunityIcons } from '@expo/vector-icons';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Surface, Text } from 'react-native-paper';
 
-// Placeholder until the screen lands.
-export function MerchandiseAboutScreen() {
-  return <Text>MerchandiseAboutScreen</Text>;
+import { useAppTheme } from '../../app/theme';
+import { Avatar } from '../../components/Avatar';
+import { dialCall, getPhotoUrlFromBase64String, sendMail } from '../../components/DisplayFormats';
+import { ReadMoreText } from '../../components/ReadMoreText';
+import type { SharedStackParamList } from '../../navigation/types';
+import type { MerchandiseTimings } from '../../session/records/types';
+import { DetailsRow } from './DetailsRow';
+
+type Props = StackScreenProps<SharedStackParamList, 'About'>;
+
+/** "Monday - Saturday (hours: 8 - 20)": the days, then the hours as stored. */
+export function openingTimesLine(timings: MerchandiseTimings): string {
+  return `${timings.fromDay} - ${timings.toDay} (hours: ${timings.from} - ${timings.to})`;
 }
+
+/** A shop's details from the profile that opened it; the owner can go on to edit the shop. */
+export function MerchandiseAboutScreen({ route, navigation }: Props) {
+  const { merchandise, user, isEditable } = route.params;
+  const { colors } = useAppTheme();
+  const phone =
+    merchandise.phoneNumber === undefined || merchandise.phoneNumber === null
+      ? ''
+      : String(merchandise.phoneNumber);
+
+  return (
+    <ScrollView style={{ backgroundColor: colors.background }}>
+      <Surface elevation={2} style={[styles.panel, { backgroundColor: colors.background }]}>
+        <View style={styles.titleRow}>
+          <Avatar imageUrl={getPhotoUrlFromBase64String(merchandise.photo ?? '')} size={40} />
+          <View style={styles.titleTexts}>
+            <Text variant="titleMedium">{merchandise.name}</Text>
+            {merchandise.timings ? (
+              <View>
+                <MaterialCommunityIcons name="clock-outline" size={14} color={colors.text} />
+                <Text variant="bodySmall">{openingTimesLine(merchandise.timings)}</Text>
+              </View>
+            ) : null}
+          </View>
+          {isEditable ? (
+            <IconButton
+              icon="account-edit"
+              accessibilityLabel="Edit Merchandise"
+              onPress={() => navigation.push('Merchandise')}
+            />
+          ) : null}
+        </View>
+        <DetailsRow
+          title="Phone"
+          value={phone}
+          icon="phone"
+          onPress={() => {
+            if (phone !== '') dialCall(phone);
+          }}
+          showDivider
+        />
+        <DetailsRow
+          title="Email"
+          value={user.email}
+          icon="email"
+          onPress={() => sendMail(user.email)}
+          showDivider
+        />
+        <View style={styles.titleRow}>
+          <View style={styles.titleTexts}>
+            <Text variant="labelLarge">Address</Text>
+            <ReadMoreText
+              text={merchandise.address}
+              numberOfLines={1}
+              containerStyle={styles.address}
+              textStyle={styles.addressText}
+            />
+          </View>
+          <View accessible={false} importantForAccessibility="no-hide-descendants">
+            <Entypo name="location-pin" size={24} color={colors.text} />
+          </View>
+        </View>
+      </Surface>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { margin: 8, borderRadius: 8, paddingBottom: 8 },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  titleTexts: { flex: 1, marginHorizontal: 12 },
+  address: { marginLeft: 8, marginTop: 2 },
+  addressText: { fontWeight: 'bold' },
+});

@@ -1,6 +1,174 @@
-import { Text } from 'react-native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useImperativeHandle, useState, type Ref } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
 
-// Placeholder until the screen lands.
-export function MerchandiseFormScreen() {
-  return <Text>MerchandiseFormScreen</Text>;
+import { useAppTheme } from '../../app/theme';
+import { ImagePicker } from '../../components/ImagePicker';
+import { ThemedButton } from '../../components/ThemedButton';
+import { UserType } from '../../components/UserType';
+import { withKeyboardPreserveView } from '../../components/withKeyboardPreserveView';
+import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
+import type { SharedStackParamList } from '../../navigation/types';
+import { showAlert } from '../../platform/alert';
+import { log } from '../../platform/log';
+import { isOk } from '../../session/ApiRequest';
+import { AppConstants } from '../../session/AppConstants';
+import {
+  getMerchandiseByUserId,
+  updateUserType,
+  upsertMerchandise,
+} from '../../session/records/endpoints';
+import type { MerchandiseTimings } from '../../session/records/types';
+import { SecureStorage } from '../../session/SecureStorage';
+import {
+  EMPTY_FORM,
+  formFromMerchandise,
+  isMerchandiseRecord,
+  upsertBodyOf,
+  type MerchandiseFormState,
+} from './merchandiseForm';
+import { readPhoneNumber } from './phoneNumber';
+import { DayPicker, HourPicker, PickerRow } from './Pickers';
+
+type Props = StackScreenProps<SharedStackParamList, 'Merchandise' | 'MerchandiseFromProfile'> & {
+  ref?: Ref<SpinnerScreenHandle>;
+};
+
+const SAVE_FAILED = 'Failed to save';
+
+function MerchandiseForm({ ref }: Props) {
+  const { colors } = useAppTheme();
+  const [form, setForm] = useState<MerchandiseFormState>(EMPTY_FORM);
+
+  const componentGetData = async () => {
+    try {
+      const userId = await SecureStorage.getValue(AppConstants.USERID);
+      // Without a signed-in user identifier there is no shop to look up: a new one.
+      if (userId === undefined) return;
+      const shop = await getMerchandiseByUserId(userId);
+      if (isMerchandiseRecord(shop)) setForm(formFromMerchandise(shop));
+    } catch (error) {
+      log.error(error);
+      showAlert('Failed to fetch merchandise');
+    }
+  };
+
+  useImperativeHandle(ref, () => ({ componentGetData }));
+
+  const update = (change: Partial<MerchandiseFormState>) =>
+    setForm((current) => ({ ...current, ...change }));
+  const updateTimings = (change: Partial<MerchandiseTimings>) =>
+    setForm((current) => ({ ...current, timings: { ...current.timings, ...change } }));
+
+  const onNameChange = (name: string) => update({ name });
+  const onAddressChange = (address: string) => update({ address });
+  const phoneNumberChange = (phoneNumber: string) => update({ phoneNumber });
+  const onFromTimingsChange = (from: string) => updateTimings({ from });
+  const onToTimingsChange = (to: string) => updateTimings({ to });
+  const onFromDayChange = (fromDay: MerchandiseTimings['fromDay']) => updateTimings({ fromDay });
+  const onToDayChange = (toDay: MerchandiseTimings['toDay']) => updateTimings({ toDay });
+  const setProof = (proof: string) => update({ proof });
+  const setPhoto = (photo: string) => update({ photo });
+
+  const updateMerchandise = async () => {
+    const phone = readPhoneNumber(form.phoneNumber);
+    if (!phone.ok) {
+      showAlert(phone.message);
+      return;
+    }
+    try {
+      // Read before anything is sent, so a missing identifier leaves the shop untouched too.
+      const userId = await SecureStorage.getValue(AppConstants.USERID);
+      if (userId === undefined) throw new Error('No signed-in user identifier is stored');
+      const saved = await upsertMerchandise(upsertBodyOf(form, phone.value));
+      // A refused or failed save must not make the user a merchant.
+      if (!isOk(saved)) {
+        showAlert(SAVE_FAILED);
+        return;
+      }
+      const role = await updateUserType(userId, UserType.MERCHANT);
+      if (!isOk(role)) {
+        showAlert(SAVE_FAILED);
+        return;
+      }
+      showAlert('Merchandise created successfully.');
+    } catch (error) {
+      log.error(error);
+      showAlert(SAVE_FAILED);
+    }
+  };
+
+  const phoneText = String(form.phoneNumber);
+  const { timings } = form;
+
+  return (
+    <View style={[styles.form, { backgroundColor: colors.background }]}>
+      <TextInput
+        mode="outlined"
+        label="Merchandise Name"
+        accessibilityLabel="Merchandise Name"
+        placeholder="Enter Merchandise Name"
+        value={form.name}
+        onChangeText={onNameChange}
+        error={form.name === ''}
+        style={styles.field}
+      />
+      <PickerRow caption="Timings">
+        <HourPicker title="Opening Time" value={timings.from} onChange={onFromTimingsChange} />
+        <HourPicker title="Closing Time" value={timings.to} onChange={onToTimingsChange} />
+      </PickerRow>
+      <PickerRow caption="Opened on">
+        <DayPicker title="First Day" value={timings.fromDay} onChange={onFromDayChange} />
+        <DayPicker title="Last Day" value={timings.toDay} onChange={onToDayChange} />
+      </PickerRow>
+      <TextInput
+        mode="outlined"
+        label="Address"
+        accessibilityLabel="Address"
+        placeholder="Enter Address"
+        value={form.address}
+        onChangeText={onAddressChange}
+        error={form.address === ''}
+        style={styles.field}
+      />
+      <TextInput
+        mode="outlined"
+        label="Phonenumber"
+        accessibilityLabel="Phonenumber"
+        placeholder="Enter Phone Number"
+        value={phoneText}
+        onChangeText={phoneNumberChange}
+        keyboardType="number-pad"
+        textContentType="telephoneNumber"
+        autoComplete="tel"
+        error={!readPhoneNumber(form.phoneNumber).ok}
+        style={styles.field}
+      />
+      <Text style={styles.caption}>Proof:</Text>
+      <ImagePicker actionName="Upload Proof" base64={form.proof} onImageSet={setProof} />
+      <Text style={styles.caption}>Merchandise Photo:</Text>
+      <ImagePicker
+        actionName="Upload Merchandise Photo"
+        base64={form.photo}
+        onImageSet={setPhoto}
+      />
+      <ThemedButton
+        title="Save"
+        btnType="primary"
+        onPress={updateMerchandise}
+        style={styles.save}
+      />
+    </View>
+  );
 }
+
+/** Registers or changes the signed-in user's shop; the loading overlay sits inside the scroll view. */
+export const MerchandiseFormScreen = withKeyboardPreserveView(withSpinner(MerchandiseForm));
+
+const styles = StyleSheet.create({
+  form: { flex: 1, padding: 16 },
+  field: { marginVertical: 6 },
+  caption: { fontWeight: 'bold', marginTop: 12 },
+  save: { marginTop: 20 },
+});

@@ -1,0 +1,281 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { showAlert } from '../../platform/alert';
+import { imagePicker } from '../../platform/imagePicker';
+import type { Merchandise } from '../../session/records/types';
+import { memoryStore } from '../../testing/memoryStore';
+import { MerchandiseFormScreen } from './MerchandiseFormScreen';
+import { fakeBackend, renderRoute, type FetchCall } from './testHarness';
+
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));
+jest.mock('../../platform/log', () => ({
+  log: { log: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() },
+}));
+// The phone's picker cannot run here: permissions are granted and a fixed picture comes back.
+jest.mock('../../platform/imagePicker', () => {
+  const granted = async () => ({ granted: true });
+  return {
+    imagePicker: {
+      getLibraryPermission: granted,
+      requestLibraryPermission: granted,
+      getCameraPermission: granted,
+      requestCameraPermission: granted,
+      pickFromLibrary: jest.fn(async () => ({
+        cancelled: false,
+        uri: 'file:///new.png',
+        base64: 'TkVX',
+      })),
+      takePicture: jest.fn(async () => ({
+        cancelled: false,
+        uri: 'file:///cam.png',
+        base64: 'Q0FN',
+      })),
+    },
+  };
+});
+
+const storedShop: Merchandise = {
+  id: 'shop-1',
+  userId: 'viewer',
+  name: 'Corner Bakery',
+  address: '4 Mill Lane',
+  phoneNumber: 5550100,
+  timings: { from: '7', to: '18', fromDay: 'Tuesday', toDay: 'Sunday' },
+  photo: 'UEhPVE8=',
+  proof: 'UFJPT0Y=',
+};
+
+type Answer = { status: number; body: unknown } | 'network failure' | unknown;
+
+function formBackend({
+  shop = null as Answer,
+  upsert = 'OK' as Answer,
+  role = 'OK' as Answer,
+} = {}) {
+  return fakeBackend((call: FetchCall) => {
+    switch (call.path) {
+      case '/api/users/getMerchandiseByUserId':
+        return shop;
+      case '/api/users/upsertMerchandise':
+        return upsert;
+      case '/api/users/updateUserType':
+        return role;
+      default:
+        return { status: 404, body: {} };
+    }
+  });
+}
+
+const posts = (calls: FetchCall[]) =>
+  calls.filter((call) => call.method === 'POST').map((call) => [call.path, call.body]);
+
+async function openForm() {
+  renderRoute('Merchandise', MerchandiseFormScreen);
+  return screen.findByRole('button', { name: 'Save' });
+}
+
+async function save() {
+  fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+  await waitFor(() => expect(showAlert).toHaveBeenCalled());
+}
+
+const DEFAULT_BODY = {
+  name: '',
+  timings: { from: '8', to: '20', fromDay: 'Monday', toDay: 'Saturday' },
+  address: '',
+  phoneNumber: 0,
+};
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  memoryStore.values.set('USER_ID', 'viewer');
+});
+
+describe('a user without a shop', () => {
+  it.each([
+    ['null', null],
+    ['an empty object', {}],
+    ['an empty text', ''],
+    ['a failed request', { status: 500, body: undefined }],
+  ])('gets the defaults when the shop lookup answers %s', async (_case, shop) => {
+    const backend = formBackend({ shop });
+    await openForm();
+
+    expect(backend.calls[0].query.get('userId')).toBe('viewer');
+    expect(screen.getByLabelText('Merchandise Name').props.value).toBe('');
+    expect(screen.getByLabelText('Address').props.value).toBe('');
+    expect(screen.getByLabelText('Phonenumber').props.value).toBe('0');
+    for (const name of [
+      'Opening Time: 8',
+      'Closing Time: 20',
+      'First Day: Monday',
+      'Last Day: Saturday',
+    ]) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+    expect(screen.queryByRole('image', { name: /preview/ })).toBeNull();
+  });
+
+  it('saves a new shop without picture fields, then makes the user a merchant', async () => {
+    const backend = formBackend();
+    await openForm();
+    await save();
+
+    expect(posts(backend.calls)).toEqual([
+      ['/api/users/upsertMerchandise', DEFAULT_BODY],
+      ['/api/users/updateUserType', { userId: 'viewer', userType: 'Merchant' }],
+    ]);
+    expect(showAlert).toHaveBeenCalledWith('Merchandise created successfully.');
+  });
+
+  it('sends the typed fields, the chosen hours and days and a picked photo', async () => {
+    const backend = formBackend();
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('Merchandise Name'), 'Night Owl');
+    fireEvent.changeText(screen.getByLabelText('Address'), '9 Dock Road');
+    fireEvent.changeText(screen.getByLabelText('Phonenumber'), '+44 ');
+    for (const [picker, choice] of [
+      ['Opening Time: 8', '22'],
+      ['Closing Time: 20', '6'],
+      ['First Day: Monday', 'Saturday'],
+      ['Last Day: Saturday', 'Monday'],
+    ]) {
+      fireEvent.press(screen.getByRole('button', { name: picker }));
+      fireEvent.press(await screen.findByRole('radio', { name: choice }));
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Upload Merchandise Photo' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Pick an image' }));
+    expect(
+      await screen.findByRole('image', { name: 'Upload Merchandise Photo preview' }),
+    ).toBeTruthy();
+
+    await save();
+
+    expect(posts(backend.calls)[0]).toEqual([
+      '/api/users/upsertMerchandise',
+      {
+        name: 'Night Owl',
+        timings: { from: '22', to: '6', fromDay: 'Saturday', toDay: 'Monday' },
+        address: '9 Dock Road',
+        phoneNumber: 44,
+        photo: 'TkVX',
+      },
+    ]);
+  });
+});
+
+describe('a user with a shop', () => {
+  it('shows the stored shop with both pictures and keeps them on save', async () => {
+    const backend = formBackend({ shop: storedShop });
+    await openForm();
+    expect(screen.getByLabelText('Merchandise Name').props.value).toBe('Corner Bakery');
+    expect(screen.getByLabelText('Phonenumber').props.value).toBe('5550100');
+    expect(screen.getByRole('button', { name: 'First Day: Tuesday' })).toBeTruthy();
+    expect(screen.getByRole('image', { name: 'Upload Proof preview' })).toBeTruthy();
+    expect(screen.getByRole('image', { name: 'Upload Merchandise Photo preview' })).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('Merchandise Name'), 'Corner Bakery & Cafe');
+    await save();
+
+    expect(posts(backend.calls)[0]).toEqual([
+      '/api/users/upsertMerchandise',
+      {
+        name: 'Corner Bakery & Cafe',
+        timings: storedShop.timings,
+        address: '4 Mill Lane',
+        phoneNumber: 5550100,
+        proof: 'UFJPT0Y=',
+        photo: 'UEhPVE8=',
+      },
+    ]);
+  });
+
+  it('fills a stored record that lacks fields from the defaults', async () => {
+    const { timings: _timings, name: _name, ...partial } = storedShop;
+    formBackend({ shop: partial });
+    await openForm();
+    expect(screen.getByLabelText('Merchandise Name').props.value).toBe('');
+    expect(screen.getByRole('button', { name: 'Opening Time: 8' })).toBeTruthy();
+    expect(screen.getByLabelText('Address').props.value).toBe('4 Mill Lane');
+  });
+});
+
+describe('saving that does not go through', () => {
+  it.each([
+    ['refused', { upsert: { status: 400, body: { error: 'bad' } } }, 1],
+    ['answered with a server error', { upsert: { status: 500, body: undefined } }, 1],
+    ['cut off', { upsert: 'network failure' }, 1],
+    ['saved, but the role refused', { role: { status: 400, body: { error: 'bad' } } }, 2],
+  ])('shows "Failed to save" when the shop save is %s', async (_case, answers, postCount) => {
+    const backend = formBackend(answers);
+    await openForm();
+    await save();
+
+    expect(showAlert).toHaveBeenCalledWith('Failed to save');
+    expect(showAlert).not.toHaveBeenCalledWith('Merchandise created successfully.');
+    expect(posts(backend.calls)).toHaveLength(postCount);
+    if (postCount === 1) {
+      expect(backend.calls.map((call) => call.path)).not.toContain('/api/users/updateUserType');
+    }
+  });
+
+  it('reports a shop that could not be looked up and shows the defaults', async () => {
+    memoryStore.control.available = false;
+    formBackend({ shop: storedShop });
+    await openForm();
+    expect(showAlert).toHaveBeenCalledWith('Failed to fetch merchandise');
+    expect(screen.getByLabelText('Merchandise Name').props.value).toBe('');
+  });
+});
+
+describe('the phone number rule', () => {
+  it.each([
+    ['', 'Phone number must be numeric'],
+    ['   ', 'Phone number must be numeric'],
+    ['555 0100', 'Phone number must be numeric'],
+    ['555-0100', 'Phone number must be numeric'],
+    ['Infinity', 'Phone number must be numeric'],
+    ['0x1F', 'Phone number must be numeric'],
+    ['1e5', 'Phone number must be numeric'],
+    ['12.7', 'Phone number must be numeric'],
+    ['-5', 'Phone number must be numeric'],
+    ['++44', 'Phone number must be numeric'],
+    ['123456789012345678', 'Phone number is too long'],
+  ])('refuses %p with "%s" and sends nothing', async (phone, message) => {
+    const backend = formBackend();
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('Merchandise Name'), 'Kept');
+    fireEvent.changeText(screen.getByLabelText('Phonenumber'), phone);
+    await save();
+
+    expect(showAlert).toHaveBeenCalledWith(message);
+    expect(posts(backend.calls)).toEqual([]);
+    expect(screen.getByLabelText('Phonenumber').props.value).toBe(phone);
+    expect(screen.getByLabelText('Merchandise Name').props.value).toBe('Kept');
+  });
+
+  it.each([
+    ['5550100', 5550100],
+    [' 5550100 ', 5550100],
+    ['+44', 44],
+    ['012', 12],
+    ['9007199254740991', 9007199254740991],
+  ])('sends %p as %p', async (phone, sent) => {
+    const backend = formBackend();
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('Phonenumber'), phone);
+    await save();
+    expect(posts(backend.calls)[0][1]).toMatchObject({ phoneNumber: sent });
+  });
+});
+
+it('offers the camera as well as the library for both pictures', async () => {
+  const backend = formBackend();
+  await openForm();
+  fireEvent.press(screen.getByRole('button', { name: 'Upload Proof' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Click an image' }));
+  expect(await screen.findByRole('image', { name: 'Upload Proof preview' })).toBeTruthy();
+  expect(imagePicker.takePicture).toHaveBeenCalled();
+  await save();
+  expect(posts(backend.calls)[0][1]).toEqual({ ...DEFAULT_BODY, proof: 'Q0FN' });
+});

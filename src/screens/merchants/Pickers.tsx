@@ -1,0 +1,115 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, Portal, RadioButton, Text } from 'react-native-paper';
+
+import { useAppTheme } from '../../app/theme';
+import type { WeekDayName } from '../../session/records/types';
+import { HOURS, WEEK_DAY_NAMES } from './WeekDays';
+
+interface ChoicePickerProps<T extends string> {
+  /** The title of the choice list and the name a screen reader announces. */
+  title: string;
+  choices: readonly T[];
+  value: T;
+  onChange: (value: T) => void;
+}
+
+/** Shows the chosen text; pressing it opens the list of choices, each label being its value. */
+export function ChoicePicker<T extends string>({
+  title,
+  choices,
+  value,
+  onChange,
+}: ChoicePickerProps<T>) {
+  const { colors } = useAppTheme();
+  const [open, setOpen] = useState(false);
+
+  const choose = (next: string) => {
+    setOpen(false);
+    const chosen = choices.find((choice) => choice === next);
+    if (chosen !== undefined) onChange(chosen);
+  };
+
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${title}: ${value}`}
+        onPress={() => setOpen(true)}
+        style={[styles.anchor, { borderColor: colors.outline }]}
+      >
+        <Text>{value}</Text>
+        <MaterialCommunityIcons name="menu-down" size={20} color={colors.text} />
+      </Pressable>
+      <Portal>
+        <Dialog visible={open} onDismiss={() => setOpen(false)}>
+          <Dialog.Title>{title}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView>
+              <RadioButton.Group value={value} onValueChange={choose}>
+                {choices.map((choice) => (
+                  <RadioButton.Item key={choice} label={choice} value={choice} />
+                ))}
+              </RadioButton.Group>
+            </ScrollView>
+          </Dialog.ScrollArea>
+        </Dialog>
+      </Portal>
+    </>
+  );
+}
+
+interface HourPickerProps {
+  title: string;
+  value: string;
+  onChange: (hour: string) => void;
+}
+
+/** A whole hour of the day, "0" to "23". */
+export function HourPicker({ title, value, onChange }: HourPickerProps) {
+  return <ChoicePicker title={title} choices={HOURS} value={value} onChange={onChange} />;
+}
+
+interface DayPickerProps {
+  title: string;
+  value: WeekDayName;
+  onChange: (day: WeekDayName) => void;
+}
+
+/** A day of the week, Monday first. */
+export function DayPicker({ title, value, onChange }: DayPickerProps) {
+  return <ChoicePicker title={title} choices={WEEK_DAY_NAMES} value={value} onChange={onChange} />;
+}
+
+/** A caption and the pickers that belong to it, on one line. */
+export function PickerRow({ caption, children }: { caption: string; children: ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.caption}>{caption}</Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  anchor: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minWidth: 96,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    marginHorizontal: 4,
+    borderWidth: 1,
+    borderRadius: 4,
+  },
+  scrollArea: { maxHeight: 400, paddingHorizontal: 0 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    marginVertical: 8,
+  },
+  caption: { fontWeight: 'bold', marginRight: 8, minWidth: 80 },
+});

@@ -1,0 +1,84 @@
+import type {
+  Merchandise,
+  MerchandiseTimings,
+  UpsertMerchandiseBody,
+} from '../../session/records/types';
+import { WeekDays } from './WeekDays';
+
+/** What the form holds: the shop's fields, the phone as typed (or as loaded until edited). */
+export interface MerchandiseFormState {
+  name: string;
+  timings: MerchandiseTimings;
+  address: string;
+  phoneNumber: string | number;
+  proof?: string;
+  photo?: string;
+}
+
+export const DEFAULT_TIMINGS: MerchandiseTimings = {
+  from: '8',
+  to: '20',
+  fromDay: WeekDays.MONDAY,
+  toDay: WeekDays.SATURDAY,
+};
+
+export const EMPTY_FORM: MerchandiseFormState = {
+  name: '',
+  timings: DEFAULT_TIMINGS,
+  address: '',
+  phoneNumber: '0',
+};
+
+/** Only a record with an identifier is a shop; null, {} or a text mean the user has none yet. */
+export function isMerchandiseRecord(value: unknown): value is Merchandise {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Partial<Merchandise>).id === 'string'
+  );
+}
+
+const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
+const pictureOf = (value: unknown) =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+/**
+ * The form's fields from a loaded shop. A field the record lacks takes the new-shop default, so
+ * every control has something to show; the loaded timings replace the defaults field by field.
+ */
+export function formFromMerchandise(shop: Merchandise): MerchandiseFormState {
+  const loaded: Partial<MerchandiseTimings> =
+    typeof shop.timings === 'object' && shop.timings !== null ? shop.timings : {};
+  return {
+    name: textOr(shop.name, ''),
+    address: textOr(shop.address, ''),
+    phoneNumber:
+      typeof shop.phoneNumber === 'number' || typeof shop.phoneNumber === 'string'
+        ? shop.phoneNumber
+        : EMPTY_FORM.phoneNumber,
+    timings: {
+      from: textOr(loaded.from, DEFAULT_TIMINGS.from),
+      to: textOr(loaded.to, DEFAULT_TIMINGS.to),
+      fromDay: loaded.fromDay ?? DEFAULT_TIMINGS.fromDay,
+      toDay: loaded.toDay ?? DEFAULT_TIMINGS.toDay,
+    },
+    proof: pictureOf(shop.proof),
+    photo: pictureOf(shop.photo),
+  };
+}
+
+/** The upsert body: the pictures only when there are any, the phone as its whole number. */
+export function upsertBodyOf(
+  form: MerchandiseFormState,
+  phoneNumber: number,
+): UpsertMerchandiseBody {
+  const body: UpsertMerchandiseBody = {
+    name: form.name,
+    timings: { ...form.timings },
+    address: form.address,
+    phoneNumber,
+  };
+  if (form.proof !== undefined) body.proof = form.proof;
+  if (form.photo !== undefined) body.photo = form.photo;
+  return body;
+}
