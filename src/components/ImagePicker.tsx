@@ -71,7 +71,8 @@ export function ImagePicker({
   };
   const selectImageFromGallery = () =>
     take(checkAndGetPermissionsForCameraRoll, imagePicker.pickFromLibrary);
-  const selectImageFromCamera = () => take(checkAndGetPermissionsForCamera, imagePicker.takePicture);
+  const selectImageFromCamera = () =>
+    take(checkAndGetPermissionsForCamera, imagePicker.takePicture);
 
   const renderImagePreview = () => {
     const uri = imageUrl ?? (base64 ? getPhotoUrlFromBase64String(base64) : undefined);
@@ -93,11 +94,7 @@ export function ImagePicker({
     <View style={styles.column}>
       {renderImagePreview()}
       <ThemedButton mode="text" title={actionName} onPress={toggleModalVisibility} />
-      <ConfirmDialog
-        visible={showModal}
-        title={actionName}
-        onDismiss={() => setShowModal(false)}
-      >
+      <ConfirmDialog visible={showModal} title={actionName} onDismiss={() => setShowModal(false)}>
         <View style={styles.column}>
           <ThemedButton mode="text" title={imageGalleryTitle} onPress={selectImageFromGallery} />
           <Text>OR</Text>

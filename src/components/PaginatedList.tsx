@@ -210,6 +210,7 @@ export function PaginatedList<T>({
         <FlatList
           style={[styles.fill, { backgroundColor: theme.colors.background }]}
           accessibilityRole="list"
+          testID="paginated-list"
           data={state.data}
           renderItem={renderRow}
           keyExtractor={keyByPosition}

@@ -37,10 +37,13 @@ export function createThrottle(ms: number): Throttle {
         return;
       }
       held = { task, waiters: [resolve] };
-      setTimeout(() => {
-        const next = held;
-        held = undefined;
-        if (next) run(next.task, next.waiters);
-      }, lastRunAt + ms - now);
+      setTimeout(
+        () => {
+          const next = held;
+          held = undefined;
+          if (next) run(next.task, next.waiters);
+        },
+        lastRunAt + ms - now,
+      );
     });
 }

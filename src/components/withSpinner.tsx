@@ -17,7 +17,11 @@ function LoadingOverlay() {
   const theme = useAppTheme();
   return (
     <View
-      style={[StyleSheet.absoluteFill, styles.overlay, { backgroundColor: theme.colors.background }]}
+      style={[
+        StyleSheet.absoluteFill,
+        styles.overlay,
+        { backgroundColor: theme.colors.background },
+      ]}
       accessibilityLiveRegion="polite"
     >
       <ActivityIndicator size="large" color={theme.colors.primary} />

@@ -40,7 +40,8 @@ export const imagePicker = {
     granted: (await ExpoImagePicker.requestCameraPermissionsAsync()).granted,
   }),
   /** The library picker for pictures, with the edit step, quality 0.2 and the Base64 text. */
-  pickFromLibrary: async () => toPicture(await ExpoImagePicker.launchImageLibraryAsync(pickOptions)),
+  pickFromLibrary: async () =>
+    toPicture(await ExpoImagePicker.launchImageLibraryAsync(pickOptions)),
   /** The camera for still pictures, with the same options. */
   takePicture: async () => toPicture(await ExpoImagePicker.launchCameraAsync(pickOptions)),
 };

@@ -1,0 +1,207 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { Text } from 'react-native';
+
+import { PaginatedList, type PaginatedListHandle } from './PaginatedList';
+import { deferred, renderWithTheme } from './testing/renderWithTheme';
+
+jest.useFakeTimers();
+
+const mockNavigation = { goBack: jest.fn(), canGoBack: () => true };
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
+
+const names = (prefix: string, count: number) =>
+  Array.from({ length: count }, (_, i) => `${prefix}${i + 1}`);
+const drawName = (item: string) => <Text>{item}</Text>;
+const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+function show(getData: (page: number, query: string) => Promise<string[] | undefined>, extra = {}) {
+  const ref = createRef<PaginatedListHandle<string>>();
+  renderWithTheme(<PaginatedList ref={ref} getData={getData} renderItem={drawName} {...extra} />);
+  return ref;
+}
+const scrollToEnd = () => fireEvent(screen.getByTestId('paginated-list'), 'onEndReached');
+
+describe('PaginatedList paging', () => {
+  it('loads until a page comes back empty: pages of 5, 5, 2 and none give four loads and pageNo 5', async () => {
+    const pages: Record<number, string[]> = {
+      1: names('a', 5),
+      2: names('b', 5),
+      3: names('c', 2),
+    };
+    const getData = jest.fn(async (page: number) => pages[page] ?? []);
+    const ref = show(getData);
+    await wait(0);
+    expect(screen.getByText('a1')).toBeOnTheScreen();
+
+    for (let i = 0; i < 5; i++) {
+      scrollToEnd();
+      await wait(3000);
+    }
+    expect(getData.mock.calls).toEqual([
+      [1, ''],
+      [2, ''],
+      [3, ''],
+      [4, ''],
+    ]);
+    expect(ref.current?.getItems()).toEqual([...pages[1], ...pages[2], ...pages[3]]);
+    expect(ref.current?.getState?.()).toMatchObject({ pageNo: 5, canLoadMoreContent: false });
+  });
+
+  it('starts one load at once and holds a second scroll request until 3000 ms have passed', async () => {
+    const getData = jest.fn(async (page: number) => names(`p${page}-`, 5));
+    show(getData);
+    await wait(3000);
+    scrollToEnd();
+    await wait(0);
+    scrollToEnd();
+    await wait(2999);
+    expect(getData).toHaveBeenCalledTimes(2);
+    await wait(1);
+    expect(getData.mock.calls.map(([page]) => page)).toEqual([1, 2, 3]);
+  });
+
+  it('shows a spinner and no search bar before the first page arrives', async () => {
+    const first = deferred<string[]>();
+    show(() => first.promise, { showSearch: true });
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Search')).toBeNull();
+    await act(async () => first.resolve(['a1']));
+    expect(screen.getByText('a1')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Search')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['returns nothing', async () => undefined],
+    ['fails', async () => Promise.reject(new Error('offline'))],
+    ['returns an empty page', async () => []],
+  ])(
+    'shows the empty state when the first page %s, with the search bar kept',
+    async (_, getData) => {
+      const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      show(getData, { showSearch: true });
+      await wait(0);
+      expect(screen.getByText('Nothing here at this time')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Search')).toBeOnTheScreen();
+      expect(screen.queryByTestId('paginated-list')).toBeNull();
+      errors.mockRestore();
+    },
+  );
+
+  it("shows the owner's empty texts", async () => {
+    show(async () => [], { emptyScreenTitle: 'No followers', emptyScreenDescription: 'Share!' });
+    await wait(0);
+    expect(screen.getByText('No followers')).toBeOnTheScreen();
+    expect(screen.getByText('Share!')).toBeOnTheScreen();
+  });
+
+  it('stops paging after a failed later page, and a refresh starts again from page 1', async () => {
+    const getData = jest.fn(async (page: number) =>
+      page === 2 ? undefined : names(`p${page}-`, 5),
+    );
+    const ref = show(getData);
+    await wait(3000);
+    scrollToEnd();
+    await wait(3000);
+    scrollToEnd();
+    await wait(3000);
+    expect(getData).toHaveBeenCalledTimes(2);
+    expect(ref.current?.getState?.()).toMatchObject({ pageNo: 3, canLoadMoreContent: false });
+
+    await act(async () => {
+      screen.getByTestId('paginated-list').props.refreshControl.props.onRefresh();
+    });
+    await wait(0);
+    expect(getData).toHaveBeenLastCalledWith(1, '');
+    expect(ref.current?.getState?.()).toMatchObject({ pageNo: 2, canLoadMoreContent: true });
+    expect(ref.current?.getItems()).toEqual(names('p1-', 5));
+  });
+
+  it('does not draw loaded rows again when a page is appended', async () => {
+    const renderItem = jest.fn(drawName);
+    const getData = async (page: number) => names(`p${page}-`, 3);
+    renderWithTheme(<PaginatedList getData={getData} renderItem={renderItem} />);
+    await wait(3000);
+    const drawsOfFirst = renderItem.mock.calls.filter(([item]) => item === 'p1-1').length;
+    scrollToEnd();
+    await wait(0);
+    expect(screen.getByText('p2-1')).toBeOnTheScreen();
+    expect(renderItem.mock.calls.filter(([item]) => item === 'p1-1')).toHaveLength(drawsOfFirst);
+  });
+});
+
+describe('PaginatedList overlapping changes', () => {
+  it('keeps a delete-style replacement made while a page loads, and appends that page once', async () => {
+    const page2 = deferred<string[]>();
+    const getData = jest.fn((page: number) =>
+      page === 1 ? Promise.resolve(['a', 'b']) : page === 2 ? page2.promise : Promise.resolve([]),
+    );
+    const ref = show(getData);
+    await wait(3000);
+    scrollToEnd();
+    await wait(0);
+
+    act(() => ref.current?.replaceItems((items) => items.filter((item) => item !== 'a')));
+    expect(screen.queryByText('a')).toBeNull();
+    expect(ref.current?.getState?.()).toMatchObject({ pageNo: 2, canLoadMoreContent: true });
+
+    // A second scroll request while page 2 is still on its way does not ask for it again.
+    await wait(3000);
+    scrollToEnd();
+    await wait(3000);
+    expect(getData.mock.calls.map(([page]) => page)).toEqual([1, 2]);
+
+    await act(async () => page2.resolve(['c']));
+    expect(ref.current?.getItems()).toEqual(['b', 'c']);
+    expect(screen.getByText('c')).toBeOnTheScreen();
+    expect(ref.current?.getState?.()).toMatchObject({ pageNo: 3 });
+  });
+
+  it('drops a page whose load was overtaken by a refresh', async () => {
+    const page2 = deferred<string[]>();
+    let refreshed = false;
+    const getData = jest.fn((page: number) => {
+      if (page === 2) return page2.promise;
+      return Promise.resolve(refreshed ? ['fresh'] : ['old']);
+    });
+    const ref = show(getData);
+    await wait(3000);
+    scrollToEnd();
+    await wait(3000);
+    refreshed = true;
+    await act(async () => {
+      screen.getByTestId('paginated-list').props.refreshControl.props.onRefresh();
+    });
+    await wait(0);
+    await act(async () => page2.resolve(['stale']));
+    expect(ref.current?.getItems()).toEqual(['fresh']);
+    expect(ref.current?.getState?.()).toMatchObject({ pageNo: 2 });
+  });
+});
+
+describe('PaginatedList search', () => {
+  it('loads page 1 for a new text, keeps the shown items until it arrives, and ignores an unchanged text', async () => {
+    const results = deferred<string[]>();
+    const getData = jest.fn((page: number, query: string) =>
+      query === '' ? Promise.resolve(['all1']) : results.promise,
+    );
+    show(getData, { showSearch: true });
+    await wait(3000);
+
+    fireEvent.changeText(screen.getByLabelText('Search'), 'sh');
+    await wait(0);
+    expect(getData).toHaveBeenLastCalledWith(1, 'sh');
+    expect(screen.getByText('all1')).toBeOnTheScreen();
+    await act(async () => results.resolve(['shop1']));
+    expect(screen.getByText('shop1')).toBeOnTheScreen();
+    expect(screen.queryByText('all1')).toBeNull();
+
+    await wait(3000);
+    fireEvent.changeText(screen.getByLabelText('Search'), 'sh');
+    await wait(3000);
+    expect(getData).toHaveBeenCalledTimes(2);
+  });
+});
