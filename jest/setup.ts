@@ -22,3 +22,10 @@ jest.mock('../src/platform/ads', () => ({
     Banner: () => null,
   },
 }));
+
+// The web view (react-native-webview) needs its native module: under test it is a plain view that
+// keeps its props (source, accessibilityLabel) for the shell's information pages to be checked.
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native');
+  return { WebView: View, default: View };
+});

@@ -3,11 +3,20 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdBanner } from '../components/AdBanner';
+import { completeSignInReturn } from '../platform/authSession';
 import { NavigationRoot } from './NavigationRoot';
 import { useResourceLoader } from './ResourceLoader';
 import { schemeOf } from './theme';
 
+// On the web the sign-in popup lands on the app's own return page: that page only hands its
+// address back to the page that opened it, which then closes it.
+const isSignInReturn = completeSignInReturn();
+
 export default function AppRoot() {
+  return isSignInReturn ? <Text>Signing in…</Text> : <MainApp />;
+}
+
+function MainApp() {
   const isLoadingComplete = useResourceLoader();
   const colorScheme = schemeOf(useColorScheme());
 

@@ -1,10 +1,31 @@
-import { Text, View } from 'react-native';
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { useEffect } from 'react';
 
-/** Placeholder until the drawer, tabs and stacks land. */
+import { DrawerMenu } from '../screens/shell/DrawerMenu';
+import {
+  registerPushNotifications,
+  startNotificationListeners,
+} from '../session/registerPushNotifications';
+import { MainTabs } from './MainTabs';
+import type { DrawerParamList } from './types';
+
+const Drawer = createDrawerNavigator<DrawerParamList>();
+
+/** The main interface: the drawer menu beside the tabs. Lives exactly as long as the session. */
 export function DrawerHost() {
+  useEffect(() => {
+    void registerPushNotifications();
+    const listeners = startNotificationListeners();
+    return () => listeners.remove();
+  }, []);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Quintara</Text>
-    </View>
+    <Drawer.Navigator
+      initialRouteName="DrawerHome"
+      drawerContent={(props) => <DrawerMenu {...props} />}
+      screenOptions={{ headerShown: false }}
+    >
+      <Drawer.Screen name="DrawerHome" component={MainTabs} />
+    </Drawer.Navigator>
   );
 }

@@ -1,16 +1,12 @@
-import { Text, View } from 'react-native';
-
 import type { SessionDispatch } from '../app/RootNavigator';
+import { LoginView } from './LoginView';
+import { signIn } from './signIn';
 
 export interface LoginScreenProps {
   dispatcher: SessionDispatch;
 }
 
-/** Placeholder until the Google sign-in lands. */
-export function LoginScreen(_props: LoginScreenProps) {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Sign In With Google</Text>
-    </View>
-  );
+/** The route "Login": one button that runs the Google sign-in. */
+export function LoginScreen({ dispatcher }: LoginScreenProps) {
+  return <LoginView onClick={() => void signIn(dispatcher)} />;
 }

@@ -1,6 +1,108 @@
-import { Text } from 'react-native';
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Drawer, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until the screen lands.
-export function DrawerMenu() {
-  return <Text>DrawerMenu</Text>;
+import { Avatar } from '../../components/Avatar';
+import { showAlert } from '../../platform/alert';
+import { log } from '../../platform/log';
+import { AppConstants } from '../../session/AppConstants';
+import { getCurrentUser } from '../../session/records/endpoints';
+import type { User } from '../../session/records/types';
+import { SecureStorage } from '../../session/SecureStorage';
+import { LogoutItem } from './LogoutItem';
+import { SidebarMenu, type DrawerMenuItem } from './SidebarMenu';
+import { TextWithCaption } from './TextWithCaption';
+
+const profileItem: DrawerMenuItem[] = [
+  {
+    navOptionThumb: 'office-building',
+    navOptionName: 'Merchandise (shop)',
+    screenToNavigate: 'Merchandise',
+  },
+];
+const items: DrawerMenuItem[] = [
+  { navOptionThumb: 'home', navOptionName: 'Home', screenToNavigate: 'HomeTab' },
+];
+const about: DrawerMenuItem[] = [
+  { navOptionThumb: 'information', navOptionName: 'About Us', screenToNavigate: 'AboutCompany' },
+];
+const privacy: DrawerMenuItem[] = [
+  {
+    navOptionThumb: 'security',
+    navOptionName: 'Privacy Policy',
+    screenToNavigate: 'PrivacyPolicy',
+  },
+];
+const terms: DrawerMenuItem[] = [
+  { navOptionThumb: 'content-save-edit', navOptionName: 'Terms', screenToNavigate: 'Terms' },
+];
+
+// After a 401 the request answers with an empty object while the app restarts: not a user.
+function isUser(value: unknown): value is User {
+  return typeof value === 'object' && value !== null && typeof (value as User).id === 'string';
 }
+
+/**
+ * The drawer's content. Loads the signed-in user once, when the main interface opens, and keeps
+ * the user's id and picture in the secure store for the screens that read them.
+ */
+export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
+  const [user, setUser] = useState<User>();
+
+  useEffect(() => {
+    const componentDidMount = async () => {
+      const result = await getCurrentUser();
+      if (!isUser(result)) return;
+      try {
+        await SecureStorage.setValue(AppConstants.USERID, result.id);
+        await SecureStorage.setValue(AppConstants.USER_PROFILE_PHOTO, result.profileImage ?? '');
+        setUser(result);
+      } catch (error) {
+        log.error(error);
+        showAlert(error instanceof Error ? error.message : String(error));
+      }
+    };
+    void componentDidMount();
+  }, []);
+
+  if (!user) {
+    return (
+      <View style={styles.waiting}>
+        <Text>User Fetching....</Text>
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.menu}>
+      <View style={styles.header}>
+        <Avatar imageUrl={user.profileImage} size={100} />
+        <TextWithCaption text={`${user.firstName} ${user.lastName}`} caption={user.email} />
+      </View>
+      <ScrollView style={styles.scroll}>
+        <Drawer.Section style={styles.firstSection} showDivider={false}>
+          <SidebarMenu items={profileItem} navigation={navigation} />
+        </Drawer.Section>
+        <Drawer.Section title="Screens" showDivider={false}>
+          <SidebarMenu items={items} navigation={navigation} />
+        </Drawer.Section>
+      </ScrollView>
+      <View>
+        <SidebarMenu items={about} navigation={navigation} />
+        <SidebarMenu items={privacy} navigation={navigation} />
+        <SidebarMenu items={terms} navigation={navigation} />
+        <LogoutItem />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  menu: { flex: 1 },
+  header: { alignItems: 'center', paddingVertical: 20 },
+  scroll: { flex: 1 },
+  firstSection: { marginTop: 15 },
+});

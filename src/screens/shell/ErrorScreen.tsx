@@ -1,6 +1,16 @@
-import { Text } from 'react-native';
+import type { ImageSourcePropType } from 'react-native';
 
-// Placeholder until the screen lands.
+import { EmptyState } from '../../components/EmptyState';
+
+const errorPicture = require('../../../assets/images/error.png') as ImageSourcePropType;
+
+/** Where a request that failed on the network leads; the header's back action leaves it. */
 export function ErrorScreen() {
-  return <Text>ErrorScreen</Text>;
+  return (
+    <EmptyState
+      imageSource={errorPicture}
+      title="Its not you its us..."
+      description="We're sorry that you are facing this issue, please contact support if issue persists"
+    />
+  );
 }

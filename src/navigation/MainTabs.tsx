@@ -1,0 +1,72 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
+import type { ComponentType } from 'react';
+import { useColorScheme } from 'react-native';
+
+import { schemeOf } from '../app/theme';
+import { palettes } from './colors';
+import { SharedStack, type FirstRoute } from './SharedStack';
+import type { MainTabParamList } from './types';
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+const tabs: { name: keyof MainTabParamList; icon: IconName; first: FirstRoute; label: string }[] = [
+  { name: 'HomeTab', icon: 'home', first: 'Home', label: 'Home tab' },
+  {
+    name: 'AnnouncementTab',
+    icon: 'plus-circle',
+    first: 'Announcement',
+    label: 'Announcement tab',
+  },
+  { name: 'UserProfileTab', icon: 'account-circle', first: 'User', label: 'Profile tab' },
+];
+
+/**
+ * A tab's stack exists only while the tab is selected: leaving the tab unmounts it, so a return
+ * starts again at the first route and that screen loads its data anew.
+ */
+function TabStack({ first }: { first: FirstRoute }) {
+  const isFocused = useIsFocused();
+  return isFocused ? <SharedStack initialRouteName={first} /> : null;
+}
+
+const HomeTabStack = () => <TabStack first="Home" />;
+const AnnouncementTabStack = () => <TabStack first="Announcement" />;
+const UserProfileTabStack = () => <TabStack first="User" />;
+
+const stackOf: Record<FirstRoute, ComponentType> = {
+  Home: HomeTabStack,
+  Announcement: AnnouncementTabStack,
+  User: UserProfileTabStack,
+};
+
+export function MainTabs() {
+  const palette = palettes[schemeOf(useColorScheme())];
+  return (
+    <Tab.Navigator
+      initialRouteName="HomeTab"
+      screenOptions={{
+        headerShown: false,
+        tabBarShowLabel: false,
+        tabBarActiveTintColor: palette.tint,
+      }}
+    >
+      {tabs.map((tab) => (
+        <Tab.Screen
+          key={tab.name}
+          name={tab.name}
+          component={stackOf[tab.first]}
+          options={{
+            tabBarAccessibilityLabel: tab.label,
+            tabBarIcon: ({ color, size }) => (
+              <MaterialCommunityIcons name={tab.icon} color={color} size={size} />
+            ),
+          }}
+        />
+      ))}
+    </Tab.Navigator>
+  );
+}

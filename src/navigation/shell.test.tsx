@@ -1,0 +1,426 @@
+import { getDrawerStatusFromState } from '@react-navigation/drawer';
+import type {
+  DrawerNavigationState,
+  NavigationState,
+  ParamListBase,
+} from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type * as ReactNative from 'react-native';
+import { Alert } from 'react-native';
+
+import { Navigate, navigationRef } from '../app/navigationRef';
+import { NavigationRoot } from '../app/NavigationRoot';
+import { openAuthSession } from '../platform/authSession';
+import { push } from '../platform/push';
+import { AppConfig } from '../session/AppConfig';
+import type { User } from '../session/records/types';
+import { memoryStore } from '../testing/memoryStore';
+
+jest.mock('../platform/splash', () => ({
+  keepSplashUp: jest.fn(),
+  hideSplash: jest.fn(async () => undefined),
+}));
+jest.mock('../platform/authSession', () => ({
+  openAuthSession: jest.fn(),
+  completeSignInReturn: () => false,
+}));
+
+// Active subscriptions of the fake push service: added by a listener start, dropped by remove().
+const mockActive = new Set<object>();
+jest.mock('../platform/push', () => {
+  const subscribe = () => {
+    const subscription = { remove: () => mockActive.delete(subscription) };
+    mockActive.add(subscription);
+    return subscription;
+  };
+  return {
+    push: {
+      isDevice: () => true,
+      getPermissionStatus: jest.fn(async () => 'granted'),
+      requestPermission: jest.fn(async () => 'granted'),
+      getPushToken: jest.fn(async () => 'device-token'),
+      setUpDefaultChannel: jest.fn(),
+      presentInForeground: jest.fn(),
+      addReceivedListener: jest.fn(subscribe),
+      addResponseListener: jest.fn(subscribe),
+    },
+  };
+});
+
+// The screens of the feed, profile and shop screens are tested on their own; here each one is a
+// stand-in that names itself, so these tests are about the shell around them.
+jest.mock('../screens/announcements/HomeScreen', () => mockStubs(['HomeScreen']));
+jest.mock('../screens/announcements/AnnouncementsScreen', () => mockStubs(['AnnouncementsScreen']));
+jest.mock('../screens/announcements/AnnouncementEditorScreen', () =>
+  mockStubs(['AnnouncementEditorScreen']),
+);
+jest.mock('../screens/merchants/UserProfileScreen', () => mockStubs(['UserProfileScreen']));
+jest.mock('../screens/merchants/FollowersScreen', () =>
+  mockStubs(['FollowersScreen', 'FollowingScreen']),
+);
+jest.mock('../screens/merchants/SearchScreen', () => mockStubs(['SearchScreen']));
+jest.mock('../screens/merchants/MerchandiseFormScreen', () => mockStubs(['MerchandiseFormScreen']));
+jest.mock('../screens/merchants/MerchandiseAboutScreen', () =>
+  mockStubs(['MerchandiseAboutScreen']),
+);
+
+function mockStubs(names: string[]) {
+  const { Text } = jest.requireActual<typeof ReactNative>('react-native');
+  return Object.fromEntries(
+    names.map((name) => [
+      name,
+      ({ route }: { route: { name: string } }) => <Text>{`${name} at ${route.name}`}</Text>,
+    ]),
+  );
+}
+
+const ada: User = {
+  id: 'user-7',
+  firstName: 'Ada',
+  lastName: 'Lovelace',
+  email: 'ada@example.com',
+  profileImage: 'https://pictures.example/ada.png',
+  userType: 'Customer',
+};
+
+const fetchMock = jest.fn();
+
+function answer(status: number, body: unknown) {
+  return { status, text: async () => JSON.stringify(body) };
+}
+
+/** Holds back the answer to GET /api/user until the returned function is called. */
+function holdUserAnswer(): () => void {
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const answerNormally = fetchMock.getMockImplementation()!;
+  fetchMock.mockImplementation(async (url: string, init: unknown) => {
+    if (url.endsWith('/api/user')) await held;
+    return answerNormally(url, init);
+  });
+  return () => act(() => release());
+}
+
+function pushTokenPosts() {
+  return fetchMock.mock.calls.filter(([url]) => String(url).endsWith('/api/push_notification'));
+}
+
+beforeEach(() => {
+  mockActive.clear();
+  jest.mocked(push.addReceivedListener).mockClear();
+  jest.mocked(push.addResponseListener).mockClear();
+  fetchMock.mockReset();
+  fetchMock.mockImplementation(async (url: string) =>
+    url.endsWith('/api/user') ? answer(200, ada) : answer(200, {}),
+  );
+  global.fetch = fetchMock as unknown as typeof fetch;
+  jest
+    .spyOn(Alert, 'alert')
+    .mockClear()
+    .mockImplementation(() => undefined);
+});
+
+async function openSignedIn() {
+  memoryStore.values.set('USER_TOKEN', 'session-token');
+  render(<NavigationRoot colorScheme="light" />);
+  await screen.findByText('HomeScreen at Home');
+  await screen.findByText('Ada Lovelace');
+}
+
+function go(route: string, params?: object) {
+  act(() => Navigate(route, params));
+}
+
+function drawerState(): DrawerNavigationState<ParamListBase> {
+  const root = navigationRef.getRootState()!;
+  return root.routes[0].state as DrawerNavigationState<ParamListBase>;
+}
+
+/** The routes of the stack now shown, bottom first. */
+function shownStack(): string[] {
+  let state: NavigationState | undefined = navigationRef.getRootState();
+  let names: string[] = [];
+  while (state) {
+    names = state.routes.map((route) => route.name);
+    const focused: { state?: unknown } = state.routes[state.index];
+    state = focused.state as NavigationState | undefined;
+  }
+  return names;
+}
+
+function shownTab(): string {
+  const tabs = drawerState().routes[0].state as NavigationState;
+  return tabs.routes[tabs.index].name;
+}
+
+describe('the stack header', () => {
+  it.each([
+    ['HomeTab', 'Home tab', 'HomeScreen at Home'],
+    ['AnnouncementTab', 'Announcement tab', 'AnnouncementEditorScreen at Announcement'],
+    ['UserProfileTab', 'Profile tab', 'UserProfileScreen at User'],
+  ])(
+    'shows the menu button and "Quintara" on the first screen of %s',
+    async (_tab, label, first) => {
+      await openSignedIn();
+      fireEvent.press(screen.getByLabelText(label));
+      await screen.findByText(first);
+      expect(screen.getByText('Quintara')).toBeTruthy();
+      expect(screen.getByLabelText('Open menu')).toBeTruthy();
+      expect(screen.queryByLabelText('Back')).toBeNull();
+      expect(screen.queryByText('User')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['Announcement', undefined, 'Announcement'],
+    ['User', undefined, 'User'],
+    ['Followers', { userId: 'u' }, 'Followers'],
+    ['Error', undefined, 'Error'],
+    ['NotFound', undefined, 'NotFound'],
+    ['AnnouncementsOfProfile', { getData: async () => [], showActions: false }, 'Announcements'],
+    ['Terms', undefined, 'Terms & Conditions'],
+    ['AboutCompany', undefined, 'About Company'],
+    ['MerchandiseFromProfile', undefined, 'Merchandise Form'],
+  ])('shows the back arrow and the title of %s pushed on Home', async (route, params, title) => {
+    await openSignedIn();
+    go(route, params);
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+    expect(screen.queryByText('Quintara')).toBeNull();
+    expect(screen.queryByLabelText('Open menu')).toBeNull();
+  });
+
+  it('goes back one screen with the back arrow', async () => {
+    await openSignedIn();
+    go('Terms');
+    await screen.findByText('Terms & Conditions');
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(shownStack()).toEqual(['Home']));
+    expect(screen.getByLabelText('Open menu')).toBeTruthy();
+  });
+
+  it('opens the drawer with the menu button', async () => {
+    await openSignedIn();
+    expect(getDrawerStatusFromState(drawerState())).toBe('closed');
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    expect(getDrawerStatusFromState(drawerState())).toBe('open');
+  });
+
+  it('pushes a new search screen at each press, also above another one', async () => {
+    await openSignedIn();
+    fireEvent.press(screen.getByLabelText('Search'));
+    await screen.findByText('SearchScreen at Search');
+    // "Search" has no header, so neither a back arrow nor a search action on it.
+    expect(screen.queryByLabelText('Back')).toBeNull();
+    expect(screen.queryByLabelText('Search')).toBeNull();
+
+    go('Terms');
+    await screen.findByText('Terms & Conditions');
+    fireEvent.press(screen.getByLabelText('Search'));
+    await waitFor(() => expect(shownStack()).toEqual(['Home', 'Search', 'Terms', 'Search']));
+  });
+});
+
+describe('the tabs', () => {
+  it('offers three tabs and starts on the home tab', async () => {
+    await openSignedIn();
+    expect(screen.getAllByRole('button', { name: /tab$/ })).toHaveLength(3);
+    expect(shownTab()).toBe('HomeTab');
+  });
+
+  it('starts a tab afresh at its first route after it was left', async () => {
+    await openSignedIn();
+    fireEvent.press(screen.getByLabelText('Profile tab'));
+    await screen.findByText('UserProfileScreen at User');
+    go('Followers', { userId: 'u' });
+    await screen.findByText('FollowersScreen at Followers');
+
+    fireEvent.press(screen.getByLabelText('Home tab'));
+    await screen.findByText('HomeScreen at Home');
+    fireEvent.press(screen.getByLabelText('Profile tab'));
+    await screen.findByText('UserProfileScreen at User');
+
+    expect(shownStack()).toEqual(['User']);
+    expect(screen.queryByText('FollowersScreen at Followers')).toBeNull();
+    expect(screen.getByLabelText('Open menu')).toBeTruthy();
+  });
+
+  it('opens a route on the stack of the tab being shown', async () => {
+    await openSignedIn();
+    fireEvent.press(screen.getByLabelText('Announcement tab'));
+    await screen.findByText('AnnouncementEditorScreen at Announcement');
+    go('Profile', ada);
+    await screen.findByText('UserProfileScreen at Profile');
+    expect(shownTab()).toBe('AnnouncementTab');
+    expect(shownStack()).toEqual(['Announcement', 'Profile']);
+  });
+});
+
+describe('the drawer menu', () => {
+  it('waits with "User Fetching...." and then stores the id and the picture of the user', async () => {
+    const releaseUser = holdUserAnswer();
+    memoryStore.values.set('USER_TOKEN', 'session-token');
+    render(<NavigationRoot colorScheme="light" />);
+    expect(await screen.findByText('User Fetching....')).toBeTruthy();
+    expect(screen.queryByText('Logout')).toBeNull();
+    expect(memoryStore.values.has('USER_ID')).toBe(false);
+
+    releaseUser();
+
+    expect(await screen.findByText('Ada Lovelace')).toBeTruthy();
+    expect(screen.getByText('ada@example.com')).toBeTruthy();
+    expect(memoryStore.values.get('USER_ID')).toBe('user-7');
+    expect(memoryStore.values.get('USER_PROFILE_PHOTO')).toBe('https://pictures.example/ada.png');
+    expect(screen.getByText('Screens')).toBeTruthy();
+  });
+
+  it('keeps waiting and offers no entry when the backend is unreachable', async () => {
+    fetchMock.mockImplementation(async () => {
+      throw new TypeError('Network request failed');
+    });
+    memoryStore.values.set('USER_TOKEN', 'session-token');
+    memoryStore.values.set('USER_ID', 'earlier-user');
+    render(<NavigationRoot colorScheme="light" />);
+    // The failed request opens the error screen on the tab being shown.
+    expect(await screen.findByText('Its not you its us...')).toBeTruthy();
+    expect(screen.getByText('User Fetching....')).toBeTruthy();
+    expect(screen.queryByText('Logout')).toBeNull();
+    expect(memoryStore.values.get('USER_ID')).toBe('earlier-user');
+  });
+
+  it("shows the store's own failure and keeps waiting when the user cannot be stored", async () => {
+    const releaseUser = holdUserAnswer();
+    memoryStore.values.set('USER_TOKEN', 'session-token');
+    render(<NavigationRoot colorScheme="light" />);
+    await screen.findByText('User Fetching....');
+    // The token was read; now the phone's store gives out before the user is stored.
+    memoryStore.control.available = false;
+    releaseUser();
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith('Storage not supported on this device'),
+    );
+    expect(screen.getByText('User Fetching....')).toBeTruthy();
+    expect(memoryStore.values.has('USER_ID')).toBe(false);
+  });
+
+  it.each([
+    ['Merchandise (shop)', 'MerchandiseFormScreen at Merchandise', 'Merchandise'],
+    ['About Us', undefined, 'About Company'],
+    ['Privacy Policy', undefined, 'Privacy Policy'],
+    ['Terms', undefined, 'Terms & Conditions'],
+  ])('"%s" closes the drawer and opens on the tab being shown', async (entry, shown, title) => {
+    await openSignedIn();
+    fireEvent.press(screen.getByLabelText('Profile tab'));
+    await screen.findByText('UserProfileScreen at User');
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    expect(getDrawerStatusFromState(drawerState())).toBe('open');
+
+    fireEvent.press(screen.getByRole('button', { name: entry }));
+
+    expect(getDrawerStatusFromState(drawerState())).toBe('closed');
+    expect(await screen.findByRole('header', { name: title })).toBeTruthy();
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+    if (shown) expect(screen.getByText(shown)).toBeTruthy();
+    expect(shownTab()).toBe('UserProfileTab');
+    expect(shownStack()).toEqual(['User', expect.any(String)]);
+  });
+
+  it('"Home" closes the drawer and switches to the home tab', async () => {
+    await openSignedIn();
+    fireEvent.press(screen.getByLabelText('Profile tab'));
+    await screen.findByText('UserProfileScreen at User');
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    expect(getDrawerStatusFromState(drawerState())).toBe('closed');
+    expect(await screen.findByText('HomeScreen at Home')).toBeTruthy();
+    expect(shownTab()).toBe('HomeTab');
+  });
+});
+
+describe('the information pages', () => {
+  it.each([
+    ['About Us', 'About Company', '/'],
+    ['Privacy Policy', 'Privacy Policy', '/privacy-policy.html'],
+    ['Terms', 'Terms & Conditions', '/terms.html'],
+  ])('"%s" shows the website page under "%s"', async (entry, title, path) => {
+    await openSignedIn();
+    fireEvent.press(screen.getByRole('button', { name: entry }));
+    await screen.findByRole('header', { name: title });
+    const pages = screen.getAllByLabelText(title).filter((element) => element.props.source);
+    expect(pages.map((page) => page.props.source)).toEqual([
+      { uri: AppConfig.websiteDomain + path },
+    ]);
+  });
+});
+
+describe('the fallback screens', () => {
+  it('the error screen explains and leaves with one back step', async () => {
+    await openSignedIn();
+    go('Terms');
+    go('Error');
+    expect(await screen.findByText('Its not you its us...')).toBeTruthy();
+    expect(
+      screen.getByText(
+        "We're sorry that you are facing this issue, please contact support if issue persists",
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(shownStack()).toEqual(['Home', 'Terms']));
+  });
+
+  it('"Go to home screen!" rebuilds the main interface on the home tab', async () => {
+    await openSignedIn();
+    fireEvent.press(screen.getByLabelText('Profile tab'));
+    await screen.findByText('UserProfileScreen at User');
+    go('NotFound');
+    expect(await screen.findByText("This screen doesn't exist.")).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Go to home screen!'));
+
+    expect(await screen.findByText('HomeScreen at Home')).toBeTruthy();
+    expect(shownTab()).toBe('HomeTab');
+    expect(shownStack()).toEqual(['Home']);
+    await waitFor(() => expect(mockActive.size).toBe(2));
+  });
+});
+
+describe('logout and the notification listeners', () => {
+  it('deletes only the token and returns to sign-in, without a request', async () => {
+    await openSignedIn();
+    await waitFor(() => expect(pushTokenPosts()).toHaveLength(1));
+    const requestsBefore = fetchMock.mock.calls.length;
+
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+
+    expect(await screen.findByText('Sign In With Google')).toBeTruthy();
+    expect(memoryStore.values.has('USER_TOKEN')).toBe(false);
+    expect(memoryStore.values.get('USER_ID')).toBe('user-7');
+    expect(memoryStore.values.get('USER_PROFILE_PHOTO')).toBe('https://pictures.example/ada.png');
+    expect(fetchMock.mock.calls.length).toBe(requestsBefore);
+  });
+
+  it('adds the listeners once per session and removes them at logout', async () => {
+    jest
+      .mocked(openAuthSession)
+      .mockResolvedValue({ type: 'success', params: { token: 'second-session' } });
+
+    await openSignedIn();
+    expect(mockActive.size).toBe(2);
+    await waitFor(() => expect(pushTokenPosts()).toHaveLength(1));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await screen.findByText('Sign In With Google');
+    // The main interface goes once the stack's change of screens has finished.
+    await waitFor(() => expect(mockActive.size).toBe(0));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign In With Google' }));
+    await screen.findByText('HomeScreen at Home');
+    expect(mockActive.size).toBe(2);
+    expect(push.addReceivedListener).toHaveBeenCalledTimes(2);
+    // The new session sends the token again, with the new session's token.
+    await waitFor(() => expect(pushTokenPosts()).toHaveLength(2));
+    const [, init] = pushTokenPosts()[1];
+    expect(JSON.parse(init.body)).toEqual({ token: 'device-token' });
+    expect(init.headers.Authorization).toBe('Bearer second-session');
+  });
+});

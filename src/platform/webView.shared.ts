@@ -1,0 +1,5 @@
+export interface WebPageProps {
+  uri: string;
+  /** What a screen reader announces for the page. */
+  title: string;
+}

@@ -1,0 +1,33 @@
+import { useContext } from 'react';
+import { Drawer } from 'react-native-paper';
+
+import { AuthContext } from '../../app/AuthContext';
+import { showAlert } from '../../platform/alert';
+import { log } from '../../platform/log';
+import { AppConstants } from '../../session/AppConstants';
+import { SecureStorage } from '../../session/SecureStorage';
+
+/** Ends the session: only the token goes; the gate then shows sign-in. */
+export function LogoutItem() {
+  const { checkToken } = useContext(AuthContext);
+  const logout = async () => {
+    try {
+      await SecureStorage.deleteItem(AppConstants.USER_TOKEN);
+    } catch (error) {
+      // The token is still stored, so the session goes on.
+      log.error(error);
+      showAlert(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    checkToken(false);
+  };
+  return (
+    <Drawer.Item
+      icon="logout"
+      label="Logout"
+      accessibilityRole="button"
+      accessibilityLabel="Logout"
+      onPress={() => void logout()}
+    />
+  );
+}

@@ -1,0 +1,42 @@
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { Drawer } from 'react-native-paper';
+
+import { Navigate } from '../../app/navigationRef';
+
+export interface DrawerMenuItem {
+  /** An icon of the Material Design Icons set. */
+  navOptionThumb: string;
+  navOptionName: string;
+  screenToNavigate: string;
+}
+
+export interface SidebarMenuProps {
+  items: DrawerMenuItem[];
+  navigation: DrawerContentComponentProps['navigation'];
+}
+
+/**
+ * One drawer entry per item. An entry closes the drawer and opens its route by name: a tab, or a
+ * route that every tab's stack knows, which then opens on the tab being shown.
+ */
+export function SidebarMenu({ items, navigation }: SidebarMenuProps) {
+  return (
+    <>
+      {items.map((item) => (
+        <Drawer.Item
+          key={item.screenToNavigate}
+          icon={item.navOptionThumb}
+          label={item.navOptionName}
+          accessibilityRole="button"
+          accessibilityLabel={item.navOptionName}
+          onPress={() => {
+            navigation.closeDrawer();
+            // From the drawer, nested routes are not found; the app-wide reference starts at the
+            // stack being shown and goes up from there, to the tabs for "HomeTab".
+            Navigate(item.screenToNavigate);
+          }}
+        />
+      ))}
+    </>
+  );
+}

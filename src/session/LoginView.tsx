@@ -1,0 +1,39 @@
+import { Image, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+export interface LoginViewProps {
+  onClick: () => void;
+}
+
+export function LoginView({ onClick }: LoginViewProps) {
+  return (
+    <View style={styles.screen}>
+      <Image
+        source={require('../../assets/images/login.png')}
+        style={styles.picture}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+      <Text variant="headlineLarge" style={styles.title} accessibilityRole="header">
+        Quintara
+      </Text>
+      <Button
+        mode="contained"
+        icon="google"
+        onPress={onClick}
+        style={styles.button}
+        accessibilityRole="button"
+        accessibilityLabel="Sign In With Google"
+      >
+        Sign In With Google
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  picture: { width: 240, height: 240, marginBottom: 16 },
+  title: { fontWeight: 'bold', marginBottom: 24 },
+  button: { width: '80%' },
+});

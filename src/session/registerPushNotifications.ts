@@ -1,0 +1,57 @@
+import { log } from '../platform/log';
+import { push } from '../platform/push';
+import type { Subscription } from '../platform/push.shared';
+import { sendPushToken } from './records/endpoints';
+
+async function obtainToken(): Promise<{ token?: string; permitted: boolean }> {
+  if (!push.isDevice()) {
+    log.log('Must use physical device for Push Notifications');
+    return { permitted: true };
+  }
+  let status = await push.getPermissionStatus();
+  if (status !== 'granted') status = await push.requestPermission();
+  if (status !== 'granted') {
+    log.log('Failed to get push token for push notification!');
+    return { permitted: false };
+  }
+  const token = await push.getPushToken();
+  // The token is a credential: the log says that one came, never what it is.
+  log.log('Push token obtained');
+  return { token, permitted: true };
+}
+
+async function register(): Promise<void> {
+  const { token, permitted } = await obtainToken();
+  if (permitted) {
+    push.setUpDefaultChannel();
+    push.presentInForeground();
+  }
+  if (!token) {
+    log.log('No token found');
+    return;
+  }
+  // Sent on every opening of the main interface; the answer is not waited for.
+  sendPushToken(token).catch((error: unknown) => log.error(error));
+}
+
+/** Registers this installation for push; never fails towards the caller, who does not wait. */
+export async function registerPushNotifications(): Promise<void> {
+  try {
+    await register();
+  } catch (error) {
+    // e.g. the push service gave no token: the registration simply ends here.
+    log.warn(error);
+  }
+}
+
+/** The two notification listeners; they only log. Remove both when the main interface goes. */
+export function startNotificationListeners(): Subscription {
+  const received = push.addReceivedListener((notification) => log.log(notification));
+  const response = push.addResponseListener((answer) => log.log(answer));
+  return {
+    remove: () => {
+      received.remove();
+      response.remove();
+    },
+  };
+}
