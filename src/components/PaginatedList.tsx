@@ -144,7 +144,10 @@ export function PaginatedList<T>({
     [throttle, loadPage],
   );
 
+  const started = useRef(false);
   useEffect(() => {
+    if (started.current) return;
+    started.current = true;
     void loadMoreContentAsync().then(() => setState((s) => ({ ...s, isFetching: false })));
   }, [loadMoreContentAsync]);
 
@@ -209,7 +212,6 @@ export function PaginatedList<T>({
       {state.data.length > 0 ? (
         <FlatList
           style={[styles.fill, { backgroundColor: theme.colors.background }]}
-          accessibilityRole="list"
           testID="paginated-list"
           data={state.data}
           renderItem={renderRow}

@@ -72,6 +72,7 @@ export function SearchBar({ onSearch }: { onSearch: (text: string) => Promise<vo
       }
       iconColor={color}
       searchAccessibilityLabel={isLoading ? 'Searching' : 'Back'}
+      clearAccessibilityLabel="Clear search"
       onIconPress={() => {
         if (!isLoading && navigation.canGoBack()) navigation.goBack();
       }}

@@ -35,7 +35,7 @@ describe('TagInput', () => {
 
   it('keeps the field focused on submit', () => {
     const { field } = showTags([]);
-    expect(field.props.submitBehavior).toBe('submit');
+    expect(field.props).toMatchObject({ submitBehavior: 'submit', blurOnSubmit: false });
   });
 
   it('shows each tag as a chip and removes the one whose close mark is pressed', () => {

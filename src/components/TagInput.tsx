@@ -95,7 +95,9 @@ export function TagInput({
           value={text}
           onChangeText={setText}
           onSubmitEditing={onSubmitEditing}
+          // Keeps the focus after a submit: submitBehavior on phones, blurOnSubmit on the web.
           submitBehavior="submit"
+          blurOnSubmit={false}
           editable={!disabled}
           style={[styles.input, inputStyle]}
         />
