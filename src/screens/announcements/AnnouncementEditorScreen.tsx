@@ -1,6 +1,233 @@
-import { Text } from 'react-native';
+import { zodResolver } from '@hookform/resolvers/zod';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useImperativeHandle, useState, type Ref } from 'react';
+import { Controller, useForm } from 'react-hook-form';
+import { StyleSheet, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+import { z } from 'zod';
 
-// Placeholder until the screen lands.
-export function AnnouncementEditorScreen() {
-  return <Text>AnnouncementEditorScreen</Text>;
+import { Navigate } from '../../app/navigationRef';
+import { EmptyState } from '../../components/EmptyState';
+import { ImagePicker } from '../../components/ImagePicker';
+import { ShowAd } from '../../components/ShowAd';
+import { TagInput } from '../../components/TagInput';
+import { ThemedButton } from '../../components/ThemedButton';
+import { UserType } from '../../components/UserType';
+import { withKeyboardPreserveView } from '../../components/withKeyboardPreserveView';
+import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
+import type { AnnouncementCardData, SharedStackParamList } from '../../navigation/types';
+import { showAlert, showDialog } from '../../platform/alert';
+import { log } from '../../platform/log';
+import { isOk } from '../../session/ApiRequest';
+import { AppConstants } from '../../session/AppConstants';
+import {
+  createAnnouncement,
+  getCurrentUser,
+  getMerchandiseByUserId,
+} from '../../session/records/endpoints';
+import type { CreateAnnouncementBody, User } from '../../session/records/types';
+import { DateTimeRow } from './DateTimeRow';
+import {
+  acceptsPick,
+  DATE_RULE_MESSAGE,
+  defaultSchedule,
+  isValidSchedule,
+  toUnixSeconds,
+  type Schedule,
+  type ScheduleField,
+} from './editorDates';
+import { SecureStorage } from '../../session/SecureStorage';
+
+const schema = z.object({
+  description: z.string({ required_error: 'required' }).min(1, 'required'),
+});
+
+type FormValues = z.infer<typeof schema>;
+
+type Props = (
+  | StackScreenProps<SharedStackParamList, 'Announcement'>
+  | StackScreenProps<SharedStackParamList, 'EditAnnouncement'>
+) & { ref?: Ref<SpinnerScreenHandle> };
+
+/** An empty record, an empty list or the empty text: the user has no shop. */
+function isEmptyAnswer(answer: unknown): boolean {
+  if (answer === '') return true;
+  if (Array.isArray(answer)) return answer.length === 0;
+  return typeof answer === 'object' && answer !== null && Object.keys(answer).length === 0;
 }
+
+function shopIdOf(answer: unknown): string {
+  const id = (answer as { id?: unknown } | null | undefined)?.id;
+  if (typeof id !== 'string' || id === '') throw new Error('The shop lookup brought no shop');
+  return id;
+}
+
+const rows: { field: ScheduleField; label: string }[] = [
+  { field: 'publishOn', label: 'Publish on:' },
+  { field: 'from', label: 'Validity from:' },
+  { field: 'to', label: 'Validity to:' },
+];
+
+/** Writes a new announcement, or changes the one it was opened with. */
+function AnnouncementEditor({ route, ref }: Props) {
+  // Fixed when the screen is built: the mode and the starting values.
+  const [edited] = useState<AnnouncementCardData | undefined>(
+    () => route.params as AnnouncementCardData | undefined,
+  );
+  const [user, setUser] = useState<User | undefined>();
+  const [tags, setTags] = useState<string[]>(() => edited?.tags ?? []);
+  const [announcementImages, setAnnouncementImages] = useState<string[]>(
+    () => edited?.announcementImages ?? [],
+  );
+  const [schedule, setSchedule] = useState<Schedule>(() =>
+    edited
+      ? { publishOn: edited.publishOn, from: edited.valid.from, to: edited.valid.to }
+      : defaultSchedule(Date.now()),
+  );
+  const [pickerShown, setPickerShown] = useState<ScheduleField | undefined>();
+  const [isSaving, setIsSaving] = useState(false);
+
+  const {
+    control,
+    handleSubmit: submitForm,
+    formState: { errors },
+  } = useForm<FormValues>({
+    resolver: zodResolver(schema),
+    defaultValues: { description: edited?.description ?? '' },
+    mode: 'all',
+  });
+
+  const componentGetData = useCallback(async () => {
+    try {
+      setUser(await getCurrentUser());
+    } catch (error) {
+      log.error(error);
+      showAlert('Failed to get User');
+    }
+  }, []);
+
+  useImperativeHandle(ref, () => ({ componentGetData }), [componentGetData]);
+
+  const setAnnouncement = (image: string | undefined) => {
+    try {
+      setAnnouncementImages(image ? [image] : []);
+    } catch (error) {
+      log.error(error);
+    }
+  };
+
+  const handlePickerConfirm = (field: ScheduleField, picked: Date) => {
+    if (acceptsPick(field, picked.getTime(), schedule)) {
+      setSchedule({ ...schedule, [field]: toUnixSeconds(picked.getTime()) });
+    } else {
+      showAlert(DATE_RULE_MESSAGE);
+    }
+    setPickerShown(undefined);
+  };
+
+  const handleSubmit = async ({ description }: FormValues) => {
+    setIsSaving(true);
+    try {
+      const userId = await SecureStorage.getValue(AppConstants.USERID);
+      if (!userId) throw new Error('No signed-in user is stored');
+      const shop: unknown = await getMerchandiseByUserId(userId);
+      if (isEmptyAnswer(shop)) {
+        showAlert('Create Merchandise Profile to make announcement');
+      } else if (!isValidSchedule(schedule)) {
+        showAlert(DATE_RULE_MESSAGE);
+      } else {
+        const body: CreateAnnouncementBody = {
+          // An edit changes the announcement in place instead of adding a copy.
+          ...(edited ? { id: edited.id } : {}),
+          description,
+          tags,
+          announcementImages,
+          valid: { from: schedule.from, to: schedule.to },
+          publishOn: schedule.publishOn,
+          merchandiseId: shopIdOf(shop),
+        };
+        const outcome = await createAnnouncement(body);
+        if (!isOk(outcome)) throw new Error('The announcement was not saved');
+        showDialog(
+          'Announcement Created',
+          'You will be navigated back to Home Screen',
+          [{ text: 'OK', onPress: () => Navigate('DrawerHome', { screen: 'HomeTab' }) }],
+          false,
+        );
+      }
+    } catch (error) {
+      log.error(error);
+      showAlert('Failed to create announcement');
+    }
+    await ShowAd();
+    setIsSaving(false);
+  };
+
+  if (!user) return null;
+
+  if (user.userType === UserType.CUSTOMER) {
+    return (
+      <EmptyState
+        title="No merchandise (shop) registered"
+        description="You are a customer now, Please register your merchandise (if you have) to make announcements"
+        enableButton
+        buttonText="Register Merchandise"
+        onPress={() => Navigate('Merchandise')}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.content}>
+      <Controller
+        control={control}
+        name="description"
+        render={({ field: { onChange, onBlur, value } }) => (
+          <TextInput
+            mode="outlined"
+            multiline
+            numberOfLines={6}
+            label={errors.description ? `Description ${errors.description.message}` : 'Description'}
+            accessibilityLabel="Description"
+            error={!!errors.description}
+            value={value}
+            onChangeText={onChange}
+            onBlur={onBlur}
+            style={styles.description}
+          />
+        )}
+      />
+      <TagInput label="Tags" tagsArray={tags} updateState={setTags} />
+      <ImagePicker
+        actionName="Upload Announcement"
+        onImageSet={setAnnouncement}
+        base64={announcementImages[0]}
+      />
+      {rows.map(({ field, label }) => (
+        <DateTimeRow
+          key={field}
+          label={label}
+          value={schedule[field]}
+          visible={pickerShown === field}
+          onShow={() => setPickerShown(field)}
+          onHide={() => setPickerShown(undefined)}
+          onConfirm={(picked) => handlePickerConfirm(field, picked)}
+        />
+      ))}
+      <ThemedButton
+        title="Submit"
+        isLoading={isSaving}
+        onPress={submitForm(handleSubmit)}
+        style={styles.submit}
+      />
+    </View>
+  );
+}
+
+export const AnnouncementEditorScreen = withSpinner(withKeyboardPreserveView(AnnouncementEditor));
+
+const styles = StyleSheet.create({
+  content: { padding: 10 },
+  description: { minHeight: 6 * 24 },
+  submit: { marginTop: 16 },
+});

@@ -1,0 +1,254 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ads } from '../../platform/ads';
+import { showAlert, showDialog } from '../../platform/alert';
+import type { AnnouncementCardData } from '../../navigation/types';
+import { memoryStore } from '../../testing/memoryStore';
+import { AnnouncementEditorScreen } from './AnnouncementEditorScreen';
+import { aShop, aUser, fakeBackend, renderInStack, type Reply } from './testSupport';
+
+jest.mock('react-native-paper-dates', () => jest.requireActual('./paperDatesForTests'));
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));
+jest.mock('../../platform/log', () => ({
+  log: { log: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() },
+}));
+
+const CREATE = '/api/users/createAnnouncement';
+const SHOP = '/api/users/getMerchandiseByUserId';
+const DATE_RULE = 'Validity from should be before time than validity to and after publish on';
+/** 2024-03-05 09:30:15.900 UTC. */
+const NOW = 1_709_631_015_900;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.mocked(ads.showRewarded).mockImplementation(() => Promise.resolve());
+  jest.spyOn(Date, 'now').mockReturnValue(NOW);
+  memoryStore.values.set('USER_ID', 'u-1');
+});
+
+afterEach(() => jest.mocked(Date.now).mockRestore());
+
+function backend(overrides: { user?: Reply; shop?: () => Reply; create?: () => Reply } = {}) {
+  return fakeBackend({
+    '/api/user': () => overrides.user ?? { json: aUser({ userType: 'Merchant' }) },
+    [SHOP]: overrides.shop ?? (() => ({ json: aShop({ id: 'm-1' }) })),
+    [CREATE]: overrides.create ?? (() => ({ json: {} })),
+  });
+}
+
+const card: AnnouncementCardData = {
+  id: 'a-1',
+  merchandiseId: 'm-1',
+  merchandiseName: 'Corner Bakery',
+  merchandisePhoto: 'cGhvdG8=',
+  description: 'Fresh rolls',
+  tags: ['bread', 'fresh'],
+  announcementImages: ['aW1nMQ==', 'aW1nMg=='],
+  publishOn: 1_709_631_000,
+  valid: { from: 1_709_631_000, to: 1_709_717_400 },
+};
+
+async function openEditor(params?: AnnouncementCardData) {
+  if (params) renderInStack('EditAnnouncement', AnnouncementEditorScreen, params);
+  else renderInStack('Announcement', AnnouncementEditorScreen);
+  return screen.findByRole('button', { name: 'Submit' });
+}
+
+async function pick(row: string, day: string, hours: number, minutes: number) {
+  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${row}`) }));
+  fireEvent.changeText(screen.getByLabelText('Picked day'), day);
+  fireEvent.press(screen.getByText('Save'));
+  fireEvent.changeText(screen.getByLabelText('Picked hours'), String(hours));
+  fireEvent.changeText(screen.getByLabelText('Picked minutes'), String(minutes));
+  fireEvent.press(screen.getByText('OK'));
+}
+
+describe('a new announcement', () => {
+  it('starts at now, one minute later and one hour later', async () => {
+    backend();
+    await openEditor();
+    expect(screen.getByRole('button', { name: 'Publish on: 05 Mar, 2024, 9:30 AM' })).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: 'Validity from: 05 Mar, 2024, 9:31 AM' }),
+    ).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: 'Validity to: 05 Mar, 2024, 10:30 AM' }),
+    ).toBeTruthy();
+  });
+
+  it('refuses an empty description: the label says so, nothing is sent and no ad is shown', async () => {
+    const sent = backend();
+    fireEvent.press(await openEditor());
+    // The outlined field draws its label twice.
+    expect(await screen.findAllByText('Description required')).not.toHaveLength(0);
+    expect(sent.to(SHOP)).toHaveLength(0);
+    expect(sent.to(CREATE)).toHaveLength(0);
+    expect(ads.showRewarded).not.toHaveBeenCalled();
+  });
+
+  it('sends a description of spaces as typed, with the tags, times and shop, and no id', async () => {
+    const sent = backend();
+    const submit = await openEditor();
+    fireEvent.changeText(screen.getByLabelText('Description'), '   ');
+    fireEvent.press(submit);
+
+    await waitFor(() => expect(sent.to(CREATE)).toHaveLength(1));
+    expect(sent.to(SHOP)[0].query).toEqual({ userId: 'u-1' });
+    expect(sent.to(CREATE)[0].body).toEqual({
+      description: '   ',
+      tags: [],
+      announcementImages: [],
+      valid: { from: 1_709_631_075, to: 1_709_634_615 },
+      publishOn: 1_709_631_015,
+      merchandiseId: 'm-1',
+    });
+    await waitFor(() => expect(showDialog).toHaveBeenCalled());
+    const [title, message, buttons, cancelable] = jest.mocked(showDialog).mock.calls[0];
+    expect([title, message, buttons.map((button) => button.text), cancelable]).toEqual([
+      'Announcement Created',
+      'You will be navigated back to Home Screen',
+      ['OK'],
+      false,
+    ]);
+  });
+
+  it('keeps Submit busy until the rewarded ad has finished', async () => {
+    const sent = backend();
+    let finishAd: () => void = () => undefined;
+    jest
+      .mocked(ads.showRewarded)
+      .mockImplementation(() => new Promise<void>((resolve) => (finishAd = resolve)));
+    const submit = await openEditor();
+    fireEvent.changeText(screen.getByLabelText('Description'), 'Two for one');
+    fireEvent.press(submit);
+
+    await waitFor(() => expect(ads.showRewarded).toHaveBeenCalled());
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    expect(sent.to(CREATE)).toHaveLength(1);
+
+    finishAd();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled());
+  });
+
+  it.each([
+    ['an empty record', {}, 'Create Merchandise Profile to make announcement'],
+    ['an empty list', [], 'Create Merchandise Profile to make announcement'],
+    ['the empty text', '', 'Create Merchandise Profile to make announcement'],
+    ['null', null, 'Failed to create announcement'],
+  ])('with %s for the shop says "%s" and sends nothing', async (_case, shop, message) => {
+    const sent = backend({ shop: () => ({ json: shop }) });
+    const submit = await openEditor();
+    fireEvent.changeText(screen.getByLabelText('Description'), 'Two for one');
+    fireEvent.press(submit);
+
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith(message));
+    expect(sent.to(CREATE)).toHaveLength(0);
+    await waitFor(() => expect(ads.showRewarded).toHaveBeenCalled());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled());
+  });
+
+  it.each([
+    ['refused', () => ({ status: 403, json: { error: 'no shop of yours' } })],
+    ['a bad request', () => ({ status: 400, json: { error: 'too many tags' } })],
+    [
+      'a failed connection',
+      () => {
+        throw new Error('network down');
+      },
+    ],
+  ])('reports a create that was %s as a failure, then shows the ad', async (_case, create) => {
+    backend({ create });
+    const submit = await openEditor();
+    fireEvent.changeText(screen.getByLabelText('Description'), 'Two for one');
+    fireEvent.press(submit);
+
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Failed to create announcement'));
+    expect(showDialog).not.toHaveBeenCalled();
+    await waitFor(() => expect(ads.showRewarded).toHaveBeenCalled());
+  });
+});
+
+describe('the date rows', () => {
+  it('refuse a "Validity to:" at or before "Validity from:" and keep the value shown', async () => {
+    backend();
+    await openEditor();
+    for (const [hours, minutes] of [
+      [9, 31],
+      [9, 0],
+    ]) {
+      await pick('Validity to:', '2024-03-05', hours, minutes);
+      expect(showAlert).toHaveBeenLastCalledWith(DATE_RULE);
+    }
+    expect(
+      screen.getByRole('button', { name: 'Validity to: 05 Mar, 2024, 10:30 AM' }),
+    ).toBeTruthy();
+  });
+
+  it('take a later "Validity to:" and a "Publish on:" in the past, and send them', async () => {
+    const sent = backend();
+    await openEditor();
+    await pick('Validity to:', '2024-03-07', 18, 45);
+    await pick('Publish on:', '2024-01-01', 8, 0);
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Validity to: 07 Mar, 2024, 6:45 PM' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Publish on: 01 Jan, 2024, 8:00 AM' })).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('Description'), 'Spring sale');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(sent.to(CREATE)).toHaveLength(1));
+    expect(sent.to(CREATE)[0].body).toMatchObject({
+      publishOn: Date.UTC(2024, 0, 1, 8, 0) / 1000,
+      valid: { from: 1_709_631_075, to: Date.UTC(2024, 2, 7, 18, 45) / 1000 },
+    });
+  });
+});
+
+describe('editing an announcement', () => {
+  it('starts from the card and sends its id with its images unchanged', async () => {
+    const sent = backend();
+    const submit = await openEditor(card);
+    expect(screen.getByDisplayValue('Fresh rolls')).toBeTruthy();
+    expect(screen.getByText('bread')).toBeTruthy();
+    fireEvent.press(submit);
+
+    await waitFor(() => expect(sent.to(CREATE)).toHaveLength(1));
+    expect(sent.to(CREATE)[0].body).toEqual({
+      id: 'a-1',
+      description: 'Fresh rolls',
+      tags: ['bread', 'fresh'],
+      announcementImages: ['aW1nMQ==', 'aW1nMg=='],
+      valid: card.valid,
+      publishOn: card.publishOn,
+      merchandiseId: 'm-1',
+    });
+  });
+
+  it('refuses on submit a "Validity to:" stored equal to "Validity from:"', async () => {
+    const sent = backend();
+    const submit = await openEditor({
+      ...card,
+      valid: { from: card.valid.from, to: card.valid.from },
+    });
+    fireEvent.press(submit);
+
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith(DATE_RULE));
+    expect(sent.to(CREATE)).toHaveLength(0);
+  });
+});
+
+describe('a customer', () => {
+  it('gets the notice and a way to register a shop instead of the form', async () => {
+    backend({ user: { json: aUser({ userType: 'Customer' }) } });
+    renderInStack('Announcement', AnnouncementEditorScreen);
+    expect(await screen.findByText('No merchandise (shop) registered')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'You are a customer now, Please register your merchandise (if you have) to make announcements',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
+    fireEvent.press(screen.getByText('Register Merchandise'));
+    expect(await screen.findByText(/^Merchandise screen/)).toBeTruthy();
+  });
+});
