@@ -74,10 +74,12 @@ export function ThemedButton({
   const busy = showLoading && isLoading;
   const resolved =
     color ?? (btnType === 'secondary' ? theme.colors.background : theme.colors.primary);
+  // A secondary button is drawn in the background colour, so its caption takes the text colour.
+  const secondary = color === undefined && btnType === 'secondary';
   const colours =
     mode === 'contained'
-      ? { buttonColor: resolved }
-      : { textColor: color ?? (btnType === 'secondary' ? theme.colors.text : resolved) };
+      ? { buttonColor: resolved, ...(secondary ? { textColor: theme.colors.text } : null) }
+      : { textColor: secondary ? theme.colors.text : resolved };
 
   return (
     <Button

@@ -104,3 +104,17 @@ function findProp(from: unknown, name: string) {
   }
   return undefined;
 }
+
+describe('withSpinner with a failing screen', () => {
+  it('ends the overlay when componentGetData fails', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Wrapped = withSpinner(
+      makeScreen({ getData: () => Promise.reject(new Error('offline')) }),
+    );
+    renderWithTheme(<Wrapped name="Home" />);
+    await act(async () => undefined);
+    expect(overlay()).toBeNull();
+    expect(screen.getByText('Home loaded 0')).toBeOnTheScreen();
+    errors.mockRestore();
+  });
+});

@@ -4,6 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../app/theme';
+import { log } from '../platform/log';
 
 /** What a wrapped screen may expose through its ref for the wrapper to call. */
 export interface SpinnerScreenHandle {
@@ -50,6 +51,9 @@ export function withSpinner<P extends object>(
       void (async () => {
         try {
           await screen.current?.componentGetData?.();
+        } catch (error) {
+          // Screens report their own failures; one that escapes still ends the overlay.
+          log.error(error);
         } finally {
           if (alive) setIsFetching(false);
         }
@@ -64,6 +68,8 @@ export function withSpinner<P extends object>(
       try {
         const handle = screen.current;
         await (handle?.onRefresh ? handle.onRefresh() : handle?.componentGetData?.());
+      } catch (error) {
+        log.error(error);
       } finally {
         setIsRefreshing(false);
       }
