@@ -1,6 +1,166 @@
-import { Text } from 'react-native';
+import { BottomSheetModal, BottomSheetModalProvider, BottomSheetView } from '@gorhom/bottom-sheet';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-// Placeholder until the screen lands.
-export function AnnouncementsScreen() {
-  return <Text>AnnouncementsScreen</Text>;
+import { PaginatedList, type PaginatedListHandle } from '../../components/PaginatedList';
+import type {
+  AnnouncementCardData,
+  AnnouncementPageLoader,
+  SharedStackParamList,
+} from '../../navigation/types';
+import { showAlert } from '../../platform/alert';
+import { log } from '../../platform/log';
+import { isOk } from '../../session/ApiRequest';
+import { deleteAnnouncementById } from '../../session/records/endpoints';
+import type { FeedItem } from '../../session/records/types';
+import { ActionsPanel } from './ActionsPanel';
+import { AnnouncementCard, type AnnouncementCardProps } from './AnnouncementCard';
+
+type SetActionsContent = (card: AnnouncementCardProps) => void;
+
+/** One list element as a card, in a container keyed by the announcement's id. */
+export function renderAnnouncements(
+  element: FeedItem,
+  showActions: boolean,
+  setActionsContent?: SetActionsContent,
+) {
+  const { announcement, merchandise } = element;
+  return (
+    <View key={announcement.id}>
+      <AnnouncementCard
+        id={announcement.id}
+        merchandiseId={announcement.merchandiseId}
+        merchandiseName={merchandise.name}
+        merchandisePhoto={merchandise.photo}
+        description={announcement.description}
+        tags={announcement.tags}
+        announcementImages={announcement.announcementImages}
+        valid={announcement.valid}
+        publishOn={announcement.publishOn}
+        subscribed={element.subscribed}
+        isLiked={element.isLiked}
+        isDeleted={element.isDeleted}
+        showActions={showActions}
+        setActionsContent={setActionsContent}
+      />
+    </View>
+  );
 }
+
+export interface AnnouncementsViewProps {
+  getData: AnnouncementPageLoader;
+  emptyScreenTitle?: string;
+  emptyScreenDescription?: string;
+  showSearch?: boolean;
+}
+
+/** A paged list of announcement cards without actions. */
+export function AnnouncementsView({ getData, ...listProps }: AnnouncementsViewProps) {
+  const loadPage = useCallback((pageNumber: number) => getData(pageNumber), [getData]);
+  return (
+    <PaginatedList<FeedItem>
+      {...listProps}
+      getData={loadPage}
+      renderItem={(element) => renderAnnouncements(element, false)}
+    />
+  );
+}
+
+/** The data fields of a card, as the editor receives them. */
+function cardData(card: AnnouncementCardProps): AnnouncementCardData {
+  return {
+    id: card.id,
+    merchandiseId: card.merchandiseId,
+    merchandiseName: card.merchandiseName,
+    merchandisePhoto: card.merchandisePhoto,
+    description: card.description,
+    tags: card.tags,
+    announcementImages: card.announcementImages,
+    valid: card.valid,
+    publishOn: card.publishOn,
+    subscribed: card.subscribed,
+    isLiked: card.isLiked,
+    isDeleted: card.isDeleted,
+  };
+}
+
+const snapPoints = [200, 250];
+
+type Props =
+  | StackScreenProps<SharedStackParamList, 'AnnouncementsOfProfile'>
+  | StackScreenProps<SharedStackParamList, 'Announcements'>;
+
+/** A list of announcements whose cards may offer Edit and Delete in a bottom sheet. */
+export function AnnouncementsScreen({ navigation, route }: Props) {
+  const { getData, showActions } = route.params;
+  const infiniteScrollRef = useRef<PaginatedListHandle<FeedItem>>(null);
+  const bottomSheetModalRef = useRef<BottomSheetModal>(null);
+  const [bottomSheetContent, setContent] = useState<{ node: ReactNode } | undefined>();
+
+  // The sheet is presented once the new content has been applied.
+  useEffect(() => {
+    if (bottomSheetContent) bottomSheetModalRef.current?.present();
+  }, [bottomSheetContent]);
+
+  const setBottomSheetContent = (node: ReactNode) => setContent({ node });
+  const dismissBottomSheetContent = () => bottomSheetModalRef.current?.dismiss();
+
+  const editAnnouncement = (card: AnnouncementCardProps) => {
+    dismissBottomSheetContent();
+    navigation.push('EditAnnouncement', cardData(card));
+  };
+
+  const deleteAnnouncement = async (announcementId: string) => {
+    try {
+      const outcome = await deleteAnnouncementById(announcementId);
+      if (!isOk(outcome)) throw new Error(`Announcement ${announcementId} was not deleted`);
+      const list = infiniteScrollRef.current;
+      if (!list) throw new Error('The announcement list is not available');
+      list.replaceItems((items) =>
+        items.map((element) =>
+          element.announcement.id === announcementId ? { ...element, isDeleted: true } : element,
+        ),
+      );
+      dismissBottomSheetContent();
+      showAlert('Deleted announcement');
+    } catch (error) {
+      log.error(error);
+      showAlert('Failed to delete announcement');
+    }
+  };
+
+  const setActionsContent: SetActionsContent = (card) =>
+    setBottomSheetContent(
+      <ActionsPanel
+        onEdit={() => editAnnouncement(card)}
+        onDelete={() => deleteAnnouncement(card.id)}
+      />,
+    );
+
+  const loadPage = useCallback((pageNumber: number) => getData(pageNumber), [getData]);
+
+  return (
+    <BottomSheetModalProvider>
+      <View style={styles.screen}>
+        <PaginatedList<FeedItem>
+          ref={infiniteScrollRef}
+          getData={loadPage}
+          renderItem={(element) => renderAnnouncements(element, showActions, setActionsContent)}
+        />
+        <BottomSheetModal
+          ref={bottomSheetModalRef}
+          index={0}
+          snapPoints={snapPoints}
+          enablePanDownToClose
+        >
+          <BottomSheetView>{bottomSheetContent?.node}</BottomSheetView>
+        </BottomSheetModal>
+      </View>
+    </BottomSheetModalProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+});

@@ -1,6 +1,93 @@
-import { Text } from 'react-native';
+import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-// Placeholder until the screen lands.
-export function HomeScreen() {
-  return <Text>HomeScreen</Text>;
+import { ShowAd } from '../../components/ShowAd';
+import { UserType } from '../../components/UserType';
+import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
+import { showAlert } from '../../platform/alert';
+import { log } from '../../platform/log';
+import { AppConstants } from '../../session/AppConstants';
+import {
+  getCurrentUser,
+  getSubscribedAnnouncementsOfCustomer,
+  pageOf,
+  updateUserType,
+} from '../../session/records/endpoints';
+import type { FeedItem, User } from '../../session/records/types';
+import { AnnouncementsView } from './AnnouncementsScreen';
+import { BecomeMerchandiseDialog } from './BecomeMerchandiseDialog';
+
+/** The feed: announcements of the shops the signed-in user follows. */
+function Home({ ref }: { ref?: Ref<SpinnerScreenHandle> }) {
+  const [user, setUser] = useState<User | undefined>();
+  // The feed loader reads the latest user without changing identity, so a reload of the user
+  // leaves the list as it is.
+  const userRef = useRef<User | undefined>(undefined);
+
+  const componentGetData = useCallback(async () => {
+    try {
+      const loaded = await getCurrentUser();
+      userRef.current = loaded;
+      setUser(loaded);
+    } catch (error) {
+      log.error(error);
+      showAlert('Failed to get User');
+    }
+  }, []);
+
+  useImperativeHandle(ref, () => ({ componentGetData }), [componentGetData]);
+
+  const getData = useCallback(async (pageNumber: number): Promise<FeedItem[] | undefined> => {
+    const current = userRef.current;
+    if (!current) return undefined;
+    try {
+      const page = await getSubscribedAnnouncementsOfCustomer(
+        current.id,
+        AppConstants.pageSize,
+        pageNumber,
+      );
+      if (page === undefined || page === null) throw new Error('The feed page brought no answer');
+      return pageOf(page.appAnnouncements);
+    } catch (error) {
+      log.error(error);
+      showAlert('Failed to fetch announcements');
+      return undefined;
+    }
+  }, []);
+
+  const handleBecomeCustomer = async () => {
+    try {
+      const current = userRef.current;
+      if (current) await updateUserType(current.id, UserType.CUSTOMER);
+      await ShowAd();
+      await componentGetData();
+    } catch (error) {
+      log.error(error);
+      showAlert('Failed to update UserType');
+    }
+  };
+
+  if (!user) return null;
+
+  return (
+    <>
+      <AnnouncementsView
+        getData={getData}
+        emptyScreenTitle="No valid announcements found at this time"
+        emptyScreenDescription="Please subscribe to merchandises of your interest to receive their announcements here"
+      />
+      {user.userType ? null : (
+        // The dialog draws in a portal; its own place takes no room and no touches.
+        <View style={styles.dialogPlace} pointerEvents="none">
+          <BecomeMerchandiseDialog onBecomeCustomer={() => void handleBecomeCustomer()} />
+        </View>
+      )}
+    </>
+  );
 }
+
+export const HomeScreen = withSpinner(Home);
+
+const styles = StyleSheet.create({
+  dialogPlace: { position: 'absolute', width: 0, height: 0, overflow: 'hidden' },
+});

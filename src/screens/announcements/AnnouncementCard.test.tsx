@@ -1,0 +1,125 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { FeedItem } from '../../session/records/types';
+import type { AnnouncementCardProps } from './AnnouncementCard';
+import { renderAnnouncements } from './AnnouncementsScreen';
+import {
+  aFeedItem,
+  aUser,
+  fakeBackend,
+  renderInStack,
+  stubImageSizes,
+  VALID_FROM,
+} from './testSupport';
+
+jest.mock('react-native-reanimated', () =>
+  jest.requireActual('./reanimatedForTests').reanimatedMock(),
+);
+jest.mock('../../platform/log', () => ({
+  log: { log: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() },
+}));
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  stubImageSizes();
+});
+
+function showCard(
+  element: FeedItem,
+  showActions = false,
+  setActionsContent?: (card: AnnouncementCardProps) => void,
+) {
+  const CardScreen = () => renderAnnouncements(element, showActions, setActionsContent);
+  return renderInStack('Home', CardScreen);
+}
+
+describe('the announcement card', () => {
+  it('shows the shop, the validity in local time, the description on one line after the shop name, and the tags in order', async () => {
+    await showCard(aFeedItem('a-1', { tags: ['bread', 'fresh', 'bread'] }));
+    expect(await screen.findByText('Corner Bakery')).toBeTruthy();
+    expect(
+      screen.getByText('Validity: 05 Mar, 2024, 9:30 AM - 06 Mar, 2024, 9:30 AM'),
+    ).toBeTruthy();
+    const collapsed = screen
+      .getAllByText('Corner Bakery: Offer a-1')
+      .filter((text) => text.props.numberOfLines !== undefined);
+    expect(collapsed.map((text) => text.props.numberOfLines)).toEqual([1]);
+    expect(screen.getAllByText(/^(bread|fresh)$/).map((chip) => chip.props.children)).toEqual([
+      'bread',
+      'fresh',
+      'bread',
+    ]);
+  });
+
+  it.each([
+    [0, 0],
+    [1, 1],
+    [3, 3],
+  ])('with %i images shows %i slides and as many page dots', async (count, shown) => {
+    const images = Array.from({ length: count }, (_, index) => `aW1n${index}`);
+    await showCard(aFeedItem('a-1', { announcementImages: images }));
+    await screen.findByText('Corner Bakery');
+    expect(screen.queryAllByRole('imagebutton', { name: /^Open image/ })).toHaveLength(shown);
+    expect(screen.queryAllByRole('button', { name: /^Show image/ })).toHaveLength(shown);
+  });
+
+  it('renders nothing for a deleted announcement, leaving an empty container without style', () => {
+    const Deleted = () => renderAnnouncements({ ...aFeedItem('a-1'), isDeleted: true }, true);
+    const view = render(<Deleted />);
+    const container = view.toJSON();
+    expect(container).toMatchObject({ type: 'View', children: null });
+    expect(container && 'props' in container ? container.props.style : 'none').toBeUndefined();
+  });
+
+  it('hands its own properties to the list through the actions button only when allowed', async () => {
+    const setActionsContent = jest.fn();
+    const { unmount } = await showCard(aFeedItem('a-1'), false, setActionsContent);
+    await screen.findByText('Corner Bakery');
+    expect(screen.queryByRole('button', { name: 'Announcement actions' })).toBeNull();
+    unmount();
+
+    await showCard(aFeedItem('a-1'), true, setActionsContent);
+    fireEvent.press(await screen.findByRole('button', { name: 'Announcement actions' }));
+    expect(setActionsContent).toHaveBeenCalledWith(
+      expect.objectContaining({
+        id: 'a-1',
+        publishOn: VALID_FROM - 60,
+        merchandiseId: 'm-1',
+        showActions: true,
+      }),
+    );
+  });
+});
+
+describe('the shop photo', () => {
+  it("opens the profile of the shop's owner, looked up through the shop", async () => {
+    const owner = aUser({ id: 'owner-1', firstName: 'Olga' });
+    const backend = fakeBackend({
+      '/api/users/getMerchandiseById': () => ({ json: { id: 'm-1', userId: 'owner-1' } }),
+      '/api/user/getUserById': () => ({ json: owner }),
+    });
+    await showCard(aFeedItem('a-1'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Open Corner Bakery profile' }));
+
+    const probe = await screen.findByText(/^Profile screen/);
+    expect(probe.props.children).toBe(`Profile screen ${JSON.stringify(owner)}`);
+    expect(backend.sent.map(({ path, query }) => [path, query])).toEqual([
+      ['/api/users/getMerchandiseById', { merchandiseId: 'm-1' }],
+      ['/api/user/getUserById', { userId: 'owner-1' }],
+    ]);
+  });
+
+  it('stays on the card when the shop lookup brings nothing', async () => {
+    const backend = fakeBackend({
+      '/api/users/getMerchandiseById': () => {
+        throw new Error('network down');
+      },
+    });
+    await showCard(aFeedItem('a-1'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Open Corner Bakery profile' }));
+
+    await waitFor(() => expect(backend.sent).toHaveLength(1));
+    expect(screen.queryByText(/^Profile screen/)).toBeNull();
+    expect(screen.getByText('Corner Bakery')).toBeTruthy();
+  });
+});

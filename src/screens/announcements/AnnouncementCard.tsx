@@ -1,0 +1,101 @@
+import { StyleSheet, View } from 'react-native';
+import { Card, Chip, IconButton } from 'react-native-paper';
+
+import { useAppTheme } from '../../app/theme';
+import {
+  epochToFormattedDateFormatter,
+  getPhotoUrlFromBase64String,
+} from '../../components/DisplayFormats';
+import { ReadMoreText } from '../../components/ReadMoreText';
+import type { AnnouncementCardData } from '../../navigation/types';
+import { ImageGallery } from './ImageGallery';
+import { MerchandiseAvatar } from './MerchandiseAvatar';
+
+export interface AnnouncementCardProps extends AnnouncementCardData {
+  showActions: boolean;
+  /** Receives the card's own properties when its actions button is pressed. */
+  setActionsContent?: (card: AnnouncementCardProps) => void;
+}
+
+/** One announcement of a shop; a deleted one renders nothing and takes no space. */
+export function AnnouncementCard(props: AnnouncementCardProps) {
+  const { colors } = useAppTheme();
+  const {
+    merchandiseId,
+    merchandiseName,
+    merchandisePhoto,
+    description,
+    tags,
+    announcementImages,
+    valid,
+    isDeleted,
+    showActions,
+    setActionsContent,
+  } = props;
+
+  if (isDeleted) return null;
+
+  const validity = `Validity: ${epochToFormattedDateFormatter(valid.from)} - ${epochToFormattedDateFormatter(valid.to)}`;
+
+  return (
+    <Card style={styles.card} mode="elevated">
+      <Card.Title
+        title={merchandiseName}
+        subtitle={validity}
+        subtitleNumberOfLines={2}
+        left={() => (
+          <MerchandiseAvatar
+            merchandiseId={merchandiseId}
+            merchandisePhoto={merchandisePhoto}
+            merchandiseName={merchandiseName}
+          />
+        )}
+        right={
+          showActions
+            ? () => (
+                <IconButton
+                  icon="dots-vertical"
+                  iconColor={colors.text}
+                  style={styles.actions}
+                  accessibilityLabel="Announcement actions"
+                  onPress={() => setActionsContent?.(props)}
+                />
+              )
+            : undefined
+        }
+      />
+      {announcementImages.length > 0 ? (
+        <ImageGallery
+          images={announcementImages.map((image) => ({ url: getPhotoUrlFromBase64String(image) }))}
+        />
+      ) : null}
+      <ReadMoreText
+        caption={merchandiseName}
+        text={description}
+        numberOfLines={1}
+        containerStyle={styles.description}
+      />
+      <View style={styles.tags}>
+        {tags.map((tag, index) => (
+          <Chip key={`${index}:${tag}`} compact style={styles.tag}>
+            {tag}
+          </Chip>
+        ))}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 8, marginVertical: 6 },
+  actions: { opacity: 0.6 },
+  description: { paddingHorizontal: 16, paddingVertical: 8 },
+  tags: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-start',
+    paddingHorizontal: 12,
+    paddingBottom: 12,
+  },
+  tag: { margin: 4 },
+});

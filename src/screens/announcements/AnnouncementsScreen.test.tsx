@@ -1,0 +1,119 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { showAlert } from '../../platform/alert';
+import type { FeedItem } from '../../session/records/types';
+import { AnnouncementsScreen } from './AnnouncementsScreen';
+import {
+  aFeedItem,
+  fakeBackend,
+  renderInStack,
+  stubImageSizes,
+  VALID_FROM,
+  VALID_TO,
+} from './testSupport';
+
+jest.mock('react-native-reanimated', () =>
+  jest.requireActual('./reanimatedForTests').reanimatedMock(),
+);
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('./bottomSheetForTests'));
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));
+jest.mock('../../platform/log', () => ({
+  log: { log: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() },
+}));
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  stubImageSizes();
+});
+
+function pages(...list: FeedItem[][]) {
+  const getData = jest.fn(async (pageNumber: number) => list[pageNumber - 1] ?? []);
+  return getData;
+}
+
+describe('the announcement list', () => {
+  it('shows one card per element, without actions unless asked', async () => {
+    const getData = pages([aFeedItem('a-1'), aFeedItem('a-2')]);
+    renderInStack('AnnouncementsOfProfile', AnnouncementsScreen, { getData, showActions: false });
+    expect(await screen.findByText('Offer a-1')).toBeTruthy();
+    expect(screen.getByText('Offer a-2')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Announcement actions' })).toBeNull();
+  });
+
+  it('shows the list default empty state when the first page is empty', async () => {
+    renderInStack('AnnouncementsOfProfile', AnnouncementsScreen, {
+      getData: pages([]),
+      showActions: true,
+    });
+    expect(await screen.findByText('Nothing here at this time')).toBeTruthy();
+  });
+});
+
+describe('the actions of an owner list', () => {
+  const shopCards = () => [aFeedItem('a-1'), aFeedItem('a-2'), aFeedItem('a-1')];
+
+  async function openActionsOfFirstCard() {
+    renderInStack('AnnouncementsOfProfile', AnnouncementsScreen, {
+      getData: pages(shopCards()),
+      showActions: true,
+    });
+    const [first] = await screen.findAllByRole('button', { name: 'Announcement actions' });
+    fireEvent.press(first);
+    expect(await screen.findByLabelText('Bottom sheet at 200')).toBeTruthy();
+    return screen.getByRole('button', { name: 'Delete' });
+  }
+
+  it('deletes at the first press and hides every card of that announcement at once', async () => {
+    const backend = fakeBackend({ '/api/users/deleteAnnouncementById': () => ({ json: {} }) });
+    fireEvent.press(await openActionsOfFirstCard());
+
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Deleted announcement'));
+    expect(screen.queryByLabelText(/^Bottom sheet/)).toBeNull();
+    expect(backend.to('/api/users/deleteAnnouncementById')).toEqual([
+      expect.objectContaining({ method: 'POST', body: { announcementId: 'a-1' } }),
+    ]);
+    expect(screen.queryByText('Offer a-1')).toBeNull();
+    expect(screen.getByText('Offer a-2')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Announcement actions' })).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused', () => ({ status: 403, json: { error: 'not yours' } })],
+    ['a bad request', () => ({ status: 400, json: { error: 'bad id' } })],
+    [
+      'a failed connection',
+      () => {
+        throw new Error('network down');
+      },
+    ],
+  ])('keeps the card and reports the failure when the delete is %s', async (_case, reply) => {
+    fakeBackend({ '/api/users/deleteAnnouncementById': reply });
+    fireEvent.press(await openActionsOfFirstCard());
+
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Failed to delete announcement'));
+    expect(showAlert).not.toHaveBeenCalledWith('Deleted announcement');
+    expect(screen.getAllByText('Offer a-1')).toHaveLength(2);
+    expect(screen.getByLabelText('Bottom sheet at 200')).toBeTruthy();
+  });
+
+  it('opens the editor with the card values', async () => {
+    fireEvent.press(await openActionsOfFirstCard());
+    fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
+
+    const probe = await screen.findByText(/^EditAnnouncement screen/);
+    const params = JSON.parse(String(probe.props.children).replace('EditAnnouncement screen ', ''));
+    expect(params).toEqual({
+      id: 'a-1',
+      merchandiseId: 'm-1',
+      merchandiseName: 'Corner Bakery',
+      merchandisePhoto: 'cGhvdG8=',
+      description: 'Offer a-1',
+      tags: ['bread'],
+      announcementImages: [],
+      valid: { from: VALID_FROM, to: VALID_TO },
+      publishOn: VALID_FROM - 60,
+      subscribed: true,
+      isLiked: false,
+    });
+  });
+});

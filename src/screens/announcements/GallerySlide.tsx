@@ -1,0 +1,78 @@
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Dimensions,
+  Image,
+  Pressable,
+  StyleSheet,
+  View,
+  type ImageProps,
+} from 'react-native';
+
+import { colors } from '../../navigation/colors';
+
+// Measured once when the gallery is first loaded; a later rotation keeps these sizes.
+const window = Dimensions.get('window');
+export const sliderWidth = window.width;
+export const itemWidth = window.width;
+export const slideHeight = window.height * 0.36;
+
+export interface GalleryEntry {
+  url: string;
+}
+
+export interface GallerySlideProps {
+  data: GalleryEntry;
+  /** The 2nd, 4th, … slides: dark background while the picture loads. */
+  even: boolean;
+  onClick: (data: GalleryEntry) => void;
+  /** Position among the slides, from 1; names the slide for screen readers. */
+  position?: number;
+  /** Handed on to the picture. */
+  imageProps?: Partial<ImageProps>;
+}
+
+export function GallerySlide({ data, even, onClick, position, imageProps }: GallerySlideProps) {
+  const [loading, setLoading] = useState(true);
+  const side = Math.min(itemWidth, slideHeight);
+  return (
+    <Pressable
+      accessibilityRole="imagebutton"
+      accessibilityLabel={position ? `Open image ${position}` : 'Open image'}
+      onPress={() => onClick(data)}
+      style={styles.slide}
+    >
+      <View
+        style={[
+          styles.picture,
+          { width: side, height: side, backgroundColor: even ? colors.black : 'white' },
+        ]}
+      >
+        <Image
+          {...imageProps}
+          source={{ uri: data.url }}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          onLoadEnd={() => setLoading(false)}
+        />
+        {loading ? (
+          <ActivityIndicator color={even ? 'rgba(255, 255, 255, 0.75)' : 'rgba(0, 0, 0, 0.25)'} />
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  slide: {
+    width: itemWidth,
+    height: slideHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  picture: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+});

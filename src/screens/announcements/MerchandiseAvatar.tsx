@@ -1,0 +1,48 @@
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { Pressable } from 'react-native';
+
+import { Avatar } from '../../components/Avatar';
+import { getPhotoUrlFromBase64String } from '../../components/DisplayFormats';
+import type { SharedStackParamList } from '../../navigation/types';
+import { log } from '../../platform/log';
+import { getMerchandiseById, getUserById } from '../../session/records/endpoints';
+
+export interface MerchandiseAvatarProps {
+  merchandiseId: string;
+  merchandisePhoto: string;
+  /** Names the photo for screen readers. */
+  merchandiseName?: string;
+}
+
+/** The shop's photo; a press opens the profile of the shop's owner. */
+export function MerchandiseAvatar({
+  merchandiseId,
+  merchandisePhoto,
+  merchandiseName,
+}: MerchandiseAvatarProps) {
+  const navigation = useNavigation<StackNavigationProp<SharedStackParamList>>();
+
+  // Failed requests are reported by the request itself; here they only end the lookup.
+  const openOwnerProfile = async () => {
+    try {
+      const merchandise = await getMerchandiseById(merchandiseId);
+      if (!merchandise?.userId) return;
+      const owner = await getUserById(merchandise.userId);
+      if (!owner) return;
+      navigation.push('Profile', owner);
+    } catch (error) {
+      log.error(error);
+    }
+  };
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={merchandiseName ? `Open ${merchandiseName} profile` : 'Open shop profile'}
+      onPress={() => void openOwnerProfile()}
+    >
+      <Avatar imageUrl={getPhotoUrlFromBase64String(merchandisePhoto)} size={40} />
+    </Pressable>
+  );
+}
