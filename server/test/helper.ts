@@ -55,19 +55,41 @@ export interface TestUser {
   announce(merchandiseId: string, overrides?: Partial<CreateAnnouncementBody>): Promise<string>;
 }
 
-async function freshPgSchema(t: TestContext): Promise<string> {
-  const schema = `t_${randomBytes(6).toString('hex')}`;
+// Kysely's migrator reads the catalogue of every schema, which fails when another test drops its
+// schema at that moment. Migrations hold this lock shared and drops hold it alone.
+const SCHEMA_LOCK = 7_410_233;
+
+async function underSchemaLock<T>(exclusive: boolean, work: () => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: PG_URL });
   await client.connect();
-  await client.query(`create schema ${schema}`);
-  await client.end();
-  t.after(async () => {
-    const c = new pg.Client({ connectionString: PG_URL });
-    await c.connect();
-    await c.query(`drop schema ${schema} cascade`);
-    await c.end();
+  try {
+    await client.query(`select ${exclusive ? 'pg_advisory_lock' : 'pg_advisory_lock_shared'}($1)`, [
+      SCHEMA_LOCK,
+    ]);
+    return await work();
+  } finally {
+    await client.end(); // ending the session releases the lock
+  }
+}
+
+/** A database in a schema of its own, and how to drop that schema after the storage is closed. */
+async function freshPgStorage(): Promise<{ storage: Storage; drop: () => Promise<void> }> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const storage = await underSchemaLock(false, async () => {
+    const client = new pg.Client({ connectionString: PG_URL });
+    await client.connect();
+    await client.query(`create schema ${schema}`);
+    await client.end();
+    return connect(PG_URL!, { pgSchema: schema, pgPoolSize: 4 });
   });
-  return schema;
+  const drop = () =>
+    underSchemaLock(true, async () => {
+      const client = new pg.Client({ connectionString: PG_URL });
+      await client.connect();
+      await client.query(`drop schema ${schema} cascade`);
+      await client.end();
+    });
+  return { storage, drop };
 }
 
 const TABLES: (keyof Database)[] = [
@@ -118,10 +140,8 @@ export async function setup(
     ...env,
     DATABASE_URL: 'sqlite::memory:',
   });
-  const storage =
-    dialect === 'sqlite'
-      ? await connect('sqlite::memory:')
-      : await connect(PG_URL!, { pgSchema: await freshPgSchema(t), pgPoolSize: 4 });
+  const pgStorage = dialect === 'postgres' ? await freshPgStorage() : null;
+  const storage = pgStorage ? pgStorage.storage : await connect('sqlite::memory:');
   const clock = { now: START };
   const logs: string[] = [];
   const app = await buildApp({
@@ -133,6 +153,7 @@ export async function setup(
   t.after(async () => {
     await app.close();
     await storage.close();
+    await pgStorage?.drop();
   });
 
   const request: Fixture['request'] = (method, url, options = {}) =>
