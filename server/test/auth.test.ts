@@ -72,6 +72,8 @@ for (const dialect of DIALECTS) {
       const location = new URL(answer.headers.get('location')!);
       assert.equal(location.origin + location.pathname, returnAddress);
       const token = location.searchParams.get('token')!;
+      // The browser then loads the app's return page from this server.
+      await fetch(location);
       assert.match(token, /^[A-Za-z0-9_-]{43}$/);
 
       const me = await f.request('GET', '/api/user', { token });

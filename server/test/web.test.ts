@@ -43,6 +43,9 @@ describe('web build and website', () => {
     const bundle = await f.request('GET', '/_expo/static/js/entry-abc.js');
     assert.match(String(bundle.headers['cache-control']), /immutable/);
     assert.equal((await f.request('GET', '/website')).headers.location, '/website/');
+    const returnPage = await f.request('GET', '/auth-return?token=abc');
+    assert.equal(returnPage.headers['cache-control'], 'no-store');
+    assert.equal(returnPage.headers['referrer-policy'], 'no-referrer');
   });
 
   test('without a build the app paths explain how to build it', async (t) => {

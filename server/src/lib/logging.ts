@@ -2,14 +2,15 @@
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { LogLevel } from '../settings.ts';
 
-/** Paths whose query carries codes or return addresses with tokens. */
-const SECRET_QUERY_PREFIXES = ['/auth/', '/o/'];
-
+/**
+ * Only the API's queries (ids, page numbers, search texts) are logged. Every other query may hold
+ * a secret: sign-in codes, and the token on the app's return page (`/auth-return?token=`).
+ */
 export function loggedUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
   const path = url.slice(0, q);
-  return SECRET_QUERY_PREFIXES.some((p) => path.startsWith(p)) ? `${path}?[redacted]` : url;
+  return path.startsWith('/api/') ? url : `${path}?[redacted]`;
 }
 
 export const REDACT_PATHS = [

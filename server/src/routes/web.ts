@@ -71,7 +71,11 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
     if (!fs.existsSync(path.join(root, 'index.html'))) {
       return reply.code(503).header('Content-Type', 'text/html; charset=utf-8').send(MISSING_BUILD);
     }
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', { maxAge: 0 });
+    // The return page carries the session token in its address: keep it out of caches and referrers.
+    return reply
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      .sendFile('index.html', { cacheControl: false });
   }
 
   app.setNotFoundHandler((request, reply) => {
