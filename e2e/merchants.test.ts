@@ -1,0 +1,175 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { deflateSync } from 'node:zlib';
+
+import type { Page } from 'playwright-core';
+
+import { keepEvidence, openPhone } from './support/browser.ts';
+import { callApi, signIn, startServer, storedToken, type RunningServer } from './support/server.ts';
+
+let server: RunningServer;
+before(async () => {
+  server = await startServer();
+});
+after(async () => server.close());
+
+/** A 2 by 2 PNG of one colour, small enough for any upload limit. */
+function tinyPng(red: number, green: number, blue: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(2, 0);
+  header.writeUInt32BE(2, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // colour type: RGB
+  const row = Buffer.from([0, red, green, blue, red, green, blue]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat([row, row]))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const visible = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).last().waitFor({ timeout: 20_000 });
+
+/** Picks `picture` from the "library" of the picker behind the button `actionName`. */
+async function uploadPicture(page: Page, actionName: string, picture: Buffer) {
+  await page.getByRole('button', { name: actionName, exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pick an image' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: `${actionName}.png`, mimeType: 'image/png', buffer: picture });
+  await page
+    .getByRole('img', { name: `${actionName} preview` })
+    .first()
+    .waitFor({ timeout: 20_000 });
+}
+
+async function choose(page: Page, picker: string, choice: string) {
+  await page.getByRole('button', { name: new RegExp(`^${picker}: `) }).click();
+  await page.getByRole('radio', { name: choice, exact: true }).click();
+  await page.getByRole('button', { name: `${picker}: ${choice}` }).waitFor();
+}
+
+async function dismissAlert(page: Page, text: string) {
+  await visible(page, text);
+  await page.getByRole('button', { name: 'OK' }).last().click();
+}
+
+test('a shop registered with both pictures is found, followed and read by another user', async (t) => {
+  const merchant = { email: 'mina@shop.test', firstName: 'Mina', lastName: 'Merchant' };
+  const customer = { email: 'carl@home.test', firstName: 'Carl', lastName: 'Customer' };
+  const first = await openPhone();
+  const second = await openPhone();
+  let page = first.page;
+  try {
+    // The merchant registers the shop from the offer of a user without a role.
+    await signIn(page, server.origin, merchant);
+    await page
+      .getByRole('button', { name: 'Yes, Make me a Merchandise' })
+      .click({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Save' }).waitFor({ timeout: 20_000 });
+    await page.getByLabel('Merchandise Name', { exact: true }).fill('Lantern Books');
+    await page.getByLabel('Address', { exact: true }).fill('17 Quayside Walk, Harbour Town');
+    await page.getByLabel('Phonenumber', { exact: true }).fill('5550142');
+    await choose(page, 'Opening Time', '9');
+    await choose(page, 'Closing Time', '18');
+    await choose(page, 'Last Day', 'Friday');
+    await uploadPicture(page, 'Upload Proof', tinyPng(200, 30, 30));
+    await uploadPicture(page, 'Upload Merchandise Photo', tinyPng(30, 30, 200));
+    await page.getByRole('button', { name: 'Save' }).click();
+    await dismissAlert(page, 'Merchandise created successfully.');
+
+    // The backend holds the shop with both pictures, and the user is a merchant now.
+    const token = await storedToken(page);
+    const me = await callApi<{ id: string; userType?: string }>(server.origin, token, '/api/user');
+    assert.equal(me.body.userType, 'Merchant');
+    const shop = await callApi<{ proof?: string; photo?: string; phoneNumber?: number }>(
+      server.origin,
+      token,
+      `/api/users/getMerchandiseByUserId?userId=${encodeURIComponent(me.body.id)}`,
+    );
+    // The picker may re-encode what it is given; both pictures must arrive, and apart.
+    assert.ok(shop.body.proof, 'the proof was saved');
+    assert.ok(shop.body.photo, 'the photo was saved');
+    assert.notEqual(shop.body.proof, shop.body.photo);
+    assert.equal(shop.body.phoneNumber, 5550142);
+
+    // The merchant's own profile now shows the shop.
+    await page.getByLabel('Profile tab').click();
+    await page.getByRole('button', { name: 'Follow', exact: true }).waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByText('Become a merchandise').count(), 0);
+
+    // A second user finds the shop by a part of its address and opens its owner's profile.
+    page = second.page;
+    await signIn(page, server.origin, customer);
+    await page
+      .getByRole('button', { name: "No, I'll continue as Customer" })
+      .click({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Search' }).first().click();
+    await page.getByPlaceholder('Search').fill('quayside');
+    await page.getByText('Lantern Books').waitFor({ timeout: 20_000 });
+    await page.getByText('17 Quayside Walk, Harbour Town').click();
+    await visible(page, 'Mina Merchant');
+
+    await page.getByRole('button', { name: 'Follow', exact: true }).click();
+    await page.getByRole('button', { name: 'UnFollow', exact: true }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Followers: 0' }).count(), 1);
+
+    // Opening the profile again loads the counts anew.
+    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+    await page.getByText('17 Quayside Walk, Harbour Town').click();
+    await page.getByRole('button', { name: 'Followers: 1' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'UnFollow', exact: true }).waitFor();
+
+    // Followers of the shop, then what the follower follows.
+    await page.getByRole('button', { name: 'Followers: 1' }).click();
+    await page.getByRole('button', { name: 'Open the profile of Carl Customer' }).click();
+    await visible(page, 'Carl Customer');
+    await page.getByRole('button', { name: 'Following: 1' }).click();
+    await page
+      .getByRole('button', { name: 'Open the profile of Mina Merchant' })
+      .waitFor({ timeout: 20_000 });
+    await visible(page, 'mina@shop.test');
+
+    // Back on the owner's profile: the shop's details.
+    await page.getByRole('button', { name: 'Open the profile of Mina Merchant' }).click();
+    await page
+      .getByRole('button', { name: 'About, Users Merchandise details' })
+      .last()
+      .click({ timeout: 20_000 });
+    await visible(page, 'Monday - Friday (hours: 9 - 18)');
+    await page.getByRole('button', { name: 'Phone: 5550142' }).waitFor();
+    await page.getByRole('button', { name: 'Email: mina@shop.test' }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Edit Merchandise' }).count(), 0);
+  } catch (error) {
+    await keepEvidence(
+      t.name,
+      page,
+      page === first.page ? first.consoleLines : second.consoleLines,
+    );
+    throw error;
+  } finally {
+    await first.browser.close();
+    await second.browser.close();
+  }
+});
