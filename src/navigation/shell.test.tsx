@@ -224,7 +224,7 @@ describe('the stack header', () => {
 describe('the tabs', () => {
   it('offers three tabs and starts on the home tab', async () => {
     await openSignedIn();
-    expect(screen.getAllByRole('button', { name: /tab$/ })).toHaveLength(3);
+    expect(screen.getAllByLabelText(/ tab$/)).toHaveLength(3);
     expect(shownTab()).toBe('HomeTab');
   });
 

@@ -25,7 +25,6 @@ export function LogoutItem() {
     <Drawer.Item
       icon="logout"
       label="Logout"
-      accessibilityRole="button"
       accessibilityLabel="Logout"
       onPress={() => void logout()}
     />

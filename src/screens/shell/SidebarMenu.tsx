@@ -27,7 +27,7 @@ export function SidebarMenu({ items, navigation }: SidebarMenuProps) {
           key={item.screenToNavigate}
           icon={item.navOptionThumb}
           label={item.navOptionName}
-          accessibilityRole="button"
+          // The entry itself is the kit's button; it gets the label to announce.
           accessibilityLabel={item.navOptionName}
           onPress={() => {
             navigation.closeDrawer();
