@@ -1,0 +1,184 @@
+// Latency in process, read against each other: deep pages against page 1, a customer following
+// 500 shops against one following 5, the whole data against a tenth of it, indexed search against
+// the plain LIKE scan over the same shops, PostgreSQL against SQLite at the same depth.
+//
+//   node --import tsx bench/latency.ts
+import { isDeepStrictEqual } from 'node:util';
+import { pathToFileURL } from 'node:url';
+
+import { sql, type Kysely } from 'kysely';
+
+import type { Database } from '../server/src/db/schema.ts';
+import { findUsersByIds, toUser } from '../server/src/repositories/users.ts';
+import { fold, likeContains, searchShops, toMerchandise } from '../server/src/repositories/merchandises.ts';
+import { ensurePostgres, ensureSqlite, pgUrl, type Probes } from './generate.ts';
+import { CPUS, machine, pin, saveResult } from './lib/harness.ts';
+import { interleaved, localApp, type Case, type LocalApp, type Timing } from './lib/inprocess.ts';
+import { fmt, ratio, table, verdict } from './lib/stats.ts';
+
+const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 200);
+
+/** The simple search every indexed one must agree with: a LIKE scan of the folded texts. */
+export async function plainSearch(db: Kysely<Database>, text: string, limit: number, offset: number) {
+  let query = db.selectFrom('merchandises').selectAll();
+  if (text !== '') {
+    const pattern = likeContains(fold(text));
+    query = query.where(
+      sql<boolean>`(name_folded like ${pattern} escape '\\' or address_folded like ${pattern} escape '\\')`,
+    );
+  }
+  const rows = await query.orderBy('id').limit(limit).offset(offset).execute();
+  const owners = new Map(
+    (await findUsersByIds(db, [...new Set(rows.map((r) => r.user_id))])).map((u) => [u.id, toUser(u)]),
+  );
+  return rows.map((row) => toMerchandise(row, owners.get(row.user_id)));
+}
+
+interface Target {
+  label: string;
+  local: LocalApp;
+  probes: Probes;
+  tokens: Record<'follows500' | 'follows50' | 'follows5', string>;
+}
+
+async function target(label: string, url: string, probes: Probes): Promise<Target> {
+  const local = await localApp(url);
+  return {
+    label,
+    local,
+    probes,
+    tokens: {
+      follows500: await local.token(probes.follows500),
+      follows50: await local.token(probes.follows50),
+      follows5: await local.token(probes.follows5),
+    },
+  };
+}
+
+const feedPath = (userId: number, n: number) =>
+  `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${userId}&pageSize=5&pageNumber=${n}`;
+const followersPath = (ownerId: number, n: number) =>
+  `/api/users/getFollowers?userId=${ownerId}&pageSize=25&pageNumber=${n}`;
+const searchPath = (text: string) => `/api/users/getPaginatedMerchandises?pageSize=25&pageNumber=1&searchQuery=${text}`;
+
+function routeCases(t: Target): Case[] {
+  const p = t.probes;
+  const get = (name: string, path: string, token: string): Case => ({
+    name: `${t.label}:${name}`,
+    run: async () => {
+      const res = await t.local.get(path, token);
+      if (res.status !== 200) throw new Error(`${name}: ${res.status} ${res.body.slice(0, 200)}`);
+    },
+  });
+  return [
+    get('feed1', feedPath(p.follows500, 1), t.tokens.follows500),
+    get('feed1000', feedPath(p.follows500, 1000), t.tokens.follows500),
+    get('feed1-50', feedPath(p.follows50, 1), t.tokens.follows50),
+    get('feed1-5', feedPath(p.follows5, 1), t.tokens.follows5),
+    get('followers1', followersPath(p.topShop.ownerId, 1), t.tokens.follows5),
+    get('followers400', followersPath(p.topShop.ownerId, 400), t.tokens.follows5),
+    get('searchRare', searchPath(p.search.rare), t.tokens.follows5),
+  ];
+}
+
+function searchCases(t: Target): Case[] {
+  const texts = [t.probes.search.common, t.probes.search.rare, t.probes.search.short];
+  return texts.flatMap((text) => [
+    { name: `${t.label}:indexed:${text}`, run: () => searchShops(t.local.storage.db, text, 25, 0) },
+    { name: `${t.label}:plain:${text}`, run: () => plainSearch(t.local.storage.db, text, 25, 0) },
+  ]);
+}
+
+async function sameSearchResults(t: Target): Promise<Map<string, boolean>> {
+  const same = new Map<string, boolean>();
+  for (const text of [t.probes.search.common, t.probes.search.rare, t.probes.search.short]) {
+    let ok = true;
+    for (const [limit, offset] of [[25, 0], [25, 25], [100, 200]] as const) {
+      const a = await searchShops(t.local.storage.db, text, limit, offset);
+      const b = await plainSearch(t.local.storage.db, text, limit, offset);
+      ok &&= isDeepStrictEqual(a, b);
+    }
+    same.set(text, ok);
+  }
+  return same;
+}
+
+export async function runLatency(): Promise<string> {
+  const full = await ensureSqlite('full');
+  const tenth = await ensureSqlite('tenth');
+  const base = pgUrl();
+  const pgFull = base ? await ensurePostgres(base, 'full') : null;
+
+  const targets = [await target('sqlite', full.url, full.probes), await target('tenth', tenth.url, tenth.probes)];
+  if (pgFull) targets.push(await target('postgres', pgFull.url, pgFull.probes));
+  console.log(`in-process latency, ${SAMPLES} interleaved samples per case ...`);
+  try {
+    const timings = await interleaved(targets.flatMap(routeCases), SAMPLES);
+    const searchTimings = await interleaved(targets.filter((t) => t.label !== 'tenth').flatMap(searchCases), SAMPLES);
+    const p99 = (name: string) => timings.get(name)?.p99 ?? searchTimings.get(name)?.p99 ?? NaN;
+    const at = (m: Map<string, Timing>, name: string) => m.get(name)!;
+
+    const pairRow = (label: string, a: string, b: string, goal: number) => {
+      const r = p99(a) / p99(b);
+      return [label, fmt(p99(a)), fmt(p99(b)), ratio(r), `at most ${goal}x`, verdict(r <= goal)];
+    };
+    const depth = [
+      pairRow('feed page 1000 / page 1 (500 follows)', 'sqlite:feed1000', 'sqlite:feed1', 1.5),
+      pairRow('followers page 400 / page 1 (top shop)', 'sqlite:followers400', 'sqlite:followers1', 1.5),
+      pairRow('feed page 1: 500 follows / 5 follows', 'sqlite:feed1', 'sqlite:feed1-5', 2),
+      pairRow('growth: feed page 1 (50 follows), 100 % / 10 %', 'sqlite:feed1-50', 'tenth:feed1-50', 1.5),
+      pairRow('growth: followers page 1 of the top shop, 100 % / 10 %', 'sqlite:followers1', 'tenth:followers1', 1.5),
+      pairRow('growth: rare search, 100 % / 10 %', 'sqlite:searchRare', 'tenth:searchRare', 1.5),
+    ];
+    if (pgFull) {
+      depth.push(
+        pairRow('PostgreSQL / SQLite: feed page 1', 'postgres:feed1', 'sqlite:feed1', 2),
+        pairRow('PostgreSQL / SQLite: feed page 1000', 'postgres:feed1000', 'sqlite:feed1000', 2),
+        pairRow('PostgreSQL / SQLite: followers page 1', 'postgres:followers1', 'sqlite:followers1', 2),
+        pairRow('PostgreSQL / SQLite: followers page 400', 'postgres:followers400', 'sqlite:followers400', 2),
+      );
+    }
+
+    const searchRows: string[][] = [];
+    for (const t of targets.filter((x) => x.label !== 'tenth')) {
+      const same = await sameSearchResults(t);
+      for (const text of [t.probes.search.common, t.probes.search.rare, t.probes.search.short]) {
+        const indexed = at(searchTimings, `${t.label}:indexed:${text}`).p99;
+        const plain = at(searchTimings, `${t.label}:plain:${text}`).p99;
+        const r = indexed / plain;
+        searchRows.push([`${t.label}: "${text}"`, fmt(indexed), fmt(plain), ratio(r), verdict(r <= 0.1),
+          same.get(text) ? 'same' : 'DIFFERENT']);
+      }
+    }
+
+    const all = [...timings].map(([name, t]) => [name, fmt(t.p50), fmt(t.p99)]);
+    const text = [
+      '### Latency in process (p99, ms)',
+      '',
+      `Machine: ${machine()}. One request at a time through \`inject\`, cases interleaved, ${SAMPLES} samples each, ` +
+        `process on cores ${CPUS.server}.`,
+      '',
+      table(['figure', 'p99 ms', 'against p99 ms', 'ratio', 'goal', 'verdict'], depth),
+      '',
+      'Search, repository call (indexed search as the server runs it, against the plain LIKE scan):',
+      '',
+      table(['text', 'indexed p99 ms', 'plain LIKE p99 ms', 'ratio', 'goal 0.1x', 'results'], searchRows),
+      '',
+      '<details><summary>every case (p50, p99 ms)</summary>',
+      '',
+      table(['case', 'p50', 'p99'], all),
+      '',
+      '</details>',
+    ].join('\n');
+    console.log(`\n${text}\n`);
+    saveResult('latency', text);
+    return text;
+  } finally {
+    for (const t of targets) await t.local.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  pin(process.pid, CPUS.server);
+  await runLatency();
+}

@@ -1,0 +1,164 @@
+// Server processes pinned to their own cores, the load generator pinned to others, and the two
+// kinds of HTTP measurement: a closed loop for throughput, a fixed request rate for latency.
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import autocannon from 'autocannon';
+
+import { BENCH_NOW, OUTPUT_DIR } from '../generate.ts';
+import type { Ready, Request } from './server-process.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** Cores: servers on the first ones, the load generator on its own set (override with env). */
+export const CPUS = {
+  server: process.env.BENCH_SERVER_CPUS ?? '0-1',
+  load: process.env.BENCH_LOAD_CPUS ?? '8-11',
+};
+
+export const seconds = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+export const ROUNDS = Math.max(5, Number(process.env.BENCH_ROUNDS ?? 5));
+
+/** Pins every thread of a process to the cores (Linux taskset); a no-op without taskset. */
+export function pin(pid: number, cores: string): boolean {
+  try {
+    execFileSync('taskset', ['-a', '-cp', cores, String(pid)], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function pinSelf(): void {
+  if (!pin(process.pid, CPUS.load)) console.log('(taskset not available: processes are not pinned)');
+}
+
+/** `0-7` split into `n` ranges of `width` cores: 0-1, 2-3, ... */
+export function coreRanges(first: number, n: number, width: number): string[] {
+  return Array.from({ length: n }, (_, i) => `${first + i * width}-${first + i * width + width - 1}`);
+}
+
+export interface ServerProcess {
+  ports: Ready;
+  session(userId: number): Promise<string>;
+  record(name: string, body: string, contentType: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startServer(
+  databaseUrl: string,
+  cores: string,
+  options: { baselines?: boolean; pgPool?: number } = {},
+): Promise<ServerProcess> {
+  const child: ChildProcess = fork(path.join(here, 'server-process.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    env: {
+      ...process.env,
+      BENCH_DATABASE_URL: databaseUrl,
+      BENCH_NOW: String(BENCH_NOW),
+      BENCH_BASELINES: options.baselines ? '1' : '0',
+      BENCH_PG_POOL: String(options.pgPool ?? 10),
+    },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  pin(child.pid!, cores);
+  let nextId = 0;
+  const pending = new Map<number, (value: { token?: string }) => void>();
+  const ports = await new Promise<Ready>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`server process exited with ${code}`)));
+    child.on('message', (message: Ready | { id: number; token?: string }) => {
+      if ('kind' in message) resolve(message);
+      else pending.get(message.id)?.(message);
+    });
+  });
+  // Threads started during start-up (the thread pool) inherit nothing we set before: pin again.
+  pin(child.pid!, cores);
+  const call = (request: Request) =>
+    new Promise<{ token?: string }>((resolve) => {
+      const id = ++nextId;
+      pending.set(id, resolve);
+      child.send({ ...request, id });
+    });
+  return {
+    ports,
+    session: async (userId) => (await call({ kind: 'session', userId })).token!,
+    record: async (name, body, contentType) => void (await call({ kind: 'bytes', name, body, contentType })),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.removeAllListeners('exit');
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+export interface Throughput {
+  requestsPerSecond: number;
+  errors: number;
+  non2xx: number;
+}
+
+/** Closed loop: as many requests as the server answers. */
+export async function throughput(
+  url: string,
+  headers: Record<string, string>,
+  duration = seconds('BENCH_SECONDS', 1.5),
+  connections = 32,
+): Promise<Throughput> {
+  const result = await autocannon({ url, headers, connections, duration, workers: 2 });
+  return {
+    requestsPerSecond: result.requests.total / duration,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+  };
+}
+
+export interface Latency {
+  p50: number;
+  p99: number;
+  achieved: number;
+  non2xx: number;
+}
+
+/** A fixed request rate, below saturation, so the latency is the server's and not a queue's. */
+export async function latencyAtRate(
+  url: string,
+  headers: Record<string, string>,
+  rate: number,
+  duration = seconds('BENCH_LATENCY_SECONDS', 2),
+): Promise<Latency> {
+  const result = await autocannon({ url, headers, connections: 16, overallRate: rate, duration });
+  return {
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    achieved: result.requests.total / duration,
+    non2xx: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+// Read before any pinning: nproc counts only the cores this process may run on.
+const NPROC = (() => {
+  try {
+    return execFileSync('nproc', { encoding: 'utf8' }).trim();
+  } catch {
+    return String(os.cpus().length);
+  }
+})();
+const LOAD_AT_START = os.loadavg()[0]!;
+
+export function machine(): string {
+  const model = os.cpus()[0]?.model.trim() ?? 'unknown CPU';
+  const memory = `${Math.round(os.totalmem() / 2 ** 30)} GiB`;
+  return `${NPROC} cores (nproc), ${model}, ${memory} memory, Node ${process.version}, ` +
+    `load average ${LOAD_AT_START.toFixed(1)} at the start (a shared machine)`;
+}
+
+/** Saves a script's figures for the combined report. */
+export function saveResult(name: string, text: string): void {
+  const dir = path.join(OUTPUT_DIR, 'results');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, `${name}.md`), `${text}\n`);
+}

@@ -1,0 +1,67 @@
+// In-process measurement: the app answering through `inject` (routing, hooks, queries and
+// serialisation, no sockets), one request at a time, the cases interleaved sample by sample so a
+// noisy neighbour slows them all alike.
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from '../../server/src/app.ts';
+import { connect, type Storage } from '../../server/src/db/connect.ts';
+import { createSession } from '../../server/src/repositories/sessions.ts';
+import { loadSettings } from '../../server/src/settings.ts';
+import { BENCH_NOW } from '../generate.ts';
+import { percentile } from './stats.ts';
+
+export interface LocalApp {
+  app: FastifyInstance;
+  storage: Storage;
+  token(userId: number): Promise<string>;
+  get(path: string, token: string): Promise<{ status: number; body: string }>;
+  close(): Promise<void>;
+}
+
+export async function localApp(url: string): Promise<LocalApp> {
+  const settings = loadSettings({ DATABASE_URL: url, LOG_LEVEL: 'silent', PUBLIC_ORIGIN: 'http://127.0.0.1:8080' });
+  const storage = await connect(url);
+  const app = await buildApp({ settings, storage, clock: () => BENCH_NOW, logger: false });
+  await app.ready();
+  return {
+    app,
+    storage,
+    token: (userId) => createSession(storage.db, userId, BENCH_NOW, settings.sessionTtlSeconds),
+    async get(path, token) {
+      const res = await app.inject({ method: 'GET', url: path, headers: { authorization: `Bearer ${token}` } });
+      return { status: res.statusCode, body: res.body };
+    },
+    async close() {
+      await app.close();
+      await storage.close();
+    },
+  };
+}
+
+export interface Case {
+  name: string;
+  run(): Promise<unknown>;
+}
+
+export interface Timing {
+  p50: number;
+  p99: number;
+  samples: number;
+}
+
+/** Milliseconds per case; every case runs `warmup` times first, then `samples` times interleaved. */
+export async function interleaved(cases: Case[], samples: number, warmup = 20): Promise<Map<string, Timing>> {
+  for (const c of cases) for (let i = 0; i < warmup; i++) await c.run();
+  const times = new Map<string, number[]>(cases.map((c) => [c.name, []]));
+  for (let i = 0; i < samples; i++) {
+    for (let k = 0; k < cases.length; k++) {
+      const c = cases[(k + i) % cases.length]!;
+      const started = process.hrtime.bigint();
+      await c.run();
+      times.get(c.name)!.push(Number(process.hrtime.bigint() - started) / 1e6);
+    }
+  }
+  return new Map(
+    [...times].map(([name, t]) => [name, { p50: percentile(t, 50), p99: percentile(t, 99), samples: t.length }]),
+  );
+}
