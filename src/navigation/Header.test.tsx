@@ -1,0 +1,99 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { NavigationContainer, NavigationIndependentTree } from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { getTheme } from '../app/theme';
+import { Header } from './Header';
+import { MainTabs } from './MainTabs';
+
+// The tabs' stacks and their screens are exercised in shell.test.tsx; here only the tab bar counts.
+jest.mock('./SharedStack', () => ({ SharedStack: () => null }));
+
+let mockScheme: 'light' | 'dark' | null = 'light';
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: () => mockScheme,
+}));
+
+type TestRoutes = { First: undefined; Second: undefined };
+const Stack = createStackNavigator<TestRoutes>();
+
+function Pushing({ navigation }: { navigation: { push: (name: 'Second') => void } }) {
+  return (
+    <Text accessibilityRole="button" onPress={() => navigation.push('Second')}>
+      Next
+    </Text>
+  );
+}
+
+function renderStack(second: StackNavigationOptions) {
+  render(
+    <PaperProvider theme={getTheme('light')}>
+      <NavigationIndependentTree>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ header: (props) => <Header {...props} /> }}>
+            <Stack.Screen name="First" component={Pushing} />
+            <Stack.Screen name="Second" options={second}>
+              {() => <Text>Second screen</Text>}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </NavigationIndependentTree>
+    </PaperProvider>,
+  );
+  fireEvent.press(screen.getByText('Next'));
+}
+
+describe('the header title and search action of a pushed screen', () => {
+  it.each([
+    ['its header title first', { headerTitle: 'Search', title: 'Shops' }, 'Search', false],
+    ['its generic title next', { title: 'Search' }, 'Search', false],
+    ['the route name last', {}, 'Second', true],
+    [
+      'a header title over a generic "Search"',
+      { headerTitle: 'Find', title: 'Search' },
+      'Find',
+      true,
+    ],
+  ])('takes %s', async (_case, options, title, hasSearch) => {
+    renderStack(options);
+    await screen.findByText('Second screen');
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(screen.queryAllByLabelText('Search')).toHaveLength(hasSearch ? 1 : 0);
+  });
+});
+
+describe('the tab tint', () => {
+  /** The colour of the tab's icon that is visible: the bar fades between two drawn icons. */
+  function visibleIconColour(tabLabel: string): string | undefined {
+    const icons = within(screen.getByLabelText(tabLabel)).UNSAFE_getAllByType(
+      MaterialCommunityIcons,
+    );
+    const visible = icons.filter(
+      (icon) => StyleSheet.flatten(icon.parent?.props.style)?.opacity === 1,
+    );
+    expect(visible).toHaveLength(1);
+    return visible[0].props.color;
+  }
+
+  it.each([
+    ['light', '#2f95dc'],
+    ['dark', '#fff'],
+    [null, '#2f95dc'],
+  ] as const)('with the %s appearance is %s', async (scheme, tint) => {
+    mockScheme = scheme;
+    render(
+      <PaperProvider theme={getTheme('light')}>
+        <NavigationContainer>
+          <MainTabs />
+        </NavigationContainer>
+      </PaperProvider>,
+    );
+    await screen.findByLabelText('Home tab');
+    expect(visibleIconColour('Home tab')).toBe(tint);
+    expect(visibleIconColour('Profile tab')).not.toBe(tint);
+  });
+});
