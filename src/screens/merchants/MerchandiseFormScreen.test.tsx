@@ -116,17 +116,21 @@ describe('a user without a shop', () => {
     expect(screen.queryByRole('image', { name: /preview/ })).toBeNull();
   });
 
-  it('saves a new shop without picture fields, then makes the user a merchant', async () => {
-    const backend = formBackend();
-    await openForm();
-    await save();
+  it.each(['Merchandise', 'MerchandiseFromProfile'] as const)(
+    'on "%s" saves a new shop without picture fields, then makes the user a merchant',
+    async (route) => {
+      const backend = formBackend();
+      renderRoute(route, MerchandiseFormScreen);
+      await screen.findByRole('button', { name: 'Save' });
+      await save();
 
-    expect(posts(backend.calls)).toEqual([
-      ['/api/users/upsertMerchandise', DEFAULT_BODY],
-      ['/api/users/updateUserType', { userId: 'viewer', userType: 'Merchant' }],
-    ]);
-    expect(showAlert).toHaveBeenCalledWith('Merchandise created successfully.');
-  });
+      expect(posts(backend.calls)).toEqual([
+        ['/api/users/upsertMerchandise', DEFAULT_BODY],
+        ['/api/users/updateUserType', { userId: 'viewer', userType: 'Merchant' }],
+      ]);
+      expect(showAlert).toHaveBeenCalledWith('Merchandise created successfully.');
+    },
+  );
 
   it('sends the typed fields, the chosen hours and days and a picked photo', async () => {
     const backend = formBackend();

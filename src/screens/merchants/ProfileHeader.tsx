@@ -1,7 +1,7 @@
 import { AntDesign, MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../../app/theme';
@@ -17,7 +17,6 @@ import {
   unsubscribeToMerchandise,
 } from '../../session/records/endpoints';
 import type { FeedItem, Merchandise, User } from '../../session/records/types';
-import { SecureStorage } from '../../session/SecureStorage';
 import { CardRow } from './CardRow';
 import { loadPage } from './pageLoader';
 import { CountTile } from './ProfileTiles';
@@ -29,6 +28,8 @@ export interface ProfileHeaderProps {
   followers: number;
   following: number;
   posts: number;
+  /** The signed-in user's identifier as stored, read by the profile's load. */
+  viewerId: string | undefined;
 }
 
 type Navigation = StackNavigationProp<SharedStackParamList>;
@@ -45,7 +46,7 @@ export function postedAnnouncementsLoader(userId: string) {
 
 /** The shop part of a profile: Follow / UnFollow, the three counts and the two entries. */
 export function ProfileHeader(props: ProfileHeaderProps) {
-  const { user, merchandise, followers, following, posts } = props;
+  const { user, merchandise, followers, following, posts, viewerId } = props;
   const navigation = useNavigation<Navigation>();
   // Taken from the screen once: a refresh renews the screen's value, not the button's.
   const [isCurrentUserFollowing, setIsCurrentUserFollowing] = useState(
@@ -97,7 +98,12 @@ export function ProfileHeader(props: ProfileHeaderProps) {
           onPress={() => navigation.push('Following', { userId: user.id })}
         />
       </View>
-      <ProfileEntries user={user} merchandise={merchandise} navigation={navigation} />
+      <ProfileEntries
+        user={user}
+        merchandise={merchandise}
+        viewerId={viewerId}
+        navigation={navigation}
+      />
     </View>
   );
 }
@@ -105,24 +111,14 @@ export function ProfileHeader(props: ProfileHeaderProps) {
 interface ProfileEntriesProps {
   user: User;
   merchandise: Merchandise;
+  viewerId: string | undefined;
   navigation: Navigation;
 }
 
-function ProfileEntries({ user, merchandise, navigation }: ProfileEntriesProps) {
+function ProfileEntries({ user, merchandise, viewerId, navigation }: ProfileEntriesProps) {
   const { colors } = useAppTheme();
-  const [isOwner, setIsOwner] = useState(false);
-
-  useEffect(() => {
-    let shown = true;
-    SecureStorage.getValue(AppConstants.USERID)
-      .then((viewerId) => {
-        if (shown) setIsOwner(viewerId !== undefined && viewerId === merchandise.userId);
-      })
-      .catch((error: unknown) => log.error(error));
-    return () => {
-      shown = false;
-    };
-  }, [merchandise.userId]);
+  // The viewer's identifier comes with the profile's load, so the flag is right from the first tap.
+  const isOwner = viewerId !== undefined && viewerId === merchandise.userId;
 
   const arrow = () => <MaterialCommunityIcons name="arrow-right" size={24} color={colors.text} />;
 

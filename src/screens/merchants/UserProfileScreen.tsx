@@ -35,6 +35,7 @@ interface ProfileState {
   following: number;
   isCurrentUserFollowing: boolean;
   isUserSeeingHisProfile: boolean;
+  viewerId?: string;
 }
 
 function isUserRecord(value: unknown): value is User {
@@ -99,6 +100,7 @@ function UserProfileContent({ route, navigation, ref }: Props) {
         following: countOf(meta, 'following'),
         isCurrentUserFollowing: followed,
         isUserSeeingHisProfile: viewerId !== undefined && user.id === viewerId,
+        viewerId,
       });
     } catch (error) {
       log.error(error);
@@ -129,6 +131,7 @@ function UserProfileContent({ route, navigation, ref }: Props) {
           followers={state.followers}
           following={state.following}
           posts={state.posts}
+          viewerId={state.viewerId}
         />
       ) : (
         <View>
