@@ -95,15 +95,14 @@ export function ImageGallery({ images }: ImageGalleryProps) {
           enableSwipeDown
           onSwipeDown={closeViewer}
           onCancel={closeViewer}
-          renderHeader={() => (
-            <IconButton
-              icon="close"
-              iconColor="white"
-              accessibilityLabel="Close image viewer"
-              onPress={closeViewer}
-              style={styles.close}
-            />
-          )}
+        />
+        {/* Drawn after the viewer so that it lies above the zoomable area. */}
+        <IconButton
+          icon="close"
+          iconColor="white"
+          accessibilityLabel="Close image viewer"
+          onPress={closeViewer}
+          style={styles.close}
         />
       </Modal>
     </View>
