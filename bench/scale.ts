@@ -1,0 +1,106 @@
+// Scaling out: four server processes on one database against one process, each on its own pair
+// of cores, the load spread evenly over the four. PostgreSQL is the way the server scales out;
+// SQLite (one file, WAL readers) is shown beside it.
+//
+//   node --import tsx bench/scale.ts
+import { pathToFileURL } from 'node:url';
+
+import autocannon from 'autocannon';
+
+import { ensurePostgres, ensureSqlite, pgUrl, type Generated } from './generate.ts';
+import {
+  CPUS,
+  coreRanges,
+  machine,
+  pinSelf,
+  ROUNDS,
+  saveResult,
+  seconds,
+  startServer,
+  type ServerProcess,
+} from './lib/harness.ts';
+import { fmt, median, ratio, table, verdict } from './lib/stats.ts';
+
+const PROCESSES = 4;
+const FIRST_CORE = Number(process.env.BENCH_SCALE_FIRST_CORE ?? 0);
+
+async function load(servers: ServerProcess[], path: string, token: string, duration: number): Promise<number> {
+  const results = await Promise.all(
+    servers.map((s) =>
+      autocannon({
+        url: `http://127.0.0.1:${s.ports.app}${path}`,
+        headers: { authorization: `Bearer ${token}` },
+        connections: 16,
+        duration,
+      }),
+    ),
+  );
+  for (const r of results) if (r.non2xx || r.errors) throw new Error(`${r.non2xx} non-2xx, ${r.errors} errors`);
+  return results.reduce((sum, r) => sum + r.requests.total, 0) / duration;
+}
+
+async function scaleOut(label: string, data: Generated): Promise<string[][]> {
+  const cores = coreRanges(FIRST_CORE, PROCESSES, 2);
+  const servers: ServerProcess[] = [];
+  for (const c of cores) servers.push(await startServer(data.url, c, { pgPool: 5 }));
+  try {
+    const token = await servers[0]!.session(data.probes.follows50);
+    const p = data.probes;
+    const paths = [
+      ['feed page 1 (50 follows)', `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${p.follows50}&pageSize=5&pageNumber=1`],
+      ['followers of top shop, page 1', `/api/users/getFollowers?userId=${p.topShop.ownerId}&pageSize=25&pageNumber=1`],
+    ] as const;
+    const duration = seconds('BENCH_SECONDS', 1.5);
+    const rows: string[][] = [];
+    for (const [name, path] of paths) {
+      await load(servers, path, token, 0.5);
+      const one: number[] = [];
+      const four: number[] = [];
+      const ratios: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        // Alternate which side runs first.
+        let a: number;
+        let b: number;
+        if (round % 2) {
+          b = await load(servers, path, token, duration);
+          a = await load(servers.slice(0, 1), path, token, duration);
+        } else {
+          a = await load(servers.slice(0, 1), path, token, duration);
+          b = await load(servers, path, token, duration);
+        }
+        one.push(a);
+        four.push(b);
+        ratios.push(b / a);
+      }
+      const r = median(ratios);
+      rows.push([`${label}: ${name}`, fmt(median(one), 0), fmt(median(four), 0), ratio(r), verdict(r >= 2.8)]);
+    }
+    return rows;
+  } finally {
+    for (const s of servers) await s.stop();
+  }
+}
+
+export async function runScale(): Promise<string> {
+  const rows: string[][] = [];
+  const base = pgUrl();
+  if (base) rows.push(...(await scaleOut('PostgreSQL', await ensurePostgres(base, 'full'))));
+  rows.push(...(await scaleOut('SQLite', await ensureSqlite('full'))));
+  const cores = coreRanges(FIRST_CORE, PROCESSES, 2).join(', ');
+  const text = [
+    '### Four server processes on one database against one (throughput, req/s)',
+    '',
+    `Machine: ${machine()}. Processes on cores ${cores}; load generator (one autocannon per process, 16 connections ` +
+      `each) on cores ${CPUS.load}. Medians of ${ROUNDS} interleaved rounds. The goal applies to PostgreSQL.`,
+    '',
+    table(['list', 'one process', 'four processes', 'ratio', 'goal 2.8x'], rows),
+  ].join('\n');
+  console.log(`\n${text}\n`);
+  saveResult('scale', text);
+  return text;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  pinSelf();
+  await runScale();
+}
