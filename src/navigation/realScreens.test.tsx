@@ -1,0 +1,94 @@
+import type { NavigationState } from '@react-navigation/native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { navigationRef } from '../app/navigationRef';
+import { NavigationRoot } from '../app/NavigationRoot';
+import type { User } from '../session/records/types';
+import { memoryStore } from '../testing/memoryStore';
+
+// The shell with the app's real screens: only the device services and the backend are stand-ins.
+// The date picker library does not load under Jest; the editor's own stand-in takes its place.
+jest.mock('react-native-paper-dates', () =>
+  jest.requireActual('../screens/announcements/paperDatesForTests'),
+);
+jest.mock('../platform/splash', () => ({
+  keepSplashUp: jest.fn(),
+  hideSplash: jest.fn(async () => undefined),
+}));
+jest.mock('../platform/authSession', () => ({
+  openAuthSession: jest.fn(),
+  completeSignInReturn: () => false,
+}));
+jest.mock('../platform/push', () => ({
+  push: {
+    isDevice: () => false,
+    getPermissionStatus: async () => 'denied',
+    requestPermission: async () => 'denied',
+    getPushToken: async () => '',
+    setUpDefaultChannel: () => undefined,
+    presentInForeground: () => undefined,
+    addReceivedListener: () => ({ remove: () => undefined }),
+    addResponseListener: () => ({ remove: () => undefined }),
+  },
+}));
+
+const ada: User = {
+  id: 'user-7',
+  firstName: 'Ada',
+  lastName: 'Lovelace',
+  email: 'ada@example.com',
+  profileImage: 'https://pictures.example/ada.png',
+  userType: 'Customer',
+};
+
+const fetchMock = jest.fn();
+
+beforeEach(() => {
+  fetchMock.mockImplementation(async (url: string) => {
+    const path = new URL(url).pathname;
+    const body =
+      path === '/api/user' || path === '/api/user/getUserById'
+        ? ada
+        : path === '/api/users/getUserMetaData'
+          ? { posts: 0, followers: 0, following: 0 }
+          : path === '/api/users/getMerchandiseByUserId'
+            ? null
+            : {};
+    return { status: 200, text: async () => JSON.stringify(body) };
+  });
+  global.fetch = fetchMock as unknown as typeof fetch;
+  jest
+    .spyOn(Alert, 'alert')
+    .mockClear()
+    .mockImplementation(() => undefined);
+});
+
+function shownRoute(): string {
+  let state: NavigationState | undefined = navigationRef.getRootState();
+  let name = '';
+  while (state) {
+    const focused: { name: string; state?: unknown } = state.routes[state.index];
+    name = focused.name;
+    state = focused.state as NavigationState | undefined;
+  }
+  return name;
+}
+
+it('opens each tab on its first screen under "Quintara" with the real screens', async () => {
+  memoryStore.values.set('USER_TOKEN', 'session-token');
+  render(<NavigationRoot colorScheme="light" />);
+  await screen.findByText('Ada Lovelace');
+
+  for (const [tab, first] of [
+    ['Announcement tab', 'Announcement'],
+    ['Profile tab', 'User'],
+    ['Home tab', 'Home'],
+  ]) {
+    fireEvent.press(screen.getByLabelText(tab));
+    await waitFor(() => expect(shownRoute()).toBe(first));
+    expect(screen.getByRole('header', { name: 'Quintara' })).toBeTruthy();
+    expect(screen.getByLabelText('Open menu')).toBeTruthy();
+  }
+  expect(Alert.alert).not.toHaveBeenCalled();
+});
