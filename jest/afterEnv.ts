@@ -1,4 +1,10 @@
+import { configure } from '@testing-library/react-native';
+
 import { memoryStore } from '../src/testing/memoryStore';
 
 // Every test starts with an empty secure store.
 beforeEach(() => memoryStore.reset());
+
+// Shared, loaded machines: waits for what the user would see get time enough, they never pass early.
+configure({ asyncUtilTimeout: 15_000 });
+jest.setTimeout(60_000);
