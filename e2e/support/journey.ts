@@ -1,0 +1,186 @@
+// Shared steps of the browser journeys: waiting for what the user reads, dismissing alerts,
+// registering a shop through the form, and the server-side levers a journey needs.
+import { deflateSync } from 'node:zlib';
+
+import Database from 'better-sqlite3';
+import type { TestContext } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { keepEvidence, openPhone } from './browser.ts';
+import { signIn, type Person } from './server.ts';
+
+/** How long any single step may take on a loaded machine. */
+export const STEP_TIMEOUT = 30_000;
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  consoleLines: string[];
+}
+
+/**
+ * Runs a journey on `count` phone-sized pages. When the journey fails, a screenshot and the
+ * console of every page are kept under e2e/output/, named after the test.
+ */
+export async function onPhones(
+  t: TestContext,
+  options: { count?: number; colorScheme?: 'light' | 'dark' },
+  journey: (phones: Phone[]) => Promise<void>,
+): Promise<void> {
+  const phones: Phone[] = [];
+  try {
+    for (let i = 0; i < (options.count ?? 1); i++) {
+      phones.push(await openPhone({ colorScheme: options.colorScheme }));
+    }
+    await journey(phones);
+  } catch (error) {
+    for (const [index, phone] of phones.entries()) {
+      const name = phones.length > 1 ? `${t.name} phone ${index + 1}` : t.name;
+      await keepEvidence(name, phone.page, phone.consoleLines);
+    }
+    throw error;
+  } finally {
+    for (const phone of phones) await phone.browser.close().catch(() => {});
+  }
+}
+
+/** Waits until the exact text is on screen (the last match, as dialogs draw on top). */
+export async function visible(page: Page, text: string, timeout = STEP_TIMEOUT): Promise<void> {
+  await page.getByText(text, { exact: true }).last().waitFor({ timeout });
+}
+
+/** Waits for a simple alert with this text and presses its OK. */
+export async function dismissAlert(page: Page, text: string): Promise<void> {
+  const title = page.getByRole('heading', { name: text, exact: true });
+  await title.waitFor({ timeout: STEP_TIMEOUT });
+  await page.getByRole('button', { name: 'OK', exact: true }).last().click();
+  await title.waitFor({ state: 'detached', timeout: STEP_TIMEOUT });
+}
+
+/** How many alerts are showing: each alert's one action is an OK button. */
+export async function openAlertCount(page: Page): Promise<number> {
+  return page.getByRole('button', { name: 'OK', exact: true }).count();
+}
+
+/** Signs in a person who has never used the app and answers the role question. */
+export async function signInFirstTime(
+  page: Page,
+  origin: string,
+  person: Person,
+  answer: 'Customer' | 'Merchandise',
+): Promise<void> {
+  await signIn(page, origin, person);
+  await visible(page, 'Do you want to become a Merchandise?');
+  const choice =
+    answer === 'Customer' ? "No, I'll continue as Customer" : 'Yes, Make me a Merchandise';
+  await page.getByRole('button', { name: choice }).click();
+  await page
+    .getByText('Do you want to become a Merchandise?', { exact: true })
+    .waitFor({ state: 'detached', timeout: STEP_TIMEOUT });
+}
+
+/** A small square PNG of one colour. */
+export function solidPng(red: number, green: number, blue: number, size = 4): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // colour type: RGB
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    ...Array.from({ length: size }, () => Buffer.from([red, green, blue])),
+  ]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+export interface ShopForm {
+  name: string;
+  address: string;
+  phone: string;
+  opening: string;
+  closing: string;
+  lastDay: string;
+}
+
+async function choose(page: Page, picker: string, choice: string) {
+  await page.getByRole('button', { name: new RegExp(`^${picker}: `) }).click();
+  await page.getByRole('radio', { name: choice, exact: true }).click();
+  await page
+    .getByRole('button', { name: `${picker}: ${choice}` })
+    .waitFor({ timeout: STEP_TIMEOUT });
+}
+
+async function uploadPicture(page: Page, actionName: string, picture: Buffer) {
+  await page.getByRole('button', { name: actionName, exact: true }).click();
+  const chooser = page.waitForEvent('filechooser', { timeout: STEP_TIMEOUT });
+  await page.getByRole('button', { name: 'Pick an image' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: `${actionName}.png`,
+    mimeType: 'image/png',
+    buffer: picture,
+  });
+  await page
+    .getByRole('img', { name: `${actionName} preview` })
+    .first()
+    .waitFor({ timeout: STEP_TIMEOUT });
+}
+
+/** Fills and saves the Merchandise form that is on screen, with both pictures. */
+export async function saveShopForm(page: Page, shop: ShopForm): Promise<void> {
+  await page.getByRole('button', { name: 'Save' }).waitFor({ timeout: STEP_TIMEOUT });
+  await page.getByLabel('Merchandise Name', { exact: true }).fill(shop.name);
+  await page.getByLabel('Address', { exact: true }).fill(shop.address);
+  await page.getByLabel('Phonenumber', { exact: true }).fill(shop.phone);
+  await choose(page, 'Opening Time', shop.opening);
+  await choose(page, 'Closing Time', shop.closing);
+  await choose(page, 'Last Day', shop.lastDay);
+  await uploadPicture(page, 'Upload Proof', solidPng(220, 200, 40));
+  await uploadPicture(page, 'Upload Merchandise Photo', solidPng(40, 120, 220));
+  await page.getByRole('button', { name: 'Save' }).click();
+  await dismissAlert(page, 'Merchandise created successfully.');
+}
+
+/**
+ * Ends every session of the person on the server, as an operator revoking access would: the
+ * token the app holds is no longer accepted from the next request on.
+ */
+export function revokeSessions(databaseFile: string, email: string): number {
+  const db = new Database(databaseFile);
+  try {
+    const result = db
+      .prepare('DELETE FROM sessions WHERE user_id IN (SELECT id FROM users WHERE email = ?)')
+      .run(email);
+    return result.changes;
+  } finally {
+    db.close();
+  }
+}
+
+/** Unix seconds now. */
+export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
