@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, PostgresAdapter } from 'kysely';
 import type {
   Announcement,
   CreateAnnouncementBody,
@@ -92,6 +92,12 @@ export interface Page {
 /**
  * Published, still valid announcements of the shops the user follows, newest first.
  * Only ids are sorted and cut; the large rows are read for the one page that is answered.
+ *
+ * Both shapes read only the index (shop, publish_on, id, valid_to). SQLite walks each followed
+ * shop's entries newest first and stops a shop once it can no longer reach the page. PostgreSQL
+ * does not stop early on its own, so each shop is cut by a LATERAL limit to the entries that can
+ * reach the page (offset + limit): the newest entries overall are always among each shop's newest,
+ * so the answer is the plain join's.
  */
 export async function feedIds(
   db: Kysely<Database>,
@@ -99,6 +105,32 @@ export async function feedIds(
   now: number,
   page: Page,
 ): Promise<number[]> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const rows = await db
+      .selectFrom('follows')
+      .innerJoinLateral(
+        (eb) =>
+          eb
+            .selectFrom('announcements')
+            .select(['announcements.id', 'announcements.publish_on'])
+            .whereRef('announcements.merchandise_id', '=', 'follows.merchandise_id')
+            .where('announcements.publish_on', '<=', now)
+            .where('announcements.valid_to', '>=', now)
+            .orderBy('announcements.publish_on', 'desc')
+            .orderBy('announcements.id', 'desc')
+            .limit(page.offset + page.limit)
+            .as('newest'),
+        (join) => join.onTrue(),
+      )
+      .select('newest.id')
+      .where('follows.user_id', '=', userId)
+      .orderBy('newest.publish_on', 'desc')
+      .orderBy('newest.id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute();
+    return rows.map((r) => r.id);
+  }
   const rows = await db
     .selectFrom('follows')
     .innerJoin('announcements', 'announcements.merchandise_id', 'follows.merchandise_id')

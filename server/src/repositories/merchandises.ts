@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import type {
   Merchandise,
   UpsertMerchandiseBody,
@@ -86,7 +86,16 @@ export function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Shops whose name or address contains the text (any case), oldest first, with their owners. */
+/** An FTS5 phrase that matches the text as it is: inside double quotes only `"` is special. */
+const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
+/**
+ * Shops whose name or address contains the text (any case), oldest first, with their owners.
+ *
+ * The LIKE test is the rule. Texts of three characters or more are first narrowed by a trigram
+ * index: on SQLite the FTS5 table `merchandises_search`, on PostgreSQL the pg_trgm indexes serve
+ * the LIKE itself. Shorter texts have no trigram to look up and are matched by the scan alone.
+ */
 export async function searchShops(
   db: Kysely<Database>,
   text: string,
@@ -95,11 +104,17 @@ export async function searchShops(
 ): Promise<Merchandise[]> {
   let query = db.selectFrom('merchandises').selectAll();
   if (text !== '') {
-    const pattern = likeContains(fold(text));
+    const folded = fold(text);
+    const pattern = likeContains(folded);
     // SQLite has no default LIKE escape character, so it is named on both databases.
     query = query.where(
       sql<boolean>`(name_folded like ${pattern} escape '\\' or address_folded like ${pattern} escape '\\')`,
     );
+    if ([...folded].length >= 3 && !(db.getExecutor().adapter instanceof PostgresAdapter)) {
+      query = query.where(
+        sql<boolean>`id in (select rowid from merchandises_search where merchandises_search match ${ftsPhrase(folded)})`,
+      );
+    }
   }
   const rows = await query.orderBy('id').limit(limit).offset(offset).execute();
   const owners = new Map(

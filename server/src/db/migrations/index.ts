@@ -1,7 +1,9 @@
 // Every migration, by name; names sort by date, which is the order they run in.
 import type { Migration } from 'kysely';
 import * as initial from './2026-12-23-initial.ts';
+import * as listIndexes from './2026-12-23-list-indexes.ts';
 
 export const migrations: Record<string, Migration> = {
   '2026-12-23-initial': initial,
+  '2026-12-23-list-indexes': listIndexes,
 };
