@@ -6,6 +6,7 @@ import Fastify, {
 } from 'fastify';
 import type { Storage } from './db/connect.ts';
 import type { HttpError } from './lib/errors.ts';
+import { etagOnSend } from './lib/etag.ts';
 import { systemClock, type Clock } from './lib/time.ts';
 import { apiRoutes } from './routes/api/index.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -55,6 +56,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });
+  app.addHook('onSend', etagOnSend);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if ('validation' in error && error.validation) {
