@@ -24,9 +24,13 @@ let failed = false;
 for (const [script, args] of scripts) {
   if (!fs.existsSync(path.join(BENCH_DIR, script))) continue;
   console.log(`\n=== bench/${script} ${args.join(' ')}`);
-  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(BENCH_DIR, script), ...args], {
-    stdio: 'inherit',
-  });
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(BENCH_DIR, script), ...args],
+    {
+      stdio: 'inherit',
+    },
+  );
   if (run.status !== 0) {
     console.error(`bench/${script} failed (${run.status})`);
     failed = true;
@@ -39,7 +43,11 @@ const parts = scripts
   .filter((file) => fs.existsSync(file))
   .map((file) => fs.readFileSync(file, 'utf8').trim());
 const when = new Date().toISOString().slice(0, 16).replace('T', ' ');
-const report = [`Run of ${when} UTC on ${machine()}.`, '', ...parts.flatMap((p) => [p, ''])].join('\n');
+const report = [`Run of ${when} UTC on ${machine()}.`, '', ...parts.flatMap((p) => [p, ''])].join(
+  '\n',
+);
 fs.writeFileSync(path.join(OUTPUT_DIR, 'results.md'), report);
-console.log(`\nall figures: bench/output/results.md (${Math.round((Date.now() - started) / 1000)} s)`);
+console.log(
+  `\nall figures: bench/output/results.md (${Math.round((Date.now() - started) / 1000)} s)`,
+);
 if (failed) process.exit(1);

@@ -23,7 +23,9 @@ import { fmt, ratio, table, verdict } from './lib/stats.ts';
 /** A photo-like picture: noise does not compress, as camera pictures mostly don't. */
 function noisyPicture(seed: number): string {
   const random = seeded(seed);
-  return png(100, 100, () => [random.int(0, 255), random.int(0, 255), random.int(0, 255)]).toString('base64');
+  return png(100, 100, () => [random.int(0, 255), random.int(0, 255), random.int(0, 255)]).toString(
+    'base64',
+  );
 }
 
 /** The whole answer as it crosses the socket: status line, headers and body. */
@@ -38,29 +40,58 @@ function rawGet(port: number, path: string, headers: Record<string, string>) {
       const headEnd = all.indexOf('\r\n\r\n');
       resolve({ bytes: all.length, head: all.subarray(0, headEnd).toString('latin1') });
     });
-    const lines = Object.entries({ host: '127.0.0.1', connection: 'close', ...headers }).map(([k, v]) => `${k}: ${v}`);
+    const lines = Object.entries({ host: '127.0.0.1', connection: 'close', ...headers }).map(
+      ([k, v]) => `${k}: ${v}`,
+    );
     socket.write(`GET ${path} HTTP/1.1\r\n${lines.join('\r\n')}\r\n\r\n`);
   });
 }
 
 export async function runEtag(): Promise<string> {
-  const settings = loadSettings({ DATABASE_URL: 'sqlite::memory:', LOG_LEVEL: 'silent', PUBLIC_ORIGIN: 'http://127.0.0.1:8080' });
+  const settings = loadSettings({
+    DATABASE_URL: 'sqlite::memory:',
+    LOG_LEVEL: 'silent',
+    PUBLIC_ORIGIN: 'http://127.0.0.1:8080',
+  });
   const storage = await connect('sqlite::memory:');
   const app = await buildApp({ settings, storage, clock: () => BENCH_NOW, logger: false });
   try {
     const db = storage.db;
-    const profile = (sub: string) => ({ sub, firstName: sub, lastName: 'Bench', email: `${sub}@example.com`, picture: '' });
+    const profile = (sub: string) => ({
+      sub,
+      firstName: sub,
+      lastName: 'Bench',
+      email: `${sub}@example.com`,
+      picture: '',
+    });
     const owner = await upsertGoogleUser(db, profile('owner'), BENCH_NOW);
     const reader = await upsertGoogleUser(db, profile('reader'), BENCH_NOW);
-    const shop = await upsertShop(db, owner.id, {
-      name: 'Corner Bakery', address: '12 Mill Street', phoneNumber: 441234567,
-      timings: { from: '8', to: '18', fromDay: 'Monday', toDay: 'Saturday' }, photo: noisyPicture(1), proof: noisyPicture(2),
-    }, BENCH_NOW);
+    const shop = await upsertShop(
+      db,
+      owner.id,
+      {
+        name: 'Corner Bakery',
+        address: '12 Mill Street',
+        phoneNumber: 441234567,
+        timings: { from: '8', to: '18', fromDay: 'Monday', toDay: 'Saturday' },
+        photo: noisyPicture(1),
+        proof: noisyPicture(2),
+      },
+      BENCH_NOW,
+    );
     for (let i = 0; i < 5; i++) {
-      await insertAnnouncement(db, shop.id, {
-        description: `Offer ${i}`, tags: ['offer'], announcementImages: [noisyPicture(10 + i)],
-        publishOn: BENCH_NOW - 3600 * (i + 1), valid: { from: BENCH_NOW - 86400, to: BENCH_NOW + 86400 },
-      }, BENCH_NOW);
+      await insertAnnouncement(
+        db,
+        shop.id,
+        {
+          description: `Offer ${i}`,
+          tags: ['offer'],
+          announcementImages: [noisyPicture(10 + i)],
+          publishOn: BENCH_NOW - 3600 * (i + 1),
+          valid: { from: BENCH_NOW - 86400, to: BENCH_NOW + 86400 },
+        },
+        BENCH_NOW,
+      );
     }
     await follow(db, reader.id, shop.id, BENCH_NOW);
     const token = await createSession(db, reader.id, BENCH_NOW, settings.sessionTtlSeconds);
@@ -69,9 +100,18 @@ export async function runEtag(): Promise<string> {
 
     const rows: string[][] = [];
     const pages = [
-      ['feed page 1', `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${reader.id}&pageSize=5&pageNumber=1`],
-      ["shop's posts page 1", `/api/users/getUserPostedAnnouncements?userId=${owner.id}&pageSize=5&pageNumber=1`],
-      ['search page 1', '/api/users/getPaginatedMerchandises?pageSize=25&pageNumber=1&searchQuery=bak'],
+      [
+        'feed page 1',
+        `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${reader.id}&pageSize=5&pageNumber=1`,
+      ],
+      [
+        "shop's posts page 1",
+        `/api/users/getUserPostedAnnouncements?userId=${owner.id}&pageSize=5&pageNumber=1`,
+      ],
+      [
+        'search page 1',
+        '/api/users/getPaginatedMerchandises?pageSize=25&pageNumber=1&searchQuery=bak',
+      ],
     ] as const;
     let allMet = true;
     for (const [label, path] of pages) {
@@ -82,13 +122,20 @@ export async function runEtag(): Promise<string> {
       const status = again.head.split(' ')[1] ?? '?';
       const r = again.bytes / first.bytes;
       allMet &&= r <= 0.1;
-      rows.push([label, fmt(first.bytes, 0), etag ? fmt(again.bytes, 0) : '(no ETag)', status, ratio(r), verdict(r <= 0.1)]);
+      rows.push([
+        label,
+        fmt(first.bytes, 0),
+        etag ? fmt(again.bytes, 0) : '(no ETag)',
+        status,
+        ratio(r),
+        verdict(r <= 0.1),
+      ]);
     }
     const text = [
       '### A repeated, unchanged page (bytes on the wire, headers included)',
       '',
       `Machine: ${machine()}. Five announcements with one 30 KB picture each; the second request sends ` +
-        '`If-None-Match` with the first answer\'s `ETag`.',
+        "`If-None-Match` with the first answer's `ETag`.",
       '',
       table(['page', 'first', 'repeated', 'status', 'ratio', 'goal 0.1x'], rows),
       '',

@@ -54,18 +54,129 @@ export interface Probes {
 }
 
 // Shop names and addresses: common words many shops share, and a rare one only a few carry.
-const ADJECTIVES = ['Golden', 'Corner', 'Village', 'Royal', 'Little', 'Green', 'Old Town', 'Sunny', 'Blue', 'Happy',
-  'Northern', 'Riverside', 'Family', 'Modern', 'Classic', 'Urban', 'Country', 'Silver', 'Bright', 'Friendly'];
-const NOUNS = ['Bakery', 'Market', 'Deli', 'Florist', 'Books', 'Hardware', 'Tailor', 'Pharmacy', 'Cafe', 'Butcher',
-  'Grocer', 'Optician', 'Toys', 'Cycles', 'Salon', 'Barber', 'Stationers', 'Shoes', 'Jewellers', 'Kitchen'];
-const STREETS = ['Mill', 'Church', 'High', 'Station', 'Park', 'Victoria', 'Green', 'Manor', 'Kings', 'Queens',
-  'Bridge', 'Market', 'School', 'Chapel', 'North', 'South', 'West', 'East', 'Orchard', 'Meadow'];
+const ADJECTIVES = [
+  'Golden',
+  'Corner',
+  'Village',
+  'Royal',
+  'Little',
+  'Green',
+  'Old Town',
+  'Sunny',
+  'Blue',
+  'Happy',
+  'Northern',
+  'Riverside',
+  'Family',
+  'Modern',
+  'Classic',
+  'Urban',
+  'Country',
+  'Silver',
+  'Bright',
+  'Friendly',
+];
+const NOUNS = [
+  'Bakery',
+  'Market',
+  'Deli',
+  'Florist',
+  'Books',
+  'Hardware',
+  'Tailor',
+  'Pharmacy',
+  'Cafe',
+  'Butcher',
+  'Grocer',
+  'Optician',
+  'Toys',
+  'Cycles',
+  'Salon',
+  'Barber',
+  'Stationers',
+  'Shoes',
+  'Jewellers',
+  'Kitchen',
+];
+const STREETS = [
+  'Mill',
+  'Church',
+  'High',
+  'Station',
+  'Park',
+  'Victoria',
+  'Green',
+  'Manor',
+  'Kings',
+  'Queens',
+  'Bridge',
+  'Market',
+  'School',
+  'Chapel',
+  'North',
+  'South',
+  'West',
+  'East',
+  'Orchard',
+  'Meadow',
+];
 const KINDS = ['Street', 'Road', 'Lane', 'Avenue', 'Way', 'Close'];
-const CITIES = ['Ashford', 'Bexley', 'Carlow', 'Dunmore', 'Elston', 'Fairby', 'Glenford', 'Harlow', 'Ivybridge',
-  'Kelso', 'Lydd', 'Marlow', 'Newport', 'Oakham', 'Penrith', 'Ripon', 'Selby', 'Thirsk', 'Wells', 'York'];
-const FIRST = ['Ada', 'Ben', 'Cara', 'Dev', 'Ella', 'Finn', 'Gita', 'Hugo', 'Iris', 'Jon', 'Kira', 'Leo', 'Maya',
-  'Nico', 'Olga', 'Pia', 'Ravi', 'Sara', 'Tom', 'Uma'];
-const LAST = ['Smith', 'Patel', 'Jones', 'Khan', 'Brown', 'Garcia', 'Novak', 'Rossi', 'Silva', 'Weber'];
+const CITIES = [
+  'Ashford',
+  'Bexley',
+  'Carlow',
+  'Dunmore',
+  'Elston',
+  'Fairby',
+  'Glenford',
+  'Harlow',
+  'Ivybridge',
+  'Kelso',
+  'Lydd',
+  'Marlow',
+  'Newport',
+  'Oakham',
+  'Penrith',
+  'Ripon',
+  'Selby',
+  'Thirsk',
+  'Wells',
+  'York',
+];
+const FIRST = [
+  'Ada',
+  'Ben',
+  'Cara',
+  'Dev',
+  'Ella',
+  'Finn',
+  'Gita',
+  'Hugo',
+  'Iris',
+  'Jon',
+  'Kira',
+  'Leo',
+  'Maya',
+  'Nico',
+  'Olga',
+  'Pia',
+  'Ravi',
+  'Sara',
+  'Tom',
+  'Uma',
+];
+const LAST = [
+  'Smith',
+  'Patel',
+  'Jones',
+  'Khan',
+  'Brown',
+  'Garcia',
+  'Novak',
+  'Rossi',
+  'Silva',
+  'Weber',
+];
 const RARE_WORD = 'Quillonby';
 const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
@@ -82,25 +193,59 @@ interface TableSpec {
 const TABLES = {
   users: {
     name: 'users',
-    columns: [['id', 'int'], ['google_sub', 'text'], ['first_name', 'text'], ['last_name', 'text'], ['email', 'text'],
-      ['profile_image', 'text'], ['user_type', 'text'], ['created_at', 'bigint']],
+    columns: [
+      ['id', 'int'],
+      ['google_sub', 'text'],
+      ['first_name', 'text'],
+      ['last_name', 'text'],
+      ['email', 'text'],
+      ['profile_image', 'text'],
+      ['user_type', 'text'],
+      ['created_at', 'bigint'],
+    ],
   },
   merchandises: {
     name: 'merchandises',
-    columns: [['id', 'int'], ['user_id', 'int'], ['name', 'text'], ['address', 'text'], ['name_folded', 'text'],
-      ['address_folded', 'text'], ['phone_number', 'bigint'], ['open_from', 'text'], ['open_to', 'text'],
-      ['from_day', 'text'], ['to_day', 'text'], ['photo', 'text'], ['proof', 'text'], ['created_at', 'bigint'],
-      ['updated_at', 'bigint']],
+    columns: [
+      ['id', 'int'],
+      ['user_id', 'int'],
+      ['name', 'text'],
+      ['address', 'text'],
+      ['name_folded', 'text'],
+      ['address_folded', 'text'],
+      ['phone_number', 'bigint'],
+      ['open_from', 'text'],
+      ['open_to', 'text'],
+      ['from_day', 'text'],
+      ['to_day', 'text'],
+      ['photo', 'text'],
+      ['proof', 'text'],
+      ['created_at', 'bigint'],
+      ['updated_at', 'bigint'],
+    ],
   },
   announcements: {
     name: 'announcements',
-    columns: [['id', 'int'], ['merchandise_id', 'int'], ['description', 'text'], ['tags', 'text'], ['images', 'text'],
-      ['publish_on', 'bigint'], ['valid_from', 'bigint'], ['valid_to', 'bigint'], ['created_at', 'bigint'],
-      ['updated_at', 'bigint']],
+    columns: [
+      ['id', 'int'],
+      ['merchandise_id', 'int'],
+      ['description', 'text'],
+      ['tags', 'text'],
+      ['images', 'text'],
+      ['publish_on', 'bigint'],
+      ['valid_from', 'bigint'],
+      ['valid_to', 'bigint'],
+      ['created_at', 'bigint'],
+      ['updated_at', 'bigint'],
+    ],
   },
   follows: {
     name: 'follows',
-    columns: [['user_id', 'int'], ['merchandise_id', 'int'], ['created_at', 'bigint']],
+    columns: [
+      ['user_id', 'int'],
+      ['merchandise_id', 'int'],
+      ['created_at', 'bigint'],
+    ],
   },
 } satisfies Record<string, TableSpec>;
 
@@ -140,8 +285,16 @@ async function produce(sizeName: SizeName, sink: Sink): Promise<Probes> {
   for (let id = 1; id <= size.users; id++) {
     const first = random.pick(FIRST);
     const last = random.pick(LAST);
-    await users.add([id, `bench-${id}`, first, last, `${first.toLowerCase()}.${last.toLowerCase()}${id}@example.com`,
-      `https://pictures.example/u/${id}.png`, id <= size.shops ? 'Merchant' : 'Customer', BENCH_NOW - 400 * DAY]);
+    await users.add([
+      id,
+      `bench-${id}`,
+      first,
+      last,
+      `${first.toLowerCase()}.${last.toLowerCase()}${id}@example.com`,
+      `https://pictures.example/u/${id}.png`,
+      id <= size.shops ? 'Merchant' : 'Customer',
+      BENCH_NOW - 400 * DAY,
+    ]);
   }
   await users.flush();
 
@@ -152,9 +305,23 @@ async function produce(sizeName: SizeName, sink: Sink): Promise<Probes> {
     const name = `${random.pick(ADJECTIVES)} ${random.pick(NOUNS)}${rare}`;
     const address = `${random.int(1, 240)} ${random.pick(STREETS)} ${random.pick(KINDS)}, ${random.pick(CITIES)}`;
     const from = random.int(6, 10);
-    await shops.add([id, id, name, address, name.toLowerCase(), address.toLowerCase(), 440_000_000 + id,
-      String(from), String(from + random.int(6, 12)), DAYS[random.int(0, 1)]!, DAYS[random.int(4, 6)]!, PICTURE,
-      PICTURE, BENCH_NOW - 400 * DAY, BENCH_NOW - 400 * DAY]);
+    await shops.add([
+      id,
+      id,
+      name,
+      address,
+      name.toLowerCase(),
+      address.toLowerCase(),
+      440_000_000 + id,
+      String(from),
+      String(from + random.int(6, 12)),
+      DAYS[random.int(0, 1)]!,
+      DAYS[random.int(4, 6)]!,
+      PICTURE,
+      PICTURE,
+      BENCH_NOW - 400 * DAY,
+      BENCH_NOW - 400 * DAY,
+    ]);
   }
   await shops.flush();
 
@@ -162,7 +329,9 @@ async function produce(sizeName: SizeName, sink: Sink): Promise<Probes> {
   // for the coming month), valid for a day to a year, so the feed filters out a good share.
   const announcements = new Batcher(sink, TABLES.announcements);
   const perShop = size.announcements / size.shops;
-  const perShopCount = Array.from({ length: size.shops + 1 }, (_, i) => (i === 0 ? 0 : random.int(1, 2 * perShop - 1)));
+  const perShopCount = Array.from({ length: size.shops + 1 }, (_, i) =>
+    i === 0 ? 0 : random.int(1, 2 * perShop - 1),
+  );
   let total = perShopCount.reduce((a, b) => a + b, 0);
   while (total !== size.announcements) {
     const shop = random.int(1, size.shops);
@@ -176,14 +345,27 @@ async function produce(sizeName: SizeName, sink: Sink): Promise<Probes> {
       const id = ++announcementId;
       const publishOn = BENCH_NOW - random.int(-30 * DAY, 365 * DAY);
       const validTo = publishOn + random.int(DAY, 365 * DAY);
-      await announcements.add([id, shop, `Offer ${id}: this week at the ${random.pick(NOUNS).toLowerCase()}`,
-        '["offer"]', IMAGES, publishOn, publishOn, validTo, publishOn, publishOn]);
+      await announcements.add([
+        id,
+        shop,
+        `Offer ${id}: this week at the ${random.pick(NOUNS).toLowerCase()}`,
+        '["offer"]',
+        IMAGES,
+        publishOn,
+        publishOn,
+        validTo,
+        publishOn,
+        publishOn,
+      ]);
     }
   }
   await announcements.flush();
 
   // Follows: a few shops are followed by very many (Zipf over a shuffled order of shops).
-  const rankToShop = shuffle(Array.from({ length: size.shops }, (_, i) => i + 1), random);
+  const rankToShop = shuffle(
+    Array.from({ length: size.shops }, (_, i) => i + 1),
+    random,
+  );
   const drawRank = zipf(size.shops, 0.8, random);
   const followers = new Int32Array(size.shops + 1);
   const follows = new Batcher(sink, TABLES.follows);
@@ -191,7 +373,10 @@ async function produce(sizeName: SizeName, sink: Sink): Promise<Probes> {
   let followRows = 0;
   for (let user = size.shops + 1; user <= size.users; user++) {
     const index = user - size.shops - 1;
-    const n = Math.min(index < fixed.length ? fixed[index]! : followCount(random.next()), size.shops);
+    const n = Math.min(
+      index < fixed.length ? fixed[index]! : followCount(random.next()),
+      size.shops,
+    );
     const chosen = new Set<number>();
     while (chosen.size < n) chosen.add(rankToShop[drawRank()]!);
     for (const shop of chosen) {
@@ -206,7 +391,12 @@ async function produce(sizeName: SizeName, sink: Sink): Promise<Probes> {
   for (let shop = 2; shop <= size.shops; shop++) if (followers[shop]! > followers[top]!) top = shop;
   return {
     size: sizeName,
-    counts: { users: size.users, shops: size.shops, announcements: announcementId, follows: followRows },
+    counts: {
+      users: size.users,
+      shops: size.shops,
+      announcements: announcementId,
+      follows: followRows,
+    },
     follows500: size.shops + 1,
     follows50: size.shops + 2,
     follows5: size.shops + 3,
@@ -233,7 +423,11 @@ export async function ensureSqlite(sizeName: SizeName, log = console.log): Promi
   const file = path.join(dir, `${sizeName}-${schemaKey()}.sqlite`);
   const probesFile = `${file}.json`;
   if (fs.existsSync(file) && fs.existsSync(probesFile)) {
-    return { url: `sqlite:${file}`, probes: JSON.parse(fs.readFileSync(probesFile, 'utf8')) as Probes, seconds: 0 };
+    return {
+      url: `sqlite:${file}`,
+      probes: JSON.parse(fs.readFileSync(probesFile, 'utf8')) as Probes,
+      seconds: 0,
+    };
   }
   const started = performance.now();
   log(`generating ${sizeName} SQLite database at ${path.relative(process.cwd(), file)} ...`);
@@ -253,7 +447,9 @@ export async function ensureSqlite(sizeName: SizeName, log = console.log): Promi
       let insert = statements.get(table.name);
       if (!insert) {
         const names = table.columns.map(([c]) => c);
-        insert = sqlite.prepare(`insert into ${table.name} (${names.join(', ')}) values (${names.map(() => '?').join(', ')})`);
+        insert = sqlite.prepare(
+          `insert into ${table.name} (${names.join(', ')}) values (${names.map(() => '?').join(', ')})`,
+        );
         statements.set(table.name, insert);
       }
       const statement = insert;
@@ -279,7 +475,11 @@ function withDatabase(url: string, database: string): string {
   return u.href;
 }
 
-export async function ensurePostgres(baseUrl: string, sizeName: SizeName, log = console.log): Promise<Generated> {
+export async function ensurePostgres(
+  baseUrl: string,
+  sizeName: SizeName,
+  log = console.log,
+): Promise<Generated> {
   const database = `quintara_bench_${sizeName}_${schemaKey()}`;
   const url = withDatabase(baseUrl, database);
   const admin = new pg.Client({ connectionString: baseUrl });
@@ -290,7 +490,9 @@ export async function ensurePostgres(baseUrl: string, sizeName: SizeName, log = 
       const client = new pg.Client({ connectionString: url });
       await client.connect();
       try {
-        const meta = await client.query<{ probes: Probes }>('select probes from bench_meta').catch(() => null);
+        const meta = await client
+          .query<{ probes: Probes }>('select probes from bench_meta')
+          .catch(() => null);
         if (meta?.rows[0]) return { url, probes: meta.rows[0].probes, seconds: 0 };
       } finally {
         await client.end();
@@ -314,12 +516,17 @@ export async function ensurePostgres(baseUrl: string, sizeName: SizeName, log = 
         const names = table.columns.map(([c]) => c);
         const arrays = table.columns.map((_, i) => rows.map((r) => r[i]));
         const unnest = table.columns.map(([, type], i) => `$${i + 1}::${type}[]`).join(', ');
-        await client.query(`insert into ${table.name} (${names.join(', ')}) select * from unnest(${unnest})`, arrays);
+        await client.query(
+          `insert into ${table.name} (${names.join(', ')}) select * from unnest(${unnest})`,
+          arrays,
+        );
       },
     };
     const probes = await produce(sizeName, sink);
     for (const table of ['users', 'merchandises', 'announcements']) {
-      await client.query(`select setval(pg_get_serial_sequence('${table}', 'id'), (select max(id) from ${table}))`);
+      await client.query(
+        `select setval(pg_get_serial_sequence('${table}', 'id'), (select max(id) from ${table}))`,
+      );
     }
     await client.query('vacuum analyze');
     await client.query('create table bench_meta (probes jsonb not null)');
@@ -334,9 +541,11 @@ export async function ensurePostgres(baseUrl: string, sizeName: SizeName, log = 
 
 export function describe(p: Probes): string {
   const c = p.counts;
-  return `${c.users.toLocaleString('en-US')} users, ${c.shops.toLocaleString('en-US')} shops, ` +
+  return (
+    `${c.users.toLocaleString('en-US')} users, ${c.shops.toLocaleString('en-US')} shops, ` +
     `${c.announcements.toLocaleString('en-US')} announcements, ${c.follows.toLocaleString('en-US')} follows ` +
-    `(most-followed shop: ${p.topShop.followers.toLocaleString('en-US')} followers)`;
+    `(most-followed shop: ${p.topShop.followers.toLocaleString('en-US')} followers)`
+  );
 }
 
 /** The PostgreSQL server to use, or null after saying that the PostgreSQL figures are skipped. */
@@ -350,7 +559,7 @@ export function pgUrl(log = console.log): string | null {
 }
 
 async function main() {
-  const sizes = (process.argv.slice(2).filter((a) => a in SIZES) as SizeName[]);
+  const sizes = process.argv.slice(2).filter((a) => a in SIZES) as SizeName[];
   const wanted: SizeName[] = sizes.length ? sizes : ['tenth', 'full'];
   const base = pgUrl();
   for (const size of wanted) {
@@ -358,7 +567,8 @@ async function main() {
     if (lite.seconds === 0) console.log(`SQLite ${size}: cached (${describe(lite.probes)})`);
     if (base) {
       const pgData = await ensurePostgres(base, size);
-      if (pgData.seconds === 0) console.log(`PostgreSQL ${size}: cached (${describe(pgData.probes)})`);
+      if (pgData.seconds === 0)
+        console.log(`PostgreSQL ${size}: cached (${describe(pgData.probes)})`);
     }
   }
 }

@@ -31,17 +31,31 @@ export interface Variant {
 export function variants(p: Probes): Variant[] {
   const feed = (n: number) =>
     `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${p.follows500}&pageSize=5&pageNumber=${n}`;
-  const search = (text: string) => `/api/users/getPaginatedMerchandises?pageSize=25&pageNumber=1&searchQuery=${text}`;
-  const followers = (n: number) => `/api/users/getFollowers?userId=${p.topShop.ownerId}&pageSize=25&pageNumber=${n}`;
+  const search = (text: string) =>
+    `/api/users/getPaginatedMerchandises?pageSize=25&pageNumber=1&searchQuery=${text}`;
+  const followers = (n: number) =>
+    `/api/users/getFollowers?userId=${p.topShop.ownerId}&pageSize=25&pageNumber=${n}`;
   return [
     { key: 'feed1', label: 'feed page 1 (500 follows)', path: feed(1) },
     { key: 'feed1000', label: 'feed page 1000', path: feed(1000) },
-    { key: 'searchCommon', label: `search "${p.search.common}" (common)`, path: search(p.search.common) },
+    {
+      key: 'searchCommon',
+      label: `search "${p.search.common}" (common)`,
+      path: search(p.search.common),
+    },
     { key: 'searchRare', label: `search "${p.search.rare}" (rare)`, path: search(p.search.rare) },
-    { key: 'searchShort', label: `search "${p.search.short}" (2 letters)`, path: search(p.search.short) },
+    {
+      key: 'searchShort',
+      label: `search "${p.search.short}" (2 letters)`,
+      path: search(p.search.short),
+    },
     { key: 'followers1', label: 'followers of top shop, page 1', path: followers(1) },
     { key: 'followers400', label: 'followers of top shop, page 400', path: followers(400) },
-    { key: 'counts', label: "top shop's counts", path: `/api/users/getUserMetaData?userId=${p.topShop.ownerId}` },
+    {
+      key: 'counts',
+      label: "top shop's counts",
+      path: `/api/users/getUserMetaData?userId=${p.topShop.ownerId}`,
+    },
   ];
 }
 
@@ -58,17 +72,29 @@ interface Figures {
   baselineLatency: Latency[];
 }
 
-async function measure(server: ServerProcess, list: Variant[], token: string): Promise<Map<string, Figures>> {
+async function measure(
+  server: ServerProcess,
+  list: Variant[],
+  token: string,
+): Promise<Map<string, Figures>> {
   const auth = { authorization: `Bearer ${token}` };
   const base = (port: number | null) => `http://127.0.0.1:${port}`;
   const figures = new Map<string, Figures>();
   for (const v of list) {
     const response = await fetch(base(server.ports.app) + v.path, { headers: auth });
     const body = await response.text();
-    if (response.status !== 200) throw new Error(`${v.label}: ${response.status} ${body.slice(0, 200)}`);
+    if (response.status !== 200)
+      throw new Error(`${v.label}: ${response.status} ${body.slice(0, 200)}`);
     await server.record(v.key, body, response.headers.get('content-type') ?? 'application/json');
     figures.set(v.key, {
-      bytes: Buffer.byteLength(body), app: [], fastify: [], node: [], vsFastify: [], vsNode: [], latency: [], baselineLatency: [],
+      bytes: Buffer.byteLength(body),
+      app: [],
+      fastify: [],
+      node: [],
+      vsFastify: [],
+      vsNode: [],
+      latency: [],
+      baselineLatency: [],
     });
     // Warm-up: caches, JIT, the database's pages.
     await throughput(base(server.ports.app) + v.path, auth, 0.5);
@@ -86,7 +112,8 @@ async function measure(server: ServerProcess, list: Variant[], token: string): P
       for (let i = 0; i < targets.length; i++) {
         const [name, url, headers] = targets[(i + round) % targets.length]!;
         const t = await throughput(url, headers);
-        if (t.non2xx || t.errors) throw new Error(`${v.label} (${name}): ${t.non2xx} non-2xx, ${t.errors} errors`);
+        if (t.non2xx || t.errors)
+          throw new Error(`${v.label} (${name}): ${t.non2xx} non-2xx, ${t.errors} errors`);
         measured[name] = t.requestsPerSecond;
       }
       f.app.push(measured.app!);
@@ -95,8 +122,12 @@ async function measure(server: ServerProcess, list: Variant[], token: string): P
       f.vsFastify.push(measured.app! / measured.fastify!);
       f.vsNode.push(measured.app! / measured.node!);
       const pair = [
-        () => latencyAtRate(base(server.ports.app) + v.path, auth, RATE).then((l) => f.latency.push(l)),
-        () => latencyAtRate(`${base(server.ports.fastify)}/b/${v.key}`, {}, RATE).then((l) => f.baselineLatency.push(l)),
+        () =>
+          latencyAtRate(base(server.ports.app) + v.path, auth, RATE).then((l) => f.latency.push(l)),
+        () =>
+          latencyAtRate(`${base(server.ports.fastify)}/b/${v.key}`, {}, RATE).then((l) =>
+            f.baselineLatency.push(l),
+          ),
       ];
       if (round % 2) pair.reverse();
       for (const run of pair) await run();
@@ -116,7 +147,9 @@ export async function runHttp(dialect: 'sqlite' | 'postgres'): Promise<string | 
     data = await ensureSqlite('full');
   }
   console.log(`HTTP figures on ${dialect}: ${describe(data.probes)}`);
-  console.log(`server on cores ${CPUS.server}, load generator on cores ${CPUS.load}; ${ROUNDS} rounds`);
+  console.log(
+    `server on cores ${CPUS.server}, load generator on cores ${CPUS.load}; ${ROUNDS} rounds`,
+  );
   const server = await startServer(data.url, CPUS.server, { baselines: true });
   try {
     const token = await server.session(data.probes.follows500);
@@ -138,15 +171,27 @@ export async function runHttp(dialect: 'sqlite' | 'postgres'): Promise<string | 
         fmt(median(f.latency.map((l) => l.achieved)), 0),
       ];
     });
-    const header = ['variant', 'bytes', 'app req/s', 'Fastify req/s', 'node:http req/s', 'app / Fastify',
-      'app / node:http', `app p99 ms @${RATE}/s`, `Fastify p99 ms @${RATE}/s`, 'achieved req/s'];
+    const header = [
+      'variant',
+      'bytes',
+      'app req/s',
+      'Fastify req/s',
+      'node:http req/s',
+      'app / Fastify',
+      'app / node:http',
+      `app p99 ms @${RATE}/s`,
+      `Fastify p99 ms @${RATE}/s`,
+      'achieved req/s',
+    ];
     const goals = ['feed1', 'followers1'].map((key) => {
       const f = figures.get(key)!;
       const thr = median(f.vsFastify);
       const p99 = median(f.latency.map((l) => l.p99));
       const label = list.find((v) => v.key === key)!.label;
-      return `- ${label}: throughput ${ratio(thr)} of bare Fastify (goal at least 0.5x: ${verdict(thr >= 0.5)}); ` +
-        `p99 ${fmt(p99, 0)} ms at ${RATE} req/s (goal under 15 ms: ${verdict(p99 < 15)})`;
+      return (
+        `- ${label}: throughput ${ratio(thr)} of bare Fastify (goal at least 0.5x: ${verdict(thr >= 0.5)}); ` +
+        `p99 ${fmt(p99, 0)} ms at ${RATE} req/s (goal under 15 ms: ${verdict(p99 < 15)})`
+      );
     });
     const text = [
       `### HTTP on ${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'} (${describe(data.probes)})`,

@@ -10,7 +10,12 @@ import { sql, type Kysely } from 'kysely';
 
 import type { Database } from '../server/src/db/schema.ts';
 import { findUsersByIds, toUser } from '../server/src/repositories/users.ts';
-import { fold, likeContains, searchShops, toMerchandise } from '../server/src/repositories/merchandises.ts';
+import {
+  fold,
+  likeContains,
+  searchShops,
+  toMerchandise,
+} from '../server/src/repositories/merchandises.ts';
 import { ensurePostgres, ensureSqlite, pgUrl, type Probes } from './generate.ts';
 import { CPUS, machine, pin, saveResult } from './lib/harness.ts';
 import { interleaved, localApp, type Case, type LocalApp, type Timing } from './lib/inprocess.ts';
@@ -19,7 +24,12 @@ import { fmt, ratio, table, verdict } from './lib/stats.ts';
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 200);
 
 /** The simple search every indexed one must agree with: a LIKE scan of the folded texts. */
-export async function plainSearch(db: Kysely<Database>, text: string, limit: number, offset: number) {
+export async function plainSearch(
+  db: Kysely<Database>,
+  text: string,
+  limit: number,
+  offset: number,
+) {
   let query = db.selectFrom('merchandises').selectAll();
   if (text !== '') {
     const pattern = likeContains(fold(text));
@@ -29,7 +39,10 @@ export async function plainSearch(db: Kysely<Database>, text: string, limit: num
   }
   const rows = await query.orderBy('id').limit(limit).offset(offset).execute();
   const owners = new Map(
-    (await findUsersByIds(db, [...new Set(rows.map((r) => r.user_id))])).map((u) => [u.id, toUser(u)]),
+    (await findUsersByIds(db, [...new Set(rows.map((r) => r.user_id))])).map((u) => [
+      u.id,
+      toUser(u),
+    ]),
   );
   return rows.map((row) => toMerchandise(row, owners.get(row.user_id)));
 }
@@ -59,7 +72,8 @@ const feedPath = (userId: number, n: number) =>
   `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${userId}&pageSize=5&pageNumber=${n}`;
 const followersPath = (ownerId: number, n: number) =>
   `/api/users/getFollowers?userId=${ownerId}&pageSize=25&pageNumber=${n}`;
-const searchPath = (text: string) => `/api/users/getPaginatedMerchandises?pageSize=25&pageNumber=1&searchQuery=${text}`;
+const searchPath = (text: string) =>
+  `/api/users/getPaginatedMerchandises?pageSize=25&pageNumber=1&searchQuery=${text}`;
 
 function routeCases(t: Target): Case[] {
   const p = t.probes;
@@ -93,7 +107,11 @@ async function sameSearchResults(t: Target): Promise<Map<string, boolean>> {
   const same = new Map<string, boolean>();
   for (const text of [t.probes.search.common, t.probes.search.rare, t.probes.search.short]) {
     let ok = true;
-    for (const [limit, offset] of [[25, 0], [25, 25], [100, 200]] as const) {
+    for (const [limit, offset] of [
+      [25, 0],
+      [25, 25],
+      [100, 200],
+    ] as const) {
       const a = await searchShops(t.local.storage.db, text, limit, offset);
       const b = await plainSearch(t.local.storage.db, text, limit, offset);
       ok &&= isDeepStrictEqual(a, b);
@@ -109,12 +127,18 @@ export async function runLatency(): Promise<string> {
   const base = pgUrl();
   const pgFull = base ? await ensurePostgres(base, 'full') : null;
 
-  const targets = [await target('sqlite', full.url, full.probes), await target('tenth', tenth.url, tenth.probes)];
+  const targets = [
+    await target('sqlite', full.url, full.probes),
+    await target('tenth', tenth.url, tenth.probes),
+  ];
   if (pgFull) targets.push(await target('postgres', pgFull.url, pgFull.probes));
   console.log(`in-process latency, ${SAMPLES} interleaved samples per case ...`);
   try {
     const timings = await interleaved(targets.flatMap(routeCases), SAMPLES);
-    const searchTimings = await interleaved(targets.filter((t) => t.label !== 'tenth').flatMap(searchCases), SAMPLES);
+    const searchTimings = await interleaved(
+      targets.filter((t) => t.label !== 'tenth').flatMap(searchCases),
+      SAMPLES,
+    );
     const p99 = (name: string) => timings.get(name)?.p99 ?? searchTimings.get(name)?.p99 ?? NaN;
     const at = (m: Map<string, Timing>, name: string) => m.get(name)!;
 
@@ -124,18 +148,43 @@ export async function runLatency(): Promise<string> {
     };
     const depth = [
       pairRow('feed page 1000 / page 1 (500 follows)', 'sqlite:feed1000', 'sqlite:feed1', 1.5),
-      pairRow('followers page 400 / page 1 (top shop)', 'sqlite:followers400', 'sqlite:followers1', 1.5),
+      pairRow(
+        'followers page 400 / page 1 (top shop)',
+        'sqlite:followers400',
+        'sqlite:followers1',
+        1.5,
+      ),
       pairRow('feed page 1: 500 follows / 5 follows', 'sqlite:feed1', 'sqlite:feed1-5', 2),
-      pairRow('growth: feed page 1 (50 follows), 100 % / 10 %', 'sqlite:feed1-50', 'tenth:feed1-50', 1.5),
-      pairRow('growth: followers page 1 of the top shop, 100 % / 10 %', 'sqlite:followers1', 'tenth:followers1', 1.5),
+      pairRow(
+        'growth: feed page 1 (50 follows), 100 % / 10 %',
+        'sqlite:feed1-50',
+        'tenth:feed1-50',
+        1.5,
+      ),
+      pairRow(
+        'growth: followers page 1 of the top shop, 100 % / 10 %',
+        'sqlite:followers1',
+        'tenth:followers1',
+        1.5,
+      ),
       pairRow('growth: rare search, 100 % / 10 %', 'sqlite:searchRare', 'tenth:searchRare', 1.5),
     ];
     if (pgFull) {
       depth.push(
         pairRow('PostgreSQL / SQLite: feed page 1', 'postgres:feed1', 'sqlite:feed1', 2),
         pairRow('PostgreSQL / SQLite: feed page 1000', 'postgres:feed1000', 'sqlite:feed1000', 2),
-        pairRow('PostgreSQL / SQLite: followers page 1', 'postgres:followers1', 'sqlite:followers1', 2),
-        pairRow('PostgreSQL / SQLite: followers page 400', 'postgres:followers400', 'sqlite:followers400', 2),
+        pairRow(
+          'PostgreSQL / SQLite: followers page 1',
+          'postgres:followers1',
+          'sqlite:followers1',
+          2,
+        ),
+        pairRow(
+          'PostgreSQL / SQLite: followers page 400',
+          'postgres:followers400',
+          'sqlite:followers400',
+          2,
+        ),
       );
     }
 
@@ -146,8 +195,14 @@ export async function runLatency(): Promise<string> {
         const indexed = at(searchTimings, `${t.label}:indexed:${text}`).p99;
         const plain = at(searchTimings, `${t.label}:plain:${text}`).p99;
         const r = indexed / plain;
-        searchRows.push([`${t.label}: "${text}"`, fmt(indexed), fmt(plain), ratio(r), verdict(r <= 0.1),
-          same.get(text) ? 'same' : 'DIFFERENT']);
+        searchRows.push([
+          `${t.label}: "${text}"`,
+          fmt(indexed),
+          fmt(plain),
+          ratio(r),
+          verdict(r <= 0.1),
+          same.get(text) ? 'same' : 'DIFFERENT',
+        ]);
       }
     }
 
@@ -162,7 +217,10 @@ export async function runLatency(): Promise<string> {
       '',
       'Search, repository call (indexed search as the server runs it, against the plain LIKE scan):',
       '',
-      table(['text', 'indexed p99 ms', 'plain LIKE p99 ms', 'ratio', 'goal 0.1x', 'results'], searchRows),
+      table(
+        ['text', 'indexed p99 ms', 'plain LIKE p99 ms', 'ratio', 'goal 0.1x', 'results'],
+        searchRows,
+      ),
       '',
       '<details><summary>every case (p50, p99 ms)</summary>',
       '',

@@ -24,7 +24,12 @@ import { fmt, median, ratio, table, verdict } from './lib/stats.ts';
 const PROCESSES = 4;
 const FIRST_CORE = Number(process.env.BENCH_SCALE_FIRST_CORE ?? 0);
 
-async function load(servers: ServerProcess[], path: string, token: string, duration: number): Promise<number> {
+async function load(
+  servers: ServerProcess[],
+  path: string,
+  token: string,
+  duration: number,
+): Promise<number> {
   const results = await Promise.all(
     servers.map((s) =>
       autocannon({
@@ -35,7 +40,8 @@ async function load(servers: ServerProcess[], path: string, token: string, durat
       }),
     ),
   );
-  for (const r of results) if (r.non2xx || r.errors) throw new Error(`${r.non2xx} non-2xx, ${r.errors} errors`);
+  for (const r of results)
+    if (r.non2xx || r.errors) throw new Error(`${r.non2xx} non-2xx, ${r.errors} errors`);
   return results.reduce((sum, r) => sum + r.requests.total, 0) / duration;
 }
 
@@ -47,8 +53,14 @@ async function scaleOut(label: string, data: Generated): Promise<string[][]> {
     const token = await servers[0]!.session(data.probes.follows50);
     const p = data.probes;
     const paths = [
-      ['feed page 1 (50 follows)', `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${p.follows50}&pageSize=5&pageNumber=1`],
-      ['followers of top shop, page 1', `/api/users/getFollowers?userId=${p.topShop.ownerId}&pageSize=25&pageNumber=1`],
+      [
+        'feed page 1 (50 follows)',
+        `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${p.follows50}&pageSize=5&pageNumber=1`,
+      ],
+      [
+        'followers of top shop, page 1',
+        `/api/users/getFollowers?userId=${p.topShop.ownerId}&pageSize=25&pageNumber=1`,
+      ],
     ] as const;
     const duration = seconds('BENCH_SECONDS', 1.5);
     const rows: string[][] = [];
@@ -73,7 +85,13 @@ async function scaleOut(label: string, data: Generated): Promise<string[][]> {
         ratios.push(b / a);
       }
       const r = median(ratios);
-      rows.push([`${label}: ${name}`, fmt(median(one), 0), fmt(median(four), 0), ratio(r), verdict(r >= 2.8)]);
+      rows.push([
+        `${label}: ${name}`,
+        fmt(median(one), 0),
+        fmt(median(four), 0),
+        ratio(r),
+        verdict(r >= 2.8),
+      ]);
     }
     return rows;
   } finally {

@@ -33,12 +33,16 @@ export function pin(pid: number, cores: string): boolean {
 }
 
 export function pinSelf(): void {
-  if (!pin(process.pid, CPUS.load)) console.log('(taskset not available: processes are not pinned)');
+  if (!pin(process.pid, CPUS.load))
+    console.log('(taskset not available: processes are not pinned)');
 }
 
 /** `0-7` split into `n` ranges of `width` cores: 0-1, 2-3, ... */
 export function coreRanges(first: number, n: number, width: number): string[] {
-  return Array.from({ length: n }, (_, i) => `${first + i * width}-${first + i * width + width - 1}`);
+  return Array.from(
+    { length: n },
+    (_, i) => `${first + i * width}-${first + i * width + width - 1}`,
+  );
 }
 
 export interface ServerProcess {
@@ -85,7 +89,8 @@ export async function startServer(
   return {
     ports,
     session: async (userId) => (await call({ kind: 'session', userId })).token!,
-    record: async (name, body, contentType) => void (await call({ kind: 'bytes', name, body, contentType })),
+    record: async (name, body, contentType) =>
+      void (await call({ kind: 'bytes', name, body, contentType })),
     stop: () =>
       new Promise<void>((resolve) => {
         child.removeAllListeners('exit');
@@ -152,8 +157,10 @@ const LOAD_AT_START = os.loadavg()[0]!;
 export function machine(): string {
   const model = os.cpus()[0]?.model.trim() ?? 'unknown CPU';
   const memory = `${Math.round(os.totalmem() / 2 ** 30)} GiB`;
-  return `${NPROC} cores (nproc), ${model}, ${memory} memory, Node ${process.version}, ` +
-    `load average ${LOAD_AT_START.toFixed(1)} at the start (a shared machine)`;
+  return (
+    `${NPROC} cores (nproc), ${model}, ${memory} memory, Node ${process.version}, ` +
+    `load average ${LOAD_AT_START.toFixed(1)} at the start (a shared machine)`
+  );
 }
 
 /** Saves a script's figures for the combined report. */

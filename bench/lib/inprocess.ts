@@ -19,7 +19,11 @@ export interface LocalApp {
 }
 
 export async function localApp(url: string): Promise<LocalApp> {
-  const settings = loadSettings({ DATABASE_URL: url, LOG_LEVEL: 'silent', PUBLIC_ORIGIN: 'http://127.0.0.1:8080' });
+  const settings = loadSettings({
+    DATABASE_URL: url,
+    LOG_LEVEL: 'silent',
+    PUBLIC_ORIGIN: 'http://127.0.0.1:8080',
+  });
   const storage = await connect(url);
   const app = await buildApp({ settings, storage, clock: () => BENCH_NOW, logger: false });
   await app.ready();
@@ -28,7 +32,11 @@ export async function localApp(url: string): Promise<LocalApp> {
     storage,
     token: (userId) => createSession(storage.db, userId, BENCH_NOW, settings.sessionTtlSeconds),
     async get(path, token) {
-      const res = await app.inject({ method: 'GET', url: path, headers: { authorization: `Bearer ${token}` } });
+      const res = await app.inject({
+        method: 'GET',
+        url: path,
+        headers: { authorization: `Bearer ${token}` },
+      });
       return { status: res.statusCode, body: res.body };
     },
     async close() {
@@ -50,7 +58,11 @@ export interface Timing {
 }
 
 /** Milliseconds per case; every case runs `warmup` times first, then `samples` times interleaved. */
-export async function interleaved(cases: Case[], samples: number, warmup = 20): Promise<Map<string, Timing>> {
+export async function interleaved(
+  cases: Case[],
+  samples: number,
+  warmup = 20,
+): Promise<Map<string, Timing>> {
   for (const c of cases) for (let i = 0; i < warmup; i++) await c.run();
   const times = new Map<string, number[]>(cases.map((c) => [c.name, []]));
   for (let i = 0; i < samples; i++) {
@@ -62,6 +74,9 @@ export async function interleaved(cases: Case[], samples: number, warmup = 20): 
     }
   }
   return new Map(
-    [...times].map(([name, t]) => [name, { p50: percentile(t, 50), p99: percentile(t, 99), samples: t.length }]),
+    [...times].map(([name, t]) => [
+      name,
+      { p50: percentile(t, 50), p99: percentile(t, 99), samples: t.length },
+    ]),
   );
 }

@@ -26,11 +26,16 @@ const url = process.env.BENCH_DATABASE_URL!;
 const now = Number(process.env.BENCH_NOW);
 const withBaselines = process.env.BENCH_BASELINES === '1';
 
-const settings = loadSettings({ DATABASE_URL: url, LOG_LEVEL: 'silent', PUBLIC_ORIGIN: 'http://127.0.0.1:8080' });
+const settings = loadSettings({
+  DATABASE_URL: url,
+  LOG_LEVEL: 'silent',
+  PUBLIC_ORIGIN: 'http://127.0.0.1:8080',
+});
 const storage = await connect(url, { pgPoolSize: Number(process.env.BENCH_PG_POOL ?? 10) });
 const app = await buildApp({ settings, storage, clock: () => now, logger: false });
 await app.listen({ port: 0, host: '127.0.0.1' });
-const port = (server: { address(): AddressInfo | string | null }) => (server.address() as AddressInfo).port;
+const port = (server: { address(): AddressInfo | string | null }) =>
+  (server.address() as AddressInfo).port;
 
 const recorded = new Map<string, { body: Buffer; contentType: string }>();
 let fastifyPort: number | null = null;
@@ -51,7 +56,10 @@ if (withBaselines) {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'content-type': found.contentType, 'content-length': found.body.length });
+    response.writeHead(200, {
+      'content-type': found.contentType,
+      'content-length': found.body.length,
+    });
     response.end(found.body);
   });
   await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
@@ -61,13 +69,26 @@ if (withBaselines) {
 process.on('message', (message: Request & { id: number }) => {
   void (async () => {
     if (message.kind === 'session') {
-      const token = await createSession(storage.db, message.userId, now, settings.sessionTtlSeconds);
+      const token = await createSession(
+        storage.db,
+        message.userId,
+        now,
+        settings.sessionTtlSeconds,
+      );
       process.send!({ id: message.id, token });
     } else {
-      recorded.set(message.name, { body: Buffer.from(message.body), contentType: message.contentType });
+      recorded.set(message.name, {
+        body: Buffer.from(message.body),
+        contentType: message.contentType,
+      });
       process.send!({ id: message.id });
     }
   })();
 });
 process.on('disconnect', () => process.exit(0));
-process.send!({ kind: 'ready', app: port(app.server), fastify: fastifyPort, node: nodePort } satisfies Ready);
+process.send!({
+  kind: 'ready',
+  app: port(app.server),
+  fastify: fastifyPort,
+  node: nodePort,
+} satisfies Ready);
