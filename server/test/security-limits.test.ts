@@ -5,17 +5,12 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
-import * as pictures from '../src/lib/pictures.ts';
+import { MAX_PICTURE_BYTES, MAX_PICTURE_PIXELS } from '../src/lib/pictures.ts';
 import { LIMITS } from '../src/lib/schemas.ts';
 import { CREATE_ANNOUNCEMENT_BODY_LIMIT } from '../src/routes/api/announcements.ts';
 import { UPSERT_MERCHANDISE_BODY_LIMIT } from '../src/routes/api/shops.ts';
 import { announcementBody, DIALECTS, PICTURE, setup, shopBody, type Fixture } from './helper.ts';
-import { buildWorld, type World } from './security-input.ts';
-
-const { MAX_PICTURE_BYTES } = pictures;
-/** Set once the server bounds the pixels of a picture, not only its bytes. */
-const MAX_PICTURE_PIXELS = (pictures as Record<string, unknown>).MAX_PICTURE_PIXELS as
-  number | undefined;
+import { BROWSER_JPEG, BROWSER_WEBP, buildWorld, PICTURES, type World } from './security-input.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Pictures made to measure
@@ -174,18 +169,13 @@ function limits(defaultBodyLimit: number): Limit[] {
       name: 'picture (bytes of the file, not of its Base64 text)',
       limit: MAX_PICTURE_BYTES,
       send: (w, n) => shop(w, { photo: b64(pngPicture(8, 8, n)) }),
-      todo: 'a picture one byte over the limit still fits the Base64 length check',
     },
-    ...(MAX_PICTURE_PIXELS !== undefined
-      ? [
-          {
-            name: 'picture (pixels)',
-            limit: MAX_PICTURE_PIXELS,
-            // One row of n pixels: a real picture, small once compressed.
-            send: (w: World, n: number) => shop(w, { photo: b64(pngPicture(n, 1)) }),
-          },
-        ]
-      : []),
+    {
+      name: 'picture (pixels)',
+      limit: MAX_PICTURE_PIXELS,
+      // One row of n pixels: a real picture, small once compressed.
+      send: (w, n) => shop(w, { photo: b64(pngPicture(n, 1)) }),
+    },
     { name: 'shop name (characters)', limit: LIMITS.name, send: (w, n) => shop(w, { name: x(n) }) },
     {
       name: 'shop address (characters)',
@@ -277,101 +267,109 @@ for (const dialect of DIALECTS) {
       );
     });
 
-    test(
-      'texts that are not well-formed Unicode, or hold NUL, are refused on every text field',
-      {
-        todo: 'NUL fails on PostgreSQL with 500; lone surrogates are stored as U+FFFD instead of being refused',
-      },
-      async (t) => {
-        const f = await setup(t, dialect);
-        const w = await buildWorld(f);
-        const texts = ['a\u0000b', '\u0000', 'a\ud800b', '\udfff', 'x\udbff'];
-        const fields: [string, (text: string) => Promise<LightMyRequestResponse>][] = [
-          ['shop name', (s) => shop(w, { name: s })],
-          ['shop address', (s) => shop(w, { address: s })],
-          ['description', (s) => ann(w, { description: s })],
-          ['tag', (s) => ann(w, { tags: ['ok', s] })],
-          ['push token', (s) => post(w, '/api/push_notification', { token: s })],
-        ];
-        for (const [field, send] of fields) {
-          for (const text of texts) {
-            const before = await f.snapshot();
-            const res = await send(text);
-            assert.equal(
-              res.statusCode,
-              400,
-              `${field} ${JSON.stringify(text)}: ${res.body.slice(0, 200)}`,
-            );
-            assert.equal(await f.snapshot(), before);
-          }
-        }
-        for (const query of ['%00', 'a%00', '%00%25']) {
-          const res = await get(
-            w,
-            `/api/users/getPaginatedMerchandises?pageSize=25&pageNumber=1&searchQuery=${query}`,
+    test('texts that are not well-formed Unicode, or hold NUL, are refused on every text field', async (t) => {
+      const f = await setup(t, dialect);
+      const w = await buildWorld(f);
+      const texts = ['a\u0000b', '\u0000', 'a\ud800b', '\udfff', 'x\udbff'];
+      const fields: [string, (text: string) => Promise<LightMyRequestResponse>][] = [
+        ['shop name', (s) => shop(w, { name: s })],
+        ['shop address', (s) => shop(w, { address: s })],
+        ['description', (s) => ann(w, { description: s })],
+        ['tag', (s) => ann(w, { tags: ['ok', s] })],
+        ['push token', (s) => post(w, '/api/push_notification', { token: s })],
+      ];
+      for (const [field, send] of fields) {
+        for (const text of texts) {
+          const before = await f.snapshot();
+          const res = await send(text);
+          assert.equal(
+            res.statusCode,
+            400,
+            `${field} ${JSON.stringify(text)}: ${res.body.slice(0, 200)}`,
           );
-          assert.equal(res.statusCode, 400, `search ${query}: ${res.body.slice(0, 200)}`);
+          assert.equal(await f.snapshot(), before);
         }
-        assert.deepEqual(
-          f.logs.filter((l) => l.includes('"level":50')),
-          [],
+      }
+      for (const query of ['%00', 'a%00', '%00%25']) {
+        const res = await get(
+          w,
+          `/api/users/getPaginatedMerchandises?pageSize=25&pageNumber=1&searchQuery=${query}`,
         );
-      },
-    );
+        assert.equal(res.statusCode, 400, `search ${query}: ${res.body.slice(0, 200)}`);
+      }
+      assert.deepEqual(
+        f.logs.filter((l) => l.includes('"level":50')),
+        [],
+      );
+    });
 
-    test(
-      'a picture must be a whole picture of a sane size, not only carry the right first bytes',
-      {
-        ...(MAX_PICTURE_PIXELS === undefined
-          ? {
-              todo: 'pictures are checked by their first bytes only: truncated files and absurd sizes are stored',
-            }
-          : {}),
-      },
-      async (t) => {
-        const f = await setup(t, dialect);
-        const w = await buildWorld(f);
-        const gifHead = Buffer.from('GIF89a', 'latin1');
-        const cases: [string, Buffer][] = [
-          ['a PNG signature and nothing else', SIGNATURE],
-          ['a PNG cut off after its header', pngPicture(4, 4).subarray(0, 8 + 25)],
-          [
-            'a PNG whose header chunk fails its checksum',
-            Buffer.from(pngPicture(4, 4)).fill(0, 29, 33),
-          ],
-          ['a PNG claiming 100000 x 100000 pixels', pngClaiming(100_000, 100_000)],
-          ['a PNG claiming no pixels', pngClaiming(0, 5)],
-          ['JPEG start bytes only', Buffer.from([0xff, 0xd8, 0xff])],
-          [
-            'JPEG start bytes and noise',
-            Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]),
-          ],
-          ['a GIF header only', gifHead],
-          [
-            'a GIF claiming 65535 x 65535 pixels',
-            Buffer.concat([
-              gifHead,
-              Buffer.from([0xff, 0xff, 0xff, 0xff, 0, 0, 0]),
-              Buffer.from([0x3b]),
-            ]),
-          ],
-          [
-            'a WebP container with nothing in it',
-            Buffer.from('RIFF\x04\x00\x00\x00WEBP', 'latin1'),
-          ],
-        ];
-        for (const [label, bytes] of cases) {
-          for (const [where, send] of [
-            ['shop photo', (p: string) => shop(w, { photo: p })],
-            ['announcement picture', (p: string) => ann(w, { announcementImages: [p] })],
-          ] as const) {
-            const before = await f.snapshot();
-            const res = await send(b64(bytes));
-            assert.equal(res.statusCode, 400, `${label} as ${where}: ${res.body.slice(0, 200)}`);
-            assert.equal(await f.snapshot(), before);
-          }
+    test('a picture must be a whole picture of a sane size, not only carry the right first bytes', async (t) => {
+      const f = await setup(t, dialect);
+      const w = await buildWorld(f);
+      // Real pictures of every accepted format, as encoders write them, pass; so do the ones with
+      // data appended after their end, as some phone cameras write them.
+      const trailer = Buffer.from('SEFHtrailer-of-a-camera', 'latin1');
+      const appended = [BROWSER_JPEG, PICTURES.at(-3)!].map((p) =>
+        b64(Buffer.concat([Buffer.from(p, 'base64'), trailer])),
+      );
+      for (const picture of [...PICTURES, ...appended]) {
+        const res = await shop(w, { photo: picture });
+        assert.equal(
+          res.statusCode,
+          200,
+          `${Buffer.from(picture, 'base64').subarray(0, 16).toString('latin1')}: ${res.body.slice(0, 200)}`,
+        );
+        assert.equal((await ann(w, { announcementImages: [picture] })).statusCode, 200);
+      }
+      const jpeg = Buffer.from(BROWSER_JPEG, 'base64');
+      const webp = Buffer.from(BROWSER_WEBP, 'base64');
+      const gifHead = Buffer.from('GIF89a', 'latin1');
+      const cases: [string, Buffer][] = [
+        ['a PNG signature and nothing else', SIGNATURE],
+        ['a PNG cut off after its header', pngPicture(4, 4).subarray(0, 8 + 25)],
+        [
+          'a PNG whose header chunk fails its checksum',
+          Buffer.from(pngPicture(4, 4)).fill(0, 29, 33),
+        ],
+        ['a PNG claiming 100000 x 100000 pixels', pngClaiming(100_000, 100_000)],
+        ['a PNG claiming no pixels', pngClaiming(0, 5)],
+        ['JPEG start bytes only', Buffer.from([0xff, 0xd8, 0xff])],
+        [
+          'JPEG start bytes and noise',
+          Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]),
+        ],
+        ['a GIF header only', gifHead],
+        [
+          'a GIF claiming 65535 x 65535 pixels',
+          Buffer.concat([
+            gifHead,
+            Buffer.from([0xff, 0xff, 0xff, 0xff, 0, 0, 0]),
+            Buffer.from([0x3b]),
+          ]),
+        ],
+        ['a WebP container with nothing in it', Buffer.from('RIFF\x04\x00\x00\x00WEBP', 'latin1')],
+        ['a JPEG cut off before its end marker', jpeg.subarray(0, jpeg.length - 2)],
+        [
+          'a JPEG cut off in its tables',
+          Buffer.concat([jpeg.subarray(0, 40), Buffer.from([0xff, 0xd9])]),
+        ],
+        [
+          'a JPEG with its frame header removed',
+          Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xd9])]),
+        ],
+        ['a WebP cut short', webp.subarray(0, webp.length - 10)],
+      ];
+      for (const [label, bytes] of cases) {
+        for (const [where, send] of [
+          ['shop photo', (p: string) => shop(w, { photo: p })],
+          ['announcement picture', (p: string) => ann(w, { announcementImages: [p] })],
+        ] as const) {
+          const before = await f.snapshot();
+          const res = await send(b64(bytes));
+          assert.equal(res.statusCode, 400, `${label} as ${where}: ${res.body.slice(0, 200)}`);
+          assert.equal(await f.snapshot(), before);
         }
-      },
-    );
+      }
+    });
   });
 }

@@ -1,5 +1,6 @@
 // The OAuth 2.0 authorization-code exchange with Google (or the local stand-in, same protocol).
 import type { GoogleProfile } from '../repositories/users.ts';
+import { unsafeText } from './text.ts';
 
 export interface ExchangeRequest {
   tokenUrl: string;
@@ -18,7 +19,12 @@ const MAX_FIELD = 1000;
 function textField(record: Record<string, unknown>, key: string, required: boolean): string {
   const value = record[key];
   if (value === undefined && !required) return '';
-  if (typeof value !== 'string' || (required && value === '') || value.length > MAX_FIELD) {
+  if (
+    typeof value !== 'string' ||
+    (required && value === '') ||
+    value.length > MAX_FIELD ||
+    unsafeText(value)
+  ) {
     throw new SignInError(`user info field ${key} is missing or malformed`);
   }
   return value;

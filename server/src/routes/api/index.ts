@@ -1,6 +1,7 @@
 // Everything under /api needs a valid session; the check sits here once, for every route and 404.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError } from '../../lib/errors.ts';
+import { badRequest, HttpError } from '../../lib/errors.ts';
+import { unsafeTextPath } from '../../lib/text.ts';
 import { findSessionUser, TOKEN_PATTERN } from '../../repositories/sessions.ts';
 import { announcementRoutes } from './announcements.ts';
 import { profileRoutes } from './profiles.ts';
@@ -29,6 +30,13 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
+  });
+  // After the schemas: every text of a query or body must be storable as it was sent.
+  app.addHook('preHandler', async (request) => {
+    const path =
+      unsafeTextPath(request.query, 'querystring') ?? unsafeTextPath(request.body, 'body');
+    if (path !== null)
+      throw badRequest(`${path} must be well-formed Unicode text without NUL characters`);
   });
 
   app.setNotFoundHandler((request, reply) => {
