@@ -1,0 +1,178 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { callApi, signIn, startServer, storedToken } from './support/server.ts';
+import {
+  STEP_TIMEOUT,
+  onPhones,
+  openAlertCount,
+  revokeSessions,
+  saveShopForm,
+  signInFirstTime,
+  visible,
+} from './support/journey.ts';
+
+const SIGN_IN = 'Sign In With Google';
+const ERROR_TITLE = 'Its not you its us...';
+const ERROR_TEXT =
+  "We're sorry that you are facing this issue, please contact support if issue persists";
+
+/** Counts the loads of the app's page itself (not of the sign-in popup). */
+function countPageLoads(page: Page): { count: () => number } {
+  let loads = 0;
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) loads += 1;
+  });
+  return { count: () => loads };
+}
+
+async function openDrawer(page: Page) {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Logout' }).waitFor({ timeout: STEP_TIMEOUT });
+}
+
+test('logging out and signing in as someone else shows only the new person', async (t) => {
+  const server = await startServer();
+  t.after(() => server.close());
+  await onPhones(t, {}, async ([{ page }]) => {
+    // The first person registers a shop and follows it.
+    await signInFirstTime(
+      page,
+      server.origin,
+      { email: 'olga@old.test', firstName: 'Olga', lastName: 'Owner' },
+      'Merchandise',
+    );
+    await saveShopForm(page, {
+      name: 'Olga Optics',
+      address: '40 Lens Lane',
+      phone: '5550111',
+      opening: '10',
+      closing: '19',
+      lastDay: 'Saturday',
+    });
+    const firstToken = await storedToken(page);
+    await page.getByRole('tab', { name: 'Profile tab' }).click();
+    await visible(page, 'Olga Owner');
+    await page
+      .getByRole('button', { name: 'Follow', exact: true })
+      .click({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: 'UnFollow', exact: true }).waitFor();
+    await openDrawer(page);
+    await visible(page, 'Olga Owner');
+    await visible(page, 'olga@old.test');
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: SIGN_IN }).waitFor({ timeout: STEP_TIMEOUT });
+    await visible(page, 'Quintara');
+    assert.equal(await page.evaluate(() => window.localStorage.getItem('USER_TOKEN')), null);
+
+    // Someone else signs in on the same phone: a new user, asked for a role again.
+    await signIn(page, server.origin, {
+      email: 'nils@new.test',
+      firstName: 'Nils',
+      lastName: 'Next',
+    });
+    await visible(page, 'Do you want to become a Merchandise?');
+    await page.getByRole('button', { name: "No, I'll continue as Customer" }).click();
+    await visible(page, 'No valid announcements found at this time');
+    assert.notEqual(await storedToken(page), firstToken);
+
+    await openDrawer(page);
+    await visible(page, 'Nils Next');
+    await visible(page, 'nils@new.test');
+    assert.equal(await page.getByText('Olga Owner').count(), 0);
+    assert.equal(await page.getByText('olga@old.test').count(), 0);
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+
+    // The profile is the new person's, with nothing of the first one's shop.
+    await page.getByRole('tab', { name: 'Profile tab' }).click();
+    await visible(page, 'Nils Next');
+    await visible(page, 'Become a merchandise');
+    await page.getByRole('button', { name: 'Following: 0' }).waitFor();
+    assert.equal(await page.getByRole('button', { name: /^(Follow|UnFollow)$/ }).count(), 0);
+    assert.equal(await page.getByText('Olga Owner').count(), 0);
+    // What the app keeps for the signed-in person is the new person's.
+    const me = await callApi<{ id: string }>(server.origin, await storedToken(page), '/api/user');
+    assert.equal(
+      await page.evaluate(() => window.localStorage.getItem('USER_ID')),
+      String(me.body.id),
+    );
+  });
+});
+
+test('a session revoked on the server returns the app to sign-in once, and signing in again works', async (t) => {
+  const server = await startServer();
+  t.after(() => server.close());
+  const person = { email: 'rhea@home.test', firstName: 'Rhea', lastName: 'Revoked' };
+  await onPhones(t, {}, async ([{ page }]) => {
+    await signInFirstTime(page, server.origin, person, 'Customer');
+    await visible(page, 'No valid announcements found at this time');
+
+    assert.ok(revokeSessions(server.databaseFile, person.email) >= 1, 'a session was revoked');
+    const loads = countPageLoads(page);
+
+    // The next screen's requests are refused: the app lands on sign-in, through one restart.
+    await page.getByRole('tab', { name: 'Profile tab' }).click();
+    await page.getByRole('button', { name: SIGN_IN }).waitFor({ timeout: STEP_TIMEOUT });
+    assert.equal(await page.evaluate(() => window.localStorage.getItem('USER_TOKEN')), null);
+    assert.equal(await page.getByText(ERROR_TITLE).count(), 0);
+    assert.equal(await openAlertCount(page), 0);
+
+    // It stays there: signing in again is possible and brings the person back, not asked again.
+    await signIn(page, server.origin, person);
+    await visible(page, 'No valid announcements found at this time');
+    await page.getByRole('tab', { name: 'Profile tab' }).click();
+    await visible(page, 'Rhea Revoked');
+    assert.equal(await page.getByText('Do you want to become a Merchandise?').count(), 0);
+    assert.equal(loads.count(), 1, 'the page was loaded once after the session ended');
+  });
+});
+
+test('the backend stopping mid-use opens the error screen, and the app recovers when it is back', async (t) => {
+  const server = await startServer();
+  t.after(() => server.close());
+  await onPhones(t, {}, async ([{ page, consoleLines }]) => {
+    await signInFirstTime(
+      page,
+      server.origin,
+      { email: 'bo@home.test', firstName: 'Bo', lastName: 'Backend' },
+      'Customer',
+    );
+    await visible(page, 'No valid announcements found at this time');
+    await page.getByRole('tab', { name: 'Profile tab' }).click();
+    await visible(page, 'Bo Backend');
+
+    await server.stop();
+    await page.getByRole('tab', { name: 'Home tab' }).click();
+    await visible(page, ERROR_TITLE);
+    await visible(page, ERROR_TEXT);
+    await visible(page, 'Error');
+    assert.equal(await page.getByText(ERROR_TITLE).count(), 1, 'one error screen');
+
+    await server.start();
+    // One back action leaves the error screen for the tab's first screen.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Open menu' }).waitFor({ timeout: STEP_TIMEOUT });
+    assert.equal(await page.getByText(ERROR_TITLE).count(), 0);
+
+    // New loads work again.
+    await page.getByRole('tab', { name: 'Profile tab' }).click();
+    await visible(page, 'Bo Backend');
+    await page.getByRole('button', { name: 'Following: 0' }).waitFor({ timeout: STEP_TIMEOUT });
+    await page.getByRole('tab', { name: 'Home tab' }).click();
+    await visible(page, 'No valid announcements found at this time');
+    assert.equal(await page.getByText(ERROR_TITLE).count(), 0);
+    // Nothing was thrown in the page but the browser's own report of icon fonts that could not
+    // be fetched while the backend was away.
+    assert.deepEqual(
+      consoleLines.filter(
+        (line) =>
+          line.startsWith('[pageerror]') && line !== '[pageerror] A network error occurred.',
+      ),
+      [],
+      'no uncaught error in the page',
+    );
+  });
+});
