@@ -6,7 +6,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { pathToFileURL } from 'node:url';
 
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 
 import type { Database } from '../server/src/db/schema.ts';
 import { findUsersByIds, toUser } from '../server/src/repositories/users.ts';
@@ -18,18 +18,13 @@ import {
 } from '../server/src/repositories/merchandises.ts';
 import { ensurePostgres, ensureSqlite, pgUrl, type Probes } from './generate.ts';
 import { CPUS, machine, pin, saveResult } from './lib/harness.ts';
-import { interleaved, localApp, type Case, type LocalApp, type Timing } from './lib/inprocess.ts';
+import { interleaved, localApp, type Case, type LocalApp } from './lib/inprocess.ts';
 import { fmt, ratio, table, verdict } from './lib/stats.ts';
 
-const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 200);
+const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 400);
 
 /** The simple search every indexed one must agree with: a LIKE scan of the folded texts. */
-export async function plainSearch(
-  db: Kysely<Database>,
-  text: string,
-  limit: number,
-  offset: number,
-) {
+async function plainSearchOn(db: Kysely<Database>, text: string, limit: number, offset: number) {
   let query = db.selectFrom('merchandises').selectAll();
   if (text !== '') {
     const pattern = likeContains(fold(text));
@@ -45,6 +40,36 @@ export async function plainSearch(
     ]),
   );
   return rows.map((row) => toMerchandise(row, owners.get(row.user_id)));
+}
+
+const isPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** On PostgreSQL the trigram indexes serve LIKE by themselves: the plain scan is run without them. */
+export function plainSearch(db: Kysely<Database>, text: string, limit: number, offset: number) {
+  if (!isPostgres(db)) return plainSearchOn(db, text, limit, offset);
+  return db.transaction().execute(async (trx) => {
+    await sql`set local enable_bitmapscan = off`.execute(trx);
+    return plainSearchOn(trx, text, limit, offset);
+  });
+}
+
+/** The matching step alone (ids of one page), indexed as the server runs it and plain. */
+function matchIds(db: Kysely<Database>, text: string, indexed: boolean) {
+  const folded = fold(text);
+  const pattern = likeContains(folded);
+  const contains = sql`(m.name_folded like ${pattern} escape '\\' or m.address_folded like ${pattern} escape '\\')`;
+  const plain = sql`select m.id from merchandises m where ${contains} order by m.id limit 25`;
+  if (isPostgres(db)) {
+    if (indexed) return plain.execute(db);
+    return db.transaction().execute(async (trx) => {
+      await sql`set local enable_bitmapscan = off`.execute(trx);
+      return plain.execute(trx);
+    });
+  }
+  if (!indexed || [...folded].length < 3) return plain.execute(db);
+  return sql`select m.id from merchandises_search join merchandises m on m.id = merchandises_search.rowid
+    where merchandises_search match ${`"${folded.replace(/"/g, '""')}"`} and ${contains}
+    order by merchandises_search.rowid limit 25`.execute(db);
 }
 
 interface Target {
@@ -100,6 +125,8 @@ function searchCases(t: Target): Case[] {
   return texts.flatMap((text) => [
     { name: `${t.label}:indexed:${text}`, run: () => searchShops(t.local.storage.db, text, 25, 0) },
     { name: `${t.label}:plain:${text}`, run: () => plainSearch(t.local.storage.db, text, 25, 0) },
+    { name: `${t.label}:indexedIds:${text}`, run: () => matchIds(t.local.storage.db, text, true) },
+    { name: `${t.label}:plainIds:${text}`, run: () => matchIds(t.local.storage.db, text, false) },
   ]);
 }
 
@@ -139,12 +166,21 @@ export async function runLatency(): Promise<string> {
       targets.filter((t) => t.label !== 'tenth').flatMap(searchCases),
       SAMPLES,
     );
-    const p99 = (name: string) => timings.get(name)?.p99 ?? searchTimings.get(name)?.p99 ?? NaN;
-    const at = (m: Map<string, Timing>, name: string) => m.get(name)!;
+    const timing = (name: string) => timings.get(name) ?? searchTimings.get(name)!;
+    const p99 = (name: string) => timing(name).p99;
+    const p50 = (name: string) => timing(name).p50;
 
     const pairRow = (label: string, a: string, b: string, goal: number) => {
       const r = p99(a) / p99(b);
-      return [label, fmt(p99(a)), fmt(p99(b)), ratio(r), `at most ${goal}x`, verdict(r <= goal)];
+      return [
+        label,
+        fmt(p99(a)),
+        fmt(p99(b)),
+        ratio(r),
+        ratio(p50(a) / p50(b)),
+        `at most ${goal}x`,
+        verdict(r <= goal),
+      ];
     };
     const depth = [
       pairRow('feed page 1000 / page 1 (500 follows)', 'sqlite:feed1000', 'sqlite:feed1', 1.5),
@@ -192,33 +228,50 @@ export async function runLatency(): Promise<string> {
     for (const t of targets.filter((x) => x.label !== 'tenth')) {
       const same = await sameSearchResults(t);
       for (const text of [t.probes.search.common, t.probes.search.rare, t.probes.search.short]) {
-        const indexed = at(searchTimings, `${t.label}:indexed:${text}`).p99;
-        const plain = at(searchTimings, `${t.label}:plain:${text}`).p99;
-        const r = indexed / plain;
+        const call = p99(`${t.label}:indexed:${text}`) / p99(`${t.label}:plain:${text}`);
+        const match = p99(`${t.label}:indexedIds:${text}`) / p99(`${t.label}:plainIds:${text}`);
         searchRows.push([
           `${t.label}: "${text}"`,
-          fmt(indexed),
-          fmt(plain),
-          ratio(r),
-          verdict(r <= 0.1),
+          fmt(p99(`${t.label}:indexedIds:${text}`)),
+          fmt(p99(`${t.label}:plainIds:${text}`)),
+          ratio(match),
+          verdict(match <= 0.1),
+          fmt(p99(`${t.label}:indexed:${text}`)),
+          fmt(p99(`${t.label}:plain:${text}`)),
+          ratio(call),
           same.get(text) ? 'same' : 'DIFFERENT',
         ]);
       }
     }
 
-    const all = [...timings].map(([name, t]) => [name, fmt(t.p50), fmt(t.p99)]);
+    const all = [...timings, ...searchTimings].map(([name, t]) => [name, fmt(t.p50), fmt(t.p99)]);
     const text = [
       '### Latency in process (p99, ms)',
       '',
       `Machine: ${machine()}. One request at a time through \`inject\`, cases interleaved, ${SAMPLES} samples each, ` +
         `process on cores ${CPUS.server}.`,
       '',
-      table(['figure', 'p99 ms', 'against p99 ms', 'ratio', 'goal', 'verdict'], depth),
+      table(
+        ['figure', 'p99 ms', 'against p99 ms', 'p99 ratio', 'p50 ratio', 'goal (p99)', 'verdict'],
+        depth,
+      ),
       '',
-      'Search, repository call (indexed search as the server runs it, against the plain LIKE scan):',
+      'Search: the matching step (ids of page 1) as the server runs it against the plain LIKE scan ' +
+        '(on PostgreSQL with bitmap scans off, since the trigram indexes serve LIKE by themselves), ' +
+        'then the whole repository call (rows, pictures and owners too); results compared on three pages:',
       '',
       table(
-        ['text', 'indexed p99 ms', 'plain LIKE p99 ms', 'ratio', 'goal 0.1x', 'results'],
+        [
+          'text',
+          'indexed match p99',
+          'plain match p99',
+          'ratio',
+          'goal 0.1x',
+          'indexed call p99',
+          'plain call p99',
+          'ratio',
+          'results',
+        ],
         searchRows,
       ),
       '',

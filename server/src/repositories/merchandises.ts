@@ -92,9 +92,10 @@ const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 /**
  * Shops whose name or address contains the text (any case), oldest first, with their owners.
  *
- * The LIKE test is the rule. Texts of three characters or more are first narrowed by a trigram
- * index: on SQLite the FTS5 table `merchandises_search`, on PostgreSQL the pg_trgm indexes serve
- * the LIKE itself. Shorter texts have no trigram to look up and are matched by the scan alone.
+ * The LIKE test is the rule. On SQLite, texts of three characters or more are first looked up in
+ * the FTS5 trigram table `merchandises_search`, whose matches come in id order, so the page is cut
+ * after its last match instead of after a scan of every shop; on PostgreSQL the pg_trgm indexes
+ * serve the LIKE itself. Shorter texts have no trigram to look up and are matched by the scan.
  */
 export async function searchShops(
   db: Kysely<Database>,
@@ -102,21 +103,23 @@ export async function searchShops(
   limit: number,
   offset: number,
 ): Promise<Merchandise[]> {
-  let query = db.selectFrom('merchandises').selectAll();
-  if (text !== '') {
-    const folded = fold(text);
-    const pattern = likeContains(folded);
-    // SQLite has no default LIKE escape character, so it is named on both databases.
-    query = query.where(
-      sql<boolean>`(name_folded like ${pattern} escape '\\' or address_folded like ${pattern} escape '\\')`,
-    );
-    if ([...folded].length >= 3 && !(db.getExecutor().adapter instanceof PostgresAdapter)) {
-      query = query.where(
-        sql<boolean>`id in (select rowid from merchandises_search where merchandises_search match ${ftsPhrase(folded)})`,
-      );
-    }
+  const folded = fold(text);
+  const pattern = likeContains(folded);
+  // SQLite has no default LIKE escape character, so it is named on both databases.
+  const contains = sql<boolean>`(merchandises.name_folded like ${pattern} escape '\\'
+    or merchandises.address_folded like ${pattern} escape '\\')`;
+  let rows: MerchandiseRow[];
+  if ([...folded].length >= 3 && !(db.getExecutor().adapter instanceof PostgresAdapter)) {
+    const found = await sql<MerchandiseRow>`select merchandises.* from merchandises_search
+      join merchandises on merchandises.id = merchandises_search.rowid
+      where merchandises_search match ${ftsPhrase(folded)} and ${contains}
+      order by merchandises_search.rowid limit ${limit} offset ${offset}`.execute(db);
+    rows = found.rows;
+  } else {
+    let query = db.selectFrom('merchandises').selectAll();
+    if (text !== '') query = query.where(contains);
+    rows = await query.orderBy('id').limit(limit).offset(offset).execute();
   }
-  const rows = await query.orderBy('id').limit(limit).offset(offset).execute();
   const owners = new Map(
     (await findUsersByIds(db, [...new Set(rows.map((r) => r.user_id))])).map((u) => [
       u.id,
