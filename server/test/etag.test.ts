@@ -48,6 +48,8 @@ for (const dialect of DIALECTS) {
         assert.equal(first.statusCode, 200, url);
         const etag = first.headers.etag;
         assert.ok(typeof etag === 'string' && /^"[A-Za-z0-9_-]+"$/.test(etag), `${url}: ${etag}`);
+        // The browser keeps the page for this person only and asks again every time.
+        assert.equal(first.headers['cache-control'], 'private, no-cache', url);
         tags.set(url, etag);
 
         const again = await f.request('GET', url, {

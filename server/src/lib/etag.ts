@@ -3,7 +3,7 @@
 // unchanged page asked for again costs a few hundred bytes instead of hundreds of kilobytes.
 //
 // The tag describes only the bytes of this answer, so it tells a caller nothing beyond what their
-// own earlier answer did; answers stay `no-store` for shared caches.
+// own earlier answer did; answers are `private`, so shared caches never keep them.
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 

@@ -28,8 +28,11 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     }
     request.caller = user;
   });
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store');
+  // An answered GET may be kept by the caller's own browser, never by a shared cache, and is
+  // revalidated every time: its ETag turns an unchanged page into a 304 without a body.
+  app.addHook('onSend', async (request, reply) => {
+    const revalidatable = request.method === 'GET' && reply.statusCode === 200;
+    reply.header('Cache-Control', revalidatable ? 'private, no-cache' : 'no-store');
   });
   // After the schemas: every text of a query or body must be storable as it was sent.
   app.addHook('preHandler', async (request) => {
