@@ -18,22 +18,25 @@ const scripts: [string, string[], string[]][] = [
 ];
 
 const resultsDir = path.join(OUTPUT_DIR, 'results');
-fs.rmSync(resultsDir, { recursive: true, force: true });
 const started = Date.now();
 let failed = false;
-for (const [script, args] of scripts) {
-  if (!fs.existsSync(path.join(BENCH_DIR, script))) continue;
-  console.log(`\n=== bench/${script} ${args.join(' ')}`);
-  const run = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', path.join(BENCH_DIR, script), ...args],
-    {
-      stdio: 'inherit',
-    },
-  );
-  if (run.status !== 0) {
-    console.error(`bench/${script} failed (${run.status})`);
-    failed = true;
+// `--report` only joins the tables the scripts saved, e.g. after running some of them alone.
+if (!process.argv.includes('--report')) {
+  fs.rmSync(resultsDir, { recursive: true, force: true });
+  for (const [script, args] of scripts) {
+    if (!fs.existsSync(path.join(BENCH_DIR, script))) continue;
+    console.log(`\n=== bench/${script} ${args.join(' ')}`);
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(BENCH_DIR, script), ...args],
+      {
+        stdio: 'inherit',
+      },
+    );
+    if (run.status !== 0) {
+      console.error(`bench/${script} failed (${run.status})`);
+      failed = true;
+    }
   }
 }
 

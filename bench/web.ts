@@ -1,0 +1,423 @@
+// Web figures in Chromium on a phone viewport with the CPU throttled 4x: JS and fonts transferred
+// (gzip), LCP and TBT of the sign-in screen and of the feed with a stored token, long tasks while
+// scrolling through 200 cards and the JS heap after them. The baseline is a blank Expo app with
+// the same navigator and control kit, built under /tmp in the same run (never committed).
+//
+//   node --import tsx bench/web.ts
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { connect } from '../server/src/db/connect.ts';
+import { createSession } from '../server/src/repositories/sessions.ts';
+import { BENCH_DIR, ensureSqlite } from './generate.ts';
+import { machine, saveResult } from './lib/harness.ts';
+import { fmt, ratio, table, verdict } from './lib/stats.ts';
+
+const REPO = path.resolve(BENCH_DIR, '..');
+const APP_BUILD = path.join(REPO, 'dist', 'web');
+const BASELINE_DIR = path.join(os.tmpdir(), 'quintara-baseline');
+const CARDS = 200;
+
+/** Chromium from CHROMIUM_PATH or the PATH, as the browser journeys find it. */
+function findChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH)
+    return fs.existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  return undefined;
+}
+
+const BASELINE_FILES: Record<string, string> = {
+  'package.json':
+    '{ "name": "baseline", "version": "1.0.0", "private": true, "main": "index.js" }\n',
+  'app.json':
+    '{ "expo": { "name": "Baseline", "slug": "baseline", "web": { "bundler": "metro", "output": "single" } } }\n',
+  'babel.config.js':
+    "module.exports = function (api) { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
+  'index.js':
+    "import { registerRootComponent } from 'expo';\nimport App from './App';\nregisterRootComponent(App);\n",
+  'App.js': `import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { View } from 'react-native';
+import { Button, PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+const Stack = createStackNavigator();
+
+function Home() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 }}>
+      <Text variant="headlineMedium">Welcome</Text>
+      <Button mode="contained" icon="google" onPress={() => {}}>Sign in</Button>
+    </View>
+  );
+}
+
+export default function App() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="Home" component={Home} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+`,
+};
+
+/** A blank app with the same navigator and control kit, exported for the web. */
+function buildBaseline(): string {
+  fs.mkdirSync(BASELINE_DIR, { recursive: true });
+  for (const [name, text] of Object.entries(BASELINE_FILES))
+    fs.writeFileSync(path.join(BASELINE_DIR, name), text);
+  const modules = path.join(BASELINE_DIR, 'node_modules');
+  if (!fs.existsSync(modules)) fs.symlinkSync(path.join(REPO, 'node_modules'), modules);
+  fs.rmSync(path.join(BASELINE_DIR, 'dist'), { recursive: true, force: true });
+  execFileSync(
+    path.join(REPO, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', 'dist'],
+    {
+      cwd: BASELINE_DIR,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      stdio: 'ignore',
+    },
+  );
+  return path.join(BASELINE_DIR, 'dist');
+}
+
+/** A static server with the single-page fallback, the same for both builds. */
+async function serveStatic(root: string): Promise<{ origin: string; close(): void }> {
+  const server = http.createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://x');
+    let file = path.join(root, decodeURIComponent(url.pathname));
+    if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(root, 'index.html');
+    }
+    const types: Record<string, string> = {
+      '.html': 'text/html',
+      '.js': 'text/javascript',
+      '.ttf': 'font/ttf',
+      '.png': 'image/png',
+      '.ico': 'image/x-icon',
+    };
+    response.writeHead(200, {
+      'content-type': types[path.extname(file)] ?? 'application/octet-stream',
+    });
+    fs.createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => server.close(),
+  };
+}
+
+interface Load {
+  jsGzip: number;
+  fontGzip: number;
+  lcp: number;
+  tbt: number;
+}
+
+const OBSERVERS = `
+  window.__perf = { lcp: 0, fcp: 0, long: [] };
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__perf.lcp = e.startTime; })
+    .observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') window.__perf.fcp = e.startTime; })
+    .observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__perf.long.push([e.startTime, e.duration]); })
+    .observe({ type: 'longtask', buffered: true });
+`;
+
+type Perf = { lcp: number; fcp: number; long: [number, number][] };
+const readPerf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __perf: Perf }).__perf);
+
+async function newPhonePage(browser: Browser, init?: Record<string, string>) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(OBSERVERS);
+  if (init) {
+    await context.addInitScript((values: Record<string, string>) => {
+      for (const [k, v] of Object.entries(values)) window.localStorage.setItem(k, v);
+    }, init);
+  }
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const bodies: { url: string; type: string; gzip: number }[] = [];
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (type !== 'script' && type !== 'font') return;
+    void response
+      .body()
+      .then((b) => bodies.push({ url: response.url(), type, gzip: gzipSync(b).length }))
+      .catch(() => {});
+  });
+  return { context, page, cdp, bodies };
+}
+
+/** LCP, and TBT as the blocking part (over 50 ms) of the long tasks after the first paint. */
+async function measureLoad(
+  browser: Browser,
+  url: string,
+  ready: (page: Page) => Promise<unknown>,
+  init?: Record<string, string>,
+): Promise<Load> {
+  const { context, page, bodies } = await newPhonePage(browser, init);
+  await page.goto(url, { waitUntil: 'load' });
+  await ready(page);
+  await page.waitForTimeout(3000);
+  const perf = await readPerf(page);
+  await context.close();
+  const tbt = perf.long
+    .filter(([start]) => start >= perf.fcp)
+    .reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
+  const sum = (type: string) =>
+    bodies.filter((b) => b.type === type).reduce((s, b) => s + b.gzip, 0);
+  return { jsGzip: sum('script'), fontGzip: sum('font'), lcp: perf.lcp, tbt };
+}
+
+async function startBackend(databaseFile: string): Promise<{ origin: string; stop(): void }> {
+  const port = await new Promise<number>((resolve) => {
+    const probe = http.createServer().listen(0, '127.0.0.1', () => {
+      const p = (probe.address() as AddressInfo).port;
+      probe.close(() => resolve(p));
+    });
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(REPO, 'server/src/main.ts')],
+    {
+      cwd: REPO,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        PUBLIC_ORIGIN: origin,
+        DATABASE_URL: `sqlite:${databaseFile}`,
+        LOG_LEVEL: 'warn',
+        GOOGLE_CLIENT_ID: '',
+        GOOGLE_CLIENT_SECRET: '',
+      },
+      stdio: 'ignore',
+    },
+  );
+  for (let i = 0; i < 300; i++) {
+    if (
+      await fetch(`${origin}/api/user`).then(
+        () => true,
+        () => false,
+      )
+    )
+      break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { origin, stop: () => child.kill('SIGTERM') };
+}
+
+export async function runWeb(): Promise<string | null> {
+  const executablePath = findChromium();
+  if (!executablePath || !fs.existsSync(path.join(APP_BUILD, 'index.html'))) {
+    console.log(
+      'Web figures: SKIPPED (needs Chromium, see CHROMIUM_PATH, and the web build: npm run build:web)',
+    );
+    return null;
+  }
+  console.log('building the baseline app under /tmp ...');
+  const baselineBuild = buildBaseline();
+  const appStatic = await serveStatic(APP_BUILD);
+  const baseStatic = await serveStatic(baselineBuild);
+
+  // The feed: a customer of the tenth-size data (50 followed shops), the server on the real clock.
+  const data = await ensureSqlite('tenth');
+  const dbFile = path.join(os.tmpdir(), `quintara-web-bench-${process.pid}.sqlite`);
+  fs.copyFileSync(data.url.slice('sqlite:'.length), dbFile);
+  const storage = await connect(`sqlite:${dbFile}`);
+  const token = await createSession(
+    storage.db,
+    data.probes.follows50,
+    Math.floor(Date.now() / 1000),
+    3600,
+  );
+  await storage.close();
+  const backend = await startBackend(dbFile);
+
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const signInReady = (page: Page) =>
+      page
+        .getByText(/sign in/i)
+        .first()
+        .waitFor({ timeout: 60_000 });
+    const baseline = await measureLoad(browser, `${baseStatic.origin}/`, signInReady);
+    const signIn = await measureLoad(browser, `${appStatic.origin}/`, signInReady);
+    const stored = { USER_TOKEN: token, USER_ID: String(data.probes.follows50) };
+    const cardReady = (page: Page) =>
+      page
+        .getByText(/Validity/)
+        .first()
+        .waitFor({ timeout: 60_000 });
+    const feed = await measureLoad(browser, `${backend.origin}/`, cardReady, stored);
+
+    // Scrolling: 200 cards are 40 pages of 5; long tasks and heap are read after 20 and after 200.
+    const { context, page, cdp } = await newPhonePage(browser, stored);
+    let pages = 0;
+    page.on('response', (r) => {
+      if (r.url().includes('getSubscribedAnnouncementsOfCustomer') && r.status() === 200) pages++;
+    });
+    await page.goto(`${backend.origin}/`, { waitUntil: 'load' });
+    await cardReady(page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const scrollUntil = async (wantedPages: number) => {
+      await page.mouse.move(195, 500);
+      for (let i = 0; i < 2000 && pages < wantedPages; i++) {
+        await page.mouse.wheel(0, 1200);
+        await page.waitForTimeout(60);
+      }
+    };
+    const before = (await readPerf(page)).long.length;
+    await scrollUntil(CARDS / 5 / 10);
+    await page.waitForTimeout(1000);
+    const heap20 = await heap();
+    await scrollUntil(CARDS / 5);
+    await page.waitForTimeout(1000);
+    const heap200 = await heap();
+    const scrollLong = (await readPerf(page)).long.slice(before).map(([, d]) => d);
+    const reached = pages * 5;
+    await context.close();
+
+    const rows = [
+      [
+        'JS transferred (gzip, bytes)',
+        fmt(signIn.jsGzip, 0),
+        fmt(baseline.jsGzip, 0),
+        ratio(signIn.jsGzip / baseline.jsGzip),
+        'at most 1.5x',
+        verdict(signIn.jsGzip <= 1.5 * baseline.jsGzip),
+      ],
+      [
+        'fonts transferred (gzip, bytes)',
+        fmt(signIn.fontGzip, 0),
+        fmt(baseline.fontGzip, 0),
+        ratio(signIn.fontGzip / Math.max(1, baseline.fontGzip)),
+        'at most 1.5x',
+        verdict(signIn.fontGzip <= 1.5 * Math.max(1, baseline.fontGzip)),
+      ],
+      [
+        'JS and fonts (gzip, bytes)',
+        fmt(signIn.jsGzip + signIn.fontGzip, 0),
+        fmt(baseline.jsGzip + baseline.fontGzip, 0),
+        ratio((signIn.jsGzip + signIn.fontGzip) / (baseline.jsGzip + baseline.fontGzip)),
+        'at most 1.5x',
+        verdict(signIn.jsGzip + signIn.fontGzip <= 1.5 * (baseline.jsGzip + baseline.fontGzip)),
+      ],
+      [
+        'sign-in screen LCP (ms)',
+        fmt(signIn.lcp, 0),
+        fmt(baseline.lcp, 0),
+        ratio(signIn.lcp / baseline.lcp),
+        'at most 2500 ms',
+        verdict(signIn.lcp <= 2500),
+      ],
+      [
+        'sign-in screen TBT (ms)',
+        fmt(signIn.tbt, 0),
+        fmt(baseline.tbt, 0),
+        '-',
+        'at most 200 ms',
+        verdict(signIn.tbt <= 200),
+      ],
+      [
+        'feed with a stored token LCP (ms)',
+        fmt(feed.lcp, 0),
+        fmt(baseline.lcp, 0),
+        ratio(feed.lcp / baseline.lcp),
+        'at most 2500 ms',
+        verdict(feed.lcp <= 2500),
+      ],
+      [
+        'feed with a stored token TBT (ms)',
+        fmt(feed.tbt, 0),
+        fmt(baseline.tbt, 0),
+        '-',
+        'at most 200 ms',
+        verdict(feed.tbt <= 200),
+      ],
+      [
+        `longest task while scrolling to ${reached} cards (ms)`,
+        fmt(Math.max(0, ...scrollLong), 0),
+        '-',
+        '-',
+        'none over 100 ms',
+        verdict(Math.max(0, ...scrollLong) <= 100),
+      ],
+      [
+        `long tasks while scrolling (count, over 50 ms)`,
+        fmt(scrollLong.length, 0),
+        '-',
+        '-',
+        '-',
+        '-',
+      ],
+      [
+        `JS heap after ${reached} cards / after 20 (bytes)`,
+        fmt(heap200, 0),
+        fmt(heap20, 0),
+        ratio(heap200 / heap20),
+        'at most 2x',
+        verdict(heap200 <= 2 * heap20),
+      ],
+    ];
+    const text = [
+      '### Web (Chromium, phone viewport 390x844, CPU throttled 4x)',
+      '',
+      `Machine: ${machine()}. Baseline: a blank Expo app with the same navigator and control kit (stack navigator, ` +
+        'react-native-paper), exported for the web in this run. Both builds served by the same static server; bytes are ' +
+        'the gzip sizes of the scripts and fonts the page loaded. The feed is served by the reference backend on the ' +
+        'tenth-size data (a customer following 50 shops). TBT: the part over 50 ms of every long task after the first paint.',
+      '',
+      table(['figure', 'app', 'baseline', 'ratio', 'goal', 'verdict'], rows),
+    ].join('\n');
+    console.log(`\n${text}\n`);
+    saveResult('web', text);
+    return text;
+  } finally {
+    await browser.close();
+    backend.stop();
+    appStatic.close();
+    baseStatic.close();
+    setTimeout(() => fs.rmSync(dbFile, { force: true }), 500);
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await runWeb();
