@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { checkScreen, describeFindings, type Finding } from './support/accessibility.ts';
+import { callApi, signIn, startServer, storedToken, type RunningServer } from './support/server.ts';
+import {
+  STEP_TIMEOUT,
+  nowSeconds,
+  onPhones,
+  saveShopForm,
+  solidPng,
+  visible,
+} from './support/journey.ts';
+
+let server: RunningServer;
+before(async () => {
+  server = await startServer();
+});
+after(async () => server.close());
+
+/** The screens a user spends their time on, each checked once it has finished loading. */
+async function walkMainScreens(
+  page: Page,
+  colorScheme: string,
+  check: (screen: string) => Promise<void>,
+) {
+  const OWNER = { email: `alma-${colorScheme}@access.test`, firstName: 'Alma', lastName: 'Access' };
+  const SHOP = {
+    name: `Access Bakery ${colorScheme}`,
+    address: '8 Ramp Road',
+    phone: '5550150',
+    opening: '7',
+    closing: '15',
+    lastDay: 'Saturday',
+  };
+  await page.goto(server.origin);
+  await page
+    .getByRole('button', { name: 'Sign In With Google' })
+    .waitFor({ timeout: STEP_TIMEOUT });
+  await check('sign-in');
+
+  await signIn(page, server.origin, OWNER);
+  await visible(page, 'Do you want to become a Merchandise?');
+  await check('role question');
+  await page.getByRole('button', { name: 'Yes, Make me a Merchandise' }).click();
+  await page.getByRole('button', { name: 'Save' }).waitFor({ timeout: STEP_TIMEOUT });
+  await check('Merchandise form');
+  await saveShopForm(page, SHOP);
+
+  // A post of the shop in its owner's feed.
+  const token = await storedToken(page);
+  const me = await callApi<{ id: string }>(server.origin, token, '/api/user');
+  const shop = await callApi<{ id: string }>(
+    server.origin,
+    token,
+    `/api/users/getMerchandiseByUserId?userId=${me.body.id}`,
+  );
+  const now = nowSeconds();
+  await callApi(server.origin, token, '/api/users/createAnnouncement', {
+    description: 'Sourdough on Saturdays, with a long enough text to be folded into one line first',
+    tags: ['bread'],
+    announcementImages: [
+      solidPng(200, 120, 40).toString('base64'),
+      solidPng(40, 90, 160).toString('base64'),
+    ],
+    valid: { from: now - 60, to: now + 86_400 },
+    publishOn: now - 60,
+    merchandiseId: shop.body.id,
+  });
+  await callApi(server.origin, token, '/api/users/subscribeToMerchandise', {
+    merchandiseId: shop.body.id,
+  });
+
+  await page.getByRole('tab', { name: 'Profile tab' }).click();
+  await page
+    .getByRole('button', { name: 'UnFollow', exact: true })
+    .waitFor({ timeout: STEP_TIMEOUT });
+  await check('User profile');
+
+  await page.getByRole('button', { name: 'About, Users Merchandise details' }).click();
+  await page
+    .getByRole('button', { name: `Phone: ${SHOP.phone}` })
+    .waitFor({ timeout: STEP_TIMEOUT });
+  await check('shop details');
+
+  await page.getByRole('tab', { name: 'Home tab' }).click();
+  await page.getByRole('button', { name: 'Read more' }).first().waitFor({ timeout: STEP_TIMEOUT });
+  await check('Home feed');
+
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Logout' }).waitFor({ timeout: STEP_TIMEOUT });
+  await check('drawer open');
+  await page.getByRole('button', { name: 'About Us' }).click();
+  await page
+    .frameLocator('iframe[title="About Company"]')
+    .getByRole('heading', { name: 'About Quintara' })
+    .waitFor({ timeout: STEP_TIMEOUT });
+  await check('information page');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('button', { name: 'Search' }).first().click();
+  await page.getByPlaceholder('Search').fill(`bakery ${colorScheme}`);
+  await page
+    .getByRole('button', { name: `${SHOP.name}, ${SHOP.address}` })
+    .waitFor({ timeout: STEP_TIMEOUT });
+  await check('Search');
+
+  await page.getByRole('tab', { name: 'Announcement tab' }).click();
+  await page.getByRole('button', { name: 'Submit' }).waitFor({ timeout: STEP_TIMEOUT });
+  await check('Announcement editor');
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`every main screen can be used with a screen reader (${colorScheme})`, async (t) => {
+    await onPhones(t, { colorScheme }, async ([{ page }]) => {
+      const findings: Finding[] = [];
+      const checked: string[] = [];
+      await walkMainScreens(page, colorScheme, async (screen) => {
+        checked.push(screen);
+        findings.push(...(await checkScreen(page, screen)));
+      });
+      assert.equal(checked.length, 10);
+      assert.equal(findings.length, 0, `\n${describeFindings(findings)}`);
+    });
+  });
+}
