@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AlertHost } from '../platform/alert';
 import { navigationRef } from './navigationRef';
+import { paperSettings } from './paperSettings';
 import { RootNavigator } from './RootNavigator';
 import { getTheme, type ColorScheme } from './theme';
 
@@ -12,7 +13,7 @@ export function NavigationRoot({ colorScheme }: { colorScheme: ColorScheme }) {
       ref={navigationRef}
       theme={colorScheme === 'dark' ? DarkTheme : DefaultTheme}
     >
-      <PaperProvider theme={getTheme(colorScheme)}>
+      <PaperProvider theme={getTheme(colorScheme)} settings={paperSettings}>
         <RootNavigator />
         <AlertHost />
       </PaperProvider>

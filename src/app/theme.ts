@@ -16,7 +16,8 @@ export function getTheme(scheme: ColorScheme): AppTheme {
     ...base,
     colors: {
       ...base.colors,
-      primary: scheme === 'dark' ? '#8ecbf5' : '#1a6fb0',
+      // Light: dark enough for text buttons on dialogs (4.5:1 on the raised surface).
+      primary: scheme === 'dark' ? '#8ecbf5' : '#1868a5',
       background: scheme === 'dark' ? '#000000' : '#ffffff',
       surface: scheme === 'dark' ? '#121212' : '#ffffff',
       text: scheme === 'dark' ? '#ffffff' : '#000000',

@@ -73,6 +73,10 @@ export function SearchBar({ onSearch }: { onSearch: (text: string) => Promise<vo
       iconColor={color}
       searchAccessibilityLabel={isLoading ? 'Searching' : 'Back'}
       clearAccessibilityLabel="Clear search"
+      // The kit draws its clear icon as an unnamed picture on the web; the button carries the name.
+      clearIcon={({ color: iconColor }) => (
+        <MaterialCommunityIcons name="close" size={24} color={iconColor} aria-hidden />
+      )}
       onIconPress={() => {
         if (!isLoading && navigation.canGoBack()) navigation.goBack();
       }}
