@@ -9,7 +9,7 @@ import {
 } from 'react-native-paper-dates';
 
 import { epochToFormattedDateFormatter } from '../../components/DisplayFormats';
-import { ThemedButton } from '../../components/ThemedButton';
+import { useAppTheme } from '../../app/theme';
 
 registerTranslation('en', en);
 
@@ -34,6 +34,7 @@ export function DateTimeRow({
   onHide,
   onConfirm,
 }: DateTimeRowProps) {
+  const theme = useAppTheme();
   const [pickedDay, setPickedDay] = useState<Date | undefined>();
   const formatted = epochToFormattedDateFormatter(value);
 
@@ -58,14 +59,11 @@ export function DateTimeRow({
         onPress={onShow}
         style={styles.row}
       >
-        {/* The row is the one control a screen reader announces; the label only looks like a button. */}
-        <ThemedButton
-          mode="text"
-          title={label}
-          showLoading={false}
-          onPress={onShow}
-          accessible={false}
-        />
+        {/* The row is the one control: the label only looks like a text button, so that no
+            control sits inside another for keyboards and screen readers. */}
+        <Text variant="labelLarge" style={[styles.label, { color: theme.colors.primary }]}>
+          {label}
+        </Text>
         <Text variant="bodyLarge">{formatted}</Text>
       </Pressable>
       <DatePickerModal
@@ -87,4 +85,6 @@ export function DateTimeRow({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginVertical: 4 },
+  // The measures of the kit's text button, so the row looks as before.
+  label: { marginHorizontal: 12, marginVertical: 10, minWidth: 64, textAlign: 'center' },
 });

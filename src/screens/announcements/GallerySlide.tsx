@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   Dimensions,
   Image,
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -37,7 +38,8 @@ export function GallerySlide({ data, even, onClick, position, imageProps }: Gall
   const side = Math.min(itemWidth, slideHeight);
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      // The web has no image button: a screen reader there is told of a button.
+      accessibilityRole={Platform.OS === 'web' ? 'button' : 'imagebutton'}
       accessibilityLabel={position ? `Open image ${position}` : 'Open image'}
       onPress={() => onClick(data)}
       style={styles.slide}
