@@ -10,6 +10,7 @@ import {
   nowSeconds,
   onPhones,
   saveShopForm,
+  signInFirstTime,
   solidPng,
   visible,
 } from './support/journey.ts';
@@ -126,3 +127,66 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+/** The names of the next `count` keyboard stops, from where the focus is now. */
+async function tabStops(page: Page, count: number): Promise<string[]> {
+  const stops: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        const focused = document.activeElement;
+        return focused?.getAttribute('aria-label') ?? focused?.textContent?.trim() ?? '';
+      }),
+    );
+  }
+  return stops;
+}
+
+test('the drawer is out of reach of the keyboard while it is closed, and in reach while open', async (t) => {
+  await onPhones(t, {}, async ([{ page }]) => {
+    await signInFirstTime(
+      page,
+      server.origin,
+      { email: 'kai@keys.test', firstName: 'Kai', lastName: 'Keys' },
+      'Customer',
+    );
+    await visible(page, 'No valid announcements found at this time');
+    const drawerEntries = [
+      'Merchandise (shop)',
+      'Home',
+      'About Us',
+      'Privacy Policy',
+      'Terms',
+      'Logout',
+    ];
+
+    // Closed: the first stops are the header's, none is hidden in the drawer beside the screen.
+    const closed = await tabStops(page, 5);
+    assert.deepEqual(closed.slice(0, 2), ['Open menu', 'Search'], JSON.stringify(closed));
+    assert.deepEqual(
+      closed.filter((stop) => drawerEntries.includes(stop)),
+      [],
+    );
+
+    // Opened from the keyboard, every entry can be reached and used.
+    await page.getByRole('button', { name: 'Open menu' }).focus();
+    await page.keyboard.press('Enter');
+    await visible(page, 'Kai Keys');
+    await page.getByRole('button', { name: 'Logout' }).waitFor({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: 'Merchandise (shop)' }).focus();
+    const fromTop = await tabStops(page, 5);
+    assert.deepEqual(fromTop, drawerEntries.slice(1), JSON.stringify(fromTop));
+
+    // Closed again through an entry: out of reach again.
+    await page.getByRole('button', { name: 'Home', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Open menu' }).focus();
+    const again = await tabStops(page, 5);
+    assert.deepEqual(
+      again.filter((stop) => drawerEntries.includes(stop)),
+      [],
+      JSON.stringify(again),
+    );
+  });
+});

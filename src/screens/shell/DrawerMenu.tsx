@@ -1,6 +1,9 @@
-import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  getDrawerStatusFromState,
+  type DrawerContentComponentProps,
+} from '@react-navigation/drawer';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -45,11 +48,31 @@ function isUser(value: unknown): value is User {
 }
 
 /**
+ * On the web the closed drawer stays in the page, moved beside the screen: without `inert` its
+ * entries would be the first stops of the keyboard and be read out by screen readers while
+ * nobody can see them.
+ */
+function ReachableWhenOpen({ open, children }: { open: boolean; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const element = ref.current as unknown as { inert?: boolean } | null;
+    if (element) element.inert = !open;
+  }, [open]);
+  return (
+    <View ref={ref} style={styles.menu}>
+      {children}
+    </View>
+  );
+}
+
+/**
  * The drawer's content. Loads the signed-in user once, when the main interface opens, and keeps
  * the user's id and picture in the secure store for the screens that read them.
  */
-export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
+export function DrawerMenu({ navigation, state }: DrawerContentComponentProps) {
   const [user, setUser] = useState<User>();
+  const open = state ? getDrawerStatusFromState(state) === 'open' : true;
 
   useEffect(() => {
     const componentDidMount = async () => {
@@ -69,33 +92,37 @@ export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
 
   if (!user) {
     return (
-      <View style={styles.waiting}>
-        <Text>User Fetching....</Text>
-      </View>
+      <ReachableWhenOpen open={open}>
+        <View style={styles.waiting}>
+          <Text>User Fetching....</Text>
+        </View>
+      </ReachableWhenOpen>
     );
   }
 
   return (
-    <SafeAreaView style={styles.menu}>
-      <View style={styles.header}>
-        <Avatar imageUrl={user.profileImage} size={100} />
-        <TextWithCaption text={`${user.firstName} ${user.lastName}`} caption={user.email} />
-      </View>
-      <ScrollView style={styles.scroll}>
-        <Drawer.Section style={styles.firstSection} showDivider={false}>
-          <SidebarMenu items={profileItem} navigation={navigation} />
-        </Drawer.Section>
-        <Drawer.Section title="Screens" showDivider={false}>
-          <SidebarMenu items={items} navigation={navigation} />
-        </Drawer.Section>
-      </ScrollView>
-      <View>
-        <SidebarMenu items={about} navigation={navigation} />
-        <SidebarMenu items={privacy} navigation={navigation} />
-        <SidebarMenu items={terms} navigation={navigation} />
-        <LogoutItem />
-      </View>
-    </SafeAreaView>
+    <ReachableWhenOpen open={open}>
+      <SafeAreaView style={styles.menu}>
+        <View style={styles.header}>
+          <Avatar imageUrl={user.profileImage} size={100} />
+          <TextWithCaption text={`${user.firstName} ${user.lastName}`} caption={user.email} />
+        </View>
+        <ScrollView style={styles.scroll}>
+          <Drawer.Section style={styles.firstSection} showDivider={false}>
+            <SidebarMenu items={profileItem} navigation={navigation} />
+          </Drawer.Section>
+          <Drawer.Section title="Screens" showDivider={false}>
+            <SidebarMenu items={items} navigation={navigation} />
+          </Drawer.Section>
+        </ScrollView>
+        <View>
+          <SidebarMenu items={about} navigation={navigation} />
+          <SidebarMenu items={privacy} navigation={navigation} />
+          <SidebarMenu items={terms} navigation={navigation} />
+          <LogoutItem />
+        </View>
+      </SafeAreaView>
+    </ReachableWhenOpen>
   );
 }
 
