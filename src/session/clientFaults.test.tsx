@@ -2,6 +2,8 @@
 // that the session and push tokens never reach the log. Only device services and the backend are
 // stand-ins; the screens are the real ones.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as ExpoLinking from 'expo-linking';
+import { Linking } from 'react-native';
 
 import { NavigationRoot } from '../app/NavigationRoot';
 import { showAlert, showDialog } from '../platform/alert';
@@ -173,6 +175,29 @@ describe('a session the backend no longer accepts', () => {
     await flush();
     expect(answered.length).toBe(before);
     expect(restartApp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a link that arrives unasked', () => {
+  it('signs no one in, however it carries a token', async () => {
+    const planted = 'quintara://auth-return?token=planted-token';
+    const spies = [
+      jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(planted),
+      jest.spyOn(ExpoLinking, 'getInitialURL').mockResolvedValue(planted),
+    ];
+    const sent: string[] = [];
+    global.fetch = jest.fn(async (address: string, init?: { headers?: Record<string, string> }) => {
+      sent.push(`${address} ${init?.headers?.Authorization ?? ''}`);
+      return { status: 200, text: async () => '{}' };
+    }) as unknown as typeof fetch;
+
+    render(<NavigationRoot colorScheme="light" />);
+    expect(await screen.findByRole('button', { name: 'Sign In With Google' })).toBeTruthy();
+    await flush();
+    expect(memoryStore.values.has('USER_TOKEN')).toBe(false);
+    expect(sent.filter((line) => line.includes('planted'))).toEqual([]);
+    expect(openAuthSession).not.toHaveBeenCalled();
+    spies.forEach((spy) => spy.mockRestore());
   });
 });
 
