@@ -50,17 +50,17 @@ export async function visible(page: Page, text: string, timeout = STEP_TIMEOUT):
   await page.getByText(text, { exact: true }).last().waitFor({ timeout });
 }
 
-/** Waits for a simple alert with this text and presses its OK. */
+/** Waits for a simple alert with this text, announced as an alert, and presses its OK. */
 export async function dismissAlert(page: Page, text: string): Promise<void> {
-  const title = page.getByRole('heading', { name: text, exact: true });
-  await title.waitFor({ timeout: STEP_TIMEOUT });
-  await page.getByRole('button', { name: 'OK', exact: true }).last().click();
-  await title.waitFor({ state: 'detached', timeout: STEP_TIMEOUT });
+  const alert = page.getByRole('alertdialog', { name: text, exact: true });
+  await alert.waitFor({ timeout: STEP_TIMEOUT });
+  await alert.getByRole('button', { name: 'OK', exact: true }).click();
+  await alert.waitFor({ state: 'detached', timeout: STEP_TIMEOUT });
 }
 
-/** How many alerts are showing: each alert's one action is an OK button. */
+/** How many alerts are showing. */
 export async function openAlertCount(page: Page): Promise<number> {
-  return page.getByRole('button', { name: 'OK', exact: true }).count();
+  return page.getByRole('alertdialog').count();
 }
 
 /** Signs in a person who has never used the app and answers the role question. */

@@ -1,6 +1,7 @@
 // Web twin of alert.tsx. react-native-web's Alert does nothing, so alerts are queued here and
 // shown one at a time by AlertHost as the control kit's dialog.
 import { useEffect, useState } from 'react';
+import { View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { AlertButton, AlertRequest } from './alert.shared';
@@ -41,25 +42,28 @@ export function AlertHost() {
   return (
     <Portal>
       <Dialog visible dismissable={current.cancelable} onDismiss={close}>
-        <Dialog.Title>{current.title}</Dialog.Title>
-        {current.message ? (
-          <Dialog.Content>
-            <Text variant="bodyMedium">{current.message}</Text>
-          </Dialog.Content>
-        ) : null}
-        <Dialog.Actions>
-          {current.buttons.map((button) => (
-            <Button
-              key={button.text}
-              onPress={() => {
-                close();
-                button.onPress?.();
-              }}
-            >
-              {button.text}
-            </Button>
-          ))}
-        </Dialog.Actions>
+        {/* The kit's dialog has no role of its own: screen readers are told of an alert. */}
+        <View role="alertdialog" aria-modal aria-label={current.title}>
+          <Dialog.Title>{current.title}</Dialog.Title>
+          {current.message ? (
+            <Dialog.Content>
+              <Text variant="bodyMedium">{current.message}</Text>
+            </Dialog.Content>
+          ) : null}
+          <Dialog.Actions>
+            {current.buttons.map((button) => (
+              <Button
+                key={button.text}
+                onPress={() => {
+                  close();
+                  button.onPress?.();
+                }}
+              >
+                {button.text}
+              </Button>
+            ))}
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
