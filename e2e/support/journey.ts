@@ -71,13 +71,12 @@ export async function signInFirstTime(
   answer: 'Customer' | 'Merchandise',
 ): Promise<void> {
   await signIn(page, origin, person);
-  await visible(page, 'Do you want to become a Merchandise?');
+  const question = page.getByRole('dialog', { name: 'Do you want to become a Merchandise?' });
+  await question.waitFor({ timeout: STEP_TIMEOUT });
   const choice =
     answer === 'Customer' ? "No, I'll continue as Customer" : 'Yes, Make me a Merchandise';
-  await page.getByRole('button', { name: choice }).click();
-  await page
-    .getByText('Do you want to become a Merchandise?', { exact: true })
-    .waitFor({ state: 'detached', timeout: STEP_TIMEOUT });
+  await question.getByRole('button', { name: choice }).click();
+  await question.waitFor({ state: 'detached', timeout: STEP_TIMEOUT });
 }
 
 /** A small square PNG of one colour. */

@@ -1,5 +1,5 @@
 import type React from 'react';
-import { ScrollView } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Button, Dialog, Portal, type DialogProps } from 'react-native-paper';
 
 import { FlexLayout } from './FlexLayout';
@@ -46,21 +46,24 @@ export function ConfirmDialog({
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} {...rest}>
-        {title ? <Dialog.Title>{title}</Dialog.Title> : null}
-        <Dialog.ScrollArea>
-          <ScrollView contentContainerStyle={{ paddingVertical: 8 }}>{children}</ScrollView>
-        </Dialog.ScrollArea>
-        {showActions ? (
-          <Dialog.Actions>
-            {renderActionsInFlex ? (
-              <FlexLayout flexDirection="column" justifyContent="center" alignItems="flex-end">
-                {actions}
-              </FlexLayout>
-            ) : (
-              actions
-            )}
-          </Dialog.Actions>
-        ) : null}
+        {/* The kit's dialog has no role of its own: screen readers are told of a dialog. */}
+        <View role="dialog" aria-modal aria-label={title}>
+          {title ? <Dialog.Title>{title}</Dialog.Title> : null}
+          <Dialog.ScrollArea>
+            <ScrollView contentContainerStyle={{ paddingVertical: 8 }}>{children}</ScrollView>
+          </Dialog.ScrollArea>
+          {showActions ? (
+            <Dialog.Actions>
+              {renderActionsInFlex ? (
+                <FlexLayout flexDirection="column" justifyContent="center" alignItems="flex-end">
+                  {actions}
+                </FlexLayout>
+              ) : (
+                actions
+              )}
+            </Dialog.Actions>
+          ) : null}
+        </View>
       </Dialog>
     </Portal>
   );
