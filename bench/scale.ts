@@ -62,7 +62,7 @@ async function scaleOut(label: string, data: Generated): Promise<string[][]> {
         `/api/users/getFollowers?userId=${p.topShop.ownerId}&pageSize=25&pageNumber=1`,
       ],
     ] as const;
-    const duration = seconds('BENCH_SECONDS', 1.5);
+    const duration = seconds('BENCH_SECONDS', 1);
     const rows: string[][] = [];
     for (const [name, path] of paths) {
       await load(servers, path, token, 0.5);

@@ -110,7 +110,7 @@ export interface Throughput {
 export async function throughput(
   url: string,
   headers: Record<string, string>,
-  duration = seconds('BENCH_SECONDS', 1.5),
+  duration = seconds('BENCH_SECONDS', 1),
   connections = 32,
 ): Promise<Throughput> {
   const result = await autocannon({ url, headers, connections, duration, workers: 2 });
@@ -133,7 +133,7 @@ export async function latencyAtRate(
   url: string,
   headers: Record<string, string>,
   rate: number,
-  duration = seconds('BENCH_LATENCY_SECONDS', 2),
+  duration = seconds('BENCH_LATENCY_SECONDS', 1.5),
 ): Promise<Latency> {
   const result = await autocannon({ url, headers, connections: 16, overallRate: rate, duration });
   return {
