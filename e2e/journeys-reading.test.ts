@@ -174,11 +174,18 @@ test('a customer finds a shop, follows it, reads its feed page after page, its p
     await visible(page, 'bread');
     const first = page.getByRole('button', { name: 'Show image 1 of 2' });
     const second = page.getByRole('button', { name: 'Show image 2 of 2' });
-    // The dot of the picture in front is drawn larger than the others.
+    // The dot of the picture in front is drawn larger than the others, and is the current one
+    // for a screen reader.
     const frontDot = async () => {
       const [a, b] = [await first.boundingBox(), await second.boundingBox()];
       assert.ok(a && b && a.width !== b.width, 'one dot stands out');
-      return a.width > b.width ? 1 : 2;
+      const drawn = a.width > b.width ? 1 : 2;
+      const current = [
+        await first.getAttribute('aria-current'),
+        await second.getAttribute('aria-current'),
+      ];
+      assert.deepEqual(current, drawn === 1 ? ['true', null] : [null, 'true']);
+      return drawn;
     };
     assert.equal(await frontDot(), 1);
     await second.click();

@@ -78,6 +78,9 @@ export function ImageGallery({ images }: ImageGalleryProps) {
               accessibilityRole="button"
               accessibilityLabel={`Show image ${index + 1} of ${images.length}`}
               accessibilityState={{ selected: active }}
+              // The web does not carry the selected state of a button: the dot in front is the
+              // current one of the set.
+              aria-current={active ? 'true' : undefined}
               hitSlop={6}
               onPress={() => showSlide(index)}
               style={[
