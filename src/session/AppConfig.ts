@@ -36,6 +36,11 @@ export function readConfig(): Config {
   const appDomain = withoutTrailingSlash(
     setting(process.env.EXPO_PUBLIC_APP_DOMAIN) ?? origin ?? 'http://localhost:8080',
   );
+  // A store build sends the session token with every request: only to an https backend. (The web
+  // build talks to the origin that served it, however it was reached.)
+  if (IS_PRODUCTION && !appDomain.startsWith('https://') && appDomain !== origin) {
+    throw new Error('A production build needs EXPO_PUBLIC_APP_DOMAIN set to an https:// address');
+  }
   return {
     appDomain,
     websiteDomain: withoutTrailingSlash(
