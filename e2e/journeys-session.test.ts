@@ -20,12 +20,34 @@ const ERROR_TEXT =
   "We're sorry that you are facing this issue, please contact support if issue persists";
 
 /** Counts the loads of the app's page itself (not of the sign-in popup). */
-function countPageLoads(page: Page): { count: () => number } {
+function countPageLoads(page: Page) {
   let loads = 0;
+  const waiting: { count: number; resolve: () => void }[] = [];
   page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) loads += 1;
+    if (frame !== page.mainFrame()) return;
+    loads += 1;
+    for (const waiter of waiting.filter((w) => w.count <= loads)) waiter.resolve();
   });
-  return { count: () => loads };
+  return {
+    count: () => loads,
+    /** Resolves once the page has been loaded `count` times in all. */
+    reached: (count: number) =>
+      loads >= count
+        ? Promise.resolve()
+        : new Promise<void>((resolve, reject) => {
+            const timer = setTimeout(
+              () => reject(new Error(`the page was loaded ${loads} times, not ${count}`)),
+              STEP_TIMEOUT,
+            );
+            waiting.push({
+              count,
+              resolve: () => {
+                clearTimeout(timer);
+                resolve();
+              },
+            });
+          }),
+  };
 }
 
 async function openDrawer(page: Page) {
@@ -125,8 +147,23 @@ test('a session revoked on the server returns the app to sign-in once, and signi
     await visible(page, 'No valid announcements found at this time');
     await page.getByRole('tab', { name: 'Profile tab' }).click();
     await visible(page, 'Rhea Revoked');
+    // The profile shows its counts once all of its requests have been answered.
+    await page.getByRole('button', { name: 'Following: 0' }).waitFor({ timeout: STEP_TIMEOUT });
     assert.equal(await page.getByText('Do you want to become a Merchandise?').count(), 0);
     assert.equal(loads.count(), 1, 'the page was loaded once after the session ended');
+
+    // Revoked while the app is closed (no request of it under way): the next start finds the
+    // stored token, the first request is refused, and one restart ends on sign-in.
+    revokeSessions(server.databaseFile, person.email);
+    await page.reload();
+    // The start-up draws sign-in behind the splash before it reads the token: wait for the restart.
+    await loads.reached(3);
+    await page.getByRole('button', { name: SIGN_IN }).waitFor({ timeout: STEP_TIMEOUT });
+    assert.equal(await page.evaluate(() => window.localStorage.getItem('USER_TOKEN')), null);
+    assert.equal(await openAlertCount(page), 0);
+    await signIn(page, server.origin, person);
+    await visible(page, 'No valid announcements found at this time');
+    assert.equal(loads.count(), 3, 'our reload and one restart');
   });
 });
 

@@ -175,6 +175,11 @@ export function revokeSessions(databaseFile: string, email: string): number {
     const result = db
       .prepare('DELETE FROM sessions WHERE user_id IN (SELECT id FROM users WHERE email = ?)')
       .run(email);
+    if (result.changes === 0) {
+      const users = db.prepare('SELECT id, email FROM users').all();
+      const sessions = db.prepare('SELECT user_id, expires_at FROM sessions').all();
+      throw new Error(`No session of ${email} to revoke: ${JSON.stringify({ users, sessions })}`);
+    }
     return result.changes;
   } finally {
     db.close();
