@@ -21,6 +21,9 @@ import { CPUS, machine, pin, saveResult } from './lib/harness.ts';
 import { interleaved, localApp, type Case, type LocalApp } from './lib/inprocess.ts';
 import { fmt, ratio, table, verdict } from './lib/stats.ts';
 
+// Lists compared as someone who owns none of the shops sees them.
+const NO_VIEWER = 0;
+
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 400);
 
 /** The simple search every indexed one must agree with: a LIKE scan of the folded texts. */
@@ -39,7 +42,7 @@ async function plainSearchOn(db: Kysely<Database>, text: string, limit: number, 
       toUser(u),
     ]),
   );
-  return rows.map((row) => toMerchandise(row, owners.get(row.user_id)));
+  return rows.map((row) => toMerchandise(row, NO_VIEWER, owners.get(row.user_id)));
 }
 
 const isPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
@@ -123,7 +126,10 @@ function routeCases(t: Target): Case[] {
 function searchCases(t: Target): Case[] {
   const texts = [t.probes.search.common, t.probes.search.rare, t.probes.search.short];
   return texts.flatMap((text) => [
-    { name: `${t.label}:indexed:${text}`, run: () => searchShops(t.local.storage.db, text, 25, 0) },
+    {
+      name: `${t.label}:indexed:${text}`,
+      run: () => searchShops(t.local.storage.db, text, 25, 0, NO_VIEWER),
+    },
     { name: `${t.label}:plain:${text}`, run: () => plainSearch(t.local.storage.db, text, 25, 0) },
     { name: `${t.label}:indexedIds:${text}`, run: () => matchIds(t.local.storage.db, text, true) },
     { name: `${t.label}:plainIds:${text}`, run: () => matchIds(t.local.storage.db, text, false) },
@@ -139,7 +145,7 @@ async function sameSearchResults(t: Target): Promise<Map<string, boolean>> {
       [25, 25],
       [100, 200],
     ] as const) {
-      const a = await searchShops(t.local.storage.db, text, limit, offset);
+      const a = await searchShops(t.local.storage.db, text, limit, offset, NO_VIEWER);
       const b = await plainSearch(t.local.storage.db, text, limit, offset);
       ok &&= isDeepStrictEqual(a, b);
     }

@@ -45,7 +45,6 @@ for (const dialect of DIALECTS) {
           phoneNumber: 441234567,
           timings: { from: '8', to: '20', fromDay: 'Monday', toDay: 'Saturday' },
           photo: PICTURE,
-          proof: PICTURE,
         },
         subscribed: true,
         isLiked: false,

@@ -17,6 +17,9 @@ import {
 import { findUsersByIds, toUser, upsertGoogleUser } from '../src/repositories/users.ts';
 import { DIALECTS, PICTURE, setup, START } from './helper.ts';
 
+// Lists compared as someone who owns none of the shops sees them.
+const NO_VIEWER = 0;
+
 function seeded(seed: number) {
   let s = seed >>> 0;
   const next = () => {
@@ -73,7 +76,7 @@ async function plainSearch(db: Kysely<Database>, text: string, limit: number, of
       )
     ).map((u) => [u.id, toUser(u)]),
   );
-  return rows.map((row) => toMerchandise(row, owners.get(row.user_id)));
+  return rows.map((row) => toMerchandise(row, NO_VIEWER, owners.get(row.user_id)));
 }
 
 /** A substring model of the rule, independent of SQL: which shops should a text find? */
@@ -309,7 +312,7 @@ for (const dialect of DIALECTS) {
         for (const text of SEARCHES) {
           const expected = modelSearch(shops, text);
           assert.deepEqual(
-            (await searchShops(f.db, text, 100, 0)).map((s) => Number(s.id)),
+            (await searchShops(f.db, text, 100, 0, NO_VIEWER)).map((s) => Number(s.id)),
             expected,
             `${label}: "${text}" against the substring rule`,
           );
@@ -319,7 +322,7 @@ for (const dialect of DIALECTS) {
             [10, 25],
           ] as const) {
             assert.deepEqual(
-              await searchShops(f.db, text, limit, offset),
+              await searchShops(f.db, text, limit, offset, NO_VIEWER),
               await plainSearch(f.db, text, limit, offset),
               `${label}: "${text}" limit ${limit} offset ${offset}`,
             );

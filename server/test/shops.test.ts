@@ -5,6 +5,46 @@ import { checkPaging, DIALECTS, list, OTHER_PICTURE, PICTURE, setup, shopBody } 
 
 for (const dialect of DIALECTS) {
   describe(`shops (${dialect})`, () => {
+    test("a shop's proof document goes to its owner only", async (t) => {
+      const f = await setup(t, dialect);
+      const owner = await f.user('owner');
+      const reader = await f.user('reader');
+      const shop = await owner.openShop();
+      await owner.announce(shop);
+      await reader.post('/api/users/subscribeToMerchandise', { merchandiseId: shop });
+
+      const seenBy = async (who: typeof owner) => {
+        const byUser = (
+          await who.get(`/api/users/getMerchandiseByUserId?userId=${owner.id}`)
+        ).json<Merchandise>();
+        const byId = (
+          await who.get(`/api/users/getMerchandiseById?merchandiseId=${shop}`)
+        ).json<Merchandise>();
+        const found = (
+          await who.get('/api/users/getPaginatedMerchandises?pageSize=25&pageNumber=1&searchQuery=')
+        ).json<{ merchandises: Merchandise[] }>().merchandises;
+        const posted = (
+          await who.get(
+            `/api/users/getUserPostedAnnouncements?userId=${owner.id}&pageSize=5&pageNumber=1`,
+          )
+        ).json<{ appAnnouncements: { merchandise: Merchandise }[] }>().appAnnouncements;
+        return [byUser, byId, ...found, ...posted.map((item) => item.merchandise)];
+      };
+
+      for (const record of await seenBy(owner)) assert.equal(record.proof, PICTURE);
+      const others = await seenBy(reader);
+      const feed = (
+        await reader.get(
+          `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${reader.id}&pageSize=5&pageNumber=1`,
+        )
+      ).json<{ appAnnouncements: { merchandise: Merchandise }[] }>().appAnnouncements;
+      for (const record of [...others, ...feed.map((item) => item.merchandise)]) {
+        assert.equal(record.id, shop);
+        assert.equal(record.photo, PICTURE);
+        assert.equal('proof' in record, false);
+      }
+    });
+
     test('a user without a shop gets JSON null; upsert creates, then replaces in place', async (t) => {
       const f = await setup(t, dialect);
       const ana = await f.user('ana');

@@ -135,7 +135,8 @@ export const merchandiseRecord = {
     proof: text,
     user: userRecord,
   },
-  required: ['id', 'userId', 'name', 'address', 'phoneNumber', 'timings', 'photo', 'proof'],
+  // `proof` goes to the shop's owner only.
+  required: ['id', 'userId', 'name', 'address', 'phoneNumber', 'timings', 'photo'],
 } as const;
 
 export const announcementRecord = {

@@ -173,7 +173,9 @@ export async function feedItems(
   if (ids.length === 0) return [];
   const rows = await db.selectFrom('announcements').selectAll().where('id', 'in', ids).execute();
   const shopIds = [...new Set(rows.map((r) => r.merchandise_id))];
-  const shops = new Map((await findShopsByIds(db, shopIds)).map((s) => [s.id, toMerchandise(s)]));
+  const shops = new Map(
+    (await findShopsByIds(db, shopIds)).map((s) => [s.id, toMerchandise(s, viewerId)]),
+  );
   const followed = new Set(
     (
       await db

@@ -8,7 +8,11 @@ import type {
 import type { Database, MerchandiseRow } from '../db/schema.ts';
 import { findUsersByIds, toUser } from './users.ts';
 
-export function toMerchandise(row: MerchandiseRow, owner?: User): Merchandise {
+/**
+ * The shop as the viewer may see it. The proof document is the owner's business with us: it goes
+ * to the owner (whose form edits it) and to nobody else.
+ */
+export function toMerchandise(row: MerchandiseRow, viewerId: number, owner?: User): Merchandise {
   const shop: Merchandise = {
     id: String(row.id),
     userId: String(row.user_id),
@@ -22,8 +26,8 @@ export function toMerchandise(row: MerchandiseRow, owner?: User): Merchandise {
       toDay: row.to_day as WeekDayName,
     },
     photo: row.photo,
-    proof: row.proof,
   };
+  if (row.user_id === viewerId) shop.proof = row.proof;
   if (owner) shop.user = owner;
   return shop;
 }
@@ -102,6 +106,7 @@ export async function searchShops(
   text: string,
   limit: number,
   offset: number,
+  viewerId: number,
 ): Promise<Merchandise[]> {
   const folded = fold(text);
   const pattern = likeContains(folded);
@@ -126,5 +131,5 @@ export async function searchShops(
       toUser(u),
     ]),
   );
-  return rows.map((row) => toMerchandise(row, owners.get(row.user_id)));
+  return rows.map((row) => toMerchandise(row, viewerId, owners.get(row.user_id)));
 }

@@ -35,7 +35,8 @@ export interface Merchandise {
   phoneNumber: number;
   timings: MerchandiseTimings;
   photo: string;
-  proof: string;
+  /** The proof document: only in answers to the shop's owner. */
+  proof?: string;
   /** Only in search results: the owner. */
   user?: User;
 }

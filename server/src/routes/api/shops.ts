@@ -44,7 +44,7 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
       const user = await userNamed(app, request.query.userId);
       const shop = await findShopByUser(app.db, user.id);
       // A user without a shop gets JSON null, which the app reads as "no shop".
-      return shop ? toMerchandise(shop) : null;
+      return shop ? toMerchandise(shop, request.caller.id) : null;
     },
   );
 
@@ -53,7 +53,8 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: { querystring: merchandiseIdQuery, response: { 200: merchandiseRecord, ...errors } },
     },
-    async (request) => toMerchandise(await shopNamed(app, request.query.merchandiseId)),
+    async (request) =>
+      toMerchandise(await shopNamed(app, request.query.merchandiseId), request.caller.id),
   );
 
   app.get<{ Querystring: { pageSize: string; pageNumber: string; searchQuery: string } }>(
@@ -65,6 +66,7 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
         request.query.searchQuery,
         page(request.query).limit,
         page(request.query).offset,
+        request.caller.id,
       ),
     }),
   );
@@ -82,7 +84,8 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
         if (problem) throw badRequest(`body/${field} ${problem}`);
       }
       // The shop is always the caller's own; the body names no shop.
-      return toMerchandise(await upsertShop(app.db, request.caller.id, request.body, app.clock()));
+      const shop = await upsertShop(app.db, request.caller.id, request.body, app.clock());
+      return toMerchandise(shop, request.caller.id);
     },
   );
 
