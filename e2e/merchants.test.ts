@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { deflateSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
 import { keepEvidence, openPhone } from './support/browser.ts';
+import { solidPng } from './support/journey.ts';
 import { callApi, signIn, startServer, storedToken, type RunningServer } from './support/server.ts';
 
 let server: RunningServer;
@@ -12,40 +12,6 @@ before(async () => {
   server = await startServer();
 });
 after(async () => server.close());
-
-/** A 2 by 2 PNG of one colour, small enough for any upload limit. */
-function tinyPng(red: number, green: number, blue: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([length, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(2, 0);
-  header.writeUInt32BE(2, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // colour type: RGB
-  const row = Buffer.from([0, red, green, blue, red, green, blue]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat([row, row]))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 const visible = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).last().waitFor({ timeout: 20_000 });
@@ -94,8 +60,8 @@ test('a shop registered with both pictures is found, followed and read by anothe
     await choose(page, 'Opening Time', '9');
     await choose(page, 'Closing Time', '18');
     await choose(page, 'Last Day', 'Friday');
-    await uploadPicture(page, 'Upload Proof', tinyPng(200, 30, 30));
-    await uploadPicture(page, 'Upload Merchandise Photo', tinyPng(30, 30, 200));
+    await uploadPicture(page, 'Upload Proof', solidPng(200, 30, 30, 2));
+    await uploadPicture(page, 'Upload Merchandise Photo', solidPng(30, 30, 200, 2));
     await page.getByRole('button', { name: 'Save' }).click();
     await dismissAlert(page, 'Merchandise created successfully.');
 
