@@ -27,14 +27,17 @@ function run(title, command, env = {}) {
 }
 
 const hasTests = (dir) =>
-  existsSync(dir) && readdirSync(dir, { recursive: true }).some((f) => String(f).endsWith('.test.ts'));
+  existsSync(dir) &&
+  readdirSync(dir, { recursive: true }).some((f) => String(f).endsWith('.test.ts'));
 
 run('Typecheck (app: native and web resolution)', 'npm run typecheck');
 if (existsSync('server/tsconfig.json')) run('Typecheck (server)', 'npm run typecheck -w server');
 run('Lint', 'npm run lint');
 run('App tests', 'npx jest --ci', { TZ: 'UTC' });
 for (const zone of ['Asia/Kolkata', 'America/New_York']) {
-  run(`Date formats in ${zone}`, 'npx jest --ci src/components/DisplayFormats.test.ts', { TZ: zone });
+  run(`Date formats in ${zone}`, 'npx jest --ci src/components/DisplayFormats.test.ts', {
+    TZ: zone,
+  });
 }
 if (hasTests('server/test')) {
   run('Server tests', 'npm test -w server');

@@ -9,7 +9,8 @@ export async function openPhone(
   options: { colorScheme?: 'light' | 'dark' } = {},
 ): Promise<{ browser: Browser; context: BrowserContext; page: Page; consoleLines: string[] }> {
   const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the journeys through npm test');
+  if (!executablePath)
+    throw new Error('CHROMIUM_PATH is not set; run the journeys through npm test');
   const browser = await chromium.launch({
     executablePath,
     args: [
@@ -39,6 +40,8 @@ export async function openPhone(
 export async function keepEvidence(name: string, page: Page, consoleLines: string[]) {
   mkdirSync(OUTPUT_DIR, { recursive: true });
   const safe = name.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
-  await page.screenshot({ path: path.join(OUTPUT_DIR, `${safe}.png`), fullPage: true }).catch(() => {});
+  await page
+    .screenshot({ path: path.join(OUTPUT_DIR, `${safe}.png`), fullPage: true })
+    .catch(() => {});
   writeFileSync(path.join(OUTPUT_DIR, `${safe}.console.txt`), consoleLines.join('\n'));
 }

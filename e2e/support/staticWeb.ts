@@ -16,14 +16,17 @@ const TYPES: Record<string, string> = {
 
 /** Serves the web build alone (no backend) on a free port, with the single-page fallback. */
 export async function serveWebBuild(): Promise<{ origin: string; close: () => Promise<void> }> {
-  if (!existsSync(path.join(WEB_ROOT, 'index.html'))) throw new Error('Run npm run build:web first');
+  if (!existsSync(path.join(WEB_ROOT, 'index.html')))
+    throw new Error('Run npm run build:web first');
   const server: Server = createServer((request, response) => {
     const urlPath = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     let file = path.join(WEB_ROOT, path.normalize(urlPath));
     if (!file.startsWith(WEB_ROOT) || !existsSync(file) || statSync(file).isDirectory()) {
       file = path.join(WEB_ROOT, 'index.html');
     }
-    response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    response.writeHead(200, {
+      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+    });
     createReadStream(file).pipe(response);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
