@@ -78,6 +78,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(authRoutes, { prefix: '/auth' });
   if (settings.google === null) await app.register(standInRoutes, { prefix: '/o/oauth2' });
+  if (settings.localSignInExposed) {
+    app.log.warn(
+      `ALLOW_LOCAL_SIGN_IN is on and HOST=${settings.host} reaches beyond this machine: ` +
+        'anyone who reaches this server can sign in as anyone',
+    );
+  }
   // In the root context: its not-found handler is the one for every path outside /api.
   await webRoutes(app);
   return app;

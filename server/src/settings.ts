@@ -26,6 +26,8 @@ export interface Settings {
   databaseUrl: string;
   /** Null when no Google credentials are set: the local sign-in stand-in is then active. */
   google: GoogleSettings | null;
+  /** The local sign-in page is served to addresses beyond loopback (ALLOW_LOCAL_SIGN_IN). */
+  localSignInExposed: boolean;
   /** Null means "the stand-in's own endpoint on this server". */
   googleTokenUrl: string | null;
   googleUserinfoUrl: string | null;
@@ -96,6 +98,24 @@ function returnAddress(raw: string): string {
   return raw;
 }
 
+function flag(env: Env, key: string): boolean {
+  const raw = text(env, key);
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  throw new SettingsError(`${key} must be true or false, got "${raw}"`);
+}
+
+/** Whether a listen address reaches only this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return (
+    bare === 'localhost' ||
+    bare === '::1' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare) ||
+    /^::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare)
+  );
+}
+
 function databaseUrl(raw: string): string {
   if (
     raw.startsWith('sqlite:') ||
@@ -115,6 +135,16 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('GOOGLE_CLIENT_ID and GOOGLE_CLIENT_SECRET must be set together');
   }
   const google = clientId && clientSecret ? { clientId, clientSecret } : null;
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const allowLocalSignIn = flag(env, 'ALLOW_LOCAL_SIGN_IN');
+  // The local sign-in page signs anyone in as anyone: never on the network unless asked for.
+  if (google === null && !isLoopbackHost(host) && !allowLocalSignIn) {
+    throw new SettingsError(
+      `HOST=${host} reaches beyond this machine but GOOGLE_CLIENT_ID and GOOGLE_CLIENT_SECRET are not set, ` +
+        'so anyone could sign in as anyone through the local sign-in page. Set both, listen on loopback ' +
+        '(HOST=127.0.0.1), or set ALLOW_LOCAL_SIGN_IN=true for a trusted network only',
+    );
+  }
   const tokenUrl = text(env, 'GOOGLE_TOKEN_URL');
   const userinfoUrl = text(env, 'GOOGLE_USERINFO_URL');
 
@@ -144,11 +174,12 @@ export function loadSettings(env: Env = process.env): Settings {
 
   return Object.freeze({
     port,
-    host: text(env, 'HOST') ?? '127.0.0.1',
+    host,
     databaseUrl: databaseUrl(
       text(env, 'DATABASE_URL') ?? `sqlite:${path.join(REPO_ROOT, 'data', 'quintara.sqlite')}`,
     ),
     google,
+    localSignInExposed: google === null && !isLoopbackHost(host),
     googleTokenUrl:
       tokenUrl !== undefined
         ? httpUrl('GOOGLE_TOKEN_URL', tokenUrl)
