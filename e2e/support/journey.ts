@@ -135,11 +135,13 @@ async function choose(page: Page, picker: string, choice: string) {
 
 async function uploadPicture(page: Page, actionName: string, picture: Buffer) {
   await page.getByRole('button', { name: actionName, exact: true }).click();
-  const chooser = page.waitForEvent('filechooser', { timeout: STEP_TIMEOUT });
-  await page.getByRole('button', { name: 'Pick an image' }).click();
-  await (
-    await chooser
-  ).setFiles({
+  // The picker is the one inside this action's own dialog: the previous one may still be closing.
+  const dialog = page.getByRole('dialog', { name: actionName });
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser', { timeout: STEP_TIMEOUT }),
+    dialog.getByRole('button', { name: 'Pick an image' }).click(),
+  ]);
+  await chooser.setFiles({
     name: `${actionName}.png`,
     mimeType: 'image/png',
     buffer: picture,

@@ -52,6 +52,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? systemClock);
   app.decorateRequest('caller', null as never);
+  app.decorateRequest('sessionHash', '');
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -2,10 +2,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../../lib/errors.ts';
 import { unsafeTextPath } from '../../lib/text.ts';
-import { findSessionUser, TOKEN_PATTERN } from '../../repositories/sessions.ts';
+import { findSessionUser, hashToken, TOKEN_PATTERN } from '../../repositories/sessions.ts';
 import { announcementRoutes } from './announcements.ts';
 import { profileRoutes } from './profiles.ts';
 import { pushRoutes } from './push.ts';
+import { sessionRoutes } from './sessions.ts';
 import { shopRoutes } from './shops.ts';
 
 function bearerToken(request: FastifyRequest): string | null {
@@ -22,11 +23,12 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       token === null
         ? undefined
         : await findSessionUser(app.db, token, app.clock(), app.settings.sessionIdleSeconds);
-    if (!user) {
+    if (!user || token === null) {
       reply.header('WWW-Authenticate', 'Bearer');
       throw new HttpError(401, 'Not signed in or the session has expired');
     }
     request.caller = user;
+    request.sessionHash = hashToken(token);
   });
   // An answered GET may be kept by the caller's own browser, never by a shared cache, and is
   // revalidated every time: its ETag turns an unchanged page into a 304 without a body.
@@ -50,4 +52,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(shopRoutes);
   await app.register(announcementRoutes);
   await app.register(pushRoutes);
+  await app.register(sessionRoutes);
 }
