@@ -28,9 +28,19 @@ const BODY_LIMIT = 64 * 1024;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, storage } = options;
+  const { limits } = settings;
   const app = Fastify({
     logger: options.logger ?? loggerOptions(settings.logLevel),
     bodyLimit: BODY_LIMIT,
+    // A client that sends slowly, or not at all, is dropped instead of holding its connection.
+    requestTimeout: limits.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: limits.keepAliveTimeoutSeconds * 1000,
+    connectionTimeout: limits.idleTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: limits.headersTimeoutSeconds * 1000,
+      // Node looks for overdue requests this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutSeconds * 500),
+    },
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // Request ids are not trusted from outside.
@@ -46,6 +56,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
   });
+
+  app.server.maxConnections = limits.maxConnections;
 
   app.decorate('db', storage.db);
   app.decorate('dialect', storage.dialect);
@@ -71,6 +83,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: 'Internal server error' });
     }
+    // A refused token or an oversized body is answered without reading the rest of the body:
+    // the connection closes after the answer instead of taking in what is left.
+    if (status === 401 || status === 413) reply.header('Connection', 'close');
     // Framework refusals (bad JSON, unsupported media type, poisoned keys) are all bad input.
     const kept = [401, 403, 404, 405, 413];
     return reply.code(kept.includes(status) ? status : 400).send({ error: error.message });

@@ -39,6 +39,20 @@ export interface Settings {
   sessionIdleSeconds: number;
   webRoot: string;
   logLevel: LogLevel;
+  limits: ConnectionLimits;
+}
+
+/** How long a client may take, and how many may be connected at once. */
+export interface ConnectionLimits {
+  /** The whole request, headers and body, must have arrived within this. */
+  requestTimeoutSeconds: number;
+  /** The headers must have arrived within this. */
+  headersTimeoutSeconds: number;
+  /** An idle keep-alive connection is closed after this. */
+  keepAliveTimeoutSeconds: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutSeconds: number;
+  maxConnections: number;
 }
 
 export class SettingsError extends Error {}
@@ -172,6 +186,21 @@ export function loadSettings(env: Env = process.env): Settings {
     366 * 24 * 3600,
   );
 
+  const requestTimeoutSeconds = integer(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600);
+  const limits: ConnectionLimits = Object.freeze({
+    requestTimeoutSeconds,
+    headersTimeoutSeconds: integer(
+      env,
+      'HEADERS_TIMEOUT_SECONDS',
+      Math.min(15, requestTimeoutSeconds),
+      1,
+      requestTimeoutSeconds,
+    ),
+    keepAliveTimeoutSeconds: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600),
+    idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+  });
+
   return Object.freeze({
     port,
     host,
@@ -198,5 +227,6 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 7 * 24 * 3600, 60, sessionTtlSeconds),
     webRoot: path.resolve(text(env, 'WEB_ROOT') ?? path.join(REPO_ROOT, 'dist', 'web')),
     logLevel,
+    limits,
   });
 }
