@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { UNTHROTTLED } from '../server/test/unthrottled.ts';
 import { stripesBase64 } from '../server/src/lib/png.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -54,6 +55,7 @@ export async function startServer(databaseUrl: string, port?: number): Promise<S
         GOOGLE_CLIENT_SECRET: '',
         PUBLIC_ORIGIN: '',
         RETURN_ADDRESS_ALLOWLIST: '',
+        ...UNTHROTTLED,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

@@ -7,6 +7,7 @@ import Fastify, {
 import type { Storage } from './db/connect.ts';
 import type { HttpError } from './lib/errors.ts';
 import { etagOnSend } from './lib/etag.ts';
+import { registerRateLimits } from './lib/rateLimit.ts';
 import { systemClock, type Clock } from './lib/time.ts';
 import { apiRoutes } from './routes/api/index.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -22,6 +23,9 @@ export interface AppOptions {
   /** Overrides the logger built from the settings (tests pass a stream or false). */
   logger?: FastifyServerOptions['logger'];
 }
+
+/** Trusts the nearest `hops` proxies in front of the server. */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 /** Default body limit; routes that carry pictures set their own. */
 const BODY_LIMIT = 64 * 1024;
@@ -41,6 +45,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // Node looks for overdue requests this often (30 s unless told).
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutSeconds * 500),
     },
+    // Behind a proxy, the client's address comes from X-Forwarded-For (only from trusted proxies).
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? trustHops(settings.trustProxy)
+        : settings.trustProxy,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // Request ids are not trusted from outside.
@@ -87,10 +96,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // the connection closes after the answer instead of taking in what is left.
     if (status === 401 || status === 413) reply.header('Connection', 'close');
     // Framework refusals (bad JSON, unsupported media type, poisoned keys) are all bad input.
-    const kept = [401, 403, 404, 405, 413];
+    const kept = [401, 403, 404, 405, 413, 429];
     return reply.code(kept.includes(status) ? status : 400).send({ error: error.message });
   });
 
+  await registerRateLimits(app);
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(authRoutes, { prefix: '/auth' });
   if (settings.google === null) await app.register(standInRoutes, { prefix: '/o/oauth2' });

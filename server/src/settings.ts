@@ -40,6 +40,27 @@ export interface Settings {
   webRoot: string;
   logLevel: LogLevel;
   limits: ConnectionLimits;
+  rateLimits: RateLimits;
+  /** The most push tokens kept per user; registering one more drops the oldest. */
+  pushTokensPerUser: number;
+  /** Which proxies in front may name the client's address (X-Forwarded-For). */
+  trustProxy: boolean | number | string[];
+}
+
+/** Requests per minute, per client address or per signed-in user. */
+export interface RateLimits {
+  /** Per address: the sign-in callback (each call may cost a call to Google). */
+  signIn: number;
+  /** Per address: the local sign-in page, its form and its sending. */
+  signInPage: number;
+  /** Per user: every POST under /api/ but push registration and signing out. */
+  writes: number;
+  /** Per user: the shop search. */
+  search: number;
+  /** Per user: push token registration. */
+  push: number;
+  /** Where counters live: this process's memory, or the database (shared by every process). */
+  store: 'memory' | 'database';
 }
 
 /** How long a client may take, and how many may be connected at once. */
@@ -130,6 +151,22 @@ export function isLoopbackHost(host: string): boolean {
   );
 }
 
+function trustProxy(env: Env): boolean | number | string[] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    if (!/^(loopback|linklocal|uniquelocal|[0-9a-fA-F:.]+(\/\d{1,3})?)$/.test(entry)) {
+      throw new SettingsError(
+        `TRUST_PROXY must be true, a number of proxies, or addresses and CIDR ranges separated by commas; "${entry}" is none of these`,
+      );
+    }
+  }
+  return entries;
+}
+
 function databaseUrl(raw: string): string {
   if (
     raw.startsWith('sqlite:') ||
@@ -201,6 +238,20 @@ export function loadSettings(env: Env = process.env): Settings {
     maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
   });
 
+  const store = text(env, 'RATE_LIMIT_STORE') ?? 'memory';
+  if (store !== 'memory' && store !== 'database') {
+    throw new SettingsError('RATE_LIMIT_STORE must be memory or database');
+  }
+  const perMinute = (key: string, fallback: number) => integer(env, key, fallback, 1, 100_000_000);
+  const rateLimits: RateLimits = Object.freeze({
+    signIn: perMinute('RATE_LIMIT_SIGN_IN_PER_MINUTE', 30),
+    signInPage: perMinute('RATE_LIMIT_SIGN_IN_PAGE_PER_MINUTE', 60),
+    writes: perMinute('RATE_LIMIT_WRITES_PER_MINUTE', 120),
+    search: perMinute('RATE_LIMIT_SEARCH_PER_MINUTE', 120),
+    push: perMinute('RATE_LIMIT_PUSH_PER_MINUTE', 10),
+    store,
+  });
+
   return Object.freeze({
     port,
     host,
@@ -228,5 +279,8 @@ export function loadSettings(env: Env = process.env): Settings {
     webRoot: path.resolve(text(env, 'WEB_ROOT') ?? path.join(REPO_ROOT, 'dist', 'web')),
     logLevel,
     limits,
+    rateLimits,
+    pushTokensPerUser: integer(env, 'PUSH_TOKENS_PER_USER', 10, 1, 1000),
+    trustProxy: trustProxy(env),
   });
 }

@@ -67,6 +67,14 @@ export interface PushTokenTable {
   updated_at: number;
 }
 
+export interface RateLimitTable {
+  /** The limit's name and the client's address or user. */
+  key: string;
+  count: number;
+  /** Milliseconds since the epoch. */
+  window_start: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -74,6 +82,7 @@ export interface Database {
   announcements: AnnouncementTable;
   follows: FollowTable;
   push_tokens: PushTokenTable;
+  rate_limits: RateLimitTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError } from '../lib/errors.ts';
+import { limitHook } from '../lib/rateLimit.ts';
 import { ownCallbacks } from '../lib/origin.ts';
 import { colourFor, stripesBase64 } from '../lib/png.ts';
 
@@ -118,7 +119,9 @@ export async function standInRoutes(app: FastifyInstance): Promise<void> {
     return redirectUri;
   }
 
-  app.get<{ Querystring: Form }>('/v2/auth', async (request, reply) => {
+  const pageLimit = limitHook(app, 'signInPage', 'address');
+
+  app.get<{ Querystring: Form }>('/v2/auth', { onRequest: pageLimit }, async (request, reply) => {
     const q = request.query;
     const redirectUri = checkRedirect(
       typeof q.redirect_uri === 'string' ? q.redirect_uri : undefined,
@@ -132,41 +135,45 @@ export async function standInRoutes(app: FastifyInstance): Promise<void> {
     return sendPage(reply, 200, page(fields, {}));
   });
 
-  app.post<{ Body: Form }>('/v2/auth', { bodyLimit: FORM_LIMIT }, async (request, reply) => {
-    const form = request.body ?? {};
-    const redirectUri = checkRedirect(form.redirect_uri);
-    const identity = {
-      email: (form.email ?? '').trim(),
-      firstName: (form.firstName ?? '').trim(),
-      lastName: (form.lastName ?? '').trim(),
-    };
-    const fields = { redirectUri, state: form.state ?? '', clientId: form.client_id ?? '' };
-    const problem = !EMAIL.test(identity.email)
-      ? 'Enter an e-mail address such as ana@example.com.'
-      : identity.firstName === '' || identity.lastName === ''
-        ? 'Enter a first and a last name.'
-        : identity.firstName.length > 200 || identity.lastName.length > 200
-          ? 'Names may have at most 200 characters.'
-          : null;
-    if (problem) return sendPage(reply, 400, page(fields, identity, problem));
+  app.post<{ Body: Form }>(
+    '/v2/auth',
+    { bodyLimit: FORM_LIMIT, onRequest: pageLimit },
+    async (request, reply) => {
+      const form = request.body ?? {};
+      const redirectUri = checkRedirect(form.redirect_uri);
+      const identity = {
+        email: (form.email ?? '').trim(),
+        firstName: (form.firstName ?? '').trim(),
+        lastName: (form.lastName ?? '').trim(),
+      };
+      const fields = { redirectUri, state: form.state ?? '', clientId: form.client_id ?? '' };
+      const problem = !EMAIL.test(identity.email)
+        ? 'Enter an e-mail address such as ana@example.com.'
+        : identity.firstName === '' || identity.lastName === ''
+          ? 'Enter a first and a last name.'
+          : identity.firstName.length > 200 || identity.lastName.length > 200
+            ? 'Names may have at most 200 characters.'
+            : null;
+      if (problem) return sendPage(reply, 400, page(fields, identity, problem));
 
-    const now = app.clock();
-    sweep(now);
-    const code = randomBytes(32).toString('base64url');
-    codes.set(code, {
-      ...identity,
-      redirectUri,
-      clientId: fields.clientId,
-      expiresAt: now + CODE_SECONDS,
-    });
-    const target = new URL(redirectUri);
-    target.searchParams.set('code', code);
-    if (form.state !== undefined) target.searchParams.set('state', form.state);
-    return reply
-      .header('Cache-Control', 'no-store')
-      .header('Referrer-Policy', 'no-referrer')
-      .redirect(target.href, 303);
-  });
+      const now = app.clock();
+      sweep(now);
+      const code = randomBytes(32).toString('base64url');
+      codes.set(code, {
+        ...identity,
+        redirectUri,
+        clientId: fields.clientId,
+        expiresAt: now + CODE_SECONDS,
+      });
+      const target = new URL(redirectUri);
+      target.searchParams.set('code', code);
+      if (form.state !== undefined) target.searchParams.set('state', form.state);
+      return reply
+        .header('Cache-Control', 'no-store')
+        .header('Referrer-Policy', 'no-referrer')
+        .redirect(target.href, 303);
+    },
+  );
 
   app.post<{ Body: Form }>('/token', { bodyLimit: FORM_LIMIT }, async (request, reply) => {
     const form = request.body ?? {};
