@@ -19,11 +19,15 @@ const visible = (page: Page, text: string) =>
 /** Picks `picture` from the "library" of the picker behind the button `actionName`. */
 async function uploadPicture(page: Page, actionName: string, picture: Buffer) {
   await page.getByRole('button', { name: actionName, exact: true }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Pick an image' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: `${actionName}.png`, mimeType: 'image/png', buffer: picture });
+  // The picker inside this action's own dialog: the previous one may still be closing.
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page
+      .getByRole('dialog', { name: actionName })
+      .getByRole('button', { name: 'Pick an image' })
+      .click(),
+  ]);
+  await chooser.setFiles({ name: `${actionName}.png`, mimeType: 'image/png', buffer: picture });
   await page
     .getByRole('img', { name: `${actionName} preview` })
     .first()

@@ -8,6 +8,7 @@ import type { Storage } from './db/connect.ts';
 import type { HttpError } from './lib/errors.ts';
 import { etagOnSend } from './lib/etag.ts';
 import { registerRateLimits } from './lib/rateLimit.ts';
+import { registerSecurityHeaders } from './lib/securityHeaders.ts';
 import { systemClock, type Clock } from './lib/time.ts';
 import { apiRoutes } from './routes/api/index.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -100,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(kept.includes(status) ? status : 400).send({ error: error.message });
   });
 
+  await registerSecurityHeaders(app);
   await registerRateLimits(app);
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(authRoutes, { prefix: '/auth' });
