@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import underPressure from '@fastify/under-pressure';
 import type { Storage } from './db/connect.ts';
 import type { HttpError } from './lib/errors.ts';
 import { etagOnSend } from './lib/etag.ts';
@@ -12,6 +13,7 @@ import { registerSecurityHeaders } from './lib/securityHeaders.ts';
 import { systemClock, type Clock } from './lib/time.ts';
 import { apiRoutes } from './routes/api/index.ts';
 import { authRoutes } from './routes/auth.ts';
+import { healthRoutes } from './routes/health.ts';
 import { standInRoutes } from './routes/standIn.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Settings } from './settings.ts';
@@ -89,6 +91,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(400).send({ error: message });
     }
     const status = error.statusCode ?? 500;
+    if ('code' in error && error.code === 'FST_UNDER_PRESSURE') {
+      // Retry-After is already set: the client may come back once the load eases.
+      return reply.code(503).send({ error: 'The server is too busy: try again shortly' });
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: 'Internal server error' });
@@ -102,6 +108,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await registerSecurityHeaders(app);
+  if (limits.maxEventLoopDelayMs > 0) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: limits.maxEventLoopDelayMs,
+      retryAfter: 10,
+    });
+  }
   await registerRateLimits(app);
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(authRoutes, { prefix: '/auth' });
@@ -112,6 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         'anyone who reaches this server can sign in as anyone',
     );
   }
+  await app.register(healthRoutes);
   // In the root context: its not-found handler is the one for every path outside /api.
   await webRoutes(app);
   return app;

@@ -74,6 +74,8 @@ export interface ConnectionLimits {
   /** A connection on which nothing moves for this long is closed. */
   idleTimeoutSeconds: number;
   maxConnections: number;
+  /** Above this event-loop delay new requests get 503 until it eases; 0 turns the check off. */
+  maxEventLoopDelayMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -236,6 +238,7 @@ export function loadSettings(env: Env = process.env): Settings {
     keepAliveTimeoutSeconds: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600),
     idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    maxEventLoopDelayMs: integer(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000),
   });
 
   const store = text(env, 'RATE_LIMIT_STORE') ?? 'memory';
