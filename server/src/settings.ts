@@ -1,8 +1,28 @@
 // Settings come only from the environment, are checked once at start-up, and are frozen after.
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+/** The server package's folder, found from here whether this runs from src/ or from a build. */
+function serverRoot(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    const manifest = path.join(dir, 'package.json');
+    if (
+      fs.existsSync(manifest) &&
+      (JSON.parse(fs.readFileSync(manifest, 'utf8')) as { name?: string }).name ===
+        '@quintara/server'
+    ) {
+      return dir;
+    }
+    const parent = path.dirname(dir);
+    if (parent === dir) throw new Error('The server package (server/package.json) was not found');
+    dir = parent;
+  }
+}
+
+export const SERVER_ROOT = serverRoot();
+export const REPO_ROOT = path.dirname(SERVER_ROOT);
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 const LOG_LEVELS: readonly LogLevel[] = [

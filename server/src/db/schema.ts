@@ -75,6 +75,16 @@ export interface RateLimitTable {
   window_start: number;
 }
 
+export interface SignInGrantTable {
+  /** SHA-256 of the code or access token, hex. */
+  hash: string;
+  kind: 'code' | 'access';
+  /** JSON: e-mail address, first and last name. */
+  identity: string;
+  redirect_uri: string;
+  expires_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -83,6 +93,7 @@ export interface Database {
   follows: FollowTable;
   push_tokens: PushTokenTable;
   rate_limits: RateLimitTable;
+  sign_in_grants: SignInGrantTable;
 }
 
 export type UserRow = Selectable<UserTable>;
