@@ -8,6 +8,7 @@ import underPressure from '@fastify/under-pressure';
 import type { Storage } from './db/connect.ts';
 import type { HttpError } from './lib/errors.ts';
 import { etagOnSend } from './lib/etag.ts';
+import { openApiRoute, registerOpenApi } from './lib/openApi.ts';
 import { registerRateLimits } from './lib/rateLimit.ts';
 import { registerSecurityHeaders } from './lib/securityHeaders.ts';
 import { systemClock, type Clock } from './lib/time.ts';
@@ -115,6 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
   await registerRateLimits(app);
+  await registerOpenApi(app);
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(authRoutes, { prefix: '/auth' });
   if (settings.google === null) await app.register(standInRoutes, { prefix: '/o/oauth2' });
@@ -125,6 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
   }
   await app.register(healthRoutes);
+  await openApiRoute(app);
   // In the root context: its not-found handler is the one for every path outside /api.
   await webRoutes(app);
   return app;
