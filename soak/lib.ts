@@ -37,7 +37,11 @@ export interface Server {
 }
 
 /** Starts `server/src/main.ts` as its own process and waits until it answers. */
-export async function startServer(databaseUrl: string, port?: number): Promise<Server> {
+export async function startServer(
+  databaseUrl: string,
+  port?: number,
+  extraEnv: Record<string, string> = {},
+): Promise<Server> {
   const p = port ?? (await freePort());
   const logFile = path.join(WORK_DIR, `server-${p}.log`);
   const child = spawn(
@@ -56,6 +60,7 @@ export async function startServer(databaseUrl: string, port?: number): Promise<S
         PUBLIC_ORIGIN: '',
         RETURN_ADDRESS_ALLOWLIST: '',
         ...UNTHROTTLED,
+        ...extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

@@ -100,9 +100,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: 'Internal server error' });
     }
-    // A refused token or an oversized body is answered without reading the rest of the body:
-    // the connection closes after the answer instead of taking in what is left.
-    if (status === 401 || status === 413) reply.header('Connection', 'close');
+    // A request refused for its token, its size or its rate is answered without reading the rest
+    // of its body: the connection closes after the answer instead of taking in what is left.
+    if (status === 401 || status === 413 || status === 429) reply.header('Connection', 'close');
     // Framework refusals (bad JSON, unsupported media type, poisoned keys) are all bad input.
     const kept = [401, 403, 404, 405, 413, 429];
     return reply.code(kept.includes(status) ? status : 400).send({ error: error.message });

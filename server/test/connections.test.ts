@@ -63,9 +63,11 @@ describe('time and size limits', () => {
     assert.match(answer, /^$|^HTTP\/1\.1 408/);
   });
 
-  test('a refused token or an oversized body is answered at once and the connection closed unread', async (t) => {
-    const f = await setup(t, 'sqlite');
+  test('a refused token, an oversized body or a refused rate is answered at once and the connection closed unread', async (t) => {
+    const f = await setup(t, 'sqlite', { RATE_LIMIT_WRITES_PER_MINUTE: '1' });
     const user = await f.user();
+    const limited = await f.user();
+    await limited.post('/api/users/subscribeToMerchandise', { merchandiseId: '1' });
     const port = await listen(f);
     const cases: [label: string, lines: string[], status: RegExp][] = [
       ['no token', head('/api/users/createAnnouncement', 11_000_000), /^HTTP\/1\.1 401/],
@@ -78,6 +80,11 @@ describe('time and size limits', () => {
         'a body over the limit',
         head('/api/users/subscribeToMerchandise', 11_000_000, user.token),
         /^HTTP\/1\.1 413/,
+      ],
+      [
+        'a user over the write limit',
+        head('/api/users/subscribeToMerchandise', 60_000, limited.token),
+        /^HTTP\/1\.1 429/,
       ],
     ];
     for (const [label, lines, status] of cases) {
