@@ -94,8 +94,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { image: './assets/images/icon.png', imageWidth: 200, backgroundColor: '#ffffff' },
       ],
       [
+        'expo-tracking-transparency',
+        {
+          userTrackingPermission:
+            'Quintara uses this to show ads chosen for you. Without it you still see ads, only less relevant ones.',
+        },
+      ],
+      [
         'react-native-google-mobile-ads',
         {
+          // No measurement before the consent form has been answered.
+          delayAppMeasurementInit: true,
           androidAppId:
             value(env, 'ADMOB_ANDROID_APP_ID') ?? `${ADMOB_SAMPLE_PUBLISHER}~3347511713`,
           iosAppId: value(env, 'ADMOB_IOS_APP_ID') ?? `${ADMOB_SAMPLE_PUBLISHER}~1458002511`,
