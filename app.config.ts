@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { existsSync } from 'node:fs';
 
 // Build-time settings. Every EXPO_PUBLIC_* value is also inlined into the bundle, where
 // src/session/AppConfig.ts reads it; this file refuses a build that could not work.
@@ -6,6 +7,11 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 type Env = Record<string, string | undefined>;
 export type BuildPlatform = 'android' | 'ios' | 'web';
+
+/** Store icons drawn by scripts/app-icons.mjs; prebuild derives every launcher size from them. */
+const ICON = './assets/images/app-icon.png';
+const MARK = './assets/images/app-icon-foreground.png';
+const BRAND_BLUE = '#2F95DC';
 
 /** AdMob's published sample ids: they never earn, so a store build must not carry them. */
 const ADMOB_SAMPLE_PUBLISHER = 'ca-app-pub-3940256099942544';
@@ -63,7 +69,24 @@ export function productionProblems(env: Env, platforms: readonly BuildPlatform[]
       problems.push(`${name} is one of AdMob's sample ids: a production build needs its own`);
     }
   }
+  if (value(env, 'EAS_PROJECT_ID') === undefined) {
+    problems.push('EAS_PROJECT_ID is not set: phones could not get an Expo push token');
+  }
+  if (phone.includes('android') && value(env, 'ANDROID_GOOGLE_SERVICES_FILE') === undefined) {
+    problems.push(
+      'ANDROID_GOOGLE_SERVICES_FILE is not set: Android phones could not register for push',
+    );
+  }
   return problems;
+}
+
+/** A file the build copies in; a set path that does not exist stops every build, not only production. */
+function existingFile(env: Env, name: string): string | undefined {
+  const file = value(env, name);
+  if (file !== undefined && !existsSync(file)) {
+    throw new Error(`${name} names ${file}, which does not exist`);
+  }
+  return file;
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -73,26 +96,64 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     throw new Error(`This production build cannot work:\n- ${problems.join('\n- ')}`);
   }
   const isProduction = value(env, 'EXPO_PUBLIC_IS_PRODUCTION') === 'true';
+  const projectId = value(env, 'EAS_PROJECT_ID');
+  const usage = (what: string) => `Quintara ${what} to add pictures to your shop and its offers.`;
   return {
     ...config,
-    name: 'Quintara',
+    name: value(env, 'APP_NAME') ?? 'Quintara',
     slug: 'quintara',
     scheme: 'quintara',
     version: '1.0.0',
     orientation: 'portrait',
-    icon: './assets/images/icon.png',
+    icon: ICON,
     userInterfaceStyle: 'automatic',
-    ios: { supportsTablet: false, bundleIdentifier: 'com.quintara.app' },
-    android: { package: 'com.quintara.app' },
+    ios: {
+      supportsTablet: false,
+      bundleIdentifier: value(env, 'IOS_BUNDLE_IDENTIFIER') ?? 'com.quintara.app',
+      // Only the system's HTTPS: no export compliance documents for the store.
+      config: { usesNonExemptEncryption: false },
+    },
+    android: {
+      package: value(env, 'ANDROID_PACKAGE') ?? 'com.quintara.app',
+      adaptiveIcon: {
+        foregroundImage: MARK,
+        monochromeImage: MARK,
+        backgroundColor: BRAND_BLUE,
+      },
+      googleServicesFile: existingFile(env, 'ANDROID_GOOGLE_SERVICES_FILE'),
+      // The template and libraries ask for more than the app uses: recording, drawing over
+      // other apps, writing shared storage.
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
+    },
     web: { bundler: 'metro', output: 'single', favicon: './assets/images/icon.png' },
     plugins: [
+      'expo-dev-client',
       'expo-font',
-      'expo-secure-store',
+      ['expo-secure-store', { faceIDPermission: false }],
+      'expo-system-ui',
       'expo-web-browser',
       [
-        'expo-splash-screen',
-        { image: './assets/images/icon.png', imageWidth: 200, backgroundColor: '#ffffff' },
+        'expo-image-picker',
+        {
+          cameraPermission: usage('uses the camera'),
+          photosPermission: usage('opens your photo library'),
+          microphonePermission: false,
+        },
       ],
+      [
+        'expo-notifications',
+        {
+          icon: MARK,
+          color: BRAND_BLUE,
+          // The push entitlement: the store build talks to Apple's production push service.
+          mode: isProduction ? 'production' : 'development',
+        },
+      ],
+      ['expo-splash-screen', { image: MARK, imageWidth: 200, backgroundColor: BRAND_BLUE }],
       [
         'expo-tracking-transparency',
         {
@@ -113,6 +174,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     extra: {
       isProduction,
+      // Expo push tokens are issued for this project (src/platform/push.ts).
+      ...(projectId ? { eas: { projectId } } : {}),
     },
   };
 };

@@ -1,23 +1,14 @@
 // Which production builds the app config refuses, and that the Expo CLI stops with the reason.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { buildPlatforms, productionProblems } from '../app.config.ts';
+import { cliEnv, PRODUCTION } from './production.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-
-/** Every setting a production phone build needs, with real-looking ids. */
-export const PRODUCTION: Record<string, string> = {
-  EXPO_PUBLIC_IS_PRODUCTION: 'true',
-  EXPO_PUBLIC_APP_DOMAIN: 'https://api.quintara.example',
-  EXPO_PUBLIC_BANNER_AD_ID: 'ca-app-pub-1111111111111111/1111111111',
-  EXPO_PUBLIC_INTERSTITIAL_AD_ID: 'ca-app-pub-1111111111111111/2222222222',
-  EXPO_PUBLIC_REWARDED_AD_ID: 'ca-app-pub-1111111111111111/3333333333',
-  ADMOB_ANDROID_APP_ID: 'ca-app-pub-1111111111111111~4444444444',
-  ADMOB_IOS_APP_ID: 'ca-app-pub-1111111111111111~5555555555',
-};
 
 const without = (name: string) => ({ ...PRODUCTION, [name]: undefined });
 
@@ -72,6 +63,13 @@ describe('a production build that cannot work is refused, naming the setting', (
     ],
     ['no Android app id', without('ADMOB_ANDROID_APP_ID'), ['android'], 'ADMOB_ANDROID_APP_ID'],
     ['no iOS app id', without('ADMOB_IOS_APP_ID'), ['ios'], 'ADMOB_IOS_APP_ID'],
+    ['no EAS project for push tokens', without('EAS_PROJECT_ID'), ['ios'], 'EAS_PROJECT_ID'],
+    [
+      'no Firebase file for Android push',
+      without('ANDROID_GOOGLE_SERVICES_FILE'),
+      ['android'],
+      'ANDROID_GOOGLE_SERVICES_FILE',
+    ],
   ];
   for (const [what, env, platforms, message] of refused) {
     it(`${what} (${platforms.join(', ')})`, () => {
@@ -89,6 +87,7 @@ describe('a production build that cannot work is refused, naming the setting', (
       ['web'],
     ],
     ['an iOS build without the Android app id', without('ADMOB_ANDROID_APP_ID'), ['ios']],
+    ['an iOS build without the Firebase file', without('ANDROID_GOOGLE_SERVICES_FILE'), ['ios']],
     ['a development build without anything', {}, ['android', 'ios']],
   ];
   for (const [what, env, platforms] of accepted) {
@@ -103,7 +102,7 @@ describe('the Expo CLI reading the config', () => {
     spawnSync('npx', ['expo', 'config', '--type', 'public', '--json', ...args], {
       cwd: ROOT,
       encoding: 'utf8',
-      env: { ...process.env, EXPO_OFFLINE: '1', ...env },
+      env: cliEnv(env),
     });
 
   it('stops a production phone build without its backend address and says which setting', () => {
@@ -123,9 +122,42 @@ describe('the Expo CLI reading the config', () => {
     assert.match(output, /ADMOB_IOS_APP_ID is not set/);
   });
 
-  it('reads a complete production config', () => {
-    const result = expoConfig(PRODUCTION);
+  it('stops any build whose Firebase file does not exist, naming the setting', () => {
+    const result = expoConfig({ ANDROID_GOOGLE_SERVICES_FILE: '/nowhere/google-services.json' });
+    assert.notEqual(result.status, 0);
+    assert.match(result.stderr + result.stdout, /ANDROID_GOOGLE_SERVICES_FILE names \/nowhere/);
+  });
+
+  it('reads a complete production config, names and identifiers from the settings', () => {
+    const result = expoConfig({
+      ...PRODUCTION,
+      APP_NAME: 'Quintara Beta',
+      IOS_BUNDLE_IDENTIFIER: 'com.example.beta',
+      ANDROID_PACKAGE: 'com.example.beta.android',
+    });
     assert.equal(result.status, 0, result.stderr);
-    assert.equal(JSON.parse(result.stdout).extra.isProduction, true);
+    const config = JSON.parse(result.stdout);
+    assert.equal(config.extra.isProduction, true);
+    assert.equal(config.extra.eas.projectId, PRODUCTION.EAS_PROJECT_ID);
+    assert.equal(config.name, 'Quintara Beta');
+    assert.equal(config.ios.bundleIdentifier, 'com.example.beta');
+    assert.equal(config.android.package, 'com.example.beta.android');
+  });
+});
+
+describe('the EAS build profiles', () => {
+  const eas = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8'));
+
+  it('make a development client, an internal preview and a production build', () => {
+    assert.deepEqual(Object.keys(eas.build), ['development', 'preview', 'production']);
+    assert.equal(eas.build.development.developmentClient, true);
+    assert.equal(eas.build.preview.distribution, 'internal');
+  });
+
+  it('build production as production, so its missing settings refuse the build', () => {
+    assert.equal(eas.build.production.env.EXPO_PUBLIC_IS_PRODUCTION, 'true');
+    for (const profile of ['development', 'preview']) {
+      assert.equal(eas.build[profile].env?.EXPO_PUBLIC_IS_PRODUCTION, undefined, profile);
+    }
   });
 });
