@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // `npm test`: every check and test layer, in order, stopping at the first failure.
-//   typecheck, lint, phone build settings, app tests (three time zones for the date formats), server tests (SQLite,
+//   typecheck, lint, phone build settings and expo-doctor, app tests (three time zones for the date formats), server tests (SQLite,
 //   and PostgreSQL when QUINTARA_TEST_PG_URL is set), the native bundles, the web build and the
 //   browser journeys (skipped loudly without Chromium, except under CI).
 import { spawnSync } from 'node:child_process';
@@ -33,7 +33,8 @@ const hasTests = (dir) =>
 run('Typecheck (app: native and web resolution)', 'npm run typecheck');
 if (existsSync('server/tsconfig.json')) run('Typecheck (server)', 'npm run typecheck -w server');
 run('Lint', 'npm run lint');
-run('Phone build settings', 'npm run test:build');
+run('Phone build settings and generated projects', 'npm run test:build');
+run('Expo doctor (offline)', 'npm run doctor');
 run('App tests', 'npx jest --ci', { TZ: 'UTC' });
 for (const zone of ['Asia/Kolkata', 'America/New_York']) {
   run(`Date formats in ${zone}`, 'npx jest --ci src/components/DisplayFormats.test.ts', {
