@@ -40,13 +40,14 @@ export function buildPlatforms(env: Env, argv: readonly string[]): BuildPlatform
 
 /** Why a production build for these platforms cannot work: one line per missing or unsafe setting. */
 export function productionProblems(env: Env, platforms: readonly BuildPlatform[]): string[] {
-  if (value(env, 'EXPO_PUBLIC_IS_PRODUCTION') !== 'true') return [];
+  if (env.EXPO_PUBLIC_IS_PRODUCTION !== 'true') return [];
   const problems: string[] = [];
-  const appDomain = value(env, 'EXPO_PUBLIC_APP_DOMAIN');
-  // The web build may talk to the origin that served it; a phone has no such origin.
+  // Checked as given: a blank before "https://" is refused too.
+  const appDomain = env.EXPO_PUBLIC_APP_DOMAIN;
   if (appDomain !== undefined && !appDomain.startsWith('https://')) {
     problems.push('EXPO_PUBLIC_APP_DOMAIN must be an https:// address in a production build');
   }
+  // The web build may talk to the origin that served it and shows no ads; a phone needs the rest.
   const phone = platforms.filter((platform) => platform !== 'web');
   if (phone.length === 0) return problems;
   if (appDomain === undefined) {
@@ -95,7 +96,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   if (problems.length > 0) {
     throw new Error(`This production build cannot work:\n- ${problems.join('\n- ')}`);
   }
-  const isProduction = value(env, 'EXPO_PUBLIC_IS_PRODUCTION') === 'true';
+  // As the bundle reads it (src/session/AppConfig.ts).
+  const isProduction = env.EXPO_PUBLIC_IS_PRODUCTION === 'true';
   const projectId = value(env, 'EAS_PROJECT_ID');
   const usage = (what: string) => `Quintara ${what} to add pictures to your shop and its offers.`;
   return {
