@@ -25,7 +25,7 @@ export const NO_CONSENT: AdConsent = { canRequestAds: false, personalised: false
 export interface ConsentAnswers {
   canRequestAds: boolean;
   status: 'UNKNOWN' | 'REQUIRED' | 'NOT_REQUIRED' | 'OBTAINED';
-  /** Where consent is obtained: the person chose personalised ads in the form. */
+  /** Where consent is obtained: the form's answer allows personalised ads. */
   personalisedChosen: boolean;
   /** The consent service asks the app to offer a way back to the form. */
   privacyOptionsRequired: boolean;

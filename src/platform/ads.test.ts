@@ -31,6 +31,7 @@ const mockAnswers = {
   gatherFails: false,
   cacheFails: false,
   choices: { selectPersonalisedAds: true },
+  gdprApplies: true,
   tracking: { granted: true, canAskAgain: false, status: 'granted' },
   asked: [] as string[],
 };
@@ -84,6 +85,7 @@ jest.mock('react-native-google-mobile-ads', () => {
         return mockAnswers.info;
       }),
       getUserChoices: jest.fn(async () => mockAnswers.choices),
+      getGdprApplies: jest.fn(async () => mockAnswers.gdprApplies),
       showPrivacyOptionsForm: jest.fn(async () => {
         mockAnswers.asked.push('privacy options form');
         return mockAnswers.info;
@@ -118,6 +120,7 @@ beforeEach(() => {
     gatherFails: false,
     cacheFails: false,
     choices: { selectPersonalisedAds: true },
+    gdprApplies: true,
     tracking: { granted: true, canAskAgain: false, status: 'granted' },
     asked: [],
   });
@@ -206,6 +209,11 @@ describe('consent before any ad request', () => {
         },
         choices: { selectPersonalisedAds: false },
       },
+      undefined,
+    ],
+    [
+      "answered under a US state's rules, which the ad service reads itself (personalised)",
+      { gdprApplies: false, choices: { selectPersonalisedAds: false } },
       undefined,
     ],
     [

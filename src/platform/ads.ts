@@ -32,6 +32,19 @@ import { log } from './log';
 
 const NOT_TRACKED = { granted: false, canAskAgain: false };
 
+/**
+ * Where the GDPR applies, the form's purposes say whether ads may be personalised. Elsewhere (a
+ * US state's opt-out, say) the ad service itself reads the answer the form stored.
+ */
+async function personalisedChosen(): Promise<boolean> {
+  try {
+    if (!(await AdsConsent.getGdprApplies())) return true;
+    return (await AdsConsent.getUserChoices()).selectPersonalisedAds;
+  } catch {
+    return false;
+  }
+}
+
 /** Reads the consent answers; `ask` shows the form and the tracking prompt where still needed. */
 async function readConsent(ask: boolean): Promise<AdConsent> {
   let info: AdsConsentInfo;
@@ -51,14 +64,10 @@ async function readConsent(ask: boolean): Promise<AdConsent> {
         () => NOT_TRACKED,
       )
     : NOT_TRACKED;
-  const choices =
-    info.status === AdsConsentStatus.OBTAINED
-      ? await AdsConsent.getUserChoices().catch(() => undefined)
-      : undefined;
   return decideConsent({
     canRequestAds: info.canRequestAds,
     status: info.status,
-    personalisedChosen: choices?.selectPersonalisedAds ?? false,
+    personalisedChosen: info.status === AdsConsentStatus.OBTAINED && (await personalisedChosen()),
     privacyOptionsRequired:
       info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED,
     tracking,
