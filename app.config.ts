@@ -114,6 +114,23 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundleIdentifier: value(env, 'IOS_BUNDLE_IDENTIFIER') ?? 'com.quintara.app',
       // Only the system's HTTPS: no export compliance documents for the store.
       config: { usesNonExemptEncryption: false },
+      // The reasons React Native itself reads these APIs for (stored settings, file dates, uptime).
+      privacyManifests: {
+        NSPrivacyAccessedAPITypes: [
+          {
+            NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+            NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+          },
+          {
+            NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+            NSPrivacyAccessedAPITypeReasons: ['C617.1'],
+          },
+          {
+            NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+            NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+          },
+        ],
+      },
     },
     android: {
       package: value(env, 'ANDROID_PACKAGE') ?? 'com.quintara.app',

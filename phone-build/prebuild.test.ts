@@ -114,6 +114,13 @@ for (const variant of ['production', 'development'] as const) {
       assert.equal(info.get('ITSAppUsesNonExemptEncryption'), false);
     });
 
+    it("iOS declares why it reads React Native's required-reason APIs", () => {
+      const manifest = project.read('ios/Quintara/PrivacyInfo.xcprivacy');
+      for (const category of ['UserDefaults', 'FileTimestamp', 'SystemBootTime']) {
+        assert.match(manifest, new RegExp(`NSPrivacyAccessedAPICategory${category}`));
+      }
+    });
+
     it('follows the phone between light and dark on both platforms', () => {
       const info = plist(project.read('ios/Quintara/Info.plist'));
       assert.equal(info.get('UIUserInterfaceStyle'), 'Automatic');
