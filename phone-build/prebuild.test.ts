@@ -46,7 +46,10 @@ function prebuild(settings: Record<string, string>) {
     encoding: 'utf8',
     env: { ...cliEnv(settings), CI: '1' },
   });
-  assert.equal(result.status, 0, result.stderr + result.stdout);
+  if (result.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    assert.fail(`expo prebuild failed:\n${result.stderr}${result.stdout}`);
+  }
   const read = (file: string) => readFileSync(path.join(dir, file), 'utf8');
   return { dir, read, exists: (file: string) => existsSync(path.join(dir, file)) };
 }
@@ -88,7 +91,7 @@ for (const variant of ['production', 'development'] as const) {
     before(() => {
       project = prebuild(variant === 'production' ? PRODUCTION : {});
     });
-    after(() => rmSync(project.dir, { recursive: true, force: true }));
+    after(() => project && rmSync(project.dir, { recursive: true, force: true }));
 
     it('Android asks only for the permissions it uses and blocks what libraries add', () => {
       const { asked, blocked } = androidPermissions(
