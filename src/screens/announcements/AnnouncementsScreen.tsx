@@ -3,6 +3,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { closedToPeople } from '../../components/DialogFrame';
 import { PaginatedList, type PaginatedListHandle } from '../../components/PaginatedList';
 import type {
   AnnouncementCardData,
@@ -97,14 +98,22 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
   const infiniteScrollRef = useRef<PaginatedListHandle<FeedItem>>(null);
   const bottomSheetModalRef = useRef<BottomSheetModal>(null);
   const [bottomSheetContent, setContent] = useState<{ node: ReactNode } | undefined>();
+  // False from the moment the sheet is sent down, while it still slides out.
+  const [sheetOpen, setSheetOpen] = useState(false);
 
   // The sheet is presented once the new content has been applied.
   useEffect(() => {
     if (bottomSheetContent) bottomSheetModalRef.current?.present();
   }, [bottomSheetContent]);
 
-  const setBottomSheetContent = (node: ReactNode) => setContent({ node });
-  const dismissBottomSheetContent = () => bottomSheetModalRef.current?.dismiss();
+  const setBottomSheetContent = (node: ReactNode) => {
+    setSheetOpen(true);
+    setContent({ node });
+  };
+  const dismissBottomSheetContent = () => {
+    setSheetOpen(false);
+    bottomSheetModalRef.current?.dismiss();
+  };
 
   const editAnnouncement = (card: AnnouncementCardProps) => {
     dismissBottomSheetContent();
@@ -153,8 +162,11 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
           index={0}
           snapPoints={snapPoints}
           enablePanDownToClose
+          onAnimate={(_from, to) => setSheetOpen(to >= 0)}
         >
-          <BottomSheetView>{bottomSheetContent?.node}</BottomSheetView>
+          <BottomSheetView>
+            <View {...closedToPeople(sheetOpen)}>{bottomSheetContent?.node}</View>
+          </BottomSheetView>
         </BottomSheetModal>
       </View>
     </BottomSheetModalProvider>
