@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { keepEvidence, openPhone } from './support/browser.ts';
+import { answerRoleQuestion } from './support/journey.ts';
 import { signIn, startServer, type RunningServer } from './support/server.ts';
 
 let server: RunningServer;
@@ -29,10 +30,7 @@ test('sign in, find the way around the shell, read the privacy policy and log ou
     assert.equal(await page.getByText('Sign In With Google').count(), 0);
 
     // A new user is first asked to choose a role (the home feed's own dialog).
-    const asCustomer = page.getByRole('button', { name: "No, I'll continue as Customer" });
-    await asCustomer.waitFor({ timeout: 15_000 });
-    await asCustomer.click();
-    await asCustomer.waitFor({ state: 'detached' });
+    await answerRoleQuestion(page, 'Customer');
 
     // The drawer shows who is signed in.
     await page.getByRole('button', { name: 'Open menu' }).click();
