@@ -37,23 +37,10 @@ function isKnownRoute(name: string): boolean {
   return false;
 }
 
-let errorScreenHeld = false;
-
 /**
- * Opens the error screen on the tab being shown. A failure reported before the navigation is
- * ready is not lost: the screen opens once it is (once for any number of failures). Where no
- * navigator knows the route (the sign-in screen), nothing happens.
+ * Opens the error screen on the tab being shown. Before the navigation is ready, and where no
+ * navigator knows the route (the sign-in screen), the failure stays in the log only.
  */
 export function openErrorScreen(): void {
-  if (navigationRef.isReady()) {
-    if (isKnownRoute('Error')) Navigate('Error');
-    return;
-  }
-  if (errorScreenHeld) return;
-  errorScreenHeld = true;
-  const stopWaiting = navigationRef.addListener('ready', () => {
-    stopWaiting();
-    errorScreenHeld = false;
-    openErrorScreen();
-  });
+  if (navigationRef.isReady() && isKnownRoute('Error')) Navigate('Error');
 }

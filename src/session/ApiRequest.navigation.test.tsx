@@ -1,5 +1,6 @@
 // A failed connection meets the app's real navigation reference in every state it can be in:
-// not mounted yet, mounted but waiting for its first state, and showing only the sign-in screen.
+// not mounted yet, mounted but waiting for its first state, ready, and showing only the sign-in
+// screen. Nothing crashes or warns; the error screen opens only on a ready navigation that knows it.
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen } from '@testing-library/react-native';
@@ -69,30 +70,24 @@ async function failedRequest() {
 }
 
 describe('a failed connection before the navigation is ready', () => {
-  it('is logged, and the error screen opens once a container is mounted and ready', async () => {
+  it('is only logged, and the container mounted later shows its own first screen', async () => {
     expect(navigationRef.isReady()).toBe(false);
     await failedRequest();
     render(<App routes={['Home', 'Error']} />);
-    expect(await screen.findByText('Error screen')).toBeOnTheScreen();
+    expect(await screen.findByText('Home screen')).toBeOnTheScreen();
+    expect(navigationRef.getRootState()?.routes.map(({ name }) => name)).toEqual(['Home']);
     expect(consoleErrors).not.toHaveBeenCalled();
   });
 
-  it('is logged, and the error screen opens once the mounted container has its first state', async () => {
+  it('is only logged while the mounted container waits for its first state', async () => {
     const first = slowFirstAddress();
     render(<App routes={['Home', 'Error']} linking={first.linking} />);
     expect(navigationRef.isReady()).toBe(false);
     await failedRequest();
     await act(async () => first.arrive());
-    expect(await screen.findByText('Error screen')).toBeOnTheScreen();
+    expect(await screen.findByText('Home screen')).toBeOnTheScreen();
+    expect(screen.queryByText('Error screen')).toBeNull();
     expect(consoleErrors).not.toHaveBeenCalled();
-  });
-
-  it('opens the error screen only once for several failures', async () => {
-    await failedRequest();
-    await failedRequest();
-    render(<App routes={['Home', 'Error']} />);
-    expect(await screen.findByText('Error screen')).toBeOnTheScreen();
-    expect(navigationRef.getRootState()?.routes.map(({ name }) => name)).toEqual(['Home', 'Error']);
   });
 });
 
