@@ -424,7 +424,14 @@ export async function buildWorld(f: Fixture): Promise<World> {
   return { f, me, other, customer, myShop, otherShop, myPosts, otherPost };
 }
 
-const UNKNOWN_ID = '987654321';
+/**
+ * Ids the pattern allows that name nothing: inside the id columns' range, just past it (the first
+ * id a 32-bit column cannot hold) and up to the longest id the pattern takes.
+ */
+const unknownId = fc.oneof(
+  fc.constantFrom('987654321', '2147483648', '999999999999999'),
+  fc.bigInt({ min: 2n ** 31n, max: 10n ** 15n - 1n }).map(String),
+);
 
 export interface Endpoint {
   path: string;
@@ -451,14 +458,14 @@ export const ENDPOINTS: Endpoint[] = [
     path: '/api/user/getUserById',
     method: 'GET',
     schema: schemas.userIdQuery,
-    overrides: (w) => ({ userId: { valid: users(w), bad: fc.constant(UNKNOWN_ID) } }),
+    overrides: (w) => ({ userId: { valid: users(w), bad: unknownId } }),
     check: async (_w, q, res) => assert.equal((json(res) as { id: string }).id, q.userId),
   },
   {
     path: '/api/users/getMerchandiseByUserId',
     method: 'GET',
     schema: schemas.userIdQuery,
-    overrides: (w) => ({ userId: { valid: users(w), bad: fc.constant(UNKNOWN_ID) } }),
+    overrides: (w) => ({ userId: { valid: users(w), bad: unknownId } }),
     check: async (w, q, res) => {
       const shop = json(res) as { userId: string } | null;
       assert.equal(
@@ -471,7 +478,7 @@ export const ENDPOINTS: Endpoint[] = [
     path: '/api/users/getMerchandiseById',
     method: 'GET',
     schema: schemas.merchandiseIdQuery,
-    overrides: (w) => ({ merchandiseId: { valid: shops(w), bad: fc.constant(UNKNOWN_ID) } }),
+    overrides: (w) => ({ merchandiseId: { valid: shops(w), bad: unknownId } }),
     check: async (_w, q, res) => assert.equal((json(res) as { id: string }).id, q.merchandiseId),
   },
   {
@@ -488,7 +495,10 @@ export const ENDPOINTS: Endpoint[] = [
     schema: schemas.pagedUserQuery,
     // The feed is its owner's only: another user's id is refused like a malformed one.
     overrides: (w) => ({
-      userId: { valid: fc.constant(w.me.id), bad: fc.constantFrom(w.other.id, UNKNOWN_ID) },
+      userId: {
+        valid: fc.constant(w.me.id),
+        bad: fc.oneof(fc.constantFrom(w.other.id), unknownId),
+      },
     }),
     check: async (_w, _q, res) =>
       assert.ok(Array.isArray((json(res) as { appAnnouncements: unknown }).appAnnouncements)),
@@ -498,7 +508,7 @@ export const ENDPOINTS: Endpoint[] = [
       path: `/api/users/${name}`,
       method: 'GET',
       schema: schemas.pagedUserQuery,
-      overrides: (w) => ({ userId: { valid: users(w), bad: fc.constant(UNKNOWN_ID) } }),
+      overrides: (w) => ({ userId: { valid: users(w), bad: unknownId } }),
       check: async (_w, _q, res) => {
         const body = json(res) as Record<string, unknown>;
         assert.ok(
@@ -511,7 +521,7 @@ export const ENDPOINTS: Endpoint[] = [
     path: '/api/users/getUserMetaData',
     method: 'GET',
     schema: schemas.userIdQuery,
-    overrides: (w) => ({ userId: { valid: users(w), bad: fc.constant(UNKNOWN_ID) } }),
+    overrides: (w) => ({ userId: { valid: users(w), bad: unknownId } }),
     check: async (_w, _q, res) => {
       const counts = json(res) as Record<string, number>;
       for (const k of ['posts', 'followers', 'following'])
@@ -523,8 +533,8 @@ export const ENDPOINTS: Endpoint[] = [
     method: 'GET',
     schema: schemas.isFollowingQuery,
     overrides: (w) => ({
-      userId: { valid: users(w), bad: fc.constant(UNKNOWN_ID) },
-      merchandiseId: { valid: shops(w), bad: fc.constant(UNKNOWN_ID) },
+      userId: { valid: users(w), bad: unknownId },
+      merchandiseId: { valid: shops(w), bad: unknownId },
     }),
     check: async (w, q, res) => {
       const row = await w.f.db
@@ -541,7 +551,10 @@ export const ENDPOINTS: Endpoint[] = [
     method: 'POST',
     schema: schemas.updateUserTypeBody,
     overrides: (w) => ({
-      userId: { valid: fc.constant(w.me.id), bad: fc.constantFrom(w.other.id, UNKNOWN_ID) },
+      userId: {
+        valid: fc.constant(w.me.id),
+        bad: fc.oneof(fc.constantFrom(w.other.id), unknownId),
+      },
     }),
     check: async (w, body) => {
       const row = await w.f.db
@@ -592,10 +605,13 @@ export const ENDPOINTS: Endpoint[] = [
     method: 'POST',
     schema: schemas.createAnnouncementBody,
     overrides: (w) => ({
-      id: { valid: fc.constantFrom(...w.myPosts), bad: fc.constantFrom(w.otherPost, UNKNOWN_ID) },
+      id: {
+        valid: fc.constantFrom(...w.myPosts),
+        bad: fc.oneof(fc.constantFrom(w.otherPost), unknownId),
+      },
       merchandiseId: {
         valid: fc.constant(w.myShop),
-        bad: fc.constantFrom(w.otherShop, UNKNOWN_ID),
+        bad: fc.oneof(fc.constantFrom(w.otherShop), unknownId),
       },
       'announcementImages[]': { valid: picture, bad: notAPicture },
       valid: {
@@ -649,7 +665,7 @@ export const ENDPOINTS: Endpoint[] = [
       announcementId: {
         // A malformed request is built around a post that exists, so a wrongly accepted one shows.
         valid: phase === 'valid' ? fc.constant('$fresh') : fc.constantFrom(...w.myPosts),
-        bad: fc.constantFrom(w.otherPost, UNKNOWN_ID),
+        bad: fc.oneof(fc.constantFrom(w.otherPost), unknownId),
       },
     }),
     fresh: async (w) => {
@@ -677,7 +693,7 @@ export const ENDPOINTS: Endpoint[] = [
     path: `/api/users/${name}`,
     method: 'POST',
     schema: schemas.merchandiseIdBody,
-    overrides: (w) => ({ merchandiseId: { valid: shops(w), bad: fc.constant(UNKNOWN_ID) } }),
+    overrides: (w) => ({ merchandiseId: { valid: shops(w), bad: unknownId } }),
     check: async (w, body) => {
       const row = await w.f.db
         .selectFrom('follows')

@@ -7,6 +7,7 @@ import type {
 } from '../../../src/session/records/types.ts';
 import type { Database, MerchandiseRow } from '../db/schema.ts';
 import { findUsersByIds, toUser } from './users.ts';
+import { isRowId } from '../lib/ids.ts';
 
 /**
  * The shop as the viewer may see it. The proof document is the owner's business with us: it goes
@@ -43,6 +44,7 @@ export function findShopById(
   db: Kysely<Database>,
   id: number,
 ): Promise<MerchandiseRow | undefined> {
+  if (!isRowId(id)) return Promise.resolve(undefined);
   return db.selectFrom('merchandises').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
