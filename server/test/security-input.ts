@@ -30,8 +30,18 @@ interface Schema {
   maxItems?: number;
 }
 
-/** Per field (a path like `valid.from` or `tags[]`): what a good and a bad value looks like there. */
-type Overrides = Record<string, { valid?: fc.Arbitrary<unknown>; bad?: fc.Arbitrary<unknown> }>;
+/**
+ * Per field (a path like `valid.from` or `tags[]`): what a good and a bad value looks like there,
+ * and for an object a change that makes its generated fields agree with each other.
+ */
+type Overrides = Record<
+  string,
+  {
+    valid?: fc.Arbitrary<unknown>;
+    bad?: fc.Arbitrary<unknown>;
+    agree?: (value: Record<string, unknown>) => Record<string, unknown>;
+  }
+>;
 
 /** One code point of any kind a user might type or paste, NUL and lone surrogates aside. */
 export const codePoint = fc.oneof(
@@ -120,7 +130,9 @@ function validValue(schema: Schema, path: string, ov: Overrides): fc.Arbitrary<u
       const model = Object.fromEntries(
         Object.entries(props).map(([k, s]) => [k, validValue(s, join(path, k), ov)]),
       );
-      return fc.record(model, { requiredKeys: [...(schema.required ?? [])] });
+      const record = fc.record(model, { requiredKeys: [...(schema.required ?? [])] });
+      const agree = ov[path]?.agree;
+      return agree ? record.map(agree) : record;
     }
     default:
       throw new Error(`no arbitrary for ${path}`);
@@ -445,6 +457,15 @@ export interface Endpoint {
   check: (w: World, input: Record<string, unknown>, res: LightMyRequestResponse) => Promise<void>;
 }
 
+/** A phone number as a merchant types it: up to 15 digits in groups, perhaps with a "+". */
+const typedPhone = fc
+  .tuple(
+    fc.constantFrom('', '+'),
+    fc.array(fc.stringMatching(/^[0-9]{1,5}$/), { minLength: 1, maxLength: 3 }),
+    fc.constantFrom(' ', '  '),
+  )
+  .map(([plus, groups, gap]) => plus + groups.join(gap));
+
 const users = (w: World) => fc.constantFrom(w.me.id, w.other.id, w.customer.id);
 const shops = (w: World) => fc.constantFrom(w.myShop, w.otherShop);
 const pageSize = { type: 'integer', minimum: 1, maximum: schemas.LIMITS.pageSize } as const;
@@ -572,6 +593,17 @@ export const ENDPOINTS: Endpoint[] = [
     overrides: () => ({
       photo: { valid: picture, bad: notAPicture },
       proof: { valid: picture, bad: notAPicture },
+      phoneNumberText: {
+        valid: typedPhone,
+        bad: typedPhone.map((typed) => `${typed}0`.repeat(16)),
+      },
+      // The whole number is the typed number's digits.
+      '': {
+        agree: (body) =>
+          typeof body.phoneNumberText === 'string'
+            ? { ...body, phoneNumber: Number(body.phoneNumberText.replace(/[^0-9]/g, '')) }
+            : body,
+      },
     }),
     check: async (w, body, res) => {
       const row = await w.f.db
@@ -592,12 +624,15 @@ export const ENDPOINTS: Endpoint[] = [
         ],
         [body.name, body.address, body.phoneNumber, t.from, t.to, t.fromDay, t.toDay],
       );
+      if (body.phoneNumberText !== undefined)
+        assert.equal(row.phone_number_text, body.phoneNumberText);
       const answer = json(res) as Record<string, unknown>;
       for (const field of ['photo', 'proof'] as const) {
         if (body[field] !== undefined) assert.equal(row[field], body[field]);
         assert.equal(answer[field], row[field]);
       }
       assert.equal(answer.name, body.name);
+      assert.equal(answer.phoneNumberText, row.phone_number_text ?? undefined);
     },
   },
   {

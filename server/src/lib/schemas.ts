@@ -25,6 +25,9 @@ export const WEEK_DAYS = [
 ];
 export const HOURS = Array.from({ length: 24 }, (_, h) => String(h));
 
+/** Digits in groups parted by spaces, with an optional leading "+". */
+export const PHONE_TEXT_PATTERN = '^[+]?[0-9]+(?: +[0-9]+)*$';
+
 export const idText = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const;
 const pageSizeText = { type: 'string', pattern: '^(?:[1-9][0-9]?|100)$' } as const;
 const pageNumberText = { type: 'string', pattern: '^[1-9][0-9]{0,4}$|^100000$' } as const;
@@ -69,6 +72,11 @@ export const upsertMerchandiseBody = closedObject(
     name: { type: 'string', maxLength: LIMITS.name },
     address: { type: 'string', maxLength: LIMITS.address },
     phoneNumber: { type: 'integer', minimum: 0, maximum: LIMITS.phoneNumber },
+    phoneNumberText: {
+      type: 'string',
+      maxLength: LIMITS.phoneText,
+      pattern: PHONE_TEXT_PATTERN,
+    },
     timings,
     proof: picture,
     photo: picture,
@@ -122,6 +130,7 @@ export const merchandiseRecord = {
     name: text,
     address: text,
     phoneNumber: { type: 'integer' },
+    phoneNumberText: text,
     timings: {
       type: 'object',
       properties: { from: text, to: text, fromDay: text, toDay: text },
