@@ -1,5 +1,5 @@
 // JSON schemas shared by the routes. Every object is closed (additionalProperties: false).
-import { RECORD_LIMITS } from '../../../src/session/records/limits.ts';
+import { PHONE_TEXT_PATTERN, RECORD_LIMITS } from '../../../src/session/records/limits.ts';
 import { MAX_PICTURE_BASE64 } from './pictures.ts';
 
 export const LIMITS = {
@@ -24,9 +24,6 @@ export const WEEK_DAYS = [
   'Sunday',
 ];
 export const HOURS = Array.from({ length: 24 }, (_, h) => String(h));
-
-/** Digits in groups parted by spaces, with an optional leading "+". */
-export const PHONE_TEXT_PATTERN = '^[+]?[0-9]+(?: +[0-9]+)*$';
 
 export const idText = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const;
 const pageSizeText = { type: 'string', pattern: '^(?:[1-9][0-9]?|100)$' } as const;

@@ -81,7 +81,7 @@ function MerchandiseForm({ ref }: Props) {
       // Read before anything is sent, so a missing identifier leaves the shop untouched too.
       const userId = await SecureStorage.getValue(AppConstants.USERID);
       if (userId === undefined) throw new Error('No signed-in user identifier is stored');
-      const saved = await upsertMerchandise(upsertBodyOf(form, phone.value));
+      const saved = await upsertMerchandise(upsertBodyOf(form, phone));
       // A refused or failed save must not make the user a merchant.
       if (!isOk(saved)) {
         showAlert(SAVE_FAILED);

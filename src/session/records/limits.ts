@@ -20,6 +20,9 @@ export const RECORD_LIMITS = {
   searchText: 200,
 } as const;
 
+/** A phone number as typed: digit groups parted by spaces, with an optional leading "+". */
+export const PHONE_TEXT_PATTERN = '^[+]?[0-9]+(?: +[0-9]+)*$';
+
 /** Characters as the limits count them: code points, so an emoji is one. */
 export function characterCount(text: string): number {
   return [...text].length;
