@@ -8,6 +8,7 @@ import { z } from 'zod';
 
 import { Navigate } from '../../app/navigationRef';
 import { EmptyState } from '../../components/EmptyState';
+import { grouped } from '../../components/fieldLimits';
 import { ImagePicker } from '../../components/ImagePicker';
 import { ShowAd } from '../../components/ShowAd';
 import { TagInput } from '../../components/TagInput';
@@ -25,6 +26,7 @@ import {
   getCurrentUser,
   getMerchandiseByUserId,
 } from '../../session/records/endpoints';
+import { characterCount, RECORD_LIMITS } from '../../session/records/limits';
 import type { CreateAnnouncementBody, User } from '../../session/records/types';
 import { DateTimeRow } from './DateTimeRow';
 import {
@@ -39,7 +41,13 @@ import {
 import { SecureStorage } from '../../session/SecureStorage';
 
 const schema = z.object({
-  description: z.string({ required_error: 'required' }).min(1, 'required'),
+  description: z
+    .string({ required_error: 'required' })
+    .min(1, 'required')
+    .refine(
+      (text) => characterCount(text) <= RECORD_LIMITS.description,
+      `too long (at most ${grouped(RECORD_LIMITS.description)} characters)`,
+    ),
 });
 
 type FormValues = z.infer<typeof schema>;
@@ -197,7 +205,7 @@ function AnnouncementEditor({ route, ref }: Props) {
           />
         )}
       />
-      <TagInput label="Tags" tagsArray={tags} updateState={setTags} />
+      <TagInput label="Tags" tagsArray={tags} updateState={setTags} limits={RECORD_LIMITS} />
       <ImagePicker
         actionName="Upload Announcement"
         onImageSet={setAnnouncement}

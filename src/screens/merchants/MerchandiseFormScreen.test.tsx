@@ -233,6 +233,46 @@ describe('saving that does not go through', () => {
   });
 });
 
+describe("the backend's limits", () => {
+  it.each([
+    ['Merchandise Name', 201, 'Merchandise Name is too long (at most 200 characters)'],
+    ['Address', 501, 'Address is too long (at most 500 characters)'],
+  ])(
+    'a %s of %p characters is marked, named on Save and not sent',
+    async (label, length, problem) => {
+      const backend = formBackend();
+      await openForm();
+      fireEvent.changeText(screen.getByLabelText(label), 'n'.repeat(length));
+      expect(screen.getByRole('alert')).toHaveTextContent(problem);
+      await save();
+      expect(showAlert).toHaveBeenCalledWith(problem);
+      expect(posts(backend.calls)).toEqual([]);
+    },
+  );
+
+  it('takes a name and an address at their limits, counting an emoji as one character', async () => {
+    const backend = formBackend();
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('Merchandise Name'), '\u{1f600}'.repeat(200));
+    fireEvent.changeText(screen.getByLabelText('Address'), 'a'.repeat(500));
+    expect(screen.queryByRole('alert')).toBeNull();
+    await save();
+    expect(posts(backend.calls)[0][1]).toMatchObject({
+      name: '\u{1f600}'.repeat(200),
+      address: 'a'.repeat(500),
+    });
+  });
+
+  it('says under the field that a phone number has more than 15 digits', async () => {
+    formBackend();
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('Phonenumber'), '1234567890123456');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Phone number is too long (at most 15 digits)',
+    );
+  });
+});
+
 describe('the phone number rule', () => {
   it.each([
     ['', 'Phone number must be numeric'],
