@@ -172,11 +172,12 @@ describe('a new announcement', () => {
   });
 
   it.each([
-    ['an empty record', {}, 'Create Merchandise Profile to make announcement'],
-    ['an empty list', [], 'Create Merchandise Profile to make announcement'],
-    ['the empty text', '', 'Create Merchandise Profile to make announcement'],
-    ['null', null, 'Failed to create announcement'],
-  ])('with %s for the shop says "%s" and sends nothing', async (_case, shop, message) => {
+    ['an empty record', 'Create Merchandise Profile to make announcement', {}],
+    ['an empty list', 'Create Merchandise Profile to make announcement', []],
+    ['the empty text', 'Create Merchandise Profile to make announcement', ''],
+    ["the backend's null", 'Create Merchandise Profile to make announcement', null],
+    ['a record without an id', 'Failed to create announcement', { name: 'No id' }],
+  ])('with %s for the shop says "%s" and sends nothing', async (_case, message, shop) => {
     const sent = backend({ shop: () => ({ json: shop }) });
     const submit = await openEditor();
     fireEvent.changeText(screen.getByLabelText('Description'), 'Two for one');

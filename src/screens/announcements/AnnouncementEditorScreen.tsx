@@ -57,9 +57,12 @@ type Props = (
   | StackScreenProps<SharedStackParamList, 'EditAnnouncement'>
 ) & { ref?: Ref<SpinnerScreenHandle> };
 
-/** An empty record, an empty list or the empty text: the user has no shop. */
+/**
+ * The backend's "no shop" (JSON null), an empty record, an empty list or the empty text: the user
+ * has no shop. A lookup that brought no value at all (a failed request) is not an answer.
+ */
 function isEmptyAnswer(answer: unknown): boolean {
-  if (answer === '') return true;
+  if (answer === '' || answer === null) return true;
   if (Array.isArray(answer)) return answer.length === 0;
   return typeof answer === 'object' && answer !== null && Object.keys(answer).length === 0;
 }
