@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { STEP_TIMEOUT, dismissAlert, onPhones, visible } from './support/journey.ts';
+import {
+  STEP_TIMEOUT,
+  dismissAlert,
+  onPhones,
+  signInFirstTime,
+  visible,
+} from './support/journey.ts';
 import { callApi, signIn, startServer, storedToken, type RunningServer } from './support/server.ts';
 
 let server: RunningServer;
@@ -61,5 +67,39 @@ test('a merchant without a shop who submits an announcement is told to create th
       `/api/users/getUserPostedAnnouncements?userId=${me.body.id}&pageSize=5&pageNumber=1`,
     );
     assert.deepEqual(posted.body.appAnnouncements, []);
+  });
+});
+
+test('a phone number saved with its "+" and spaces is shown as typed on the shop\'s details', async (t) => {
+  await onPhones(t, {}, async ([{ page }]) => {
+    const typed = '+44 20 7946 0958';
+    await signInFirstTime(
+      page,
+      server.origin,
+      { email: 'priya@phone.test', firstName: 'Priya', lastName: 'Phone' },
+      'Merchandise',
+    );
+    // Pictures are optional; the typed fields are what matters here.
+    await page.getByRole('button', { name: 'Save' }).waitFor({ timeout: STEP_TIMEOUT });
+    await page.getByLabel('Merchandise Name', { exact: true }).fill('Priya Prints');
+    await page.getByLabel('Address', { exact: true }).fill('8 Fleet Street');
+    await page.getByLabel('Phonenumber', { exact: true }).fill(typed);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await dismissAlert(page, 'Merchandise created successfully.');
+
+    const token = await storedToken(page);
+    const me = await callApi<{ id: string }>(server.origin, token, '/api/user');
+    const shop = await callApi<{ phoneNumber: number; phoneNumberText?: string }>(
+      server.origin,
+      token,
+      `/api/users/getMerchandiseByUserId?userId=${me.body.id}`,
+    );
+    assert.deepEqual([shop.body.phoneNumber, shop.body.phoneNumberText], [442079460958, typed]);
+
+    await page.getByRole('tab', { name: 'Profile tab' }).click();
+    await page
+      .getByRole('button', { name: 'About, Users Merchandise details' })
+      .click({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: `Phone: ${typed}` }).waitFor({ timeout: STEP_TIMEOUT });
   });
 });
