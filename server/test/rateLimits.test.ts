@@ -197,5 +197,25 @@ describe('push tokens', () => {
       assert.deepEqual(await tokensOf(dana), ['c', 'f']);
       assert.deepEqual(await tokensOf(eli), ['e']);
     });
+
+    test(`(${dialect}) registrations at the same moment keep the bound too`, async (t) => {
+      const f = await setup(t, dialect, {
+        PUSH_TOKENS_PER_USER: '3',
+        RATE_LIMIT_PUSH_PER_MINUTE: '1000',
+      });
+      const fay = await f.user();
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, n) =>
+          fay.post('/api/push_notification', { token: `t${n}` }),
+        ),
+      );
+      assert.deepEqual(new Set(answers.map((res) => res.statusCode)), new Set([200]));
+      const kept = await f.db
+        .selectFrom('push_tokens')
+        .select('token')
+        .where('user_id', '=', Number(fay.id))
+        .execute();
+      assert.equal(kept.length, 3);
+    });
   }
 });

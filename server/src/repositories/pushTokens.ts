@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, PostgresAdapter } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
 /**
@@ -13,6 +13,11 @@ export async function savePushToken(
   perUser: number,
 ) {
   await db.transaction().execute(async (trx) => {
+    // One registration of a user at a time, so that concurrent ones cannot keep one too many.
+    // (SQLite runs one writing transaction at a time anyway.)
+    if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    }
     await trx
       .insertInto('push_tokens')
       .values({ token, user_id: userId, updated_at: now })
