@@ -37,6 +37,8 @@ export interface Settings {
   sessionIdleSeconds: number;
   webRoot: string;
   logLevel: LogLevel;
+  /** Bytes of pictures one shop may keep, each picture counted once. */
+  pictureQuotaBytes: number;
 }
 
 export class SettingsError extends Error {}
@@ -167,5 +169,6 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 7 * 24 * 3600, 60, sessionTtlSeconds),
     webRoot: path.resolve(text(env, 'WEB_ROOT') ?? path.join(REPO_ROOT, 'dist', 'web')),
     logLevel,
+    pictureQuotaBytes: integer(env, 'PICTURE_QUOTA_BYTES', 256 * 1024 * 1024, 1, 2 ** 50),
   });
 }

@@ -6,11 +6,13 @@ import type {
   WeekDayName,
 } from '../../../src/session/records/types.ts';
 import type { Database, MerchandiseRow } from '../db/schema.ts';
+import { setShopPictureUses } from './pictures.ts';
 import { findUsersByIds, toUser } from './users.ts';
 
 /**
- * The shop as the viewer may see it. The proof document is the owner's business with us: it goes
- * to the owner (whose form edits it) and to nobody else.
+ * The shop as the viewer may see it, its picture fields holding hashes until the answer is made.
+ * The proof document is the owner's business with us: it goes to the owner (whose form edits it)
+ * and to nobody else.
  */
 export function toMerchandise(row: MerchandiseRow, viewerId: number, owner?: User): Merchandise {
   const shop: Merchandise = {
@@ -54,8 +56,24 @@ export function findShopsByIds(db: Kysely<Database>, ids: number[]): Promise<Mer
 /** Lower-casing in JavaScript keeps the matching rule identical on SQLite and PostgreSQL. */
 export const fold = (text: string) => text.toLowerCase();
 
-/** Creates the user's shop or replaces its data; a picture left out keeps the stored one. */
+/**
+ * Creates the user's shop or replaces its data; a picture left out keeps the stored one. The
+ * body's picture fields hold picture hashes here.
+ */
 export function upsertShop(
+  db: Kysely<Database>,
+  userId: number,
+  input: UpsertMerchandiseBody,
+  now: number,
+): Promise<MerchandiseRow> {
+  return db.transaction().execute(async (trx) => {
+    const shop = await writeShop(trx, userId, input, now);
+    await setShopPictureUses(trx, shop.id, { photo: shop.photo, proof: shop.proof });
+    return shop;
+  });
+}
+
+function writeShop(
   db: Kysely<Database>,
   userId: number,
   input: UpsertMerchandiseBody,
