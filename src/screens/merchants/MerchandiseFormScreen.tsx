@@ -5,7 +5,9 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../../app/theme';
 import { ImagePicker } from '../../components/ImagePicker';
+import { pictureRefusal } from '../../components/pictureRefusal';
 import { ThemedButton } from '../../components/ThemedButton';
+import { UploadProgress } from '../../components/UploadProgress';
 import { UserType } from '../../components/UserType';
 import { withKeyboardPreserveView } from '../../components/withKeyboardPreserveView';
 import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
@@ -36,10 +38,12 @@ type Props = StackScreenProps<SharedStackParamList, 'Merchandise' | 'Merchandise
 };
 
 const SAVE_FAILED = 'Failed to save';
+const PICTURE_NAMES = { photo: 'Merchandise Photo', proof: 'Proof' };
 
 function MerchandiseForm({ ref }: Props) {
   const { colors } = useAppTheme();
   const [form, setForm] = useState<MerchandiseFormState>(EMPTY_FORM);
+  const [progress, setProgress] = useState<number | null>(null);
 
   const componentGetData = async () => {
     try {
@@ -81,10 +85,15 @@ function MerchandiseForm({ ref }: Props) {
       // Read before anything is sent, so a missing identifier leaves the shop untouched too.
       const userId = await SecureStorage.getValue(AppConstants.USERID);
       if (userId === undefined) throw new Error('No signed-in user identifier is stored');
-      const saved = await upsertMerchandise(upsertBodyOf(form, phone.value));
+      setProgress(0);
+      const saved = await upsertMerchandise(upsertBodyOf(form, phone.value), {
+        onUploadProgress: setProgress,
+      });
+      setProgress(null);
       // A refused or failed save must not make the user a merchant.
       if (!isOk(saved)) {
-        showAlert(SAVE_FAILED);
+        const refused = saved.kind === 'badRequest' && pictureRefusal(saved.value, PICTURE_NAMES);
+        showAlert(refused ? `${SAVE_FAILED}: ${refused}` : SAVE_FAILED);
         return;
       }
       const role = await updateUserType(userId, UserType.MERCHANT);
@@ -96,6 +105,8 @@ function MerchandiseForm({ ref }: Props) {
     } catch (error) {
       log.error(error);
       showAlert(SAVE_FAILED);
+    } finally {
+      setProgress(null);
     }
   };
 
@@ -153,6 +164,7 @@ function MerchandiseForm({ ref }: Props) {
         base64={form.photo}
         onImageSet={setPhoto}
       />
+      <UploadProgress fraction={progress} />
       <ThemedButton
         title="Save"
         btnType="primary"
