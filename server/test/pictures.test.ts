@@ -350,6 +350,22 @@ for (const dialect of DIALECTS) {
   });
 }
 
+describe('pictures written as Base64 straight into the records', () => {
+  test('are sent as they are, in either mode', async (t) => {
+    const f = await setup(t, 'sqlite');
+    const ana = await f.user('ana');
+    const { upsertShop } = await import('../src/repositories/merchandises.ts');
+    const row = await upsertShop(f.db, Number(ana.id), shopBody({ photo: PICTURE }), START);
+    for (const headers of [{}, ADDRESSES]) {
+      const res = await f.request('GET', `/api/users/getMerchandiseById?merchandiseId=${row.id}`, {
+        token: ana.token,
+        headers,
+      });
+      assert.equal(res.json<Merchandise>().photo, PICTURE);
+    }
+  });
+});
+
 describe('picture store migration', () => {
   test('pictures stored as Base64 before the store existed are moved into it unchanged', async (t) => {
     const sqlite = new SqliteDatabase(':memory:');

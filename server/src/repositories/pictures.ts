@@ -1,6 +1,15 @@
 import type { Kysely } from 'kysely';
 import type { Database, PictureUse } from '../db/schema.ts';
-import { narrowerCopy, type StoredPicture, type VariantWidth } from '../lib/pictureCodec.ts';
+import {
+  narrowerCopy,
+  normalizePicture,
+  type StoredPicture,
+  type VariantWidth,
+} from '../lib/pictureCodec.ts';
+import { inspectPicture } from '../lib/pictures.ts';
+
+/** A picture field's stored value names a picture in the store; anything else is Base64 text. */
+export const isPictureHash = (value: string) => /^[0-9a-f]{64}$/.test(value);
 
 export interface PictureBytes {
   contentType: string;
@@ -24,6 +33,19 @@ export async function savePicture(
     })
     .onConflict((oc) => oc.column('hash').doNothing())
     .execute();
+}
+
+/** Checks, bounds and stores a picture given as Base64 (demo data, scripts); its hash. */
+export async function storePictureText(
+  db: Kysely<Database>,
+  base64: string,
+  now: number,
+): Promise<string> {
+  const inspection = inspectPicture(base64);
+  if (!inspection.ok) throw new Error(`The picture ${inspection.problem}`);
+  const picture = await normalizePicture(inspection.bytes, inspection.container);
+  await savePicture(db, picture, now);
+  return picture.hash;
 }
 
 export async function loadPicture(
@@ -195,7 +217,7 @@ export async function setShopPictureUses(
     .where('kind', 'in', ['photo', 'proof'])
     .execute();
   const rows = (['photo', 'proof'] as const)
-    .filter((kind) => pictures[kind] !== '')
+    .filter((kind) => isPictureHash(pictures[kind]))
     .map((kind) => ({ hash: pictures[kind], merchandise_id: merchandiseId, kind }));
   if (rows.length > 0) await db.insertInto('picture_uses').values(rows).execute();
 }
@@ -207,11 +229,12 @@ export async function setAnnouncementPictureUses(
   hashes: string[],
 ): Promise<void> {
   await db.deleteFrom('picture_uses').where('announcement_id', '=', announcementId).execute();
-  if (hashes.length === 0) return;
+  const stored = hashes.filter(isPictureHash);
+  if (stored.length === 0) return;
   await db
     .insertInto('picture_uses')
     .values(
-      hashes.map((hash) => ({
+      stored.map((hash) => ({
         hash,
         merchandise_id: merchandiseId,
         announcement_id: announcementId,

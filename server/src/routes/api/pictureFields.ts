@@ -15,6 +15,7 @@ import { inspectPicture } from '../../lib/pictures.ts';
 import { publicOrigin } from '../../lib/origin.ts';
 import type { PictureUse } from '../../db/schema.ts';
 import {
+  isPictureHash,
   pictureSizes,
   picturesByHash,
   shopHasPicture,
@@ -138,7 +139,9 @@ export async function presentPictures(
   request: FastifyRequest,
   slots: PictureSlot[],
 ): Promise<void> {
-  const filled = slots.filter((slot) => slot.hash !== '');
+  // A value that is not a hash was written as Base64 by something other than this server's routes
+  // (demo data, an import): it is sent as it is, in either mode.
+  const filled = slots.filter((slot) => isPictureHash(slot.hash));
   if (wantsAddresses(request)) {
     const origin = publicOrigin(app, request);
     for (const slot of filled)
