@@ -3,12 +3,11 @@ jest.mock('../platform/restart', () => ({ restartApp: jest.fn(async () => undefi
 jest.mock('../platform/log', () => ({
   log: { log: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() },
 }));
-jest.mock('../app/navigationRef', () => ({
-  navigationRef: { isReady: () => true, navigate: jest.fn() },
-}));
+// The error screen against the real navigation: ApiRequest.navigation.test.tsx.
+jest.mock('../app/navigationRef', () => ({ openErrorScreen: jest.fn() }));
 
 /* eslint-disable import/first */
-import { navigationRef } from '../app/navigationRef';
+import { openErrorScreen } from '../app/navigationRef';
 import { showAlert } from '../platform/alert';
 import { log as mockLog } from '../platform/log';
 import { restartApp } from '../platform/restart';
@@ -19,7 +18,7 @@ import { ApiRequest, PROGRESS_MIN_BYTES } from './ApiRequest';
 
 const mockShowAlert = jest.mocked(showAlert);
 const mockRestart = jest.mocked(restartApp);
-const mockNavigate = jest.mocked(navigationRef.navigate);
+const mockOpenErrorScreen = jest.mocked(openErrorScreen);
 
 const fetchMock = jest.fn();
 global.fetch = fetchMock as unknown as typeof fetch;
@@ -144,7 +143,7 @@ describe('ApiRequest results by status', () => {
     expect(outcome.value).toEqual(value);
     expect(mockShowAlert).toHaveBeenCalledTimes(alert ? 1 : 0);
     if (alert) expect(mockShowAlert).toHaveBeenCalledWith('Something went wrong!');
-    expect(mockNavigate).toHaveBeenCalledTimes(errorScreen ? 1 : 0);
+    expect(mockOpenErrorScreen).toHaveBeenCalledTimes(errorScreen ? 1 : 0);
     expect(mockRestart).not.toHaveBeenCalled();
   });
 
@@ -159,7 +158,7 @@ describe('ApiRequest results by status', () => {
     fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
     await expect(new ApiRequest('/api/user').get()).resolves.toBeUndefined();
     expect(mockLog.error).toHaveBeenCalledWith(expect.any(TypeError));
-    expect(mockNavigate).toHaveBeenCalledWith('Error');
+    expect(mockOpenErrorScreen).toHaveBeenCalledTimes(1);
   });
 
   it('a 401 answers an empty object at once, deletes the token, then restarts once', async () => {
@@ -176,7 +175,7 @@ describe('ApiRequest results by status', () => {
     await flush();
     expect(memory.values.has('USER_TOKEN')).toBe(false);
     expect(mockRestart).toHaveBeenCalledTimes(1);
-    expect(mockNavigate).not.toHaveBeenCalled();
+    expect(mockOpenErrorScreen).not.toHaveBeenCalled();
   });
 });
 

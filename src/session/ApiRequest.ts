@@ -1,4 +1,4 @@
-import { navigationRef } from '../app/navigationRef';
+import { openErrorScreen } from '../app/navigationRef';
 import { showAlert } from '../platform/alert';
 import { log } from '../platform/log';
 import { restartApp } from '../platform/restart';
@@ -105,7 +105,7 @@ export class ApiRequest {
 
   handleError(error: unknown): void {
     log.error(error);
-    if (navigationRef.isReady()) navigationRef.navigate('Error' as never);
+    openErrorScreen();
   }
 
   private async send(

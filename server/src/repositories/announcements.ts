@@ -7,6 +7,7 @@ import type {
 import type { AnnouncementRow, Database } from '../db/schema.ts';
 import { findShopsByIds, toMerchandise } from './merchandises.ts';
 import { setAnnouncementPictureUses } from './pictures.ts';
+import { isRowId } from '../lib/ids.ts';
 
 type AnnouncementFields = Omit<CreateAnnouncementBody, 'id' | 'merchandiseId'>;
 
@@ -77,6 +78,7 @@ export function findAnnouncement(
   db: Kysely<Database>,
   id: number,
 ): Promise<AnnouncementRow | undefined> {
+  if (!isRowId(id)) return Promise.resolve(undefined);
   return db.selectFrom('announcements').selectAll().where('id', '=', id).executeTakeFirst();
 }
 

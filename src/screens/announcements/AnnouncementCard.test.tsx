@@ -10,6 +10,7 @@ import {
   renderInStack,
   stubImageSizes,
   VALID_FROM,
+  VALID_TO,
 } from './testSupport';
 
 jest.mock('react-native-reanimated', () =>
@@ -33,13 +34,40 @@ function showCard(
   return renderInStack('Home', CardScreen);
 }
 
+// npm test runs this file under UTC, Asia/Kolkata and America/New_York (scripts/test.mjs). The
+// expected local text comes from the platform's own calendar for the zone, not from the app.
+const zone = process.env.TZ ?? 'UTC';
+function localDate(seconds: number, timeZone = zone): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      day: '2-digit',
+      month: 'short',
+      year: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
+      hour12: true,
+    })
+      .formatToParts(new Date(seconds * 1000))
+      .map(({ type, value }) => [type, value]),
+  );
+  return `${parts.day} ${parts.month}, ${parts.year}, ${parts.hour}:${parts.minute} ${parts.dayPeriod}`;
+}
+
 describe('the announcement card', () => {
-  it('shows the shop, the validity in local time, the description on one line after the shop name, and the tags in order', async () => {
+  it(`shows the validity in the phone's local time (${zone})`, async () => {
+    await showCard(aFeedItem('a-1'));
+    const from = localDate(VALID_FROM);
+    const to = localDate(VALID_TO);
+    expect(await screen.findByText('Corner Bakery')).toBeTruthy();
+    expect(screen.getByText(`Validity: ${from} - ${to}`)).toBeTruthy();
+    if (zone === 'UTC') expect(from).toBe('05 Mar, 2024, 9:30 AM');
+    else expect(from).not.toBe(localDate(VALID_FROM, 'UTC'));
+  });
+
+  it('shows the shop, the description on one line after the shop name, and the tags in order', async () => {
     await showCard(aFeedItem('a-1', { tags: ['bread', 'fresh', 'bread'] }));
     expect(await screen.findByText('Corner Bakery')).toBeTruthy();
-    expect(
-      screen.getByText('Validity: 05 Mar, 2024, 9:30 AM - 06 Mar, 2024, 9:30 AM'),
-    ).toBeTruthy();
     const collapsed = screen
       .getAllByText('Corner Bakery: Offer a-1')
       .filter((text) => text.props.numberOfLines !== undefined);

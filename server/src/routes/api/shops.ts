@@ -3,6 +3,7 @@ import type {
   MerchandiseRefBody,
   UpsertMerchandiseBody,
 } from '../../../../src/session/records/types.ts';
+import { badRequest } from '../../lib/errors.ts';
 import { MAX_PICTURE_BASE64 } from '../../lib/pictures.ts';
 import {
   errorAnswer,
@@ -19,6 +20,7 @@ import {
 import { follow, unfollow } from '../../repositories/follows.ts';
 import {
   findShopByUser,
+  phoneTextProblem,
   searchShops,
   toMerchandise,
   upsertShop,
@@ -96,6 +98,8 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
       schema: { body: upsertMerchandiseBody, response: { 200: merchandiseRecord, ...errors } },
     },
     async (request) => {
+      const phoneProblem = phoneTextProblem(request.body);
+      if (phoneProblem) throw badRequest(phoneProblem);
       // The shop is always the caller's own; the body names no shop.
       const existing = await findShopByUser(app.db, request.caller.id);
       const inputs: [string, PictureInput][] = [];
