@@ -206,6 +206,18 @@ for (const dialect of DIALECTS) {
       assert.equal(own.statusCode, 200);
       assert.equal(own.headers['content-type'], 'image/png');
       assert.match(String(own.headers['cache-control']), /^private/);
+      // A picture no wider than the width asked for is served as it is stored, and not copied.
+      for (let i = 0; i < 2; i++)
+        assert.deepEqual(
+          (await ana.get(`/api/media/${proofHash}?w=320`)).rawPayload,
+          own.rawPayload,
+        );
+      const copies = await f.db
+        .selectFrom('picture_variants')
+        .select('size')
+        .where('hash', '=', proofHash)
+        .execute();
+      assert.deepEqual(copies, [{ size: 0 }]);
     });
 
     test('with the header every picture field is an address, and an address sent back keeps the picture', async (t) => {

@@ -62,7 +62,8 @@ export async function loadPicture(
 
 /**
  * The picture at most `width` wide: made from the stored one when first asked for, then kept.
- * A picture that is no wider is its own variant.
+ * A picture that is no wider is its own variant: its row then holds no bytes (size 0), and the
+ * stored picture is served.
  */
 export async function loadVariant(
   db: Kysely<Database>,
@@ -75,22 +76,23 @@ export async function loadVariant(
     .where('hash', '=', hash)
     .where('width', '=', width)
     .executeTakeFirst();
-  if (kept) return { contentType: kept.content_type, data: Buffer.from(kept.data) };
+  if (kept && kept.data.length > 0)
+    return { contentType: kept.content_type, data: Buffer.from(kept.data) };
   const stored = await loadPicture(db, hash);
-  if (!stored) return undefined;
-  const copy = (await narrowerCopy(stored.data, stored.contentType, width)) ?? stored;
+  if (!stored || kept) return stored;
+  const copy = await narrowerCopy(stored.data, stored.contentType, width);
   await db
     .insertInto('picture_variants')
     .values({
       hash,
       width,
-      content_type: copy.contentType,
-      size: copy.data.length,
-      data: copy.data,
+      content_type: copy?.contentType ?? stored.contentType,
+      size: copy?.data.length ?? 0,
+      data: copy?.data ?? Buffer.alloc(0),
     })
     .onConflict((oc) => oc.columns(['hash', 'width']).doNothing())
     .execute();
-  return copy;
+  return copy ?? stored;
 }
 
 /** Byte sizes of the stored pictures, or of their variants of one width (made when missing). */
@@ -116,10 +118,14 @@ export async function pictureSizes(
           .execute();
   for (const row of rows) sizes.set(row.hash, row.size);
   if (width !== undefined) {
-    for (const hash of hashes.filter((h) => !sizes.has(h))) {
+    const missing = hashes.filter((h) => !sizes.has(h));
+    for (const hash of missing) {
       const copy = await loadVariant(db, hash, width);
       if (copy) sizes.set(hash, copy.data.length);
     }
+    // Variants that are the stored picture itself count at its size.
+    const same = [...sizes].filter(([, size]) => size === 0).map(([hash]) => hash);
+    for (const [hash, size] of await pictureSizes(db, same)) sizes.set(hash, size);
   }
   return sizes;
 }
@@ -146,6 +152,10 @@ export async function picturesByHash(
           .where('width', '=', width)
           .execute();
   for (const row of rows) found.set(row.hash, Buffer.from(row.data));
+  if (width !== undefined) {
+    const same = [...found].filter(([, data]) => data.length === 0).map(([hash]) => hash);
+    for (const [hash, data] of await picturesByHash(db, same)) found.set(hash, data);
+  }
   return found;
 }
 
