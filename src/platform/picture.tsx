@@ -16,10 +16,18 @@ export interface PictureProps {
   accessibilityRole?: 'image';
 }
 
-export function Picture({ uri, headers, fit = 'cover', ...props }: PictureProps) {
+export function Picture({
+  uri,
+  headers,
+  fit = 'cover',
+  accessibilityLabel,
+  ...props
+}: PictureProps) {
   return (
     <Image
       {...props}
+      // Without a label the picture is decoration: an empty alt text tells screen readers so.
+      accessibilityLabel={accessibilityLabel ?? ''}
       source={headers ? { uri, headers } : { uri }}
       contentFit={fit}
       cachePolicy="memory-disk"
