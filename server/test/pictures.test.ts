@@ -303,7 +303,7 @@ for (const dialect of DIALECTS) {
       assert.equal(res.statusCode, 400);
       assert.equal(
         res.json<{ error: string }>().error,
-        "body/announcementImages/0 would take your shop's pictures past its storage quota of 0.2 MiB",
+        "body/announcementImages/0 would take your shop's pictures past its storage quota of 196 KiB",
       );
       assert.equal(await f.snapshot(), before);
       // The same picture again costs nothing; replacing the photo frees its room.

@@ -73,7 +73,10 @@ export async function readPicture(
   }
 }
 
-const mebibytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MiB`;
+const inUnits = (bytes: number) =>
+  bytes >= 1024 * 1024
+    ? `${Math.round((bytes / 1024 / 1024) * 10) / 10} MiB`
+    : `${Math.ceil(bytes / 1024)} KiB`;
 
 /**
  * Refuses, naming the first new picture, when the shop would keep more picture bytes than its
@@ -99,7 +102,7 @@ export async function checkQuota(
   const first = inputs.find(([, i]) => i.picture);
   if (total > quota && first)
     throw badRequest(
-      `${first[0]} would take your shop's pictures past its storage quota of ${mebibytes(quota)}`,
+      `${first[0]} would take your shop's pictures past its storage quota of ${inUnits(quota)}`,
     );
 }
 
