@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import {
@@ -45,7 +46,7 @@ async function cameraPicture(): Promise<Buffer> {
     .toBuffer();
 }
 
-async function fillShop(page: import('playwright-core').Page) {
+async function fillShop(page: Page) {
   await page.getByRole('button', { name: 'Save' }).waitFor({ timeout: STEP_TIMEOUT });
   await page.getByLabel('Merchandise Name', { exact: true }).fill('Harbour Prints');
   await page.getByLabel('Address', { exact: true }).fill('3 Dock Lane');
