@@ -15,6 +15,7 @@ import { systemClock, type Clock } from './lib/time.ts';
 import { apiRoutes } from './routes/api/index.ts';
 import { authRoutes } from './routes/auth.ts';
 import { healthRoutes } from './routes/health.ts';
+import { mediaRoutes } from './routes/media.ts';
 import { standInRoutes } from './routes/standIn.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Settings } from './settings.ts';
@@ -119,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerOpenApi(app);
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(authRoutes, { prefix: '/auth' });
+  await app.register(mediaRoutes);
   if (settings.google === null) await app.register(standInRoutes, { prefix: '/o/oauth2' });
   if (settings.localSignInExposed) {
     app.log.warn(

@@ -9,7 +9,15 @@ import type { LightMyRequestResponse } from 'fastify';
 import type { DialectName } from '../src/db/connect.ts';
 import { png } from '../src/lib/png.ts';
 import * as schemas from '../src/lib/schemas.ts';
-import { announcementBody, OTHER_PICTURE, PICTURE, setup, type Fixture } from './helper.ts';
+import {
+  announcementBody,
+  keptAs,
+  OTHER_PICTURE,
+  PICTURE,
+  setup,
+  storedBase64,
+  type Fixture,
+} from './helper.ts';
 import { UNTHROTTLED } from './unthrottled.ts';
 
 export const RUNS = Number(process.env.QUINTARA_PROPERTY_RUNS ?? 1000);
@@ -374,6 +382,12 @@ export function simpleWebp(extended: string, chunkType: 'VP8 ' | 'VP8L'): string
   return Buffer.concat([head, chunk]).toString('base64');
 }
 
+/** A plain picture is kept byte for byte; a GIF is kept as a PNG. */
+function assertKept(sent: string, stored: string): void {
+  if (keptAs(sent) === 'same') assert.equal(stored, sent);
+  else assert.equal(Buffer.from(stored, 'base64').toString('latin1', 1, 4), 'PNG');
+}
+
 /** Real small pictures in every accepted format. */
 export const PICTURES = [
   BROWSER_JPEG,
@@ -629,8 +643,10 @@ export const ENDPOINTS: Endpoint[] = [
         assert.equal(row.phone_number_text, body.phoneNumberText);
       const answer = json(res) as Record<string, unknown>;
       for (const field of ['photo', 'proof'] as const) {
-        if (body[field] !== undefined) assert.equal(row[field], body[field]);
-        assert.equal(answer[field], row[field]);
+        const stored = await storedBase64(w.f.db, row[field]);
+        const sent = body[field];
+        if (typeof sent === 'string') assertKept(sent, stored);
+        assert.equal(answer[field], stored);
       }
       assert.equal(answer.name, body.name);
       assert.equal(answer.phoneNumberText, row.phone_number_text ?? undefined);
@@ -676,20 +692,20 @@ export const ENDPOINTS: Endpoint[] = [
           String(row.merchandise_id),
           row.description,
           JSON.parse(row.tags),
-          JSON.parse(row.images),
           row.publish_on,
           row.valid_from,
           row.valid_to,
         ],
-        [
-          w.myShop,
-          body.description,
-          body.tags,
-          body.announcementImages,
-          body.publishOn,
-          valid.from,
-          valid.to,
-        ],
+        [w.myShop, body.description, body.tags, body.publishOn, valid.from, valid.to],
+      );
+      const images = body.announcementImages as string[];
+      const hashes = JSON.parse(row.images) as string[];
+      assert.equal(hashes.length, images.length);
+      for (const [i, sent] of images.entries())
+        assertKept(sent, await storedBase64(w.f.db, hashes[i]!));
+      assert.deepEqual(
+        (answer as { announcementImages?: unknown }).announcementImages,
+        await Promise.all(hashes.map((h) => storedBase64(w.f.db, h))),
       );
     },
   },
