@@ -1,4 +1,4 @@
-import { type Kysely, PostgresAdapter } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import type {
   Announcement,
   CreateAnnouncementBody,
@@ -7,6 +7,7 @@ import type {
 import type { AnnouncementRow, Database } from '../db/schema.ts';
 import { findShopsByIds, toMerchandise } from './merchandises.ts';
 import { setAnnouncementPictureUses } from './pictures.ts';
+import type { ListPage } from '../lib/cursors.ts';
 import { isRowId } from '../lib/ids.ts';
 
 type AnnouncementFields = Omit<CreateAnnouncementBody, 'id' | 'merchandiseId'>;
@@ -96,9 +97,21 @@ export async function deleteAnnouncement(
   return result.numDeletedRows > 0n;
 }
 
-export interface Page {
-  limit: number;
-  offset: number;
+export type Page = ListPage;
+
+/** An announcement's place in a list: newest first, ties by id. */
+export interface PostEntry {
+  id: number;
+  publish_on: number;
+}
+
+export const postKey = (entry: PostEntry): number[] => [entry.publish_on, entry.id];
+
+/** Entries after the cursor's (publish_on, id) in newest-first order. */
+function afterPost(after: readonly number[] | undefined, table: 'announcements') {
+  return after
+    ? sql<boolean>`(${sql.ref(`${table}.publish_on`)}, ${sql.ref(`${table}.id`)}) < (${after[0]}, ${after[1]})`
+    : sql<boolean>`true`;
 }
 
 /**
@@ -109,16 +122,16 @@ export interface Page {
  * shop's entries newest first and stops a shop once it can no longer reach the page. PostgreSQL
  * does not stop early on its own, so each shop is cut by a LATERAL limit to the entries that can
  * reach the page (offset + limit): the newest entries overall are always among each shop's newest,
- * so the answer is the plain join's.
+ * so the answer is the plain join's. A page after a cursor starts each shop's walk there.
  */
-export async function feedIds(
+export async function feedEntries(
   db: Kysely<Database>,
   userId: number,
   now: number,
   page: Page,
-): Promise<number[]> {
+): Promise<PostEntry[]> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    const rows = await db
+    return db
       .selectFrom('follows')
       .innerJoinLateral(
         (eb) =>
@@ -128,52 +141,69 @@ export async function feedIds(
             .whereRef('announcements.merchandise_id', '=', 'follows.merchandise_id')
             .where('announcements.publish_on', '<=', now)
             .where('announcements.valid_to', '>=', now)
+            .where(afterPost(page.after, 'announcements'))
             .orderBy('announcements.publish_on', 'desc')
             .orderBy('announcements.id', 'desc')
             .limit(page.offset + page.limit)
             .as('newest'),
         (join) => join.onTrue(),
       )
-      .select('newest.id')
+      .select(['newest.id', 'newest.publish_on'])
       .where('follows.user_id', '=', userId)
       .orderBy('newest.publish_on', 'desc')
       .orderBy('newest.id', 'desc')
       .limit(page.limit)
       .offset(page.offset)
       .execute();
-    return rows.map((r) => r.id);
   }
-  const rows = await db
+  return db
     .selectFrom('follows')
     .innerJoin('announcements', 'announcements.merchandise_id', 'follows.merchandise_id')
-    .select('announcements.id')
+    .select(['announcements.id', 'announcements.publish_on'])
     .where('follows.user_id', '=', userId)
     .where('announcements.publish_on', '<=', now)
     .where('announcements.valid_to', '>=', now)
+    .where(afterPost(page.after, 'announcements'))
     .orderBy('announcements.publish_on', 'desc')
     .orderBy('announcements.id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  return rows.map((r) => r.id);
+}
+
+export async function feedIds(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+  page: Page,
+): Promise<number[]> {
+  return (await feedEntries(db, userId, now, page)).map((r) => r.id);
 }
 
 /** All announcements of one shop, newest first. */
-export async function shopAnnouncementIds(
+export function shopAnnouncementEntries(
   db: Kysely<Database>,
   merchandiseId: number,
   page: Page,
-): Promise<number[]> {
-  const rows = await db
+): Promise<PostEntry[]> {
+  return db
     .selectFrom('announcements')
-    .select('id')
+    .select(['id', 'publish_on'])
     .where('merchandise_id', '=', merchandiseId)
+    .where(afterPost(page.after, 'announcements'))
     .orderBy('publish_on', 'desc')
     .orderBy('id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  return rows.map((r) => r.id);
+}
+
+export async function shopAnnouncementIds(
+  db: Kysely<Database>,
+  merchandiseId: number,
+  page: Page,
+): Promise<number[]> {
+  return (await shopAnnouncementEntries(db, merchandiseId, page)).map((r) => r.id);
 }
 
 /** Feed items for the ids, in their order; `subscribed` tells whether the viewer follows the shop. */

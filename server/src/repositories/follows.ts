@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Page } from './announcements.ts';
 
@@ -33,41 +33,75 @@ export async function isFollowing(db: Kysely<Database>, userId: number, merchand
   return row !== undefined;
 }
 
+/** A follow's place in a list: most recent first, ties by the other id. */
+export interface FollowEntry {
+  id: number;
+  key: [number, number];
+}
+
 /** Users following the shop, most recent first. */
-export async function followerIds(
+export async function followerEntries(
   db: Kysely<Database>,
   merchandiseId: number,
   page: Page,
-): Promise<number[]> {
+): Promise<FollowEntry[]> {
+  const after = page.after;
   const rows = await db
     .selectFrom('follows')
-    .select('user_id')
+    .select(['user_id', 'created_at'])
     .where('merchandise_id', '=', merchandiseId)
+    .where(
+      after
+        ? sql<boolean>`(follows.created_at, follows.user_id) < (${after[0]}, ${after[1]})`
+        : sql<boolean>`true`,
+    )
     .orderBy('created_at', 'desc')
     .orderBy('user_id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  return rows.map((r) => r.user_id);
+  return rows.map((r) => ({ id: r.user_id, key: [r.created_at, r.user_id] }));
+}
+
+export async function followerIds(
+  db: Kysely<Database>,
+  merchandiseId: number,
+  page: Page,
+): Promise<number[]> {
+  return (await followerEntries(db, merchandiseId, page)).map((e) => e.id);
 }
 
 /** Owners of the shops the user follows, most recent first. */
-export async function followedOwnerIds(
+export async function followedOwnerEntries(
   db: Kysely<Database>,
   userId: number,
   page: Page,
-): Promise<number[]> {
+): Promise<FollowEntry[]> {
+  const after = page.after;
   const rows = await db
     .selectFrom('follows')
     .innerJoin('merchandises', 'merchandises.id', 'follows.merchandise_id')
-    .select('merchandises.user_id')
+    .select(['merchandises.user_id', 'follows.created_at', 'follows.merchandise_id'])
     .where('follows.user_id', '=', userId)
+    .where(
+      after
+        ? sql<boolean>`(follows.created_at, follows.merchandise_id) < (${after[0]}, ${after[1]})`
+        : sql<boolean>`true`,
+    )
     .orderBy('follows.created_at', 'desc')
     .orderBy('follows.merchandise_id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  return rows.map((r) => r.user_id);
+  return rows.map((r) => ({ id: r.user_id, key: [r.created_at, r.merchandise_id] }));
+}
+
+export async function followedOwnerIds(
+  db: Kysely<Database>,
+  userId: number,
+  page: Page,
+): Promise<number[]> {
+  return (await followedOwnerEntries(db, userId, page)).map((e) => e.id);
 }
 
 export async function countFollowers(db: Kysely<Database>, merchandiseId: number): Promise<number> {

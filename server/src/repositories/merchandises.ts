@@ -149,6 +149,8 @@ export async function searchShops(
   limit: number,
   offset: number,
   viewerId: number,
+  /** The id after which the page starts (a cursor's); the offset is then 0. */
+  afterId = 0,
 ): Promise<Merchandise[]> {
   const folded = fold(text);
   const pattern = likeContains(folded);
@@ -160,11 +162,13 @@ export async function searchShops(
     const found = await sql<MerchandiseRow>`select merchandises.* from merchandises_search
       join merchandises on merchandises.id = merchandises_search.rowid
       where merchandises_search match ${ftsPhrase(folded)} and ${contains}
+        and merchandises_search.rowid > ${afterId}
       order by merchandises_search.rowid limit ${limit} offset ${offset}`.execute(db);
     rows = found.rows;
   } else {
     let query = db.selectFrom('merchandises').selectAll();
     if (text !== '') query = query.where(contains);
+    if (afterId > 0) query = query.where('id', '>', afterId);
     rows = await query.orderBy('id').limit(limit).offset(offset).execute();
   }
   const owners = new Map(

@@ -49,6 +49,17 @@ export function renderAnnouncements(
   );
 }
 
+const announcementKey = (item: FeedItem) => item.announcement?.id;
+
+/** The list's loader over an announcement loader: no search text, the cursor when there is one. */
+function useAnnouncementPages(getData: AnnouncementPageLoader) {
+  return useCallback(
+    (pageNumber: number, _searchQuery: string, cursor?: string) =>
+      cursor === undefined ? getData(pageNumber) : getData(pageNumber, cursor),
+    [getData],
+  );
+}
+
 export interface AnnouncementsViewProps {
   getData: AnnouncementPageLoader;
   emptyScreenTitle?: string;
@@ -58,11 +69,12 @@ export interface AnnouncementsViewProps {
 
 /** A paged list of announcement cards without actions. */
 export function AnnouncementsView({ getData, ...listProps }: AnnouncementsViewProps) {
-  const loadPage = useCallback((pageNumber: number) => getData(pageNumber), [getData]);
+  const loadPage = useAnnouncementPages(getData);
   return (
     <PaginatedList<FeedItem>
       {...listProps}
       getData={loadPage}
+      itemKey={announcementKey}
       renderItem={(element) => renderAnnouncements(element, false)}
     />
   );
@@ -157,7 +169,7 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
   const setActionsContent: SetActionsContent = (card) => setBottomSheetContent(card);
   const sheetCard = bottomSheetContent?.card;
 
-  const loadPage = useCallback((pageNumber: number) => getData(pageNumber), [getData]);
+  const loadPage = useAnnouncementPages(getData);
 
   return (
     <BottomSheetModalProvider>
@@ -165,6 +177,7 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
         <PaginatedList<FeedItem>
           ref={infiniteScrollRef}
           getData={loadPage}
+          itemKey={announcementKey}
           renderItem={(element) => renderAnnouncements(element, showActions, setActionsContent)}
         />
         <BottomSheetModal

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../../app/theme';
+import type { PageResult } from '../../components/PaginatedList';
 import { ThemedButton } from '../../components/ThemedButton';
 import type { SharedStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
@@ -36,9 +37,9 @@ type Navigation = StackNavigationProp<SharedStackParamList>;
 
 /** A page of the announcements that `userId` posted. */
 export function postedAnnouncementsLoader(userId: string) {
-  return (pageNumber: number): Promise<FeedItem[] | undefined> =>
+  return (pageNumber: number, cursor?: string): Promise<PageResult<FeedItem>> =>
     loadPage(
-      () => getUserPostedAnnouncements(userId, AppConstants.pageSize, pageNumber),
+      () => getUserPostedAnnouncements(userId, AppConstants.pageSize, pageNumber, cursor),
       (page) => page.appAnnouncements,
       'Failed to fetch announcements',
     );

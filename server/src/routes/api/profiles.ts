@@ -1,14 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type {
   UpdateUserTypeBody,
   User,
   UserMetaData,
 } from '../../../../src/session/records/types.ts';
+import { type CursorList, listPage, nextCursorField } from '../../lib/cursors.ts';
 import { forbidden } from '../../lib/errors.ts';
 import {
   errorAnswer,
   isFollowingQuery,
-  page,
   pagedUserQuery,
   updateUserTypeBody,
   userIdQuery,
@@ -19,8 +19,9 @@ import { countShopAnnouncements } from '../../repositories/announcements.ts';
 import {
   countFollowers,
   countFollowing,
-  followedOwnerIds,
-  followerIds,
+  type FollowEntry,
+  followedOwnerEntries,
+  followerEntries,
   isFollowing,
 } from '../../repositories/follows.ts';
 import { findShopByUser } from '../../repositories/merchandises.ts';
@@ -28,17 +29,29 @@ import { findUsersByIds, setUserType, toUser } from '../../repositories/users.ts
 import { shopNamed, userNamed } from './lookups.ts';
 
 type UserQuery = { userId: string };
-type PagedUserQuery = { userId: string; pageSize: string; pageNumber: string };
+type PagedUserQuery = { userId: string; pageSize: string; pageNumber: string; cursor?: string };
 
 const errors = { 400: errorAnswer, 401: errorAnswer, 403: errorAnswer };
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
-  async function usersInOrder(ids: number[]): Promise<User[]> {
-    const byId = new Map((await findUsersByIds(app.db, ids)).map((u) => [u.id, u]));
-    return ids.flatMap((id) => {
+  async function userPageOf(
+    request: FastifyRequest<{ Querystring: PagedUserQuery }>,
+    list: CursorList,
+    entries: FollowEntry[],
+  ): Promise<{ users: User[]; nextCursor?: string }> {
+    const byId = new Map(
+      (
+        await findUsersByIds(
+          app.db,
+          entries.map((e) => e.id),
+        )
+      ).map((u) => [u.id, u]),
+    );
+    const users = entries.flatMap(({ id }) => {
       const user = byId.get(id);
       return user ? [toUser(user)] : [];
     });
+    return { users, ...nextCursorField(request, list, entries.at(-1)?.key) };
   }
 
   app.get('/user', { schema: { response: { 200: userRecord, ...errors } } }, async (request) =>
@@ -98,10 +111,11 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     '/users/getFollowers',
     { schema: { querystring: pagedUserQuery, response: { 200: userPage, ...errors } } },
     async (request) => {
+      const pageAsked = listPage('followers', request.query);
       const user = await userNamed(app, request.query.userId);
       const shop = await findShopByUser(app.db, user.id);
-      const ids = shop ? await followerIds(app.db, shop.id, page(request.query)) : [];
-      return { users: await usersInOrder(ids) };
+      const entries = shop ? await followerEntries(app.db, shop.id, pageAsked) : [];
+      return userPageOf(request, 'followers', entries);
     },
   );
 
@@ -109,9 +123,10 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     '/users/getFollowing',
     { schema: { querystring: pagedUserQuery, response: { 200: userPage, ...errors } } },
     async (request) => {
+      const pageAsked = listPage('following', request.query);
       const user = await userNamed(app, request.query.userId);
-      const ids = await followedOwnerIds(app.db, user.id, page(request.query));
-      return { users: await usersInOrder(ids) };
+      const entries = await followedOwnerEntries(app.db, user.id, pageAsked);
+      return userPageOf(request, 'following', entries);
     },
   );
 

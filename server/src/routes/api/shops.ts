@@ -3,6 +3,7 @@ import type {
   MerchandiseRefBody,
   UpsertMerchandiseBody,
 } from '../../../../src/session/records/types.ts';
+import { listPage, nextCursorField } from '../../lib/cursors.ts';
 import { badRequest } from '../../lib/errors.ts';
 import { MAX_PICTURE_BASE64 } from '../../lib/pictures.ts';
 import {
@@ -12,7 +13,6 @@ import {
   merchandisePage,
   merchandiseRecord,
   okAnswer,
-  page,
   searchQuery,
   upsertMerchandiseBody,
   userIdQuery,
@@ -75,19 +75,25 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { pageSize: string; pageNumber: string; searchQuery: string } }>(
+  app.get<{
+    Querystring: { pageSize: string; pageNumber: string; searchQuery: string; cursor?: string };
+  }>(
     '/users/getPaginatedMerchandises',
     { schema: { querystring: searchQuery, response: { 200: merchandisePage, ...errors } } },
     async (request) => {
+      const pageAsked = listPage('shops', request.query);
       const merchandises = await searchShops(
         app.db,
         request.query.searchQuery,
-        page(request.query).limit,
-        page(request.query).offset,
+        pageAsked.limit,
+        pageAsked.offset,
         request.caller.id,
+        pageAsked.after?.[0],
       );
+      const last = merchandises.at(-1);
+      const nextCursor = nextCursorField(request, 'shops', last && [Number(last.id)]);
       await presentPictures(app, request, merchandises.flatMap(shopSlots));
-      return { merchandises };
+      return { merchandises, ...nextCursor };
     },
   );
 
