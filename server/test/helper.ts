@@ -6,7 +6,7 @@ import type { TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
-import { connect, type DialectName, type Storage } from '../src/db/connect.ts';
+import { connect, type ConnectOptions, type DialectName, type Storage } from '../src/db/connect.ts';
 import type { Database } from '../src/db/schema.ts';
 import { loggerOptions } from '../src/lib/logging.ts';
 import { stripesBase64 } from '../src/lib/png.ts';
@@ -73,14 +73,16 @@ async function underSchemaLock<T>(exclusive: boolean, work: () => Promise<T>): P
 }
 
 /** A database in a schema of its own, and how to drop that schema after the storage is closed. */
-async function freshPgStorage(): Promise<{ storage: Storage; drop: () => Promise<void> }> {
+async function freshPgStorage(
+  extra: ConnectOptions,
+): Promise<{ storage: Storage; drop: () => Promise<void> }> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const storage = await underSchemaLock(false, async () => {
     const client = new pg.Client({ connectionString: PG_URL });
     await client.connect();
     await client.query(`create schema ${schema}`);
     await client.end();
-    return connect(PG_URL!, { pgSchema: schema, pgPoolSize: 4 });
+    return connect(PG_URL!, { pgSchema: schema, pgPoolSize: 4, ...extra });
   });
   const drop = () =>
     underSchemaLock(true, async () => {
@@ -136,6 +138,8 @@ export async function setup(
   t: TestContext,
   dialect: DialectName,
   env: Record<string, string> = {},
+  /** `onQuery` to count the statements run. */
+  extra: ConnectOptions = {},
 ): Promise<Fixture> {
   const settings = loadSettings({
     PUBLIC_ORIGIN: ORIGIN,
@@ -143,8 +147,8 @@ export async function setup(
     ...env,
     DATABASE_URL: 'sqlite::memory:',
   });
-  const pgStorage = dialect === 'postgres' ? await freshPgStorage() : null;
-  const storage = pgStorage ? pgStorage.storage : await connect('sqlite::memory:');
+  const pgStorage = dialect === 'postgres' ? await freshPgStorage(extra) : null;
+  const storage = pgStorage ? pgStorage.storage : await connect('sqlite::memory:', extra);
   const clock = { now: START };
   const logs: string[] = [];
   const app = await buildApp({

@@ -4,8 +4,8 @@ import type {
   CreateAnnouncementBody,
   FeedItem,
 } from '../../../src/session/records/types.ts';
-import type { AnnouncementRow, Database } from '../db/schema.ts';
-import { findShopsByIds, toMerchandise } from './merchandises.ts';
+import type { AnnouncementRow, Database, MerchandiseRow } from '../db/schema.ts';
+import { toMerchandise } from './merchandises.ts';
 import { setAnnouncementPictureUses } from './pictures.ts';
 import type { ListPage } from '../lib/cursors.ts';
 import { isRowId } from '../lib/ids.ts';
@@ -206,38 +206,63 @@ export async function shopAnnouncementIds(
   return (await shopAnnouncementEntries(db, merchandiseId, page)).map((r) => r.id);
 }
 
-/** Feed items for the ids, in their order; `subscribed` tells whether the viewer follows the shop. */
+// The shop's columns beside the announcement's in one row, under names of their own.
+const SHOP_COLUMNS = [
+  'id',
+  'user_id',
+  'name',
+  'address',
+  'name_folded',
+  'address_folded',
+  'phone_number',
+  'phone_number_text',
+  'open_from',
+  'open_to',
+  'from_day',
+  'to_day',
+  'photo',
+  'proof',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof MerchandiseRow)[];
+
+type PostRow = AnnouncementRow & {
+  [K in (typeof SHOP_COLUMNS)[number] as `shop_${K}`]: MerchandiseRow[K];
+} & {
+  subscribed: number | boolean;
+};
+
+const shopOf = (row: PostRow): MerchandiseRow =>
+  Object.fromEntries(SHOP_COLUMNS.map((c) => [c, row[`shop_${c}`]])) as unknown as MerchandiseRow;
+
+/**
+ * Feed items for the ids, in their order, in one statement: each announcement with its shop and
+ * whether the viewer follows that shop.
+ */
 export async function feedItems(
   db: Kysely<Database>,
   ids: number[],
   viewerId: number,
 ): Promise<FeedItem[]> {
   if (ids.length === 0) return [];
-  const rows = await db.selectFrom('announcements').selectAll().where('id', 'in', ids).execute();
-  const shopIds = [...new Set(rows.map((r) => r.merchandise_id))];
-  const shops = new Map(
-    (await findShopsByIds(db, shopIds)).map((s) => [s.id, toMerchandise(s, viewerId)]),
+  const shopColumns = sql.join(
+    SHOP_COLUMNS.map((c) => sql`m.${sql.ref(c)} as ${sql.ref(`shop_${c}`)}`),
   );
-  const followed = new Set(
-    (
-      await db
-        .selectFrom('follows')
-        .select('merchandise_id')
-        .where('user_id', '=', viewerId)
-        .where('merchandise_id', 'in', shopIds)
-        .execute()
-    ).map((f) => f.merchandise_id),
-  );
+  const { rows } = await sql<PostRow>`select a.*, ${shopColumns},
+      exists (select 1 from follows f
+        where f.merchandise_id = a.merchandise_id and f.user_id = ${viewerId}) as subscribed
+    from announcements a join merchandises m on m.id = a.merchandise_id
+    where a.id in (${sql.join(ids)})`.execute(db);
   const byId = new Map(rows.map((r) => [r.id, r]));
   const items: FeedItem[] = [];
   for (const id of ids) {
     const row = byId.get(id);
-    const shop = row && shops.get(row.merchandise_id);
-    if (!row || !shop) continue; // deleted between the two reads
+    if (!row) continue; // deleted between the two reads
+    const { subscribed, ...announcement } = row;
     items.push({
-      announcement: toAnnouncement(row),
-      merchandise: shop,
-      subscribed: followed.has(row.merchandise_id),
+      announcement: toAnnouncement(announcement),
+      merchandise: toMerchandise(shopOf(row), viewerId),
+      subscribed: Boolean(subscribed),
       isLiked: false,
     });
   }

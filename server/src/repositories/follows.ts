@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Database, UserRow } from '../db/schema.ts';
 import type { Page } from './announcements.ts';
 
 export async function follow(
@@ -33,9 +33,10 @@ export async function isFollowing(db: Kysely<Database>, userId: number, merchand
   return row !== undefined;
 }
 
-/** A follow's place in a list: most recent first, ties by the other id. */
+/** A listed user with the follow's place in the list: most recent first, ties by the other id. */
 export interface FollowEntry {
   id: number;
+  user: UserRow;
   key: [number, number];
 }
 
@@ -48,19 +49,25 @@ export async function followerEntries(
   const after = page.after;
   const rows = await db
     .selectFrom('follows')
-    .select(['user_id', 'created_at'])
-    .where('merchandise_id', '=', merchandiseId)
+    .innerJoin('users', 'users.id', 'follows.user_id')
+    .selectAll('users')
+    .select('follows.created_at as followed_at')
+    .where('follows.merchandise_id', '=', merchandiseId)
     .where(
       after
         ? sql<boolean>`(follows.created_at, follows.user_id) < (${after[0]}, ${after[1]})`
         : sql<boolean>`true`,
     )
-    .orderBy('created_at', 'desc')
-    .orderBy('user_id', 'desc')
+    .orderBy('follows.created_at', 'desc')
+    .orderBy('follows.user_id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  return rows.map((r) => ({ id: r.user_id, key: [r.created_at, r.user_id] }));
+  return rows.map(({ followed_at, ...user }) => ({
+    id: user.id,
+    user,
+    key: [followed_at, user.id],
+  }));
 }
 
 export async function followerIds(
@@ -81,7 +88,9 @@ export async function followedOwnerEntries(
   const rows = await db
     .selectFrom('follows')
     .innerJoin('merchandises', 'merchandises.id', 'follows.merchandise_id')
-    .select(['merchandises.user_id', 'follows.created_at', 'follows.merchandise_id'])
+    .innerJoin('users', 'users.id', 'merchandises.user_id')
+    .selectAll('users')
+    .select(['follows.created_at as followed_at', 'follows.merchandise_id'])
     .where('follows.user_id', '=', userId)
     .where(
       after
@@ -93,7 +102,11 @@ export async function followedOwnerEntries(
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  return rows.map((r) => ({ id: r.user_id, key: [r.created_at, r.merchandise_id] }));
+  return rows.map(({ followed_at, merchandise_id, ...user }) => ({
+    id: user.id,
+    user,
+    key: [followed_at, merchandise_id],
+  }));
 }
 
 export async function followedOwnerIds(

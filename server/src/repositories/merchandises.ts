@@ -52,11 +52,6 @@ export function findShopById(
   return db.selectFrom('merchandises').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function findShopsByIds(db: Kysely<Database>, ids: number[]): Promise<MerchandiseRow[]> {
-  if (ids.length === 0) return Promise.resolve([]);
-  return db.selectFrom('merchandises').selectAll().where('id', 'in', ids).execute();
-}
-
 /** Lower-casing in JavaScript keeps the matching rule identical on SQLite and PostgreSQL. */
 export const fold = (text: string) => text.toLowerCase();
 

@@ -25,7 +25,7 @@ import {
   isFollowing,
 } from '../../repositories/follows.ts';
 import { findShopByUser } from '../../repositories/merchandises.ts';
-import { findUsersByIds, setUserType, toUser } from '../../repositories/users.ts';
+import { findUserById, setUserType, toUser } from '../../repositories/users.ts';
 import { shopNamed, userNamed } from './lookups.ts';
 
 type UserQuery = { userId: string };
@@ -34,28 +34,18 @@ type PagedUserQuery = { userId: string; pageSize: string; pageNumber: string; cu
 const errors = { 400: errorAnswer, 401: errorAnswer, 403: errorAnswer };
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
-  async function userPageOf(
+  function userPageOf(
     request: FastifyRequest<{ Querystring: PagedUserQuery }>,
     list: CursorList,
     entries: FollowEntry[],
-  ): Promise<{ users: User[]; nextCursor?: string }> {
-    const byId = new Map(
-      (
-        await findUsersByIds(
-          app.db,
-          entries.map((e) => e.id),
-        )
-      ).map((u) => [u.id, u]),
-    );
-    const users = entries.flatMap(({ id }) => {
-      const user = byId.get(id);
-      return user ? [toUser(user)] : [];
-    });
+  ): { users: User[]; nextCursor?: string } {
+    const users = entries.map((e) => toUser(e.user));
     return { users, ...nextCursorField(request, list, entries.at(-1)?.key) };
   }
 
+  // Read anew: the session lookup may be a few seconds old, the role must not be.
   app.get('/user', { schema: { response: { 200: userRecord, ...errors } } }, async (request) =>
-    toUser(request.caller),
+    toUser((await findUserById(app.db, request.caller.id)) ?? request.caller),
   );
 
   app.get<{ Querystring: UserQuery }>(
