@@ -44,6 +44,26 @@ export function findShopByUser(
   return db.selectFrom('merchandises').selectAll().where('user_id', '=', userId).executeTakeFirst();
 }
 
+/**
+ * The user's shop in one statement: undefined for an unknown user, null for a user without a shop.
+ */
+export async function findUserShop(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<MerchandiseRow | null | undefined> {
+  if (!isRowId(userId)) return undefined;
+  const row = await db
+    .selectFrom('users')
+    .leftJoin('merchandises', 'merchandises.user_id', 'users.id')
+    .selectAll('merchandises')
+    .select('users.id as known_user')
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { known_user: _known, ...shop } = row;
+  return shop.id === null ? null : (shop as MerchandiseRow);
+}
+
 export function findShopById(
   db: Kysely<Database>,
   id: number,

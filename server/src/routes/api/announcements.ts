@@ -30,7 +30,7 @@ import {
 } from '../../repositories/announcements.ts';
 import { findShopByUser } from '../../repositories/merchandises.ts';
 import { savePicture } from '../../repositories/pictures.ts';
-import { shopNamed, userNamed } from './lookups.ts';
+import { shopNamed, shopOfUserNamed } from './lookups.ts';
 import {
   announcementSlots,
   checkQuota,
@@ -94,8 +94,7 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...errors } } },
     async (request) => {
       const pageAsked = listPage('posts', request.query);
-      const user = await userNamed(app, request.query.userId);
-      const shop = await findShopByUser(app.db, user.id);
+      const shop = await shopOfUserNamed(app, request.query.userId);
       const entries = shop ? await shopAnnouncementEntries(app.db, shop.id, pageAsked) : [];
       return presentedPage(request, 'posts', entries);
     },

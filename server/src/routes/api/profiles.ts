@@ -24,9 +24,8 @@ import {
   followerEntries,
   isFollowing,
 } from '../../repositories/follows.ts';
-import { findShopByUser } from '../../repositories/merchandises.ts';
 import { findUserById, setUserType, toUser } from '../../repositories/users.ts';
-import { shopNamed, userNamed } from './lookups.ts';
+import { shopNamed, shopOfUserNamed, userNamed } from './lookups.ts';
 
 type UserQuery = { userId: string };
 type PagedUserQuery = { userId: string; pageSize: string; pageNumber: string; cursor?: string };
@@ -74,12 +73,11 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request): Promise<UserMetaData> => {
-      const user = await userNamed(app, request.query.userId);
-      const shop = await findShopByUser(app.db, user.id);
+      const shop = await shopOfUserNamed(app, request.query.userId);
       const [posts, followers, following] = await Promise.all([
         shop ? countShopAnnouncements(app.db, shop.id) : 0,
         shop ? countFollowers(app.db, shop.id) : 0,
-        countFollowing(app.db, user.id),
+        countFollowing(app.db, Number(request.query.userId)),
       ]);
       return { posts, followers, following };
     },
@@ -102,8 +100,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: pagedUserQuery, response: { 200: userPage, ...errors } } },
     async (request) => {
       const pageAsked = listPage('followers', request.query);
-      const user = await userNamed(app, request.query.userId);
-      const shop = await findShopByUser(app.db, user.id);
+      const shop = await shopOfUserNamed(app, request.query.userId);
       const entries = shop ? await followerEntries(app.db, shop.id, pageAsked) : [];
       return userPageOf(request, 'followers', entries);
     },

@@ -26,7 +26,7 @@ import {
   upsertShop,
 } from '../../repositories/merchandises.ts';
 import { savePicture } from '../../repositories/pictures.ts';
-import { shopNamed, userNamed } from './lookups.ts';
+import { shopNamed, shopOfUserNamed } from './lookups.ts';
 import {
   checkQuota,
   type PictureInput,
@@ -50,8 +50,7 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const user = await userNamed(app, request.query.userId);
-      const shop = await findShopByUser(app.db, user.id);
+      const shop = await shopOfUserNamed(app, request.query.userId);
       // A user without a shop gets JSON null, which the app reads as "no shop".
       if (!shop) return null;
       const record = toMerchandise(shop, request.caller.id);
