@@ -60,7 +60,11 @@ export function RootNavigator() {
 
   return (
     <AuthContext.Provider value={auth}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
+      {/* An address opened before the session is known opens its screen once "Root" is shown. */}
+      <Stack.Navigator
+        screenOptions={{ headerShown: false }}
+        UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
+      >
         {state.isLoggedIn ? (
           <Stack.Screen name="Root" component={DrawerHost} />
         ) : (

@@ -38,6 +38,10 @@ export interface PaginatedListProps<T> {
   searchChildren?: React.ReactNode;
   emptyScreenTitle?: string;
   emptyScreenDescription?: string;
+  /** The search text of the first load (and of the search bar), for a screen opened from its address. */
+  initialSearchQuery?: string;
+  /** Told each new search text, once its search starts. */
+  onSearchQueryChange?: (text: string) => void;
 }
 
 export interface PaginatedListHandle<T> {
@@ -73,6 +77,8 @@ export function PaginatedList<T>({
   searchChildren,
   emptyScreenTitle = DEFAULT_EMPTY_TITLE,
   emptyScreenDescription,
+  initialSearchQuery = '',
+  onSearchQueryChange,
   ref,
 }: PaginatedListProps<T> & { ref?: React.Ref<PaginatedListHandle<T>> }) {
   const theme = useAppTheme();
@@ -82,14 +88,14 @@ export function PaginatedList<T>({
     canLoadMoreContent: true,
     isRefreshing: false,
     isFetching: true,
-    searchQuery: '',
+    searchQuery: initialSearchQuery,
   });
   // The latest values, read by loads when they run and when they finish.
   const latest = useRef({
     data: undefined as T[] | undefined,
     pageNo: 1,
     canLoadMoreContent: true,
-    searchQuery: '',
+    searchQuery: initialSearchQuery,
     /** Raised by every reload from page 1; a load from an older generation is dropped. */
     generation: 0,
     /** Pages of the current generation being loaded or already appended. */
@@ -97,8 +103,10 @@ export function PaginatedList<T>({
   });
   const [throttle] = useState(() => createThrottle(PAGE_THROTTLE_MS));
   const getDataRef = useRef(getData);
+  const onSearchChangeRef = useRef(onSearchQueryChange);
   useLayoutEffect(() => {
     getDataRef.current = getData;
+    onSearchChangeRef.current = onSearchQueryChange;
   });
 
   const publish = useCallback(() => {
@@ -162,6 +170,7 @@ export function PaginatedList<T>({
       if (text === latest.current.searchQuery) return;
       latest.current.searchQuery = text;
       setState((s) => ({ ...s, searchQuery: text }));
+      onSearchChangeRef.current?.(text);
       await loadMoreContentAsync(1, [], text);
     },
     [loadMoreContentAsync],
@@ -207,7 +216,7 @@ export function PaginatedList<T>({
 
   return (
     <View style={styles.fill}>
-      {showSearch ? <SearchBar onSearch={handleSearch} /> : null}
+      {showSearch ? <SearchBar onSearch={handleSearch} initialText={initialSearchQuery} /> : null}
       {searchChildren}
       {state.data.length > 0 ? (
         <FlatList

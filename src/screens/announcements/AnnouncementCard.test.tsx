@@ -3,14 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import type { FeedItem } from '../../session/records/types';
 import type { AnnouncementCardProps } from './AnnouncementCard';
 import { renderAnnouncements } from './AnnouncementsScreen';
-import {
-  aFeedItem,
-  aUser,
-  fakeBackend,
-  renderInStack,
-  stubImageSizes,
-  VALID_FROM,
-} from './testSupport';
+import { aFeedItem, fakeBackend, renderInStack, stubImageSizes, VALID_FROM } from './testSupport';
 
 jest.mock('react-native-reanimated', () =>
   jest.requireActual('./reanimatedForTests').reanimatedMock(),
@@ -92,20 +85,17 @@ describe('the announcement card', () => {
 });
 
 describe('the shop photo', () => {
-  it("opens the profile of the shop's owner, looked up through the shop", async () => {
-    const owner = aUser({ id: 'owner-1', firstName: 'Olga' });
+  it("opens the profile of the shop's owner by id, looked up through the shop", async () => {
     const backend = fakeBackend({
       '/api/users/getMerchandiseById': () => ({ json: { id: 'm-1', userId: 'owner-1' } }),
-      '/api/user/getUserById': () => ({ json: owner }),
     });
     await showCard(aFeedItem('a-1'));
     fireEvent.press(await screen.findByRole('button', { name: 'Open Corner Bakery profile' }));
 
     const probe = await screen.findByText(/^Profile screen/);
-    expect(probe.props.children).toBe(`Profile screen ${JSON.stringify(owner)}`);
+    expect(probe.props.children).toBe(`Profile screen ${JSON.stringify({ userId: 'owner-1' })}`);
     expect(backend.sent.map(({ path, query }) => [path, query])).toEqual([
       ['/api/users/getMerchandiseById', { merchandiseId: 'm-1' }],
-      ['/api/user/getUserById', { userId: 'owner-1' }],
     ]);
   });
 

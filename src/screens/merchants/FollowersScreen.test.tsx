@@ -79,7 +79,7 @@ describe.each(lists)(
       );
 
       expect(await screen.findByText('Opened Profile')).toBeTruthy();
-      expect(visits.at(-1)).toEqual({ name: 'Profile', params: listed });
+      expect(visits.at(-1)).toEqual({ name: 'Profile', params: { userId: listed.id } });
     });
   },
 );

@@ -91,7 +91,7 @@ describe('shop search', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Shop s5, s5 Market Street' }));
 
     expect(await screen.findByText('Opened Profile')).toBeTruthy();
-    expect(visits.at(-1)).toEqual({ name: 'Profile', params: owner });
+    expect(visits.at(-1)).toEqual({ name: 'Profile', params: { userId: owner.id } });
   });
 
   it('reports a page that could not be fetched', async () => {

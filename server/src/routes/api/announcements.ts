@@ -7,6 +7,7 @@ import { badRequest, forbidden } from '../../lib/errors.ts';
 import { MAX_PICTURE_BASE64, pictureProblem } from '../../lib/pictures.ts';
 import {
   announcementIdBody,
+  announcementIdQuery,
   announcementRecord,
   createAnnouncementBody,
   errorAnswer,
@@ -58,6 +59,23 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
       const shop = await findShopByUser(app.db, user.id);
       const ids = shop ? await shopAnnouncementIds(app.db, shop.id, page(request.query)) : [];
       return { appAnnouncements: await feedItems(app.db, ids, request.caller.id) };
+    },
+  );
+
+  // One announcement by its id, for a screen opened from its address (the editor); posted
+  // announcements are readable by everyone signed in, as the shop's list already shows them.
+  app.get<{ Querystring: { announcementId: string } }>(
+    '/users/getAnnouncementById',
+    {
+      schema: {
+        querystring: announcementIdQuery,
+        response: { 200: announcementRecord, ...errors },
+      },
+    },
+    async (request) => {
+      const found = await findAnnouncement(app.db, Number(request.query.announcementId));
+      if (!found) throw badRequest(`Unknown announcement ${request.query.announcementId}`);
+      return toAnnouncement(found);
     },
   );
 

@@ -1,0 +1,87 @@
+// Addresses of the screens: each screen that shows one thing has its own, carrying only ids.
+import {
+  getPathFromState as pathOfState,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+  type PathConfigMap,
+} from '@react-navigation/native';
+
+import { addressPrefixes, shownAddress } from '../platform/address';
+import type { FirstRoute } from './SharedStack';
+import type { MainTabParamList, RootStackParamList, SharedStackParamList } from './types';
+
+type StackRoute = keyof SharedStackParamList;
+
+/**
+ * The address of each route below its tab's prefix. "Announcements" has none: it is handed a page
+ * loader, which no address can carry.
+ */
+export const stackPaths: Record<Exclude<StackRoute, 'Announcements'>, string> = {
+  Search: 'search',
+  Home: 'feed',
+  NotFound: 'not-found',
+  Error: 'error',
+  Announcement: 'announcement/new',
+  Merchandise: 'shop/register',
+  User: 'account',
+  Followers: 'profile/:userId/followers',
+  Following: 'profile/:userId/following',
+  About: 'profile/:userId/shop',
+  AnnouncementsOfProfile: 'profile/:userId/announcements',
+  Profile: 'profile/:userId',
+  AboutCompany: 'about',
+  PrivacyPolicy: 'privacy-policy',
+  Terms: 'terms',
+  EditAnnouncement: 'announcement/:announcementId/edit',
+  MerchandiseFromProfile: 'shop/form',
+};
+
+const tabs: { name: keyof MainTabParamList; prefix: string; first: FirstRoute }[] = [
+  { name: 'HomeTab', prefix: '', first: 'Home' },
+  { name: 'AnnouncementTab', prefix: 'post', first: 'Announcement' },
+  { name: 'UserProfileTab', prefix: 'me', first: 'User' },
+];
+
+/**
+ * A tab's stack: its first route at the tab's own prefix, below every screen opened from an
+ * address, so Back leads there. The home tab also takes every address nobody knows.
+ */
+function stackConfig(first: FirstRoute, catchAll: boolean) {
+  const screens: PathConfigMap<SharedStackParamList> = { ...stackPaths, [first]: '' };
+  if (catchAll) screens.NotFound = '*';
+  return { initialRouteName: first, screens };
+}
+
+function isSignInShown(state: NavigationState | PartialState<NavigationState>): boolean {
+  const index = state.index ?? state.routes.length - 1;
+  return state.routes[index]?.name === 'Login';
+}
+
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: addressPrefixes(),
+  config: {
+    screens: {
+      Root: {
+        path: '',
+        screens: {
+          DrawerHome: {
+            path: '',
+            screens: Object.fromEntries(
+              tabs.map(({ name, prefix, first }) => [
+                name,
+                { path: prefix, ...stackConfig(first, name === 'HomeTab') },
+              ]),
+            ),
+          },
+        },
+      },
+    },
+  },
+  // The sign-in screen keeps the address it was opened with, so the screen it names opens once
+  // the person has signed in, also after a reload.
+  getPathFromState(state, options) {
+    if (isSignInShown(state)) return shownAddress() ?? '/';
+    return pathOfState(state, options);
+  },
+};
