@@ -23,8 +23,8 @@ const ERROR_TEXT =
 function countPageLoads(page: Page) {
   let loads = 0;
   const waiting: { count: number; resolve: () => void }[] = [];
-  page.on('framenavigated', (frame) => {
-    if (frame !== page.mainFrame()) return;
+  // A load of the document; moves between screens change only its address (same document).
+  page.on('domcontentloaded', () => {
     loads += 1;
     for (const waiter of waiting.filter((w) => w.count <= loads)) waiter.resolve();
   });
@@ -89,6 +89,8 @@ test('logging out and signing in as someone else shows only the new person', asy
     await page.getByRole('button', { name: SIGN_IN }).waitFor({ timeout: STEP_TIMEOUT });
     await visible(page, 'Quintara');
     assert.equal(await page.evaluate(() => window.localStorage.getItem('USER_TOKEN')), null);
+    // The address of the first person's screens does not stay for the next one.
+    assert.equal(new URL(page.url()).pathname, '/');
 
     // Someone else signs in on the same phone: a new user, asked for a role again.
     await signIn(page, server.origin, {
@@ -142,10 +144,10 @@ test('a session revoked on the server returns the app to sign-in once, and signi
     assert.equal(await page.getByText(ERROR_TITLE).count(), 0);
     assert.equal(await openAlertCount(page), 0);
 
-    // It stays there: signing in again is possible and brings the person back, not asked again.
+    // It stays there: signing in again is possible and brings the person back to the screen they
+    // were opening (its address was kept), not asked again.
+    assert.equal(new URL(page.url()).pathname, '/me');
     await signIn(page, server.origin, person);
-    await visible(page, 'No valid announcements found at this time');
-    await page.getByRole('tab', { name: 'Profile tab' }).click();
     await visible(page, 'Rhea Revoked');
     // The profile shows its counts once all of its requests have been answered.
     await page.getByRole('button', { name: 'Following: 0' }).waitFor({ timeout: STEP_TIMEOUT });
@@ -162,7 +164,7 @@ test('a session revoked on the server returns the app to sign-in once, and signi
     assert.equal(await page.evaluate(() => window.localStorage.getItem('USER_TOKEN')), null);
     assert.equal(await openAlertCount(page), 0);
     await signIn(page, server.origin, person);
-    await visible(page, 'No valid announcements found at this time');
+    await visible(page, 'Rhea Revoked');
     assert.equal(loads.count(), 3, 'our reload and one restart');
   });
 });

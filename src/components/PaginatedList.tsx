@@ -8,16 +8,20 @@ import {
   useState,
 } from 'react';
 import type React from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../app/theme';
 import { log } from '../platform/log';
+import { useRefresh } from '../platform/refresh';
 import { EmptyState } from './EmptyState';
 import { SearchBar } from './SearchBar';
 import { createThrottle } from './throttle';
 
 export const PAGE_THROTTLE_MS = 3000;
 export const DEFAULT_EMPTY_TITLE = 'Nothing here at this time';
+export const FAILED_TITLE = 'This list could not be loaded';
+export const FAILED_DESCRIPTION = 'Check your connection, then try again.';
+export const RETRY_TEXT = 'Try again';
 
 export interface PaginatedListState<T> {
   /** Every item loaded so far, in page order; absent until the first page has arrived. */
@@ -28,6 +32,8 @@ export interface PaginatedListState<T> {
   isRefreshing: boolean;
   isFetching: boolean;
   searchQuery: string;
+  /** The first page brought nothing at all (a failed load): the list offers to try again. */
+  firstPageFailed: boolean;
 }
 
 export interface PaginatedListProps<T> {
@@ -89,6 +95,7 @@ export function PaginatedList<T>({
     isRefreshing: false,
     isFetching: true,
     searchQuery: initialSearchQuery,
+    firstPageFailed: false,
   });
   // The latest values, read by loads when they run and when they finish.
   const latest = useRef({
@@ -96,6 +103,7 @@ export function PaginatedList<T>({
     pageNo: 1,
     canLoadMoreContent: true,
     searchQuery: initialSearchQuery,
+    firstPageFailed: false,
     /** Raised by every reload from page 1; a load from an older generation is dropped. */
     generation: 0,
     /** Pages of the current generation being loaded or already appended. */
@@ -110,8 +118,15 @@ export function PaginatedList<T>({
   });
 
   const publish = useCallback(() => {
-    const { data, pageNo, canLoadMoreContent, searchQuery } = latest.current;
-    setState((previous) => ({ ...previous, data, pageNo, canLoadMoreContent, searchQuery }));
+    const { data, pageNo, canLoadMoreContent, searchQuery, firstPageFailed } = latest.current;
+    setState((previous) => ({
+      ...previous,
+      data,
+      pageNo,
+      canLoadMoreContent,
+      searchQuery,
+      firstPageFailed,
+    }));
   }, []);
 
   const loadPage = useCallback(
@@ -129,9 +144,13 @@ export function PaginatedList<T>({
       current.claimedPages.add(page);
 
       let records: T[] = [];
+      let failed = true;
       try {
         const result = await getDataRef.current(page, query);
-        if (Array.isArray(result)) records = result;
+        if (Array.isArray(result)) {
+          records = result;
+          failed = false;
+        }
       } catch (error) {
         log.error(error);
       }
@@ -141,6 +160,7 @@ export function PaginatedList<T>({
       latest.current.data = [...base, ...records];
       latest.current.pageNo = page + 1;
       latest.current.canLoadMoreContent = records.length > 0;
+      if (page === 1) latest.current.firstPageFailed = failed;
       publish();
     },
     [publish],
@@ -176,6 +196,12 @@ export function PaginatedList<T>({
     [loadMoreContentAsync],
   );
 
+  const refresh = useRefresh({
+    refreshing: state.isRefreshing,
+    onRefresh: () => void onRefresh(),
+    colors: { indicator: theme.colors.primary, tint: theme.colors.text },
+  });
+
   const onEndReached = useCallback(() => {
     if (latest.current.canLoadMoreContent) void loadMoreContentAsync();
   }, [loadMoreContentAsync]);
@@ -194,6 +220,7 @@ export function PaginatedList<T>({
         pageNo: latest.current.pageNo,
         canLoadMoreContent: latest.current.canLoadMoreContent,
         searchQuery: latest.current.searchQuery,
+        firstPageFailed: latest.current.firstPageFailed,
       }),
     }),
     [publish, state],
@@ -215,9 +242,10 @@ export function PaginatedList<T>({
   }
 
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} {...refresh.areaProps}>
       {showSearch ? <SearchBar onSearch={handleSearch} initialText={initialSearchQuery} /> : null}
       {searchChildren}
+      {refresh.button ? <View style={styles.refreshRow}>{refresh.button}</View> : null}
       {state.data.length > 0 ? (
         <FlatList
           style={[styles.fill, { backgroundColor: theme.colors.background }]}
@@ -228,14 +256,15 @@ export function PaginatedList<T>({
           onEndReached={onEndReached}
           onEndReachedThreshold={0.5}
           scrollEventThrottle={1000}
-          refreshControl={
-            <RefreshControl
-              refreshing={state.isRefreshing}
-              onRefresh={onRefresh}
-              colors={[theme.colors.primary]}
-              tintColor={theme.colors.text}
-            />
-          }
+          refreshControl={refresh.refreshControl}
+        />
+      ) : state.firstPageFailed ? (
+        <EmptyState
+          title={FAILED_TITLE}
+          description={FAILED_DESCRIPTION}
+          enableButton
+          buttonText={RETRY_TEXT}
+          onPress={() => void onRefresh()}
         />
       ) : (
         <EmptyState title={emptyScreenTitle} description={emptyScreenDescription} />
@@ -247,4 +276,5 @@ export function PaginatedList<T>({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  refreshRow: { flexDirection: 'row', justifyContent: 'flex-end' },
 });

@@ -53,10 +53,16 @@ function stackConfig(first: FirstRoute, catchAll: boolean) {
   return { initialRouteName: first, screens };
 }
 
-function isSignInShown(state: NavigationState | PartialState<NavigationState>): boolean {
+function shownRootRoute(
+  state: NavigationState | PartialState<NavigationState>,
+): string | undefined {
   const index = state.index ?? state.routes.length - 1;
-  return state.routes[index]?.name === 'Login';
+  return state.routes[index]?.name;
 }
+
+// Whether this start of the app has shown the main interface: a sign-in screen after that
+// follows a logout, and the next person starts afresh at "/".
+let mainInterfaceShown = false;
 
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: addressPrefixes(),
@@ -78,10 +84,14 @@ export const linking: LinkingOptions<RootStackParamList> = {
       },
     },
   },
-  // The sign-in screen keeps the address it was opened with, so the screen it names opens once
-  // the person has signed in, also after a reload.
+  // The sign-in screen of a start keeps the address the app was opened with, so the screen it
+  // names opens once the person has signed in, also after a reload or a restart for an ended
+  // session.
   getPathFromState(state, options) {
-    if (isSignInShown(state)) return shownAddress() ?? '/';
+    if (shownRootRoute(state) === 'Login') {
+      return mainInterfaceShown ? '/' : (shownAddress() ?? '/');
+    }
+    mainInterfaceShown = true;
     return pathOfState(state, options);
   },
 };

@@ -54,7 +54,9 @@ beforeEach(() => {
           ? { posts: 0, followers: 0, following: 0 }
           : path === '/api/users/getMerchandiseByUserId'
             ? null
-            : {};
+            : path === '/api/users/getFollowing'
+              ? { users: [] }
+              : {};
     return { status: 200, text: async () => JSON.stringify(body) };
   });
   global.fetch = fetchMock as unknown as typeof fetch;
