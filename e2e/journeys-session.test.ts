@@ -189,6 +189,14 @@ test('the backend stopping mid-use opens the error screen, and the app recovers 
     await visible(page, ERROR_TEXT);
     await visible(page, 'Error');
     assert.equal(await page.getByText(ERROR_TITLE).count(), 1, 'one error screen');
+    // Its picture comes with the app, not from the backend that is away.
+    const pictures = await page.evaluate(() =>
+      [...document.images]
+        .filter((image) => image.getBoundingClientRect().width >= 200)
+        .map((image) => ({ drawn: image.complete && image.naturalWidth > 0, src: image.src })),
+    );
+    assert.ok(pictures.length >= 1, 'the error screen shows a picture');
+    for (const picture of pictures) assert.ok(picture.drawn, picture.src.slice(0, 60));
 
     await server.start();
     // One back action leaves the error screen for the tab's first screen.
