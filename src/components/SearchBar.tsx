@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
@@ -6,6 +5,7 @@ import { Searchbar } from 'react-native-paper';
 
 import { useAppTheme } from '../app/theme';
 import { createThrottle } from './throttle';
+import { MaterialCommunityIcons } from '../platform/icons';
 
 export const SEARCH_THROTTLE_MS = 3000;
 

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import type { FeedItem } from '../../session/records/types';
 import type { AnnouncementCardProps } from './AnnouncementCard';
-import { renderAnnouncements } from './AnnouncementsScreen';
+import { renderAnnouncements } from './AnnouncementList';
 import { aFeedItem, fakeBackend, renderInStack, stubImageSizes, VALID_FROM } from './testSupport';
 
 jest.mock('react-native-reanimated', () =>

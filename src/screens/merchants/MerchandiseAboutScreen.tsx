@@ -1,5 +1,3 @@
-import Entypo from '@expo/vector-icons/Entypo';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useImperativeHandle, useState, type Ref } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -18,6 +16,7 @@ import { getMerchandiseByUserId, getUserById } from '../../session/records/endpo
 import type { Merchandise, MerchandiseTimings, User } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
 import { DetailsRow } from './DetailsRow';
+import { Entypo, MaterialCommunityIcons } from '../../platform/icons';
 
 type Props = StackScreenProps<SharedStackParamList, 'About'> & {
   ref?: Ref<SpinnerScreenHandle>;

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, RadioButton, Text } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { Dialog, Portal, RadioButton, Text } from 'react-native-paper';
 import { useAppTheme } from '../../app/theme';
 import type { WeekDayName } from '../../session/records/types';
 import { HOURS, WEEK_DAY_NAMES } from './WeekDays';
+import { MaterialCommunityIcons } from '../../platform/icons';
 
 interface ChoicePickerProps<T extends string> {
   /** The title of the choice list and the name a screen reader announces. */

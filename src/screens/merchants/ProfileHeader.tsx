@@ -1,5 +1,3 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useState } from 'react';
@@ -15,6 +13,7 @@ import { subscribeToMerchandise, unsubscribeToMerchandise } from '../../session/
 import type { Merchandise, User } from '../../session/records/types';
 import { CardRow } from './CardRow';
 import { CountTile } from './ProfileTiles';
+import { AntDesign, MaterialCommunityIcons } from '../../platform/icons';
 
 export interface ProfileHeaderProps {
   isCurrentUserFollowing: boolean;

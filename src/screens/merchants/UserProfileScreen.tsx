@@ -1,5 +1,3 @@
-import Fontisto from '@expo/vector-icons/Fontisto';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useImperativeHandle, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -24,6 +22,7 @@ import { SecureStorage } from '../../session/SecureStorage';
 import { CardRow } from './CardRow';
 import { ProfileHeader } from './ProfileHeader';
 import { CountTile } from './ProfileTiles';
+import { Fontisto, MaterialCommunityIcons } from '../../platform/icons';
 
 type Props = StackScreenProps<SharedStackParamList, 'User' | 'Profile'> & {
   ref?: Ref<SpinnerScreenHandle>;
