@@ -19,6 +19,7 @@ import { BENCH_NOW } from './generate.ts';
 import { machine, saveResult } from './lib/harness.ts';
 import { seeded } from './lib/random.ts';
 import { fmt, ratio, table, verdict } from './lib/stats.ts';
+import { UNTHROTTLED } from '../server/test/unthrottled.ts';
 
 /** A photo-like picture: noise does not compress, as camera pictures mostly don't. */
 function noisyPicture(seed: number): string {
@@ -29,8 +30,8 @@ function noisyPicture(seed: number): string {
 }
 
 /** The whole answer as it crosses the socket: status line, headers and body. */
-function rawGet(port: number, path: string, headers: Record<string, string>) {
-  return new Promise<{ bytes: number; head: string }>((resolve, reject) => {
+export function rawGet(port: number, path: string, headers: Record<string, string>) {
+  return new Promise<{ bytes: number; head: string; body: Buffer }>((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
     const chunks: Buffer[] = [];
     socket.on('data', (c: Buffer) => chunks.push(c));
@@ -38,7 +39,11 @@ function rawGet(port: number, path: string, headers: Record<string, string>) {
     socket.on('end', () => {
       const all = Buffer.concat(chunks);
       const headEnd = all.indexOf('\r\n\r\n');
-      resolve({ bytes: all.length, head: all.subarray(0, headEnd).toString('latin1') });
+      resolve({
+        bytes: all.length,
+        head: all.subarray(0, headEnd).toString('latin1'),
+        body: all.subarray(headEnd + 4),
+      });
     });
     const lines = Object.entries({ host: '127.0.0.1', connection: 'close', ...headers }).map(
       ([k, v]) => `${k}: ${v}`,
@@ -52,6 +57,7 @@ export async function runEtag(): Promise<string> {
     DATABASE_URL: 'sqlite::memory:',
     LOG_LEVEL: 'silent',
     PUBLIC_ORIGIN: 'http://127.0.0.1:8080',
+    ...UNTHROTTLED,
   });
   const storage = await connect('sqlite::memory:');
   const app = await buildApp({ settings, storage, clock: () => BENCH_NOW, logger: false });

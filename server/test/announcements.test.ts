@@ -188,6 +188,16 @@ for (const dialect of DIALECTS) {
           valid: body.valid,
         });
       }
+      // A client that asks for picture addresses gets them here too.
+      const asAddresses = await f.request(
+        'GET',
+        `/api/users/getAnnouncementById?announcementId=${id}`,
+        { token: reader.token, headers: { 'quintara-pictures': 'address' } },
+      );
+      assert.match(
+        asAddresses.json<Announcement>().announcementImages[0] ?? '',
+        /^https?:\/\/[^/]+\/media\/[0-9a-f]{64}$/,
+      );
       for (const [query, status] of [
         ['announcementId=987654', 400],
         ['announcementId=abc', 400],

@@ -99,6 +99,9 @@ const TABLES: (keyof Database)[] = [
   'announcements',
   'follows',
   'push_tokens',
+  'pictures',
+  'picture_variants',
+  'picture_uses',
 ];
 
 export function shopBody(overrides: Partial<UpsertMerchandiseBody> = {}): UpsertMerchandiseBody {
@@ -214,6 +217,22 @@ export async function setup(
   }
 
   return { app, storage, db: storage.db, settings, clock, logs, user, request, snapshot };
+}
+
+/** The stored picture that a record's picture field (a hash) names, as Base64; '' for none. */
+export async function storedBase64(db: Storage['db'], hash: string): Promise<string> {
+  if (hash === '') return '';
+  const row = await db
+    .selectFrom('pictures')
+    .select('data')
+    .where('hash', '=', hash)
+    .executeTakeFirstOrThrow();
+  return Buffer.from(row.data).toString('base64');
+}
+
+/** What the store keeps of a sent picture: the same bytes, except that a GIF becomes a PNG. */
+export function keptAs(sent: string): 'same' | 'png' {
+  return Buffer.from(sent, 'base64').toString('latin1', 0, 3) === 'GIF' ? 'png' : 'same';
 }
 
 /** Reads a page answer's list. */

@@ -13,9 +13,11 @@ jest.mock('../navigation/DrawerHost', () => ({
     return <MockText>Main interface</MockText>;
   },
 }));
+const mockSignInDrawn = jest.fn();
 jest.mock('../session/LoginScreen', () => ({
   LoginScreen: () => {
     const { Text: MockText } = jest.requireActual('react-native');
+    mockSignInDrawn();
     return <MockText>Sign-in screen</MockText>;
   },
 }));
@@ -35,12 +37,21 @@ describe('the session gate', () => {
     expect(await screen.findByText(expected)).toBeTruthy();
   });
 
+  it('never draws the sign-in screen for a person with a stored token, not even at first', async () => {
+    memoryStore.values.set('USER_TOKEN', 'tok');
+    mockSignInDrawn.mockClear();
+    render(<NavigationRoot colorScheme="light" />);
+    expect(screen.queryByText('Sign-in screen')).toBeNull();
+    expect(await screen.findByText('Main interface')).toBeTruthy();
+    expect(mockSignInDrawn).not.toHaveBeenCalled();
+  });
+
   it('hides the splash on the sign-in screen when the store cannot be read', async () => {
     memoryStore.values.set('USER_TOKEN', 'tok');
     memoryStore.control.available = false;
     render(<NavigationRoot colorScheme="dark" />);
     await waitFor(() => expect(hideSplash).toHaveBeenCalled());
-    expect(screen.getByText('Sign-in screen')).toBeTruthy();
+    expect(await screen.findByText('Sign-in screen')).toBeTruthy();
     expect(screen.queryByText('Main interface')).toBeNull();
   });
 });

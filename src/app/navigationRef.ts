@@ -1,4 +1,9 @@
-import { createNavigationContainerRef, DrawerActions } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DrawerActions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 
 import type { RootStackParamList } from '../navigation/types';
 
@@ -17,4 +22,25 @@ export function Navigate(name: string, params?: object): void {
 
 export function openDrawer(): void {
   if (navigationRef.isReady()) navigationRef.dispatch(DrawerActions.openDrawer());
+}
+
+type AnyState = NavigationState | PartialState<NavigationState> | undefined;
+
+/** Whether a navigator on the shown path (root to the focused screen) has a route of that name. */
+function isKnownRoute(name: string): boolean {
+  let state: AnyState = navigationRef.getRootState();
+  while (state) {
+    if (state.routeNames?.includes(name)) return true;
+    const focused: { state?: AnyState } | undefined = state.routes[state.index ?? 0];
+    state = focused?.state;
+  }
+  return false;
+}
+
+/**
+ * Opens the error screen on the tab being shown. Before the navigation is ready, and where no
+ * navigator knows the route (the sign-in screen), the failure stays in the log only.
+ */
+export function openErrorScreen(): void {
+  if (navigationRef.isReady() && isKnownRoute('Error')) Navigate('Error');
 }

@@ -76,10 +76,60 @@ describe('quintaraNumberFormatter', () => {
     [999, '999'],
     [1000, '1K'],
     [1234, '1.23K'],
+    [1150, '1.15K'],
+    [2010, '2.01K'],
     [1999999, '1.99M'],
     [2500000000, '2.5B'],
+    [3_000_000_000_000, '3T'],
   ])('shows %p as %p', (count, expected) => {
     expect(quintaraNumberFormatter(count)).toBe(expected);
+  });
+
+  // The expected text cut from the count's own decimal digits: a suffix per three digits and the
+  // first two digits after the cut, trailing zeros dropped, never rounded up.
+  const SUFFIX_BY_CUT: [number, string][] = [
+    [12, 'T'],
+    [9, 'B'],
+    [6, 'M'],
+    [3, 'K'],
+  ];
+  function fromDigits(count: number): string {
+    const digits = String(count);
+    const found = SUFFIX_BY_CUT.find(([cut]) => digits.length > cut);
+    if (!found) return digits;
+    const [cut, suffix] = found;
+    const whole = digits.slice(0, digits.length - cut);
+    const hundredths = digits
+      .slice(digits.length - cut, digits.length - cut + 2)
+      .replace(/0+$/, '');
+    return `${whole}${hundredths ? `.${hundredths}` : ''}${suffix}`;
+  }
+
+  const range = (from: number, to: number, step: number) =>
+    Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, i) => from + i * step);
+  // A fixed pseudo-random spread, the same on every run.
+  let seed = 20260101;
+  const spread = Array.from({ length: 5000 }, () => {
+    seed = (seed * 48271) % 2147483647;
+    const digits = 4 + (seed % 12);
+    seed = (seed * 48271) % 2147483647;
+    return Math.floor((seed / 2147483647) * 9 * 10 ** (digits - 1)) + 10 ** (digits - 1);
+  });
+
+  it.each([
+    ['every multiple of ten from 1,000 to 99,990', range(1000, 99990, 10)],
+    ['every multiple of 10,000 from 1,000,000 to 99,990,000', range(1e6, 99_990_000, 1e4)],
+    ['every multiple of 10,000,000 from 1 to 99.99 billion', range(1e9, 99_990_000_000, 1e7)],
+    [
+      'the counts around each suffix',
+      [1e3, 1e6, 1e9, 1e12].flatMap((size) => [size - 1, size, size + 1, size * 10 - 1]),
+    ],
+    ['a spread from thousands to hundreds of trillions', spread],
+  ])('cuts %s to two decimals exactly', (_, counts) => {
+    const wrong = counts
+      .map((count) => [count, quintaraNumberFormatter(count), fromDigits(count)])
+      .filter(([, shown, expected]) => shown !== expected);
+    expect(wrong).toEqual([]);
   });
 });
 

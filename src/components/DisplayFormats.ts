@@ -35,15 +35,26 @@ const SUFFIXES = [
   { size: 1e3, suffix: 'K' },
 ];
 
-/** A count for display: whole below a thousand, then abbreviated with at most two decimals. */
+/**
+ * A count for display: whole below a thousand, then abbreviated with at most `precision` decimals,
+ * cut (never rounded up). Whole-number arithmetic throughout: `count / size` in floating point
+ * lands just below many exact values (1150 / 1000 * 100 is 114.999...).
+ */
 export function quintaraNumberFormatter(count: number, precision = 2): string {
   const value = Number(count);
   if (!Number.isFinite(value)) return '0';
-  const step = SUFFIXES.find(({ size }) => Math.abs(value) >= size);
+  const magnitude = Math.trunc(Math.abs(value));
+  const step = SUFFIXES.find(({ size }) => magnitude >= size);
   if (!step) return String(Math.round(value));
+  const sign = value < 0 ? '-' : '';
   const factor = 10 ** precision;
-  const scaled = Math.floor((value / step.size) * factor) / factor;
-  return `${scaled}${step.suffix}`;
+  // Remainders and exact multiples of whole numbers are exact in floating point.
+  const rest = magnitude % step.size;
+  const whole = (magnitude - rest) / step.size;
+  const scaledRest = rest * factor;
+  const decimals = (scaledRest - (scaledRest % step.size)) / step.size;
+  const fraction = decimals === 0 ? '' : `.${String(decimals).padStart(precision, '0')}`;
+  return `${sign}${whole}${fraction.replace(/0+$/, '')}${step.suffix}`;
 }
 
 /**

@@ -226,3 +226,93 @@ describe('PaginatedList search', () => {
     expect(getData).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('PaginatedList search held by the throttle', () => {
+  const loader = () =>
+    jest.fn(async (page: number, query: string) => names(`${query || 'all'}${page}-`, 2));
+  const typeSearch = (text: string) => fireEvent.changeText(screen.getByLabelText('Search'), text);
+
+  it('a scroll inside the same window starts the held search at page 1 instead of paging the old list', async () => {
+    const getData = loader();
+    const ref = show(getData, { showSearch: true });
+    await wait(0);
+    typeSearch('x');
+    await wait(0);
+    scrollToEnd();
+    await wait(3000);
+
+    expect(getData.mock.calls).toEqual([
+      [1, ''],
+      [1, 'x'],
+    ]);
+    expect(ref.current?.getItems()).toEqual(names('x1-', 2));
+    expect(screen.queryByText('all1-1')).toBeNull();
+    expect(screen.getByLabelText('Back')).toBeOnTheScreen();
+
+    // Paging then goes on with the searched text, and typing it again does not reload.
+    await wait(3000);
+    scrollToEnd();
+    await wait(0);
+    typeSearch('x');
+    await wait(3000);
+    expect(getData.mock.calls.slice(2)).toEqual([[2, 'x']]);
+    expect(ref.current?.getItems()).toEqual([...names('x1-', 2), ...names('x2-', 2)]);
+  });
+
+  const refresh = () => screen.getByTestId('paginated-list').props.refreshControl.props.onRefresh();
+  it.each([
+    ['a new search text', 'x', () => typeSearch('x')],
+    ['a refresh', '', () => void refresh()],
+  ])(
+    'a scroll while page 1 after %s is on its way asks for no page of the old list, and paging goes on after it',
+    async (_, query, reload) => {
+      const firstPage = deferred<string[]>();
+      let reloaded = false;
+      const getData = jest.fn((page: number) =>
+        reloaded && page === 1
+          ? firstPage.promise
+          : Promise.resolve(names(`${reloaded ? 'new' : 'old'}${page}-`, 2)),
+      );
+      const ref = show(getData, { showSearch: true });
+      await wait(3000);
+      reloaded = true;
+      await act(async () => reload());
+      scrollToEnd();
+      await wait(3000);
+      expect(getData.mock.calls).toEqual([
+        [1, ''],
+        [1, query],
+      ]);
+
+      await act(async () => firstPage.resolve(names('new1-', 2)));
+      expect(ref.current?.getItems()).toEqual(names('new1-', 2));
+      await wait(3000);
+      scrollToEnd();
+      await wait(0);
+      expect(getData.mock.calls.slice(2)).toEqual([[2, query]]);
+      expect(ref.current?.getItems()).toEqual([...names('new1-', 2), ...names('new2-', 2)]);
+      expect(ref.current?.getState?.()).toMatchObject({ pageNo: 3, searchQuery: query });
+    },
+  );
+
+  it('a text typed again after another one loads its page 1 again', async () => {
+    const getData = loader();
+    const ref = show(getData, { showSearch: true });
+    await wait(0);
+    typeSearch('x');
+    await wait(0);
+    scrollToEnd();
+    await wait(3000);
+    typeSearch('y');
+    await wait(3000);
+    typeSearch('x');
+    await wait(3000);
+
+    expect(getData.mock.calls.slice(1)).toEqual([
+      [1, 'x'],
+      [1, 'y'],
+      [1, 'x'],
+    ]);
+    expect(ref.current?.getItems()).toEqual(names('x1-', 2));
+  });
+});

@@ -74,7 +74,9 @@ const keyByPosition = (_: unknown, index: number) => String(index);
  * A list loaded page by page from `getData`, with pull to refresh, an optional search bar and an
  * empty state. Loads pass through a 3000 ms throttle. Overlapping loads are reconciled here: a page
  * is appended to the latest items (so replacements made meanwhile survive), at most once, and a
- * page whose load was overtaken by a refresh or a new search is dropped.
+ * page whose load was overtaken by a refresh or a new search is dropped. A new search text always
+ * loads page 1 and replaces the items, even when a scroll replaced it in the throttle; until that
+ * page (or a refresh's) has arrived, scrolling asks for nothing.
  */
 export function PaginatedList<T>({
   getData,
@@ -106,8 +108,14 @@ export function PaginatedList<T>({
     firstPageFailed: false,
     /** Raised by every reload from page 1; a load from an older generation is dropped. */
     generation: 0,
+    /** The text the current generation was loaded with; its further pages ask for the same. */
+    generationQuery: initialSearchQuery,
+    /** True from the start of a reload until its page 1 has arrived: no further page before it. */
+    awaitingFirstPage: false,
     /** Pages of the current generation being loaded or already appended. */
     claimedPages: new Set<number>(),
+    /** A new search text not yet loaded; whichever load the throttle runs next loads it. */
+    heldSearch: undefined as string | undefined,
   });
   const [throttle] = useState(() => createThrottle(PAGE_THROTTLE_MS));
   const getDataRef = useRef(getData);
@@ -135,11 +143,16 @@ export function PaginatedList<T>({
       const restart = itemsSoFar !== undefined;
       if (restart) {
         current.generation += 1;
+        current.generationQuery = searchText ?? current.searchQuery;
+        current.awaitingFirstPage = true;
         current.claimedPages = new Set();
+      } else if (current.awaitingFirstPage) {
+        // The items shown are about to be replaced; their next page is no longer wanted.
+        return;
       }
       const generation = current.generation;
       const page = pageNumber ?? current.pageNo;
-      const query = searchText ?? current.searchQuery;
+      const query = searchText ?? current.generationQuery;
       if (current.claimedPages.has(page)) return;
       current.claimedPages.add(page);
 
@@ -156,6 +169,7 @@ export function PaginatedList<T>({
       }
 
       if (generation !== latest.current.generation) return;
+      if (restart) latest.current.awaitingFirstPage = false;
       const base = restart ? itemsSoFar : (latest.current.data ?? []);
       latest.current.data = [...base, ...records];
       latest.current.pageNo = page + 1;
@@ -168,7 +182,15 @@ export function PaginatedList<T>({
 
   const loadMoreContentAsync = useCallback(
     (pageNumber?: number, itemsSoFar?: T[], searchText?: string) =>
-      throttle(() => loadPage(pageNumber, itemsSoFar, searchText)),
+      throttle(() => {
+        // A later call may have replaced a held search in the throttle; the search still runs
+        // first, from page 1, and the replacing call's own page is dropped with the old items.
+        const search = latest.current.heldSearch;
+        latest.current.heldSearch = undefined;
+        return search === undefined
+          ? loadPage(pageNumber, itemsSoFar, searchText)
+          : loadPage(1, [], search);
+      }),
     [throttle, loadPage],
   );
 
@@ -189,6 +211,7 @@ export function PaginatedList<T>({
     async (text: string) => {
       if (text === latest.current.searchQuery) return;
       latest.current.searchQuery = text;
+      latest.current.heldSearch = text;
       setState((s) => ({ ...s, searchQuery: text }));
       onSearchChangeRef.current?.(text);
       await loadMoreContentAsync(1, [], text);

@@ -4,6 +4,7 @@ import { Animated, Easing, Platform } from 'react-native';
 import { Searchbar } from 'react-native-paper';
 
 import { useAppTheme } from '../app/theme';
+import { RECORD_LIMITS } from '../session/records/limits';
 import { createThrottle } from './throttle';
 import { MaterialCommunityIcons } from '../platform/icons';
 
@@ -70,6 +71,8 @@ export function SearchBar({
       accessibilityLabel="Search"
       value={text}
       onChangeText={onChangeText}
+      // The backend refuses a longer search text; typing stops at its limit.
+      maxLength={RECORD_LIMITS.searchText}
       icon={
         isLoading
           ? () => <TurningIcon color={color} />

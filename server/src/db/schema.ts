@@ -30,10 +30,13 @@ export interface MerchandiseTable {
   name_folded: string;
   address_folded: string;
   phone_number: number;
+  /** The number as typed (digits, spaces, a leading "+"); null when the shop was saved without it. */
+  phone_number_text: string | null;
   open_from: string;
   open_to: string;
   from_day: string;
   to_day: string;
+  /** Picture hashes (see `pictures`); '' for none. */
   photo: string;
   proof: string;
   created_at: number;
@@ -46,7 +49,7 @@ export interface AnnouncementTable {
   description: string;
   /** JSON array of texts. */
   tags: string;
-  /** JSON array of Base64 texts. */
+  /** JSON array of picture hashes. */
   images: string;
   publish_on: number;
   valid_from: number;
@@ -67,6 +70,52 @@ export interface PushTokenTable {
   updated_at: number;
 }
 
+export interface RateLimitTable {
+  /** The limit's name and the client's address or user. */
+  key: string;
+  count: number;
+  /** Milliseconds since the epoch. */
+  window_start: number;
+}
+
+export interface SignInGrantTable {
+  /** SHA-256 of the code or access token, hex. */
+  hash: string;
+  kind: 'code' | 'access';
+  /** JSON: e-mail address, first and last name. */
+  identity: string;
+  redirect_uri: string;
+  expires_at: number;
+}
+
+/** One picture, stored once by the SHA-256 (hex) of its bytes. */
+export interface PictureTable {
+  hash: string;
+  content_type: string;
+  size: number;
+  data: Buffer;
+  created_at: number;
+}
+
+/** A narrower copy of a picture, made when first asked for and kept. */
+export interface PictureVariantTable {
+  hash: string;
+  width: number;
+  content_type: string;
+  size: number;
+  data: Buffer;
+}
+
+export type PictureUse = 'photo' | 'proof' | 'announcement';
+
+export interface PictureUseTable {
+  id: Generated<number>;
+  hash: string;
+  merchandise_id: number;
+  announcement_id: number | null;
+  kind: PictureUse;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -74,6 +123,11 @@ export interface Database {
   announcements: AnnouncementTable;
   follows: FollowTable;
   push_tokens: PushTokenTable;
+  rate_limits: RateLimitTable;
+  sign_in_grants: SignInGrantTable;
+  pictures: PictureTable;
+  picture_variants: PictureVariantTable;
+  picture_uses: PictureUseTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -6,6 +6,8 @@ import type {
 } from '../../../src/session/records/types.ts';
 import type { AnnouncementRow, Database } from '../db/schema.ts';
 import { findShopsByIds, toMerchandise } from './merchandises.ts';
+import { setAnnouncementPictureUses } from './pictures.ts';
+import { isRowId } from '../lib/ids.ts';
 
 type AnnouncementFields = Omit<CreateAnnouncementBody, 'id' | 'merchandiseId'>;
 
@@ -33,17 +35,22 @@ function columns(input: AnnouncementFields, now: number) {
   };
 }
 
+/** The input's `announcementImages` hold picture hashes here. */
 export function insertAnnouncement(
   db: Kysely<Database>,
   merchandiseId: number,
   input: AnnouncementFields,
   now: number,
 ): Promise<AnnouncementRow> {
-  return db
-    .insertInto('announcements')
-    .values({ merchandise_id: merchandiseId, created_at: now, ...columns(input, now) })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('announcements')
+      .values({ merchandise_id: merchandiseId, created_at: now, ...columns(input, now) })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await setAnnouncementPictureUses(trx, merchandiseId, row.id, input.announcementImages);
+    return row;
+  });
 }
 
 /** Updates the announcement only if it belongs to the shop; undefined when nothing matched. */
@@ -54,19 +61,24 @@ export function updateAnnouncement(
   input: AnnouncementFields,
   now: number,
 ): Promise<AnnouncementRow | undefined> {
-  return db
-    .updateTable('announcements')
-    .set(columns(input, now))
-    .where('id', '=', id)
-    .where('merchandise_id', '=', merchandiseId)
-    .returningAll()
-    .executeTakeFirst();
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('announcements')
+      .set(columns(input, now))
+      .where('id', '=', id)
+      .where('merchandise_id', '=', merchandiseId)
+      .returningAll()
+      .executeTakeFirst();
+    if (row) await setAnnouncementPictureUses(trx, merchandiseId, row.id, input.announcementImages);
+    return row;
+  });
 }
 
 export function findAnnouncement(
   db: Kysely<Database>,
   id: number,
 ): Promise<AnnouncementRow | undefined> {
+  if (!isRowId(id)) return Promise.resolve(undefined);
   return db.selectFrom('announcements').selectAll().where('id', '=', id).executeTakeFirst();
 }
 

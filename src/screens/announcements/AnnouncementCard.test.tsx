@@ -3,7 +3,14 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import type { FeedItem } from '../../session/records/types';
 import type { AnnouncementCardProps } from './AnnouncementCard';
 import { renderAnnouncements } from './AnnouncementList';
-import { aFeedItem, fakeBackend, renderInStack, stubImageSizes, VALID_FROM } from './testSupport';
+import {
+  aFeedItem,
+  fakeBackend,
+  renderInStack,
+  stubImageSizes,
+  VALID_FROM,
+  VALID_TO,
+} from './testSupport';
 
 jest.mock('react-native-reanimated', () =>
   jest.requireActual('./reanimatedForTests').reanimatedMock(),
@@ -26,13 +33,40 @@ function showCard(
   return renderInStack('Home', CardScreen);
 }
 
+// npm test runs this file under UTC, Asia/Kolkata and America/New_York (scripts/test.mjs). The
+// expected local text comes from the platform's own calendar for the zone, not from the app.
+const zone = process.env.TZ ?? 'UTC';
+function localDate(seconds: number, timeZone = zone): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      day: '2-digit',
+      month: 'short',
+      year: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
+      hour12: true,
+    })
+      .formatToParts(new Date(seconds * 1000))
+      .map(({ type, value }) => [type, value]),
+  );
+  return `${parts.day} ${parts.month}, ${parts.year}, ${parts.hour}:${parts.minute} ${parts.dayPeriod}`;
+}
+
 describe('the announcement card', () => {
-  it('shows the shop, the validity in local time, the description on one line after the shop name, and the tags in order', async () => {
+  it(`shows the validity in the phone's local time (${zone})`, async () => {
+    await showCard(aFeedItem('a-1'));
+    const from = localDate(VALID_FROM);
+    const to = localDate(VALID_TO);
+    expect(await screen.findByText('Corner Bakery')).toBeTruthy();
+    expect(screen.getByText(`Validity: ${from} - ${to}`)).toBeTruthy();
+    if (zone === 'UTC') expect(from).toBe('05 Mar, 2024, 9:30 AM');
+    else expect(from).not.toBe(localDate(VALID_FROM, 'UTC'));
+  });
+
+  it('shows the shop, the description on one line after the shop name, and the tags in order', async () => {
     await showCard(aFeedItem('a-1', { tags: ['bread', 'fresh', 'bread'] }));
     expect(await screen.findByText('Corner Bakery')).toBeTruthy();
-    expect(
-      screen.getByText('Validity: 05 Mar, 2024, 9:30 AM - 06 Mar, 2024, 9:30 AM'),
-    ).toBeTruthy();
     const collapsed = screen
       .getAllByText('Corner Bakery: Offer a-1')
       .filter((text) => text.props.numberOfLines !== undefined);
@@ -54,6 +88,23 @@ describe('the announcement card', () => {
     await screen.findByText('Corner Bakery');
     expect(screen.queryAllByRole('imagebutton', { name: /^Open image/ })).toHaveLength(shown);
     expect(screen.queryAllByRole('button', { name: /^Show image/ })).toHaveLength(shown);
+  });
+
+  it('draws pictures served by address at the width of the card, and zooms into the whole picture', async () => {
+    const address = (n: number) => `http://localhost:8080/media/${String(n).repeat(64)}`;
+    const item = aFeedItem('a-1', { announcementImages: [address(1), address(2)] });
+    item.merchandise.photo = address(3);
+    await showCard(item);
+    await screen.findByText('Corner Bakery');
+    const sources = () =>
+      screen.UNSAFE_root.findAll((node) => typeof node.props.source?.uri === 'string').map(
+        (node) => node.props.source.uri as string,
+      );
+    // The test window is 750 points wide at ratio 2: the whole picture; the avatar takes 320.
+    expect(sources()).toEqual(
+      expect.arrayContaining([`${address(3)}?w=320`, address(1), address(2)]),
+    );
+    expect(sources().some((uri) => uri.startsWith('data:'))).toBe(false);
   });
 
   it('renders nothing for a deleted announcement, leaving an empty container without style', () => {

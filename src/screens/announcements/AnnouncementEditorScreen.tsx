@@ -8,10 +8,13 @@ import { z } from 'zod';
 
 import { Navigate } from '../../app/navigationRef';
 import { EmptyState } from '../../components/EmptyState';
+import { grouped } from '../../components/fieldLimits';
 import { ImagePicker } from '../../components/ImagePicker';
+import { pictureRefusal } from '../../components/pictureRefusal';
 import { ShowAd } from '../../components/ShowAd';
 import { TagInput } from '../../components/TagInput';
 import { ThemedButton } from '../../components/ThemedButton';
+import { UploadProgress } from '../../components/UploadProgress';
 import { UserType } from '../../components/UserType';
 import { withKeyboardPreserveView } from '../../components/withKeyboardPreserveView';
 import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
@@ -26,6 +29,7 @@ import {
   getCurrentUser,
   getMerchandiseByUserId,
 } from '../../session/records/endpoints';
+import { characterCount, RECORD_LIMITS } from '../../session/records/limits';
 import type { Announcement, CreateAnnouncementBody, User } from '../../session/records/types';
 import { DateTimeRow } from './DateTimeRow';
 import {
@@ -39,8 +43,17 @@ import {
 } from './editorDates';
 import { SecureStorage } from '../../session/SecureStorage';
 
+const CREATE_FAILED = 'Failed to create announcement';
+const PICTURE_NAMES = { announcementImage: (i: number) => `Announcement picture ${i + 1}` };
+
 const schema = z.object({
-  description: z.string({ required_error: 'required' }).min(1, 'required'),
+  description: z
+    .string({ required_error: 'required' })
+    .min(1, 'required')
+    .refine(
+      (text) => characterCount(text) <= RECORD_LIMITS.description,
+      `too long (at most ${grouped(RECORD_LIMITS.description)} characters)`,
+    ),
 });
 
 type FormValues = z.infer<typeof schema>;
@@ -50,9 +63,12 @@ type Props = (
   | StackScreenProps<SharedStackParamList, 'EditAnnouncement'>
 ) & { ref?: Ref<SpinnerScreenHandle> };
 
-/** An empty record, an empty list or the empty text: the user has no shop. */
+/**
+ * The backend's "no shop" (JSON null), an empty record, an empty list or the empty text: the user
+ * has no shop. A lookup that brought no value at all (a failed request) is not an answer.
+ */
 function isEmptyAnswer(answer: unknown): boolean {
-  if (answer === '') return true;
+  if (answer === '' || answer === null) return true;
   if (Array.isArray(answer)) return answer.length === 0;
   return typeof answer === 'object' && answer !== null && Object.keys(answer).length === 0;
 }
@@ -81,6 +97,7 @@ function AnnouncementEditor({ route, ref }: Props) {
   const [schedule, setSchedule] = useState<Schedule>(() => defaultSchedule(Date.now()));
   const [pickerShown, setPickerShown] = useState<ScheduleField | undefined>();
   const [isSaving, setIsSaving] = useState(false);
+  const [progress, setProgress] = useState<number | null>(null);
 
   const {
     control,
@@ -171,8 +188,18 @@ function AnnouncementEditor({ route, ref }: Props) {
           publishOn: schedule.publishOn,
           merchandiseId: shopIdOf(shop),
         };
-        const outcome = await createAnnouncement(body);
-        if (!isOk(outcome)) throw new Error('The announcement was not saved');
+        setProgress(0);
+        const outcome = await createAnnouncement(body, { onUploadProgress: setProgress });
+        setProgress(null);
+        if (!isOk(outcome)) {
+          const refused =
+            outcome.kind === 'badRequest' && pictureRefusal(outcome.value, PICTURE_NAMES);
+          if (refused) {
+            showAlert(`${CREATE_FAILED}: ${refused}`);
+            return;
+          }
+          throw new Error('The announcement was not saved');
+        }
         showDialog(
           'Announcement Created',
           'You will be navigated back to Home Screen',
@@ -182,7 +209,9 @@ function AnnouncementEditor({ route, ref }: Props) {
       }
     } catch (error) {
       log.error(error);
-      showAlert('Failed to create announcement');
+      showAlert(CREATE_FAILED);
+    } finally {
+      setProgress(null);
     }
     await ShowAd();
     setIsSaving(false);
@@ -231,7 +260,7 @@ function AnnouncementEditor({ route, ref }: Props) {
           />
         )}
       />
-      <TagInput label="Tags" tagsArray={tags} updateState={setTags} />
+      <TagInput label="Tags" tagsArray={tags} updateState={setTags} limits={RECORD_LIMITS} />
       <ImagePicker
         actionName="Upload Announcement"
         onImageSet={setAnnouncement}
@@ -248,6 +277,7 @@ function AnnouncementEditor({ route, ref }: Props) {
           onConfirm={(picked) => handlePickerConfirm(field, picked)}
         />
       ))}
+      <UploadProgress fraction={progress} />
       <ThemedButton
         title="Submit"
         isLoading={isSaving}

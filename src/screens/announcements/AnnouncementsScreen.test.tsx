@@ -1,10 +1,12 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { deferred } from '../../components/testing/renderWithTheme';
 
 import { showAlert } from '../../platform/alert';
 import type { FeedItem } from '../../session/records/types';
 import { memoryStore } from '../../testing/memoryStore';
 import { AnnouncementsScreen } from './AnnouncementsScreen';
-import { aFeedItem, fakeBackend, renderInStack, stubImageSizes } from './testSupport';
+import { aFeedItem, fakeBackend, type Reply, renderInStack, stubImageSizes } from './testSupport';
 
 jest.mock('react-native-reanimated', () =>
   jest.requireActual('./reanimatedForTests').reanimatedMock(),
@@ -71,6 +73,29 @@ describe('the actions of an owner list', () => {
     expect(screen.getAllByRole('button', { name: 'Announcement actions' })).toHaveLength(1);
   });
 
+  it('sends one delete however often Delete is pressed while it runs, and shows Delete busy meanwhile', async () => {
+    const answer = deferred<Reply>();
+    const backend = fakeBackend({ '/api/users/deleteAnnouncementById': () => answer.promise });
+    fireEvent.press(await openActionsOfFirstCard());
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+
+    const busy = await screen.findByRole('button', { name: 'Delete', busy: true });
+    expect(busy).toBeDisabled();
+    fireEvent.press(busy);
+    // The panel of another card, then this card's panel again: its delete is still running.
+    const [first, second] = screen.getAllByRole('button', { name: 'Announcement actions' });
+    fireEvent.press(second);
+    expect(await screen.findByRole('button', { name: 'Delete', busy: false })).toBeEnabled();
+    fireEvent.press(first);
+    fireEvent.press(await screen.findByRole('button', { name: 'Delete', busy: true }));
+
+    await act(async () => answer.resolve({ json: {} }));
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Deleted announcement'));
+    expect(backend.to('/api/users/deleteAnnouncementById')).toHaveLength(1);
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Offer a-1')).toBeNull();
+  });
+
   it.each([
     ['refused', () => ({ status: 403, json: { error: 'not yours' } })],
     ['a bad request', () => ({ status: 400, json: { error: 'bad id' } })],
@@ -88,6 +113,7 @@ describe('the actions of an owner list', () => {
     expect(showAlert).not.toHaveBeenCalledWith('Deleted announcement');
     expect(screen.getAllByText('Offer a-1')).toHaveLength(2);
     expect(screen.getByLabelText('Bottom sheet at 200')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Delete', busy: false })).toBeEnabled();
   });
 
   it('opens the editor with the announcement id alone', async () => {

@@ -1,8 +1,9 @@
 import { BottomSheetModal, BottomSheetModalProvider, BottomSheetView } from '@gorhom/bottom-sheet';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { closedToPeople } from '../../components/DialogFrame';
 import { PaginatedList, type PaginatedListHandle } from '../../components/PaginatedList';
 import type { AnnouncementPageLoader, SharedStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
@@ -73,22 +74,43 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
   const { getData, showActions } = useListSource(route);
   const infiniteScrollRef = useRef<PaginatedListHandle<FeedItem>>(null);
   const bottomSheetModalRef = useRef<BottomSheetModal>(null);
-  const [bottomSheetContent, setContent] = useState<{ node: ReactNode } | undefined>();
+  // The sheet shows the actions of one card, drawn anew so that its Delete follows `deleting`.
+  const [bottomSheetContent, setContent] = useState<{ card: AnnouncementCardProps } | undefined>();
+  // False from the moment the sheet is sent down, while it still slides out.
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // Announcements whose delete is under way: the ref stops a second press at once, the state
+  // shows it.
+  const deletingIds = useRef(new Set<string>());
+  const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
 
   // The sheet is presented once the new content has been applied.
   useEffect(() => {
     if (bottomSheetContent) bottomSheetModalRef.current?.present();
   }, [bottomSheetContent]);
 
-  const setBottomSheetContent = (node: ReactNode) => setContent({ node });
-  const dismissBottomSheetContent = () => bottomSheetModalRef.current?.dismiss();
+  const setBottomSheetContent = (card: AnnouncementCardProps) => {
+    setSheetOpen(true);
+    setContent({ card });
+  };
+  const dismissBottomSheetContent = () => {
+    setSheetOpen(false);
+    bottomSheetModalRef.current?.dismiss();
+  };
 
   const editAnnouncement = (card: AnnouncementCardProps) => {
     dismissBottomSheetContent();
     navigation.push('EditAnnouncement', { announcementId: card.id });
   };
 
+  const markDeleting = (announcementId: string, running: boolean) => {
+    if (running) deletingIds.current.add(announcementId);
+    else deletingIds.current.delete(announcementId);
+    setDeleting(new Set(deletingIds.current));
+  };
+
   const deleteAnnouncement = async (announcementId: string) => {
+    if (deletingIds.current.has(announcementId)) return;
+    markDeleting(announcementId, true);
     try {
       const outcome = await deleteAnnouncementById(announcementId);
       if (!isOk(outcome)) throw new Error(`Announcement ${announcementId} was not deleted`);
@@ -104,16 +126,13 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
     } catch (error) {
       log.error(error);
       showAlert('Failed to delete announcement');
+    } finally {
+      markDeleting(announcementId, false);
     }
   };
 
-  const setActionsContent: SetActionsContent = (card) =>
-    setBottomSheetContent(
-      <ActionsPanel
-        onEdit={() => editAnnouncement(card)}
-        onDelete={() => deleteAnnouncement(card.id)}
-      />,
-    );
+  const setActionsContent: SetActionsContent = (card) => setBottomSheetContent(card);
+  const sheetCard = bottomSheetContent?.card;
 
   const loadPage = useCallback((pageNumber: number) => getData(pageNumber), [getData]);
 
@@ -130,8 +149,19 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
           index={0}
           snapPoints={snapPoints}
           enablePanDownToClose
+          onAnimate={(_from, to) => setSheetOpen(to >= 0)}
         >
-          <BottomSheetView>{bottomSheetContent?.node}</BottomSheetView>
+          <BottomSheetView>
+            <View {...closedToPeople(sheetOpen)}>
+              {sheetCard ? (
+                <ActionsPanel
+                  onEdit={() => editAnnouncement(sheetCard)}
+                  onDelete={() => deleteAnnouncement(sheetCard.id)}
+                  deleting={deleting.has(sheetCard.id)}
+                />
+              ) : null}
+            </View>
+          </BottomSheetView>
         </BottomSheetModal>
       </View>
     </BottomSheetModalProvider>

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import ImageViewer from 'react-native-image-zoom-viewer';
 import { IconButton } from 'react-native-paper';
@@ -7,6 +7,7 @@ import Carousel, { type ICarouselInstance } from 'react-native-reanimated-carous
 
 import { colors } from '../../navigation/colors';
 import { useAppTheme } from '../../app/theme';
+import { closedToPeople } from '../../components/DialogFrame';
 import {
   GallerySlide,
   itemWidth,
@@ -41,6 +42,12 @@ export function ImageGallery({ images }: ImageGalleryProps) {
       opacity: interpolate(value, range, [0.7, 1, 0.7], Extrapolation.CLAMP),
     };
   }, []);
+
+  // The viewer shows each picture whole, loaded when it is opened.
+  const viewerImages = useMemo(
+    () => images.map((image) => ({ url: image.largeUrl ?? image.url })),
+    [images],
+  );
 
   const showSlide = (index: number) => {
     carouselRef.current?.scrollTo({ index, animated: true });
@@ -92,27 +99,30 @@ export function ImageGallery({ images }: ImageGalleryProps) {
         })}
       </View>
       <Modal visible={modalVisible} transparent animationType="slide" onRequestClose={closeViewer}>
-        <ImageViewer
-          imageUrls={images}
-          index={activeSlideIndex}
-          enableSwipeDown
-          onSwipeDown={closeViewer}
-          onCancel={closeViewer}
-        />
-        {/* Drawn after the viewer so that it lies above the zoomable area. */}
-        <IconButton
-          icon="close"
-          iconColor="white"
-          accessibilityLabel="Close image viewer"
-          onPress={closeViewer}
-          style={styles.close}
-        />
+        <View style={styles.viewer} {...closedToPeople(modalVisible)}>
+          <ImageViewer
+            imageUrls={viewerImages}
+            index={activeSlideIndex}
+            enableSwipeDown
+            onSwipeDown={closeViewer}
+            onCancel={closeViewer}
+          />
+          {/* Drawn after the viewer so that it lies above the zoomable area. */}
+          <IconButton
+            icon="close"
+            iconColor="white"
+            accessibilityLabel="Close image viewer"
+            onPress={closeViewer}
+            style={styles.close}
+          />
+        </View>
       </Modal>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  viewer: { flex: 1 },
   carousel: { width: sliderWidth },
   dots: {
     flexDirection: 'row',

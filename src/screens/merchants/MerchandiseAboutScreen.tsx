@@ -1,11 +1,12 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useImperativeHandle, useState, type Ref } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { PixelRatio, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Surface, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../app/theme';
 import { Avatar } from '../../components/Avatar';
-import { dialCall, getPhotoUrlFromBase64String, sendMail } from '../../components/DisplayFormats';
+import { dialCall, sendMail } from '../../components/DisplayFormats';
+import { pictureUrl } from '../../components/pictureAddress';
 import { ReadMoreText } from '../../components/ReadMoreText';
 import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
 import type { SharedStackParamList } from '../../navigation/types';
@@ -17,6 +18,7 @@ import type { Merchandise, MerchandiseTimings, User } from '../../session/record
 import { SecureStorage } from '../../session/SecureStorage';
 import { DetailsRow } from './DetailsRow';
 import { Entypo, MaterialCommunityIcons } from '../../platform/icons';
+import { dialledPhoneNumber, shownPhoneNumber } from './phoneNumber';
 
 type Props = StackScreenProps<SharedStackParamList, 'About'> & {
   ref?: Ref<SpinnerScreenHandle>;
@@ -63,16 +65,13 @@ function MerchandiseAbout({ route, navigation, ref }: Props) {
 
   if (!details) return null;
   const { merchandise, user, isEditable } = details;
-  const phone =
-    merchandise.phoneNumber === undefined || merchandise.phoneNumber === null
-      ? ''
-      : String(merchandise.phoneNumber);
+  const phone = shownPhoneNumber(merchandise);
 
   return (
     <ScrollView style={{ backgroundColor: colors.background }}>
       <Surface elevation={2} style={[styles.panel, { backgroundColor: colors.background }]}>
         <View style={styles.titleRow}>
-          <Avatar imageUrl={getPhotoUrlFromBase64String(merchandise.photo ?? '')} size={40} />
+          <Avatar imageUrl={pictureUrl(merchandise.photo ?? '', 40, PixelRatio.get())} size={40} />
           <View style={styles.titleTexts}>
             <Text variant="titleMedium">{merchandise.name}</Text>
             {merchandise.timings ? (
@@ -95,7 +94,7 @@ function MerchandiseAbout({ route, navigation, ref }: Props) {
           value={phone}
           icon="phone"
           onPress={() => {
-            if (phone !== '') dialCall(phone);
+            if (phone !== '') dialCall(dialledPhoneNumber(phone));
           }}
           showDivider
         />

@@ -4,8 +4,12 @@ import { StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../../app/theme';
+import { FieldProblem } from '../../components/FieldProblem';
+import { tooLongProblem } from '../../components/fieldLimits';
 import { ImagePicker } from '../../components/ImagePicker';
+import { pictureRefusal } from '../../components/pictureRefusal';
 import { ThemedButton } from '../../components/ThemedButton';
+import { UploadProgress } from '../../components/UploadProgress';
 import { UserType } from '../../components/UserType';
 import { withKeyboardPreserveView } from '../../components/withKeyboardPreserveView';
 import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
@@ -19,6 +23,7 @@ import {
   updateUserType,
   upsertMerchandise,
 } from '../../session/records/endpoints';
+import { RECORD_LIMITS } from '../../session/records/limits';
 import type { MerchandiseTimings } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
 import {
@@ -28,7 +33,7 @@ import {
   upsertBodyOf,
   type MerchandiseFormState,
 } from './merchandiseForm';
-import { readPhoneNumber } from './phoneNumber';
+import { PHONE_TOO_LONG, readPhoneNumber } from './phoneNumber';
 import { DayPicker, HourPicker, PickerRow } from './Pickers';
 
 type Props = StackScreenProps<SharedStackParamList, 'Merchandise' | 'MerchandiseFromProfile'> & {
@@ -36,10 +41,12 @@ type Props = StackScreenProps<SharedStackParamList, 'Merchandise' | 'Merchandise
 };
 
 const SAVE_FAILED = 'Failed to save';
+const PICTURE_NAMES = { photo: 'Merchandise Photo', proof: 'Proof' };
 
 function MerchandiseForm({ ref }: Props) {
   const { colors } = useAppTheme();
   const [form, setForm] = useState<MerchandiseFormState>(EMPTY_FORM);
+  const [progress, setProgress] = useState<number | null>(null);
 
   const componentGetData = async () => {
     try {
@@ -71,7 +78,16 @@ function MerchandiseForm({ ref }: Props) {
   const setProof = (proof: string) => update({ proof });
   const setPhoto = (photo: string) => update({ photo });
 
+  const nameProblem = tooLongProblem('Merchandise Name', form.name, RECORD_LIMITS.name);
+  const addressProblem = tooLongProblem('Address', form.address, RECORD_LIMITS.address);
+
   const updateMerchandise = async () => {
+    // The first field the backend would refuse, top to bottom; nothing is sent.
+    const problem = nameProblem ?? addressProblem;
+    if (problem !== undefined) {
+      showAlert(problem);
+      return;
+    }
     const phone = readPhoneNumber(form.phoneNumber);
     if (!phone.ok) {
       showAlert(phone.message);
@@ -81,10 +97,15 @@ function MerchandiseForm({ ref }: Props) {
       // Read before anything is sent, so a missing identifier leaves the shop untouched too.
       const userId = await SecureStorage.getValue(AppConstants.USERID);
       if (userId === undefined) throw new Error('No signed-in user identifier is stored');
-      const saved = await upsertMerchandise(upsertBodyOf(form, phone.value));
+      setProgress(0);
+      const saved = await upsertMerchandise(upsertBodyOf(form, phone), {
+        onUploadProgress: setProgress,
+      });
+      setProgress(null);
       // A refused or failed save must not make the user a merchant.
       if (!isOk(saved)) {
-        showAlert(SAVE_FAILED);
+        const refused = saved.kind === 'badRequest' && pictureRefusal(saved.value, PICTURE_NAMES);
+        showAlert(refused ? `${SAVE_FAILED}: ${refused}` : SAVE_FAILED);
         return;
       }
       const role = await updateUserType(userId, UserType.MERCHANT);
@@ -96,10 +117,13 @@ function MerchandiseForm({ ref }: Props) {
     } catch (error) {
       log.error(error);
       showAlert(SAVE_FAILED);
+    } finally {
+      setProgress(null);
     }
   };
 
   const phoneText = String(form.phoneNumber);
+  const phoneReading = readPhoneNumber(form.phoneNumber);
   const { timings } = form;
 
   return (
@@ -111,9 +135,10 @@ function MerchandiseForm({ ref }: Props) {
         placeholder="Enter Merchandise Name"
         value={form.name}
         onChangeText={onNameChange}
-        error={form.name === ''}
+        error={form.name === '' || nameProblem !== undefined}
         style={styles.field}
       />
+      <FieldProblem problem={nameProblem} />
       <PickerRow caption="Timings">
         <HourPicker title="Opening Time" value={timings.from} onChange={onFromTimingsChange} />
         <HourPicker title="Closing Time" value={timings.to} onChange={onToTimingsChange} />
@@ -129,9 +154,10 @@ function MerchandiseForm({ ref }: Props) {
         placeholder="Enter Address"
         value={form.address}
         onChangeText={onAddressChange}
-        error={form.address === ''}
+        error={form.address === '' || addressProblem !== undefined}
         style={styles.field}
       />
+      <FieldProblem problem={addressProblem} />
       <TextInput
         mode="outlined"
         label="Phonenumber"
@@ -142,8 +168,15 @@ function MerchandiseForm({ ref }: Props) {
         keyboardType="number-pad"
         textContentType="telephoneNumber"
         autoComplete="tel"
-        error={!readPhoneNumber(form.phoneNumber).ok}
+        error={!phoneReading.ok}
         style={styles.field}
+      />
+      <FieldProblem
+        problem={
+          !phoneReading.ok && phoneReading.message === PHONE_TOO_LONG
+            ? phoneReading.message
+            : undefined
+        }
       />
       <Text style={styles.caption}>Proof:</Text>
       <ImagePicker actionName="Upload Proof" base64={form.proof} onImageSet={setProof} />
@@ -153,6 +186,7 @@ function MerchandiseForm({ ref }: Props) {
         base64={form.photo}
         onImageSet={setPhoto}
       />
+      <UploadProgress fraction={progress} />
       <ThemedButton
         title="Save"
         btnType="primary"

@@ -217,13 +217,21 @@ describe('a user with a shop', () => {
     },
   );
 
-  it('opens the people lists of the shown user from the counts', async () => {
-    profileBackend({ shops: { owner: shopOf(owner) } });
-    const { visits } = renderRoute('Profile', UserProfileScreen, { userId: owner.id });
-    fireEvent.press(await screen.findByRole('button', { name: 'Followers: 1.5K' }));
-    expect(await screen.findByText('Opened Followers')).toBeTruthy();
-    expect(visits.at(-1)).toEqual({ name: 'Followers', params: { userId: 'owner' } });
-  });
+  // The shop's id differs from its owner's, so a list opened for the shop instead shows here.
+  it.each([
+    ['Followers', 'with a shop', 'Followers: 1.5K', true],
+    ['Following', 'with a shop', 'Following: 2', true],
+    ['Following', 'without a shop', 'Following: 2', false],
+  ] as const)(
+    'opens %s of the shown user, by the user id, from its tile (%s)',
+    async (list, _case, tile, hasShop) => {
+      profileBackend({ shops: hasShop ? { owner: shopOf(owner) } : {} });
+      const { visits } = renderRoute('Profile', UserProfileScreen, { userId: owner.id });
+      fireEvent.press(await screen.findByRole('button', { name: tile }));
+      expect(await screen.findByText(`Opened ${list}`)).toBeTruthy();
+      expect(visits.at(-1)).toEqual({ name: list, params: { userId: 'owner' } });
+    },
+  );
 
   it.each([
     ['the viewer owns', viewer, 'User' as const, undefined, 'About', 'About'],

@@ -1,5 +1,5 @@
 // The one catalogue of backend paths. Nothing else in the app builds a backend path.
-import { ApiRequest, type ApiOutcome } from '../ApiRequest';
+import { ApiRequest, type ApiOutcome, type PostOptions } from '../ApiRequest';
 import type {
   Announcement,
   AnnouncementPage,
@@ -27,8 +27,9 @@ function read<T>(path: string): Promise<T | undefined> {
   return new ApiRequest(path).get() as Promise<T | undefined>;
 }
 
-function write(path: string, body: object): Promise<ApiOutcome> {
-  return new ApiRequest(path).postOutcome(body);
+function write(path: string, body: object, options?: PostOptions): Promise<ApiOutcome> {
+  const request = new ApiRequest(path);
+  return options ? request.postOutcome(body, options) : request.postOutcome(body);
 }
 
 export const getCurrentUser = () => read<User>('/api/user');
@@ -117,11 +118,12 @@ export const getFollowing = (userId: string, pageSize: number, pageNumber: numbe
 export const updateUserType = (userId: string, userType: UserRole) =>
   write('/api/users/updateUserType', { userId, userType });
 
-export const upsertMerchandise = (body: UpsertMerchandiseBody) =>
-  write('/api/users/upsertMerchandise', body);
+/** Carries pictures: the caller may follow the upload. */
+export const upsertMerchandise = (body: UpsertMerchandiseBody, options?: PostOptions) =>
+  write('/api/users/upsertMerchandise', body, options);
 
-export const createAnnouncement = (body: CreateAnnouncementBody) =>
-  write('/api/users/createAnnouncement', body);
+export const createAnnouncement = (body: CreateAnnouncementBody, options?: PostOptions) =>
+  write('/api/users/createAnnouncement', body, options);
 
 export const deleteAnnouncementById = (announcementId: string) =>
   write('/api/users/deleteAnnouncementById', { announcementId });
@@ -133,6 +135,13 @@ export const unsubscribeToMerchandise = (merchandiseId: string) =>
   write('/api/users/unsubscribeToMerchandise', { merchandiseId });
 
 export const sendPushToken = (token: string) => write('/api/push_notification', { token });
+
+/** How long signing out waits for the server before the app lets the token go anyway. */
+export const REVOKE_WAIT_MS = 5000;
+
+/** Ends the signed-in session on the server; best effort, silent whatever it comes to. */
+export const revokeSession = () =>
+  new ApiRequest('/api/users/revokeSession').postQuietly({}, REVOKE_WAIT_MS);
 
 /** The page's records, or none when the answer carries no page. */
 export function pageOf<T>(list: T[] | undefined): T[] | undefined {

@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type {
   CreateAnnouncementBody,
   DeleteAnnouncementBody,
+  FeedItem,
 } from '../../../../src/session/records/types.ts';
 import { badRequest, forbidden } from '../../lib/errors.ts';
-import { MAX_PICTURE_BASE64, pictureProblem } from '../../lib/pictures.ts';
+import { MAX_PICTURE_BASE64 } from '../../lib/pictures.ts';
 import {
   announcementIdBody,
   announcementIdQuery,
@@ -28,7 +29,17 @@ import {
   updateAnnouncement,
 } from '../../repositories/announcements.ts';
 import { findShopByUser } from '../../repositories/merchandises.ts';
+import { savePicture } from '../../repositories/pictures.ts';
 import { shopNamed, userNamed } from './lookups.ts';
+import {
+  announcementSlots,
+  checkQuota,
+  type PictureInput,
+  type PictureSlot,
+  presentPictures,
+  readPicture,
+  shopSlots,
+} from './pictureFields.ts';
 
 type PagedUserQuery = { userId: string; pageSize: string; pageNumber: string };
 
@@ -38,6 +49,15 @@ export const CREATE_ANNOUNCEMENT_BODY_LIMIT =
   LIMITS.announcementImages * MAX_PICTURE_BASE64 + 64 * 1024;
 
 export async function announcementRoutes(app: FastifyInstance): Promise<void> {
+  async function presentedPage(request: FastifyRequest, items: FeedItem[]) {
+    const slots: PictureSlot[] = items.flatMap((item) => [
+      ...shopSlots(item.merchandise),
+      ...announcementSlots(item.announcement),
+    ]);
+    await presentPictures(app, request, slots);
+    return { appAnnouncements: items };
+  }
+
   app.get<{ Querystring: PagedUserQuery }>(
     '/users/getSubscribedAnnouncementsOfCustomer',
     { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...errors } } },
@@ -47,7 +67,7 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
         throw forbidden('You can read only your own feed');
       }
       const ids = await feedIds(app.db, request.caller.id, app.clock(), page(request.query));
-      return { appAnnouncements: await feedItems(app.db, ids, request.caller.id) };
+      return presentedPage(request, await feedItems(app.db, ids, request.caller.id));
     },
   );
 
@@ -58,7 +78,7 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
       const user = await userNamed(app, request.query.userId);
       const shop = await findShopByUser(app.db, user.id);
       const ids = shop ? await shopAnnouncementIds(app.db, shop.id, page(request.query)) : [];
-      return { appAnnouncements: await feedItems(app.db, ids, request.caller.id) };
+      return presentedPage(request, await feedItems(app.db, ids, request.caller.id));
     },
   );
 
@@ -75,7 +95,10 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const found = await findAnnouncement(app.db, Number(request.query.announcementId));
       if (!found) throw badRequest(`Unknown announcement ${request.query.announcementId}`);
-      return toAnnouncement(found);
+      const record = toAnnouncement(found);
+      // Pictures as Base64 texts, or as addresses for a client that asks for those.
+      await presentPictures(app, request, announcementSlots(record));
+      return record;
     },
   );
 
@@ -89,25 +112,34 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body;
       if (body.valid.from > body.valid.to)
         throw badRequest('body/valid must not end before it starts');
-      body.announcementImages.forEach((image, i) => {
-        const problem = pictureProblem(image);
-        if (problem) throw badRequest(`body/announcementImages/${i} ${problem}`);
-      });
       const shop = await shopNamed(app, body.merchandiseId);
       if (shop.user_id !== request.caller.id)
         throw forbidden('You can post only for your own merchandise');
+      const existing =
+        body.id === undefined ? undefined : await findAnnouncement(app.db, Number(body.id));
+      if (body.id !== undefined) {
+        // Editing sends the announcement's id: change that one in place instead of adding a copy.
+        if (!existing) throw badRequest(`Unknown announcement ${body.id}`);
+        if (existing.merchandise_id !== shop.id)
+          throw forbidden('You can edit only your own announcements');
+      }
+      const inputs: [string, PictureInput][] = [];
+      for (const [i, image] of body.announcementImages.entries()) {
+        const field = `body/announcementImages/${i}`;
+        inputs.push([field, await readPicture(app, field, image, shop.id)]);
+      }
+      await checkQuota(app, shop.id, { announcementId: existing?.id }, inputs);
       const now = app.clock();
-      if (body.id === undefined)
-        return toAnnouncement(await insertAnnouncement(app.db, shop.id, body, now));
-
-      // Editing sends the announcement's id: change that one in place instead of adding a copy.
-      const existing = await findAnnouncement(app.db, Number(body.id));
-      if (!existing) throw badRequest(`Unknown announcement ${body.id}`);
-      if (existing.merchandise_id !== shop.id)
-        throw forbidden('You can edit only your own announcements');
-      const updated = await updateAnnouncement(app.db, existing.id, shop.id, body, now);
-      if (!updated) throw badRequest(`Unknown announcement ${body.id}`);
-      return toAnnouncement(updated);
+      for (const [, input] of inputs)
+        if (input.picture) await savePicture(app.db, input.picture, now);
+      const fields = { ...body, announcementImages: inputs.map(([, input]) => input.hash) };
+      const row = existing
+        ? await updateAnnouncement(app.db, existing.id, shop.id, fields, now)
+        : await insertAnnouncement(app.db, shop.id, fields, now);
+      if (!row) throw badRequest(`Unknown announcement ${body.id}`);
+      const record = toAnnouncement(row);
+      await presentPictures(app, request, announcementSlots(record));
+      return record;
     },
   );
 
