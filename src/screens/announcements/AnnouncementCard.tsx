@@ -6,6 +6,7 @@ import {
   epochToFormattedDateFormatter,
   getPhotoUrlFromBase64String,
 } from '../../components/DisplayFormats';
+import { OpenNowLabel } from '../../components/OpenNowLabel';
 import { ReadMoreText } from '../../components/ReadMoreText';
 import type { AnnouncementCardData } from '../../navigation/types';
 import { ImageGallery } from './ImageGallery';
@@ -24,6 +25,7 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
     merchandiseId,
     merchandiseName,
     merchandisePhoto,
+    merchandiseTimings,
     description,
     tags,
     announcementImages,
@@ -64,6 +66,7 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
             : undefined
         }
       />
+      <OpenNowLabel timings={merchandiseTimings} style={styles.openNow} />
       {announcementImages.length > 0 ? (
         <ImageGallery
           images={announcementImages.map((image) => ({ url: getPhotoUrlFromBase64String(image) }))}
@@ -89,6 +92,7 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
 const styles = StyleSheet.create({
   card: { marginHorizontal: 8, marginVertical: 6 },
   actions: { opacity: 0.6 },
+  openNow: { paddingHorizontal: 16, paddingBottom: 8 },
   description: { paddingHorizontal: 16, paddingVertical: 8 },
   tags: {
     flexDirection: 'row',

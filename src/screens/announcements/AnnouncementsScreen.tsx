@@ -33,6 +33,7 @@ export function renderAnnouncements(
         merchandiseId={announcement.merchandiseId}
         merchandiseName={merchandise.name}
         merchandisePhoto={merchandise.photo}
+        merchandiseTimings={merchandise.timings}
         description={announcement.description}
         tags={announcement.tags}
         announcementImages={announcement.announcementImages}

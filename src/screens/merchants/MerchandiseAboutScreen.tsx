@@ -6,6 +6,7 @@ import { IconButton, Surface, Text } from 'react-native-paper';
 import { useAppTheme } from '../../app/theme';
 import { Avatar } from '../../components/Avatar';
 import { dialCall, getPhotoUrlFromBase64String, sendMail } from '../../components/DisplayFormats';
+import { OpenNowLabel } from '../../components/OpenNowLabel';
 import { ReadMoreText } from '../../components/ReadMoreText';
 import type { SharedStackParamList } from '../../navigation/types';
 import type { MerchandiseTimings } from '../../session/records/types';
@@ -38,6 +39,7 @@ export function MerchandiseAboutScreen({ route, navigation }: Props) {
               <View>
                 <MaterialCommunityIcons name="clock-outline" size={14} color={colors.text} />
                 <Text variant="bodySmall">{openingTimesLine(merchandise.timings)}</Text>
+                <OpenNowLabel timings={merchandise.timings} style={styles.openNow} />
               </View>
             ) : null}
           </View>
@@ -93,6 +95,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   titleTexts: { flex: 1, marginHorizontal: 12 },
+  openNow: { marginTop: 4 },
   address: { marginLeft: 8, marginTop: 2 },
   addressText: { fontWeight: 'bold' },
 });

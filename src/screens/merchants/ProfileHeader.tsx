@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../../app/theme';
+import { OpenNowLabel } from '../../components/OpenNowLabel';
 import { ThemedButton } from '../../components/ThemedButton';
 import type { SharedStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
@@ -79,6 +80,7 @@ export function ProfileHeader(props: ProfileHeaderProps) {
 
   return (
     <View>
+      <OpenNowLabel timings={merchandise.timings} style={styles.openNow} />
       <ThemedButton
         title={isCurrentUserFollowing ? 'UnFollow' : 'Follow'}
         btnType={isCurrentUserFollowing ? 'secondary' : 'primary'}
@@ -148,6 +150,7 @@ function ProfileEntries({ user, merchandise, viewerId, navigation }: ProfileEntr
 }
 
 const styles = StyleSheet.create({
+  openNow: { justifyContent: 'center' },
   followButton: { marginHorizontal: 16, marginVertical: 8 },
   tiles: {
     flexDirection: 'row',
