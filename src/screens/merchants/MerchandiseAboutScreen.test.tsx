@@ -73,6 +73,16 @@ describe('the shop details page', () => {
     expect(openAddress).toHaveBeenLastCalledWith('mailto:omar@shop.example');
   });
 
+  it('opens the maps at the address from the address row', async () => {
+    openAbout({ merchandise: { ...shop, address: '4 Mill Lane, Bath & Wells' } });
+    fireEvent.press(
+      await screen.findByRole('button', { name: 'Directions to 4 Mill Lane, Bath & Wells' }),
+    );
+    expect(openAddress).toHaveBeenLastCalledWith(
+      'maps:0,0?q=4%20Mill%20Lane%2C%20Bath%20%26%20Wells',
+    );
+  });
+
   it.each([
     // 7 Dec 2026 is a Monday; the clock is the phone's own.
     [new Date(2026, 11, 7, 12, 0), 'Open now'],

@@ -1,6 +1,6 @@
 import { Entypo, MaterialCommunityIcons } from '@expo/vector-icons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Surface, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../app/theme';
@@ -9,6 +9,7 @@ import { dialCall, getPhotoUrlFromBase64String, sendMail } from '../../component
 import { OpenNowLabel } from '../../components/OpenNowLabel';
 import { ReadMoreText } from '../../components/ReadMoreText';
 import type { SharedStackParamList } from '../../navigation/types';
+import { openDirections } from '../../platform/maps';
 import type { MerchandiseTimings } from '../../session/records/types';
 import { DetailsRow } from './DetailsRow';
 
@@ -77,9 +78,17 @@ export function MerchandiseAboutScreen({ route, navigation }: Props) {
               textStyle={styles.addressText}
             />
           </View>
-          <View accessible={false} importantForAccessibility="no-hide-descendants">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Directions to ${merchandise.address}`}
+            hitSlop={12}
+            onPress={() => {
+              if ((merchandise.address ?? '').trim() !== '') openDirections(merchandise.address);
+            }}
+            style={styles.directions}
+          >
             <Entypo name="location-pin" size={24} color={colors.text} />
-          </View>
+          </Pressable>
         </View>
       </Surface>
     </ScrollView>
@@ -98,4 +107,5 @@ const styles = StyleSheet.create({
   openNow: { marginTop: 4 },
   address: { marginLeft: 8, marginTop: 2 },
   addressText: { fontWeight: 'bold' },
+  directions: { padding: 4 },
 });
