@@ -71,7 +71,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(500).send({ error: 'Internal server error' });
     }
     // Framework refusals (bad JSON, unsupported media type, poisoned keys) are all bad input.
-    const kept = [401, 403, 404, 405, 413];
+    const kept = [401, 403, 404, 405, 409, 413];
     return reply.code(kept.includes(status) ? status : 400).send({ error: error.message });
   });
 

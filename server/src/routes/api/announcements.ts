@@ -27,7 +27,7 @@ import {
   updateAnnouncement,
 } from '../../repositories/announcements.ts';
 import { findShopByUser } from '../../repositories/merchandises.ts';
-import { shopNamed, userNamed } from './lookups.ts';
+import { shopNamed, shownShopOf, userNamed } from './lookups.ts';
 
 type PagedUserQuery = { userId: string; pageSize: string; pageNumber: string };
 
@@ -55,8 +55,12 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...errors } } },
     async (request) => {
       const user = await userNamed(app, request.query.userId);
-      const shop = await findShopByUser(app.db, user.id);
-      const ids = shop ? await shopAnnouncementIds(app.db, shop.id, page(request.query)) : [];
+      const shop = await shownShopOf(app, user.id, request.caller.id);
+      const ids = shop
+        ? await shopAnnouncementIds(app.db, shop.id, page(request.query), {
+            includeHidden: shop.user_id === request.caller.id,
+          })
+        : [];
       return { appAnnouncements: await feedItems(app.db, ids, request.caller.id) };
     },
   );
@@ -75,7 +79,7 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
         const problem = pictureProblem(image);
         if (problem) throw badRequest(`body/announcementImages/${i} ${problem}`);
       });
-      const shop = await shopNamed(app, body.merchandiseId);
+      const shop = await shopNamed(app, body.merchandiseId, request.caller.id);
       if (shop.user_id !== request.caller.id)
         throw forbidden('You can post only for your own merchandise');
       const now = app.clock();

@@ -6,6 +6,7 @@ import { findSessionUser, TOKEN_PATTERN } from '../../repositories/sessions.ts';
 import { announcementRoutes } from './announcements.ts';
 import { profileRoutes } from './profiles.ts';
 import { pushRoutes } from './push.ts';
+import { safetyRoutes } from './safety.ts';
 import { shopRoutes } from './shops.ts';
 
 function bearerToken(request: FastifyRequest): string | null {
@@ -50,4 +51,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(shopRoutes);
   await app.register(announcementRoutes);
   await app.register(pushRoutes);
+  await app.register(safetyRoutes);
 }

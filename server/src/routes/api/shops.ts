@@ -3,7 +3,7 @@ import type {
   MerchandiseRefBody,
   UpsertMerchandiseBody,
 } from '../../../../src/session/records/types.ts';
-import { badRequest } from '../../lib/errors.ts';
+import { badRequest, conflict } from '../../lib/errors.ts';
 import { MAX_PICTURE_BASE64, pictureProblem } from '../../lib/pictures.ts';
 import {
   errorAnswer,
@@ -17,16 +17,18 @@ import {
   upsertMerchandiseBody,
   userIdQuery,
 } from '../../lib/schemas.ts';
+import { isBlocking } from '../../repositories/blocks.ts';
 import { follow, unfollow } from '../../repositories/follows.ts';
-import {
-  findShopByUser,
-  searchShops,
-  toMerchandise,
-  upsertShop,
-} from '../../repositories/merchandises.ts';
-import { shopNamed, userNamed } from './lookups.ts';
+import { searchShops, toMerchandise, upsertShop } from '../../repositories/merchandises.ts';
+import { shopNamed, shownShopOf, userNamed } from './lookups.ts';
 
-const errors = { 400: errorAnswer, 401: errorAnswer, 403: errorAnswer, 413: errorAnswer };
+const errors = {
+  400: errorAnswer,
+  401: errorAnswer,
+  403: errorAnswer,
+  409: errorAnswer,
+  413: errorAnswer,
+};
 
 /** Two pictures and the text fields. */
 export const UPSERT_MERCHANDISE_BODY_LIMIT = 2 * MAX_PICTURE_BASE64 + 16 * 1024;
@@ -42,7 +44,7 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = await userNamed(app, request.query.userId);
-      const shop = await findShopByUser(app.db, user.id);
+      const shop = await shownShopOf(app, user.id, request.caller.id);
       // A user without a shop gets JSON null, which the app reads as "no shop".
       return shop ? toMerchandise(shop, request.caller.id) : null;
     },
@@ -54,7 +56,10 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
       schema: { querystring: merchandiseIdQuery, response: { 200: merchandiseRecord, ...errors } },
     },
     async (request) =>
-      toMerchandise(await shopNamed(app, request.query.merchandiseId), request.caller.id),
+      toMerchandise(
+        await shopNamed(app, request.query.merchandiseId, request.caller.id),
+        request.caller.id,
+      ),
   );
 
   app.get<{ Querystring: { pageSize: string; pageNumber: string; searchQuery: string } }>(
@@ -97,7 +102,10 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
       path,
       { schema: { body: merchandiseIdBody, response: { 200: okAnswer, ...errors } } },
       async (request) => {
-        const shop = await shopNamed(app, request.body.merchandiseId);
+        const shop = await shopNamed(app, request.body.merchandiseId, request.caller.id);
+        if (change === follow && (await isBlocking(app.db, request.caller.id, shop.id))) {
+          throw conflict('You have blocked this merchandise: unblock it to follow it again');
+        }
         await change(app.db, request.caller.id, shop.id, app.clock());
         return { ok: true };
       },
