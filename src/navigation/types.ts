@@ -23,6 +23,10 @@ export interface AnnouncementCardData {
   merchandiseId: string;
   merchandiseName: string;
   merchandisePhoto: string;
+  /** The posting shop's owner: nobody reports their own post. */
+  merchandiseUserId?: string;
+  /** Only on the owner's own list: hidden from everyone else after a report. */
+  hidden?: boolean;
   /** The posting shop's hours, for its open-now line. */
   merchandiseTimings?: MerchandiseTimings;
   description: string;
@@ -61,6 +65,7 @@ export type SharedStackParamList = {
   Terms: undefined;
   EditAnnouncement: AnnouncementCardData;
   MerchandiseFromProfile: undefined;
+  BlockedShops: undefined;
 };
 
 export type MainTabParamList = {

@@ -1,5 +1,7 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Chip, IconButton } from 'react-native-paper';
+import { Card, Chip, IconButton, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../app/theme';
 import {
@@ -9,8 +11,11 @@ import {
 import { OpenNowLabel } from '../../components/OpenNowLabel';
 import { ReadMoreText } from '../../components/ReadMoreText';
 import type { AnnouncementCardData } from '../../navigation/types';
+import { reportAnnouncement } from '../../session/records/endpoints';
+import { useViewerId } from '../../session/useViewerId';
 import { ImageGallery } from './ImageGallery';
 import { MerchandiseAvatar } from './MerchandiseAvatar';
+import { ReportDialog } from './ReportDialog';
 
 export interface AnnouncementCardProps extends AnnouncementCardData {
   showActions: boolean;
@@ -26,6 +31,8 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
     merchandiseName,
     merchandisePhoto,
     merchandiseTimings,
+    merchandiseUserId,
+    hidden,
     description,
     tags,
     announcementImages,
@@ -35,7 +42,17 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
     setActionsContent,
   } = props;
 
+  const viewerId = useViewerId();
+  const [reporting, setReporting] = useState(false);
+
   if (isDeleted) return null;
+
+  // Someone else's post, once the viewer is known: it can be reported.
+  const canReport =
+    !showActions &&
+    viewerId !== undefined &&
+    merchandiseUserId !== undefined &&
+    merchandiseUserId !== viewerId;
 
   const validity = `Validity: ${epochToFormattedDateFormatter(valid.from)} - ${epochToFormattedDateFormatter(valid.to)}`;
 
@@ -63,9 +80,27 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
                   onPress={() => setActionsContent?.(props)}
                 />
               )
-            : undefined
+            : canReport
+              ? () => (
+                  <IconButton
+                    icon="flag-outline"
+                    iconColor={colors.text}
+                    style={styles.actions}
+                    accessibilityLabel="Report announcement"
+                    onPress={() => setReporting(true)}
+                  />
+                )
+              : undefined
         }
       />
+      {hidden ? (
+        <View style={styles.hidden}>
+          <MaterialCommunityIcons name="eye-off-outline" size={16} color={colors.error} />
+          <Text variant="labelMedium" style={[styles.hiddenText, { color: colors.error }]}>
+            Hidden from others after a report
+          </Text>
+        </View>
+      ) : null}
       <OpenNowLabel timings={merchandiseTimings} style={styles.openNow} />
       {announcementImages.length > 0 ? (
         <ImageGallery
@@ -85,6 +120,14 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
           </Chip>
         ))}
       </View>
+      {canReport ? (
+        <ReportDialog
+          visible={reporting}
+          title="Report announcement"
+          onDismiss={() => setReporting(false)}
+          send={(reason, details) => reportAnnouncement(props.id, reason, details)}
+        />
+      ) : null}
     </Card>
   );
 }
@@ -92,6 +135,8 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
 const styles = StyleSheet.create({
   card: { marginHorizontal: 8, marginVertical: 6 },
   actions: { opacity: 0.6 },
+  hidden: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 },
+  hiddenText: { marginLeft: 4 },
   openNow: { paddingHorizontal: 16, paddingBottom: 8 },
   description: { paddingHorizontal: 16, paddingVertical: 8 },
   tags: {

@@ -96,6 +96,8 @@ describe('which user the profile shows', () => {
       '/api/users/getUserMetaData',
       '/api/users/getMerchandiseByUserId',
       '/api/users/isFollowing',
+      // Another's shop: whether the viewer blocked it, for its Block button.
+      '/api/users/isBlocking',
     ]);
     expect(Object.fromEntries(backend.calls[2].query)).toEqual({
       userId: 'viewer',
