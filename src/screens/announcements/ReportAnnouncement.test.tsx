@@ -55,7 +55,7 @@ describe('reporting an announcement', () => {
     });
     showCard(othersPost());
     fireEvent.press(await screen.findByRole('button', { name: 'Report announcement' }));
-    const report = () => screen.getByRole('button', { name: 'Report' });
+    const report = () => screen.getByRole('button', { name: 'Send report' });
     expect(report()).toBeDisabled();
     fireEvent.press(screen.getByLabelText('Other'));
     // "Other" needs words; blanks are not words.
@@ -78,10 +78,11 @@ describe('reporting an announcement', () => {
     showCard(othersPost());
     fireEvent.press(await screen.findByRole('button', { name: 'Report announcement' }));
     fireEvent.press(screen.getByLabelText('Spam'));
-    fireEvent.press(screen.getByRole('button', { name: 'Report' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Send report' }));
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith(message));
-    if (kept) expect(screen.getByRole('button', { name: 'Report' })).toBeTruthy();
-    else await waitFor(() => expect(screen.queryByRole('button', { name: 'Report' })).toBeNull());
+    if (kept) expect(screen.getByRole('button', { name: 'Send report' })).toBeTruthy();
+    else
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'Send report' })).toBeNull());
   });
 
   it("marks the owner's own hidden post", async () => {

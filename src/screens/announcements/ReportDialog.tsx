@@ -106,7 +106,7 @@ export function ReportDialog({ visible, title, onDismiss, send }: ReportDialogPr
               disabled={!ready || sending}
               loading={sending}
             >
-              Report
+              Send report
             </Button>
           </Dialog.Actions>
         </View>
