@@ -20,7 +20,11 @@ const visible = (page: Page, text: string) =>
 async function uploadPicture(page: Page, actionName: string, picture: Buffer) {
   await page.getByRole('button', { name: actionName, exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Pick an image' }).click();
+  // The picker of the button pressed: a picker closed just before may still be fading out.
+  await page
+    .getByRole('dialog', { name: actionName })
+    .getByRole('button', { name: 'Pick an image' })
+    .click();
   await (
     await chooser
   ).setFiles({ name: `${actionName}.png`, mimeType: 'image/png', buffer: picture });

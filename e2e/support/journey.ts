@@ -136,7 +136,11 @@ async function choose(page: Page, picker: string, choice: string) {
 async function uploadPicture(page: Page, actionName: string, picture: Buffer) {
   await page.getByRole('button', { name: actionName, exact: true }).click();
   const chooser = page.waitForEvent('filechooser', { timeout: STEP_TIMEOUT });
-  await page.getByRole('button', { name: 'Pick an image' }).click();
+  // The picker of the button pressed: a picker closed just before may still be fading out.
+  await page
+    .getByRole('dialog', { name: actionName })
+    .getByRole('button', { name: 'Pick an image' })
+    .click();
   await (
     await chooser
   ).setFiles({

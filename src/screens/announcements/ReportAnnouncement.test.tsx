@@ -57,7 +57,9 @@ describe('reporting an announcement', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Report announcement' }));
     const report = () => screen.getByRole('button', { name: 'Send report' });
     expect(report()).toBeDisabled();
-    fireEvent.press(screen.getByLabelText('Other'));
+    fireEvent.press(screen.getByRole('radio', { name: 'Other' }));
+    expect(screen.getByRole('radio', { name: 'Other' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Spam' })).not.toBeChecked();
     // "Other" needs words; blanks are not words.
     fireEvent.changeText(screen.getByLabelText('What is wrong?'), '   ');
     expect(report()).toBeDisabled();

@@ -1,6 +1,9 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, RadioButton, TextInput } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+
+import { useAppTheme } from '../../app/theme';
 
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
@@ -24,6 +27,30 @@ export interface ReportDialogProps {
   title: string;
   onDismiss: () => void;
   send: (reason: ReportReason, details?: string) => Promise<ApiOutcome>;
+}
+
+/** One reason: a radio announced with its state, the kit's radio icon drawn beside the label. */
+function ReasonRow(props: { label: string; selected: boolean; onPress: () => void }) {
+  const { colors } = useAppTheme();
+  return (
+    <Pressable
+      role="radio"
+      aria-checked={props.selected}
+      aria-label={props.label}
+      onPress={props.onPress}
+      style={styles.reason}
+    >
+      <MaterialCommunityIcons
+        name={props.selected ? 'radiobox-marked' : 'radiobox-blank'}
+        size={24}
+        color={props.selected ? colors.primary : colors.onSurfaceVariant}
+        aria-hidden
+      />
+      <Text variant="bodyLarge" style={styles.reasonLabel}>
+        {props.label}
+      </Text>
+    </Pressable>
+  );
 }
 
 /** Asks why, sends the report, and says how it went; a report that failed keeps the dialog. */
@@ -69,20 +96,16 @@ export function ReportDialog({ visible, title, onDismiss, send }: ReportDialogPr
         <View role="dialog" aria-modal aria-label={title}>
           <Dialog.Title>{title}</Dialog.Title>
           <Dialog.Content>
-            <RadioButton.Group
-              value={reason ?? ''}
-              onValueChange={(value) => setReason(value as ReportReason)}
-            >
+            <View role="radiogroup" aria-label="Reason">
               {REASONS.map((item) => (
-                <RadioButton.Item
+                <ReasonRow
                   key={item.value}
                   label={item.label}
-                  value={item.value}
-                  accessibilityLabel={item.label}
-                  mode="android"
+                  selected={reason === item.value}
+                  onPress={() => setReason(item.value)}
                 />
               ))}
-            </RadioButton.Group>
+            </View>
             {reason === 'other' ? (
               <TextInput
                 mode="outlined"
@@ -116,5 +139,7 @@ export function ReportDialog({ visible, title, onDismiss, send }: ReportDialogPr
 }
 
 const styles = StyleSheet.create({
+  reason: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  reasonLabel: { marginLeft: 12 },
   details: { marginTop: 8 },
 });
