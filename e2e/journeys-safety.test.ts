@@ -152,7 +152,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       assert.match(
         reports,
         new RegExp(
-          `announcement ${posted[BAD_POST]} .*Miracle pills.* - scam - by ${REPORTER.email}`,
+          `announcement ${posted[BAD_POST]} .*Miracle pills.* - scam - by "${REPORTER.email}"`,
         ),
       );
       const hidden = await moderate('hide', 'announcement', posted[BAD_POST]!);

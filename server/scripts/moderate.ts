@@ -25,6 +25,17 @@ export const USAGE = `usage: moderate reports
 
 const KINDS: readonly string[] = ['announcement', 'merchandise'];
 
+/**
+ * A text that people wrote, quoted for the operator's terminal: control characters (C0, DEL and
+ * C1) are written as escapes, so a shop name cannot move the cursor or recolour the screen.
+ */
+export function quoted(text: string): string {
+  return JSON.stringify(text).replace(
+    /[\u007f-\u009f\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
 function idOf(text: string | undefined): number | undefined {
   return text !== undefined && /^[1-9][0-9]{0,14}$/.test(text) ? Number(text) : undefined;
 }
@@ -39,7 +50,7 @@ async function summaries(db: Kysely<Database>, kind: ReportTargetKind, ids: numb
       .where('id', 'in', ids)
       .execute();
     return new Map(
-      rows.map((r) => [r.id, `"${r.name}"${r.hidden_at === null ? '' : ' (hidden)'}`]),
+      rows.map((r) => [r.id, `${quoted(r.name)}${r.hidden_at === null ? '' : ' (hidden)'}`]),
     );
   }
   const rows = await db
@@ -56,7 +67,10 @@ async function summaries(db: Kysely<Database>, kind: ReportTargetKind, ids: numb
   return new Map(
     rows.map((r) => {
       const words = r.description.length > 60 ? `${r.description.slice(0, 57)}...` : r.description;
-      return [r.id, `"${words}" of "${r.name}"${r.hidden_at === null ? '' : ' (hidden)'}`];
+      return [
+        r.id,
+        `${quoted(words)} of ${quoted(r.name)}${r.hidden_at === null ? '' : ' (hidden)'}`,
+      ];
     }),
   );
 }
@@ -86,8 +100,8 @@ export async function moderate(
     const lines = reports.map((r) => {
       const when = new Date(r.createdAt * 1000).toISOString();
       const what = about[r.kind].get(r.targetId) ?? '(deleted)';
-      const words = r.details === '' ? '' : `: ${JSON.stringify(r.details)}`;
-      return `#${r.id} ${when} ${r.kind} ${r.targetId} ${what} - ${r.reason}${words} - by ${r.reporterEmail}`;
+      const words = r.details === '' ? '' : `: ${quoted(r.details)}`;
+      return `#${r.id} ${when} ${r.kind} ${r.targetId} ${what} - ${r.reason}${words} - by ${quoted(r.reporterEmail)}`;
     });
     return { code: 0, lines: [`${reports.length} open report(s):`, ...lines] };
   }

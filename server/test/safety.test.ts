@@ -199,7 +199,7 @@ for (const dialect of DIALECTS) {
       assert.equal(listed.code, 0);
       assert.match(
         listed.lines.join('\n'),
-        /announcement \d+ "Miracle pills" of "Corner Bakery" - scam - by fan@example.com/,
+        /announcement \d+ "Miracle pills" of "Corner Bakery" - scam - by "fan@example.com"/,
       );
 
       const hidden = await moderate(f.db, ['hide', 'announcement', s.reported], f.clock.now);
@@ -314,6 +314,22 @@ for (const dialect of DIALECTS) {
         merchandiseId: s.shop,
       });
       assert.equal(trySubscribe.statusCode, 400);
+    });
+
+    test('the tool quotes what people wrote, so no text can steer the terminal', async (t) => {
+      const f = await setup(t, dialect);
+      const [owner, fan] = [await f.user('owner'), await f.user('fan')];
+      const shop = await owner.openShop({ name: 'Bad\u001b[2J\u009b31mShop\nNext line' });
+      await fan.post('/api/users/reportMerchandise', {
+        merchandiseId: shop,
+        reason: 'other',
+        details: 'clears \u001b]0;title\u0007 the screen',
+      });
+      const [line] = (await moderate(f.db, ['reports'], f.clock.now)).lines.slice(1);
+      assert.ok(line);
+      assert.doesNotMatch(line, /[\u0000-\u001f\u007f-\u009f]/);
+      assert.match(line, /"Bad\\u001b\[2J\\u009b31mShop\\nNext line"/);
+      assert.match(line, /other: "clears \\u001b\]0;title\\u0007 the screen"/);
     });
 
     test('the tool refuses what it cannot do, saying why', async (t) => {
