@@ -95,7 +95,13 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
       />
       {hidden ? (
         <View style={styles.hidden}>
-          <MaterialCommunityIcons name="eye-off-outline" size={16} color={colors.error} />
+          <MaterialCommunityIcons
+            name="eye-off-outline"
+            size={16}
+            color={colors.error}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
           <Text variant="labelMedium" style={[styles.hiddenText, { color: colors.error }]}>
             Hidden from others after a report
           </Text>

@@ -76,6 +76,10 @@ export function ProfileHeader(props: ProfileHeaderProps) {
       .then((outcome) => {
         if (!isOk(outcome)) {
           setIsCurrentUserFollowing((shown) => (shown === !wasFollowing ? wasFollowing : shown));
+          // The server follows no shop the viewer has blocked.
+          if (outcome.kind === 'unexpectedStatus' && outcome.status === 409) {
+            showAlert(`Unblock ${merchandise.name} to follow it`);
+          }
         }
       })
       .catch((error: unknown) => log.error(error));

@@ -34,9 +34,16 @@ interface Backend {
   following?: boolean;
   blocking?: boolean;
   blockAnswer?: { status: number; body: unknown };
+  followAnswer?: { status: number; body: unknown };
 }
 
-function profileBackend({ shop, following = false, blocking = false, blockAnswer }: Backend) {
+function profileBackend({
+  shop,
+  following = false,
+  blocking = false,
+  blockAnswer,
+  followAnswer,
+}: Backend) {
   return fakeBackend((call: FetchCall) => {
     switch (call.path) {
       case '/api/users/getUserMetaData':
@@ -49,6 +56,8 @@ function profileBackend({ shop, following = false, blocking = false, blockAnswer
         return blocking;
       case '/api/users/blockMerchandise':
         return blockAnswer ?? { ok: true, unfollowed: following };
+      case '/api/users/subscribeToMerchandise':
+        return followAnswer ?? { ok: true };
       case '/api/users/unblockMerchandise':
       case '/api/users/reportMerchandise':
         return { ok: true };
@@ -122,6 +131,19 @@ describe('blocking a shop from its profile', () => {
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith("You unblocked Omar's shop."));
     expect(screen.getByRole('button', { name: 'Block shop' })).toBeTruthy();
     expect(backend.calls.map((c) => c.path)).toContain('/api/users/unblockMerchandise');
+  });
+
+  it('says why a blocked shop cannot be followed, and leaves the button as it was', async () => {
+    profileBackend({
+      shop: shopOf(owner),
+      blocking: true,
+      followAnswer: { status: 409, body: { error: 'blocked' } },
+    });
+    renderRoute('Profile', UserProfileScreen, owner);
+    await screen.findByRole('button', { name: 'Unblock shop' });
+    fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith("Unblock Omar's shop to follow it"));
+    expect(screen.getByRole('button', { name: 'Follow' })).toBeTruthy();
   });
 
   it("offers neither Report nor Block on one's own shop, and marks it when hidden", async () => {
