@@ -7,9 +7,11 @@ import { checkScreen, describeFindings, type Finding } from './support/accessibi
 import { callApi, signIn, startServer, storedToken, type RunningServer } from './support/server.ts';
 import {
   STEP_TIMEOUT,
+  answerRoleQuestion,
   nowSeconds,
   onPhones,
   saveShopForm,
+  shownInFull,
   signInFirstTime,
   solidPng,
   visible,
@@ -43,9 +45,12 @@ async function walkMainScreens(
   await check('sign-in');
 
   await signIn(page, server.origin, OWNER);
-  await visible(page, 'Do you want to become a Merchandise?');
+  await shownInFull(
+    page,
+    page.getByRole('dialog', { name: 'Do you want to become a Merchandise?' }),
+  );
   await check('role question');
-  await page.getByRole('button', { name: 'Yes, Make me a Merchandise' }).click();
+  await answerRoleQuestion(page, 'Merchandise');
   await page.getByRole('button', { name: 'Save' }).waitFor({ timeout: STEP_TIMEOUT });
   await check('Merchandise form');
   await saveShopForm(page, SHOP);

@@ -3,7 +3,14 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { keepEvidence, openPhone } from './support/browser.ts';
+import {
+  STEP_TIMEOUT,
+  answerRoleQuestion,
+  dismissAlert,
+  onPhones,
+  uploadPicture,
+  visible,
+} from './support/journey.ts';
 import { callApi, signIn, startServer, storedToken, type RunningServer } from './support/server.ts';
 
 let server: RunningServer;
@@ -22,42 +29,34 @@ interface PostedPage {
   appAnnouncements: { announcement: { id: string; description: string; tags: string[] } }[];
 }
 
-const visible = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).last().waitFor({ timeout: 20_000 });
-
-async function dismissAlert(page: Page, text: string) {
-  await visible(page, text);
-  await page.getByRole('button', { name: 'OK' }).last().click();
-}
-
 async function submitAnnouncement(page: Page) {
   await page.getByRole('button', { name: 'Submit' }).click();
-  await visible(page, 'Announcement Created');
-  await visible(page, 'You will be navigated back to Home Screen');
-  await page.getByRole('button', { name: 'OK' }).last().click();
+  await page
+    .getByRole('alertdialog', { name: 'Announcement Created' })
+    .getByText('You will be navigated back to Home Screen')
+    .waitFor({ timeout: STEP_TIMEOUT });
+  await dismissAlert(page, 'Announcement Created');
 }
 
 async function openOwnAnnouncements(page: Page) {
   await page.getByLabel('Profile tab').click();
-  await page.getByText('All your Announcements').last().click({ timeout: 20_000 });
+  await page.getByText('All your Announcements').last().click({ timeout: STEP_TIMEOUT });
   await page
     .getByRole('button', { name: 'Announcement actions' })
     .first()
-    .click({ timeout: 20_000 });
+    .click({ timeout: STEP_TIMEOUT });
 }
 
 test('a merchant posts, edits and deletes an announcement that a follower reads in the feed', async (t) => {
   const merchant = { email: 'bea@bakery.test', firstName: 'Bea', lastName: 'Baker' };
   const follower = { email: 'finn@home.test', firstName: 'Finn', lastName: 'Follower' };
-  const first = await openPhone();
-  const second = await openPhone();
-  let page = first.page;
-  try {
+  await onPhones(t, { count: 2 }, async ([first, second]) => {
+    let page = first.page;
     // The merchant's shop, set up through the backend.
     await signIn(page, server.origin, merchant);
     await page
-      .getByRole('button', { name: 'Yes, Make me a Merchandise' })
-      .waitFor({ timeout: 30_000 });
+      .getByRole('dialog', { name: 'Do you want to become a Merchandise?' })
+      .waitFor({ timeout: STEP_TIMEOUT });
     const merchantToken = await storedToken(page);
     const me = await callApi<{ id: string }>(server.origin, merchantToken, '/api/user');
     const saved = await callApi(server.origin, merchantToken, '/api/users/upsertMerchandise', {
@@ -87,9 +86,7 @@ test('a merchant posts, edits and deletes an announcement that a follower reads 
 
     // The follower continues as a customer and follows the shop.
     await signIn(second.page, server.origin, follower);
-    await second.page
-      .getByRole('button', { name: "No, I'll continue as Customer" })
-      .click({ timeout: 30_000 });
+    await answerRoleQuestion(second.page, 'Customer');
     await visible(second.page, 'No valid announcements found at this time');
     const followed = await callApi(
       server.origin,
@@ -101,18 +98,14 @@ test('a merchant posts, edits and deletes an announcement that a follower reads 
 
     // The merchant posts an announcement with an image and two tags.
     await page.reload();
-    await page.getByLabel('Announcement tab').click({ timeout: 30_000 });
+    await page.getByLabel('Announcement tab').click({ timeout: STEP_TIMEOUT });
     await page.getByLabel('Description').last().fill('Two loaves for the price of one');
     for (const tag of ['bread', 'weekend']) {
       await page.getByLabel('Tags').last().fill(tag);
       await page.getByLabel('Tags').last().press('Enter');
       await visible(page, tag);
     }
-    await page.getByRole('button', { name: 'Upload Announcement', exact: true }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Pick an image' }).click();
-    await (await chooser).setFiles({ name: 'offer.png', mimeType: 'image/png', buffer: PICTURE });
-    await page.getByRole('img', { name: 'Upload Announcement preview' }).first().waitFor();
+    await uploadPicture(page, 'Upload Announcement', PICTURE);
     await submitAnnouncement(page);
     const [created] = await posted();
     assert.deepEqual(created.announcement.tags, ['bread', 'weekend']);
@@ -120,7 +113,10 @@ test('a merchant posts, edits and deletes an announcement that a follower reads 
     // The follower reads it in the feed, with its validity and its picture.
     page = second.page;
     await page.reload();
-    await page.getByText('Two loaves for the price of one').last().waitFor({ timeout: 30_000 });
+    await page
+      .getByText('Two loaves for the price of one')
+      .last()
+      .waitFor({ timeout: STEP_TIMEOUT });
     await page
       .getByText(/^Validity: \d\d \w{3}, \d{4}, \d{1,2}:\d\d [AP]M - /)
       .first()
@@ -153,15 +149,5 @@ test('a merchant posts, edits and deletes an announcement that a follower reads 
     page = second.page;
     await page.reload();
     await visible(page, 'No valid announcements found at this time');
-  } catch (error) {
-    await keepEvidence(
-      t.name,
-      page,
-      page === first.page ? first.consoleLines : second.consoleLines,
-    );
-    throw error;
-  } finally {
-    await first.browser.close();
-    await second.browser.close();
-  }
+  });
 });

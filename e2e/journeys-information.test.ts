@@ -42,6 +42,29 @@ async function readInformationPage(
     .frameLocator(`iframe[title="${title}"]`)
     .getByRole('heading', { name: heading, level: 1 })
     .waitFor({ timeout: STEP_TIMEOUT });
+  // The page shares the app's origin, but runs sandboxed in one of its own: its scripts reach
+  // neither the app's storage, where the session token is, nor the app's page.
+  assert.match((await frame.getAttribute('sandbox')) ?? '', /allow-scripts/);
+  assert.doesNotMatch((await frame.getAttribute('sandbox')) ?? '', /allow-same-origin/);
+  const inside = await (await frame.elementHandle())?.contentFrame();
+  assert.ok(inside, 'the page is loaded in its frame');
+  // No named helpers inside: the frame runs this function as it stands.
+  const reach = await inside.evaluate(() =>
+    [
+      () => window.localStorage.getItem('USER_TOKEN'),
+      () => window.parent.localStorage.getItem('USER_TOKEN'),
+      () => window.parent.document.title,
+    ].map((read) => {
+      try {
+        return `read ${String(read())}`;
+      } catch (error) {
+        return (error as Error).name;
+      }
+    }),
+  );
+  // Its own storage, the app's storage, the app's page.
+  assert.deepEqual(reach, ['SecurityError', 'SecurityError', 'SecurityError']);
+  assert.ok(await page.evaluate(() => window.localStorage.getItem('USER_TOKEN')), 'signed in');
   // The header carries the page's own title and a way back.
   await visible(page, title);
   await page.getByRole('button', { name: 'Back' }).click();

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { callApi, signIn, startServer, storedToken, type RunningServer } from './support/server.ts';
 import {
   STEP_TIMEOUT,
+  answerRoleQuestion,
   onPhones,
   openAlertCount,
   saveShopForm,
@@ -50,6 +51,15 @@ async function currentUser(page: Page) {
   return me.body;
 }
 
+const roleQuestion = (page: Page) => page.getByRole('dialog', { name: ROLE_QUESTION });
+
+/** The role question has gone from the page, not only from the screen reader: it faded out. */
+async function questionGone(page: Page) {
+  await page
+    .getByText(ROLE_QUESTION, { exact: true })
+    .waitFor({ state: 'detached', timeout: STEP_TIMEOUT });
+}
+
 /** The Home tab has finished loading: its feed shows the empty state of a user who follows nothing. */
 async function feedLoaded(page: Page) {
   await visible(page, EMPTY_FEED);
@@ -69,12 +79,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       });
 
       // The first screen asks for the role, over the feed, with both answers.
-      await visible(page, ROLE_QUESTION);
-      await visible(
-        page,
-        'By becoming a merchandise you can post announcements, but you would be required to upload the proof of your Merchandise',
-      );
-      await page.getByRole('button', { name: 'Yes, Make me a Merchandise' }).waitFor();
+      const question = roleQuestion(page);
+      await question.waitFor({ timeout: STEP_TIMEOUT });
+      await question
+        .getByText(
+          'By becoming a merchandise you can post announcements, but you would be required to upload the proof of your Merchandise',
+        )
+        .waitFor();
+      await question.getByRole('button', { name: 'Yes, Make me a Merchandise' }).waitFor();
       assert.equal((await currentUser(page)).userType ?? null, null, 'no role before the answer');
 
       // The page follows the phone's appearance.
@@ -86,11 +98,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const recorded = page.waitForResponse((response) =>
         response.url().endsWith('/api/users/updateUserType'),
       );
-      await page.getByRole('button', { name: "No, I'll continue as Customer" }).click();
+      await question.getByRole('button', { name: "No, I'll continue as Customer" }).click();
       assert.equal((await recorded).status(), 200);
-      await page
-        .getByText(ROLE_QUESTION, { exact: true })
-        .waitFor({ state: 'detached', timeout: STEP_TIMEOUT });
+      await questionGone(page);
       await feedLoaded(page);
       // Still on the Home tab's first screen: the menu button, not a back arrow.
       await page.getByRole('button', { name: 'Open menu' }).waitFor();
@@ -100,7 +110,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       assert.equal((await currentUser(page)).userType, 'Customer');
       await page.reload();
       await feedLoaded(page);
-      assert.equal(await page.getByText(ROLE_QUESTION, { exact: true }).count(), 0);
+      assert.equal(await roleQuestion(page).count(), 0);
       assert.equal(await openAlertCount(page), 0);
 
       // A customer's Announcement tab offers shop registration instead of the editor.
@@ -135,8 +145,7 @@ test('a new user answers "Yes", looks at the form, comes back, and later registe
       firstName: 'Yusuf',
       lastName: 'Yes',
     });
-    await visible(page, ROLE_QUESTION);
-    await page.getByRole('button', { name: 'Yes, Make me a Merchandise' }).click();
+    await answerRoleQuestion(page, 'Merchandise');
 
     // "Yes" opens the Merchandise form on the Home tab, with a way back; the role is not set yet.
     await page.getByRole('button', { name: 'Save' }).waitFor({ timeout: STEP_TIMEOUT });
@@ -149,7 +158,7 @@ test('a new user answers "Yes", looks at the form, comes back, and later registe
     // Back without saving: the feed, and the question stays closed on this visit.
     await page.getByRole('button', { name: 'Back' }).click();
     await feedLoaded(page);
-    assert.equal(await page.getByText(ROLE_QUESTION, { exact: true }).count(), 0);
+    await questionGone(page);
 
     // Without a role the Announcement tab shows the editor, not the customer notice.
     await page.getByRole('tab', { name: 'Announcement tab' }).click();
@@ -159,8 +168,7 @@ test('a new user answers "Yes", looks at the form, comes back, and later registe
     // Back on the Home tab, which is built anew, the question is asked again; this time the
     // user goes through with it.
     await page.getByRole('tab', { name: 'Home tab' }).click();
-    await visible(page, ROLE_QUESTION);
-    await page.getByRole('button', { name: 'Yes, Make me a Merchandise' }).click();
+    await answerRoleQuestion(page, 'Merchandise');
     await saveShopForm(page, {
       name: 'Yes Hardware',
       address: '5 Anvil Row',
@@ -181,6 +189,6 @@ test('a new user answers "Yes", looks at the form, comes back, and later registe
     assert.equal(await page.getByText('Become a merchandise').count(), 0);
     await page.getByRole('tab', { name: 'Home tab' }).click();
     await feedLoaded(page);
-    assert.equal(await page.getByText(ROLE_QUESTION, { exact: true }).count(), 0);
+    assert.equal(await roleQuestion(page).count(), 0);
   });
 });

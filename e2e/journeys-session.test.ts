@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { callApi, signIn, startServer, storedToken } from './support/server.ts';
 import {
   STEP_TIMEOUT,
+  answerRoleQuestion,
   onPhones,
   openAlertCount,
   revokeSessions,
@@ -89,6 +90,8 @@ test('logging out and signing in as someone else shows only the new person', asy
     await page.getByRole('button', { name: SIGN_IN }).waitFor({ timeout: STEP_TIMEOUT });
     await visible(page, 'Quintara');
     assert.equal(await page.evaluate(() => window.localStorage.getItem('USER_TOKEN')), null);
+    // The server has ended that session too: a copy of the old token no longer works.
+    assert.equal((await callApi(server.origin, firstToken, '/api/user')).status, 401);
 
     // Someone else signs in on the same phone: a new user, asked for a role again.
     await signIn(page, server.origin, {
@@ -96,8 +99,7 @@ test('logging out and signing in as someone else shows only the new person', asy
       firstName: 'Nils',
       lastName: 'Next',
     });
-    await visible(page, 'Do you want to become a Merchandise?');
-    await page.getByRole('button', { name: "No, I'll continue as Customer" }).click();
+    await answerRoleQuestion(page, 'Customer');
     await visible(page, 'No valid announcements found at this time');
     assert.notEqual(await storedToken(page), firstToken);
 
@@ -121,6 +123,39 @@ test('logging out and signing in as someone else shows only the new person', asy
       await page.evaluate(() => window.localStorage.getItem('USER_ID')),
       String(me.body.id),
     );
+  });
+});
+
+test('a signed-in person never sees the sign-in screen, not even while the app starts', async (t) => {
+  const server = await startServer();
+  t.after(() => server.close());
+  await onPhones(t, {}, async ([{ page }]) => {
+    await signInFirstTime(
+      page,
+      server.origin,
+      { email: 'stan@home.test', firstName: 'Stan', lastName: 'Stays' },
+      'Customer',
+    );
+    await visible(page, 'No valid announcements found at this time');
+
+    // From the first script of every load on, note any sign-in text the page ever draws.
+    await page.addInitScript((signInText: string) => {
+      const seen: string[] = [];
+      Object.assign(window, { signInSeen: seen });
+      new MutationObserver(() => {
+        const text = document.body?.innerText ?? '';
+        if (text.includes(signInText) && !seen.includes(signInText)) seen.push(signInText);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    }, SIGN_IN);
+    for (let load = 0; load < 3; load++) {
+      await page.reload();
+      await visible(page, 'No valid announcements found at this time');
+      assert.deepEqual(
+        await page.evaluate(() => (window as unknown as { signInSeen: string[] }).signInSeen),
+        [],
+        `load ${load + 1}`,
+      );
+    }
   });
 });
 
@@ -156,7 +191,7 @@ test('a session revoked on the server returns the app to sign-in once, and signi
     // stored token, the first request is refused, and one restart ends on sign-in.
     revokeSessions(server.databaseFile, person.email);
     await page.reload();
-    // The start-up draws sign-in behind the splash before it reads the token: wait for the restart.
+    // The start-up finds the token, its first request is refused: wait for the restart.
     await loads.reached(3);
     await page.getByRole('button', { name: SIGN_IN }).waitFor({ timeout: STEP_TIMEOUT });
     assert.equal(await page.evaluate(() => window.localStorage.getItem('USER_TOKEN')), null);

@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { keepEvidence, openPhone } from './support/browser.ts';
-import { solidPng } from './support/journey.ts';
+import {
+  STEP_TIMEOUT,
+  answerRoleQuestion,
+  choose,
+  dismissAlert,
+  onPhones,
+  solidPng,
+  uploadPicture,
+  visible,
+} from './support/journey.ts';
 import { callApi, signIn, startServer, storedToken, type RunningServer } from './support/server.ts';
 
 let server: RunningServer;
@@ -13,51 +19,15 @@ before(async () => {
 });
 after(async () => server.close());
 
-const visible = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).last().waitFor({ timeout: 20_000 });
-
-/** Picks `picture` from the "library" of the picker behind the button `actionName`. */
-async function uploadPicture(page: Page, actionName: string, picture: Buffer) {
-  await page.getByRole('button', { name: actionName, exact: true }).click();
-  const chooser = page.waitForEvent('filechooser');
-  // The picker of the button pressed: a picker closed just before may still be fading out.
-  await page
-    .getByRole('dialog', { name: actionName })
-    .getByRole('button', { name: 'Pick an image' })
-    .click();
-  await (
-    await chooser
-  ).setFiles({ name: `${actionName}.png`, mimeType: 'image/png', buffer: picture });
-  await page
-    .getByRole('img', { name: `${actionName} preview` })
-    .first()
-    .waitFor({ timeout: 20_000 });
-}
-
-async function choose(page: Page, picker: string, choice: string) {
-  await page.getByRole('button', { name: new RegExp(`^${picker}: `) }).click();
-  await page.getByRole('radio', { name: choice, exact: true }).click();
-  await page.getByRole('button', { name: `${picker}: ${choice}` }).waitFor();
-}
-
-async function dismissAlert(page: Page, text: string) {
-  await visible(page, text);
-  await page.getByRole('button', { name: 'OK' }).last().click();
-}
-
 test('a shop registered with both pictures is found, followed and read by another user', async (t) => {
   const merchant = { email: 'mina@shop.test', firstName: 'Mina', lastName: 'Merchant' };
   const customer = { email: 'carl@home.test', firstName: 'Carl', lastName: 'Customer' };
-  const first = await openPhone();
-  const second = await openPhone();
-  let page = first.page;
-  try {
+  await onPhones(t, { count: 2 }, async ([first, second]) => {
+    let page = first.page;
     // The merchant registers the shop from the offer of a user without a role.
     await signIn(page, server.origin, merchant);
-    await page
-      .getByRole('button', { name: 'Yes, Make me a Merchandise' })
-      .click({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'Save' }).waitFor({ timeout: 20_000 });
+    await answerRoleQuestion(page, 'Merchandise');
+    await page.getByRole('button', { name: 'Save' }).waitFor({ timeout: STEP_TIMEOUT });
     await page.getByLabel('Merchandise Name', { exact: true }).fill('Lantern Books');
     await page.getByLabel('Address', { exact: true }).fill('17 Quayside Walk, Harbour Town');
     await page.getByLabel('Phonenumber', { exact: true }).fill('5550142');
@@ -86,18 +56,18 @@ test('a shop registered with both pictures is found, followed and read by anothe
 
     // The merchant's own profile now shows the shop.
     await page.getByLabel('Profile tab').click();
-    await page.getByRole('button', { name: 'Follow', exact: true }).waitFor({ timeout: 20_000 });
+    await page
+      .getByRole('button', { name: 'Follow', exact: true })
+      .waitFor({ timeout: STEP_TIMEOUT });
     assert.equal(await page.getByText('Become a merchandise').count(), 0);
 
     // A second user finds the shop by a part of its address and opens its owner's profile.
     page = second.page;
     await signIn(page, server.origin, customer);
-    await page
-      .getByRole('button', { name: "No, I'll continue as Customer" })
-      .click({ timeout: 30_000 });
+    await answerRoleQuestion(page, 'Customer');
     await page.getByRole('button', { name: 'Search' }).first().click();
     await page.getByPlaceholder('Search').fill('quayside');
-    await page.getByText('Lantern Books').waitFor({ timeout: 20_000 });
+    await page.getByText('Lantern Books').waitFor({ timeout: STEP_TIMEOUT });
     await page.getByText('17 Quayside Walk, Harbour Town').click();
     await visible(page, 'Mina Merchant');
 
@@ -108,7 +78,7 @@ test('a shop registered with both pictures is found, followed and read by anothe
     // Opening the profile again loads the counts anew.
     await page.getByRole('button', { name: 'Back', exact: true }).last().click();
     await page.getByText('17 Quayside Walk, Harbour Town').click();
-    await page.getByRole('button', { name: 'Followers: 1' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Followers: 1' }).waitFor({ timeout: STEP_TIMEOUT });
     await page.getByRole('button', { name: 'UnFollow', exact: true }).waitFor();
 
     // Followers of the shop, then what the follower follows.
@@ -118,7 +88,7 @@ test('a shop registered with both pictures is found, followed and read by anothe
     await page.getByRole('button', { name: 'Following: 1' }).click();
     await page
       .getByRole('button', { name: 'Open the profile of Mina Merchant' })
-      .waitFor({ timeout: 20_000 });
+      .waitFor({ timeout: STEP_TIMEOUT });
     await visible(page, 'mina@shop.test');
 
     // Back on the owner's profile: the shop's details.
@@ -126,20 +96,10 @@ test('a shop registered with both pictures is found, followed and read by anothe
     await page
       .getByRole('button', { name: 'About, Users Merchandise details' })
       .last()
-      .click({ timeout: 20_000 });
+      .click({ timeout: STEP_TIMEOUT });
     await visible(page, 'Monday - Friday (hours: 9 - 18)');
     await page.getByRole('button', { name: 'Phone: 5550142' }).waitFor();
     await page.getByRole('button', { name: 'Email: mina@shop.test' }).waitFor();
     assert.equal(await page.getByRole('button', { name: 'Edit Merchandise' }).count(), 0);
-  } catch (error) {
-    await keepEvidence(
-      t.name,
-      page,
-      page === first.page ? first.consoleLines : second.consoleLines,
-    );
-    throw error;
-  } finally {
-    await first.browser.close();
-    await second.browser.close();
-  }
+  });
 });

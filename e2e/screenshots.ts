@@ -7,7 +7,14 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { openPhone } from './support/browser.ts';
-import { STEP_TIMEOUT, nowSeconds, saveShopForm, solidPng, visible } from './support/journey.ts';
+import {
+  STEP_TIMEOUT,
+  answerRoleQuestion,
+  nowSeconds,
+  saveShopForm,
+  solidPng,
+  visible,
+} from './support/journey.ts';
 import { callApi, signIn, startServer, storedToken } from './support/server.ts';
 
 const DOCS = path.resolve(import.meta.dirname, '..', 'docs', 'screenshots');
@@ -70,7 +77,7 @@ async function main() {
     });
     await visible(page, 'Do you want to become a Merchandise?');
     await shot(page, 'role-question');
-    await page.getByRole('button', { name: 'Yes, Make me a Merchandise' }).click();
+    await answerRoleQuestion(page, 'Merchandise');
     await page.getByRole('button', { name: 'Save' }).waitFor({ timeout: STEP_TIMEOUT });
     await page.getByLabel('Merchandise Name', { exact: true }).fill('Lantern Books');
     await page.getByLabel('Address', { exact: true }).fill('17 Quayside Walk, Harbour Town');
@@ -128,9 +135,7 @@ async function main() {
       firstName: 'Cy',
       lastName: 'Reader',
     });
-    await reader
-      .getByRole('button', { name: "No, I'll continue as Customer" })
-      .click({ timeout: STEP_TIMEOUT });
+    await answerRoleQuestion(reader, 'Customer');
     await callApi(server.origin, await storedToken(reader), '/api/users/subscribeToMerchandise', {
       merchandiseId: shop.body.id,
     });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { keepEvidence, openPhone } from './support/browser.ts';
+import { STEP_TIMEOUT, answerRoleQuestion } from './support/journey.ts';
 import { signIn, startServer, type RunningServer } from './support/server.ts';
 
 let server: RunningServer;
@@ -21,7 +22,7 @@ test('sign in, find the way around the shell, read the privacy policy and log ou
     });
 
     // The main interface: the first screen of the home tab under the product name, three tabs.
-    await page.getByRole('button', { name: 'Open menu' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Open menu' }).waitFor({ timeout: STEP_TIMEOUT });
     await page.getByText('Quintara').first().waitFor();
     for (const tab of ['Home tab', 'Announcement tab', 'Profile tab']) {
       assert.equal(await page.getByRole('tab', { name: tab }).count(), 1, tab);
@@ -29,30 +30,29 @@ test('sign in, find the way around the shell, read the privacy policy and log ou
     assert.equal(await page.getByText('Sign In With Google').count(), 0);
 
     // A new user is first asked to choose a role (the home feed's own dialog).
-    const asCustomer = page.getByRole('button', { name: "No, I'll continue as Customer" });
-    await asCustomer.waitFor({ timeout: 15_000 });
-    await asCustomer.click();
-    await asCustomer.waitFor({ state: 'detached' });
+    await answerRoleQuestion(page, 'Customer');
 
     // The drawer shows who is signed in.
     await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByText('Grace Hopper').waitFor({ timeout: 15_000 });
+    await page.getByText('Grace Hopper').waitFor({ timeout: STEP_TIMEOUT });
     await page.getByText('grace@example.com').waitFor();
 
     await page.getByRole('button', { name: 'Privacy Policy' }).click();
     const frame = page.locator('iframe[title="Privacy Policy"]');
-    await frame.waitFor({ timeout: 15_000 });
+    await frame.waitFor({ timeout: STEP_TIMEOUT });
     assert.equal(await frame.getAttribute('src'), `${server.origin}/website/privacy-policy.html`);
     await page
       .frameLocator('iframe[title="Privacy Policy"]')
       .getByRole('heading', { name: 'Privacy Policy' })
-      .waitFor({ timeout: 15_000 });
+      .waitFor({ timeout: STEP_TIMEOUT });
     await page.getByRole('button', { name: 'Back' }).waitFor();
 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
-    await page.getByRole('button', { name: 'Sign In With Google' }).waitFor({ timeout: 15_000 });
+    await page
+      .getByRole('button', { name: 'Sign In With Google' })
+      .waitFor({ timeout: STEP_TIMEOUT });
     assert.equal(await page.evaluate(() => window.localStorage.getItem('USER_TOKEN')), null);
   } catch (error) {
     await keepEvidence(t.name, page, consoleLines);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { keepEvidence, openPhone } from './support/browser.ts';
+import { STEP_TIMEOUT } from './support/journey.ts';
 import { serveWebBuild } from './support/staticWeb.ts';
 
 let web: Awaited<ReturnType<typeof serveWebBuild>>;
@@ -14,11 +15,11 @@ test('the web build opens on sign-in without a stored token and on the main rout
   const { browser, page, consoleLines } = await openPhone();
   try {
     await page.goto(web.origin);
-    await page.getByText('Sign In With Google').first().waitFor({ timeout: 30_000 });
+    await page.getByText('Sign In With Google').first().waitFor({ timeout: STEP_TIMEOUT });
 
     await page.evaluate(() => window.localStorage.setItem('USER_TOKEN', 'stored-token'));
     await page.reload();
-    await page.getByText('Quintara').first().waitFor({ timeout: 30_000 });
+    await page.getByText('Quintara').first().waitFor({ timeout: STEP_TIMEOUT });
     assert.equal(await page.getByText('Sign In With Google').count(), 0);
   } catch (error) {
     await keepEvidence(t.name, page, consoleLines);

@@ -2,15 +2,21 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { findChromium } from '../../scripts/chromium.mjs';
+
 export const OUTPUT_DIR = path.resolve(import.meta.dirname, '..', 'output');
 
-/** A phone-sized page in Debian's Chromium (CHROMIUM_PATH, set by the test runner). */
+/** A phone-sized page in Debian's Chromium: CHROMIUM_PATH if set, else `chromium` on the PATH. */
 export async function openPhone(
   options: { colorScheme?: 'light' | 'dark' } = {},
 ): Promise<{ browser: Browser; context: BrowserContext; page: Page; consoleLines: string[] }> {
-  const executablePath = process.env.CHROMIUM_PATH;
+  const executablePath = findChromium();
   if (!executablePath)
-    throw new Error('CHROMIUM_PATH is not set; run the journeys through npm test');
+    throw new Error(
+      process.env.CHROMIUM_PATH
+        ? `CHROMIUM_PATH names no file: ${process.env.CHROMIUM_PATH}`
+        : 'No Chromium on the PATH: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
+    );
   const browser = await chromium.launch({
     executablePath,
     args: [
@@ -34,6 +40,11 @@ export async function openPhone(
   page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
   page.on('pageerror', (error) => consoleLines.push(`[pageerror] ${error.message}`));
   return { browser, context, page, consoleLines };
+}
+
+/** What the browser refused under the server's Content-Security-Policy, from a page's console. */
+export function policyViolations(consoleLines: string[]): string[] {
+  return consoleLines.filter((line) => /Content[- ]Security[- ]Policy/i.test(line));
 }
 
 /** Keeps a screenshot and the console of a failed journey under e2e/output/. */

@@ -1,12 +1,13 @@
 // Shared steps of the browser journeys: waiting for what the user reads, dismissing alerts,
 // registering a shop through the form, and the server-side levers a journey needs.
+import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
 
 import Database from 'better-sqlite3';
 import type { TestContext } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { keepEvidence, openPhone } from './browser.ts';
+import { keepEvidence, openPhone, policyViolations } from './browser.ts';
 import { signIn, type Person } from './server.ts';
 
 /** How long any single step may take on a loaded machine. */
@@ -34,6 +35,8 @@ export async function onPhones(
       phones.push(await openPhone({ colorScheme: options.colorScheme }));
     }
     await journey(phones);
+    // The web build works under the server's Content-Security-Policy: nothing was refused.
+    for (const phone of phones) assert.deepEqual(policyViolations(phone.consoleLines), []);
   } catch (error) {
     for (const [index, phone] of phones.entries()) {
       const name = phones.length > 1 ? `${t.name} phone ${index + 1}` : t.name;
@@ -50,6 +53,24 @@ export async function visible(page: Page, text: string, timeout = STEP_TIMEOUT):
   await page.getByText(text, { exact: true }).last().waitFor({ timeout });
 }
 
+/**
+ * Waits until the element has finished appearing: it and everything around it drawn fully
+ * opaque, as a person sees a dialog once its fade-in is over.
+ */
+export async function shownInFull(page: Page, target: Locator): Promise<void> {
+  await target.waitFor({ timeout: STEP_TIMEOUT });
+  await page.waitForFunction(
+    (element) => {
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        if (Number(getComputedStyle(node).opacity) < 1) return false;
+      }
+      return true;
+    },
+    await target.elementHandle(),
+    { timeout: STEP_TIMEOUT },
+  );
+}
+
 /** Waits for a simple alert with this text, announced as an alert, and presses its OK. */
 export async function dismissAlert(page: Page, text: string): Promise<void> {
   const alert = page.getByRole('alertdialog', { name: text, exact: true });
@@ -63,20 +84,36 @@ export async function openAlertCount(page: Page): Promise<number> {
   return page.getByRole('alertdialog').count();
 }
 
-/** Signs in a person who has never used the app and answers the role question. */
-export async function signInFirstTime(
-  page: Page,
-  origin: string,
-  person: Person,
-  answer: 'Customer' | 'Merchandise',
-): Promise<void> {
-  await signIn(page, origin, person);
-  const question = page.getByRole('dialog', { name: 'Do you want to become a Merchandise?' });
+export type RoleAnswer = 'Customer' | 'Merchandise';
+
+const ROLE_QUESTION = 'Do you want to become a Merchandise?';
+
+/**
+ * Answers the role question inside its dialog, and waits until the dialog has gone from the
+ * page: it stops being announced at once, and the keyboard's next stop is on the screen once it
+ * has faded out.
+ */
+export async function answerRoleQuestion(page: Page, answer: RoleAnswer): Promise<void> {
+  const question = page.getByRole('dialog', { name: ROLE_QUESTION });
   await question.waitFor({ timeout: STEP_TIMEOUT });
   const choice =
     answer === 'Customer' ? "No, I'll continue as Customer" : 'Yes, Make me a Merchandise';
   await question.getByRole('button', { name: choice }).click();
   await question.waitFor({ state: 'detached', timeout: STEP_TIMEOUT });
+  await page
+    .getByText(ROLE_QUESTION, { exact: true })
+    .waitFor({ state: 'detached', timeout: STEP_TIMEOUT });
+}
+
+/** Signs in a person who has never used the app and answers the role question. */
+export async function signInFirstTime(
+  page: Page,
+  origin: string,
+  person: Person,
+  answer: RoleAnswer,
+): Promise<void> {
+  await signIn(page, origin, person);
+  await answerRoleQuestion(page, answer);
 }
 
 /** A small square PNG of one colour. */
@@ -125,29 +162,31 @@ export interface ShopForm {
   lastDay: string;
 }
 
-async function choose(page: Page, picker: string, choice: string) {
+/** Picks one choice from the list behind the picker button, inside that list's dialog. */
+export async function choose(page: Page, picker: string, choice: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^${picker}: `) }).click();
-  await page.getByRole('radio', { name: choice, exact: true }).click();
+  const list = page.getByRole('dialog', { name: picker, exact: true });
+  await list.getByRole('radio', { name: choice, exact: true }).click({ timeout: STEP_TIMEOUT });
+  await list.waitFor({ state: 'detached', timeout: STEP_TIMEOUT });
   await page
     .getByRole('button', { name: `${picker}: ${choice}` })
     .waitFor({ timeout: STEP_TIMEOUT });
 }
 
-async function uploadPicture(page: Page, actionName: string, picture: Buffer) {
+/** Picks `picture` from the "library" offered in the dialog behind the button `actionName`. */
+export async function uploadPicture(
+  page: Page,
+  actionName: string,
+  picture: Buffer,
+): Promise<void> {
   await page.getByRole('button', { name: actionName, exact: true }).click();
-  const chooser = page.waitForEvent('filechooser', { timeout: STEP_TIMEOUT });
-  // The picker of the button pressed: a picker closed just before may still be fading out.
-  await page
-    .getByRole('dialog', { name: actionName })
-    .getByRole('button', { name: 'Pick an image' })
-    .click();
-  await (
-    await chooser
-  ).setFiles({
-    name: `${actionName}.png`,
-    mimeType: 'image/png',
-    buffer: picture,
-  });
+  const offer = page.getByRole('dialog', { name: actionName, exact: true });
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser', { timeout: STEP_TIMEOUT }),
+    offer.getByRole('button', { name: 'Pick an image' }).click({ timeout: STEP_TIMEOUT }),
+  ]);
+  await offer.waitFor({ state: 'detached', timeout: STEP_TIMEOUT });
+  await chooser.setFiles({ name: `${actionName}.png`, mimeType: 'image/png', buffer: picture });
   await page
     .getByRole('img', { name: `${actionName} preview` })
     .first()

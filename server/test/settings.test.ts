@@ -45,6 +45,9 @@ describe('settings', () => {
       { SESSION_TTL_SECONDS: '10' },
       { SESSION_TTL_SECONDS: '1000', SESSION_IDLE_SECONDS: '2000' },
       { LOG_LEVEL: 'loud' },
+      { REQUEST_TIMEOUT_SECONDS: '0' },
+      { REQUEST_TIMEOUT_SECONDS: '10', HEADERS_TIMEOUT_SECONDS: '20' },
+      { MAX_CONNECTIONS: '0' },
     ];
     for (const env of bad)
       assert.throws(() => loadSettings(env), SettingsError, JSON.stringify(env));

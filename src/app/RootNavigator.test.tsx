@@ -13,9 +13,11 @@ jest.mock('../navigation/DrawerHost', () => ({
     return <MockText>Main interface</MockText>;
   },
 }));
+const mockSignInDrawn = jest.fn();
 jest.mock('../session/LoginScreen', () => ({
   LoginScreen: () => {
     const { Text: MockText } = jest.requireActual('react-native');
+    mockSignInDrawn();
     return <MockText>Sign-in screen</MockText>;
   },
 }));
@@ -33,6 +35,15 @@ describe('the session gate', () => {
     render(<NavigationRoot colorScheme="light" />);
     await waitFor(() => expect(hideSplash).toHaveBeenCalled());
     expect(await screen.findByText(expected)).toBeTruthy();
+  });
+
+  it('never draws the sign-in screen for a person with a stored token, not even at first', async () => {
+    memoryStore.values.set('USER_TOKEN', 'tok');
+    mockSignInDrawn.mockClear();
+    render(<NavigationRoot colorScheme="light" />);
+    expect(screen.queryByText('Sign-in screen')).toBeNull();
+    expect(await screen.findByText('Main interface')).toBeTruthy();
+    expect(mockSignInDrawn).not.toHaveBeenCalled();
   });
 
   it('hides the splash on the sign-in screen when the store cannot be read', async () => {

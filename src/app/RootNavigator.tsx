@@ -1,5 +1,5 @@
 import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect, useMemo, useReducer, type Dispatch } from 'react';
+import { useEffect, useMemo, useReducer, useState, type Dispatch } from 'react';
 
 import { DrawerHost } from '../navigation/DrawerHost';
 import type { RootStackParamList } from '../navigation/types';
@@ -42,9 +42,14 @@ async function readStoredToken(): Promise<string | undefined> {
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-/** The session gate: "Login" without a stored token, "Root" with one. */
+/**
+ * The session gate: "Login" without a stored token, "Root" with one. Nothing is drawn until the
+ * token has been read, so a signed-in person never sees the sign-in screen (the web has no
+ * splash to hide it behind).
+ */
 export function RootNavigator() {
   const [state, dispatch] = useReducer(sessionReducer, { isLoggedIn: false });
+  const [tokenRead, setTokenRead] = useState(false);
   const auth = useMemo<AuthContextValue>(
     () => ({ checkToken: (isLoggedIn) => dispatch({ type: 'CHECK_TOKEN', isLoggedIn }) }),
     [],
@@ -54,21 +59,24 @@ export function RootNavigator() {
     (async () => {
       const token = await readStoredToken();
       auth.checkToken(Boolean(token));
+      setTokenRead(true);
       await hideSplash().catch((error: unknown) => log.warn(error));
     })();
   }, [auth]);
 
   return (
     <AuthContext.Provider value={auth}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        {state.isLoggedIn ? (
-          <Stack.Screen name="Root" component={DrawerHost} />
-        ) : (
-          <Stack.Screen name="Login" options={{ animationTypeForReplace: 'push' }}>
-            {(props) => <LoginScreen {...props} dispatcher={dispatch} />}
-          </Stack.Screen>
-        )}
-      </Stack.Navigator>
+      {tokenRead ? (
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          {state.isLoggedIn ? (
+            <Stack.Screen name="Root" component={DrawerHost} />
+          ) : (
+            <Stack.Screen name="Login" options={{ animationTypeForReplace: 'push' }}>
+              {(props) => <LoginScreen {...props} dispatcher={dispatch} />}
+            </Stack.Screen>
+          )}
+        </Stack.Navigator>
+      ) : null}
     </AuthContext.Provider>
   );
 }

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ConfirmDialog } from './ConfirmDialog';
@@ -33,6 +33,29 @@ describe('ConfirmDialog', () => {
     expect(all[called[0]]).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
     expect(all[called[1]]).toHaveBeenCalledTimes(called[0] === called[1] ? 2 : 1);
+  });
+
+  it('is neither announced nor pressable while it fades out', async () => {
+    const onOk = jest.fn();
+    const dialog = (visible: boolean) => (
+      <ConfirmDialog visible={visible} title="Upload Proof" showActions onOk={onOk}>
+        <Text>Choose</Text>
+      </ConfirmDialog>
+    );
+    const { rerender } = renderWithTheme(dialog(true));
+    expect(await screen.findByText('Upload Proof')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Ok' })).toBeOnTheScreen();
+
+    rerender(dialog(false));
+    // Still drawn, on its way out: the kit fades it before it goes.
+    const fading = screen.getByText('Ok', { includeHiddenElements: true });
+    expect(screen.queryByText('Upload Proof')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Ok' })).toBeNull();
+    fireEvent.press(fading);
+    expect(onOk).not.toHaveBeenCalled();
+    await waitFor(() =>
+      expect(screen.queryByText('Ok', { includeHiddenElements: true })).toBeNull(),
+    );
   });
 
   it('shows nothing while not visible', () => {

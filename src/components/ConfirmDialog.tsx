@@ -1,7 +1,8 @@
 import type React from 'react';
-import { ScrollView, View } from 'react-native';
+import { ScrollView } from 'react-native';
 import { Button, Dialog, Portal, type DialogProps } from 'react-native-paper';
 
+import { DialogFrame } from './DialogFrame';
 import { FlexLayout } from './FlexLayout';
 
 export type ConfirmDialogProps = Omit<DialogProps, 'children' | 'visible' | 'onDismiss'> & {
@@ -47,7 +48,7 @@ export function ConfirmDialog({
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} {...rest}>
         {/* The kit's dialog has no role of its own: screen readers are told of a dialog. */}
-        <View role="dialog" aria-modal aria-label={title}>
+        <DialogFrame open={visible} label={title}>
           {title ? <Dialog.Title>{title}</Dialog.Title> : null}
           <Dialog.ScrollArea>
             <ScrollView contentContainerStyle={{ paddingVertical: 8 }}>{children}</ScrollView>
@@ -63,7 +64,7 @@ export function ConfirmDialog({
               )}
             </Dialog.Actions>
           ) : null}
-        </View>
+        </DialogFrame>
       </Dialog>
     </Portal>
   );

@@ -1,9 +1,9 @@
 // Web twin of alert.tsx. react-native-web's Alert does nothing, so alerts are queued here and
 // shown one at a time by AlertHost as the control kit's dialog.
 import { useEffect, useState } from 'react';
-import { View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { DialogFrame } from '../components/DialogFrame';
 import type { AlertButton, AlertRequest } from './alert.shared';
 
 let queue: AlertRequest[] = [];
@@ -43,7 +43,7 @@ export function AlertHost() {
     <Portal>
       <Dialog visible dismissable={current.cancelable} onDismiss={close}>
         {/* The kit's dialog has no role of its own: screen readers are told of an alert. */}
-        <View role="alertdialog" aria-modal aria-label={current.title}>
+        <DialogFrame open role="alertdialog" label={current.title}>
           <Dialog.Title>{current.title}</Dialog.Title>
           {current.message ? (
             <Dialog.Content>
@@ -63,7 +63,7 @@ export function AlertHost() {
               </Button>
             ))}
           </Dialog.Actions>
-        </View>
+        </DialogFrame>
       </Dialog>
     </Portal>
   );

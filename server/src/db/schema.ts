@@ -30,6 +30,8 @@ export interface MerchandiseTable {
   name_folded: string;
   address_folded: string;
   phone_number: number;
+  /** The number as typed (digits, spaces, a leading "+"); null when the shop was saved without it. */
+  phone_number_text: string | null;
   open_from: string;
   open_to: string;
   from_day: string;
@@ -93,6 +95,24 @@ export interface PushTokenTable {
   updated_at: number;
 }
 
+export interface RateLimitTable {
+  /** The limit's name and the client's address or user. */
+  key: string;
+  count: number;
+  /** Milliseconds since the epoch. */
+  window_start: number;
+}
+
+export interface SignInGrantTable {
+  /** SHA-256 of the code or access token, hex. */
+  hash: string;
+  kind: 'code' | 'access';
+  /** JSON: e-mail address, first and last name. */
+  identity: string;
+  redirect_uri: string;
+  expires_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -102,6 +122,8 @@ export interface Database {
   push_tokens: PushTokenTable;
   reports: ReportTable;
   blocks: BlockTable;
+  rate_limits: RateLimitTable;
+  sign_in_grants: SignInGrantTable;
 }
 
 export type UserRow = Selectable<UserTable>;

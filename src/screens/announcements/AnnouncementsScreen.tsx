@@ -3,6 +3,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { closedToPeople } from '../../components/DialogFrame';
 import { PaginatedList, type PaginatedListHandle } from '../../components/PaginatedList';
 import type {
   AnnouncementCardData,
@@ -101,6 +102,8 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
   const bottomSheetModalRef = useRef<BottomSheetModal>(null);
   // The sheet shows the actions of one card, drawn anew so that its Delete follows `deleting`.
   const [bottomSheetContent, setContent] = useState<{ card: AnnouncementCardProps } | undefined>();
+  // False from the moment the sheet is sent down, while it still slides out.
+  const [sheetOpen, setSheetOpen] = useState(false);
   // Announcements whose delete is under way: the ref stops a second press at once, the state
   // shows it.
   const deletingIds = useRef(new Set<string>());
@@ -111,8 +114,14 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
     if (bottomSheetContent) bottomSheetModalRef.current?.present();
   }, [bottomSheetContent]);
 
-  const setBottomSheetContent = (card: AnnouncementCardProps) => setContent({ card });
-  const dismissBottomSheetContent = () => bottomSheetModalRef.current?.dismiss();
+  const setBottomSheetContent = (card: AnnouncementCardProps) => {
+    setSheetOpen(true);
+    setContent({ card });
+  };
+  const dismissBottomSheetContent = () => {
+    setSheetOpen(false);
+    bottomSheetModalRef.current?.dismiss();
+  };
 
   const editAnnouncement = (card: AnnouncementCardProps) => {
     dismissBottomSheetContent();
@@ -166,15 +175,18 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
           index={0}
           snapPoints={snapPoints}
           enablePanDownToClose
+          onAnimate={(_from, to) => setSheetOpen(to >= 0)}
         >
           <BottomSheetView>
-            {sheetCard ? (
-              <ActionsPanel
-                onEdit={() => editAnnouncement(sheetCard)}
-                onDelete={() => deleteAnnouncement(sheetCard.id)}
-                deleting={deleting.has(sheetCard.id)}
-              />
-            ) : null}
+            <View {...closedToPeople(sheetOpen)}>
+              {sheetCard ? (
+                <ActionsPanel
+                  onEdit={() => editAnnouncement(sheetCard)}
+                  onDelete={() => deleteAnnouncement(sheetCard.id)}
+                  deleting={deleting.has(sheetCard.id)}
+                />
+              ) : null}
+            </View>
           </BottomSheetView>
         </BottomSheetModal>
       </View>

@@ -7,6 +7,7 @@ import Carousel, { type ICarouselInstance } from 'react-native-reanimated-carous
 
 import { colors } from '../../navigation/colors';
 import { useAppTheme } from '../../app/theme';
+import { closedToPeople } from '../../components/DialogFrame';
 import {
   GallerySlide,
   itemWidth,
@@ -92,27 +93,30 @@ export function ImageGallery({ images }: ImageGalleryProps) {
         })}
       </View>
       <Modal visible={modalVisible} transparent animationType="slide" onRequestClose={closeViewer}>
-        <ImageViewer
-          imageUrls={images}
-          index={activeSlideIndex}
-          enableSwipeDown
-          onSwipeDown={closeViewer}
-          onCancel={closeViewer}
-        />
-        {/* Drawn after the viewer so that it lies above the zoomable area. */}
-        <IconButton
-          icon="close"
-          iconColor="white"
-          accessibilityLabel="Close image viewer"
-          onPress={closeViewer}
-          style={styles.close}
-        />
+        <View style={styles.viewer} {...closedToPeople(modalVisible)}>
+          <ImageViewer
+            imageUrls={images}
+            index={activeSlideIndex}
+            enableSwipeDown
+            onSwipeDown={closeViewer}
+            onCancel={closeViewer}
+          />
+          {/* Drawn after the viewer so that it lies above the zoomable area. */}
+          <IconButton
+            icon="close"
+            iconColor="white"
+            accessibilityLabel="Close image viewer"
+            onPress={closeViewer}
+            style={styles.close}
+          />
+        </View>
       </Modal>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  viewer: { flex: 1 },
   carousel: { width: sliderWidth },
   dots: {
     flexDirection: 'row',

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, RadioButton, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../app/theme';
+import { DialogFrame } from '../../components/DialogFrame';
 import type { WeekDayName } from '../../session/records/types';
 import { HOURS, WEEK_DAY_NAMES } from './WeekDays';
 
@@ -44,16 +45,18 @@ export function ChoicePicker<T extends string>({
       </Pressable>
       <Portal>
         <Dialog visible={open} onDismiss={() => setOpen(false)}>
-          <Dialog.Title>{title}</Dialog.Title>
-          <Dialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView>
-              <RadioButton.Group value={value} onValueChange={choose}>
-                {choices.map((choice) => (
-                  <RadioButton.Item key={choice} label={choice} value={choice} />
-                ))}
-              </RadioButton.Group>
-            </ScrollView>
-          </Dialog.ScrollArea>
+          <DialogFrame open={open} label={title}>
+            <Dialog.Title>{title}</Dialog.Title>
+            <Dialog.ScrollArea style={styles.scrollArea}>
+              <ScrollView>
+                <RadioButton.Group value={value} onValueChange={choose}>
+                  {choices.map((choice) => (
+                    <RadioButton.Item key={choice} label={choice} value={choice} />
+                  ))}
+                </RadioButton.Group>
+              </ScrollView>
+            </Dialog.ScrollArea>
+          </DialogFrame>
         </Dialog>
       </Portal>
     </>

@@ -157,6 +157,13 @@ export const getBlockedMerchandises = (pageSize: number, pageNumber: number) =>
 
 export const sendPushToken = (token: string) => write('/api/push_notification', { token });
 
+/** How long signing out waits for the server before the app lets the token go anyway. */
+export const REVOKE_WAIT_MS = 5000;
+
+/** Ends the signed-in session on the server; best effort, silent whatever it comes to. */
+export const revokeSession = () =>
+  new ApiRequest('/api/users/revokeSession').postQuietly({}, REVOKE_WAIT_MS);
+
 /** The page's records, or none when the answer carries no page. */
 export function pageOf<T>(list: T[] | undefined): T[] | undefined {
   return Array.isArray(list) ? list : undefined;

@@ -19,7 +19,12 @@ import {
 } from '../../lib/schemas.ts';
 import { isBlocking } from '../../repositories/blocks.ts';
 import { follow, unfollow } from '../../repositories/follows.ts';
-import { searchShops, toMerchandise, upsertShop } from '../../repositories/merchandises.ts';
+import {
+  phoneTextProblem,
+  searchShops,
+  toMerchandise,
+  upsertShop,
+} from '../../repositories/merchandises.ts';
 import { shopNamed, shownShopOf, userNamed } from './lookups.ts';
 
 const errors = {
@@ -88,6 +93,8 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
         const problem = value === undefined ? null : pictureProblem(value);
         if (problem) throw badRequest(`body/${field} ${problem}`);
       }
+      const phoneProblem = phoneTextProblem(request.body);
+      if (phoneProblem) throw badRequest(phoneProblem);
       // The shop is always the caller's own; the body names no shop.
       const shop = await upsertShop(app.db, request.caller.id, request.body, app.clock());
       return toMerchandise(shop, request.caller.id);
