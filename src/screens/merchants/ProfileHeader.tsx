@@ -3,8 +3,10 @@ import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../app/theme';
+import { OpenNowLabel } from '../../components/OpenNowLabel';
 import { ThemedButton } from '../../components/ThemedButton';
 import type { SharedStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
@@ -20,6 +22,7 @@ import type { FeedItem, Merchandise, User } from '../../session/records/types';
 import { CardRow } from './CardRow';
 import { loadPage } from './pageLoader';
 import { CountTile } from './ProfileTiles';
+import { ShopSafetyActions } from './ShopSafetyActions';
 
 export interface ProfileHeaderProps {
   isCurrentUserFollowing: boolean;
@@ -48,6 +51,7 @@ export function postedAnnouncementsLoader(userId: string) {
 export function ProfileHeader(props: ProfileHeaderProps) {
   const { user, merchandise, followers, following, posts, viewerId } = props;
   const navigation = useNavigation<Navigation>();
+  const { colors } = useAppTheme();
   // Taken from the screen once: a refresh renews the screen's value, not the button's.
   const [isCurrentUserFollowing, setIsCurrentUserFollowing] = useState(
     props.isCurrentUserFollowing,
@@ -72,6 +76,10 @@ export function ProfileHeader(props: ProfileHeaderProps) {
       .then((outcome) => {
         if (!isOk(outcome)) {
           setIsCurrentUserFollowing((shown) => (shown === !wasFollowing ? wasFollowing : shown));
+          // The server follows no shop the viewer has blocked.
+          if (outcome.kind === 'unexpectedStatus' && outcome.status === 409) {
+            showAlert(`Unblock ${merchandise.name} to follow it`);
+          }
         }
       })
       .catch((error: unknown) => log.error(error));
@@ -79,12 +87,25 @@ export function ProfileHeader(props: ProfileHeaderProps) {
 
   return (
     <View>
+      <OpenNowLabel timings={merchandise.timings} style={styles.openNow} />
       <ThemedButton
         title={isCurrentUserFollowing ? 'UnFollow' : 'Follow'}
         btnType={isCurrentUserFollowing ? 'secondary' : 'primary'}
         onPress={toggleFollow}
         style={styles.followButton}
       />
+      {viewerId !== undefined && viewerId !== merchandise.userId ? (
+        <ShopSafetyActions
+          merchandise={merchandise}
+          following={isCurrentUserFollowing}
+          onUnfollowed={() => setIsCurrentUserFollowing(false)}
+        />
+      ) : null}
+      {merchandise.hidden ? (
+        <Text variant="labelLarge" style={[styles.hidden, { color: colors.error }]}>
+          Your shop is hidden from others after a report
+        </Text>
+      ) : null}
       <View style={styles.tiles}>
         <CountTile count={posts} caption="Posts" />
         <CountTile
@@ -148,6 +169,8 @@ function ProfileEntries({ user, merchandise, viewerId, navigation }: ProfileEntr
 }
 
 const styles = StyleSheet.create({
+  openNow: { justifyContent: 'center' },
+  hidden: { textAlign: 'center', marginHorizontal: 16 },
   followButton: { marginHorizontal: 16, marginVertical: 8 },
   tiles: {
     flexDirection: 'row',
