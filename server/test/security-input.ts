@@ -49,6 +49,8 @@ type Overrides = Record<
     valid?: fc.Arbitrary<unknown>;
     bad?: fc.Arbitrary<unknown>;
     agree?: (value: Record<string, unknown>) => Record<string, unknown>;
+    /** Every text its pattern matches is one the route takes (no further rule refuses any). */
+    matchesAreValid?: boolean;
   }
 >;
 
@@ -223,24 +225,23 @@ function badValue(schema: Schema, path: string, ov: Overrides): fc.Arbitrary<unk
       if (schema.pattern) {
         const re = new RegExp(schema.pattern);
         options.push(text(0, 20).filter((s) => !re.test(s)));
-        options.push(
-          fc.constantFrom(
-            '0',
-            '01',
-            '-1',
-            '+1',
-            '1.5',
-            '1e3',
-            '0x10',
-            ' 1',
-            '1 ',
-            '١',
-            '１',
-            'NaN',
-            '1 or 1=1',
-            '9'.repeat(400),
-          ),
-        );
+        const nearMisses = [
+          '0',
+          '01',
+          '-1',
+          '+1',
+          '1.5',
+          '1e3',
+          '0x10',
+          ' 1',
+          '1 ',
+          '١',
+          '１',
+          'NaN',
+          '1 or 1=1',
+          '9'.repeat(400),
+        ].filter((t) => !(ov[path]?.matchesAreValid && re.test(t)));
+        options.push(fc.constantFrom(...nearMisses));
       }
       if (schema.enum) {
         const allowed = new Set(schema.enum);
@@ -609,6 +610,8 @@ export const ENDPOINTS: Endpoint[] = [
       photo: { valid: picture, bad: notAPicture },
       proof: { valid: picture, bad: notAPicture },
       phoneNumberText: {
+        // "0" or "+1" with a number that happens to agree is a good body, not a bad one.
+        matchesAreValid: true,
         valid: typedPhone,
         bad: typedPhone.map((typed) => `${typed}0`.repeat(16)),
       },

@@ -35,6 +35,7 @@ export const stackPaths: Record<Exclude<StackRoute, 'Announcements'>, string> = 
   Terms: 'terms',
   EditAnnouncement: 'announcement/:announcementId/edit',
   MerchandiseFromProfile: 'shop/form',
+  BlockedShops: 'blocked-shops',
 };
 
 const tabs: { name: keyof MainTabParamList; prefix: string; first: FirstRoute }[] = [

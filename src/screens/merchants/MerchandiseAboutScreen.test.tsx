@@ -4,6 +4,7 @@ import { showAlert } from '../../platform/alert';
 import { openAddress } from '../../platform/openAddress';
 import type { Merchandise } from '../../session/records/types';
 import { memoryStore } from '../../testing/memoryStore';
+import { fixClock } from '../../testing/fixedClock';
 import { MerchandiseAboutScreen } from './MerchandiseAboutScreen';
 import { fakeBackend, renderRoute, user, type FetchCall } from './testHarness';
 
@@ -37,6 +38,7 @@ function openAbout(merchandise: Merchandise | null = shop, viewerId = 'viewer') 
 }
 
 beforeEach(() => jest.clearAllMocks());
+afterEach(() => jest.useRealTimers());
 
 describe('the shop details page', () => {
   it.each([
@@ -85,6 +87,34 @@ describe('the shop details page', () => {
       expect(showAlert).toHaveBeenCalledWith('Failed to fetch Merchandise details'),
     );
     expect(screen.queryByText('Phone')).toBeNull();
+  });
+
+  it('opens the maps at the address from the address row', async () => {
+    openAbout({ ...shop, address: '4 Mill Lane, Bath & Wells' });
+    fireEvent.press(
+      await screen.findByRole('button', { name: 'Directions to 4 Mill Lane, Bath & Wells' }),
+    );
+    expect(openAddress).toHaveBeenLastCalledWith(
+      'maps:0,0?q=4%20Mill%20Lane%2C%20Bath%20%26%20Wells',
+    );
+  });
+
+  it.each([
+    // 7 Dec 2026 is a Monday; the clock is the phone's own.
+    [new Date(2026, 11, 7, 12, 0), 'Open now'],
+    [new Date(2026, 11, 7, 19, 30), 'Closes at 8:00 PM'],
+    [new Date(2026, 11, 7, 6, 45), 'Opens at 8:00 AM'],
+    [new Date(2026, 11, 13, 12, 0), 'Closed today'],
+  ])('tells whether the shop is open at %p: "%s"', async (now, text) => {
+    fixClock(now);
+    openAbout();
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('tells nothing about opening when the stored hours cannot be read', async () => {
+    openAbout({ ...shop, timings: { ...shop.timings, from: 'eight' } });
+    await screen.findByText('Corner Bakery');
+    expect(screen.queryByText(/^(Open now|Closes at|Opens at|Closed today)/)).toBeNull();
   });
 
   it.each([

@@ -1,11 +1,12 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useImperativeHandle, useState, type Ref } from 'react';
-import { PixelRatio, ScrollView, StyleSheet, View } from 'react-native';
+import { PixelRatio, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Surface, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../app/theme';
 import { Avatar } from '../../components/Avatar';
 import { dialCall, sendMail } from '../../components/DisplayFormats';
+import { OpenNowLabel } from '../../components/OpenNowLabel';
 import { pictureUrl } from '../../components/pictureAddress';
 import { ReadMoreText } from '../../components/ReadMoreText';
 import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
@@ -16,6 +17,7 @@ import { AppConstants } from '../../session/AppConstants';
 import { getMerchandiseByUserId, getUserById } from '../../session/records/endpoints';
 import type { Merchandise, MerchandiseTimings, User } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
+import { openDirections } from '../../platform/maps';
 import { DetailsRow } from './DetailsRow';
 import { Entypo, MaterialCommunityIcons } from '../../platform/icons';
 import { dialledPhoneNumber, shownPhoneNumber } from './phoneNumber';
@@ -78,6 +80,7 @@ function MerchandiseAbout({ route, navigation, ref }: Props) {
               <View>
                 <MaterialCommunityIcons name="clock-outline" size={14} color={colors.text} />
                 <Text variant="bodySmall">{openingTimesLine(merchandise.timings)}</Text>
+                <OpenNowLabel timings={merchandise.timings} style={styles.openNow} />
               </View>
             ) : null}
           </View>
@@ -115,9 +118,17 @@ function MerchandiseAbout({ route, navigation, ref }: Props) {
               textStyle={styles.addressText}
             />
           </View>
-          <View accessible={false} importantForAccessibility="no-hide-descendants">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Directions to ${merchandise.address}`}
+            hitSlop={12}
+            onPress={() => {
+              if ((merchandise.address ?? '').trim() !== '') openDirections(merchandise.address);
+            }}
+            style={styles.directions}
+          >
             <Entypo name="location-pin" size={24} color={colors.text} />
-          </View>
+          </Pressable>
         </View>
       </Surface>
     </ScrollView>
@@ -135,6 +146,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   titleTexts: { flex: 1, marginHorizontal: 12 },
+  openNow: { marginTop: 4 },
   address: { marginLeft: 8, marginTop: 2 },
   addressText: { fontWeight: 'bold' },
+  directions: { padding: 4 },
 });

@@ -2,8 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../app/theme';
+import { OpenNowLabel } from '../../components/OpenNowLabel';
 import { ThemedButton } from '../../components/ThemedButton';
 import type { SharedStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
@@ -11,9 +13,11 @@ import { log } from '../../platform/log';
 import { isOk } from '../../session/ApiRequest';
 import { subscribeToMerchandise, unsubscribeToMerchandise } from '../../session/records/endpoints';
 import type { Merchandise, User } from '../../session/records/types';
+import { useViewerId } from '../../session/useViewerId';
 import { CardRow } from './CardRow';
 import { CountTile } from './ProfileTiles';
 import { AntDesign, MaterialCommunityIcons } from '../../platform/icons';
+import { ShopSafetyActions } from './ShopSafetyActions';
 
 export interface ProfileHeaderProps {
   isCurrentUserFollowing: boolean;
@@ -29,7 +33,9 @@ type Navigation = StackNavigationProp<SharedStackParamList>;
 /** The shop part of a profile: Follow / UnFollow, the three counts and the two entries. */
 export function ProfileHeader(props: ProfileHeaderProps) {
   const { user, merchandise, followers, following, posts } = props;
+  const viewerId = useViewerId();
   const navigation = useNavigation<Navigation>();
+  const { colors } = useAppTheme();
   // Taken from the screen once: a refresh renews the screen's value, not the button's.
   const [isCurrentUserFollowing, setIsCurrentUserFollowing] = useState(
     props.isCurrentUserFollowing,
@@ -54,6 +60,10 @@ export function ProfileHeader(props: ProfileHeaderProps) {
       .then((outcome) => {
         if (!isOk(outcome)) {
           setIsCurrentUserFollowing((shown) => (shown === !wasFollowing ? wasFollowing : shown));
+          // The server follows no shop the viewer has blocked.
+          if (outcome.kind === 'unexpectedStatus' && outcome.status === 409) {
+            showAlert(`Unblock ${merchandise.name} to follow it`);
+          }
         }
       })
       .catch((error: unknown) => log.error(error));
@@ -61,12 +71,25 @@ export function ProfileHeader(props: ProfileHeaderProps) {
 
   return (
     <View>
+      <OpenNowLabel timings={merchandise.timings} style={styles.openNow} />
       <ThemedButton
         title={isCurrentUserFollowing ? 'UnFollow' : 'Follow'}
         btnType={isCurrentUserFollowing ? 'secondary' : 'primary'}
         onPress={toggleFollow}
         style={styles.followButton}
       />
+      {viewerId !== undefined && viewerId !== merchandise.userId ? (
+        <ShopSafetyActions
+          merchandise={merchandise}
+          following={isCurrentUserFollowing}
+          onUnfollowed={() => setIsCurrentUserFollowing(false)}
+        />
+      ) : null}
+      {merchandise.hidden ? (
+        <Text variant="labelLarge" style={[styles.hidden, { color: colors.error }]}>
+          Your shop is hidden from others after a report
+        </Text>
+      ) : null}
       <View style={styles.tiles}>
         <CountTile count={posts} caption="Posts" />
         <CountTile
@@ -117,6 +140,8 @@ function ProfileEntries({ user, navigation }: ProfileEntriesProps) {
 }
 
 const styles = StyleSheet.create({
+  openNow: { justifyContent: 'center' },
+  hidden: { textAlign: 'center', marginHorizontal: 16 },
   followButton: { marginHorizontal: 16, marginVertical: 8 },
   tiles: {
     flexDirection: 'row',
