@@ -2,7 +2,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import type { PageResult } from '../components/PaginatedList';
-import type { AnnouncementValidity, FeedItem, Merchandise, User } from '../session/records/types';
+import type { AnnouncementValidity, FeedItem, MerchandiseTimings } from '../session/records/types';
 
 /**
  * A page loader of announcements: page number from 1 (and the cursor the page before came with,
@@ -24,6 +24,12 @@ export interface AnnouncementCardData {
   merchandiseId: string;
   merchandiseName: string;
   merchandisePhoto: string;
+  /** The posting shop's owner: nobody reports their own post. */
+  merchandiseUserId?: string;
+  /** Only on the owner's own list: hidden from everyone else after a report. */
+  hidden?: boolean;
+  /** The posting shop's hours, for its open-now line. */
+  merchandiseTimings?: MerchandiseTimings;
   description: string;
   tags: string[];
   announcementImages: string[];
@@ -34,15 +40,15 @@ export interface AnnouncementCardData {
   isDeleted?: boolean;
 }
 
-export interface AboutParams {
-  merchandise: Merchandise;
-  user: User;
-  isEditable: boolean;
+/** A screen about one user, opened by the user's id alone (an address carries nothing else). */
+export interface UserIdParams {
+  userId: string;
 }
 
 /** The routes every tab's stack knows. */
 export type SharedStackParamList = {
-  Search: undefined;
+  /** `q`: the search text, kept in the address. */
+  Search: { q?: string } | undefined;
   Home: undefined;
   Announcements: AnnouncementsParams;
   NotFound: undefined;
@@ -50,16 +56,19 @@ export type SharedStackParamList = {
   Announcement: undefined;
   Merchandise: undefined;
   User: undefined;
-  Followers: { userId: string };
-  Following: { userId: string };
-  About: AboutParams;
-  AnnouncementsOfProfile: AnnouncementsParams;
-  Profile: User;
+  Followers: UserIdParams;
+  Following: UserIdParams;
+  /** The details of the shop of the user `userId`. */
+  About: UserIdParams;
+  /** The announcements posted by the user `userId`; the owner may edit and delete them. */
+  AnnouncementsOfProfile: UserIdParams;
+  Profile: UserIdParams;
   AboutCompany: undefined;
   PrivacyPolicy: undefined;
   Terms: undefined;
-  EditAnnouncement: AnnouncementCardData;
+  EditAnnouncement: { announcementId: string };
   MerchandiseFromProfile: undefined;
+  BlockedShops: undefined;
 };
 
 export type MainTabParamList = {

@@ -1,4 +1,4 @@
-import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { type ExpressionBuilder, type Kysely, PostgresAdapter, sql } from 'kysely';
 import type {
   Announcement,
   CreateAnnouncementBody,
@@ -12,8 +12,9 @@ import { isRowId } from '../lib/ids.ts';
 
 type AnnouncementFields = Omit<CreateAnnouncementBody, 'id' | 'merchandiseId'>;
 
+/** Only the shop's owner is ever given a hidden row, so the mark reaches only them. */
 export function toAnnouncement(row: AnnouncementRow): Announcement {
-  return {
+  const announcement: Announcement = {
     id: String(row.id),
     merchandiseId: String(row.merchandise_id),
     description: row.description,
@@ -22,6 +23,8 @@ export function toAnnouncement(row: AnnouncementRow): Announcement {
     publishOn: row.publish_on,
     valid: { from: row.valid_from, to: row.valid_to },
   };
+  if (row.hidden_at !== null) announcement.hidden = true;
+  return announcement;
 }
 
 function columns(input: AnnouncementFields, now: number) {
@@ -97,6 +100,22 @@ export async function deleteAnnouncement(
   return result.numDeletedRows > 0n;
 }
 
+/** A followed shop stays in the feed unless the operator hid it or the user blocked it. */
+function shopShown(eb: ExpressionBuilder<Database, 'follows'>, userId: number) {
+  return eb.and([
+    eb(
+      'follows.merchandise_id',
+      'not in',
+      eb.selectFrom('merchandises').select('id').where('hidden_at', 'is not', null),
+    ),
+    eb(
+      'follows.merchandise_id',
+      'not in',
+      eb.selectFrom('blocks').select('merchandise_id').where('blocks.user_id', '=', userId),
+    ),
+  ]);
+}
+
 export type Page = ListPage;
 
 /** An announcement's place in a list: newest first, ties by id. */
@@ -142,6 +161,7 @@ export async function feedEntries(
             .where('announcements.publish_on', '<=', now)
             .where('announcements.valid_to', '>=', now)
             .where(afterPost(page.after, 'announcements'))
+            .where('announcements.hidden_at', 'is', null)
             .orderBy('announcements.publish_on', 'desc')
             .orderBy('announcements.id', 'desc')
             .limit(page.offset + page.limit)
@@ -150,6 +170,7 @@ export async function feedEntries(
       )
       .select(['newest.id', 'newest.publish_on'])
       .where('follows.user_id', '=', userId)
+      .where((eb) => shopShown(eb, userId))
       .orderBy('newest.publish_on', 'desc')
       .orderBy('newest.id', 'desc')
       .limit(page.limit)
@@ -161,9 +182,11 @@ export async function feedEntries(
     .innerJoin('announcements', 'announcements.merchandise_id', 'follows.merchandise_id')
     .select(['announcements.id', 'announcements.publish_on'])
     .where('follows.user_id', '=', userId)
+    .where((eb) => shopShown(eb, userId))
     .where('announcements.publish_on', '<=', now)
     .where('announcements.valid_to', '>=', now)
     .where(afterPost(page.after, 'announcements'))
+    .where('announcements.hidden_at', 'is', null)
     .orderBy('announcements.publish_on', 'desc')
     .orderBy('announcements.id', 'desc')
     .limit(page.limit)
@@ -180,17 +203,20 @@ export async function feedIds(
   return (await feedEntries(db, userId, now, page)).map((r) => r.id);
 }
 
-/** All announcements of one shop, newest first. */
+/** All announcements of one shop, newest first; hidden ones only for its owner. */
 export function shopAnnouncementEntries(
   db: Kysely<Database>,
   merchandiseId: number,
   page: Page,
+  { includeHidden }: { includeHidden: boolean },
 ): Promise<PostEntry[]> {
-  return db
+  let query = db
     .selectFrom('announcements')
     .select(['id', 'publish_on'])
     .where('merchandise_id', '=', merchandiseId)
-    .where(afterPost(page.after, 'announcements'))
+    .where(afterPost(page.after, 'announcements'));
+  if (!includeHidden) query = query.where('hidden_at', 'is', null);
+  return query
     .orderBy('publish_on', 'desc')
     .orderBy('id', 'desc')
     .limit(page.limit)
@@ -202,8 +228,9 @@ export async function shopAnnouncementIds(
   db: Kysely<Database>,
   merchandiseId: number,
   page: Page,
+  shown: { includeHidden: boolean },
 ): Promise<number[]> {
-  return (await shopAnnouncementEntries(db, merchandiseId, page)).map((r) => r.id);
+  return (await shopAnnouncementEntries(db, merchandiseId, page, shown)).map((r) => r.id);
 }
 
 // The shop's columns beside the announcement's in one row, under names of their own.
@@ -224,7 +251,15 @@ const SHOP_COLUMNS = [
   'proof',
   'created_at',
   'updated_at',
+  'hidden_at',
 ] as const satisfies readonly (keyof MerchandiseRow)[];
+// A column added to the shops table must be listed above, or its shops would lose it here.
+const everyShopColumn: [Exclude<keyof MerchandiseRow, (typeof SHOP_COLUMNS)[number]>] extends [
+  never,
+]
+  ? true
+  : never = true;
+void everyShopColumn;
 
 type PostRow = AnnouncementRow & {
   [K in (typeof SHOP_COLUMNS)[number] as `shop_${K}`]: MerchandiseRow[K];
@@ -272,11 +307,13 @@ export async function feedItems(
 export async function countShopAnnouncements(
   db: Kysely<Database>,
   merchandiseId: number,
+  { includeHidden }: { includeHidden: boolean },
 ): Promise<number> {
-  const row = await db
+  let query = db
     .selectFrom('announcements')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('merchandise_id', '=', merchandiseId)
-    .executeTakeFirstOrThrow();
+    .where('merchandise_id', '=', merchandiseId);
+  if (!includeHidden) query = query.where('hidden_at', 'is', null);
+  const row = await query.executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import type { Database, UserRow } from '../db/schema.ts';
 import type { Page } from './announcements.ts';
 
@@ -40,18 +40,19 @@ export interface FollowEntry {
   key: [number, number];
 }
 
-/** Users following the shop, most recent first. */
+/**
+ * Users following the shop, most recent first. The page is cut from the index alone and only its
+ * users' rows are read (a deep page by number skips entries, not user rows), in one statement.
+ */
 export async function followerEntries(
   db: Kysely<Database>,
   merchandiseId: number,
   page: Page,
 ): Promise<FollowEntry[]> {
   const after = page.after;
-  const rows = await db
+  const cut = db
     .selectFrom('follows')
-    .innerJoin('users', 'users.id', 'follows.user_id')
-    .selectAll('users')
-    .select('follows.created_at as followed_at')
+    .select(['follows.user_id', 'follows.created_at'])
     .where('follows.merchandise_id', '=', merchandiseId)
     .where(
       after
@@ -61,7 +62,14 @@ export async function followerEntries(
     .orderBy('follows.created_at', 'desc')
     .orderBy('follows.user_id', 'desc')
     .limit(page.limit)
-    .offset(page.offset)
+    .offset(page.offset);
+  const rows = await db
+    .selectFrom(cut.as('page'))
+    .innerJoin('users', 'users.id', 'page.user_id')
+    .selectAll('users')
+    .select('page.created_at as followed_at')
+    .orderBy('page.created_at', 'desc')
+    .orderBy('page.user_id', 'desc')
     .execute();
   return rows.map(({ followed_at, ...user }) => ({
     id: user.id,
@@ -78,29 +86,40 @@ export async function followerIds(
   return (await followerEntries(db, merchandiseId, page)).map((e) => e.id);
 }
 
-/** Owners of the shops the user follows, most recent first. */
+/** Hidden shops count only for their owners. */
+const shownTo = (viewerId: number) => (eb: ExpressionBuilder<Database, 'merchandises'>) =>
+  eb.or([eb('merchandises.hidden_at', 'is', null), eb('merchandises.user_id', '=', viewerId)]);
+
+/** Owners of the shops the user follows, most recent first; cut like the followers. */
 export async function followedOwnerEntries(
   db: Kysely<Database>,
   userId: number,
   page: Page,
+  viewerId: number,
 ): Promise<FollowEntry[]> {
   const after = page.after;
-  const rows = await db
+  const cut = db
     .selectFrom('follows')
     .innerJoin('merchandises', 'merchandises.id', 'follows.merchandise_id')
-    .innerJoin('users', 'users.id', 'merchandises.user_id')
-    .selectAll('users')
-    .select(['follows.created_at as followed_at', 'follows.merchandise_id'])
+    .select(['merchandises.user_id', 'follows.created_at', 'follows.merchandise_id'])
     .where('follows.user_id', '=', userId)
     .where(
       after
         ? sql<boolean>`(follows.created_at, follows.merchandise_id) < (${after[0]}, ${after[1]})`
         : sql<boolean>`true`,
     )
+    .where(shownTo(viewerId))
     .orderBy('follows.created_at', 'desc')
     .orderBy('follows.merchandise_id', 'desc')
     .limit(page.limit)
-    .offset(page.offset)
+    .offset(page.offset);
+  const rows = await db
+    .selectFrom(cut.as('page'))
+    .innerJoin('users', 'users.id', 'page.user_id')
+    .selectAll('users')
+    .select(['page.created_at as followed_at', 'page.merchandise_id'])
+    .orderBy('page.created_at', 'desc')
+    .orderBy('page.merchandise_id', 'desc')
     .execute();
   return rows.map(({ followed_at, merchandise_id, ...user }) => ({
     id: user.id,
@@ -113,8 +132,9 @@ export async function followedOwnerIds(
   db: Kysely<Database>,
   userId: number,
   page: Page,
+  viewerId: number,
 ): Promise<number[]> {
-  return (await followedOwnerEntries(db, userId, page)).map((e) => e.id);
+  return (await followedOwnerEntries(db, userId, page, viewerId)).map((e) => e.id);
 }
 
 export async function countFollowers(db: Kysely<Database>, merchandiseId: number): Promise<number> {
@@ -126,11 +146,17 @@ export async function countFollowers(db: Kysely<Database>, merchandiseId: number
   return Number(row.n);
 }
 
-export async function countFollowing(db: Kysely<Database>, userId: number): Promise<number> {
+export async function countFollowing(
+  db: Kysely<Database>,
+  userId: number,
+  viewerId: number,
+): Promise<number> {
   const row = await db
     .selectFrom('follows')
+    .innerJoin('merchandises', 'merchandises.id', 'follows.merchandise_id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
+    .where('follows.user_id', '=', userId)
+    .where(shownTo(viewerId))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

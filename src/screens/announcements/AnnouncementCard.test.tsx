@@ -1,11 +1,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { FeedItem } from '../../session/records/types';
+import { fixClock } from '../../testing/fixedClock';
 import type { AnnouncementCardProps } from './AnnouncementCard';
-import { renderAnnouncements } from './AnnouncementsScreen';
+import { renderAnnouncements } from './AnnouncementList';
 import {
   aFeedItem,
-  aUser,
   fakeBackend,
   renderInStack,
   stubImageSizes,
@@ -136,21 +136,33 @@ describe('the announcement card', () => {
   });
 });
 
+describe("the shop's opening", () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    // Monday to Saturday 8 to 18; 7 Dec 2026 is a Monday.
+    [new Date(2026, 11, 7, 10, 0), 'Open now'],
+    [new Date(2026, 11, 7, 17, 10), 'Closes at 6:00 PM'],
+    [new Date(2026, 11, 7, 18, 0), 'Closed today'],
+  ])('shows on the card at %p as "%s"', async (now, text) => {
+    fixClock(now);
+    await showCard(aFeedItem('a-1'));
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+});
+
 describe('the shop photo', () => {
-  it("opens the profile of the shop's owner, looked up through the shop", async () => {
-    const owner = aUser({ id: 'owner-1', firstName: 'Olga' });
+  it("opens the profile of the shop's owner by id, looked up through the shop", async () => {
     const backend = fakeBackend({
       '/api/users/getMerchandiseById': () => ({ json: { id: 'm-1', userId: 'owner-1' } }),
-      '/api/user/getUserById': () => ({ json: owner }),
     });
     await showCard(aFeedItem('a-1'));
     fireEvent.press(await screen.findByRole('button', { name: 'Open Corner Bakery profile' }));
 
     const probe = await screen.findByText(/^Profile screen/);
-    expect(probe.props.children).toBe(`Profile screen ${JSON.stringify(owner)}`);
+    expect(probe.props.children).toBe(`Profile screen ${JSON.stringify({ userId: 'owner-1' })}`);
     expect(backend.sent.map(({ path, query }) => [path, query])).toEqual([
       ['/api/users/getMerchandiseById', { merchandiseId: 'm-1' }],
-      ['/api/user/getUserById', { userId: 'owner-1' }],
     ]);
   });
 

@@ -15,7 +15,7 @@ import {
 } from '../../session/records/endpoints';
 import type { FeedItem, User } from '../../session/records/types';
 import { loadPage } from '../merchants/pageLoader';
-import { AnnouncementsView } from './AnnouncementsScreen';
+import { AnnouncementsView } from './AnnouncementList';
 import { BecomeMerchandiseDialog } from './BecomeMerchandiseDialog';
 
 /** The feed: announcements of the shops the signed-in user follows. */

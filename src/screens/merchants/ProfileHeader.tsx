@@ -1,26 +1,23 @@
-import { AntDesign, MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../app/theme';
-import type { PageResult } from '../../components/PaginatedList';
+import { OpenNowLabel } from '../../components/OpenNowLabel';
 import { ThemedButton } from '../../components/ThemedButton';
 import type { SharedStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { isOk } from '../../session/ApiRequest';
-import { AppConstants } from '../../session/AppConstants';
-import {
-  getUserPostedAnnouncements,
-  subscribeToMerchandise,
-  unsubscribeToMerchandise,
-} from '../../session/records/endpoints';
-import type { FeedItem, Merchandise, User } from '../../session/records/types';
+import { subscribeToMerchandise, unsubscribeToMerchandise } from '../../session/records/endpoints';
+import type { Merchandise, User } from '../../session/records/types';
+import { useViewerId } from '../../session/useViewerId';
 import { CardRow } from './CardRow';
-import { loadPage } from './pageLoader';
 import { CountTile } from './ProfileTiles';
+import { AntDesign, MaterialCommunityIcons } from '../../platform/icons';
+import { ShopSafetyActions } from './ShopSafetyActions';
 
 export interface ProfileHeaderProps {
   isCurrentUserFollowing: boolean;
@@ -29,26 +26,16 @@ export interface ProfileHeaderProps {
   followers: number;
   following: number;
   posts: number;
-  /** The signed-in user's identifier as stored, read by the profile's load. */
-  viewerId: string | undefined;
 }
 
 type Navigation = StackNavigationProp<SharedStackParamList>;
 
-/** A page of the announcements that `userId` posted. */
-export function postedAnnouncementsLoader(userId: string) {
-  return (pageNumber: number, cursor?: string): Promise<PageResult<FeedItem>> =>
-    loadPage(
-      () => getUserPostedAnnouncements(userId, AppConstants.pageSize, pageNumber, cursor),
-      (page) => page.appAnnouncements,
-      'Failed to fetch announcements',
-    );
-}
-
 /** The shop part of a profile: Follow / UnFollow, the three counts and the two entries. */
 export function ProfileHeader(props: ProfileHeaderProps) {
-  const { user, merchandise, followers, following, posts, viewerId } = props;
+  const { user, merchandise, followers, following, posts } = props;
+  const viewerId = useViewerId();
   const navigation = useNavigation<Navigation>();
+  const { colors } = useAppTheme();
   // Taken from the screen once: a refresh renews the screen's value, not the button's.
   const [isCurrentUserFollowing, setIsCurrentUserFollowing] = useState(
     props.isCurrentUserFollowing,
@@ -73,6 +60,10 @@ export function ProfileHeader(props: ProfileHeaderProps) {
       .then((outcome) => {
         if (!isOk(outcome)) {
           setIsCurrentUserFollowing((shown) => (shown === !wasFollowing ? wasFollowing : shown));
+          // The server follows no shop the viewer has blocked.
+          if (outcome.kind === 'unexpectedStatus' && outcome.status === 409) {
+            showAlert(`Unblock ${merchandise.name} to follow it`);
+          }
         }
       })
       .catch((error: unknown) => log.error(error));
@@ -80,12 +71,25 @@ export function ProfileHeader(props: ProfileHeaderProps) {
 
   return (
     <View>
+      <OpenNowLabel timings={merchandise.timings} style={styles.openNow} />
       <ThemedButton
         title={isCurrentUserFollowing ? 'UnFollow' : 'Follow'}
         btnType={isCurrentUserFollowing ? 'secondary' : 'primary'}
         onPress={toggleFollow}
         style={styles.followButton}
       />
+      {viewerId !== undefined && viewerId !== merchandise.userId ? (
+        <ShopSafetyActions
+          merchandise={merchandise}
+          following={isCurrentUserFollowing}
+          onUnfollowed={() => setIsCurrentUserFollowing(false)}
+        />
+      ) : null}
+      {merchandise.hidden ? (
+        <Text variant="labelLarge" style={[styles.hidden, { color: colors.error }]}>
+          Your shop is hidden from others after a report
+        </Text>
+      ) : null}
       <View style={styles.tiles}>
         <CountTile count={posts} caption="Posts" />
         <CountTile
@@ -99,27 +103,19 @@ export function ProfileHeader(props: ProfileHeaderProps) {
           onPress={() => navigation.push('Following', { userId: user.id })}
         />
       </View>
-      <ProfileEntries
-        user={user}
-        merchandise={merchandise}
-        viewerId={viewerId}
-        navigation={navigation}
-      />
+      <ProfileEntries user={user} navigation={navigation} />
     </View>
   );
 }
 
 interface ProfileEntriesProps {
   user: User;
-  merchandise: Merchandise;
-  viewerId: string | undefined;
   navigation: Navigation;
 }
 
-function ProfileEntries({ user, merchandise, viewerId, navigation }: ProfileEntriesProps) {
+/** The shop's announcements and details; each screen loads what it shows from the user's id. */
+function ProfileEntries({ user, navigation }: ProfileEntriesProps) {
   const { colors } = useAppTheme();
-  // The viewer's identifier comes with the profile's load, so the flag is right from the first tap.
-  const isOwner = viewerId !== undefined && viewerId === merchandise.userId;
 
   const arrow = () => <MaterialCommunityIcons name="arrow-right" size={24} color={colors.text} />;
 
@@ -130,25 +126,22 @@ function ProfileEntries({ user, merchandise, viewerId, navigation }: ProfileEntr
         subtitle="All your Announcements"
         left={() => <AntDesign name="notification" size={24} color={colors.text} />}
         right={arrow}
-        onPress={() =>
-          navigation.push('AnnouncementsOfProfile', {
-            getData: postedAnnouncementsLoader(user.id),
-            showActions: isOwner,
-          })
-        }
+        onPress={() => navigation.push('AnnouncementsOfProfile', { userId: user.id })}
       />
       <CardRow
         title="About"
         subtitle="Users Merchandise details"
         left={() => <MaterialCommunityIcons name="account-outline" size={24} color={colors.text} />}
         right={arrow}
-        onPress={() => navigation.push('About', { merchandise, user, isEditable: isOwner })}
+        onPress={() => navigation.push('About', { userId: user.id })}
       />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  openNow: { justifyContent: 'center' },
+  hidden: { textAlign: 'center', marginHorizontal: 16 },
   followButton: { marginHorizontal: 16, marginVertical: 8 },
   tiles: {
     flexDirection: 'row',

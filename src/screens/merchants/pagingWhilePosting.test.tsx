@@ -20,7 +20,7 @@ import { PaginatedList, type PaginatedListHandle } from '../../components/Pagina
 import { renderWithTheme } from '../../components/testing/renderWithTheme';
 import type { FeedItem } from '../../session/records/types';
 import { memoryStore } from '../../testing/memoryStore';
-import { postedAnnouncementsLoader } from './ProfileHeader';
+import { postedAnnouncementsLoader } from '../announcements/AnnouncementsScreen';
 /* eslint-enable import/first */
 
 jest.useFakeTimers();

@@ -1,10 +1,12 @@
 // The one catalogue of backend paths. Nothing else in the app builds a backend path.
 import { ApiRequest, PAGING_HEADER, type ApiOutcome, type PostOptions } from '../ApiRequest';
 import type {
+  Announcement,
   AnnouncementPage,
   CreateAnnouncementBody,
   Merchandise,
   MerchandisePage,
+  ReportReason,
   UpsertMerchandiseBody,
   User,
   UserMetaData,
@@ -68,6 +70,12 @@ export const getMerchandiseByUserId = (userId: string) =>
 export const getMerchandiseById = (merchandiseId: string) =>
   read<Merchandise>(withQuery('/api/users/getMerchandiseById', [['merchandiseId', merchandiseId]]));
 
+/** One announcement, for a screen opened from its address. */
+export const getAnnouncementById = (announcementId: string) =>
+  read<Announcement>(
+    withQuery('/api/users/getAnnouncementById', [['announcementId', announcementId]]),
+  );
+
 export const getPaginatedMerchandises = (
   pageSize: number,
   pageNumber: number,
@@ -126,6 +134,35 @@ export const subscribeToMerchandise = (merchandiseId: string) =>
 
 export const unsubscribeToMerchandise = (merchandiseId: string) =>
   write('/api/users/unsubscribeToMerchandise', { merchandiseId });
+
+// Reports and blocks: additions that a backend of the documented protocol alone answers with 404.
+export const reportAnnouncement = (
+  announcementId: string,
+  reason: ReportReason,
+  details?: string,
+) => write('/api/users/reportAnnouncement', { announcementId, reason, details });
+
+export const reportMerchandise = (merchandiseId: string, reason: ReportReason, details?: string) =>
+  write('/api/users/reportMerchandise', { merchandiseId, reason, details });
+
+/** The answer's `unfollowed` tells whether the block also ended following the shop. */
+export const blockMerchandise = (merchandiseId: string) =>
+  write('/api/users/blockMerchandise', { merchandiseId });
+
+export const unblockMerchandise = (merchandiseId: string) =>
+  write('/api/users/unblockMerchandise', { merchandiseId });
+
+/** True only when the caller blocked the shop. */
+export const isBlocking = (merchandiseId: string) =>
+  read<boolean>(withQuery('/api/users/isBlocking', [['merchandiseId', merchandiseId]]));
+
+export const getBlockedMerchandises = (pageSize: number, pageNumber: number) =>
+  read<MerchandisePage>(
+    withQuery('/api/users/getBlockedMerchandises', [
+      ['pageSize', pageSize],
+      ['pageNumber', pageNumber],
+    ]),
+  );
 
 export const sendPushToken = (token: string) => write('/api/push_notification', { token });
 

@@ -8,6 +8,7 @@ import { badRequest, forbidden } from '../../lib/errors.ts';
 import { MAX_PICTURE_BASE64 } from '../../lib/pictures.ts';
 import {
   announcementIdBody,
+  announcementIdQuery,
   announcementRecord,
   createAnnouncementBody,
   errorAnswer,
@@ -94,9 +95,33 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...errors } } },
     async (request) => {
       const pageAsked = listPage('posts', request.query);
-      const shop = await shopOfUserNamed(app, request.query.userId);
-      const entries = shop ? await shopAnnouncementEntries(app.db, shop.id, pageAsked) : [];
+      const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
+      const entries = shop
+        ? await shopAnnouncementEntries(app.db, shop.id, pageAsked, {
+            includeHidden: shop.user_id === request.caller.id,
+          })
+        : [];
       return presentedPage(request, 'posts', entries);
+    },
+  );
+
+  // One announcement by its id, for a screen opened from its address (the editor); posted
+  // announcements are readable by everyone signed in, as the shop's list already shows them.
+  app.get<{ Querystring: { announcementId: string } }>(
+    '/users/getAnnouncementById',
+    {
+      schema: {
+        querystring: announcementIdQuery,
+        response: { 200: announcementRecord, ...errors },
+      },
+    },
+    async (request) => {
+      const found = await findAnnouncement(app.db, Number(request.query.announcementId));
+      if (!found) throw badRequest(`Unknown announcement ${request.query.announcementId}`);
+      const record = toAnnouncement(found);
+      // Pictures as Base64 texts, or as addresses for a client that asks for those.
+      await presentPictures(app, request, announcementSlots(record));
+      return record;
     },
   );
 
@@ -110,7 +135,7 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body;
       if (body.valid.from > body.valid.to)
         throw badRequest('body/valid must not end before it starts');
-      const shop = await shopNamed(app, body.merchandiseId);
+      const shop = await shopNamed(app, body.merchandiseId, request.caller.id);
       if (shop.user_id !== request.caller.id)
         throw forbidden('You can post only for your own merchandise');
       const existing =

@@ -2,7 +2,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { MerchandiseRow, UserRow } from '../../db/schema.ts';
 import { badRequest } from '../../lib/errors.ts';
-import { findShopById, findUserShop } from '../../repositories/merchandises.ts';
+import {
+  findShopById,
+  findShopByUser,
+  findUserShop,
+  isShownTo,
+} from '../../repositories/merchandises.ts';
 import { findUserById } from '../../repositories/users.ts';
 
 export async function userNamed(app: FastifyInstance, id: string): Promise<UserRow> {
@@ -11,18 +16,37 @@ export async function userNamed(app: FastifyInstance, id: string): Promise<UserR
   return user;
 }
 
-/** The shop of the user the request names, or null when that user has none. */
+/**
+ * The shop of the user the request names as the viewer may see it, in one statement: null when
+ * that user has none or the operator hid it from the viewer; an unknown user is a 400.
+ */
 export async function shopOfUserNamed(
   app: FastifyInstance,
   id: string,
+  viewerId: number,
 ): Promise<MerchandiseRow | null> {
   const shop = await findUserShop(app.db, Number(id));
   if (shop === undefined) throw badRequest(`Unknown user ${id}`);
+  return shop && isShownTo(shop, viewerId) ? shop : null;
+}
+
+/** A shop the operator hid is unknown to everyone but its owner. */
+export async function shopNamed(
+  app: FastifyInstance,
+  id: string,
+  viewerId: number,
+): Promise<MerchandiseRow> {
+  const shop = await findShopById(app.db, Number(id));
+  if (!shop || !isShownTo(shop, viewerId)) throw badRequest(`Unknown merchandise ${id}`);
   return shop;
 }
 
-export async function shopNamed(app: FastifyInstance, id: string): Promise<MerchandiseRow> {
-  const shop = await findShopById(app.db, Number(id));
-  if (!shop) throw badRequest(`Unknown merchandise ${id}`);
-  return shop;
+/** The user's shop as the viewer may see it: none when the operator hid it from them. */
+export async function shownShopOf(
+  app: FastifyInstance,
+  userId: number,
+  viewerId: number,
+): Promise<MerchandiseRow | undefined> {
+  const shop = await findShopByUser(app.db, userId);
+  return shop && isShownTo(shop, viewerId) ? shop : undefined;
 }

@@ -73,11 +73,13 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request): Promise<UserMetaData> => {
-      const shop = await shopOfUserNamed(app, request.query.userId);
+      const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
+      const userId = Number(request.query.userId);
+      const includeHidden = userId === request.caller.id;
       const [posts, followers, following] = await Promise.all([
-        shop ? countShopAnnouncements(app.db, shop.id) : 0,
+        shop ? countShopAnnouncements(app.db, shop.id, { includeHidden }) : 0,
         shop ? countFollowers(app.db, shop.id) : 0,
-        countFollowing(app.db, Number(request.query.userId)),
+        countFollowing(app.db, userId, request.caller.id),
       ]);
       return { posts, followers, following };
     },
@@ -90,7 +92,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = await userNamed(app, request.query.userId);
-      const shop = await shopNamed(app, request.query.merchandiseId);
+      const shop = await shopNamed(app, request.query.merchandiseId, request.caller.id);
       return isFollowing(app.db, user.id, shop.id);
     },
   );
@@ -100,7 +102,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: pagedUserQuery, response: { 200: userPage, ...errors } } },
     async (request) => {
       const pageAsked = listPage('followers', request.query);
-      const shop = await shopOfUserNamed(app, request.query.userId);
+      const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
       const entries = shop ? await followerEntries(app.db, shop.id, pageAsked) : [];
       return userPageOf(request, 'followers', entries);
     },
@@ -112,7 +114,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const pageAsked = listPage('following', request.query);
       const user = await userNamed(app, request.query.userId);
-      const entries = await followedOwnerEntries(app.db, user.id, pageAsked);
+      const entries = await followedOwnerEntries(app.db, user.id, pageAsked, request.caller.id);
       return userPageOf(request, 'following', entries);
     },
   );
