@@ -222,6 +222,49 @@ for (const dialect of DIALECTS) {
       );
     });
 
+    test('a shop blocked between two pages is not shown on the pages after', async (t) => {
+      const f = await setup(t, dialect, UNTHROTTLED);
+      const ben = await f.user('ben');
+      const shops: { owner: TestUser; id: string }[] = [];
+      for (const name of ['ana', 'cy']) {
+        const owner = await f.user(name);
+        const id = await owner.openShop({ name, photo: undefined, proof: undefined });
+        await ben.post('/api/users/subscribeToMerchandise', { merchandiseId: id });
+        shops.push({ owner, id });
+      }
+      const byShop = new Map<string, string>();
+      for (let i = 0; i < 6; i++) {
+        const shop = shops[i % 2]!;
+        const id = await shop.owner.announce(shop.id, {
+          announcementImages: [],
+          publishOn: f.clock.now - 100 + i,
+        });
+        byShop.set(id, shop.id);
+      }
+      const feed = {
+        url: `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${ben.id}&pageSize=2&pageNumber=1`,
+        field: 'appAnnouncements',
+      } as const;
+      const first = await pageAfter(f, ben, feed);
+      assert.equal(first.items.length, 2);
+      const blocked = shops[1]!.id;
+      const res = await ben.post('/api/users/blockMerchandise', { merchandiseId: blocked });
+      assert.equal(res.statusCode, 200, res.body);
+      const later: string[] = [];
+      let cursor = first.nextCursor;
+      for (;;) {
+        const next = await pageAfter(f, ben, feed, cursor);
+        if (next.items.length === 0) break;
+        later.push(...next.items.map(idOf));
+        cursor = next.nextCursor;
+      }
+      assert.ok(later.length > 0);
+      assert.deepEqual(
+        later.filter((id) => byShop.get(id) === blocked),
+        [],
+      );
+    });
+
     test('a garbled, forged or foreign cursor is a clear 400 and changes nothing', async (t) => {
       const f = await setup(t, dialect, UNTHROTTLED);
       const ana = await f.user('ana');
