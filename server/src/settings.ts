@@ -57,7 +57,10 @@ export interface Settings {
   returnAddressAllowlist: readonly string[] | null;
   sessionTtlSeconds: number;
   sessionIdleSeconds: number;
-  /** How long a process trusts a session it has looked up; 0 looks every request up. */
+  /**
+   * How long a process trusts a session it has looked up; 0 (the default) looks every request up,
+   * so a session ended through any process is refused by every other at once.
+   */
   sessionCacheSeconds: number;
   webRoot: string;
   logLevel: LogLevel;
@@ -303,7 +306,7 @@ export function loadSettings(env: Env = process.env): Settings {
     returnAddressAllowlist: allowlist === null ? null : Object.freeze(allowlist),
     sessionTtlSeconds,
     sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 7 * 24 * 3600, 60, sessionTtlSeconds),
-    sessionCacheSeconds: integer(env, 'SESSION_CACHE_SECONDS', 5, 0, 60),
+    sessionCacheSeconds: integer(env, 'SESSION_CACHE_SECONDS', 0, 0, 60),
     webRoot: path.resolve(text(env, 'WEB_ROOT') ?? path.join(REPO_ROOT, 'dist', 'web')),
     logLevel,
     limits,

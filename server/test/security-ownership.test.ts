@@ -512,23 +512,16 @@ async function tryCell(w: World, op: Operation, actor: Actor) {
  * Refusals run first in one world: each is checked to leave every row as it was, so the next cell
  * sees the same world. Every accepted request after the first gets a fresh world.
  */
-const NO_KEPT_SESSIONS = { SESSION_CACHE_SECONDS: '0' };
-
 async function runRow(t: TestContext, dialect: DialectName, op: Operation) {
   const order = [...ACTORS].sort(
     (a, b) => Number(op.expect[a] === 200) - Number(op.expect[b] === 200),
   );
-  // The world has a session ended behind this process's back (its row deleted), refused at once
-  // only when no lookup is kept; the kept lookups' window is shown in sessionCache.test.ts.
-  const shared = await buildWorld(await setup(t, dialect, NO_KEPT_SESSIONS));
+  const shared = await buildWorld(await setup(t, dialect));
   let sharedUsed = false;
   for (const actor of order) {
     await t.test(actor, async (st) => {
       const accepted = op.expect[actor] === 200;
-      const w =
-        accepted && sharedUsed
-          ? await buildWorld(await setup(st, dialect, NO_KEPT_SESSIONS))
-          : shared;
+      const w = accepted && sharedUsed ? await buildWorld(await setup(st, dialect)) : shared;
       if (accepted) sharedUsed = true;
       await tryCell(w, op, actor);
     });
@@ -544,7 +537,7 @@ for (const dialect of DIALECTS) {
     }
 
     test('no write takes a user id from the body or the query as the caller', async (t) => {
-      const f = await setup(t, dialect, NO_KEPT_SESSIONS);
+      const f = await setup(t, dialect);
       const w = await buildWorld(f);
       const other = w.tokens['another user'];
       // Impersonation by an extra field or a query key: closed bodies refuse the field outright,

@@ -1,6 +1,7 @@
-// A process trusts a session it has just looked up for a few seconds: a run of requests with one
-// token costs one lookup, ending a session here is seen at once, an end made by another process
-// when the entry runs out, and expiry and the caller's own record are never stale.
+// With SESSION_CACHE_SECONDS set, a process trusts a session it has just looked up for a few
+// seconds: a run of requests with one token costs one lookup, ending a session here is seen at
+// once, an end made by another process when the entry runs out, and expiry and the caller's own
+// record are never stale. By default nothing is kept.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { buildApp } from '../src/app.ts';
@@ -8,12 +9,13 @@ import { findSessionUser, hashToken, SessionCache } from '../src/repositories/se
 import { DIALECTS, setup } from './helper.ts';
 
 const IDLE = 7 * 24 * 3600;
+const KEPT = { SESSION_CACHE_SECONDS: '5' };
 
 for (const dialect of DIALECTS) {
   describe(`session lookups kept for a moment (${dialect})`, () => {
     test('repeated requests look the session up once; revoking here refuses the very next one', async (t) => {
       const statements: string[] = [];
-      const f = await setup(t, dialect, {}, { onQuery: (sql) => statements.push(sql) });
+      const f = await setup(t, dialect, KEPT, { onQuery: (sql) => statements.push(sql) });
       const ana = await f.user('ana');
       const phone = await f.user('bob');
       const laptop = await f.user('bob');
@@ -33,8 +35,17 @@ for (const dialect of DIALECTS) {
       }
     });
 
+    test('by default no lookup is kept: a session ended behind the process is refused at once', async (t) => {
+      const f = await setup(t, dialect);
+      const ana = await f.user('ana');
+      assert.equal((await ana.get('/api/user')).statusCode, 200);
+      await f.db.deleteFrom('sessions').where('token_hash', '=', hashToken(ana.token)).execute();
+      assert.equal((await ana.get('/api/user')).statusCode, 401);
+    });
+
     test('a kept session still expires and idles out on time', async (t) => {
       const f = await setup(t, dialect, {
+        ...KEPT,
         SESSION_TTL_SECONDS: '3600',
         SESSION_IDLE_SECONDS: '600',
       });
@@ -45,7 +56,7 @@ for (const dialect of DIALECTS) {
     });
 
     test("another process's revocation is seen when the entry runs out; the caller's record is read anew", async (t) => {
-      const f = await setup(t, dialect);
+      const f = await setup(t, dialect, KEPT);
       const ana = await f.user('ana');
       let ms = 0;
       const cache = new SessionCache(5000, 100, () => ms);
