@@ -2,6 +2,7 @@
 import { buildApp } from './app.ts';
 import { connect } from './db/connect.ts';
 import { systemClock } from './lib/time.ts';
+import { startPushWorker } from './push/worker.ts';
 import { deleteExpiredSessions } from './repositories/sessions.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
@@ -28,9 +29,14 @@ async function main() {
   const sweeper = setInterval(() => void sweep(), 3600_000);
   sweeper.unref();
 
+  const pushWorker = settings.push.worker
+    ? startPushWorker({ db: storage.db, clock: systemClock, settings: settings.push, log: app.log })
+    : null;
+
   const stop = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
     clearInterval(sweeper);
+    await pushWorker?.stop();
     await app.close();
     await storage.close();
     process.exit(0);

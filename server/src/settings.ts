@@ -20,6 +20,17 @@ export interface GoogleSettings {
   clientSecret: string;
 }
 
+export interface PushSettings {
+  /** Base address of Expo's push API; tests point it at a recording fake on loopback. */
+  serviceUrl: string;
+  /** Expo's access token, when the project requires one for sending. */
+  accessToken: string | null;
+  /** Whether this process drains the outbox; any number of processes may. */
+  worker: boolean;
+  intervalSeconds: number;
+  timeoutMs: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -37,6 +48,7 @@ export interface Settings {
   sessionIdleSeconds: number;
   webRoot: string;
   logLevel: LogLevel;
+  push: PushSettings;
 }
 
 export class SettingsError extends Error {}
@@ -94,6 +106,25 @@ function returnAddress(raw: string): string {
     throw new SettingsError(`RETURN_ADDRESS_ALLOWLIST entry "${raw}" has a forbidden scheme`);
   }
   return raw;
+}
+
+function onOff(env: Env, key: string, fallback: boolean): boolean {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  if (raw === 'on') return true;
+  if (raw === 'off') return false;
+  throw new SettingsError(`${key} must be on or off, got "${raw}"`);
+}
+
+function pushSettings(env: Env): PushSettings {
+  const serviceUrl = text(env, 'PUSH_SERVICE_URL');
+  return Object.freeze({
+    serviceUrl: origin('PUSH_SERVICE_URL', serviceUrl ?? 'https://exp.host'),
+    accessToken: text(env, 'PUSH_ACCESS_TOKEN') ?? null,
+    worker: onOff(env, 'PUSH_WORKER', true),
+    intervalSeconds: integer(env, 'PUSH_INTERVAL_SECONDS', 5, 1, 3600),
+    timeoutMs: integer(env, 'PUSH_TIMEOUT_MS', 10_000, 100, 120_000),
+  });
 }
 
 function databaseUrl(raw: string): string {
@@ -167,5 +198,6 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 7 * 24 * 3600, 60, sessionTtlSeconds),
     webRoot: path.resolve(text(env, 'WEB_ROOT') ?? path.join(REPO_ROOT, 'dist', 'web')),
     logLevel,
+    push: pushSettings(env),
   });
 }

@@ -2,6 +2,9 @@
 // a settable clock and signed-in users.
 import type assertModule from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
@@ -43,6 +46,13 @@ export interface Fixture {
   ): Promise<LightMyRequestResponse>;
   /** All rows of every table, to show that a refused request changed nothing. */
   snapshot(): Promise<string>;
+  /** How another process opens this same database (SQLite only with `fileDatabase`). */
+  address(): { url: string; pgSchema: string };
+}
+
+export interface SetupOptions {
+  /** SQLite in a temporary file instead of memory, so that siblings can open it. */
+  fileDatabase?: boolean;
 }
 
 export interface TestUser {
@@ -73,7 +83,11 @@ async function underSchemaLock<T>(exclusive: boolean, work: () => Promise<T>): P
 }
 
 /** A database in a schema of its own, and how to drop that schema after the storage is closed. */
-async function freshPgStorage(): Promise<{ storage: Storage; drop: () => Promise<void> }> {
+async function freshPgStorage(): Promise<{
+  storage: Storage;
+  schema: string;
+  drop: () => Promise<void>;
+}> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const storage = await underSchemaLock(false, async () => {
     const client = new pg.Client({ connectionString: PG_URL });
@@ -89,7 +103,7 @@ async function freshPgStorage(): Promise<{ storage: Storage; drop: () => Promise
       await client.query(`drop schema ${schema} cascade`);
       await client.end();
     });
-  return { storage, drop };
+  return { storage, schema, drop };
 }
 
 const TABLES: (keyof Database)[] = [
@@ -99,6 +113,9 @@ const TABLES: (keyof Database)[] = [
   'announcements',
   'follows',
   'push_tokens',
+  'push_outbox',
+  'push_deliveries',
+  'push_mutes',
 ];
 
 export function shopBody(overrides: Partial<UpsertMerchandiseBody> = {}): UpsertMerchandiseBody {
@@ -133,6 +150,7 @@ export async function setup(
   t: TestContext,
   dialect: DialectName,
   env: Record<string, string> = {},
+  options: SetupOptions = {},
 ): Promise<Fixture> {
   const settings = loadSettings({
     PUBLIC_ORIGIN: ORIGIN,
@@ -141,7 +159,9 @@ export async function setup(
     DATABASE_URL: 'sqlite::memory:',
   });
   const pgStorage = dialect === 'postgres' ? await freshPgStorage() : null;
-  const storage = pgStorage ? pgStorage.storage : await connect('sqlite::memory:');
+  const folder = options.fileDatabase ? fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-')) : null;
+  const sqliteUrl = folder ? `sqlite:${path.join(folder, 'test.sqlite')}` : 'sqlite::memory:';
+  const storage = pgStorage ? pgStorage.storage : await connect(sqliteUrl);
   const clock = { now: START };
   const logs: string[] = [];
   const app = await buildApp({
@@ -154,6 +174,7 @@ export async function setup(
     await app.close();
     await storage.close();
     await pgStorage?.drop();
+    if (folder) fs.rmSync(folder, { recursive: true, force: true });
   });
 
   const request: Fixture['request'] = (method, url, options = {}) =>
@@ -213,7 +234,25 @@ export async function setup(
     return JSON.stringify(all);
   }
 
-  return { app, storage, db: storage.db, settings, clock, logs, user, request, snapshot };
+  function address() {
+    if (!pgStorage && !folder) throw new Error('needs fileDatabase');
+    return pgStorage
+      ? { url: PG_URL!, pgSchema: pgStorage.schema }
+      : { url: sqliteUrl, pgSchema: '' };
+  }
+
+  return {
+    app,
+    storage,
+    db: storage.db,
+    settings,
+    clock,
+    logs,
+    user,
+    request,
+    snapshot,
+    address,
+  };
 }
 
 /** Reads a page answer's list. */

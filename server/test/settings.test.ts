@@ -13,6 +13,13 @@ describe('settings', () => {
     assert.equal(s.googleTokenUrl, null);
     assert.equal(s.returnAddressAllowlist, null);
     assert.equal(s.webRoot, path.join(REPO_ROOT, 'dist', 'web'));
+    assert.deepEqual(s.push, {
+      serviceUrl: 'https://exp.host',
+      accessToken: null,
+      worker: true,
+      intervalSeconds: 5,
+      timeoutMs: 10_000,
+    });
   });
 
   test("Google credentials bring Google's endpoints; an allowlist is split into whole addresses", () => {
@@ -45,6 +52,10 @@ describe('settings', () => {
       { SESSION_TTL_SECONDS: '10' },
       { SESSION_TTL_SECONDS: '1000', SESSION_IDLE_SECONDS: '2000' },
       { LOG_LEVEL: 'loud' },
+      { PUSH_SERVICE_URL: 'https://exp.host/--/api/v2' },
+      { PUSH_WORKER: 'yes' },
+      { PUSH_INTERVAL_SECONDS: '0' },
+      { PUSH_TIMEOUT_MS: 'soon' },
     ];
     for (const env of bad)
       assert.throws(() => loadSettings(env), SettingsError, JSON.stringify(env));

@@ -67,6 +67,30 @@ export interface PushTokenTable {
   updated_at: number;
 }
 
+/** An announcement not yet announced to its followers. */
+export interface PushOutboxTable {
+  announcement_id: number;
+  due_at: number;
+  created_at: number;
+}
+
+/** One announcement still to be sent to one device. */
+export interface PushDeliveryTable {
+  id: Generated<number>;
+  announcement_id: number;
+  token: string;
+  user_id: number;
+  attempts: number;
+  /** While a worker holds the row, the end of its lease. */
+  next_attempt_at: number;
+}
+
+export interface PushMuteTable {
+  user_id: number;
+  merchandise_id: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -74,6 +98,9 @@ export interface Database {
   announcements: AnnouncementTable;
   follows: FollowTable;
   push_tokens: PushTokenTable;
+  push_outbox: PushOutboxTable;
+  push_deliveries: PushDeliveryTable;
+  push_mutes: PushMuteTable;
 }
 
 export type UserRow = Selectable<UserTable>;

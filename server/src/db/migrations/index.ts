@@ -2,8 +2,10 @@
 import type { Migration } from 'kysely';
 import * as initial from './2026-12-23-initial.ts';
 import * as listIndexes from './2026-12-23-list-indexes.ts';
+import * as pushOutbox from './2026-12-24-push-outbox.ts';
 
 export const migrations: Record<string, Migration> = {
   '2026-12-23-initial': initial,
   '2026-12-23-list-indexes': listIndexes,
+  '2026-12-24-push-outbox': pushOutbox,
 };

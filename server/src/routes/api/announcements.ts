@@ -27,6 +27,7 @@ import {
   updateAnnouncement,
 } from '../../repositories/announcements.ts';
 import { findShopByUser } from '../../repositories/merchandises.ts';
+import { queueAnnouncement, rescheduleAnnouncement } from '../../repositories/pushOutbox.ts';
 import { shopNamed, userNamed } from './lookups.ts';
 
 type PagedUserQuery = { userId: string; pageSize: string; pageNumber: string };
@@ -79,15 +80,26 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
       if (shop.user_id !== request.caller.id)
         throw forbidden('You can post only for your own merchandise');
       const now = app.clock();
-      if (body.id === undefined)
-        return toAnnouncement(await insertAnnouncement(app.db, shop.id, body, now));
+      if (body.id === undefined) {
+        // Stored with its place in the push outbox, or not at all.
+        const created = await app.db.transaction().execute(async (trx) => {
+          const row = await insertAnnouncement(trx, shop.id, body, now);
+          await queueAnnouncement(trx, row.id, row.publish_on, now);
+          return row;
+        });
+        return toAnnouncement(created);
+      }
 
       // Editing sends the announcement's id: change that one in place instead of adding a copy.
       const existing = await findAnnouncement(app.db, Number(body.id));
       if (!existing) throw badRequest(`Unknown announcement ${body.id}`);
       if (existing.merchandise_id !== shop.id)
         throw forbidden('You can edit only your own announcements');
-      const updated = await updateAnnouncement(app.db, existing.id, shop.id, body, now);
+      const updated = await app.db.transaction().execute(async (trx) => {
+        const row = await updateAnnouncement(trx, existing.id, shop.id, body, now);
+        if (row) await rescheduleAnnouncement(trx, row.id, row.publish_on);
+        return row;
+      });
       if (!updated) throw badRequest(`Unknown announcement ${body.id}`);
       return toAnnouncement(updated);
     },

@@ -1,0 +1,82 @@
+// A recording stand-in for Expo's push API on loopback: keeps every batch it is sent and answers
+// each message with an ok ticket unless the test says otherwise.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { PushMessage } from '../src/push/expoPush.ts';
+
+export interface FakeAnswer {
+  status?: number;
+  /** Per message: a ticket; defaults to ok. */
+  ticket?: (message: PushMessage) => object;
+  /** Never answers (the sender's timeout ends it). */
+  hang?: boolean;
+}
+
+export interface PushFake {
+  url: string;
+  /** Every batch received, in order, whatever it was answered. */
+  batches: PushMessage[][];
+  headers: http.IncomingHttpHeaders[];
+  paths: string[];
+  /** Answers for the next requests, one each, in order; then ok tickets. */
+  answers: FakeAnswer[];
+  /** Every message whose batch was answered 200 with an ok ticket. */
+  delivered(): PushMessage[];
+  close(): Promise<void>;
+}
+
+export const gone = () => ({
+  status: 'error',
+  message: 'The recipient device is not registered',
+  details: { error: 'DeviceNotRegistered' },
+});
+
+export async function startPushFake(): Promise<PushFake> {
+  const accepted: PushMessage[] = [];
+  const fake: Omit<PushFake, 'url' | 'close'> = {
+    batches: [],
+    headers: [],
+    paths: [],
+    answers: [],
+    delivered: () => [...accepted],
+  };
+  const hanging = new Set<http.ServerResponse>();
+  const server = http.createServer((req, res) => {
+    let raw = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (raw += chunk));
+    req.on('end', () => {
+      const batch = JSON.parse(raw) as PushMessage[];
+      fake.batches.push(batch);
+      fake.headers.push(req.headers);
+      fake.paths.push(req.url ?? '');
+      const answer = fake.answers.shift() ?? {};
+      if (answer.hang) {
+        hanging.add(res);
+        return;
+      }
+      const status = answer.status ?? 200;
+      res.writeHead(status, { 'content-type': 'application/json' });
+      if (status !== 200) {
+        res.end(JSON.stringify({ errors: [{ code: 'INTERNAL', message: 'unavailable' }] }));
+        return;
+      }
+      const tickets = batch.map((m) => answer.ticket?.(m) ?? { status: 'ok', id: `t-${m.to}` });
+      batch.forEach((m, i) => {
+        if ((tickets[i] as { status?: string }).status === 'ok') accepted.push(m);
+      });
+      res.end(JSON.stringify({ data: tickets }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    ...fake,
+    url: `http://127.0.0.1:${port}`,
+    close: async () => {
+      for (const res of hanging) res.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
