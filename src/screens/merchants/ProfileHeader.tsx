@@ -18,6 +18,7 @@ import {
 } from '../../session/records/endpoints';
 import type { FeedItem, Merchandise, User } from '../../session/records/types';
 import { CardRow } from './CardRow';
+import { NotificationBell } from './NotificationBell';
 import { loadPage } from './pageLoader';
 import { CountTile } from './ProfileTiles';
 
@@ -77,14 +78,21 @@ export function ProfileHeader(props: ProfileHeaderProps) {
       .catch((error: unknown) => log.error(error));
   };
 
+  const isOwner = viewerId !== undefined && viewerId === merchandise.userId;
+
   return (
     <View>
-      <ThemedButton
-        title={isCurrentUserFollowing ? 'UnFollow' : 'Follow'}
-        btnType={isCurrentUserFollowing ? 'secondary' : 'primary'}
-        onPress={toggleFollow}
-        style={styles.followButton}
-      />
+      <View style={styles.followRow}>
+        <ThemedButton
+          title={isCurrentUserFollowing ? 'UnFollow' : 'Follow'}
+          btnType={isCurrentUserFollowing ? 'secondary' : 'primary'}
+          onPress={toggleFollow}
+          style={styles.followButton}
+        />
+        {isCurrentUserFollowing && !isOwner ? (
+          <NotificationBell merchandiseId={merchandise.id} />
+        ) : null}
+      </View>
       <View style={styles.tiles}>
         <CountTile count={posts} caption="Posts" />
         <CountTile
@@ -148,7 +156,8 @@ function ProfileEntries({ user, merchandise, viewerId, navigation }: ProfileEntr
 }
 
 const styles = StyleSheet.create({
-  followButton: { marginHorizontal: 16, marginVertical: 8 },
+  followRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 16 },
+  followButton: { flex: 1, marginVertical: 8 },
   tiles: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',

@@ -127,6 +127,16 @@ export const unsubscribeToMerchandise = (merchandiseId: string) =>
 
 export const sendPushToken = (token: string) => write('/api/push_notification', { token });
 
+/** True only when the caller muted the shop's notifications; a backend without mute answers none. */
+export const isMerchandiseMuted = (merchandiseId: string) =>
+  read<boolean>(withQuery('/api/users/isMerchandiseMuted', [['merchandiseId', merchandiseId]]));
+
+export const muteMerchandise = (merchandiseId: string) =>
+  write('/api/users/muteMerchandise', { merchandiseId });
+
+export const unmuteMerchandise = (merchandiseId: string) =>
+  write('/api/users/unmuteMerchandise', { merchandiseId });
+
 /** The page's records, or none when the answer carries no page. */
 export function pageOf<T>(list: T[] | undefined): T[] | undefined {
   return Array.isArray(list) ? list : undefined;
