@@ -1,44 +1,200 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { existsSync } from 'node:fs';
 
 // Build-time settings. Every EXPO_PUBLIC_* value is also inlined into the bundle, where
-// src/session/AppConfig.ts reads it; this file validates them before a build is made.
-const isProduction = process.env.EXPO_PUBLIC_IS_PRODUCTION === 'true';
-const appDomain = process.env.EXPO_PUBLIC_APP_DOMAIN;
+// src/session/AppConfig.ts reads it; this file refuses a build that could not work.
+// (Expo loads this file without resolving other TypeScript modules: it stays self-contained.)
 
-if (isProduction && appDomain !== undefined && !appDomain.startsWith('https://')) {
-  throw new Error(`EXPO_PUBLIC_APP_DOMAIN must be an https:// address in a production build`);
+type Env = Record<string, string | undefined>;
+export type BuildPlatform = 'android' | 'ios' | 'web';
+
+/** Store icons drawn by scripts/app-icons.mjs; prebuild derives every launcher size from them. */
+const ICON = './assets/images/app-icon.png';
+const MARK = './assets/images/app-icon-foreground.png';
+const BRAND_BLUE = '#2F95DC';
+
+/** AdMob's published sample ids: they never earn, so a store build must not carry them. */
+const ADMOB_SAMPLE_PUBLISHER = 'ca-app-pub-3940256099942544';
+
+const value = (env: Env, name: string): string | undefined => {
+  const text = env[name]?.trim();
+  return text === undefined || text === '' ? undefined : text;
+};
+
+/**
+ * The platforms this run of the Expo CLI builds for: EAS Build names its platform; otherwise the
+ * `--platform` / `-p` options; none named means every platform (`expo prebuild`, `expo config`).
+ */
+export function buildPlatforms(env: Env, argv: readonly string[]): BuildPlatform[] {
+  const all: BuildPlatform[] = ['android', 'ios', 'web'];
+  const eas = value(env, 'EAS_BUILD_PLATFORM');
+  if (eas === 'android' || eas === 'ios') return [eas];
+  const named = argv.flatMap((arg, i) => {
+    if (arg.startsWith('--platform=')) return [arg.slice('--platform='.length)];
+    if (arg === '--platform' || arg === '-p') return [argv[i + 1] ?? ''];
+    return [];
+  });
+  const platforms = all.filter((platform) => named.includes(platform));
+  return named.includes('all') || platforms.length === 0 ? all : platforms;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Quintara',
-  slug: 'quintara',
-  scheme: 'quintara',
-  version: '1.0.0',
-  orientation: 'portrait',
-  icon: './assets/images/icon.png',
-  userInterfaceStyle: 'automatic',
-  ios: { supportsTablet: false, bundleIdentifier: 'com.quintara.app' },
-  android: { package: 'com.quintara.app' },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/images/icon.png' },
-  plugins: [
-    'expo-font',
-    'expo-secure-store',
-    'expo-web-browser',
-    [
-      'expo-splash-screen',
-      { image: './assets/images/icon.png', imageWidth: 200, backgroundColor: '#ffffff' },
-    ],
-    [
-      'react-native-google-mobile-ads',
-      {
-        // AdMob's published sample app ids; a store build sets its own.
-        androidAppId: process.env.ADMOB_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713',
-        iosAppId: process.env.ADMOB_IOS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511',
+/** Why a production build for these platforms cannot work: one line per missing or unsafe setting. */
+export function productionProblems(env: Env, platforms: readonly BuildPlatform[]): string[] {
+  if (env.EXPO_PUBLIC_IS_PRODUCTION !== 'true') return [];
+  const problems: string[] = [];
+  // Checked as given: a blank before "https://" is refused too.
+  const appDomain = env.EXPO_PUBLIC_APP_DOMAIN;
+  if (appDomain !== undefined && !appDomain.startsWith('https://')) {
+    problems.push('EXPO_PUBLIC_APP_DOMAIN must be an https:// address in a production build');
+  }
+  // The web build may talk to the origin that served it and shows no ads; a phone needs the rest.
+  const phone = platforms.filter((platform) => platform !== 'web');
+  if (phone.length === 0) return problems;
+  if (appDomain === undefined) {
+    problems.push('EXPO_PUBLIC_APP_DOMAIN is not set: a production phone build needs its backend');
+  }
+  const adIds = [
+    'EXPO_PUBLIC_BANNER_AD_ID',
+    'EXPO_PUBLIC_INTERSTITIAL_AD_ID',
+    'EXPO_PUBLIC_REWARDED_AD_ID',
+  ];
+  const appIds = [
+    ...(phone.includes('android') ? ['ADMOB_ANDROID_APP_ID'] : []),
+    ...(phone.includes('ios') ? ['ADMOB_IOS_APP_ID'] : []),
+  ];
+  for (const name of [...adIds, ...appIds]) {
+    const id = value(env, name);
+    if (id === undefined)
+      problems.push(`${name} is not set: a production build would show test ads`);
+    else if (id.startsWith(ADMOB_SAMPLE_PUBLISHER)) {
+      problems.push(`${name} is one of AdMob's sample ids: a production build needs its own`);
+    }
+  }
+  if (value(env, 'EAS_PROJECT_ID') === undefined) {
+    problems.push('EAS_PROJECT_ID is not set: phones could not get an Expo push token');
+  }
+  if (phone.includes('android') && value(env, 'ANDROID_GOOGLE_SERVICES_FILE') === undefined) {
+    problems.push(
+      'ANDROID_GOOGLE_SERVICES_FILE is not set: Android phones could not register for push',
+    );
+  }
+  return problems;
+}
+
+/** A file the build copies in; a set path that does not exist stops every build, not only production. */
+function existingFile(env: Env, name: string): string | undefined {
+  const file = value(env, name);
+  if (file !== undefined && !existsSync(file)) {
+    throw new Error(`${name} names ${file}, which does not exist`);
+  }
+  return file;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const env: Env = process.env;
+  const problems = productionProblems(env, buildPlatforms(env, process.argv));
+  if (problems.length > 0) {
+    throw new Error(`This production build cannot work:\n- ${problems.join('\n- ')}`);
+  }
+  // As the bundle reads it (src/session/AppConfig.ts).
+  const isProduction = env.EXPO_PUBLIC_IS_PRODUCTION === 'true';
+  const projectId = value(env, 'EAS_PROJECT_ID');
+  const usage = (what: string) => `Quintara ${what} to add pictures to your shop and its offers.`;
+  return {
+    ...config,
+    name: value(env, 'APP_NAME') ?? 'Quintara',
+    slug: 'quintara',
+    scheme: 'quintara',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: ICON,
+    userInterfaceStyle: 'automatic',
+    ios: {
+      supportsTablet: false,
+      bundleIdentifier: value(env, 'IOS_BUNDLE_IDENTIFIER') ?? 'com.quintara.app',
+      // Only the system's HTTPS: no export compliance documents for the store.
+      config: { usesNonExemptEncryption: false },
+      // The reasons React Native itself reads these APIs for (stored settings, file dates, uptime).
+      privacyManifests: {
+        NSPrivacyAccessedAPITypes: [
+          {
+            NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+            NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+          },
+          {
+            NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+            NSPrivacyAccessedAPITypeReasons: ['C617.1'],
+          },
+          {
+            NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+            NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+          },
+        ],
       },
+    },
+    android: {
+      package: value(env, 'ANDROID_PACKAGE') ?? 'com.quintara.app',
+      adaptiveIcon: {
+        foregroundImage: MARK,
+        monochromeImage: MARK,
+        backgroundColor: BRAND_BLUE,
+      },
+      googleServicesFile: existingFile(env, 'ANDROID_GOOGLE_SERVICES_FILE'),
+      // The template and libraries ask for more than the app uses: recording, drawing over
+      // other apps, writing shared storage.
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
+    },
+    web: { bundler: 'metro', output: 'single', favicon: './assets/images/icon.png' },
+    plugins: [
+      'expo-dev-client',
+      'expo-font',
+      ['expo-secure-store', { faceIDPermission: false }],
+      'expo-system-ui',
+      'expo-web-browser',
+      [
+        'expo-image-picker',
+        {
+          cameraPermission: usage('uses the camera'),
+          photosPermission: usage('opens your photo library'),
+          microphonePermission: false,
+        },
+      ],
+      [
+        'expo-notifications',
+        {
+          icon: MARK,
+          color: BRAND_BLUE,
+          // The push entitlement: the store build talks to Apple's production push service.
+          mode: isProduction ? 'production' : 'development',
+        },
+      ],
+      ['expo-splash-screen', { image: MARK, imageWidth: 200, backgroundColor: BRAND_BLUE }],
+      [
+        'expo-tracking-transparency',
+        {
+          userTrackingPermission:
+            'Quintara uses this to show ads chosen for you. Without it you still see ads, only less relevant ones.',
+        },
+      ],
+      [
+        'react-native-google-mobile-ads',
+        {
+          // No measurement before the consent form has been answered.
+          delayAppMeasurementInit: true,
+          androidAppId:
+            value(env, 'ADMOB_ANDROID_APP_ID') ?? `${ADMOB_SAMPLE_PUBLISHER}~3347511713`,
+          iosAppId: value(env, 'ADMOB_IOS_APP_ID') ?? `${ADMOB_SAMPLE_PUBLISHER}~1458002511`,
+        },
+      ],
     ],
-  ],
-  extra: {
-    isProduction,
-  },
-});
+    extra: {
+      isProduction,
+      // Expo push tokens are issued for this project (src/platform/push.ts).
+      ...(projectId ? { eas: { projectId } } : {}),
+    },
+  };
+};

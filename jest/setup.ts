@@ -10,11 +10,17 @@ jest.mock('../src/platform/secureStore', () => ({
   secureStore: require('../src/testing/memoryStore').memoryStore.store,
 }));
 
-// Advertising (src/platform/ads, owned by the shared components): no ad service under test. The
-// interstitial never finishes preparing, so the ad timers never start; a rewarded ad "shows" at once.
-// Tests that need to steer it set the jest.fn implementations in their own file.
+// Advertising (src/platform/ads, owned by the shared components): no ad service under test. Consent
+// allows ads at once, the interstitial never finishes preparing, so the ad timers never start; a
+// rewarded ad "shows" at once. Tests that need to steer it set the jest.fn implementations in their
+// own file.
 jest.mock('../src/platform/ads', () => ({
   ads: {
+    gatherConsent: jest.fn(() =>
+      Promise.resolve({ canRequestAds: true, personalised: true, change: 'none' }),
+    ),
+    useConsent: jest.fn(() => ({ canRequestAds: true, personalised: true, change: 'none' })),
+    changeConsent: jest.fn(() => Promise.resolve()),
     registerTestDevice: jest.fn(() => Promise.resolve()),
     prepareInterstitial: jest.fn(() => new Promise(() => undefined)),
     showInterstitial: jest.fn(() => Promise.resolve()),

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // `npm test`: every check and test layer, in order, stopping at the first failure.
-//   typecheck, lint, app tests (three time zones for the local-time tests), server tests (SQLite,
-//   and PostgreSQL when QUINTARA_TEST_PG_URL is set), the native bundles, the web build and the
-//   browser journeys (skipped loudly without Chromium, except under CI).
+//   typecheck, lint, phone build settings and expo-doctor, app tests (three time zones for the
+//   local-time tests), server tests (SQLite, and PostgreSQL when QUINTARA_TEST_PG_URL is set),
+//   the native bundles, the web build and the browser journeys (skipped loudly without Chromium,
+//   except under CI).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 
@@ -33,6 +34,8 @@ const hasTests = (dir) =>
 run('Typecheck (app: native and web resolution)', 'npm run typecheck');
 if (existsSync('server/tsconfig.json')) run('Typecheck (server)', 'npm run typecheck -w server');
 run('Lint', 'npm run lint');
+run('Phone build settings and generated projects', 'npm run test:build');
+run('Expo doctor (offline)', 'npm run doctor');
 run('App tests', 'npx jest --ci', { TZ: 'UTC' });
 // The tests whose expectations follow the phone's time zone run again under two other zones.
 const localTimeTests = [

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { LightMyRequestResponse } from 'fastify';
 import { MAX_PICTURE_BASE64 } from '../src/lib/pictures.ts';
 import { png } from '../src/lib/png.ts';
 import { announcementBody, DIALECTS, PICTURE, setup, shopBody } from './helper.ts';
+import { serverErrors } from './security-input.ts';
 
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1').toString('base64');
 const NOT_A_PICTURE = Buffer.from('%PDF-1.4 not a picture').toString('base64');
@@ -279,6 +281,43 @@ for (const dialect of DIALECTS) {
         }),
       );
       assert.equal(announcement.statusCode, 200, announcement.body.slice(0, 200));
+    });
+
+    test("an id past the id columns' range is unknown: 400, and nothing fails inside", async (t) => {
+      const f = await setup(t, dialect);
+      const me = await f.user('me');
+      const shop = await me.openShop();
+      for (const id of ['2147483648', '999999999999999']) {
+        const cases: [string, () => Promise<LightMyRequestResponse>][] = [
+          ['getUserById', () => me.get(`/api/user/getUserById?userId=${id}`)],
+          ['getMerchandiseById', () => me.get(`/api/users/getMerchandiseById?merchandiseId=${id}`)],
+          [
+            'isFollowing user',
+            () => me.get(`/api/users/isFollowing?userId=${id}&merchandiseId=${shop}`),
+          ],
+          [
+            'isFollowing shop',
+            () => me.get(`/api/users/isFollowing?userId=${me.id}&merchandiseId=${id}`),
+          ],
+          [
+            'getFollowers',
+            () => me.get(`/api/users/getFollowers?userId=${id}&pageSize=25&pageNumber=1`),
+          ],
+          ['subscribe', () => me.post('/api/users/subscribeToMerchandise', { merchandiseId: id })],
+          ['delete', () => me.post('/api/users/deleteAnnouncementById', { announcementId: id })],
+          [
+            'edit',
+            () =>
+              me.post('/api/users/createAnnouncement', announcementBody(shop, f.clock.now, { id })),
+          ],
+        ];
+        for (const [label, send] of cases) {
+          const res = await send();
+          assert.equal(res.statusCode, 400, `${label} ${id}: ${res.body.slice(0, 200)}`);
+          assert.match(res.json<{ error: string }>().error, /^Unknown /, label);
+        }
+      }
+      assert.deepEqual(serverErrors(f), []);
     });
 
     test('unknown paths answer 404 JSON once signed in', async (t) => {

@@ -30,8 +30,18 @@ interface Schema {
   maxItems?: number;
 }
 
-/** Per field (a path like `valid.from` or `tags[]`): what a good and a bad value looks like there. */
-type Overrides = Record<string, { valid?: fc.Arbitrary<unknown>; bad?: fc.Arbitrary<unknown> }>;
+/**
+ * Per field (a path like `valid.from` or `tags[]`): what a good and a bad value looks like there,
+ * and for an object a change that makes its generated fields agree with each other.
+ */
+type Overrides = Record<
+  string,
+  {
+    valid?: fc.Arbitrary<unknown>;
+    bad?: fc.Arbitrary<unknown>;
+    agree?: (value: Record<string, unknown>) => Record<string, unknown>;
+  }
+>;
 
 /** One code point of any kind a user might type or paste, NUL and lone surrogates aside. */
 export const codePoint = fc.oneof(
@@ -120,7 +130,9 @@ function validValue(schema: Schema, path: string, ov: Overrides): fc.Arbitrary<u
       const model = Object.fromEntries(
         Object.entries(props).map(([k, s]) => [k, validValue(s, join(path, k), ov)]),
       );
-      return fc.record(model, { requiredKeys: [...(schema.required ?? [])] });
+      const record = fc.record(model, { requiredKeys: [...(schema.required ?? [])] });
+      const agree = ov[path]?.agree;
+      return agree ? record.map(agree) : record;
     }
     default:
       throw new Error(`no arbitrary for ${path}`);
@@ -424,7 +436,14 @@ export async function buildWorld(f: Fixture): Promise<World> {
   return { f, me, other, customer, myShop, otherShop, myPosts, otherPost };
 }
 
-const UNKNOWN_ID = '987654321';
+/**
+ * Ids the pattern allows that name nothing: inside the id columns' range, just past it (the first
+ * id a 32-bit column cannot hold) and up to the longest id the pattern takes.
+ */
+const unknownId = fc.oneof(
+  fc.constantFrom('987654321', '2147483648', '999999999999999'),
+  fc.bigInt({ min: 2n ** 31n, max: 10n ** 15n - 1n }).map(String),
+);
 
 export interface Endpoint {
   path: string;
@@ -437,6 +456,15 @@ export interface Endpoint {
   /** What an accepted well-formed request must have done. */
   check: (w: World, input: Record<string, unknown>, res: LightMyRequestResponse) => Promise<void>;
 }
+
+/** A phone number as a merchant types it: up to 15 digits in groups, perhaps with a "+". */
+const typedPhone = fc
+  .tuple(
+    fc.constantFrom('', '+'),
+    fc.array(fc.stringMatching(/^[0-9]{1,5}$/), { minLength: 1, maxLength: 3 }),
+    fc.constantFrom(' ', '  '),
+  )
+  .map(([plus, groups, gap]) => plus + groups.join(gap));
 
 const users = (w: World) => fc.constantFrom(w.me.id, w.other.id, w.customer.id);
 const shops = (w: World) => fc.constantFrom(w.myShop, w.otherShop);
@@ -451,14 +479,14 @@ export const ENDPOINTS: Endpoint[] = [
     path: '/api/user/getUserById',
     method: 'GET',
     schema: schemas.userIdQuery,
-    overrides: (w) => ({ userId: { valid: users(w), bad: fc.constant(UNKNOWN_ID) } }),
+    overrides: (w) => ({ userId: { valid: users(w), bad: unknownId } }),
     check: async (_w, q, res) => assert.equal((json(res) as { id: string }).id, q.userId),
   },
   {
     path: '/api/users/getMerchandiseByUserId',
     method: 'GET',
     schema: schemas.userIdQuery,
-    overrides: (w) => ({ userId: { valid: users(w), bad: fc.constant(UNKNOWN_ID) } }),
+    overrides: (w) => ({ userId: { valid: users(w), bad: unknownId } }),
     check: async (w, q, res) => {
       const shop = json(res) as { userId: string } | null;
       assert.equal(
@@ -471,7 +499,7 @@ export const ENDPOINTS: Endpoint[] = [
     path: '/api/users/getMerchandiseById',
     method: 'GET',
     schema: schemas.merchandiseIdQuery,
-    overrides: (w) => ({ merchandiseId: { valid: shops(w), bad: fc.constant(UNKNOWN_ID) } }),
+    overrides: (w) => ({ merchandiseId: { valid: shops(w), bad: unknownId } }),
     check: async (_w, q, res) => assert.equal((json(res) as { id: string }).id, q.merchandiseId),
   },
   {
@@ -488,7 +516,10 @@ export const ENDPOINTS: Endpoint[] = [
     schema: schemas.pagedUserQuery,
     // The feed is its owner's only: another user's id is refused like a malformed one.
     overrides: (w) => ({
-      userId: { valid: fc.constant(w.me.id), bad: fc.constantFrom(w.other.id, UNKNOWN_ID) },
+      userId: {
+        valid: fc.constant(w.me.id),
+        bad: fc.oneof(fc.constantFrom(w.other.id), unknownId),
+      },
     }),
     check: async (_w, _q, res) =>
       assert.ok(Array.isArray((json(res) as { appAnnouncements: unknown }).appAnnouncements)),
@@ -498,7 +529,7 @@ export const ENDPOINTS: Endpoint[] = [
       path: `/api/users/${name}`,
       method: 'GET',
       schema: schemas.pagedUserQuery,
-      overrides: (w) => ({ userId: { valid: users(w), bad: fc.constant(UNKNOWN_ID) } }),
+      overrides: (w) => ({ userId: { valid: users(w), bad: unknownId } }),
       check: async (_w, _q, res) => {
         const body = json(res) as Record<string, unknown>;
         assert.ok(
@@ -511,7 +542,7 @@ export const ENDPOINTS: Endpoint[] = [
     path: '/api/users/getUserMetaData',
     method: 'GET',
     schema: schemas.userIdQuery,
-    overrides: (w) => ({ userId: { valid: users(w), bad: fc.constant(UNKNOWN_ID) } }),
+    overrides: (w) => ({ userId: { valid: users(w), bad: unknownId } }),
     check: async (_w, _q, res) => {
       const counts = json(res) as Record<string, number>;
       for (const k of ['posts', 'followers', 'following'])
@@ -523,8 +554,8 @@ export const ENDPOINTS: Endpoint[] = [
     method: 'GET',
     schema: schemas.isFollowingQuery,
     overrides: (w) => ({
-      userId: { valid: users(w), bad: fc.constant(UNKNOWN_ID) },
-      merchandiseId: { valid: shops(w), bad: fc.constant(UNKNOWN_ID) },
+      userId: { valid: users(w), bad: unknownId },
+      merchandiseId: { valid: shops(w), bad: unknownId },
     }),
     check: async (w, q, res) => {
       const row = await w.f.db
@@ -541,7 +572,10 @@ export const ENDPOINTS: Endpoint[] = [
     method: 'POST',
     schema: schemas.updateUserTypeBody,
     overrides: (w) => ({
-      userId: { valid: fc.constant(w.me.id), bad: fc.constantFrom(w.other.id, UNKNOWN_ID) },
+      userId: {
+        valid: fc.constant(w.me.id),
+        bad: fc.oneof(fc.constantFrom(w.other.id), unknownId),
+      },
     }),
     check: async (w, body) => {
       const row = await w.f.db
@@ -559,6 +593,17 @@ export const ENDPOINTS: Endpoint[] = [
     overrides: () => ({
       photo: { valid: picture, bad: notAPicture },
       proof: { valid: picture, bad: notAPicture },
+      phoneNumberText: {
+        valid: typedPhone,
+        bad: typedPhone.map((typed) => `${typed}0`.repeat(16)),
+      },
+      // The whole number is the typed number's digits.
+      '': {
+        agree: (body) =>
+          typeof body.phoneNumberText === 'string'
+            ? { ...body, phoneNumber: Number(body.phoneNumberText.replace(/[^0-9]/g, '')) }
+            : body,
+      },
     }),
     check: async (w, body, res) => {
       const row = await w.f.db
@@ -579,12 +624,15 @@ export const ENDPOINTS: Endpoint[] = [
         ],
         [body.name, body.address, body.phoneNumber, t.from, t.to, t.fromDay, t.toDay],
       );
+      if (body.phoneNumberText !== undefined)
+        assert.equal(row.phone_number_text, body.phoneNumberText);
       const answer = json(res) as Record<string, unknown>;
       for (const field of ['photo', 'proof'] as const) {
         if (body[field] !== undefined) assert.equal(row[field], body[field]);
         assert.equal(answer[field], row[field]);
       }
       assert.equal(answer.name, body.name);
+      assert.equal(answer.phoneNumberText, row.phone_number_text ?? undefined);
     },
   },
   {
@@ -592,10 +640,13 @@ export const ENDPOINTS: Endpoint[] = [
     method: 'POST',
     schema: schemas.createAnnouncementBody,
     overrides: (w) => ({
-      id: { valid: fc.constantFrom(...w.myPosts), bad: fc.constantFrom(w.otherPost, UNKNOWN_ID) },
+      id: {
+        valid: fc.constantFrom(...w.myPosts),
+        bad: fc.oneof(fc.constantFrom(w.otherPost), unknownId),
+      },
       merchandiseId: {
         valid: fc.constant(w.myShop),
-        bad: fc.constantFrom(w.otherShop, UNKNOWN_ID),
+        bad: fc.oneof(fc.constantFrom(w.otherShop), unknownId),
       },
       'announcementImages[]': { valid: picture, bad: notAPicture },
       valid: {
@@ -649,7 +700,7 @@ export const ENDPOINTS: Endpoint[] = [
       announcementId: {
         // A malformed request is built around a post that exists, so a wrongly accepted one shows.
         valid: phase === 'valid' ? fc.constant('$fresh') : fc.constantFrom(...w.myPosts),
-        bad: fc.constantFrom(w.otherPost, UNKNOWN_ID),
+        bad: fc.oneof(fc.constantFrom(w.otherPost), unknownId),
       },
     }),
     fresh: async (w) => {
@@ -677,7 +728,7 @@ export const ENDPOINTS: Endpoint[] = [
     path: `/api/users/${name}`,
     method: 'POST',
     schema: schemas.merchandiseIdBody,
-    overrides: (w) => ({ merchandiseId: { valid: shops(w), bad: fc.constant(UNKNOWN_ID) } }),
+    overrides: (w) => ({ merchandiseId: { valid: shops(w), bad: unknownId } }),
     check: async (w, body) => {
       const row = await w.f.db
         .selectFrom('follows')

@@ -10,7 +10,10 @@ import { promisify } from 'node:util';
 const CONFIG = pathToFileURL(path.resolve(import.meta.dirname, '../../app.config.ts')).href;
 const run = promisify(execFile);
 
-/** Evaluates the build settings in a fresh process with these variables; true when accepted. */
+/**
+ * Evaluates the build settings in a fresh process with these variables, as the web build does
+ * (a phone build needs more settings of its own); true when accepted.
+ */
 async function accepted(vars: Record<string, string | undefined>): Promise<boolean> {
   const env: Record<string, string | undefined> = { ...process.env, ...vars };
   for (const [key, value] of Object.entries(vars)) if (value === undefined) delete env[key];
@@ -19,7 +22,7 @@ async function accepted(vars: Record<string, string | undefined>): Promise<boole
   try {
     const { stdout } = await run(
       process.execPath,
-      ['--import', 'tsx', '--input-type=module', '-e', script],
+      ['--import', 'tsx', '--input-type=module', '-e', script, '--', '--platform', 'web'],
       { env },
     );
     assert.equal(stdout.trim(), 'Quintara');

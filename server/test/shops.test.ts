@@ -98,6 +98,67 @@ for (const dialect of DIALECTS) {
       assert.equal(Number(count.n), 1);
     });
 
+    test('the phone number as typed is kept beside the whole number and returned to everyone', async (t) => {
+      const f = await setup(t, dialect);
+      const ana = await f.user('ana');
+      const ben = await f.user('ben');
+      const shopOf = async () =>
+        (await ben.get(`/api/users/getMerchandiseByUserId?userId=${ana.id}`)).json<Merchandise>();
+      for (const [typed, number] of [
+        ['0123456789', 123456789],
+        ['+447946095800', 447946095800],
+        ['+44 20 7946 0958', 442079460958],
+        ['+999 999 999 999 999', 999_999_999_999_999],
+        ['0', 0],
+      ] as const) {
+        const res = await ana.post(
+          '/api/users/upsertMerchandise',
+          shopBody({ phoneNumber: number, phoneNumberText: typed }),
+        );
+        assert.equal(res.statusCode, 200, `${typed}: ${res.body}`);
+        const shop = await shopOf();
+        assert.deepEqual([shop.phoneNumber, shop.phoneNumberText], [number, typed]);
+      }
+
+      // A save without the text (a client of the plain protocol) keeps it for the same number
+      // and drops it for another, which the old text would contradict.
+      await ana.post('/api/users/upsertMerchandise', shopBody({ phoneNumber: 0 }));
+      assert.equal((await shopOf()).phoneNumberText, '0');
+      await ana.post('/api/users/upsertMerchandise', shopBody({ phoneNumber: 5550100 }));
+      const plain = await shopOf();
+      assert.equal(plain.phoneNumber, 5550100);
+      assert.equal('phoneNumberText' in plain, false);
+    });
+
+    test('a typed phone number that is no phone number, or not the whole number, is refused', async (t) => {
+      const f = await setup(t, dialect);
+      const ana = await f.user('ana');
+      await ana.openShop({ phoneNumber: 123, phoneNumberText: '0123' });
+      const before = await f.snapshot();
+      for (const [typed, number] of [
+        ['0123 4567', 1234568],
+        ['+44 20', 4420 + 1],
+        ['1234567890123456', 1234567890123456],
+        ['+1 234 567 890 123 456', 1234567890123456],
+        ['++44', 44],
+        ['44+', 44],
+        [' 44', 44],
+        ['44 ', 44],
+        ['4-4', 44],
+        ['', 0],
+        ['１２', 12],
+        ['1'.repeat(31), 1],
+      ] as const) {
+        const res = await ana.post(
+          '/api/users/upsertMerchandise',
+          shopBody({ phoneNumber: number, phoneNumberText: typed }),
+        );
+        assert.equal(res.statusCode, 400, `${JSON.stringify(typed)}: ${res.body}`);
+        assert.match(res.json<{ error: string }>().error, /phoneNumber/);
+      }
+      assert.equal(await f.snapshot(), before);
+    });
+
     test('a new shop may be saved without pictures and with empty texts', async (t) => {
       const f = await setup(t, dialect);
       const ana = await f.user('ana');

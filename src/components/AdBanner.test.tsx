@@ -21,6 +21,7 @@ afterEach(() => jest.clearAllTimers());
 
 beforeEach(() => {
   jest.clearAllMocks();
+  fake.gatherConsent.mockResolvedValue({ canRequestAds: true, personalised: true, change: 'none' });
   fake.registerTestDevice.mockResolvedValue();
   fake.prepareInterstitial.mockResolvedValue();
   fake.showInterstitial.mockResolvedValue();
@@ -44,13 +45,21 @@ describe('ShowAd', () => {
 describe('AdBanner', () => {
   const showBanner = () => render(<AdBanner />);
 
-  it('registers the test device, prepares the interstitial, then runs the two timers', async () => {
+  it('asks for consent, registers the test device, prepares the interstitial, then runs the two timers', async () => {
     const order: string[] = [];
+    fake.gatherConsent.mockImplementation(async () => {
+      order.push('consent');
+      return { canRequestAds: true, personalised: true, change: 'none' };
+    });
     fake.registerTestDevice.mockImplementation(async (id) => void order.push(`test device ${id}`));
     fake.prepareInterstitial.mockImplementation(async (unit) => void order.push(`prepare ${unit}`));
     showBanner();
     await wait(0);
-    expect(order).toEqual(['test device EMULATOR', `prepare ${AppConfig.interstitialAdId}`]);
+    expect(order).toEqual([
+      'consent',
+      'test device EMULATOR',
+      `prepare ${AppConfig.interstitialAdId}`,
+    ]);
 
     await wait(100000 - 1);
     expect(fake.showRewarded).not.toHaveBeenCalled();

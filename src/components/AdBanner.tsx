@@ -9,10 +9,12 @@ export const INTERSTITIAL_PERIOD_MS = 180000;
 export const REWARDED_DELAY_MS = 100000;
 
 /**
- * Prepares the interstitial, then starts the two ad timers for the rest of the app's life.
- * When a preparation step fails, no timer starts in this run of the app.
+ * Asks for the person's consent, prepares the interstitial, then starts the two ad timers for the
+ * rest of the app's life. When a preparation step fails (or consent allows no ads), no timer
+ * starts in this run of the app.
  */
 export async function startAdvertising(): Promise<void> {
+  await ads.gatherConsent();
   try {
     if (!AppConfig.IS_PRODUCTION) await ads.registerTestDevice('EMULATOR');
     await ads.prepareInterstitial(AppConfig.interstitialAdId);

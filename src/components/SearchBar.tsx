@@ -5,6 +5,7 @@ import { Animated, Easing, Platform } from 'react-native';
 import { Searchbar } from 'react-native-paper';
 
 import { useAppTheme } from '../app/theme';
+import { RECORD_LIMITS } from '../session/records/limits';
 import { createThrottle } from './throttle';
 
 export const SEARCH_THROTTLE_MS = 3000;
@@ -63,6 +64,8 @@ export function SearchBar({ onSearch }: { onSearch: (text: string) => Promise<vo
       accessibilityLabel="Search"
       value={text}
       onChangeText={onChangeText}
+      // The backend refuses a longer search text; typing stops at its limit.
+      maxLength={RECORD_LIMITS.searchText}
       icon={
         isLoading
           ? () => <TurningIcon color={color} />

@@ -1,11 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { TagInput } from './TagInput';
+import { TagInput, type TagLimits } from './TagInput';
 import { renderWithTheme } from './testing/renderWithTheme';
 
-function showTags(tags: string[]) {
+function showTags(tags: string[], limits?: TagLimits) {
   const updateState = jest.fn();
-  renderWithTheme(<TagInput tagsArray={tags} updateState={updateState} label="Tags" />);
+  renderWithTheme(
+    <TagInput tagsArray={tags} updateState={updateState} label="Tags" limits={limits} />,
+  );
   const field = screen.getByLabelText('Tags');
   const submit = (text: string) => {
     fireEvent.changeText(field, text);
@@ -43,5 +45,36 @@ describe('TagInput', () => {
     expect(screen.getByText('two')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Remove tag one'));
     expect(updateState).toHaveBeenCalledWith(['two', 'three']);
+  });
+
+  describe('with limits', () => {
+    const limits = { tags: 2, tagLength: 5 };
+
+    it.each([
+      ['a tag over the length limit', ['sale'], 'sixsix', 'A tag has at most 5 characters'],
+      ['a tag past the count limit', ['sale', 'new'], 'third', 'At most 2 tags'],
+    ])('keeps %s in the field and says why', (_case, tags, text, problem) => {
+      const { updateState, field, submit } = showTags(tags, limits);
+      submit(text);
+      expect(updateState).not.toHaveBeenCalled();
+      expect(field).toHaveDisplayValue(text);
+      expect(screen.getByRole('alert')).toHaveTextContent(problem);
+    });
+
+    it('says a tag is too long while it is typed, counting an emoji as one character', () => {
+      const { field, submit, updateState } = showTags([], limits);
+      fireEvent.changeText(field, 'abcdef');
+      expect(screen.getByText('A tag has at most 5 characters')).toBeOnTheScreen();
+      fireEvent.changeText(field, '\u{1f600}'.repeat(5));
+      expect(screen.queryByRole('alert')).toBeNull();
+      submit('\u{1f600}'.repeat(5));
+      expect(updateState).toHaveBeenCalledWith(['\u{1f600}'.repeat(5)]);
+    });
+
+    it('takes a repeat at the count limit, which adds nothing', () => {
+      const { updateState, submit } = showTags(['sale', 'new'], limits);
+      submit('sale');
+      expect(updateState).toHaveBeenCalledWith(['sale', 'new']);
+    });
   });
 });

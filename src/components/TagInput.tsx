@@ -10,9 +10,19 @@ import {
 } from 'react-native';
 import { Chip, TextInput, type TextInputProps } from 'react-native-paper';
 
+import { characterCount } from '../session/records/limits';
+import { FieldProblem } from './FieldProblem';
+import { tagsProblem, tagTooLongProblem } from './fieldLimits';
+
 /** The tags after submitting `text`: appended once, repeats dropped (exact compare, nothing trimmed). */
 export function addTag(tags: string[], text: string): string[] {
   return [...new Set([...tags, text])];
+}
+
+/** How many tags, and how long each, the owner may keep; the field says so at once. */
+export interface TagLimits {
+  tags: number;
+  tagLength: number;
 }
 
 export type TagInputProps = Omit<TextInputProps, 'value' | 'onChangeText' | 'disabled'> & {
@@ -20,6 +30,7 @@ export type TagInputProps = Omit<TextInputProps, 'value' | 'onChangeText' | 'dis
   updateState: (tags: string[]) => void;
   label?: string;
   disabled?: boolean;
+  limits?: TagLimits;
   leftElement?: React.ReactNode;
   rightElement?: React.ReactNode;
   /** Content between the field and the tags. */
@@ -41,6 +52,7 @@ export function TagInput({
   updateState,
   label,
   disabled = false,
+  limits,
   leftElement,
   rightElement,
   customElement,
@@ -63,15 +75,35 @@ export function TagInput({
     input.current?.clear();
   };
 
+  const [problem, setProblem] = useState<string | undefined>();
+
+  const onChangeText = (next: string) => {
+    setText(next);
+    setProblem(
+      limits && characterCount(next) > limits.tagLength
+        ? tagTooLongProblem(limits.tagLength)
+        : undefined,
+    );
+  };
+
   const onSubmitEditing = () => {
     if (text === '') return;
     const next = addTag(tagsArray, text);
+    // A tag the backend would refuse stays in the field, with the reason below it.
+    const refused = limits ? tagsProblem(next, limits) : undefined;
+    if (refused) {
+      setProblem(refused);
+      return;
+    }
     clearInput();
+    setProblem(undefined);
     updateState(next);
   };
 
-  const deleteTag = (position: number) =>
+  const deleteTag = (position: number) => {
+    setProblem(undefined);
     updateState(tagsArray.filter((_, index) => index !== position));
+  };
 
   return (
     <View style={containerStyle}>
@@ -93,7 +125,8 @@ export function TagInput({
           {...textInputProps}
           ref={input}
           value={text}
-          onChangeText={setText}
+          onChangeText={onChangeText}
+          error={problem !== undefined}
           onSubmitEditing={onSubmitEditing}
           // Keeps the focus after a submit: submitBehavior on phones, blurOnSubmit on the web.
           submitBehavior="submit"
@@ -105,6 +138,7 @@ export function TagInput({
           <View style={[styles.element, rightElementContainerStyle]}>{rightElement}</View>
         ) : null}
       </View>
+      <FieldProblem problem={problem} />
       {customElement}
       <View style={[styles.tags, tagsViewStyle]}>
         {tagsArray.map((tag, position) => (

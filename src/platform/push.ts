@@ -1,4 +1,5 @@
 // Notification services of the phone. Web twin: push.web.ts.
+import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
@@ -6,14 +7,21 @@ import { Platform } from 'react-native';
 import { log } from './log';
 import type { PushService } from './push.shared';
 
+function expoProjectId(): string | undefined {
+  const extra: { eas?: { projectId?: unknown } } | undefined = Constants.expoConfig?.extra;
+  return typeof extra?.eas?.projectId === 'string' ? extra.eas.projectId : undefined;
+}
+
 export const push: PushService = {
   isDevice: () => Device.isDevice,
   getPermissionStatus: async () => (await Notifications.getPermissionsAsync()).status,
   requestPermission: async () => (await Notifications.requestPermissionsAsync()).status,
-  // The device's own token (FCM on Android, APNs on iOS): needs no Expo project id.
+  // An Expo push token, issued for the app's EAS project (the build setting EAS_PROJECT_ID): one
+  // kind of token for both platforms, sent through Expo's push service, which reaches FCM and APNs.
   getPushToken: async () => {
-    const { data } = await Notifications.getDevicePushTokenAsync();
-    return typeof data === 'string' ? data : JSON.stringify(data);
+    const projectId = expoProjectId();
+    if (!projectId) throw new Error('No Expo push token: the build has no EAS_PROJECT_ID');
+    return (await Notifications.getExpoPushTokenAsync({ projectId })).data;
   },
   setUpDefaultChannel: () => {
     if (Platform.OS !== 'android') return;

@@ -30,6 +30,8 @@ export interface MerchandiseTable {
   name_folded: string;
   address_folded: string;
   phone_number: number;
+  /** The number as typed (digits, spaces, a leading "+"); null when the shop was saved without it. */
+  phone_number_text: string | null;
   open_from: string;
   open_to: string;
   from_day: string;

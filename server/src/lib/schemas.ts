@@ -1,19 +1,15 @@
 // JSON schemas shared by the routes. Every object is closed (additionalProperties: false).
+import { PHONE_TEXT_PATTERN, RECORD_LIMITS } from '../../../src/session/records/limits.ts';
 import { MAX_PICTURE_BASE64 } from './pictures.ts';
 
 export const LIMITS = {
+  ...RECORD_LIMITS,
   pageSize: 100,
   pageNumber: 100_000,
-  searchText: 200,
-  name: 200,
-  address: 500,
-  description: 5000,
-  tags: 20,
-  tagLength: 50,
   announcementImages: 4,
   pushToken: 512,
-  /** Up to 15 digits (E.164), below 2^53. */
-  phoneNumber: 999_999_999_999_999,
+  /** The largest whole number of `phoneDigits` digits, below 2^53. */
+  phoneNumber: 10 ** RECORD_LIMITS.phoneDigits - 1,
   /** Year 9999. */
   unixSeconds: 253_402_300_799,
 } as const;
@@ -73,6 +69,11 @@ export const upsertMerchandiseBody = closedObject(
     name: { type: 'string', maxLength: LIMITS.name },
     address: { type: 'string', maxLength: LIMITS.address },
     phoneNumber: { type: 'integer', minimum: 0, maximum: LIMITS.phoneNumber },
+    phoneNumberText: {
+      type: 'string',
+      maxLength: LIMITS.phoneText,
+      pattern: PHONE_TEXT_PATTERN,
+    },
     timings,
     proof: picture,
     photo: picture,
@@ -126,6 +127,7 @@ export const merchandiseRecord = {
     name: text,
     address: text,
     phoneNumber: { type: 'integer' },
+    phoneNumberText: text,
     timings: {
       type: 'object',
       properties: { from: text, to: text, fromDay: text, toDay: text },

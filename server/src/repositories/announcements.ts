@@ -6,6 +6,7 @@ import type {
 } from '../../../src/session/records/types.ts';
 import type { AnnouncementRow, Database } from '../db/schema.ts';
 import { findShopsByIds, toMerchandise } from './merchandises.ts';
+import { isRowId } from '../lib/ids.ts';
 
 type AnnouncementFields = Omit<CreateAnnouncementBody, 'id' | 'merchandiseId'>;
 
@@ -67,6 +68,7 @@ export function findAnnouncement(
   db: Kysely<Database>,
   id: number,
 ): Promise<AnnouncementRow | undefined> {
+  if (!isRowId(id)) return Promise.resolve(undefined);
   return db.selectFrom('announcements').selectAll().where('id', '=', id).executeTakeFirst();
 }
 

@@ -5,8 +5,10 @@ import type {
   User,
   WeekDayName,
 } from '../../../src/session/records/types.ts';
+import { RECORD_LIMITS } from '../../../src/session/records/limits.ts';
 import type { Database, MerchandiseRow } from '../db/schema.ts';
 import { findUsersByIds, toUser } from './users.ts';
+import { isRowId } from '../lib/ids.ts';
 
 /**
  * The shop as the viewer may see it. The proof document is the owner's business with us: it goes
@@ -27,6 +29,7 @@ export function toMerchandise(row: MerchandiseRow, viewerId: number, owner?: Use
     },
     photo: row.photo,
   };
+  if (row.phone_number_text !== null) shop.phoneNumberText = row.phone_number_text;
   if (row.user_id === viewerId) shop.proof = row.proof;
   if (owner) shop.user = owner;
   return shop;
@@ -43,6 +46,7 @@ export function findShopById(
   db: Kysely<Database>,
   id: number,
 ): Promise<MerchandiseRow | undefined> {
+  if (!isRowId(id)) return Promise.resolve(undefined);
   return db.selectFrom('merchandises').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
@@ -54,7 +58,10 @@ export function findShopsByIds(db: Kysely<Database>, ids: number[]): Promise<Mer
 /** Lower-casing in JavaScript keeps the matching rule identical on SQLite and PostgreSQL. */
 export const fold = (text: string) => text.toLowerCase();
 
-/** Creates the user's shop or replaces its data; a picture left out keeps the stored one. */
+/**
+ * Creates the user's shop or replaces its data; a picture left out keeps the stored one. The body's
+ * phone text has been checked against its number (`phoneTextProblem`).
+ */
 export function upsertShop(
   db: Kysely<Database>,
   userId: number,
@@ -77,10 +84,29 @@ export function upsertShop(
     ...(input.photo !== undefined ? { photo: input.photo } : {}),
     ...(input.proof !== undefined ? { proof: input.proof } : {}),
   };
+  const typed = input.phoneNumberText ?? null;
   return db
     .insertInto('merchandises')
-    .values({ user_id: userId, photo: '', proof: '', created_at: now, ...fields, ...pictures })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...fields, ...pictures }))
+    .values({
+      user_id: userId,
+      photo: '',
+      proof: '',
+      created_at: now,
+      phone_number_text: typed,
+      ...fields,
+      ...pictures,
+    })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet({
+        ...fields,
+        ...pictures,
+        // A save without the typed form (an older client) keeps it while the number is the same.
+        phone_number_text:
+          typed ??
+          sql<string | null>`case when merchandises.phone_number = ${input.phoneNumber}
+            then merchandises.phone_number_text end`,
+      }),
+    )
     .returningAll()
     .executeTakeFirstOrThrow();
 }
@@ -132,4 +158,15 @@ export async function searchShops(
     ]),
   );
   return rows.map((row) => toMerchandise(row, viewerId, owners.get(row.user_id)));
+}
+
+/** Why the typed phone number cannot be stored with the whole number, or null when it can. */
+export function phoneTextProblem(input: UpsertMerchandiseBody): string | null {
+  if (input.phoneNumberText === undefined) return null;
+  const digits = input.phoneNumberText.replace(/[^0-9]/g, '');
+  if (digits.length > RECORD_LIMITS.phoneDigits)
+    return `body/phoneNumberText must have at most ${RECORD_LIMITS.phoneDigits} digits`;
+  if (Number(digits) !== input.phoneNumber)
+    return 'body/phoneNumberText must have the digits of body/phoneNumber';
+  return null;
 }

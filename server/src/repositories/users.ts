@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { User, UserRole } from '../../../src/session/records/types.ts';
 import type { Database, UserRow } from '../db/schema.ts';
+import { isRowId } from '../lib/ids.ts';
 
 export interface GoogleProfile {
   sub: string;
@@ -23,6 +24,7 @@ export function toUser(row: UserRow): User {
 }
 
 export function findUserById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
+  if (!isRowId(id)) return Promise.resolve(undefined);
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 

@@ -86,6 +86,46 @@ describe('a new announcement', () => {
     expect(ads.showRewarded).not.toHaveBeenCalled();
   });
 
+  it('says a description over 5,000 characters is too long and sends nothing', async () => {
+    const sent = backend();
+    const submit = await openEditor();
+    fireEvent.changeText(screen.getByLabelText('Description'), 'x'.repeat(5001));
+    expect(
+      await screen.findAllByText('Description too long (at most 5,000 characters)'),
+    ).not.toHaveLength(0);
+    fireEvent.press(submit);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled());
+    expect(sent.to(SHOP)).toHaveLength(0);
+    expect(sent.to(CREATE)).toHaveLength(0);
+    expect(ads.showRewarded).not.toHaveBeenCalled();
+
+    // Characters are counted as the backend counts them: an emoji is one.
+    fireEvent.changeText(screen.getByLabelText('Description'), '\u{1f600}'.repeat(5000));
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(sent.to(CREATE)).toHaveLength(1));
+  });
+
+  it('keeps a tag over 50 characters, or a 21st tag, out of the announcement', async () => {
+    const sent = backend();
+    await openEditor();
+    const tags = screen.getByLabelText('Tags');
+    const submitTag = (text: string) => {
+      fireEvent.changeText(tags, text);
+      fireEvent(tags, 'submitEditing', { nativeEvent: { text } });
+    };
+    submitTag('t'.repeat(51));
+    expect(screen.getByText('A tag has at most 50 characters')).toBeTruthy();
+    for (let i = 1; i <= 21; i++) submitTag(`tag${i}`);
+    expect(screen.getByText('At most 20 tags')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('Description'), 'Many tags');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(sent.to(CREATE)).toHaveLength(1));
+    expect(sent.to(CREATE)[0].body).toMatchObject({
+      tags: Array.from({ length: 20 }, (_, i) => `tag${i + 1}`),
+    });
+  });
+
   it('sends a description of spaces as typed, with the tags, times and shop, and no id', async () => {
     const sent = backend();
     const submit = await openEditor();
@@ -132,11 +172,12 @@ describe('a new announcement', () => {
   });
 
   it.each([
-    ['an empty record', {}, 'Create Merchandise Profile to make announcement'],
-    ['an empty list', [], 'Create Merchandise Profile to make announcement'],
-    ['the empty text', '', 'Create Merchandise Profile to make announcement'],
-    ['null', null, 'Failed to create announcement'],
-  ])('with %s for the shop says "%s" and sends nothing', async (_case, shop, message) => {
+    ['an empty record', 'Create Merchandise Profile to make announcement', {}],
+    ['an empty list', 'Create Merchandise Profile to make announcement', []],
+    ['the empty text', 'Create Merchandise Profile to make announcement', ''],
+    ["the backend's null", 'Create Merchandise Profile to make announcement', null],
+    ['a record without an id', 'Failed to create announcement', { name: 'No id' }],
+  ])('with %s for the shop says "%s" and sends nothing', async (_case, message, shop) => {
     const sent = backend({ shop: () => ({ json: shop }) });
     const submit = await openEditor();
     fireEvent.changeText(screen.getByLabelText('Description'), 'Two for one');

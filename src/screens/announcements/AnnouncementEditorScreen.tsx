@@ -8,6 +8,7 @@ import { z } from 'zod';
 
 import { Navigate } from '../../app/navigationRef';
 import { EmptyState } from '../../components/EmptyState';
+import { grouped } from '../../components/fieldLimits';
 import { ImagePicker } from '../../components/ImagePicker';
 import { ShowAd } from '../../components/ShowAd';
 import { TagInput } from '../../components/TagInput';
@@ -25,6 +26,7 @@ import {
   getCurrentUser,
   getMerchandiseByUserId,
 } from '../../session/records/endpoints';
+import { characterCount, RECORD_LIMITS } from '../../session/records/limits';
 import type { CreateAnnouncementBody, User } from '../../session/records/types';
 import { DateTimeRow } from './DateTimeRow';
 import {
@@ -39,7 +41,13 @@ import {
 import { SecureStorage } from '../../session/SecureStorage';
 
 const schema = z.object({
-  description: z.string({ required_error: 'required' }).min(1, 'required'),
+  description: z
+    .string({ required_error: 'required' })
+    .min(1, 'required')
+    .refine(
+      (text) => characterCount(text) <= RECORD_LIMITS.description,
+      `too long (at most ${grouped(RECORD_LIMITS.description)} characters)`,
+    ),
 });
 
 type FormValues = z.infer<typeof schema>;
@@ -49,9 +57,12 @@ type Props = (
   | StackScreenProps<SharedStackParamList, 'EditAnnouncement'>
 ) & { ref?: Ref<SpinnerScreenHandle> };
 
-/** An empty record, an empty list or the empty text: the user has no shop. */
+/**
+ * The backend's "no shop" (JSON null), an empty record, an empty list or the empty text: the user
+ * has no shop. A lookup that brought no value at all (a failed request) is not an answer.
+ */
 function isEmptyAnswer(answer: unknown): boolean {
-  if (answer === '') return true;
+  if (answer === '' || answer === null) return true;
   if (Array.isArray(answer)) return answer.length === 0;
   return typeof answer === 'object' && answer !== null && Object.keys(answer).length === 0;
 }
@@ -197,7 +208,7 @@ function AnnouncementEditor({ route, ref }: Props) {
           />
         )}
       />
-      <TagInput label="Tags" tagsArray={tags} updateState={setTags} />
+      <TagInput label="Tags" tagsArray={tags} updateState={setTags} limits={RECORD_LIMITS} />
       <ImagePicker
         actionName="Upload Announcement"
         onImageSet={setAnnouncement}

@@ -70,4 +70,16 @@ describe('the shop details page', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Email: omar@shop.example' }));
     expect(openAddress).toHaveBeenLastCalledWith('mailto:omar@shop.example');
   });
+
+  it.each([
+    ['0123456789', 123456789, 'tel:0123456789'],
+    ['+44 20 7946 0958', 442079460958, 'tel:+442079460958'],
+  ])(
+    'shows the number as typed, %p, and dials it with its zero or "+"',
+    async (typed, number, dialled) => {
+      openAbout({ merchandise: { ...shop, phoneNumber: number, phoneNumberText: typed } });
+      fireEvent.press(await screen.findByRole('button', { name: `Phone: ${typed}` }));
+      expect(openAddress).toHaveBeenLastCalledWith(dialled);
+    },
+  );
 });

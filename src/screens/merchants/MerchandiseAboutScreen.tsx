@@ -10,6 +10,7 @@ import { ReadMoreText } from '../../components/ReadMoreText';
 import type { SharedStackParamList } from '../../navigation/types';
 import type { MerchandiseTimings } from '../../session/records/types';
 import { DetailsRow } from './DetailsRow';
+import { dialledPhoneNumber, shownPhoneNumber } from './phoneNumber';
 
 type Props = StackScreenProps<SharedStackParamList, 'About'>;
 
@@ -22,10 +23,7 @@ export function openingTimesLine(timings: MerchandiseTimings): string {
 export function MerchandiseAboutScreen({ route, navigation }: Props) {
   const { merchandise, user, isEditable } = route.params;
   const { colors } = useAppTheme();
-  const phone =
-    merchandise.phoneNumber === undefined || merchandise.phoneNumber === null
-      ? ''
-      : String(merchandise.phoneNumber);
+  const phone = shownPhoneNumber(merchandise);
 
   return (
     <ScrollView style={{ backgroundColor: colors.background }}>
@@ -54,7 +52,7 @@ export function MerchandiseAboutScreen({ route, navigation }: Props) {
           value={phone}
           icon="phone"
           onPress={() => {
-            if (phone !== '') dialCall(phone);
+            if (phone !== '') dialCall(dialledPhoneNumber(phone));
           }}
           showDivider
         />

@@ -162,6 +162,7 @@ describe('a user without a shop', () => {
         timings: { from: '22', to: '6', fromDay: 'Saturday', toDay: 'Monday' },
         address: '9 Dock Road',
         phoneNumber: 44,
+        phoneNumberText: '+44',
         photo: 'TkVX',
       },
     ]);
@@ -232,11 +233,50 @@ describe('saving that does not go through', () => {
   });
 });
 
+describe("the backend's limits", () => {
+  it.each([
+    ['Merchandise Name', 201, 'Merchandise Name is too long (at most 200 characters)'],
+    ['Address', 501, 'Address is too long (at most 500 characters)'],
+  ])(
+    'a %s of %p characters is marked, named on Save and not sent',
+    async (label, length, problem) => {
+      const backend = formBackend();
+      await openForm();
+      fireEvent.changeText(screen.getByLabelText(label), 'n'.repeat(length));
+      expect(screen.getByRole('alert')).toHaveTextContent(problem);
+      await save();
+      expect(showAlert).toHaveBeenCalledWith(problem);
+      expect(posts(backend.calls)).toEqual([]);
+    },
+  );
+
+  it('takes a name and an address at their limits, counting an emoji as one character', async () => {
+    const backend = formBackend();
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('Merchandise Name'), '\u{1f600}'.repeat(200));
+    fireEvent.changeText(screen.getByLabelText('Address'), 'a'.repeat(500));
+    expect(screen.queryByRole('alert')).toBeNull();
+    await save();
+    expect(posts(backend.calls)[0][1]).toMatchObject({
+      name: '\u{1f600}'.repeat(200),
+      address: 'a'.repeat(500),
+    });
+  });
+
+  it('says under the field that a phone number has more than 15 digits', async () => {
+    formBackend();
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('Phonenumber'), '1234567890123456');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Phone number is too long (at most 15 digits)',
+    );
+  });
+});
+
 describe('the phone number rule', () => {
   it.each([
     ['', 'Phone number must be numeric'],
     ['   ', 'Phone number must be numeric'],
-    ['555 0100', 'Phone number must be numeric'],
     ['555-0100', 'Phone number must be numeric'],
     ['Infinity', 'Phone number must be numeric'],
     ['0x1F', 'Phone number must be numeric'],
@@ -244,7 +284,12 @@ describe('the phone number rule', () => {
     ['12.7', 'Phone number must be numeric'],
     ['-5', 'Phone number must be numeric'],
     ['++44', 'Phone number must be numeric'],
-    ['123456789012345678', 'Phone number is too long'],
+    ['+ 44', 'Phone number must be numeric'],
+    ['44+', 'Phone number must be numeric'],
+    ['(020) 7946', 'Phone number must be numeric'],
+    ['1234567890123456', 'Phone number is too long (at most 15 digits)'],
+    ['+1 234 567 890 123 456', 'Phone number is too long (at most 15 digits)'],
+    ['1'.padEnd(31, ' 1'), 'Phone number is too long (at most 15 digits)'],
   ])('refuses %p with "%s" and sends nothing', async (phone, message) => {
     const backend = formBackend();
     await openForm();
@@ -259,17 +304,32 @@ describe('the phone number rule', () => {
   });
 
   it.each([
-    ['5550100', 5550100],
-    [' 5550100 ', 5550100],
-    ['+44', 44],
-    ['012', 12],
-    ['9007199254740991', 9007199254740991],
-  ])('sends %p as %p', async (phone, sent) => {
+    ['5550100', 5550100, '5550100'],
+    [' 5550100 ', 5550100, '5550100'],
+    ['+44', 44, '+44'],
+    ['0123456789', 123456789, '0123456789'],
+    ['+44 20 7946 0958', 442079460958, '+44 20 7946 0958'],
+    ['555 0100', 5550100, '555 0100'],
+    ['999999999999999', 999999999999999, '999999999999999'],
+  ])('sends %p as the number %p and the text %p', async (phone, sent, text) => {
     const backend = formBackend();
     await openForm();
     fireEvent.changeText(screen.getByLabelText('Phonenumber'), phone);
     await save();
-    expect(posts(backend.calls)[0][1]).toMatchObject({ phoneNumber: sent });
+    expect(posts(backend.calls)[0][1]).toMatchObject({ phoneNumber: sent, phoneNumberText: text });
+  });
+
+  it('shows a stored typed number and sends it back unchanged; an older shop shows its number', async () => {
+    const backend = formBackend({
+      shop: { ...storedShop, phoneNumber: 123456789, phoneNumberText: '0123 456789' },
+    });
+    await openForm();
+    expect(screen.getByLabelText('Phonenumber').props.value).toBe('0123 456789');
+    await save();
+    expect(posts(backend.calls)[0][1]).toMatchObject({
+      phoneNumber: 123456789,
+      phoneNumberText: '0123 456789',
+    });
   });
 });
 

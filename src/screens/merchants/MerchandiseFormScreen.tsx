@@ -4,6 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../../app/theme';
+import { FieldProblem } from '../../components/FieldProblem';
+import { tooLongProblem } from '../../components/fieldLimits';
 import { ImagePicker } from '../../components/ImagePicker';
 import { ThemedButton } from '../../components/ThemedButton';
 import { UserType } from '../../components/UserType';
@@ -19,6 +21,7 @@ import {
   updateUserType,
   upsertMerchandise,
 } from '../../session/records/endpoints';
+import { RECORD_LIMITS } from '../../session/records/limits';
 import type { MerchandiseTimings } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
 import {
@@ -28,7 +31,7 @@ import {
   upsertBodyOf,
   type MerchandiseFormState,
 } from './merchandiseForm';
-import { readPhoneNumber } from './phoneNumber';
+import { PHONE_TOO_LONG, readPhoneNumber } from './phoneNumber';
 import { DayPicker, HourPicker, PickerRow } from './Pickers';
 
 type Props = StackScreenProps<SharedStackParamList, 'Merchandise' | 'MerchandiseFromProfile'> & {
@@ -71,7 +74,16 @@ function MerchandiseForm({ ref }: Props) {
   const setProof = (proof: string) => update({ proof });
   const setPhoto = (photo: string) => update({ photo });
 
+  const nameProblem = tooLongProblem('Merchandise Name', form.name, RECORD_LIMITS.name);
+  const addressProblem = tooLongProblem('Address', form.address, RECORD_LIMITS.address);
+
   const updateMerchandise = async () => {
+    // The first field the backend would refuse, top to bottom; nothing is sent.
+    const problem = nameProblem ?? addressProblem;
+    if (problem !== undefined) {
+      showAlert(problem);
+      return;
+    }
     const phone = readPhoneNumber(form.phoneNumber);
     if (!phone.ok) {
       showAlert(phone.message);
@@ -81,7 +93,7 @@ function MerchandiseForm({ ref }: Props) {
       // Read before anything is sent, so a missing identifier leaves the shop untouched too.
       const userId = await SecureStorage.getValue(AppConstants.USERID);
       if (userId === undefined) throw new Error('No signed-in user identifier is stored');
-      const saved = await upsertMerchandise(upsertBodyOf(form, phone.value));
+      const saved = await upsertMerchandise(upsertBodyOf(form, phone));
       // A refused or failed save must not make the user a merchant.
       if (!isOk(saved)) {
         showAlert(SAVE_FAILED);
@@ -100,6 +112,7 @@ function MerchandiseForm({ ref }: Props) {
   };
 
   const phoneText = String(form.phoneNumber);
+  const phoneReading = readPhoneNumber(form.phoneNumber);
   const { timings } = form;
 
   return (
@@ -111,9 +124,10 @@ function MerchandiseForm({ ref }: Props) {
         placeholder="Enter Merchandise Name"
         value={form.name}
         onChangeText={onNameChange}
-        error={form.name === ''}
+        error={form.name === '' || nameProblem !== undefined}
         style={styles.field}
       />
+      <FieldProblem problem={nameProblem} />
       <PickerRow caption="Timings">
         <HourPicker title="Opening Time" value={timings.from} onChange={onFromTimingsChange} />
         <HourPicker title="Closing Time" value={timings.to} onChange={onToTimingsChange} />
@@ -129,9 +143,10 @@ function MerchandiseForm({ ref }: Props) {
         placeholder="Enter Address"
         value={form.address}
         onChangeText={onAddressChange}
-        error={form.address === ''}
+        error={form.address === '' || addressProblem !== undefined}
         style={styles.field}
       />
+      <FieldProblem problem={addressProblem} />
       <TextInput
         mode="outlined"
         label="Phonenumber"
@@ -142,8 +157,15 @@ function MerchandiseForm({ ref }: Props) {
         keyboardType="number-pad"
         textContentType="telephoneNumber"
         autoComplete="tel"
-        error={!readPhoneNumber(form.phoneNumber).ok}
+        error={!phoneReading.ok}
         style={styles.field}
+      />
+      <FieldProblem
+        problem={
+          !phoneReading.ok && phoneReading.message === PHONE_TOO_LONG
+            ? phoneReading.message
+            : undefined
+        }
       />
       <Text style={styles.caption}>Proof:</Text>
       <ImagePicker actionName="Upload Proof" base64={form.proof} onImageSet={setProof} />

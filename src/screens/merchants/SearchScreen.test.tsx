@@ -65,6 +65,23 @@ describe('shop search', () => {
     expect(query.get('searchQuery')).toBe(text);
   });
 
+  it('never sends a search text longer than the backend takes', async () => {
+    jest.useFakeTimers();
+    const backend = fakeBackend(() => ({ merchandises: [shop('s1')] }));
+    renderRoute('Search', SearchScreen);
+    expect(await screen.findByText('Shop s1')).toBeTruthy();
+    const field = screen.getByPlaceholderText('Search');
+    expect(field.props.maxLength).toBe(200);
+
+    // A paste passes the field's limit; the request is cut, without splitting a character.
+    fireEvent.changeText(field, 'b'.repeat(199) + '\u{1f600}'.repeat(5));
+    await act(async () => {
+      jest.advanceTimersByTime(3000);
+    });
+    await waitFor(() => expect(backend.calls).toHaveLength(2));
+    expect(backend.calls[1].query.get('searchQuery')).toBe('b'.repeat(199) + '\u{1f600}');
+  });
+
   it('shows its empty texts below a search bar that stays usable', async () => {
     fakeBackend(() => ({ merchandises: [] }));
     renderRoute('Search', SearchScreen);

@@ -6,10 +6,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppTheme } from '../../app/theme';
 import { Avatar } from '../../components/Avatar';
 import { getPhotoUrlFromBase64String } from '../../components/DisplayFormats';
+import { cutToLimit } from '../../components/fieldLimits';
 import { PaginatedList } from '../../components/PaginatedList';
 import type { SharedStackParamList } from '../../navigation/types';
 import { AppConstants } from '../../session/AppConstants';
 import { getPaginatedMerchandises } from '../../session/records/endpoints';
+import { RECORD_LIMITS } from '../../session/records/limits';
 import type { Merchandise } from '../../session/records/types';
 import { CardRow } from './CardRow';
 import { loadPage } from './pageLoader';
@@ -18,8 +20,10 @@ type Props = StackScreenProps<SharedStackParamList, 'Search'>;
 
 /** One page of shops whose name or address matches the search text. */
 export function getUserMerchandise(pageNumber: number, searchQuery: string) {
+  // A pasted text may pass the field's limit; the backend would refuse it whole.
+  const text = cutToLimit(searchQuery, RECORD_LIMITS.searchText);
   return loadPage(
-    () => getPaginatedMerchandises(AppConstants.FollowersPageSize, pageNumber, searchQuery),
+    () => getPaginatedMerchandises(AppConstants.FollowersPageSize, pageNumber, text),
     (page) => page.merchandises,
     'Failed to fetch Merchandises',
   );

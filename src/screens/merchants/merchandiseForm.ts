@@ -26,7 +26,8 @@ export const EMPTY_FORM: MerchandiseFormState = {
   name: '',
   timings: DEFAULT_TIMINGS,
   address: '',
-  phoneNumber: '0',
+  // A number, not a typed text: an untouched default is sent as the number alone.
+  phoneNumber: 0,
 };
 
 /** Only a record with an identifier is a shop; null, {} or a text mean the user has none yet. */
@@ -52,10 +53,13 @@ export function formFromMerchandise(shop: Merchandise): MerchandiseFormState {
   return {
     name: textOr(shop.name, ''),
     address: textOr(shop.address, ''),
+    // The number as typed when the shop was saved so; older shops have the whole number only.
     phoneNumber:
-      typeof shop.phoneNumber === 'number' || typeof shop.phoneNumber === 'string'
-        ? shop.phoneNumber
-        : EMPTY_FORM.phoneNumber,
+      typeof shop.phoneNumberText === 'string' && shop.phoneNumberText !== ''
+        ? shop.phoneNumberText
+        : typeof shop.phoneNumber === 'number' || typeof shop.phoneNumber === 'string'
+          ? shop.phoneNumber
+          : EMPTY_FORM.phoneNumber,
     timings: {
       from: textOr(loaded.from, DEFAULT_TIMINGS.from),
       to: textOr(loaded.to, DEFAULT_TIMINGS.to),
@@ -67,17 +71,21 @@ export function formFromMerchandise(shop: Merchandise): MerchandiseFormState {
   };
 }
 
-/** The upsert body: the pictures only when there are any, the phone as its whole number. */
+/**
+ * The upsert body: the pictures only when there are any, the phone as its whole number and, when
+ * it was typed, as typed.
+ */
 export function upsertBodyOf(
   form: MerchandiseFormState,
-  phoneNumber: number,
+  phone: { value: number; text?: string },
 ): UpsertMerchandiseBody {
   const body: UpsertMerchandiseBody = {
     name: form.name,
     timings: { ...form.timings },
     address: form.address,
-    phoneNumber,
+    phoneNumber: phone.value,
   };
+  if (phone.text !== undefined) body.phoneNumberText = phone.text;
   if (form.proof !== undefined) body.proof = form.proof;
   if (form.photo !== undefined) body.photo = form.photo;
   return body;

@@ -14,6 +14,7 @@ import { AppConstants } from '../../session/AppConstants';
 import { getCurrentUser } from '../../session/records/endpoints';
 import type { User } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
+import { AdChoicesItem } from './AdChoicesItem';
 import { LogoutItem } from './LogoutItem';
 import { SidebarMenu, type DrawerMenuItem } from './SidebarMenu';
 import { TextWithCaption } from './TextWithCaption';
@@ -119,6 +120,7 @@ export function DrawerMenu({ navigation, state }: DrawerContentComponentProps) {
           <SidebarMenu items={about} navigation={navigation} />
           <SidebarMenu items={privacy} navigation={navigation} />
           <SidebarMenu items={terms} navigation={navigation} />
+          <AdChoicesItem />
           <LogoutItem />
         </View>
       </SafeAreaView>

@@ -32,7 +32,10 @@ export interface Merchandise {
   userId: string;
   name: string;
   address: string;
+  /** The phone number as a whole number: leading zeros and a "+" are lost. */
   phoneNumber: number;
+  /** The phone number as the merchant typed it; absent for shops saved without it. */
+  phoneNumberText?: string;
   timings: MerchandiseTimings;
   photo: string;
   /** The proof document: only in answers to the shop's owner. */
@@ -97,6 +100,8 @@ export interface UpsertMerchandiseBody {
   timings: MerchandiseTimings;
   address: string;
   phoneNumber: number;
+  /** Digits, spaces and a leading "+"; its digits must be `phoneNumber`. */
+  phoneNumberText?: string;
   proof?: string;
   photo?: string;
 }

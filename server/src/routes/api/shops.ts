@@ -20,6 +20,7 @@ import {
 import { follow, unfollow } from '../../repositories/follows.ts';
 import {
   findShopByUser,
+  phoneTextProblem,
   searchShops,
   toMerchandise,
   upsertShop,
@@ -83,6 +84,8 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
         const problem = value === undefined ? null : pictureProblem(value);
         if (problem) throw badRequest(`body/${field} ${problem}`);
       }
+      const phoneProblem = phoneTextProblem(request.body);
+      if (phoneProblem) throw badRequest(phoneProblem);
       // The shop is always the caller's own; the body names no shop.
       const shop = await upsertShop(app.db, request.caller.id, request.body, app.clock());
       return toMerchandise(shop, request.caller.id);
