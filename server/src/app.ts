@@ -10,6 +10,7 @@ import { etagOnSend } from './lib/etag.ts';
 import { systemClock, type Clock } from './lib/time.ts';
 import { apiRoutes } from './routes/api/index.ts';
 import { authRoutes } from './routes/auth.ts';
+import { sharePreviewRoutes } from './routes/sharePreview.ts';
 import { standInRoutes } from './routes/standIn.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Settings } from './settings.ts';
@@ -78,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(authRoutes, { prefix: '/auth' });
   if (settings.google === null) await app.register(standInRoutes, { prefix: '/o/oauth2' });
+  await app.register(sharePreviewRoutes);
   // In the root context: its not-found handler is the one for every path outside /api.
   await webRoutes(app);
   return app;

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { publicOrigin } from '../lib/origin.ts';
+import { previewFor, withPreview } from './sharePreview.ts';
 
 const WEBSITE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../website');
 const WEBSITE_PAGES: Record<string, string> = {
@@ -60,7 +62,7 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   }
   app.get('/website', async (_request, reply) => reply.redirect('/website/', 301));
 
-  function sendApp(request: FastifyRequest, reply: FastifyReply) {
+  async function sendApp(request: FastifyRequest, reply: FastifyReply) {
     const urlPath = request.url.split('?')[0] ?? '/';
     const file = fileUnder(root, urlPath);
     if (file !== null && file !== 'index.html') {
@@ -70,6 +72,16 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
     }
     if (!fs.existsSync(path.join(root, 'index.html'))) {
       return reply.code(503).header('Content-Type', 'text/html; charset=utf-8').send(MISSING_BUILD);
+    }
+    // A shop's or a post's address: the page carries its link preview.
+    const preview = await previewFor(app, urlPath);
+    if (preview) {
+      const page = await fs.promises.readFile(path.join(root, 'index.html'), 'utf8');
+      return reply
+        .header('Content-Type', 'text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .header('Referrer-Policy', 'no-referrer')
+        .send(withPreview(page, preview, publicOrigin(app, request), urlPath));
     }
     // The return page carries the session token in its address: keep it out of caches and referrers.
     return reply

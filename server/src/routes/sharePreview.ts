@@ -1,0 +1,121 @@
+// Link previews of shared addresses: the web build's page for a shop or an announcement carries
+// Open Graph tags, so a shared link shows the shop's name and picture. Only what every signed-in
+// person already sees goes in: the shop's name and photo, and the start of a published post.
+import type { FastifyInstance } from 'fastify';
+import { findAnnouncement } from '../repositories/announcements.ts';
+import { findShopById, findShopByUser } from '../repositories/merchandises.ts';
+import type { MerchandiseRow } from '../db/schema.ts';
+import { notificationBody } from '../push/worker.ts';
+
+export interface Preview {
+  title: string;
+  description: string;
+  /** Path of the shop's picture on this server, if it has one. */
+  imagePath: string | null;
+}
+
+const PROFILE = /^\/profile\/([1-9][0-9]{0,9})(?:\/shop|\/announcements)?$/;
+const ANNOUNCEMENT = /^\/announcement\/([1-9][0-9]{0,9})$/;
+const PHOTO = '/share/shops/:merchandiseId/photo';
+
+/** The picture's bytes and type, or null when the shop has none we could show. */
+function photoOf(shop: MerchandiseRow): { type: string; bytes: Buffer } | null {
+  if (shop.photo === '') return null;
+  const bytes = Buffer.from(shop.photo, 'base64');
+  const ascii = (from: number, to: number) => bytes.toString('latin1', from, to);
+  const type =
+    bytes[0] === 0x89 && ascii(1, 4) === 'PNG'
+      ? 'image/png'
+      : bytes[0] === 0xff && bytes[1] === 0xd8
+        ? 'image/jpeg'
+        : ascii(0, 3) === 'GIF'
+          ? 'image/gif'
+          : ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP'
+            ? 'image/webp'
+            : null;
+  return type ? { type, bytes } : null;
+}
+
+function shopPreview(shop: MerchandiseRow, description: string): Preview {
+  return {
+    title: shop.name,
+    description,
+    imagePath: photoOf(shop) ? PHOTO.replace(':merchandiseId', String(shop.id)) : null,
+  };
+}
+
+/** The preview for an app address, or null when it names nothing that may be shown. */
+export async function previewFor(app: FastifyInstance, urlPath: string): Promise<Preview | null> {
+  const profile = PROFILE.exec(urlPath);
+  if (profile) {
+    const shop = await findShopByUser(app.db, Number(profile[1]));
+    return shop ? shopPreview(shop, `${shop.name} on Quintara`) : null;
+  }
+  const post = ANNOUNCEMENT.exec(urlPath);
+  if (post) {
+    const announcement = await findAnnouncement(app.db, Number(post[1]));
+    // A post waiting for its time is not public yet.
+    if (!announcement || announcement.publish_on > app.clock()) return null;
+    const shop = await findShopById(app.db, announcement.merchandise_id);
+    return shop ? shopPreview(shop, notificationBody(announcement.description)) : null;
+  }
+  return null;
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The page with the preview's title and tags in its head. */
+export function withPreview(
+  html: string,
+  preview: Preview,
+  origin: string,
+  urlPath: string,
+): string {
+  const tags: [string, string][] = [
+    ['og:type', 'website'],
+    ['og:site_name', 'Quintara'],
+    ['og:title', preview.title],
+    ['og:description', preview.description],
+    ['og:url', origin + urlPath],
+  ];
+  if (preview.imagePath) tags.push(['og:image', origin + preview.imagePath]);
+  const meta = [
+    ...tags.map(
+      ([property, content]) => `<meta property="${property}" content="${escapeHtml(content)}">`,
+    ),
+    `<meta name="twitter:card" content="${preview.imagePath ? 'summary_large_image' : 'summary'}">`,
+    `<meta name="description" content="${escapeHtml(preview.description)}">`,
+  ].join('');
+  const title = `<title>${escapeHtml(preview.title)}</title>`;
+  const titled = /<title>[^<]*<\/title>/.test(html)
+    ? html.replace(/<title>[^<]*<\/title>/, () => title)
+    : html.replace(/<head[^>]*>/, (head) => head + title);
+  return titled.includes('</head>')
+    ? titled.replace('</head>', () => `${meta}</head>`)
+    : titled.replace(title, () => title + meta);
+}
+
+export async function sharePreviewRoutes(app: FastifyInstance): Promise<void> {
+  // The shop's photo for link previews, which are fetched without a session.
+  app.get<{ Params: { merchandiseId: string } }>(
+    PHOTO,
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { merchandiseId: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
+          required: ['merchandiseId'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const shop = await findShopById(app.db, Number(request.params.merchandiseId));
+      const photo = shop ? photoOf(shop) : null;
+      if (!photo) return reply.code(404).send({ error: 'No such picture' });
+      return reply
+        .header('Content-Type', photo.type)
+        .header('Cache-Control', 'public, max-age=3600')
+        .send(photo.bytes);
+    },
+  );
+}

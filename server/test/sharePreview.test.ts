@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test, type TestContext } from 'node:test';
+import { DIALECTS, ORIGIN, PICTURE, setup } from './helper.ts';
+
+const PAGE =
+  '<!doctype html><html><head><meta charset="utf-8"><title>Quintara</title></head><body></body></html>';
+
+function webRoot(t: TestContext): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-web-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  fs.writeFileSync(path.join(dir, 'index.html'), PAGE);
+  return dir;
+}
+
+/** The page's Open Graph tags, by property. */
+function tags(html: string): Record<string, string> {
+  const found: Record<string, string> = {};
+  for (const m of html.matchAll(/<meta property="(og:[a-z_]+)" content="([^"]*)">/g))
+    found[m[1]!] = m[2]!;
+  return found;
+}
+
+for (const dialect of DIALECTS) {
+  describe(`link previews of shared addresses (${dialect})`, () => {
+    test("a shop's and a post's page name the shop and show its photo, and nothing private", async (t) => {
+      const f = await setup(t, dialect, { WEB_ROOT: webRoot(t) });
+      const owner = await f.user('owner');
+      const shop = await owner.openShop({
+        name: 'Bread & "Butter" <b>',
+        phoneNumber: 441234567,
+        address: '12 Mill Street',
+      });
+      const post = await owner.announce(shop, { description: 'Two loaves for one, all week' });
+
+      for (const url of [`/profile/${owner.id}`, `/profile/${owner.id}/shop`]) {
+        const res = await f.request('GET', url);
+        assert.equal(res.statusCode, 200, url);
+        assert.match(String(res.headers['content-type']), /^text\/html/);
+        assert.deepEqual(tags(res.body), {
+          'og:type': 'website',
+          'og:site_name': 'Quintara',
+          'og:title': 'Bread &#38; &#34;Butter&#34; &#60;b&#62;',
+          'og:description': 'Bread &#38; &#34;Butter&#34; &#60;b&#62; on Quintara',
+          'og:url': `${ORIGIN}${url}`,
+          'og:image': `${ORIGIN}/share/shops/${shop}/photo`,
+        });
+        assert.match(res.body, /<title>Bread &#38; &#34;Butter&#34; &#60;b&#62;<\/title>/);
+        assert.doesNotMatch(res.body, /<b>/);
+        for (const secret of ['owner@example.com', '441234567', '12 Mill Street'])
+          assert.ok(!res.body.includes(secret), `${url} shows ${secret}`);
+      }
+
+      const page = await f.request('GET', `/announcement/${post}`);
+      assert.equal(tags(page.body)['og:description'], 'Two loaves for one, all week');
+      assert.equal(tags(page.body)['og:image'], `${ORIGIN}/share/shops/${shop}/photo`);
+
+      // The photo is served to previews, which come without a session; the proof is never.
+      const photo = await f.request('GET', `/share/shops/${shop}/photo`);
+      assert.equal(photo.statusCode, 200);
+      assert.equal(photo.headers['content-type'], 'image/png');
+      assert.deepEqual(photo.rawPayload, Buffer.from(PICTURE, 'base64'));
+      assert.match(String(photo.headers['cache-control']), /^public/);
+    });
+
+    test('addresses of nothing public get the plain page', async (t) => {
+      const f = await setup(t, dialect, { WEB_ROOT: webRoot(t) });
+      const owner = await f.user('owner');
+      const customer = await f.user('customer');
+      const shop = await owner.openShop();
+      const later = await owner.announce(shop, { publishOn: f.clock.now + 3600 });
+      for (const url of [
+        `/announcement/${later}`, // not published yet
+        '/announcement/999999',
+        `/profile/${customer.id}`, // no shop
+        '/profile/999999',
+        `/profile/${owner.id}/followers`,
+        '/announcement/0',
+        '/announcement/abc',
+      ]) {
+        const res = await f.request('GET', url);
+        assert.equal(res.statusCode, 200, url);
+        assert.equal(res.body, PAGE, url);
+      }
+      for (const [url, status] of [
+        ['/share/shops/999999/photo', 404],
+        ['/share/shops/abc/photo', 400],
+      ] as const) {
+        const res = await f.request('GET', url);
+        assert.equal(res.statusCode, status, url);
+        assert.equal(typeof res.json<{ error: string }>().error, 'string');
+      }
+    });
+  });
+}
