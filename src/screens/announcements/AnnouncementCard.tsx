@@ -7,7 +7,9 @@ import {
   getPhotoUrlFromBase64String,
 } from '../../components/DisplayFormats';
 import { ReadMoreText } from '../../components/ReadMoreText';
+import { ShareButton } from '../../components/ShareButton';
 import type { AnnouncementCardData } from '../../navigation/types';
+import { announcementLink } from '../../session/shareLinks';
 import { ImageGallery } from './ImageGallery';
 import { MerchandiseAvatar } from './MerchandiseAvatar';
 
@@ -50,19 +52,20 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
             merchandiseName={merchandiseName}
           />
         )}
-        right={
-          showActions
-            ? () => (
-                <IconButton
-                  icon="dots-vertical"
-                  iconColor={colors.text}
-                  style={styles.actions}
-                  accessibilityLabel="Announcement actions"
-                  onPress={() => setActionsContent?.(props)}
-                />
-              )
-            : undefined
-        }
+        right={() => (
+          <View style={styles.corner}>
+            <ShareButton title={merchandiseName} url={announcementLink(props.id)} />
+            {showActions ? (
+              <IconButton
+                icon="dots-vertical"
+                iconColor={colors.text}
+                style={styles.actions}
+                accessibilityLabel="Announcement actions"
+                onPress={() => setActionsContent?.(props)}
+              />
+            ) : null}
+          </View>
+        )}
       />
       {announcementImages.length > 0 ? (
         <ImageGallery
@@ -88,6 +91,7 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
 
 const styles = StyleSheet.create({
   card: { marginHorizontal: 8, marginVertical: 6 },
+  corner: { flexDirection: 'row', alignItems: 'center' },
   actions: { opacity: 0.6 },
   description: { paddingHorizontal: 16, paddingVertical: 8 },
   tags: {

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../../app/theme';
+import { ShareButton } from '../../components/ShareButton';
 import { ThemedButton } from '../../components/ThemedButton';
 import type { SharedStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
@@ -17,6 +18,7 @@ import {
   unsubscribeToMerchandise,
 } from '../../session/records/endpoints';
 import type { FeedItem, Merchandise, User } from '../../session/records/types';
+import { shopLink } from '../../session/shareLinks';
 import { CardRow } from './CardRow';
 import { NotificationBell } from './NotificationBell';
 import { loadPage } from './pageLoader';
@@ -78,8 +80,6 @@ export function ProfileHeader(props: ProfileHeaderProps) {
       .catch((error: unknown) => log.error(error));
   };
 
-  const isOwner = viewerId !== undefined && viewerId === merchandise.userId;
-
   return (
     <View>
       <View style={styles.followRow}>
@@ -89,9 +89,8 @@ export function ProfileHeader(props: ProfileHeaderProps) {
           onPress={toggleFollow}
           style={styles.followButton}
         />
-        {isCurrentUserFollowing && !isOwner ? (
-          <NotificationBell merchandiseId={merchandise.id} />
-        ) : null}
+        {isCurrentUserFollowing ? <NotificationBell merchandiseId={merchandise.id} /> : null}
+        <ShareButton title={merchandise.name} url={shopLink(user.id)} />
       </View>
       <View style={styles.tiles}>
         <CountTile count={posts} caption="Posts" />

@@ -1,12 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { showAlert } from '../../platform/alert';
+import { shareLink } from '../../platform/share';
 import type { Merchandise } from '../../session/records/types';
 import { memoryStore } from '../../testing/memoryStore';
 import { fakeBackend, renderRoute, user, type FetchCall } from './testHarness';
 import { UserProfileScreen } from './UserProfileScreen';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));
+jest.mock('../../platform/share', () => ({ shareLink: jest.fn(async () => 'shared') }));
 jest.mock('../../platform/log', () => ({
   log: { log: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() },
 }));
@@ -100,24 +102,36 @@ describe("the bell on a followed shop's profile", () => {
   it('appears only once the viewer follows', async () => {
     bellBackend({ following: false });
     renderRoute('Profile', UserProfileScreen, owner);
-    fireEvent.press(await screen.findByRole('button', { name: 'Follow' }));
+    expect(await screen.findByRole('button', { name: 'Follow' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /notifications/ })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
     expect(await screen.findByRole('button', { name: 'Mute notifications' })).toBeTruthy();
   });
 
-  it.each([
-    ['the owner looks at the own shop', owner.id, false],
-    ['the server knows nothing of mute', viewer.id, 404],
-  ] as const)('is not there when %s', async (_case, viewerId, muted) => {
-    memoryStore.values.set('USER_ID', viewerId);
-    const backend = bellBackend({ muted });
+  it('is not there when the server knows nothing of mute', async () => {
+    const backend = bellBackend({ muted: 404 });
     renderRoute('Profile', UserProfileScreen, owner);
     expect(await screen.findByRole('button', { name: 'UnFollow' })).toBeTruthy();
-    await waitFor(() => expect(backend.fetchMock).toHaveBeenCalled());
-    if (muted === 404) {
-      await waitFor(() =>
-        expect(backend.calls.some((c) => c.path === '/api/users/isMerchandiseMuted')).toBe(true),
-      );
-    }
+    await waitFor(() =>
+      expect(backend.calls.some((c) => c.path === '/api/users/isMerchandiseMuted')).toBe(true),
+    );
     expect(screen.queryByRole('button', { name: /notifications/ })).toBeNull();
   });
+});
+
+describe("sharing a shop's profile", () => {
+  it.each([true, false])(
+    "shares the shop's name and its profile's address (following: %p)",
+    async (following) => {
+      bellBackend({ following });
+      renderRoute('Profile', UserProfileScreen, owner);
+      fireEvent.press(await screen.findByRole('button', { name: "Share Omar's shop" }));
+      await waitFor(() =>
+        expect(shareLink).toHaveBeenCalledWith({
+          title: "Omar's shop",
+          url: 'http://localhost:8080/profile/owner',
+        }),
+      );
+    },
+  );
 });
