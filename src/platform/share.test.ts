@@ -3,7 +3,7 @@
 import { Share } from 'react-native';
 
 import { shareLink as sharePhone } from './share';
-import { shareLink as shareWeb } from './share.web';
+import type { shareLink as ShareLink } from './share.web';
 
 const content = { title: "Omar's shop", url: 'https://quintara.example/profile/7' };
 
@@ -26,6 +26,7 @@ describe('on a phone', () => {
 });
 
 describe('on the web', () => {
+  const shareWeb = jest.requireActual<{ shareLink: typeof ShareLink }>('./share.web').shareLink;
   const holder = globalThis as { navigator?: unknown };
   const original = holder.navigator;
   afterEach(() => {
