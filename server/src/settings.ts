@@ -29,6 +29,8 @@ export interface PushSettings {
   worker: boolean;
   intervalSeconds: number;
   timeoutMs: number;
+  /** Notifications one process sends per second at most (Expo takes 600 per project). */
+  maxPerSecond: number;
 }
 
 export interface Settings {
@@ -124,6 +126,7 @@ function pushSettings(env: Env): PushSettings {
     worker: onOff(env, 'PUSH_WORKER', true),
     intervalSeconds: integer(env, 'PUSH_INTERVAL_SECONDS', 5, 1, 3600),
     timeoutMs: integer(env, 'PUSH_TIMEOUT_MS', 10_000, 100, 120_000),
+    maxPerSecond: integer(env, 'PUSH_MAX_PER_SECOND', 600, 1, 10_000_000),
   });
 }
 

@@ -27,13 +27,20 @@ async function world(
   t: TestContext,
   dialect: (typeof DIALECTS)[number],
   options: { fileDatabase?: boolean } = {},
+  env: Record<string, string> = {},
 ): Promise<World> {
   const fake = await startPushFake();
   t.after(() => fake.close());
   const f = await setup(
     t,
     dialect,
-    { PUSH_SERVICE_URL: fake.url, PUSH_TIMEOUT_MS: '300', PUSH_ACCESS_TOKEN: 'expo-access' },
+    {
+      PUSH_SERVICE_URL: fake.url,
+      PUSH_TIMEOUT_MS: '300',
+      PUSH_ACCESS_TOKEN: 'expo-access',
+      PUSH_MAX_PER_SECOND: '10000000',
+      ...env,
+    },
     options,
   );
   const owner = await f.user('owner');
@@ -313,6 +320,24 @@ for (const dialect of DIALECTS) {
       w.f.clock.now += 3600;
       await w.drain();
       assert.equal(w.fake.delivered().length, 0, "ana's post is not shown on ben's phone");
+    });
+
+    test('one process keeps under the service rate, and stops pressing a service that refuses', async (t) => {
+      const w = await world(t, dialect, {}, { PUSH_MAX_PER_SECOND: '2000' });
+      await insertFollowers(w, 500);
+      await w.owner.announce(w.shop);
+      const started = performance.now();
+      assert.equal((await w.drain()).sent, 500);
+      // Batch k may leave only once k * 100 notifications fit in 2000 a second.
+      w.fake.times.forEach((at, k) => assert.ok(at - started >= k * 50, `batch ${k} came early`));
+
+      w.fake.answers.push({ status: 429 });
+      await w.owner.announce(w.shop);
+      const round = await w.drain();
+      assert.deepEqual([round.sent, round.retried], [0, 100]);
+      assert.equal(w.fake.batches.length, 6, 'the round ended at the refused batch');
+      w.f.clock.now += backoffSeconds(1);
+      assert.equal((await w.drain()).sent, 500);
     });
 
     test('10,000 followers are sent in batches of at most 100, each device once', async (t) => {

@@ -10,7 +10,7 @@ const quiet = () => undefined;
 const result = await drainOutbox({
   db: storage.db,
   clock: () => Number(now),
-  settings: loadSettings({ PUSH_SERVICE_URL: serviceUrl }).push,
+  settings: loadSettings({ PUSH_SERVICE_URL: serviceUrl, PUSH_MAX_PER_SECOND: '10000000' }).push,
   log: { info: quiet, warn: quiet, error: quiet },
 });
 await storage.close();

@@ -17,6 +17,8 @@ export interface PushFake {
   /** Every batch received, in order, whatever it was answered. */
   batches: PushMessage[][];
   headers: http.IncomingHttpHeaders[];
+  /** When each batch arrived (performance.now()). */
+  times: number[];
   paths: string[];
   /** Answers for the next requests, one each, in order; then ok tickets. */
   answers: FakeAnswer[];
@@ -36,6 +38,7 @@ export async function startPushFake(): Promise<PushFake> {
   const fake: Omit<PushFake, 'url' | 'close'> = {
     batches: [],
     headers: [],
+    times: [],
     paths: [],
     answers: [],
     delivered: () => [...accepted],
@@ -49,6 +52,7 @@ export async function startPushFake(): Promise<PushFake> {
       const batch = JSON.parse(raw) as PushMessage[];
       fake.batches.push(batch);
       fake.headers.push(req.headers);
+      fake.times.push(performance.now());
       fake.paths.push(req.url ?? '');
       const answer = fake.answers.shift() ?? {};
       if (answer.hang) {

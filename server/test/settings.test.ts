@@ -19,6 +19,7 @@ describe('settings', () => {
       worker: true,
       intervalSeconds: 5,
       timeoutMs: 10_000,
+      maxPerSecond: 600,
     });
   });
 
@@ -56,6 +57,7 @@ describe('settings', () => {
       { PUSH_WORKER: 'yes' },
       { PUSH_INTERVAL_SECONDS: '0' },
       { PUSH_TIMEOUT_MS: 'soon' },
+      { PUSH_MAX_PER_SECOND: '0' },
     ];
     for (const env of bad)
       assert.throws(() => loadSettings(env), SettingsError, JSON.stringify(env));

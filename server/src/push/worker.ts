@@ -121,10 +121,19 @@ export async function drainOutbox(options: PushWorkerOptions): Promise<DrainResu
   }
   // Long enough for the request's own timeout and the bookkeeping after it.
   const leaseSeconds = Math.ceil(settings.timeoutMs / 1000) + 30;
+  const started = performance.now();
+  let handed = 0;
   while (!options.stopping?.()) {
+    // Kept under the service's rate: a batch waits until the ones before fit in their second.
+    const early = (handed / settings.maxPerSecond) * 1000 - (performance.now() - started);
+    if (early > 0) await new Promise((resolve) => setTimeout(resolve, early));
     const claimed = await claimDeliveries(db, clock(), EXPO_BATCH_SIZE, leaseSeconds);
     if (claimed.length === 0) break;
+    handed += claimed.length;
+    const retriedBefore = result.retried;
     await sendClaimed(options, claimed, result);
+    // The service is struggling (or rate-limiting): the rest waits for the next round.
+    if (result.retried - retriedBefore === claimed.length) break;
   }
   return result;
 }
