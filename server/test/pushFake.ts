@@ -24,6 +24,8 @@ export interface PushFake {
   answers: FakeAnswer[];
   /** Every message whose batch was answered 200 with an ok ticket. */
   delivered(): PushMessage[];
+  /** Resolves once `count` messages were delivered; fails after `timeoutMs`. */
+  deliveredCount(count: number, timeoutMs: number): Promise<PushMessage[]>;
   close(): Promise<void>;
 }
 
@@ -35,6 +37,7 @@ export const gone = () => ({
 
 export async function startPushFake(): Promise<PushFake> {
   const accepted: PushMessage[] = [];
+  const waiting = new Set<() => void>();
   const fake: Omit<PushFake, 'url' | 'close'> = {
     batches: [],
     headers: [],
@@ -42,6 +45,21 @@ export async function startPushFake(): Promise<PushFake> {
     paths: [],
     answers: [],
     delivered: () => [...accepted],
+    deliveredCount: (count, timeoutMs) =>
+      new Promise((resolve, reject) => {
+        const check = () => {
+          if (accepted.length < count) return;
+          waiting.delete(check);
+          clearTimeout(timer);
+          resolve([...accepted]);
+        };
+        const timer = setTimeout(() => {
+          waiting.delete(check);
+          reject(new Error(`${accepted.length} of ${count} notifications came`));
+        }, timeoutMs);
+        waiting.add(check);
+        check();
+      }),
   };
   const hanging = new Set<http.ServerResponse>();
   const server = http.createServer((req, res) => {
@@ -69,6 +87,7 @@ export async function startPushFake(): Promise<PushFake> {
       batch.forEach((m, i) => {
         if ((tickets[i] as { status?: string }).status === 'ok') accepted.push(m);
       });
+      for (const check of [...waiting]) check();
       res.end(JSON.stringify({ data: tickets }));
     });
   });

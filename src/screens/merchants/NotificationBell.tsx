@@ -58,7 +58,6 @@ export function NotificationBell({ merchandiseId }: { merchandiseId: string }) {
       icon={muted ? 'bell-off-outline' : 'bell-outline'}
       iconColor={colors.text}
       accessibilityLabel={muted ? 'Unmute notifications' : 'Mute notifications'}
-      accessibilityState={{ disabled: busy }}
       disabled={busy}
       onPress={() => void toggle()}
     />
