@@ -19,6 +19,7 @@ import { BENCH_NOW } from './generate.ts';
 import { machine, saveResult } from './lib/harness.ts';
 import { seeded } from './lib/random.ts';
 import { fmt, ratio, table, verdict } from './lib/stats.ts';
+import { UNTHROTTLED } from '../server/test/unthrottled.ts';
 
 /** A photo-like picture: noise does not compress, as camera pictures mostly don't. */
 function noisyPicture(seed: number): string {
@@ -52,6 +53,7 @@ export async function runEtag(): Promise<string> {
     DATABASE_URL: 'sqlite::memory:',
     LOG_LEVEL: 'silent',
     PUBLIC_ORIGIN: 'http://127.0.0.1:8080',
+    ...UNTHROTTLED,
   });
   const storage = await connect('sqlite::memory:');
   const app = await buildApp({ settings, storage, clock: () => BENCH_NOW, logger: false });

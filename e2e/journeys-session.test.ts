@@ -90,6 +90,8 @@ test('logging out and signing in as someone else shows only the new person', asy
     await page.getByRole('button', { name: SIGN_IN }).waitFor({ timeout: STEP_TIMEOUT });
     await visible(page, 'Quintara');
     assert.equal(await page.evaluate(() => window.localStorage.getItem('USER_TOKEN')), null);
+    // The server has ended that session too: a copy of the old token no longer works.
+    assert.equal((await callApi(server.origin, firstToken, '/api/user')).status, 401);
 
     // Someone else signs in on the same phone: a new user, asked for a role again.
     await signIn(page, server.origin, {

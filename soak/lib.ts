@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { UNTHROTTLED } from '../server/test/unthrottled.ts';
 import { stripesBase64 } from '../server/src/lib/png.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,7 +37,11 @@ export interface Server {
 }
 
 /** Starts `server/src/main.ts` as its own process and waits until it answers. */
-export async function startServer(databaseUrl: string, port?: number): Promise<Server> {
+export async function startServer(
+  databaseUrl: string,
+  port?: number,
+  extraEnv: Record<string, string> = {},
+): Promise<Server> {
   const p = port ?? (await freePort());
   const logFile = path.join(WORK_DIR, `server-${p}.log`);
   const child = spawn(
@@ -54,6 +59,8 @@ export async function startServer(databaseUrl: string, port?: number): Promise<S
         GOOGLE_CLIENT_SECRET: '',
         PUBLIC_ORIGIN: '',
         RETURN_ADDRESS_ALLOWLIST: '',
+        ...UNTHROTTLED,
+        ...extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 
 import { connect } from '../server/src/db/connect.ts';
 import type { Database } from '../server/src/db/schema.ts';
+import { loadSettings } from '../server/src/settings.ts';
 import {
   env,
   ms,
@@ -15,6 +16,8 @@ import {
   type SignedIn,
   startServer,
 } from './lib.ts';
+
+const { pushTokensPerUser: PUSH_TOKENS_PER_USER } = loadSettings({});
 
 export interface LoadFigures {
   dialect: string;
@@ -280,7 +283,18 @@ async function readBack(db: Kysely<Database>, ledger: Ledger) {
       String(t.user_id),
     ]),
   );
-  for (const [token, owner] of ledger.pushTokens) if (tokens.get(token) !== owner) lost += 1;
+  // A user keeps only the newest PUSH_TOKENS_PER_USER tokens: every stored one must be one the
+  // user registered, and the user must have as many as the bound allows.
+  const acknowledged = new Map<string, number>();
+  for (const owner of ledger.pushTokens.values())
+    acknowledged.set(owner, (acknowledged.get(owner) ?? 0) + 1);
+  const stored = new Map<string, number>();
+  for (const [token, owner] of tokens) {
+    if (ledger.pushTokens.has(token) && ledger.pushTokens.get(token) !== owner) lost += 1;
+    stored.set(owner, (stored.get(owner) ?? 0) + 1);
+  }
+  for (const [owner, count] of acknowledged)
+    if ((stored.get(owner) ?? 0) < Math.min(count, PUSH_TOKENS_PER_USER)) lost += 1;
   const shops = new Map(
     (await db.selectFrom('merchandises').select(['user_id', 'name']).execute()).map((s) => [
       String(s.user_id),

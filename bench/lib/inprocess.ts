@@ -9,6 +9,7 @@ import { createSession } from '../../server/src/repositories/sessions.ts';
 import { loadSettings } from '../../server/src/settings.ts';
 import { BENCH_NOW } from '../generate.ts';
 import { percentile } from './stats.ts';
+import { UNTHROTTLED } from '../../server/test/unthrottled.ts';
 
 export interface LocalApp {
   app: FastifyInstance;
@@ -23,6 +24,7 @@ export async function localApp(url: string): Promise<LocalApp> {
     DATABASE_URL: url,
     LOG_LEVEL: 'silent',
     PUBLIC_ORIGIN: 'http://127.0.0.1:8080',
+    ...UNTHROTTLED,
   });
   const storage = await connect(url);
   const app = await buildApp({ settings, storage, clock: () => BENCH_NOW, logger: false });

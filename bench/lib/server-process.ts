@@ -10,6 +10,7 @@ import { buildApp } from '../../server/src/app.ts';
 import { connect } from '../../server/src/db/connect.ts';
 import { createSession } from '../../server/src/repositories/sessions.ts';
 import { loadSettings } from '../../server/src/settings.ts';
+import { UNTHROTTLED } from '../../server/test/unthrottled.ts';
 
 export type Request =
   | { kind: 'session'; userId: number }
@@ -30,6 +31,7 @@ const settings = loadSettings({
   DATABASE_URL: url,
   LOG_LEVEL: 'silent',
   PUBLIC_ORIGIN: 'http://127.0.0.1:8080',
+  ...UNTHROTTLED,
 });
 const storage = await connect(url, { pgPoolSize: Number(process.env.BENCH_PG_POOL ?? 10) });
 const app = await buildApp({ settings, storage, clock: () => now, logger: false });

@@ -42,6 +42,11 @@ export async function openPhone(
   return { browser, context, page, consoleLines };
 }
 
+/** What the browser refused under the server's Content-Security-Policy, from a page's console. */
+export function policyViolations(consoleLines: string[]): string[] {
+  return consoleLines.filter((line) => /Content[- ]Security[- ]Policy/i.test(line));
+}
+
 /** Keeps a screenshot and the console of a failed journey under e2e/output/. */
 export async function keepEvidence(name: string, page: Page, consoleLines: string[]) {
   mkdirSync(OUTPUT_DIR, { recursive: true });

@@ -1,12 +1,13 @@
 // Shared steps of the browser journeys: waiting for what the user reads, dismissing alerts,
 // registering a shop through the form, and the server-side levers a journey needs.
+import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
 
 import Database from 'better-sqlite3';
 import type { TestContext } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { keepEvidence, openPhone } from './browser.ts';
+import { keepEvidence, openPhone, policyViolations } from './browser.ts';
 import { signIn, type Person } from './server.ts';
 
 /** How long any single step may take on a loaded machine. */
@@ -34,6 +35,8 @@ export async function onPhones(
       phones.push(await openPhone({ colorScheme: options.colorScheme }));
     }
     await journey(phones);
+    // The web build works under the server's Content-Security-Policy: nothing was refused.
+    for (const phone of phones) assert.deepEqual(policyViolations(phone.consoleLines), []);
   } catch (error) {
     for (const [index, phone] of phones.entries()) {
       const name = phones.length > 1 ? `${t.name} phone ${index + 1}` : t.name;

@@ -4,12 +4,17 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import underPressure from '@fastify/under-pressure';
 import type { Storage } from './db/connect.ts';
 import type { HttpError } from './lib/errors.ts';
 import { etagOnSend } from './lib/etag.ts';
+import { openApiRoute, registerOpenApi } from './lib/openApi.ts';
+import { registerRateLimits } from './lib/rateLimit.ts';
+import { registerSecurityHeaders } from './lib/securityHeaders.ts';
 import { systemClock, type Clock } from './lib/time.ts';
 import { apiRoutes } from './routes/api/index.ts';
 import { authRoutes } from './routes/auth.ts';
+import { healthRoutes } from './routes/health.ts';
 import { sharePreviewRoutes } from './routes/sharePreview.ts';
 import { standInRoutes } from './routes/standIn.ts';
 import { webRoutes } from './routes/web.ts';
@@ -24,14 +29,32 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+/** Trusts the nearest `hops` proxies in front of the server. */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
+
 /** Default body limit; routes that carry pictures set their own. */
 const BODY_LIMIT = 64 * 1024;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, storage } = options;
+  const { limits } = settings;
   const app = Fastify({
     logger: options.logger ?? loggerOptions(settings.logLevel),
     bodyLimit: BODY_LIMIT,
+    // A client that sends slowly, or not at all, is dropped instead of holding its connection.
+    requestTimeout: limits.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: limits.keepAliveTimeoutSeconds * 1000,
+    connectionTimeout: limits.idleTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: limits.headersTimeoutSeconds * 1000,
+      // Node looks for overdue requests this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutSeconds * 500),
+    },
+    // Behind a proxy, the client's address comes from X-Forwarded-For (only from trusted proxies).
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? trustHops(settings.trustProxy)
+        : settings.trustProxy,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // Request ids are not trusted from outside.
@@ -48,11 +71,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
   });
 
+  app.server.maxConnections = limits.maxConnections;
+
   app.decorate('db', storage.db);
   app.decorate('dialect', storage.dialect);
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? systemClock);
   app.decorateRequest('caller', null as never);
+  app.decorateRequest('sessionHash', '');
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -67,18 +93,42 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(400).send({ error: message });
     }
     const status = error.statusCode ?? 500;
+    if ('code' in error && error.code === 'FST_UNDER_PRESSURE') {
+      // Retry-After is already set: the client may come back once the load eases.
+      return reply.code(503).send({ error: 'The server is too busy: try again shortly' });
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: 'Internal server error' });
     }
+    // A request refused for its token, its size or its rate is answered without reading the rest
+    // of its body: the connection closes after the answer instead of taking in what is left.
+    if (status === 401 || status === 413 || status === 429) reply.header('Connection', 'close');
     // Framework refusals (bad JSON, unsupported media type, poisoned keys) are all bad input.
-    const kept = [401, 403, 404, 405, 413];
+    const kept = [401, 403, 404, 405, 413, 429];
     return reply.code(kept.includes(status) ? status : 400).send({ error: error.message });
   });
 
+  await registerSecurityHeaders(app);
+  if (limits.maxEventLoopDelayMs > 0) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: limits.maxEventLoopDelayMs,
+      retryAfter: 10,
+    });
+  }
+  await registerRateLimits(app);
+  await registerOpenApi(app);
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(authRoutes, { prefix: '/auth' });
   if (settings.google === null) await app.register(standInRoutes, { prefix: '/o/oauth2' });
+  if (settings.localSignInExposed) {
+    app.log.warn(
+      `ALLOW_LOCAL_SIGN_IN is on and HOST=${settings.host} reaches beyond this machine: ` +
+        'anyone who reaches this server can sign in as anyone',
+    );
+  }
+  await app.register(healthRoutes);
+  await openApiRoute(app);
   await app.register(sharePreviewRoutes);
   // In the root context: its not-found handler is the one for every path outside /api.
   await webRoutes(app);

@@ -2,8 +2,10 @@
 import { buildApp } from './app.ts';
 import { connect } from './db/connect.ts';
 import { systemClock } from './lib/time.ts';
+import { deleteEndedWindows } from './lib/rateLimit.ts';
 import { startPushWorker } from './push/worker.ts';
 import { deleteExpiredSessions } from './repositories/sessions.ts';
+import { deleteEndedGrants } from './repositories/signInGrants.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
 async function main() {
@@ -20,11 +22,13 @@ async function main() {
   const storage = await connect(settings.databaseUrl);
   const app = await buildApp({ settings, storage });
 
-  // Ended sessions no longer work; this only keeps the table small.
+  // Ended sessions, rate-limit windows and sign-in codes no longer count; this only keeps the tables small.
   const sweep = () =>
-    deleteExpiredSessions(storage.db, systemClock(), settings.sessionIdleSeconds).catch(
-      (error: unknown) => app.log.warn({ err: error }, 'could not delete ended sessions'),
-    );
+    Promise.all([
+      deleteExpiredSessions(storage.db, systemClock(), settings.sessionIdleSeconds),
+      deleteEndedWindows(storage.db, Date.now()),
+      deleteEndedGrants(storage.db, systemClock()),
+    ]).catch((error: unknown) => app.log.warn({ err: error }, 'could not delete ended rows'));
   void sweep();
   const sweeper = setInterval(() => void sweep(), 3600_000);
   sweeper.unref();

@@ -1,8 +1,28 @@
 // Settings come only from the environment, are checked once at start-up, and are frozen after.
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+/** The server package's folder, found from here whether this runs from src/ or from a build. */
+function serverRoot(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    const manifest = path.join(dir, 'package.json');
+    if (
+      fs.existsSync(manifest) &&
+      (JSON.parse(fs.readFileSync(manifest, 'utf8')) as { name?: string }).name ===
+        '@quintara/server'
+    ) {
+      return dir;
+    }
+    const parent = path.dirname(dir);
+    if (parent === dir) throw new Error('The server package (server/package.json) was not found');
+    dir = parent;
+  }
+}
+
+export const SERVER_ROOT = serverRoot();
+export const REPO_ROOT = path.dirname(SERVER_ROOT);
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 const LOG_LEVELS: readonly LogLevel[] = [
@@ -39,6 +59,8 @@ export interface Settings {
   databaseUrl: string;
   /** Null when no Google credentials are set: the local sign-in stand-in is then active. */
   google: GoogleSettings | null;
+  /** The local sign-in page is served to addresses beyond loopback (ALLOW_LOCAL_SIGN_IN). */
+  localSignInExposed: boolean;
   /** Null means "the stand-in's own endpoint on this server". */
   googleTokenUrl: string | null;
   googleUserinfoUrl: string | null;
@@ -50,7 +72,44 @@ export interface Settings {
   sessionIdleSeconds: number;
   webRoot: string;
   logLevel: LogLevel;
+  limits: ConnectionLimits;
+  rateLimits: RateLimits;
+  /** The most push tokens kept per user; registering one more drops the oldest. */
+  pushTokensPerUser: number;
+  /** Which proxies in front may name the client's address (X-Forwarded-For). */
+  trustProxy: boolean | number | string[];
   push: PushSettings;
+}
+
+/** Requests per minute, per client address or per signed-in user. */
+export interface RateLimits {
+  /** Per address: the sign-in callback (each call may cost a call to Google). */
+  signIn: number;
+  /** Per address: the local sign-in page, its form and its sending. */
+  signInPage: number;
+  /** Per user: every POST under /api/ but push registration and signing out. */
+  writes: number;
+  /** Per user: the shop search. */
+  search: number;
+  /** Per user: push token registration. */
+  push: number;
+  /** Where counters live: this process's memory, or the database (shared by every process). */
+  store: 'memory' | 'database';
+}
+
+/** How long a client may take, and how many may be connected at once. */
+export interface ConnectionLimits {
+  /** The whole request, headers and body, must have arrived within this. */
+  requestTimeoutSeconds: number;
+  /** The headers must have arrived within this. */
+  headersTimeoutSeconds: number;
+  /** An idle keep-alive connection is closed after this. */
+  keepAliveTimeoutSeconds: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutSeconds: number;
+  maxConnections: number;
+  /** Above this event-loop delay new requests get 503 until it eases; 0 turns the check off. */
+  maxEventLoopDelayMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -110,12 +169,38 @@ function returnAddress(raw: string): string {
   return raw;
 }
 
-function onOff(env: Env, key: string, fallback: boolean): boolean {
+function flag(env: Env, key: string): boolean {
   const raw = text(env, key);
-  if (raw === undefined) return fallback;
-  if (raw === 'on') return true;
-  if (raw === 'off') return false;
-  throw new SettingsError(`${key} must be on or off, got "${raw}"`);
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  throw new SettingsError(`${key} must be true or false, got "${raw}"`);
+}
+
+/** Whether a listen address reaches only this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return (
+    bare === 'localhost' ||
+    bare === '::1' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare) ||
+    /^::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare)
+  );
+}
+
+function trustProxy(env: Env): boolean | number | string[] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    if (!/^(loopback|linklocal|uniquelocal|[0-9a-fA-F:.]+(\/\d{1,3})?)$/.test(entry)) {
+      throw new SettingsError(
+        `TRUST_PROXY must be true, a number of proxies, or addresses and CIDR ranges separated by commas; "${entry}" is none of these`,
+      );
+    }
+  }
+  return entries;
 }
 
 function pushSettings(env: Env): PushSettings {
@@ -123,7 +208,7 @@ function pushSettings(env: Env): PushSettings {
   return Object.freeze({
     serviceUrl: origin('PUSH_SERVICE_URL', serviceUrl ?? 'https://exp.host'),
     accessToken: text(env, 'PUSH_ACCESS_TOKEN') ?? null,
-    worker: onOff(env, 'PUSH_WORKER', true),
+    worker: text(env, 'PUSH_WORKER') === undefined || flag(env, 'PUSH_WORKER'),
     intervalSeconds: integer(env, 'PUSH_INTERVAL_SECONDS', 5, 1, 3600),
     timeoutMs: integer(env, 'PUSH_TIMEOUT_MS', 10_000, 100, 120_000),
     maxPerSecond: integer(env, 'PUSH_MAX_PER_SECOND', 600, 1, 10_000_000),
@@ -149,6 +234,16 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('GOOGLE_CLIENT_ID and GOOGLE_CLIENT_SECRET must be set together');
   }
   const google = clientId && clientSecret ? { clientId, clientSecret } : null;
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const allowLocalSignIn = flag(env, 'ALLOW_LOCAL_SIGN_IN');
+  // The local sign-in page signs anyone in as anyone: never on the network unless asked for.
+  if (google === null && !isLoopbackHost(host) && !allowLocalSignIn) {
+    throw new SettingsError(
+      `HOST=${host} reaches beyond this machine but GOOGLE_CLIENT_ID and GOOGLE_CLIENT_SECRET are not set, ` +
+        'so anyone could sign in as anyone through the local sign-in page. Set both, listen on loopback ' +
+        '(HOST=127.0.0.1), or set ALLOW_LOCAL_SIGN_IN=true for a trusted network only',
+    );
+  }
   const tokenUrl = text(env, 'GOOGLE_TOKEN_URL');
   const userinfoUrl = text(env, 'GOOGLE_USERINFO_URL');
 
@@ -176,13 +271,44 @@ export function loadSettings(env: Env = process.env): Settings {
     366 * 24 * 3600,
   );
 
+  const requestTimeoutSeconds = integer(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600);
+  const limits: ConnectionLimits = Object.freeze({
+    requestTimeoutSeconds,
+    headersTimeoutSeconds: integer(
+      env,
+      'HEADERS_TIMEOUT_SECONDS',
+      Math.min(15, requestTimeoutSeconds),
+      1,
+      requestTimeoutSeconds,
+    ),
+    keepAliveTimeoutSeconds: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600),
+    idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    maxEventLoopDelayMs: integer(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000),
+  });
+
+  const store = text(env, 'RATE_LIMIT_STORE') ?? 'memory';
+  if (store !== 'memory' && store !== 'database') {
+    throw new SettingsError('RATE_LIMIT_STORE must be memory or database');
+  }
+  const perMinute = (key: string, fallback: number) => integer(env, key, fallback, 1, 100_000_000);
+  const rateLimits: RateLimits = Object.freeze({
+    signIn: perMinute('RATE_LIMIT_SIGN_IN_PER_MINUTE', 30),
+    signInPage: perMinute('RATE_LIMIT_SIGN_IN_PAGE_PER_MINUTE', 60),
+    writes: perMinute('RATE_LIMIT_WRITES_PER_MINUTE', 120),
+    search: perMinute('RATE_LIMIT_SEARCH_PER_MINUTE', 120),
+    push: perMinute('RATE_LIMIT_PUSH_PER_MINUTE', 10),
+    store,
+  });
+
   return Object.freeze({
     port,
-    host: text(env, 'HOST') ?? '127.0.0.1',
+    host,
     databaseUrl: databaseUrl(
       text(env, 'DATABASE_URL') ?? `sqlite:${path.join(REPO_ROOT, 'data', 'quintara.sqlite')}`,
     ),
     google,
+    localSignInExposed: google === null && !isLoopbackHost(host),
     googleTokenUrl:
       tokenUrl !== undefined
         ? httpUrl('GOOGLE_TOKEN_URL', tokenUrl)
@@ -201,6 +327,10 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 7 * 24 * 3600, 60, sessionTtlSeconds),
     webRoot: path.resolve(text(env, 'WEB_ROOT') ?? path.join(REPO_ROOT, 'dist', 'web')),
     logLevel,
+    limits,
+    rateLimits,
+    pushTokensPerUser: integer(env, 'PUSH_TOKENS_PER_USER', 10, 1, 1000),
+    trustProxy: trustProxy(env),
     push: pushSettings(env),
   });
 }

@@ -14,5 +14,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in caller; set on every /api request by the authentication hook. */
     caller: UserRow;
+    /** SHA-256 of the caller's session token, so the caller can end that session. */
+    sessionHash: string;
   }
 }

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
 import type { User } from '../../src/session/records/types.ts';
 import { CALLBACK_PATH } from '../src/lib/origin.ts';
-import { DIALECTS, setup, type Fixture } from './helper.ts';
+import { buildApp } from '../src/app.ts';
+import { DIALECTS, ORIGIN, setup, type Fixture } from './helper.ts';
 
 const NO_ORIGIN = { PUBLIC_ORIGIN: '' };
 
@@ -150,6 +151,53 @@ for (const dialect of DIALECTS) {
         assert.equal((await res.text()).includes('token'), false);
       }
       assert.equal(await sessionCount(f), before, 'no session was issued');
+    });
+
+    test('a sign-in begun on one server process is finished by another', async (t) => {
+      // Two processes behind one public origin, sharing one database and nothing else.
+      const first = await setup(t, dialect);
+      const second = await buildApp({
+        settings: first.settings,
+        storage: first.storage,
+        clock: () => first.clock.now,
+        logger: false,
+      });
+      t.after(() => second.close());
+      const firstBase = await listen(first);
+      await second.listen({ port: 0, host: '127.0.0.1' });
+      const secondBase = `http://127.0.0.1:${(second.server.address() as AddressInfo).port}`;
+      const publicCallback = ORIGIN + CALLBACK_PATH;
+
+      const form = new URLSearchParams({
+        redirect_uri: publicCallback,
+        state: `${ORIGIN}/auth-return`,
+        client_id: 'quintara-web',
+        email: 'kai@example.com',
+        firstName: 'Kai',
+        lastName: 'Moss',
+      });
+      const sent = await fetch(`${firstBase}/o/oauth2/v2/auth`, {
+        method: 'POST',
+        body: form,
+        redirect: 'manual',
+      });
+      assert.equal(sent.status, 303);
+      const callback = new URL(sent.headers.get('location')!);
+      assert.equal(callback.origin + callback.pathname, publicCallback);
+
+      // The proxy sends the callback to the other process.
+      const answer = await fetch(secondBase + callback.pathname + callback.search, {
+        redirect: 'manual',
+      });
+      assert.equal(answer.status, 302, await answer.clone().text());
+      const token = new URL(answer.headers.get('location')!).searchParams.get('token')!;
+      const me = await first.request('GET', '/api/user', { token });
+      assert.equal(me.json<User>().email, 'kai@example.com');
+      // The code is spent; only the short-lived access token stays until it expires.
+      assert.deepEqual(
+        (await first.db.selectFrom('sign_in_grants').select('kind').execute()).map((r) => r.kind),
+        ['access'],
+      );
     });
 
     test('codes expire within a minute and are bound to the redirect address', async (t) => {

@@ -10,6 +10,7 @@ import type { DialectName } from '../src/db/connect.ts';
 import { png } from '../src/lib/png.ts';
 import * as schemas from '../src/lib/schemas.ts';
 import { announcementBody, OTHER_PICTURE, PICTURE, setup, type Fixture } from './helper.ts';
+import { UNTHROTTLED } from './unthrottled.ts';
 
 export const RUNS = Number(process.env.QUINTARA_PROPERTY_RUNS ?? 1000);
 
@@ -919,7 +920,7 @@ async function accepted(w: World, endpoint: Endpoint, input: Record<string, unkn
 }
 
 export async function forEndpoint(dialect: DialectName, t: TestContext, endpoint: Endpoint) {
-  const f = await setup(t, dialect);
+  const f = await setup(t, dialect, UNTHROTTLED);
   const w = await buildWorld(f);
   const ov = endpoint.overrides(w, 'malformed');
   const malformed =

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import * as fc from 'fast-check';
 import { DIALECTS, setup, shopBody } from './helper.ts';
+import { UNTHROTTLED } from './unthrottled.ts';
 import {
   ENDPOINTS,
   forEndpoint,
@@ -64,7 +65,7 @@ for (const dialect of DIALECTS) {
 
   describe(`search (${dialect})`, () => {
     test(`${RUNS} search texts find exactly the shops a case-insensitive substring test finds`, async (t) => {
-      const f = await setup(t, dialect);
+      const f = await setup(t, dialect, UNTHROTTLED);
       const fixed = [
         '100% Organic',
         'under_score',

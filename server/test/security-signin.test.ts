@@ -13,6 +13,7 @@ import { CALLBACK_PATH } from '../src/lib/origin.ts';
 import { hashToken } from '../src/repositories/sessions.ts';
 import { loadSettings } from '../src/settings.ts';
 import { DIALECTS, ORIGIN, setup, type Fixture } from './helper.ts';
+import { UNTHROTTLED } from './unthrottled.ts';
 
 const WEB_RETURN = 'https://app.quintara.example/auth-return';
 const APP_RETURN = 'quintara://auth-return';
@@ -94,7 +95,9 @@ async function fakeGoogle(t: TestContext, clientSecret: string) {
 async function googleFixture(t: TestContext, dialect: DialectName) {
   const clientSecret = `GOCSPX-${randomBytes(18).toString('base64url')}`;
   const google = await fakeGoogle(t, clientSecret);
+  // The sweeps below send more callbacks from one address than a person would.
   const f = await setup(t, dialect, {
+    ...UNTHROTTLED,
     ...google.env,
     RETURN_ADDRESS_ALLOWLIST: `${WEB_RETURN}, ${APP_RETURN}`,
   });

@@ -13,6 +13,7 @@ import { NavigationRoot } from '../app/NavigationRoot';
 import { openAuthSession } from '../platform/authSession';
 import { push } from '../platform/push';
 import { AppConfig } from '../session/AppConfig';
+import { REVOKE_WAIT_MS } from '../session/records/endpoints';
 import type { User } from '../session/records/types';
 import { memoryStore } from '../testing/memoryStore';
 
@@ -385,7 +386,7 @@ describe('the fallback screens', () => {
 });
 
 describe('logout and the notification listeners', () => {
-  it('deletes only the token and returns to sign-in, without a request', async () => {
+  it('ends the session on the server with the old token, then deletes only the token', async () => {
     await openSignedIn();
     await waitFor(() => expect(pushTokenPosts()).toHaveLength(1));
     const requestsBefore = fetchMock.mock.calls.length;
@@ -396,7 +397,60 @@ describe('logout and the notification listeners', () => {
     expect(memoryStore.values.has('USER_TOKEN')).toBe(false);
     expect(memoryStore.values.get('USER_ID')).toBe('user-7');
     expect(memoryStore.values.get('USER_PROFILE_PHOTO')).toBe('https://pictures.example/ada.png');
-    expect(fetchMock.mock.calls.length).toBe(requestsBefore);
+    const sent = fetchMock.mock.calls.slice(requestsBefore);
+    expect(sent).toHaveLength(1);
+    const [url, init] = sent[0];
+    expect(url).toBe(`${AppConfig.appDomain}/api/users/revokeSession`);
+    expect(init.method).toBe('POST');
+    expect(JSON.parse(init.body)).toEqual({});
+    expect(init.headers.Authorization).toBe('Bearer session-token');
+  });
+
+  it.each([
+    ['the server refuses the token', () => answer(401, { error: 'Not signed in' })],
+    ['the server fails', () => answer(500, { error: 'Internal server error' })],
+    [
+      'the network is down',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+    ],
+  ])('still signs out when %s, without an alert or the error screen', async (_name, reply) => {
+    await openSignedIn();
+    const answerNormally = fetchMock.getMockImplementation()!;
+    fetchMock.mockImplementation(async (url: string, init: unknown) =>
+      url.endsWith('/api/users/revokeSession') ? reply() : answerNormally(url, init),
+    );
+
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+
+    expect(await screen.findByText('Sign In With Google')).toBeTruthy();
+    expect(memoryStore.values.has('USER_TOKEN')).toBe(false);
+    expect(Alert.alert).not.toHaveBeenCalled();
+    expect(screen.queryByText('Its not you its us...')).toBeNull();
+  });
+
+  it('signs out after a while when the server does not answer', async () => {
+    await openSignedIn();
+    const answerNormally = fetchMock.getMockImplementation()!;
+    fetchMock.mockImplementation((url: string, init: { signal?: AbortSignal }) =>
+      url.endsWith('/api/users/revokeSession')
+        ? new Promise((_resolve, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+          )
+        : answerNormally(url, init),
+    );
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(REVOKE_WAIT_MS);
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(await screen.findByText('Sign In With Google')).toBeTruthy();
+    expect(memoryStore.values.has('USER_TOKEN')).toBe(false);
   });
 
   it('adds the listeners once per session and removes them at logout', async () => {

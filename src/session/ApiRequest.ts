@@ -68,6 +68,35 @@ export class ApiRequest {
     return this.send('POST', body);
   }
 
+  /**
+   * A POST that the user does not wait on (signing out): no alert, no error screen and no
+   * restart whatever it comes to, and given up after `timeoutMs`.
+   */
+  async postQuietly(body: unknown, timeoutMs: number): Promise<ApiOutcome> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    try {
+      const response = await fetch(this.url, {
+        method: 'POST',
+        headers: await this.getHeaders(),
+        body: JSON.stringify(body),
+        signal: controller.signal,
+      });
+      const { status } = response;
+      if (status === 200) {
+        const json = parseJson(await response.text());
+        return { kind: 'ok', value: json.parsed ? json.value : undefined };
+      }
+      if (status === 401) return { kind: 'unauthenticated', value: {} };
+      return { kind: 'unexpectedStatus', status, value: undefined };
+    } catch (error) {
+      log.warn(error);
+      return { kind: 'failed', value: undefined };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   async parseResponse(response: Response): Promise<ApiOutcome> {
     if (response.status === 200) {
       const text = await response.text();

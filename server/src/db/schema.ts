@@ -69,6 +69,24 @@ export interface PushTokenTable {
   updated_at: number;
 }
 
+export interface RateLimitTable {
+  /** The limit's name and the client's address or user. */
+  key: string;
+  count: number;
+  /** Milliseconds since the epoch. */
+  window_start: number;
+}
+
+export interface SignInGrantTable {
+  /** SHA-256 of the code or access token, hex. */
+  hash: string;
+  kind: 'code' | 'access';
+  /** JSON: e-mail address, first and last name. */
+  identity: string;
+  redirect_uri: string;
+  expires_at: number;
+}
+
 /** An announcement not yet announced to its followers. */
 export interface PushOutboxTable {
   announcement_id: number;
@@ -100,6 +118,8 @@ export interface Database {
   announcements: AnnouncementTable;
   follows: FollowTable;
   push_tokens: PushTokenTable;
+  rate_limits: RateLimitTable;
+  sign_in_grants: SignInGrantTable;
   push_outbox: PushOutboxTable;
   push_deliveries: PushDeliveryTable;
   push_mutes: PushMuteTable;

@@ -72,3 +72,14 @@ export async function deleteExpiredSessions(
     )
     .execute();
 }
+
+/** Ends one session; its token is refused from then on. */
+export async function revokeSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+/** Ends every session of the user, on every device; returns how many there were. */
+export async function revokeUserSessions(db: Kysely<Database>, userId: number): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -1,6 +1,7 @@
 // Google's redirect lands here: exchange the code, sign the user in, hand the token back to the app.
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../lib/errors.ts';
+import { limitHook } from '../lib/rateLimit.ts';
 import { exchangeCode, SignInError } from '../lib/google.ts';
 import { CALLBACK_PATH, publicOrigin, returnAllowlist, selfBase } from '../lib/origin.ts';
 import { createSession } from '../repositories/sessions.ts';
@@ -38,7 +39,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: CallbackQuery }>(
     CALLBACK_PATH.slice('/auth'.length),
-    { schema: { querystring: callbackQuery } },
+    // Per address: each call may cost a call to Google with our client secret.
+    { schema: { querystring: callbackQuery }, onRequest: limitHook(app, 'signIn', 'address') },
     async (request, reply) => {
       const { code, state, error } = request.query;
       // Whole-string comparison only: no prefix, case or normalisation tricks get a token.

@@ -1,28 +1,24 @@
 // A local stand-in for Google's sign-in, active only without Google credentials, so the app can
 // be used offline. It speaks the same authorization-code protocol, so the server's exchange code
 // path is the one used with Google.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError } from '../lib/errors.ts';
+import { limitHook } from '../lib/rateLimit.ts';
 import { ownCallbacks } from '../lib/origin.ts';
 import { colourFor, stripesBase64 } from '../lib/png.ts';
+import {
+  deleteEndedGrants,
+  findAccess,
+  issueGrant,
+  takeCode,
+  type Identity,
+} from '../repositories/signInGrants.ts';
 
 const CODE_SECONDS = 60;
 const ACCESS_SECONDS = 300;
 const FORM_LIMIT = 8 * 1024;
 const EMAIL = /^[^\s@<>"]{1,64}@[^\s@<>"]{1,190}$/;
-
-interface Identity {
-  email: string;
-  firstName: string;
-  lastName: string;
-}
-
-interface IssuedCode extends Identity {
-  redirectUri: string;
-  clientId: string;
-  expiresAt: number;
-}
 
 type Form = Record<string, string | undefined>;
 
@@ -93,14 +89,6 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
 }
 
 export async function standInRoutes(app: FastifyInstance): Promise<void> {
-  const codes = new Map<string, IssuedCode>();
-  const accessTokens = new Map<string, Identity & { expiresAt: number }>();
-
-  function sweep(now: number) {
-    for (const [key, value] of codes) if (value.expiresAt <= now) codes.delete(key);
-    for (const [key, value] of accessTokens) if (value.expiresAt <= now) accessTokens.delete(key);
-  }
-
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: FORM_LIMIT },
@@ -118,7 +106,9 @@ export async function standInRoutes(app: FastifyInstance): Promise<void> {
     return redirectUri;
   }
 
-  app.get<{ Querystring: Form }>('/v2/auth', async (request, reply) => {
+  const pageLimit = limitHook(app, 'signInPage', 'address');
+
+  app.get<{ Querystring: Form }>('/v2/auth', { onRequest: pageLimit }, async (request, reply) => {
     const q = request.query;
     const redirectUri = checkRedirect(
       typeof q.redirect_uri === 'string' ? q.redirect_uri : undefined,
@@ -132,57 +122,53 @@ export async function standInRoutes(app: FastifyInstance): Promise<void> {
     return sendPage(reply, 200, page(fields, {}));
   });
 
-  app.post<{ Body: Form }>('/v2/auth', { bodyLimit: FORM_LIMIT }, async (request, reply) => {
-    const form = request.body ?? {};
-    const redirectUri = checkRedirect(form.redirect_uri);
-    const identity = {
-      email: (form.email ?? '').trim(),
-      firstName: (form.firstName ?? '').trim(),
-      lastName: (form.lastName ?? '').trim(),
-    };
-    const fields = { redirectUri, state: form.state ?? '', clientId: form.client_id ?? '' };
-    const problem = !EMAIL.test(identity.email)
-      ? 'Enter an e-mail address such as ana@example.com.'
-      : identity.firstName === '' || identity.lastName === ''
-        ? 'Enter a first and a last name.'
-        : identity.firstName.length > 200 || identity.lastName.length > 200
-          ? 'Names may have at most 200 characters.'
-          : null;
-    if (problem) return sendPage(reply, 400, page(fields, identity, problem));
+  app.post<{ Body: Form }>(
+    '/v2/auth',
+    { bodyLimit: FORM_LIMIT, onRequest: pageLimit },
+    async (request, reply) => {
+      const form = request.body ?? {};
+      const redirectUri = checkRedirect(form.redirect_uri);
+      const identity = {
+        email: (form.email ?? '').trim(),
+        firstName: (form.firstName ?? '').trim(),
+        lastName: (form.lastName ?? '').trim(),
+      };
+      const fields = { redirectUri, state: form.state ?? '', clientId: form.client_id ?? '' };
+      const problem = !EMAIL.test(identity.email)
+        ? 'Enter an e-mail address such as ana@example.com.'
+        : identity.firstName === '' || identity.lastName === ''
+          ? 'Enter a first and a last name.'
+          : identity.firstName.length > 200 || identity.lastName.length > 200
+            ? 'Names may have at most 200 characters.'
+            : null;
+      if (problem) return sendPage(reply, 400, page(fields, identity, problem));
 
-    const now = app.clock();
-    sweep(now);
-    const code = randomBytes(32).toString('base64url');
-    codes.set(code, {
-      ...identity,
-      redirectUri,
-      clientId: fields.clientId,
-      expiresAt: now + CODE_SECONDS,
-    });
-    const target = new URL(redirectUri);
-    target.searchParams.set('code', code);
-    if (form.state !== undefined) target.searchParams.set('state', form.state);
-    return reply
-      .header('Cache-Control', 'no-store')
-      .header('Referrer-Policy', 'no-referrer')
-      .redirect(target.href, 303);
-  });
+      const now = app.clock();
+      await deleteEndedGrants(app.db, now);
+      const code = await issueGrant(app.db, 'code', { identity, redirectUri }, now + CODE_SECONDS);
+      const target = new URL(redirectUri);
+      target.searchParams.set('code', code);
+      if (form.state !== undefined) target.searchParams.set('state', form.state);
+      return reply
+        .header('Cache-Control', 'no-store')
+        .header('Referrer-Policy', 'no-referrer')
+        .redirect(target.href, 303);
+    },
+  );
 
   app.post<{ Body: Form }>('/token', { bodyLimit: FORM_LIMIT }, async (request, reply) => {
     const form = request.body ?? {};
     const now = app.clock();
-    const issued = form.code === undefined ? undefined : codes.get(form.code);
     // Single use: the code is gone whatever happens next.
-    if (form.code !== undefined) codes.delete(form.code);
+    const issued = form.code === undefined ? undefined : await takeCode(app.db, form.code, now);
     reply.header('Cache-Control', 'no-store');
     if (form.grant_type !== 'authorization_code') {
       return reply.code(400).send({ error: 'unsupported_grant_type' });
     }
-    if (!issued || issued.expiresAt <= now || issued.redirectUri !== form.redirect_uri) {
+    if (!issued || issued.redirectUri !== form.redirect_uri) {
       return reply.code(400).send({ error: 'invalid_grant' });
     }
-    const accessToken = randomBytes(32).toString('base64url');
-    accessTokens.set(accessToken, { ...issued, expiresAt: now + ACCESS_SECONDS });
+    const accessToken = await issueGrant(app.db, 'access', issued, now + ACCESS_SECONDS);
     return {
       access_token: accessToken,
       token_type: 'Bearer',
@@ -193,10 +179,9 @@ export async function standInRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/userinfo', async (request, reply) => {
     const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
-    const identity = match ? accessTokens.get(match[1]!) : undefined;
-    if (!identity || identity.expiresAt <= app.clock()) {
-      return reply.code(401).send({ error: 'invalid_token' });
-    }
+    const grant = match ? await findAccess(app.db, match[1]!, app.clock()) : undefined;
+    if (!grant) return reply.code(401).send({ error: 'invalid_token' });
+    const { identity } = grant;
     const sub = standInSubject(identity.email);
     return {
       sub,

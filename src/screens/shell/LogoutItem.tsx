@@ -5,12 +5,17 @@ import { AuthContext } from '../../app/AuthContext';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { AppConstants } from '../../session/AppConstants';
+import { revokeSession } from '../../session/records/endpoints';
 import { SecureStorage } from '../../session/SecureStorage';
 
-/** Ends the session: only the token goes; the gate then shows sign-in. */
+/**
+ * Ends the session: the server is asked to end it too, so a copied token stops working, but the
+ * token goes from the phone whatever that request comes to; the gate then shows sign-in.
+ */
 export function LogoutItem() {
   const { checkToken } = useContext(AuthContext);
   const logout = async () => {
+    await revokeSession();
     try {
       await SecureStorage.deleteItem(AppConstants.USER_TOKEN);
     } catch (error) {

@@ -1,11 +1,12 @@
 const mockGet = jest.fn(async () => undefined);
 const mockPostOutcome = jest.fn(async () => ({ kind: 'ok', value: '' }));
+const mockPostQuietly = jest.fn(async () => ({ kind: 'ok', value: { ok: true } }));
 const mockPaths: string[] = [];
 
 jest.mock('../ApiRequest', () => ({
   ApiRequest: jest.fn().mockImplementation((path: string) => {
     mockPaths.push(path);
-    return { get: mockGet, postOutcome: mockPostOutcome };
+    return { get: mockGet, postOutcome: mockPostOutcome, postQuietly: mockPostQuietly };
   }),
 }));
 
@@ -82,5 +83,12 @@ describe('endpoint paths and query keys', () => {
     await call();
     expect(mockPaths).toEqual([path]);
     expect(mockPostOutcome).toHaveBeenCalledWith(body);
+  });
+
+  it('signing out posts an empty body quietly, giving up after a bounded wait', async () => {
+    await api.revokeSession();
+    expect(mockPaths).toEqual(['/api/users/revokeSession']);
+    expect(mockPostQuietly).toHaveBeenCalledWith({}, api.REVOKE_WAIT_MS);
+    expect(mockPostOutcome).not.toHaveBeenCalled();
   });
 });

@@ -127,6 +127,13 @@ export const unsubscribeToMerchandise = (merchandiseId: string) =>
 
 export const sendPushToken = (token: string) => write('/api/push_notification', { token });
 
+/** How long signing out waits for the server before the app lets the token go anyway. */
+export const REVOKE_WAIT_MS = 5000;
+
+/** Ends the signed-in session on the server; best effort, silent whatever it comes to. */
+export const revokeSession = () =>
+  new ApiRequest('/api/users/revokeSession').postQuietly({}, REVOKE_WAIT_MS);
+
 /** True only when the caller muted the shop's notifications; a backend without mute answers none. */
 export const isMerchandiseMuted = (merchandiseId: string) =>
   read<boolean>(withQuery('/api/users/isMerchandiseMuted', [['merchandiseId', merchandiseId]]));

@@ -3,11 +3,15 @@ import type { Migration } from 'kysely';
 import * as initial from './2026-12-23-initial.ts';
 import * as listIndexes from './2026-12-23-list-indexes.ts';
 import * as phoneNumberText from './2026-12-24-phone-number-text.ts';
+import * as rateLimits from './2026-12-24-rate-limits.ts';
+import * as signInGrants from './2026-12-24-sign-in-grants.ts';
 import * as pushOutbox from './2026-12-24-push-outbox.ts';
 
 export const migrations: Record<string, Migration> = {
   '2026-12-23-initial': initial,
   '2026-12-23-list-indexes': listIndexes,
   '2026-12-24-phone-number-text': phoneNumberText,
+  '2026-12-24-rate-limits': rateLimits,
+  '2026-12-24-sign-in-grants': signInGrants,
   '2026-12-24-push-outbox': pushOutbox,
 };

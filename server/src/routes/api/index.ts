@@ -1,12 +1,16 @@
 // Everything under /api needs a valid session; the check sits here once, for every route and 404.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../../lib/errors.ts';
+import { limitHook } from '../../lib/rateLimit.ts';
 import { unsafeTextPath } from '../../lib/text.ts';
-import { findSessionUser, TOKEN_PATTERN } from '../../repositories/sessions.ts';
+import { findSessionUser, hashToken, TOKEN_PATTERN } from '../../repositories/sessions.ts';
 import { announcementRoutes } from './announcements.ts';
 import { profileRoutes } from './profiles.ts';
 import { pushRoutes } from './push.ts';
+import { sessionRoutes } from './sessions.ts';
 import { shopRoutes } from './shops.ts';
+
+const SESSION_ENDS = ['/api/users/revokeSession', '/api/users/revokeAllSessions'];
 
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -22,11 +26,27 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       token === null
         ? undefined
         : await findSessionUser(app.db, token, app.clock(), app.settings.sessionIdleSeconds);
-    if (!user) {
+    if (!user || token === null) {
       reply.header('WWW-Authenticate', 'Bearer');
       throw new HttpError(401, 'Not signed in or the session has expired');
     }
     request.caller = user;
+    request.sessionHash = hashToken(token);
+  });
+  // Per user, after the session check: search, push registration and writes each have a limit.
+  // Signing out is never refused.
+  const limits = {
+    search: limitHook(app, 'search', 'user'),
+    push: limitHook(app, 'push', 'user'),
+    writes: limitHook(app, 'writes', 'user'),
+  };
+  app.addHook('onRequest', async (request, reply) => {
+    const url = request.routeOptions.url;
+    if (url === '/api/users/getPaginatedMerchandises') return limits.search(request, reply);
+    if (url === '/api/push_notification') return limits.push(request, reply);
+    if (request.method === 'POST' && !SESSION_ENDS.includes(url ?? '')) {
+      return limits.writes(request, reply);
+    }
   });
   // An answered GET may be kept by the caller's own browser, never by a shared cache, and is
   // revalidated every time: its ETag turns an unchanged page into a 304 without a body.
@@ -50,4 +70,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(shopRoutes);
   await app.register(announcementRoutes);
   await app.register(pushRoutes);
+  await app.register(sessionRoutes);
 }

@@ -23,7 +23,13 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      await savePushToken(app.db, request.caller.id, request.body.token, app.clock());
+      await savePushToken(
+        app.db,
+        request.caller.id,
+        request.body.token,
+        app.clock(),
+        app.settings.pushTokensPerUser,
+      );
       return { ok: true };
     },
   );

@@ -1,0 +1,40 @@
+# syntax=docker/dockerfile:1
+# Quintara: the web app's build and the compiled reference backend in one image.
+# Build:  docker build -t quintara .
+# Run:    see compose.yaml (PostgreSQL 15, two app processes behind a proxy).
+
+# 1. Everything needed to build: all dependencies, then the web app and the compiled server.
+FROM node:20-bookworm-slim AS build
+WORKDIR /app
+COPY package.json package-lock.json ./
+COPY server/package.json server/
+RUN npm ci
+COPY . .
+RUN npm run build:web && npm run build -w server
+
+# 2. The server's production dependencies only (better-sqlite3 may compile, hence the tools).
+FROM node:20-bookworm-slim AS deps
+RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ \
+  && rm -rf /var/lib/apt/lists/*
+WORKDIR /app
+COPY package.json package-lock.json ./
+COPY server/package.json server/
+RUN npm ci --omit=dev --workspace=server --include-workspace-root=false
+
+# 3. What runs: node, the compiled server, its website pages and the web build; no sources, no tsx.
+FROM node:20-bookworm-slim
+ENV NODE_ENV=production \
+    HOST=0.0.0.0 \
+    PORT=8080
+WORKDIR /app
+COPY --from=deps /app/node_modules node_modules
+COPY package.json ./
+COPY server/package.json server/
+COPY server/website server/website
+COPY --from=build /app/server/dist server/dist
+COPY --from=build /app/dist/web dist/web
+USER node
+EXPOSE 8080
+HEALTHCHECK --interval=10s --timeout=3s --start-period=20s \
+  CMD ["node", "-e", "fetch('http://127.0.0.1:8080/healthz').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
+CMD ["node", "server/dist/server/src/main.js"]

@@ -1,0 +1,36 @@
+// Signing out: the caller's own session, or every session of the caller on every device.
+import type { FastifyInstance } from 'fastify';
+import { closedObject, errorAnswer, okAnswer } from '../../lib/schemas.ts';
+import { revokeSession, revokeUserSessions } from '../../repositories/sessions.ts';
+
+const noFields = closedObject({});
+const answers = { 400: errorAnswer, 401: errorAnswer };
+
+export async function sessionRoutes(app: FastifyInstance): Promise<void> {
+  app.post(
+    '/users/revokeSession',
+    { schema: { body: noFields, response: { 200: okAnswer, ...answers } } },
+    async (request) => {
+      await revokeSession(app.db, request.sessionHash);
+      return { ok: true };
+    },
+  );
+
+  app.post(
+    '/users/revokeAllSessions',
+    {
+      schema: {
+        body: noFields,
+        response: {
+          200: {
+            type: 'object',
+            properties: { ok: { type: 'boolean' }, revoked: { type: 'integer' } },
+            required: ['ok', 'revoked'],
+          },
+          ...answers,
+        },
+      },
+    },
+    async (request) => ({ ok: true, revoked: await revokeUserSessions(app.db, request.caller.id) }),
+  );
+}
