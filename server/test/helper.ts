@@ -115,6 +115,7 @@ const TABLES: (keyof Database)[] = [
   'push_tokens',
   'push_outbox',
   'push_deliveries',
+  'push_receipts',
   'push_mutes',
 ];
 

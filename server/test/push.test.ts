@@ -4,7 +4,13 @@ import { describe, test, type TestContext } from 'node:test';
 import { promisify } from 'node:util';
 import type { Storage } from '../src/db/connect.ts';
 import { EXPO_SEND_PATH } from '../src/push/expoPush.ts';
-import { backoffSeconds, drainOutbox, notificationBody, type PushLog } from '../src/push/worker.ts';
+import {
+  backoffSeconds,
+  drainOutbox,
+  notificationBody,
+  RECEIPT_DELAY_SECONDS,
+  type PushLog,
+} from '../src/push/worker.ts';
 import { claimDeliveries } from '../src/repositories/pushOutbox.ts';
 import { DIALECTS, type Fixture, setup, type TestUser } from './helper.ts';
 import { gone, startPushFake, type PushFake } from './pushFake.ts';
@@ -272,6 +278,37 @@ for (const dialect of DIALECTS) {
         w.fake.batches[1]!.map((m) => m.to),
         [expoToken('ana-new')],
       );
+    });
+
+    test('a receipt read a quarter of an hour later drops a token whose device has gone since', async (t) => {
+      const w = await world(t, dialect);
+      await w.follower('ana', expoToken('ana-old'), expoToken('ana-new'));
+      await w.owner.announce(w.shop);
+      await w.drain();
+      assert.equal(w.fake.delivered().length, 2);
+      const gone = w.fake.delivered().find((m) => m.to === expoToken('ana-old'))!;
+      // The stand-in's ticket for a message names its token.
+      const ticket = (await w.f.db.selectFrom('push_receipts').selectAll().execute()).find(
+        (r) => r.token === gone.to,
+      )!;
+      w.fake.receipts[ticket.ticket_id] = {
+        status: 'error',
+        details: { error: 'DeviceNotRegistered' },
+      };
+
+      w.f.clock.now += RECEIPT_DELAY_SECONDS - 1;
+      await w.drain();
+      assert.equal(w.fake.receiptRequests.length, 0, 'not asked before their time');
+      w.f.clock.now += 1;
+      assert.equal((await w.drain()).gone, 1);
+      assert.equal(w.fake.receiptRequests.length, 1);
+      assert.equal(w.fake.receiptRequests[0]!.length, 2);
+      const tokens = await w.f.db.selectFrom('push_tokens').select('token').execute();
+      assert.deepEqual(
+        tokens.map((r) => r.token),
+        [expoToken('ana-new')],
+      );
+      assert.equal((await w.f.db.selectFrom('push_receipts').selectAll().execute()).length, 0);
     });
 
     test('5xx answers and timeouts are retried with growing waits; a refused batch is given up', async (t) => {

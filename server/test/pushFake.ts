@@ -2,7 +2,7 @@
 // each message with an ok ticket unless the test says otherwise.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { PushMessage } from '../src/push/expoPush.ts';
+import { EXPO_RECEIPTS_PATH, type PushMessage } from '../src/push/expoPush.ts';
 
 export interface FakeAnswer {
   status?: number;
@@ -22,6 +22,10 @@ export interface PushFake {
   paths: string[];
   /** Answers for the next requests, one each, in order; then ok tickets. */
   answers: FakeAnswer[];
+  /** Ticket ids asked for in each receipts request. */
+  receiptRequests: string[][];
+  /** Receipts by ticket id; any other is ok. A ticket's id is "ticket-<n>-<token>". */
+  receipts: Record<string, object>;
   /** Every message whose batch was answered 200 with an ok ticket. */
   delivered(): PushMessage[];
   /** Resolves once `count` messages were delivered; fails after `timeoutMs`. */
@@ -37,6 +41,7 @@ export const gone = () => ({
 
 export async function startPushFake(): Promise<PushFake> {
   const accepted: PushMessage[] = [];
+  let issued = 0;
   const waiting = new Set<() => void>();
   const fake: Omit<PushFake, 'url' | 'close'> = {
     batches: [],
@@ -44,6 +49,8 @@ export async function startPushFake(): Promise<PushFake> {
     times: [],
     paths: [],
     answers: [],
+    receiptRequests: [],
+    receipts: {},
     delivered: () => [...accepted],
     deliveredCount: (count, timeoutMs) =>
       new Promise((resolve, reject) => {
@@ -67,6 +74,16 @@ export async function startPushFake(): Promise<PushFake> {
     req.setEncoding('utf8');
     req.on('data', (chunk: string) => (raw += chunk));
     req.on('end', () => {
+      res.setHeader('content-type', 'application/json');
+      if (req.url === EXPO_RECEIPTS_PATH) {
+        const { ids } = JSON.parse(raw) as { ids: string[] };
+        fake.receiptRequests.push(ids);
+        const data = Object.fromEntries(
+          ids.map((id) => [id, fake.receipts[id] ?? { status: 'ok' }]),
+        );
+        res.end(JSON.stringify({ data }));
+        return;
+      }
       const batch = JSON.parse(raw) as PushMessage[];
       fake.batches.push(batch);
       fake.headers.push(req.headers);
@@ -83,7 +100,9 @@ export async function startPushFake(): Promise<PushFake> {
         res.end(JSON.stringify({ errors: [{ code: 'INTERNAL', message: 'unavailable' }] }));
         return;
       }
-      const tickets = batch.map((m) => answer.ticket?.(m) ?? { status: 'ok', id: `t-${m.to}` });
+      const tickets = batch.map(
+        (m) => answer.ticket?.(m) ?? { status: 'ok', id: `ticket-${++issued}-${m.to}` },
+      );
       batch.forEach((m, i) => {
         if ((tickets[i] as { status?: string }).status === 'ok') accepted.push(m);
       });

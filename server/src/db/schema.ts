@@ -105,6 +105,14 @@ export interface PushDeliveryTable {
   next_attempt_at: number;
 }
 
+/** A taken message whose receipt is still to be read. */
+export interface PushReceiptTable {
+  ticket_id: string;
+  token: string;
+  /** When to ask; while a worker holds the row, the end of its lease. */
+  check_at: number;
+}
+
 export interface PushMuteTable {
   user_id: number;
   merchandise_id: number;
@@ -122,6 +130,7 @@ export interface Database {
   sign_in_grants: SignInGrantTable;
   push_outbox: PushOutboxTable;
   push_deliveries: PushDeliveryTable;
+  push_receipts: PushReceiptTable;
   push_mutes: PushMuteTable;
 }
 

@@ -5,14 +5,25 @@ import type { Clock } from '../lib/time.ts';
 import {
   announcementHeadlines,
   claimDeliveries,
+  claimReceipts,
   type ClaimedDelivery,
   deleteDeliveries,
+  deleteReceipts,
   dropPushTokens,
   expandDueAnnouncements,
+  keepTickets,
   postponeDeliveries,
+  postponeReceipts,
 } from '../repositories/pushOutbox.ts';
 import type { PushSettings } from '../settings.ts';
-import { EXPO_BATCH_SIZE, type MessageOutcome, type PushMessage, sendBatch } from './expoPush.ts';
+import {
+  EXPO_BATCH_SIZE,
+  EXPO_RECEIPTS_BATCH,
+  goneTickets,
+  type MessageOutcome,
+  type PushMessage,
+  sendBatch,
+} from './expoPush.ts';
 
 export interface PushLog {
   info(object: object, message: string): void;
@@ -31,6 +42,7 @@ export interface PushWorkerOptions {
 
 export interface DrainResult {
   sent: number;
+  /** Tokens dropped: reported gone when sent to, or by a receipt later. */
   gone: number;
   retried: number;
   refused: number;
@@ -40,6 +52,9 @@ export interface DrainResult {
 export const MAX_ATTEMPTS = 8;
 const ANNOUNCEMENTS_PER_EXPANSION = 20;
 const BODY_LENGTH = 140;
+/** Expo has a message's receipt within about a quarter of an hour, and keeps it for a day. */
+export const RECEIPT_DELAY_SECONDS = 15 * 60;
+const RECEIPT_RETRY_SECONDS = 5 * 60;
 
 /** Seconds to wait after the given failed try: 5 s, doubling, at most an hour. */
 export function backoffSeconds(attempts: number): number {
@@ -80,12 +95,14 @@ async function sendClaimed(
 
   const done: number[] = [];
   const gone: string[] = [];
+  const tickets: { ticketId: string; token: string }[] = [];
   const retry = new Map<number, number[]>();
   live.forEach((delivery, i) => {
     const outcome = outcomes[i]!;
     if (outcome.kind === 'sent') {
       result.sent++;
       done.push(delivery.id);
+      if (outcome.ticketId) tickets.push({ ticketId: outcome.ticketId, token: delivery.token });
     } else if (outcome.kind === 'gone') {
       result.gone++;
       gone.push(delivery.token);
@@ -108,8 +125,28 @@ async function sendClaimed(
   });
   const missing = claimed.filter((d) => !headlines.has(d.announcementId)).map((d) => d.id);
   await deleteDeliveries(db, [...done, ...missing]);
+  await keepTickets(db, tickets, options.clock() + RECEIPT_DELAY_SECONDS);
   await dropPushTokens(db, gone);
   for (const [at, ids] of retry) await postponeDeliveries(db, ids, at);
+}
+
+/** Reads the receipts due now: a device reported gone since loses its token. */
+async function readReceipts(options: PushWorkerOptions, result: DrainResult, leaseSeconds: number) {
+  const { db, clock, settings } = options;
+  while (!options.stopping?.()) {
+    const claimed = await claimReceipts(db, clock(), EXPO_RECEIPTS_BATCH, leaseSeconds);
+    if (claimed.length === 0) return;
+    const ids = claimed.map((r) => r.ticketId);
+    const gone = await goneTickets(settings, ids);
+    if (gone === null) {
+      await postponeReceipts(db, ids, clock() + RECEIPT_RETRY_SECONDS);
+      return;
+    }
+    const tokens = claimed.filter((r) => gone.has(r.ticketId)).map((r) => r.token);
+    result.gone += new Set(tokens).size;
+    await deleteReceipts(db, ids);
+    await dropPushTokens(db, tokens);
+  }
 }
 
 /** Does all the work due now, batch by batch. Several workers may drain at once. */
@@ -133,8 +170,9 @@ export async function drainOutbox(options: PushWorkerOptions): Promise<DrainResu
     const retriedBefore = result.retried;
     await sendClaimed(options, claimed, result);
     // The service is struggling (or rate-limiting): the rest waits for the next round.
-    if (result.retried - retriedBefore === claimed.length) break;
+    if (result.retried - retriedBefore === claimed.length) return result;
   }
+  await readReceipts(options, result, leaseSeconds);
   return result;
 }
 

@@ -169,6 +169,60 @@ export async function postponeDeliveries(db: Kysely<Database>, ids: number[], at
     .execute();
 }
 
+/** Taken messages whose receipts are to be read at `checkAt`. */
+export async function keepTickets(
+  db: Kysely<Database>,
+  tickets: { ticketId: string; token: string }[],
+  checkAt: number,
+) {
+  if (tickets.length === 0) return;
+  await db
+    .insertInto('push_receipts')
+    .values(tickets.map((t) => ({ ticket_id: t.ticketId, token: t.token, check_at: checkAt })))
+    .onConflict((oc) => oc.column('ticket_id').doNothing())
+    .execute();
+}
+
+/** Claims up to `size` receipts due to be read, as deliveries are claimed. */
+export async function claimReceipts(
+  db: Kysely<Database>,
+  now: number,
+  size: number,
+  leaseSeconds: number,
+): Promise<{ ticketId: string; token: string }[]> {
+  const pg = isPostgres(db);
+  const rows = await db
+    .updateTable('push_receipts')
+    .set({ check_at: now + leaseSeconds })
+    .where('ticket_id', 'in', (eb) =>
+      eb
+        .selectFrom('push_receipts')
+        .select('ticket_id')
+        .where('check_at', '<=', now)
+        .orderBy('check_at')
+        .orderBy('ticket_id')
+        .limit(size)
+        .$if(pg, (qb) => qb.forUpdate().skipLocked()),
+    )
+    .returning(['ticket_id', 'token'])
+    .execute();
+  return rows.map((r) => ({ ticketId: r.ticket_id, token: r.token }));
+}
+
+export async function deleteReceipts(db: Kysely<Database>, ticketIds: string[]) {
+  if (ticketIds.length === 0) return;
+  await db.deleteFrom('push_receipts').where('ticket_id', 'in', ticketIds).execute();
+}
+
+export async function postponeReceipts(db: Kysely<Database>, ticketIds: string[], at: number) {
+  if (ticketIds.length === 0) return;
+  await db
+    .updateTable('push_receipts')
+    .set({ check_at: at })
+    .where('ticket_id', 'in', ticketIds)
+    .execute();
+}
+
 /** Tokens the push service reports gone; their pending deliveries go with them. */
 export async function dropPushTokens(db: Kysely<Database>, tokens: string[]) {
   if (tokens.length === 0) return;

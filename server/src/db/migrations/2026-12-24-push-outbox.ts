@@ -6,6 +6,7 @@
 // - push_deliveries: one row per (announcement, device) still to be sent; a worker claims a batch
 //   by moving next_attempt_at past its lease (a worker that dies frees its rows when the lease
 //   ends), and deletes each row once the push service has taken it;
+// - push_receipts: tickets of taken messages, to ask later whether the device is still there;
 // - push_mutes: shops whose posts a follower does not want to hear of.
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 
@@ -58,6 +59,25 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 
   await db.schema
+    .createTable('push_receipts')
+    .addColumn('ticket_id', 'text', (c) => c.primaryKey())
+    .addColumn('token', 'text', (c) =>
+      c.notNull().references('push_tokens.token').onDelete('cascade'),
+    )
+    .addColumn('check_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('push_receipts_due')
+    .on('push_receipts')
+    .columns(['check_at', 'ticket_id'])
+    .execute();
+  await db.schema
+    .createIndex('push_receipts_by_token')
+    .on('push_receipts')
+    .column('token')
+    .execute();
+
+  await db.schema
     .createTable('push_mutes')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('merchandise_id', 'integer', (c) =>
@@ -75,7 +95,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see up()
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['push_mutes', 'push_deliveries', 'push_outbox']) {
+  for (const table of ['push_mutes', 'push_receipts', 'push_deliveries', 'push_outbox']) {
     await db.schema.dropTable(table).execute();
   }
 }
