@@ -17,4 +17,6 @@ export interface PushService {
   presentInForeground(): void;
   addReceivedListener(listener: (notification: unknown) => void): Subscription;
   addResponseListener(listener: (response: unknown) => void): Subscription;
+  /** The tap on a notification that started the app, if one did; given once. */
+  takeLaunchResponse(): unknown;
 }

@@ -45,4 +45,10 @@ export const push: PushService = {
   addReceivedListener: (listener) => Notifications.addNotificationReceivedListener(listener),
   addResponseListener: (listener) =>
     Notifications.addNotificationResponseReceivedListener(listener),
+  takeLaunchResponse: () => {
+    const response = Notifications.getLastNotificationResponse();
+    // Cleared, so that a later start of the main interface does not open it again.
+    if (response) Notifications.clearLastNotificationResponse();
+    return response ?? undefined;
+  },
 };

@@ -13,6 +13,7 @@ jest.mock('../platform/push', () => ({
     presentInForeground: jest.fn(),
     addReceivedListener: jest.fn(),
     addResponseListener: jest.fn(),
+    takeLaunchResponse: jest.fn(),
   },
 }));
 
