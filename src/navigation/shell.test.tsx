@@ -44,6 +44,7 @@ jest.mock('../platform/push', () => {
       presentInForeground: jest.fn(),
       addReceivedListener: jest.fn(subscribe),
       addResponseListener: jest.fn(subscribe),
+      takeLaunchResponse: () => undefined,
     },
   };
 });

@@ -12,3 +12,10 @@ export function tappedAnnouncementId(response: unknown): string | undefined {
       : undefined;
   return typeof id === 'string' && ID.test(id) ? id : undefined;
 }
+
+/** The notification's own identifier, which stays the same however often its tap is reported. */
+export function notificationIdentifier(response: unknown): string | undefined {
+  const id = (response as { notification?: { request?: { identifier?: unknown } } } | undefined)
+    ?.notification?.request?.identifier;
+  return typeof id === 'string' ? id : undefined;
+}
