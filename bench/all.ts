@@ -11,6 +11,7 @@ const scripts: [string, string[], string[]][] = [
   ['generate.ts', [], []],
   ['etag.ts', [], ['etag']],
   ['push.ts', [], ['push']],
+  ['pictures.ts', [], ['pictures']],
   ['latency.ts', [], ['latency']],
   ['http.ts', [], ['http-sqlite']],
   ['http.ts', ['pg'], ['http-postgres']],

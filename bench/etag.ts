@@ -30,8 +30,8 @@ function noisyPicture(seed: number): string {
 }
 
 /** The whole answer as it crosses the socket: status line, headers and body. */
-function rawGet(port: number, path: string, headers: Record<string, string>) {
-  return new Promise<{ bytes: number; head: string }>((resolve, reject) => {
+export function rawGet(port: number, path: string, headers: Record<string, string>) {
+  return new Promise<{ bytes: number; head: string; body: Buffer }>((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
     const chunks: Buffer[] = [];
     socket.on('data', (c: Buffer) => chunks.push(c));
@@ -39,7 +39,11 @@ function rawGet(port: number, path: string, headers: Record<string, string>) {
     socket.on('end', () => {
       const all = Buffer.concat(chunks);
       const headEnd = all.indexOf('\r\n\r\n');
-      resolve({ bytes: all.length, head: all.subarray(0, headEnd).toString('latin1') });
+      resolve({
+        bytes: all.length,
+        head: all.subarray(0, headEnd).toString('latin1'),
+        body: all.subarray(headEnd + 4),
+      });
     });
     const lines = Object.entries({ host: '127.0.0.1', connection: 'close', ...headers }).map(
       ([k, v]) => `${k}: ${v}`,

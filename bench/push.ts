@@ -13,7 +13,6 @@ import pg from 'pg';
 import { connect, type Storage } from '../server/src/db/connect.ts';
 import { EXPO_BATCH_SIZE, type PushMessage, sendBatch } from '../server/src/push/expoPush.ts';
 import { drainOutbox } from '../server/src/push/worker.ts';
-import { queueAnnouncement } from '../server/src/repositories/pushOutbox.ts';
 import { insertAnnouncement } from '../server/src/repositories/announcements.ts';
 import { upsertShop } from '../server/src/repositories/merchandises.ts';
 import { upsertGoogleUser } from '../server/src/repositories/users.ts';
@@ -81,7 +80,8 @@ async function followersOfOneShop(storage: Storage): Promise<number> {
 }
 
 async function post(storage: Storage, shopId: number): Promise<void> {
-  const row = await insertAnnouncement(
+  // Queued in the push outbox as it is stored.
+  await insertAnnouncement(
     storage.db,
     shopId,
     {
@@ -93,7 +93,6 @@ async function post(storage: Storage, shopId: number): Promise<void> {
     },
     BENCH_NOW,
   );
-  await queueAnnouncement(storage.db, row.id, row.publish_on, BENCH_NOW);
 }
 
 /** A storage on each database this run has, and how to throw it away. */

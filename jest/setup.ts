@@ -35,3 +35,29 @@ jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { WebView: View, default: View };
 });
+
+// Pictures (src/platform/picture, expo-image): under test the platform's own image, which keeps its
+// source, size and accessibility props for tests to read.
+jest.mock('../src/platform/picture', () => {
+  const { Image } = require('react-native');
+  const React = require('react');
+  return {
+    Picture: ({ uri, headers, fit, ...props }: Record<string, unknown>) =>
+      React.createElement(Image, {
+        ...props,
+        source: headers ? { uri, headers } : { uri },
+        resizeMode: fit ?? 'cover',
+      }),
+  };
+});
+
+// Re-encoding pictures (src/platform/pictureEncoder, expo-image-manipulator): under test the
+// encoder hands the picture back as it was, at the size asked for.
+jest.mock('../src/platform/pictureEncoder', () => ({
+  encodePicture: jest.fn(async (uri: string, size: { width: number; height: number } | null) => ({
+    uri,
+    base64: 'RU5DT0RFRA==',
+    width: size?.width ?? 1,
+    height: size?.height ?? 1,
+  })),
+}));

@@ -47,6 +47,7 @@ export function coreRanges(first: number, n: number, width: number): string[] {
 
 export interface ServerProcess {
   ports: Ready;
+  pid: number;
   session(userId: number): Promise<string>;
   record(name: string, body: string, contentType: string): Promise<void>;
   stop(): Promise<void>;
@@ -88,6 +89,7 @@ export async function startServer(
     });
   return {
     ports,
+    pid: child.pid!,
     session: async (userId) => (await call({ kind: 'session', userId })).token!,
     record: async (name, body, contentType) =>
       void (await call({ kind: 'bytes', name, body, contentType })),

@@ -6,6 +6,7 @@ import { png, type Rgb } from '../src/lib/png.ts';
 import { follow } from '../src/repositories/follows.ts';
 import { insertAnnouncement, countShopAnnouncements } from '../src/repositories/announcements.ts';
 import { upsertShop } from '../src/repositories/merchandises.ts';
+import { storePictureText } from '../src/repositories/pictures.ts';
 import { setUserType, upsertGoogleUser } from '../src/repositories/users.ts';
 import { standInSubject } from '../src/routes/standIn.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -216,8 +217,8 @@ async function main() {
       owner.id,
       {
         ...demo.shop,
-        photo: picture(demo.colour, [255, 255, 255], 96, 96),
-        proof: picture([230, 230, 230], demo.colour),
+        photo: await storePictureText(db, picture(demo.colour, [255, 255, 255], 96, 96), now),
+        proof: await storePictureText(db, picture([230, 230, 230], demo.colour), now),
       },
       now,
     );
@@ -231,7 +232,13 @@ async function main() {
         {
           description: post.description,
           tags: post.tags,
-          announcementImages: [picture(demo.colour, i % 2 ? [255, 230, 120] : [255, 255, 255])],
+          announcementImages: [
+            await storePictureText(
+              db,
+              picture(demo.colour, i % 2 ? [255, 230, 120] : [255, 255, 255]),
+              now,
+            ),
+          ],
           publishOn,
           valid: { from: publishOn, to: publishOn + post.validDays * DAY },
         },

@@ -15,7 +15,7 @@ import { systemClock, type Clock } from './lib/time.ts';
 import { apiRoutes } from './routes/api/index.ts';
 import { authRoutes } from './routes/auth.ts';
 import { healthRoutes } from './routes/health.ts';
-import { sharePreviewRoutes } from './routes/sharePreview.ts';
+import { mediaRoutes } from './routes/media.ts';
 import { standInRoutes } from './routes/standIn.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Settings } from './settings.ts';
@@ -120,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerOpenApi(app);
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(authRoutes, { prefix: '/auth' });
+  await app.register(mediaRoutes);
   if (settings.google === null) await app.register(standInRoutes, { prefix: '/o/oauth2' });
   if (settings.localSignInExposed) {
     app.log.warn(
@@ -129,7 +130,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   await app.register(healthRoutes);
   await openApiRoute(app);
-  await app.register(sharePreviewRoutes);
   // In the root context: its not-found handler is the one for every path outside /api.
   await webRoutes(app);
   return app;

@@ -72,6 +72,8 @@ export interface Settings {
   sessionIdleSeconds: number;
   webRoot: string;
   logLevel: LogLevel;
+  /** Bytes of pictures one shop may keep, each picture counted once. */
+  pictureQuotaBytes: number;
   limits: ConnectionLimits;
   rateLimits: RateLimits;
   /** The most push tokens kept per user; registering one more drops the oldest. */
@@ -331,6 +333,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimits,
     pushTokensPerUser: integer(env, 'PUSH_TOKENS_PER_USER', 10, 1, 1000),
     trustProxy: trustProxy(env),
+    pictureQuotaBytes: integer(env, 'PICTURE_QUOTA_BYTES', 256 * 1024 * 1024, 1, 2 ** 50),
     push: pushSettings(env),
   });
 }

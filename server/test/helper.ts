@@ -113,6 +113,9 @@ const TABLES: (keyof Database)[] = [
   'announcements',
   'follows',
   'push_tokens',
+  'pictures',
+  'picture_variants',
+  'picture_uses',
   'push_outbox',
   'push_deliveries',
   'push_receipts',
@@ -254,6 +257,22 @@ export async function setup(
     snapshot,
     address,
   };
+}
+
+/** The stored picture that a record's picture field (a hash) names, as Base64; '' for none. */
+export async function storedBase64(db: Storage['db'], hash: string): Promise<string> {
+  if (hash === '') return '';
+  const row = await db
+    .selectFrom('pictures')
+    .select('data')
+    .where('hash', '=', hash)
+    .executeTakeFirstOrThrow();
+  return Buffer.from(row.data).toString('base64');
+}
+
+/** What the store keeps of a sent picture: the same bytes, except that a GIF becomes a PNG. */
+export function keptAs(sent: string): 'same' | 'png' {
+  return Buffer.from(sent, 'base64').toString('latin1', 0, 3) === 'GIF' ? 'png' : 'same';
 }
 
 /** Reads a page answer's list. */

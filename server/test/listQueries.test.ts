@@ -15,7 +15,7 @@ import {
   upsertShop,
 } from '../src/repositories/merchandises.ts';
 import { findUsersByIds, toUser, upsertGoogleUser } from '../src/repositories/users.ts';
-import { DIALECTS, PICTURE, setup, START } from './helper.ts';
+import { DIALECTS, setup, START } from './helper.ts';
 
 // Lists compared as someone who owns none of the shops sees them.
 const NO_VIEWER = 0;
@@ -182,8 +182,8 @@ for (const dialect of DIALECTS) {
             address: random.pick(ADDRESSES),
             phoneNumber: 1,
             timings: { from: '8', to: '18', fromDay: 'Monday', toDay: 'Friday' },
-            photo: PICTURE,
-            proof: PICTURE,
+            photo: '',
+            proof: '',
           },
           now,
         );
@@ -300,8 +300,8 @@ for (const dialect of DIALECTS) {
             address,
             phoneNumber: 1,
             timings: { from: '8', to: '18', fromDay: 'Monday', toDay: 'Friday' },
-            photo: PICTURE,
-            proof: PICTURE,
+            photo: '',
+            proof: '',
           },
           START,
         );

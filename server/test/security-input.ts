@@ -9,7 +9,15 @@ import type { LightMyRequestResponse } from 'fastify';
 import type { DialectName } from '../src/db/connect.ts';
 import { png } from '../src/lib/png.ts';
 import * as schemas from '../src/lib/schemas.ts';
-import { announcementBody, OTHER_PICTURE, PICTURE, setup, type Fixture } from './helper.ts';
+import {
+  announcementBody,
+  keptAs,
+  OTHER_PICTURE,
+  PICTURE,
+  setup,
+  storedBase64,
+  type Fixture,
+} from './helper.ts';
 import { UNTHROTTLED } from './unthrottled.ts';
 
 export const RUNS = Number(process.env.QUINTARA_PROPERTY_RUNS ?? 1000);
@@ -41,6 +49,8 @@ type Overrides = Record<
     valid?: fc.Arbitrary<unknown>;
     bad?: fc.Arbitrary<unknown>;
     agree?: (value: Record<string, unknown>) => Record<string, unknown>;
+    /** Every text its pattern matches is one the route takes (no further rule refuses any). */
+    matchesAreValid?: boolean;
   }
 >;
 
@@ -215,24 +225,23 @@ function badValue(schema: Schema, path: string, ov: Overrides): fc.Arbitrary<unk
       if (schema.pattern) {
         const re = new RegExp(schema.pattern);
         options.push(text(0, 20).filter((s) => !re.test(s)));
-        options.push(
-          fc.constantFrom(
-            '0',
-            '01',
-            '-1',
-            '+1',
-            '1.5',
-            '1e3',
-            '0x10',
-            ' 1',
-            '1 ',
-            '١',
-            '１',
-            'NaN',
-            '1 or 1=1',
-            '9'.repeat(400),
-          ),
-        );
+        const nearMisses = [
+          '0',
+          '01',
+          '-1',
+          '+1',
+          '1.5',
+          '1e3',
+          '0x10',
+          ' 1',
+          '1 ',
+          '١',
+          '１',
+          'NaN',
+          '1 or 1=1',
+          '9'.repeat(400),
+        ].filter((t) => !(ov[path]?.matchesAreValid && re.test(t)));
+        options.push(fc.constantFrom(...nearMisses));
       }
       if (schema.enum) {
         const allowed = new Set(schema.enum);
@@ -372,6 +381,12 @@ export function simpleWebp(extended: string, chunkType: 'VP8 ' | 'VP8L'): string
   const head = Buffer.from('RIFF\0\0\0\0WEBP', 'latin1');
   head.writeUInt32LE(4 + chunk.length, 4);
   return Buffer.concat([head, chunk]).toString('base64');
+}
+
+/** A plain picture is kept byte for byte; a GIF is kept as a PNG. */
+function assertKept(sent: string, stored: string): void {
+  if (keptAs(sent) === 'same') assert.equal(stored, sent);
+  else assert.equal(Buffer.from(stored, 'base64').toString('latin1', 1, 4), 'PNG');
 }
 
 /** Real small pictures in every accepted format. */
@@ -595,6 +610,8 @@ export const ENDPOINTS: Endpoint[] = [
       photo: { valid: picture, bad: notAPicture },
       proof: { valid: picture, bad: notAPicture },
       phoneNumberText: {
+        // "0" or "+1" with a number that happens to agree is a good body, not a bad one.
+        matchesAreValid: true,
         valid: typedPhone,
         bad: typedPhone.map((typed) => `${typed}0`.repeat(16)),
       },
@@ -629,8 +646,10 @@ export const ENDPOINTS: Endpoint[] = [
         assert.equal(row.phone_number_text, body.phoneNumberText);
       const answer = json(res) as Record<string, unknown>;
       for (const field of ['photo', 'proof'] as const) {
-        if (body[field] !== undefined) assert.equal(row[field], body[field]);
-        assert.equal(answer[field], row[field]);
+        const stored = await storedBase64(w.f.db, row[field]);
+        const sent = body[field];
+        if (typeof sent === 'string') assertKept(sent, stored);
+        assert.equal(answer[field], stored);
       }
       assert.equal(answer.name, body.name);
       assert.equal(answer.phoneNumberText, row.phone_number_text ?? undefined);
@@ -676,20 +695,20 @@ export const ENDPOINTS: Endpoint[] = [
           String(row.merchandise_id),
           row.description,
           JSON.parse(row.tags),
-          JSON.parse(row.images),
           row.publish_on,
           row.valid_from,
           row.valid_to,
         ],
-        [
-          w.myShop,
-          body.description,
-          body.tags,
-          body.announcementImages,
-          body.publishOn,
-          valid.from,
-          valid.to,
-        ],
+        [w.myShop, body.description, body.tags, body.publishOn, valid.from, valid.to],
+      );
+      const images = body.announcementImages as string[];
+      const hashes = JSON.parse(row.images) as string[];
+      assert.equal(hashes.length, images.length);
+      for (const [i, sent] of images.entries())
+        assertKept(sent, await storedBase64(w.f.db, hashes[i]!));
+      assert.deepEqual(
+        (answer as { announcementImages?: unknown }).announcementImages,
+        await Promise.all(hashes.map((h) => storedBase64(w.f.db, h))),
       );
     },
   },

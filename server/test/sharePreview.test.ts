@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
-import { DIALECTS, ORIGIN, PICTURE, setup } from './helper.ts';
+import { DIALECTS, ORIGIN, setup } from './helper.ts';
 
 const PAGE =
   '<!doctype html><html><head><meta charset="utf-8"><title>Quintara</title></head><body></body></html>';
@@ -34,6 +34,12 @@ for (const dialect of DIALECTS) {
         address: '12 Mill Street',
       });
       const post = await owner.announce(shop, { description: 'Two loaves for one, all week' });
+      const stored = await f.db
+        .selectFrom('merchandises')
+        .select('photo')
+        .where('id', '=', Number(shop))
+        .executeTakeFirstOrThrow();
+      const photo = `${ORIGIN}/media/${stored.photo}`;
 
       for (const url of [`/profile/${owner.id}`, `/profile/${owner.id}/shop`]) {
         const res = await f.request('GET', url);
@@ -45,7 +51,7 @@ for (const dialect of DIALECTS) {
           'og:title': 'Bread &#38; &#34;Butter&#34; &#60;b&#62;',
           'og:description': 'Bread &#38; &#34;Butter&#34; &#60;b&#62; on Quintara',
           'og:url': `${ORIGIN}${url}`,
-          'og:image': `${ORIGIN}/share/shops/${shop}/photo`,
+          'og:image': photo,
         });
         assert.match(res.body, /<title>Bread &#38; &#34;Butter&#34; &#60;b&#62;<\/title>/);
         assert.doesNotMatch(res.body, /<b>/);
@@ -55,14 +61,12 @@ for (const dialect of DIALECTS) {
 
       const page = await f.request('GET', `/announcement/${post}`);
       assert.equal(tags(page.body)['og:description'], 'Two loaves for one, all week');
-      assert.equal(tags(page.body)['og:image'], `${ORIGIN}/share/shops/${shop}/photo`);
+      assert.equal(tags(page.body)['og:image'], photo);
 
-      // The photo is served to previews, which come without a session; the proof is never.
-      const photo = await f.request('GET', `/share/shops/${shop}/photo`);
-      assert.equal(photo.statusCode, 200);
-      assert.equal(photo.headers['content-type'], 'image/png');
-      assert.deepEqual(photo.rawPayload, Buffer.from(PICTURE, 'base64'));
-      assert.match(String(photo.headers['cache-control']), /^public/);
+      // Previews fetch the photo without a session.
+      const picture = await f.request('GET', photo.slice(ORIGIN.length));
+      assert.equal(picture.statusCode, 200);
+      assert.match(String(picture.headers['content-type']), /^image\//);
     });
 
     test('addresses of nothing public get the plain page', async (t) => {
@@ -83,14 +87,6 @@ for (const dialect of DIALECTS) {
         const res = await f.request('GET', url);
         assert.equal(res.statusCode, 200, url);
         assert.equal(res.body, PAGE, url);
-      }
-      for (const [url, status] of [
-        ['/share/shops/999999/photo', 404],
-        ['/share/shops/abc/photo', 400],
-      ] as const) {
-        const res = await f.request('GET', url);
-        assert.equal(res.statusCode, status, url);
-        assert.equal(typeof res.json<{ error: string }>().error, 'string');
       }
     });
   });

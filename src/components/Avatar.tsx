@@ -1,5 +1,7 @@
-import { View } from 'react-native';
-import { Avatar as KitAvatar } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+
+import { useAppTheme } from '../app/theme';
+import { PictureView } from './PictureView';
 
 export interface AvatarProps {
   /** A web address or a data address. */
@@ -9,18 +11,25 @@ export interface AvatarProps {
   accessibilityLabel?: string;
 }
 
-/** The kit's round avatar picture of the given size. */
+/** A round picture of the given size, on the theme's primary colour while it loads. */
 export function Avatar({ imageUrl, size, padding, accessibilityLabel }: AvatarProps) {
+  const { colors } = useAppTheme();
+  const round = { width: size, height: size, borderRadius: size / 2 };
   return (
     <View style={padding === undefined ? undefined : { padding }}>
-      <KitAvatar.Image
-        size={size}
-        source={{ uri: imageUrl }}
-        accessibilityIgnoresInvertColors
-        accessibilityLabel={accessibilityLabel}
-        accessible={accessibilityLabel !== undefined}
-        accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
-      />
+      <View style={[styles.frame, round, { backgroundColor: colors.primary }]}>
+        {imageUrl ? (
+          <PictureView
+            uri={imageUrl}
+            style={round}
+            accessibilityLabel={accessibilityLabel}
+            accessible={accessibilityLabel !== undefined}
+            accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
+          />
+        ) : null}
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({ frame: { overflow: 'hidden' } });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { showAlert } from '../platform/alert';
 import { imagePicker } from '../platform/imagePicker';
+import { encodePicture } from '../platform/pictureEncoder';
 import { ImagePicker } from './ImagePicker';
 import { renderWithTheme } from './testing/renderWithTheme';
 
@@ -18,7 +19,13 @@ jest.mock('../platform/imagePicker', () => ({
 }));
 
 const picker = jest.mocked(imagePicker);
-const picked = { cancelled: false as const, uri: 'file:///picked.jpg', base64: 'UElDSw==' };
+const picked = {
+  cancelled: false as const,
+  uri: 'file:///picked.jpg',
+  base64: 'UElDSw==',
+  width: 640,
+  height: 480,
+};
 const preview = () => screen.queryByLabelText('Upload Proof preview');
 
 function showPicker(base64?: string) {
@@ -64,6 +71,27 @@ describe('ImagePicker', () => {
     // A later picture from the form does not replace what was picked here.
     view.rerender(<ImagePicker actionName="Upload Proof" onImageSet={onImageSet} base64="TkVX" />);
     expect(preview()).toHaveProp('source', { uri: 'file:///picked.jpg' });
+  });
+
+  it('scales a camera-sized picture to 2048 px and sends the re-encoded one', async () => {
+    picker.takePicture.mockResolvedValue({ ...picked, width: 4000, height: 3000 });
+    const { onImageSet, choose } = showPicker();
+    await choose('Click an image');
+    expect(jest.mocked(encodePicture)).toHaveBeenCalledWith(
+      'file:///picked.jpg',
+      { width: 2048, height: 1536 },
+      0.9,
+    );
+    expect(onImageSet).toHaveBeenCalledWith('RU5DT0RFRA==');
+  });
+
+  it('previews a picture address from the form, at the width it draws, with the token for the proof', async () => {
+    const hash = 'cd'.repeat(32);
+    showPicker(`http://localhost:8080/api/media/${hash}`);
+    expect(await screen.findByLabelText('Upload Proof preview')).toHaveProp('source', {
+      uri: `http://localhost:8080/api/media/${hash}?w=320`,
+      headers: { Authorization: 'Bearer null' },
+    });
   });
 
   it('shows no preview without a picture', () => {

@@ -1,13 +1,16 @@
 import { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { PixelRatio, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { showAlert } from '../platform/alert';
 import { imagePicker, type PermissionState, type PickedPicture } from '../platform/imagePicker';
 import { log } from '../platform/log';
+import { encodePicture } from '../platform/pictureEncoder';
 import { ConfirmDialog } from './ConfirmDialog';
-import { getPhotoUrlFromBase64String } from './DisplayFormats';
+import { pictureUrl } from './pictureAddress';
+import { PictureView } from './PictureView';
 import { ThemedButton } from './ThemedButton';
+import { fitForUpload } from './uploadFit';
 
 export interface ImagePickerProps {
   /** Caption of the button and title of the choice dialog. */
@@ -61,8 +64,10 @@ export function ImagePicker({
     setShowModal(false);
     try {
       if (!(await allowed())) return;
-      const picture = await pick();
-      if (picture.cancelled) return;
+      const picked = await pick();
+      if (picked.cancelled) return;
+      // Scaled and re-encoded here, so a camera picture of any size can be saved.
+      const picture = await fitForUpload(picked, encodePicture);
       setImageUrl(picture.uri);
       onImageSet(picture.base64);
     } catch (error) {
@@ -75,17 +80,16 @@ export function ImagePicker({
     take(checkAndGetPermissionsForCamera, imagePicker.takePicture);
 
   const renderImagePreview = () => {
-    const uri = imageUrl ?? (base64 ? getPhotoUrlFromBase64String(base64) : undefined);
+    const uri = imageUrl ?? (base64 ? pictureUrl(base64, 100, PixelRatio.get()) : undefined);
     if (!uri) return null;
     return (
-      <Image
-        source={{ uri }}
+      <PictureView
+        uri={uri}
         style={styles.preview}
-        resizeMode="cover"
+        fit="cover"
         accessible
         accessibilityRole="image"
         accessibilityLabel={`${actionName} preview`}
-        accessibilityIgnoresInvertColors
       />
     );
   };

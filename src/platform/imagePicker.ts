@@ -8,7 +8,9 @@ export interface PermissionState {
   accessPrivileges?: 'all' | 'limited' | 'none';
 }
 
-export type PickedPicture = { cancelled: true } | { cancelled: false; uri: string; base64: string };
+export type PickedPicture =
+  | { cancelled: true }
+  | { cancelled: false; uri: string; base64: string; width: number; height: number };
 
 const pickOptions: ExpoImagePicker.ImagePickerOptions = {
   mediaTypes: ['images'],
@@ -20,7 +22,13 @@ const pickOptions: ExpoImagePicker.ImagePickerOptions = {
 function toPicture(result: ExpoImagePicker.ImagePickerResult): PickedPicture {
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset || typeof asset.base64 !== 'string') return { cancelled: true };
-  return { cancelled: false, uri: asset.uri, base64: asset.base64 };
+  return {
+    cancelled: false,
+    uri: asset.uri,
+    base64: asset.base64,
+    width: asset.width,
+    height: asset.height,
+  };
 }
 
 const permission = (response: ExpoImagePicker.MediaLibraryPermissionResponse): PermissionState => ({

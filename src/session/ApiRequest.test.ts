@@ -13,7 +13,7 @@ import { log as mockLog } from '../platform/log';
 import { restartApp } from '../platform/restart';
 import { memoryStore as memory } from '../testing/memoryStore';
 import { AppConfig } from './AppConfig';
-import { ApiRequest } from './ApiRequest';
+import { ApiRequest, PROGRESS_MIN_BYTES } from './ApiRequest';
 /* eslint-enable import/first */
 
 const mockShowAlert = jest.mocked(showAlert);
@@ -180,7 +180,7 @@ describe('ApiRequest results by status', () => {
 });
 
 describe('ApiRequest requests', () => {
-  it('sends the four headers with the current token, and the path unchanged', async () => {
+  it('sends the four headers with the current token, asks for picture addresses, and keeps the path', async () => {
     respond(200, '{}');
     await new ApiRequest('/api/users/isFollowing?userId=1&merchandiseId=a%26b').get();
     const [url, init] = fetchMock.mock.calls[0];
@@ -192,6 +192,7 @@ describe('ApiRequest requests', () => {
       ['cache-control', 'no-cache'],
       ['Content-Type', 'application/json'],
       ['Authorization', 'Bearer tok-1'],
+      ['Quintara-Pictures', 'address'],
     ]);
   });
 
@@ -203,5 +204,94 @@ describe('ApiRequest requests', () => {
     expect(init.method).toBe('POST');
     expect(init.body).toBe('{"token":"abc"}');
     expect(init.headers.Authorization).toBe('Bearer null');
+  });
+});
+
+describe('ApiRequest posts with upload progress', () => {
+  class FakeRequest {
+    static sent: FakeRequest[] = [];
+    static answer = { status: 200, text: '{"id":"9"}' };
+    headers: [string, string][] = [];
+    method = '';
+    url = '';
+    body = '';
+    status = 0;
+    responseText = '';
+    upload: {
+      onprogress?: (event: { lengthComputable: boolean; loaded: number; total: number }) => void;
+    } = {};
+    onload?: () => void;
+    onerror?: () => void;
+    ontimeout?: () => void;
+    open(method: string, url: string) {
+      this.method = method;
+      this.url = url;
+    }
+    setRequestHeader(name: string, value: string) {
+      this.headers.push([name, value]);
+    }
+    send(body: string) {
+      this.body = body;
+      FakeRequest.sent.push(this);
+      this.upload.onprogress?.({ lengthComputable: true, loaded: 1, total: 4 });
+      this.upload.onprogress?.({ lengthComputable: true, loaded: 4, total: 4 });
+      this.status = FakeRequest.answer.status;
+      this.responseText = FakeRequest.answer.text;
+      this.onload?.();
+    }
+  }
+  const realRequest = global.XMLHttpRequest;
+  beforeEach(() => {
+    FakeRequest.sent = [];
+    global.XMLHttpRequest = FakeRequest as unknown as typeof XMLHttpRequest;
+  });
+  afterAll(() => {
+    global.XMLHttpRequest = realRequest;
+  });
+
+  it('reports the part sent and answers as a plain post would', async () => {
+    const progress: number[] = [];
+    const body = { photo: 'A'.repeat(PROGRESS_MIN_BYTES) };
+    const outcome = await new ApiRequest('/api/users/upsertMerchandise').postOutcome(body, {
+      onUploadProgress: (fraction) => progress.push(fraction),
+    });
+    expect(outcome).toEqual({ kind: 'ok', value: { id: '9' } });
+    expect(progress).toEqual([0.25, 1, 1]);
+    const [sent] = FakeRequest.sent;
+    expect([sent?.method, sent?.url, sent?.body]).toEqual([
+      'POST',
+      `${AppConfig.appDomain}/api/users/upsertMerchandise`,
+      JSON.stringify(body),
+    ]);
+    expect(sent?.headers).toContainEqual(['Authorization', 'Bearer tok-1']);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('sends a small body at once, without following it', async () => {
+    respond(200, 'true');
+    const progress = jest.fn();
+    await new ApiRequest('/api/users/upsertMerchandise').postOutcome(
+      { name: 'x' },
+      { onUploadProgress: progress },
+    );
+    expect(FakeRequest.sent).toHaveLength(0);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(progress).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [400, '{"error":"body/photo is not a whole JPEG image"}', 'badRequest'],
+    [204, '', 'unexpectedStatus'],
+  ])('hands a %i on like any other request', async (status, text, kind) => {
+    FakeRequest.answer = { status, text };
+    const outcome = await new ApiRequest('/api/users/upsertMerchandise').postOutcome(
+      { photo: 'A'.repeat(PROGRESS_MIN_BYTES) },
+      { onUploadProgress: () => undefined },
+    );
+    expect(outcome.kind).toBe(kind);
+    if (status === 400) {
+      expect(outcome.value).toEqual({ error: 'body/photo is not a whole JPEG image' });
+      expect(mockShowAlert).toHaveBeenCalledWith('Something went wrong!');
+    }
   });
 });

@@ -23,6 +23,20 @@ export function isOk(outcome: ApiOutcome): boolean {
 
 type Headers = Record<string, string>;
 
+/** Asks our backend for pictures as addresses; a backend that does not know it sends Base64. */
+export const PICTURE_MODE_HEADER = ['Quintara-Pictures', 'address'] as const;
+
+export interface PostOptions {
+  /**
+   * Called with the part of the body sent so far, from 0 to 1, while it is being sent; only for
+   * bodies large enough to take a while (pictures), smaller ones are sent at once.
+   */
+  onUploadProgress?: (fraction: number) => void;
+}
+
+/** Bodies from this size on report their upload. */
+export const PROGRESS_MIN_BYTES = 64 * 1024;
+
 // One restart is enough however many requests are refused at once.
 let restartRequested = false;
 
@@ -49,6 +63,7 @@ export class ApiRequest {
       'cache-control': 'no-cache',
       'Content-Type': 'application/json',
       Authorization: `Bearer ${token ?? null}`,
+      [PICTURE_MODE_HEADER[0]]: PICTURE_MODE_HEADER[1],
     };
   }
 
@@ -64,8 +79,8 @@ export class ApiRequest {
     return this.send('GET');
   }
 
-  postOutcome(body: unknown): Promise<ApiOutcome> {
-    return this.send('POST', body);
+  postOutcome(body: unknown, options: PostOptions = {}): Promise<ApiOutcome> {
+    return this.send('POST', body, options.onUploadProgress);
   }
 
   /**
@@ -122,20 +137,50 @@ export class ApiRequest {
     openErrorScreen();
   }
 
-  private async send(method: 'GET' | 'POST', body?: unknown): Promise<ApiOutcome> {
+  private async send(
+    method: 'GET' | 'POST',
+    body?: unknown,
+    onUploadProgress?: (fraction: number) => void,
+  ): Promise<ApiOutcome> {
     try {
       const headers = await this.getHeaders();
-      const response = await fetch(this.url, {
-        method,
-        headers,
-        body: method === 'POST' ? JSON.stringify(body) : undefined,
-      });
+      const text = method === 'POST' ? JSON.stringify(body) : undefined;
+      const response =
+        onUploadProgress && text !== undefined && text.length >= PROGRESS_MIN_BYTES
+          ? await sendWithProgress(this.url, headers, text, onUploadProgress)
+          : await fetch(this.url, { method, headers, body: text });
       return await this.parseResponse(response);
     } catch (error) {
       this.handleError(error);
       return { kind: 'failed', value: undefined };
     }
   }
+}
+
+/** A POST through XMLHttpRequest, the one request kind that reports how much of its body is sent. */
+function sendWithProgress(
+  url: string,
+  headers: Headers,
+  body: string,
+  onUploadProgress: (fraction: number) => void,
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', url);
+    for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
+    request.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onUploadProgress(event.loaded / event.total);
+    };
+    request.onload = () => {
+      onUploadProgress(1);
+      // These statuses carry no body, and a Response refuses one for them.
+      const empty = [101, 204, 205, 304].includes(request.status);
+      resolve(new Response(empty ? null : request.responseText, { status: request.status }));
+    };
+    request.onerror = () => reject(new Error(`Request to ${url} failed`));
+    request.ontimeout = request.onerror;
+    request.send(body);
+  });
 }
 
 function endSession(): void {

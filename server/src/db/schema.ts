@@ -36,6 +36,7 @@ export interface MerchandiseTable {
   open_to: string;
   from_day: string;
   to_day: string;
+  /** Picture hashes (see `pictures`); '' for none. */
   photo: string;
   proof: string;
   created_at: number;
@@ -48,7 +49,7 @@ export interface AnnouncementTable {
   description: string;
   /** JSON array of texts. */
   tags: string;
-  /** JSON array of Base64 texts. */
+  /** JSON array of picture hashes. */
   images: string;
   publish_on: number;
   valid_from: number;
@@ -85,6 +86,34 @@ export interface SignInGrantTable {
   identity: string;
   redirect_uri: string;
   expires_at: number;
+}
+
+/** One picture, stored once by the SHA-256 (hex) of its bytes. */
+export interface PictureTable {
+  hash: string;
+  content_type: string;
+  size: number;
+  data: Buffer;
+  created_at: number;
+}
+
+/** A narrower copy of a picture, made when first asked for and kept. */
+export interface PictureVariantTable {
+  hash: string;
+  width: number;
+  content_type: string;
+  size: number;
+  data: Buffer;
+}
+
+export type PictureUse = 'photo' | 'proof' | 'announcement';
+
+export interface PictureUseTable {
+  id: Generated<number>;
+  hash: string;
+  merchandise_id: number;
+  announcement_id: number | null;
+  kind: PictureUse;
 }
 
 /** An announcement not yet announced to its followers. */
@@ -128,6 +157,9 @@ export interface Database {
   push_tokens: PushTokenTable;
   rate_limits: RateLimitTable;
   sign_in_grants: SignInGrantTable;
+  pictures: PictureTable;
+  picture_variants: PictureVariantTable;
+  picture_uses: PictureUseTable;
   push_outbox: PushOutboxTable;
   push_deliveries: PushDeliveryTable;
   push_receipts: PushReceiptTable;

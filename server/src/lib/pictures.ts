@@ -12,14 +12,8 @@ export const MAX_PICTURE_PIXELS = 8192 * 8192;
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const JPEG_END = Buffer.from([0xff, 0xd9]);
 
 export type PictureKind = 'png' | 'jpeg' | 'gif' | 'webp';
-
-interface Size {
-  width: number;
-  height: number;
-}
 
 function kindOf(bytes: Buffer): PictureKind | null {
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return 'png';
@@ -38,11 +32,41 @@ function kindOf(bytes: Buffer): PictureKind | null {
   return null;
 }
 
+/** What the container says before anything is decoded. */
+export interface Container {
+  kind: PictureKind;
+  width: number;
+  height: number;
+  /** Offset just past the picture's last byte; anything after it was appended. */
+  end: number;
+  /** Only pixels, colour data and layout: nothing that could carry a note, a place or a script. */
+  plain: boolean;
+}
+
+type Walk = Omit<Container, 'kind'>;
+
+/** Chunks that hold pixels, colour or layout only. */
+const PLAIN_PNG_CHUNKS = new Set([
+  'IHDR',
+  'PLTE',
+  'IDAT',
+  'IEND',
+  'tRNS',
+  'gAMA',
+  'cHRM',
+  'sRGB',
+  'iCCP',
+  'sBIT',
+  'pHYs',
+  'bKGD',
+]);
+
 /** Header chunk first (with a valid checksum), image data, then the end chunk. */
-function pngSize(b: Buffer): Size | null {
+function pngWalk(b: Buffer): Walk | null {
   let at = 8;
-  let size: Size | null = null;
+  let size: { width: number; height: number } | null = null;
   let data = false;
+  let plain = true;
   while (at + 12 <= b.length) {
     const length = b.readUInt32BE(at);
     const type = b.toString('latin1', at + 4, at + 8);
@@ -54,90 +78,181 @@ function pngSize(b: Buffer): Size | null {
         return null;
       size = { width: b.readUInt32BE(at + 8), height: b.readUInt32BE(at + 12) };
     }
+    if (!PLAIN_PNG_CHUNKS.has(type)) plain = false;
     if (type === 'IDAT') data = true;
-    // Bytes after the end chunk are ignored by every decoder, and some editors leave some.
-    if (type === 'IEND') return data ? size : null;
+    if (type === 'IEND') return data && size ? { ...size, end, plain } : null;
     at = end;
   }
   return null;
 }
 
+/** APPn segments that hold only layout or colour: JFIF, its extension, ICC profiles, Adobe. */
+function plainJpegApp(b: Buffer, at: number, marker: number): boolean {
+  const id = b.toString('latin1', at + 4, at + 16);
+  if (marker === 0xe0) return id.startsWith('JFIF\0') || id.startsWith('JFXX\0');
+  if (marker === 0xe2) return id.startsWith('ICC_PROFILE\0');
+  if (marker === 0xee) return id.startsWith('Adobe');
+  return false;
+}
+
 /**
- * Segments up to the frame header, which holds the size, and an end marker after it. Phones may
- * append data of their own after the end marker, so it need not be the last two bytes.
+ * Segments to the end marker, entropy-coded data skipped byte by byte. The frame header holds the
+ * size. Phones may append data of their own after the end marker; `end` tells where that starts.
  */
-function jpegSize(b: Buffer): Size | null {
+function jpegWalk(b: Buffer): Walk | null {
   let at = 2;
-  while (at + 4 <= b.length) {
+  let size: { width: number; height: number } | null = null;
+  let plain = true;
+  while (at + 2 <= b.length) {
     if (b[at] !== 0xff) return null;
     const marker = b[at + 1]!;
     if (marker === 0xff) {
       at += 1; // fill byte
       continue;
     }
+    if (marker === 0xd9) return size ? { ...size, end: at + 2, plain } : null;
     if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
       at += 2; // markers without a length
       continue;
     }
+    if (at + 4 > b.length) return null;
     const length = b.readUInt16BE(at + 2);
     if (length < 2 || at + 2 + length > b.length) return null;
     const frame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
     if (frame) {
-      if (length < 7 || b.lastIndexOf(JPEG_END) < at + 2 + length) return null;
-      return { height: b.readUInt16BE(at + 5), width: b.readUInt16BE(at + 7) };
+      if (length < 7) return null;
+      size = { height: b.readUInt16BE(at + 5), width: b.readUInt16BE(at + 7) };
     }
-    if (marker === 0xda || marker === 0xd9) return null; // scan or end before any frame header
+    if (marker >= 0xe0 && marker <= 0xef && !plainJpegApp(b, at, marker)) plain = false;
+    if (marker === 0xfe) plain = false; // comment
     at += 2 + length;
+    if (marker === 0xda) {
+      if (!size) return null; // scan before any frame header
+      // Entropy-coded data: a 0xff is followed by a stuffed 0, a restart marker or the next marker.
+      while (at + 1 < b.length) {
+        if (b[at] === 0xff) {
+          const next = b[at + 1]!;
+          if (next !== 0 && !(next >= 0xd0 && next <= 0xd7)) break;
+          at += 2;
+        } else at += 1;
+      }
+    }
   }
   return null;
 }
 
-/** Logical screen size, and the trailer byte at the end. */
-function gifSize(b: Buffer): Size | null {
-  if (b.length < 14 || b[b.length - 1] !== 0x3b) return null;
-  return { width: b.readUInt16LE(6), height: b.readUInt16LE(8) };
+/** Blocks to the trailer: extensions and frames, each a run of sub-blocks. */
+function gifWalk(b: Buffer): Walk | null {
+  if (b.length < 14) return null;
+  const width = b.readUInt16LE(6);
+  const height = b.readUInt16LE(8);
+  let at = 13;
+  const flags = b[10]!;
+  if (flags & 0x80) at += 3 * 2 ** ((flags & 7) + 1);
+  const subBlocks = () => {
+    while (at < b.length) {
+      const n = b[at]!;
+      at += 1 + n;
+      if (n === 0) return true;
+    }
+    return false;
+  };
+  let frames = 0;
+  let plain = true;
+  while (at < b.length) {
+    const block = b[at]!;
+    if (block === 0x3b) return frames > 0 ? { width, height, end: at + 1, plain } : null;
+    if (block === 0x21) {
+      if (at + 2 > b.length) return null;
+      // Graphic control is layout; comments, plain text and application data are not.
+      if (b[at + 1] !== 0xf9) plain = false;
+      at += 2;
+      if (!subBlocks()) return null;
+    } else if (block === 0x2c) {
+      if (at + 10 > b.length) return null;
+      const local = b[at + 9]!;
+      at += 10;
+      if (local & 0x80) at += 3 * 2 ** ((local & 7) + 1);
+      at += 1; // code size
+      if (!subBlocks()) return null;
+      frames += 1;
+    } else return null;
+  }
+  return null;
 }
 
+const PLAIN_WEBP_CHUNKS = new Set(['VP8 ', 'VP8L', 'VP8X', 'ALPH', 'ICCP']);
+
 /** The file holds the whole RIFF length; the first chunk is a lossy, lossless or extended header. */
-function webpSize(b: Buffer): Size | null {
-  if (b.length < 30 || b.readUInt32LE(4) + 8 > b.length) return null;
+function webpWalk(b: Buffer): Walk | null {
+  if (b.length < 30) return null;
+  const end = b.readUInt32LE(4) + 8;
+  if (end > b.length) return null;
+  let size: { width: number; height: number };
   switch (b.toString('latin1', 12, 16)) {
     case 'VP8 ':
       if (b[23] !== 0x9d || b[24] !== 0x01 || b[25] !== 0x2a) return null;
-      return { width: b.readUInt16LE(26) & 0x3fff, height: b.readUInt16LE(28) & 0x3fff };
+      size = { width: b.readUInt16LE(26) & 0x3fff, height: b.readUInt16LE(28) & 0x3fff };
+      break;
     case 'VP8L': {
       if (b[20] !== 0x2f) return null;
       const bits = b.readUInt32LE(21);
-      return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+      size = { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+      break;
     }
     case 'VP8X':
-      return { width: b.readUIntLE(24, 3) + 1, height: b.readUIntLE(27, 3) + 1 };
+      size = { width: b.readUIntLE(24, 3) + 1, height: b.readUIntLE(27, 3) + 1 };
+      break;
     default:
       return null;
   }
+  let plain = true;
+  for (let at = 12; at + 8 <= end;) {
+    if (!PLAIN_WEBP_CHUNKS.has(b.toString('latin1', at, at + 4))) plain = false;
+    const length = b.readUInt32LE(at + 4);
+    at += 8 + length + (length % 2);
+  }
+  return { ...size, end, plain };
 }
 
-const SIZE_OF: Record<PictureKind, (bytes: Buffer) => Size | null> = {
-  png: pngSize,
-  jpeg: jpegSize,
-  gif: gifSize,
-  webp: webpSize,
+const WALK_OF: Record<PictureKind, (bytes: Buffer) => Walk | null> = {
+  png: pngWalk,
+  jpeg: jpegWalk,
+  gif: gifWalk,
+  webp: webpWalk,
 };
 
-/** Null when the text is an accepted picture, else the reason. */
-export function pictureProblem(base64: string): string | null {
-  if (base64.length === 0) return 'is empty';
-  if (base64.length > MAX_PICTURE_BASE64) return `is larger than ${MAX_PICTURE_BYTES} bytes`;
-  if (!BASE64.test(base64)) return 'is not Base64 text';
+// Markup or a script after a picture's end makes a file that is also a page; a camera's own
+// trailer holds none of these.
+const MARKUP =
+  /<\s*(?:script|html|body|head|svg|iframe|object|embed|meta|img|a\s|!doctype|\?php|\?xml)|<\?|javascript:/i;
+
+export type Inspection =
+  { ok: true; container: Container; bytes: Buffer } | { ok: false; problem: string };
+
+/** Checks the text and the picture's container; nothing is decoded yet. */
+export function inspectPicture(base64: string): Inspection {
+  const fail = (problem: string): Inspection => ({ ok: false, problem });
+  if (base64.length === 0) return fail('is empty');
+  if (base64.length > MAX_PICTURE_BASE64) return fail(`is larger than ${MAX_PICTURE_BYTES} bytes`);
+  if (!BASE64.test(base64)) return fail('is not Base64 text');
   const bytes = Buffer.from(base64, 'base64');
   // The Base64 length alone lets one byte more through.
-  if (bytes.length > MAX_PICTURE_BYTES) return `is larger than ${MAX_PICTURE_BYTES} bytes`;
+  if (bytes.length > MAX_PICTURE_BYTES) return fail(`is larger than ${MAX_PICTURE_BYTES} bytes`);
   const kind = kindOf(bytes);
-  if (kind === null) return 'is not a PNG, JPEG, GIF or WebP image';
-  const size = SIZE_OF[kind](bytes);
-  if (size === null) return `is not a whole ${kind.toUpperCase()} image`;
-  if (size.width === 0 || size.height === 0) return 'has no pixels';
-  if (size.width * size.height > MAX_PICTURE_PIXELS)
-    return `has more than ${MAX_PICTURE_PIXELS} pixels`;
-  return null;
+  if (kind === null) return fail('is not a PNG, JPEG, GIF or WebP image');
+  const walk = WALK_OF[kind](bytes);
+  if (walk === null) return fail(`is not a whole ${kind.toUpperCase()} image`);
+  if (walk.width === 0 || walk.height === 0) return fail('has no pixels');
+  if (walk.width * walk.height > MAX_PICTURE_PIXELS)
+    return fail(`has more than ${MAX_PICTURE_PIXELS} pixels`);
+  if (MARKUP.test(bytes.toString('latin1', walk.end)))
+    return fail('has markup or a script appended after the picture');
+  return { ok: true, container: { kind, ...walk }, bytes };
+}
+
+/** Null when the text is an accepted picture container, else the reason. */
+export function pictureProblem(base64: string): string | null {
+  const inspection = inspectPicture(base64);
+  return inspection.ok ? null : inspection.problem;
 }

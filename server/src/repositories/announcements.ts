@@ -6,6 +6,8 @@ import type {
 } from '../../../src/session/records/types.ts';
 import type { AnnouncementRow, Database } from '../db/schema.ts';
 import { findShopsByIds, toMerchandise } from './merchandises.ts';
+import { queueAnnouncement, rescheduleAnnouncement } from './pushOutbox.ts';
+import { setAnnouncementPictureUses } from './pictures.ts';
 import { isRowId } from '../lib/ids.ts';
 
 type AnnouncementFields = Omit<CreateAnnouncementBody, 'id' | 'merchandiseId'>;
@@ -34,17 +36,27 @@ function columns(input: AnnouncementFields, now: number) {
   };
 }
 
+/**
+ * The input's `announcementImages` hold picture hashes here. The new announcement is announced
+ * to its shop's followers when its publish time comes.
+ */
 export function insertAnnouncement(
   db: Kysely<Database>,
   merchandiseId: number,
   input: AnnouncementFields,
   now: number,
 ): Promise<AnnouncementRow> {
-  return db
-    .insertInto('announcements')
-    .values({ merchandise_id: merchandiseId, created_at: now, ...columns(input, now) })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('announcements')
+      .values({ merchandise_id: merchandiseId, created_at: now, ...columns(input, now) })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await setAnnouncementPictureUses(trx, merchandiseId, row.id, input.announcementImages);
+    // Stored with its place in the push outbox, or not at all.
+    await queueAnnouncement(trx, row.id, row.publish_on, now);
+    return row;
+  });
 }
 
 /** Updates the announcement only if it belongs to the shop; undefined when nothing matched. */
@@ -55,13 +67,21 @@ export function updateAnnouncement(
   input: AnnouncementFields,
   now: number,
 ): Promise<AnnouncementRow | undefined> {
-  return db
-    .updateTable('announcements')
-    .set(columns(input, now))
-    .where('id', '=', id)
-    .where('merchandise_id', '=', merchandiseId)
-    .returningAll()
-    .executeTakeFirst();
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('announcements')
+      .set(columns(input, now))
+      .where('id', '=', id)
+      .where('merchandise_id', '=', merchandiseId)
+      .returningAll()
+      .executeTakeFirst();
+    if (row) {
+      await setAnnouncementPictureUses(trx, merchandiseId, row.id, input.announcementImages);
+      // A post still waiting to be announced moves with its new time; one announced stays so.
+      await rescheduleAnnouncement(trx, row.id, row.publish_on);
+    }
+    return row;
+  });
 }
 
 export function findAnnouncement(

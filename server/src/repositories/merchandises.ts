@@ -7,12 +7,14 @@ import type {
 } from '../../../src/session/records/types.ts';
 import { RECORD_LIMITS } from '../../../src/session/records/limits.ts';
 import type { Database, MerchandiseRow } from '../db/schema.ts';
+import { setShopPictureUses } from './pictures.ts';
 import { findUsersByIds, toUser } from './users.ts';
 import { isRowId } from '../lib/ids.ts';
 
 /**
- * The shop as the viewer may see it. The proof document is the owner's business with us: it goes
- * to the owner (whose form edits it) and to nobody else.
+ * The shop as the viewer may see it, its picture fields holding hashes until the answer is made.
+ * The proof document is the owner's business with us: it goes to the owner (whose form edits it)
+ * and to nobody else.
  */
 export function toMerchandise(row: MerchandiseRow, viewerId: number, owner?: User): Merchandise {
   const shop: Merchandise = {
@@ -60,9 +62,23 @@ export const fold = (text: string) => text.toLowerCase();
 
 /**
  * Creates the user's shop or replaces its data; a picture left out keeps the stored one. The body's
- * phone text has been checked against its number (`phoneTextProblem`).
+ * picture fields hold picture hashes here, and its phone text has been checked against its number
+ * (`phoneTextProblem`).
  */
 export function upsertShop(
+  db: Kysely<Database>,
+  userId: number,
+  input: UpsertMerchandiseBody,
+  now: number,
+): Promise<MerchandiseRow> {
+  return db.transaction().execute(async (trx) => {
+    const shop = await writeShop(trx, userId, input, now);
+    await setShopPictureUses(trx, shop.id, { photo: shop.photo, proof: shop.proof });
+    return shop;
+  });
+}
+
+function writeShop(
   db: Kysely<Database>,
   userId: number,
   input: UpsertMerchandiseBody,

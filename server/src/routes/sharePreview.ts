@@ -5,42 +5,26 @@ import type { FastifyInstance } from 'fastify';
 import { findAnnouncement } from '../repositories/announcements.ts';
 import { findShopById, findShopByUser } from '../repositories/merchandises.ts';
 import type { MerchandiseRow } from '../db/schema.ts';
+import { isPictureHash } from '../repositories/pictures.ts';
+import { publicAddress } from './api/pictureFields.ts';
 import { notificationBody } from '../push/worker.ts';
 
 export interface Preview {
   title: string;
   description: string;
-  /** Path of the shop's picture on this server, if it has one. */
+  /** Path of the shop's photo on this server, if it has one. */
   imagePath: string | null;
 }
 
 const PROFILE = /^\/profile\/([1-9][0-9]{0,9})(?:\/shop|\/announcements)?$/;
 const ANNOUNCEMENT = /^\/announcement\/([1-9][0-9]{0,9})$/;
-const PHOTO = '/share/shops/:merchandiseId/photo';
-
-/** The picture's bytes and type, or null when the shop has none we could show. */
-function photoOf(shop: MerchandiseRow): { type: string; bytes: Buffer } | null {
-  if (shop.photo === '') return null;
-  const bytes = Buffer.from(shop.photo, 'base64');
-  const ascii = (from: number, to: number) => bytes.toString('latin1', from, to);
-  const type =
-    bytes[0] === 0x89 && ascii(1, 4) === 'PNG'
-      ? 'image/png'
-      : bytes[0] === 0xff && bytes[1] === 0xd8
-        ? 'image/jpeg'
-        : ascii(0, 3) === 'GIF'
-          ? 'image/gif'
-          : ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP'
-            ? 'image/webp'
-            : null;
-  return type ? { type, bytes } : null;
-}
 
 function shopPreview(shop: MerchandiseRow, description: string): Preview {
   return {
     title: shop.name,
     description,
-    imagePath: photoOf(shop) ? PHOTO.replace(':merchandiseId', String(shop.id)) : null,
+    // The shop's photo at its public picture address; '' is no photo.
+    imagePath: isPictureHash(shop.photo) ? publicAddress('', shop.photo) : null,
   };
 }
 
@@ -93,29 +77,4 @@ export function withPreview(
   return titled.includes('</head>')
     ? titled.replace('</head>', () => `${meta}</head>`)
     : titled.replace(title, () => title + meta);
-}
-
-export async function sharePreviewRoutes(app: FastifyInstance): Promise<void> {
-  // The shop's photo for link previews, which are fetched without a session.
-  app.get<{ Params: { merchandiseId: string } }>(
-    PHOTO,
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { merchandiseId: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
-          required: ['merchandiseId'],
-        },
-      },
-    },
-    async (request, reply) => {
-      const shop = await findShopById(app.db, Number(request.params.merchandiseId));
-      const photo = shop ? photoOf(shop) : null;
-      if (!photo) return reply.code(404).send({ error: 'No such picture' });
-      return reply
-        .header('Content-Type', photo.type)
-        .header('Cache-Control', 'public, max-age=3600')
-        .send(photo.bytes);
-    },
-  );
 }

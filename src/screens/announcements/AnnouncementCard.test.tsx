@@ -93,6 +93,23 @@ describe('the announcement card', () => {
     expect(screen.queryAllByRole('button', { name: /^Show image/ })).toHaveLength(shown);
   });
 
+  it('draws pictures served by address at the width of the card, and zooms into the whole picture', async () => {
+    const address = (n: number) => `http://localhost:8080/media/${String(n).repeat(64)}`;
+    const item = aFeedItem('a-1', { announcementImages: [address(1), address(2)] });
+    item.merchandise.photo = address(3);
+    await showCard(item);
+    await screen.findByText('Corner Bakery');
+    const sources = () =>
+      screen.UNSAFE_root.findAll((node) => typeof node.props.source?.uri === 'string').map(
+        (node) => node.props.source.uri as string,
+      );
+    // The test window is 750 points wide at ratio 2: the whole picture; the avatar takes 320.
+    expect(sources()).toEqual(
+      expect.arrayContaining([`${address(3)}?w=320`, address(1), address(2)]),
+    );
+    expect(sources().some((uri) => uri.startsWith('data:'))).toBe(false);
+  });
+
   it('renders nothing for a deleted announcement, leaving an empty container without style', () => {
     const Deleted = () => renderAnnouncements({ ...aFeedItem('a-1'), isDeleted: true }, true);
     const view = render(<Deleted />);

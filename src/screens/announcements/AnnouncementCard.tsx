@@ -1,15 +1,14 @@
-import { StyleSheet, View } from 'react-native';
+import { PixelRatio, StyleSheet, View } from 'react-native';
 import { Card, Chip, IconButton } from 'react-native-paper';
 
 import { useAppTheme } from '../../app/theme';
-import {
-  epochToFormattedDateFormatter,
-  getPhotoUrlFromBase64String,
-} from '../../components/DisplayFormats';
+import { epochToFormattedDateFormatter } from '../../components/DisplayFormats';
+import { pictureUrl } from '../../components/pictureAddress';
 import { ReadMoreText } from '../../components/ReadMoreText';
 import { ShareButton } from '../../components/ShareButton';
 import type { AnnouncementCardData } from '../../navigation/types';
 import { announcementLink } from '../../session/shareLinks';
+import { itemWidth } from './GallerySlide';
 import { ImageGallery } from './ImageGallery';
 import { MerchandiseAvatar } from './MerchandiseAvatar';
 
@@ -69,7 +68,10 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
       />
       {announcementImages.length > 0 ? (
         <ImageGallery
-          images={announcementImages.map((image) => ({ url: getPhotoUrlFromBase64String(image) }))}
+          images={announcementImages.map((image) => ({
+            url: pictureUrl(image, itemWidth, PixelRatio.get()),
+            largeUrl: pictureUrl(image),
+          }))}
         />
       ) : null}
       <ReadMoreText

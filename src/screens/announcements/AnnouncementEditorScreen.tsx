@@ -10,9 +10,11 @@ import { Navigate } from '../../app/navigationRef';
 import { EmptyState } from '../../components/EmptyState';
 import { grouped } from '../../components/fieldLimits';
 import { ImagePicker } from '../../components/ImagePicker';
+import { pictureRefusal } from '../../components/pictureRefusal';
 import { ShowAd } from '../../components/ShowAd';
 import { TagInput } from '../../components/TagInput';
 import { ThemedButton } from '../../components/ThemedButton';
+import { UploadProgress } from '../../components/UploadProgress';
 import { UserType } from '../../components/UserType';
 import { withKeyboardPreserveView } from '../../components/withKeyboardPreserveView';
 import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
@@ -39,6 +41,9 @@ import {
   type ScheduleField,
 } from './editorDates';
 import { SecureStorage } from '../../session/SecureStorage';
+
+const CREATE_FAILED = 'Failed to create announcement';
+const PICTURE_NAMES = { announcementImage: (i: number) => `Announcement picture ${i + 1}` };
 
 const schema = z.object({
   description: z
@@ -97,6 +102,7 @@ function AnnouncementEditor({ route, ref }: Props) {
   );
   const [pickerShown, setPickerShown] = useState<ScheduleField | undefined>();
   const [isSaving, setIsSaving] = useState(false);
+  const [progress, setProgress] = useState<number | null>(null);
 
   const {
     control,
@@ -157,8 +163,18 @@ function AnnouncementEditor({ route, ref }: Props) {
           publishOn: schedule.publishOn,
           merchandiseId: shopIdOf(shop),
         };
-        const outcome = await createAnnouncement(body);
-        if (!isOk(outcome)) throw new Error('The announcement was not saved');
+        setProgress(0);
+        const outcome = await createAnnouncement(body, { onUploadProgress: setProgress });
+        setProgress(null);
+        if (!isOk(outcome)) {
+          const refused =
+            outcome.kind === 'badRequest' && pictureRefusal(outcome.value, PICTURE_NAMES);
+          if (refused) {
+            showAlert(`${CREATE_FAILED}: ${refused}`);
+            return;
+          }
+          throw new Error('The announcement was not saved');
+        }
         showDialog(
           'Announcement Created',
           'You will be navigated back to Home Screen',
@@ -168,7 +184,9 @@ function AnnouncementEditor({ route, ref }: Props) {
       }
     } catch (error) {
       log.error(error);
-      showAlert('Failed to create announcement');
+      showAlert(CREATE_FAILED);
+    } finally {
+      setProgress(null);
     }
     await ShowAd();
     setIsSaving(false);
@@ -225,6 +243,7 @@ function AnnouncementEditor({ route, ref }: Props) {
           onConfirm={(picked) => handlePickerConfirm(field, picked)}
         />
       ))}
+      <UploadProgress fraction={progress} />
       <ThemedButton
         title="Submit"
         isLoading={isSaving}

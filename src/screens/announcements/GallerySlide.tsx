@@ -1,16 +1,9 @@
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Dimensions,
-  Image,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  type ImageProps,
-} from 'react-native';
+import { ActivityIndicator, Dimensions, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { PictureView } from '../../components/PictureView';
 import { colors } from '../../navigation/colors';
+import type { PictureProps } from '../../platform/picture';
 
 // Measured once when the gallery is first loaded; a later rotation keeps these sizes.
 const window = Dimensions.get('window');
@@ -19,7 +12,10 @@ export const itemWidth = window.width;
 export const slideHeight = window.height * 0.36;
 
 export interface GalleryEntry {
+  /** The picture as the slide draws it. */
   url: string;
+  /** The whole picture, for the zoom viewer; `url` when absent. */
+  largeUrl?: string;
 }
 
 export interface GallerySlideProps {
@@ -30,7 +26,7 @@ export interface GallerySlideProps {
   /** Position among the slides, from 1; names the slide for screen readers. */
   position?: number;
   /** Handed on to the picture. */
-  imageProps?: Partial<ImageProps>;
+  imageProps?: Partial<PictureProps>;
 }
 
 export function GallerySlide({ data, even, onClick, position, imageProps }: GallerySlideProps) {
@@ -50,10 +46,10 @@ export function GallerySlide({ data, even, onClick, position, imageProps }: Gall
           { width: side, height: side, backgroundColor: even ? colors.black : 'white' },
         ]}
       >
-        <Image
+        <PictureView
           {...imageProps}
-          source={{ uri: data.url }}
-          resizeMode="cover"
+          uri={data.url}
+          fit="cover"
           style={StyleSheet.absoluteFill}
           onLoadEnd={() => setLoading(false)}
         />

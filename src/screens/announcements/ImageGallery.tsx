@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import ImageViewer from 'react-native-image-zoom-viewer';
 import { IconButton } from 'react-native-paper';
@@ -42,6 +42,12 @@ export function ImageGallery({ images }: ImageGalleryProps) {
       opacity: interpolate(value, range, [0.7, 1, 0.7], Extrapolation.CLAMP),
     };
   }, []);
+
+  // The viewer shows each picture whole, loaded when it is opened.
+  const viewerImages = useMemo(
+    () => images.map((image) => ({ url: image.largeUrl ?? image.url })),
+    [images],
+  );
 
   const showSlide = (index: number) => {
     carouselRef.current?.scrollTo({ index, animated: true });
@@ -95,7 +101,7 @@ export function ImageGallery({ images }: ImageGalleryProps) {
       <Modal visible={modalVisible} transparent animationType="slide" onRequestClose={closeViewer}>
         <View style={styles.viewer} {...closedToPeople(modalVisible)}>
           <ImageViewer
-            imageUrls={images}
+            imageUrls={viewerImages}
             index={activeSlideIndex}
             enableSwipeDown
             onSwipeDown={closeViewer}

@@ -1,9 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { Pressable } from 'react-native';
+import { PixelRatio, Pressable } from 'react-native';
 
 import { Avatar } from '../../components/Avatar';
-import { getPhotoUrlFromBase64String } from '../../components/DisplayFormats';
+import { pictureUrl } from '../../components/pictureAddress';
 import type { SharedStackParamList } from '../../navigation/types';
 import { log } from '../../platform/log';
 import { getMerchandiseById, getUserById } from '../../session/records/endpoints';
@@ -42,7 +42,7 @@ export function MerchandiseAvatar({
       accessibilityLabel={merchandiseName ? `Open ${merchandiseName} profile` : 'Open shop profile'}
       onPress={() => void openOwnerProfile()}
     >
-      <Avatar imageUrl={getPhotoUrlFromBase64String(merchandisePhoto)} size={40} />
+      <Avatar imageUrl={pictureUrl(merchandisePhoto, 40, PixelRatio.get())} size={40} />
     </Pressable>
   );
 }

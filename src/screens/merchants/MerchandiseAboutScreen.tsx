@@ -1,11 +1,12 @@
 import { Entypo, MaterialCommunityIcons } from '@expo/vector-icons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { PixelRatio, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Surface, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../app/theme';
 import { Avatar } from '../../components/Avatar';
-import { dialCall, getPhotoUrlFromBase64String, sendMail } from '../../components/DisplayFormats';
+import { dialCall, sendMail } from '../../components/DisplayFormats';
+import { pictureUrl } from '../../components/pictureAddress';
 import { ReadMoreText } from '../../components/ReadMoreText';
 import type { SharedStackParamList } from '../../navigation/types';
 import type { MerchandiseTimings } from '../../session/records/types';
@@ -29,7 +30,7 @@ export function MerchandiseAboutScreen({ route, navigation }: Props) {
     <ScrollView style={{ backgroundColor: colors.background }}>
       <Surface elevation={2} style={[styles.panel, { backgroundColor: colors.background }]}>
         <View style={styles.titleRow}>
-          <Avatar imageUrl={getPhotoUrlFromBase64String(merchandise.photo ?? '')} size={40} />
+          <Avatar imageUrl={pictureUrl(merchandise.photo ?? '', 40, PixelRatio.get())} size={40} />
           <View style={styles.titleTexts}>
             <Text variant="titleMedium">{merchandise.name}</Text>
             {merchandise.timings ? (

@@ -224,6 +224,17 @@ describe('saving that does not go through', () => {
     }
   });
 
+  it('names the refused picture and the reason the backend gave', async () => {
+    const error = 'body/photo is animated (1000 frames); only still pictures are kept';
+    const backend = formBackend({ upsert: { status: 400, body: { error } } });
+    await openForm();
+    await save();
+    expect(showAlert).toHaveBeenCalledWith(
+      'Failed to save: Merchandise Photo was refused, it is animated (1000 frames); only still pictures are kept',
+    );
+    expect(backend.calls.map((call) => call.path)).not.toContain('/api/users/updateUserType');
+  });
+
   it('reports a shop that could not be looked up and shows the defaults', async () => {
     memoryStore.control.available = false;
     formBackend({ shop: storedShop });

@@ -7,7 +7,9 @@ import { useAppTheme } from '../../app/theme';
 import { FieldProblem } from '../../components/FieldProblem';
 import { tooLongProblem } from '../../components/fieldLimits';
 import { ImagePicker } from '../../components/ImagePicker';
+import { pictureRefusal } from '../../components/pictureRefusal';
 import { ThemedButton } from '../../components/ThemedButton';
+import { UploadProgress } from '../../components/UploadProgress';
 import { UserType } from '../../components/UserType';
 import { withKeyboardPreserveView } from '../../components/withKeyboardPreserveView';
 import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
@@ -39,10 +41,12 @@ type Props = StackScreenProps<SharedStackParamList, 'Merchandise' | 'Merchandise
 };
 
 const SAVE_FAILED = 'Failed to save';
+const PICTURE_NAMES = { photo: 'Merchandise Photo', proof: 'Proof' };
 
 function MerchandiseForm({ ref }: Props) {
   const { colors } = useAppTheme();
   const [form, setForm] = useState<MerchandiseFormState>(EMPTY_FORM);
+  const [progress, setProgress] = useState<number | null>(null);
 
   const componentGetData = async () => {
     try {
@@ -93,10 +97,15 @@ function MerchandiseForm({ ref }: Props) {
       // Read before anything is sent, so a missing identifier leaves the shop untouched too.
       const userId = await SecureStorage.getValue(AppConstants.USERID);
       if (userId === undefined) throw new Error('No signed-in user identifier is stored');
-      const saved = await upsertMerchandise(upsertBodyOf(form, phone));
+      setProgress(0);
+      const saved = await upsertMerchandise(upsertBodyOf(form, phone), {
+        onUploadProgress: setProgress,
+      });
+      setProgress(null);
       // A refused or failed save must not make the user a merchant.
       if (!isOk(saved)) {
-        showAlert(SAVE_FAILED);
+        const refused = saved.kind === 'badRequest' && pictureRefusal(saved.value, PICTURE_NAMES);
+        showAlert(refused ? `${SAVE_FAILED}: ${refused}` : SAVE_FAILED);
         return;
       }
       const role = await updateUserType(userId, UserType.MERCHANT);
@@ -108,6 +117,8 @@ function MerchandiseForm({ ref }: Props) {
     } catch (error) {
       log.error(error);
       showAlert(SAVE_FAILED);
+    } finally {
+      setProgress(null);
     }
   };
 
@@ -175,6 +186,7 @@ function MerchandiseForm({ ref }: Props) {
         base64={form.photo}
         onImageSet={setPhoto}
       />
+      <UploadProgress fraction={progress} />
       <ThemedButton
         title="Save"
         btnType="primary"

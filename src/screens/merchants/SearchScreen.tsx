@@ -1,12 +1,12 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { PixelRatio, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../app/theme';
 import { Avatar } from '../../components/Avatar';
-import { getPhotoUrlFromBase64String } from '../../components/DisplayFormats';
 import { cutToLimit } from '../../components/fieldLimits';
+import { pictureUrl } from '../../components/pictureAddress';
 import { PaginatedList } from '../../components/PaginatedList';
 import type { SharedStackParamList } from '../../navigation/types';
 import { AppConstants } from '../../session/AppConstants';
@@ -42,7 +42,10 @@ export function SearchScreen({ navigation }: Props) {
           subtitle={merchandise.address}
           accessibilityLabel={`${merchandise.name}, ${merchandise.address}`}
           left={() => (
-            <Avatar imageUrl={getPhotoUrlFromBase64String(merchandise.photo ?? '')} size={40} />
+            <Avatar
+              imageUrl={pictureUrl(merchandise.photo ?? '', 40, PixelRatio.get())}
+              size={40}
+            />
           )}
           onPress={() => navigation.push('Profile', owner)}
         />

@@ -1,5 +1,5 @@
 // The one catalogue of backend paths. Nothing else in the app builds a backend path.
-import { ApiRequest, type ApiOutcome } from '../ApiRequest';
+import { ApiRequest, type ApiOutcome, type PostOptions } from '../ApiRequest';
 import type {
   AnnouncementPage,
   CreateAnnouncementBody,
@@ -26,8 +26,9 @@ function read<T>(path: string): Promise<T | undefined> {
   return new ApiRequest(path).get() as Promise<T | undefined>;
 }
 
-function write(path: string, body: object): Promise<ApiOutcome> {
-  return new ApiRequest(path).postOutcome(body);
+function write(path: string, body: object, options?: PostOptions): Promise<ApiOutcome> {
+  const request = new ApiRequest(path);
+  return options ? request.postOutcome(body, options) : request.postOutcome(body);
 }
 
 export const getCurrentUser = () => read<User>('/api/user');
@@ -110,11 +111,12 @@ export const getFollowing = (userId: string, pageSize: number, pageNumber: numbe
 export const updateUserType = (userId: string, userType: UserRole) =>
   write('/api/users/updateUserType', { userId, userType });
 
-export const upsertMerchandise = (body: UpsertMerchandiseBody) =>
-  write('/api/users/upsertMerchandise', body);
+/** Carries pictures: the caller may follow the upload. */
+export const upsertMerchandise = (body: UpsertMerchandiseBody, options?: PostOptions) =>
+  write('/api/users/upsertMerchandise', body, options);
 
-export const createAnnouncement = (body: CreateAnnouncementBody) =>
-  write('/api/users/createAnnouncement', body);
+export const createAnnouncement = (body: CreateAnnouncementBody, options?: PostOptions) =>
+  write('/api/users/createAnnouncement', body, options);
 
 export const deleteAnnouncementById = (announcementId: string) =>
   write('/api/users/deleteAnnouncementById', { announcementId });

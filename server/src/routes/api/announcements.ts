@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type {
   CreateAnnouncementBody,
   DeleteAnnouncementBody,
+  FeedItem,
 } from '../../../../src/session/records/types.ts';
 import { badRequest, forbidden } from '../../lib/errors.ts';
-import { MAX_PICTURE_BASE64, pictureProblem } from '../../lib/pictures.ts';
+import { MAX_PICTURE_BASE64 } from '../../lib/pictures.ts';
 import {
   announcementIdBody,
   announcementRecord,
@@ -27,8 +28,17 @@ import {
   updateAnnouncement,
 } from '../../repositories/announcements.ts';
 import { findShopByUser } from '../../repositories/merchandises.ts';
-import { queueAnnouncement, rescheduleAnnouncement } from '../../repositories/pushOutbox.ts';
+import { savePicture } from '../../repositories/pictures.ts';
 import { shopNamed, userNamed } from './lookups.ts';
+import {
+  announcementSlots,
+  checkQuota,
+  type PictureInput,
+  type PictureSlot,
+  presentPictures,
+  readPicture,
+  shopSlots,
+} from './pictureFields.ts';
 
 type PagedUserQuery = { userId: string; pageSize: string; pageNumber: string };
 
@@ -38,6 +48,15 @@ export const CREATE_ANNOUNCEMENT_BODY_LIMIT =
   LIMITS.announcementImages * MAX_PICTURE_BASE64 + 64 * 1024;
 
 export async function announcementRoutes(app: FastifyInstance): Promise<void> {
+  async function presentedPage(request: FastifyRequest, items: FeedItem[]) {
+    const slots: PictureSlot[] = items.flatMap((item) => [
+      ...shopSlots(item.merchandise),
+      ...announcementSlots(item.announcement),
+    ]);
+    await presentPictures(app, request, slots);
+    return { appAnnouncements: items };
+  }
+
   app.get<{ Querystring: PagedUserQuery }>(
     '/users/getSubscribedAnnouncementsOfCustomer',
     { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...errors } } },
@@ -47,7 +66,7 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
         throw forbidden('You can read only your own feed');
       }
       const ids = await feedIds(app.db, request.caller.id, app.clock(), page(request.query));
-      return { appAnnouncements: await feedItems(app.db, ids, request.caller.id) };
+      return presentedPage(request, await feedItems(app.db, ids, request.caller.id));
     },
   );
 
@@ -58,7 +77,7 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
       const user = await userNamed(app, request.query.userId);
       const shop = await findShopByUser(app.db, user.id);
       const ids = shop ? await shopAnnouncementIds(app.db, shop.id, page(request.query)) : [];
-      return { appAnnouncements: await feedItems(app.db, ids, request.caller.id) };
+      return presentedPage(request, await feedItems(app.db, ids, request.caller.id));
     },
   );
 
@@ -72,36 +91,34 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body;
       if (body.valid.from > body.valid.to)
         throw badRequest('body/valid must not end before it starts');
-      body.announcementImages.forEach((image, i) => {
-        const problem = pictureProblem(image);
-        if (problem) throw badRequest(`body/announcementImages/${i} ${problem}`);
-      });
       const shop = await shopNamed(app, body.merchandiseId);
       if (shop.user_id !== request.caller.id)
         throw forbidden('You can post only for your own merchandise');
-      const now = app.clock();
-      if (body.id === undefined) {
-        // Stored with its place in the push outbox, or not at all.
-        const created = await app.db.transaction().execute(async (trx) => {
-          const row = await insertAnnouncement(trx, shop.id, body, now);
-          await queueAnnouncement(trx, row.id, row.publish_on, now);
-          return row;
-        });
-        return toAnnouncement(created);
+      const existing =
+        body.id === undefined ? undefined : await findAnnouncement(app.db, Number(body.id));
+      if (body.id !== undefined) {
+        // Editing sends the announcement's id: change that one in place instead of adding a copy.
+        if (!existing) throw badRequest(`Unknown announcement ${body.id}`);
+        if (existing.merchandise_id !== shop.id)
+          throw forbidden('You can edit only your own announcements');
       }
-
-      // Editing sends the announcement's id: change that one in place instead of adding a copy.
-      const existing = await findAnnouncement(app.db, Number(body.id));
-      if (!existing) throw badRequest(`Unknown announcement ${body.id}`);
-      if (existing.merchandise_id !== shop.id)
-        throw forbidden('You can edit only your own announcements');
-      const updated = await app.db.transaction().execute(async (trx) => {
-        const row = await updateAnnouncement(trx, existing.id, shop.id, body, now);
-        if (row) await rescheduleAnnouncement(trx, row.id, row.publish_on);
-        return row;
-      });
-      if (!updated) throw badRequest(`Unknown announcement ${body.id}`);
-      return toAnnouncement(updated);
+      const inputs: [string, PictureInput][] = [];
+      for (const [i, image] of body.announcementImages.entries()) {
+        const field = `body/announcementImages/${i}`;
+        inputs.push([field, await readPicture(app, field, image, shop.id)]);
+      }
+      await checkQuota(app, shop.id, { announcementId: existing?.id }, inputs);
+      const now = app.clock();
+      for (const [, input] of inputs)
+        if (input.picture) await savePicture(app.db, input.picture, now);
+      const fields = { ...body, announcementImages: inputs.map(([, input]) => input.hash) };
+      const row = existing
+        ? await updateAnnouncement(app.db, existing.id, shop.id, fields, now)
+        : await insertAnnouncement(app.db, shop.id, fields, now);
+      if (!row) throw badRequest(`Unknown announcement ${body.id}`);
+      const record = toAnnouncement(row);
+      await presentPictures(app, request, announcementSlots(record));
+      return record;
     },
   );
 

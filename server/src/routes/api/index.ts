@@ -4,7 +4,9 @@ import { badRequest, HttpError } from '../../lib/errors.ts';
 import { limitHook } from '../../lib/rateLimit.ts';
 import { unsafeTextPath } from '../../lib/text.ts';
 import { findSessionUser, hashToken, TOKEN_PATTERN } from '../../repositories/sessions.ts';
+import { ownMediaRoutes } from '../media.ts';
 import { announcementRoutes } from './announcements.ts';
+import { PICTURE_MODE_HEADER } from './pictureFields.ts';
 import { profileRoutes } from './profiles.ts';
 import { pushRoutes } from './push.ts';
 import { sessionRoutes } from './sessions.ts';
@@ -53,6 +55,8 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onSend', async (request, reply) => {
     const revalidatable = request.method === 'GET' && reply.statusCode === 200;
     reply.header('Cache-Control', revalidatable ? 'private, no-cache' : 'no-store');
+    // Pictures come as Base64 or as addresses, by the request's header.
+    reply.header('Vary', PICTURE_MODE_HEADER);
   });
   // After the schemas: every text of a query or body must be storable as it was sent.
   app.addHook('preHandler', async (request) => {
@@ -71,4 +75,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(announcementRoutes);
   await app.register(pushRoutes);
   await app.register(sessionRoutes);
+  await app.register(ownMediaRoutes);
 }

@@ -4,7 +4,7 @@ import type {
   UpsertMerchandiseBody,
 } from '../../../../src/session/records/types.ts';
 import { badRequest } from '../../lib/errors.ts';
-import { MAX_PICTURE_BASE64, pictureProblem } from '../../lib/pictures.ts';
+import { MAX_PICTURE_BASE64 } from '../../lib/pictures.ts';
 import {
   errorAnswer,
   merchandiseIdBody,
@@ -25,7 +25,15 @@ import {
   toMerchandise,
   upsertShop,
 } from '../../repositories/merchandises.ts';
+import { savePicture } from '../../repositories/pictures.ts';
 import { shopNamed, userNamed } from './lookups.ts';
+import {
+  checkQuota,
+  type PictureInput,
+  presentPictures,
+  readPicture,
+  shopSlots,
+} from './pictureFields.ts';
 
 const errors = { 400: errorAnswer, 401: errorAnswer, 403: errorAnswer, 413: errorAnswer };
 
@@ -45,7 +53,10 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
       const user = await userNamed(app, request.query.userId);
       const shop = await findShopByUser(app.db, user.id);
       // A user without a shop gets JSON null, which the app reads as "no shop".
-      return shop ? toMerchandise(shop, request.caller.id) : null;
+      if (!shop) return null;
+      const record = toMerchandise(shop, request.caller.id);
+      await presentPictures(app, request, shopSlots(record));
+      return record;
     },
   );
 
@@ -54,22 +65,30 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: { querystring: merchandiseIdQuery, response: { 200: merchandiseRecord, ...errors } },
     },
-    async (request) =>
-      toMerchandise(await shopNamed(app, request.query.merchandiseId), request.caller.id),
+    async (request) => {
+      const shop = toMerchandise(
+        await shopNamed(app, request.query.merchandiseId),
+        request.caller.id,
+      );
+      await presentPictures(app, request, shopSlots(shop));
+      return shop;
+    },
   );
 
   app.get<{ Querystring: { pageSize: string; pageNumber: string; searchQuery: string } }>(
     '/users/getPaginatedMerchandises',
     { schema: { querystring: searchQuery, response: { 200: merchandisePage, ...errors } } },
-    async (request) => ({
-      merchandises: await searchShops(
+    async (request) => {
+      const merchandises = await searchShops(
         app.db,
         request.query.searchQuery,
         page(request.query).limit,
         page(request.query).offset,
         request.caller.id,
-      ),
-    }),
+      );
+      await presentPictures(app, request, merchandises.flatMap(shopSlots));
+      return { merchandises };
+    },
   );
 
   app.post<{ Body: UpsertMerchandiseBody }>(
@@ -79,16 +98,28 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
       schema: { body: upsertMerchandiseBody, response: { 200: merchandiseRecord, ...errors } },
     },
     async (request) => {
-      for (const field of ['photo', 'proof'] as const) {
-        const value = request.body[field];
-        const problem = value === undefined ? null : pictureProblem(value);
-        if (problem) throw badRequest(`body/${field} ${problem}`);
-      }
       const phoneProblem = phoneTextProblem(request.body);
       if (phoneProblem) throw badRequest(phoneProblem);
       // The shop is always the caller's own; the body names no shop.
-      const shop = await upsertShop(app.db, request.caller.id, request.body, app.clock());
-      return toMerchandise(shop, request.caller.id);
+      const existing = await findShopByUser(app.db, request.caller.id);
+      const inputs: [string, PictureInput][] = [];
+      const hashes: { photo?: string; proof?: string } = {};
+      for (const field of ['photo', 'proof'] as const) {
+        const value = request.body[field];
+        if (value === undefined) continue;
+        const input = await readPicture(app, `body/${field}`, value, existing?.id ?? null);
+        inputs.push([`body/${field}`, input]);
+        hashes[field] = input.hash;
+      }
+      const replaced = (['photo', 'proof'] as const).filter((k) => hashes[k] !== undefined);
+      await checkQuota(app, existing?.id ?? null, { kinds: [...replaced] }, inputs);
+      const now = app.clock();
+      for (const [, input] of inputs)
+        if (input.picture) await savePicture(app.db, input.picture, now);
+      const shop = await upsertShop(app.db, request.caller.id, { ...request.body, ...hashes }, now);
+      const record = toMerchandise(shop, request.caller.id);
+      await presentPictures(app, request, shopSlots(record));
+      return record;
     },
   );
 

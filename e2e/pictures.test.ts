@@ -1,0 +1,101 @@
+// Pictures picked in the browser: a camera-sized picture is scaled before it leaves the page, and
+// a picture the backend refuses is named with the backend's reason.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+
+import {
+  choose,
+  dismissAlert,
+  onPhones,
+  signInFirstTime,
+  STEP_TIMEOUT,
+  uploadPicture,
+  visible,
+} from './support/journey.ts';
+import { callApi, startServer, storedToken, type RunningServer } from './support/server.ts';
+
+let server: RunningServer;
+let tight: RunningServer;
+before(async () => {
+  server = await startServer();
+  // Room for one small picture only.
+  tight = await startServer({ PICTURE_QUOTA_BYTES: '2000' });
+});
+after(async () => {
+  await server.close();
+  await tight.close();
+});
+
+/** A square of grain: it does not compress. */
+function grain(side: number): Promise<Buffer> {
+  const raw = Buffer.alloc(side * side * 3);
+  for (let i = 0; i < raw.length; i++) raw[i] = (i * 2654435761) >>> 24;
+  return sharp(raw, { raw: { width: side, height: side, channels: 3 } })
+    .png()
+    .toBuffer();
+}
+
+/** A 6000 x 4000 photograph of several megabytes, as a phone camera writes it. */
+async function cameraPicture(): Promise<Buffer> {
+  return sharp(await grain(1500))
+    .resize(6000, 4000, { fit: 'fill' })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+}
+
+async function fillShop(page: Page) {
+  await page.getByRole('button', { name: 'Save' }).waitFor({ timeout: STEP_TIMEOUT });
+  await page.getByLabel('Merchandise Name', { exact: true }).fill('Harbour Prints');
+  await page.getByLabel('Address', { exact: true }).fill('3 Dock Lane');
+  await page.getByLabel('Phonenumber', { exact: true }).fill('5550177');
+  await choose(page, 'Last Day', 'Friday');
+}
+
+test('a camera-sized picture is scaled to 2048 px in the browser and the shop saves', async (t) => {
+  const picture = await cameraPicture();
+  assert.ok(
+    picture.length > 2 * 1024 * 1024,
+    `${picture.length} bytes: more than the backend takes`,
+  );
+  await onPhones(t, {}, async ([phone]) => {
+    const { page } = phone!;
+    const hana = { email: 'hana@prints.test', firstName: 'Hana', lastName: 'Printer' };
+    await signInFirstTime(page, server.origin, hana, 'Merchandise');
+    await fillShop(page);
+    await uploadPicture(page, 'Upload Merchandise Photo', picture);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await dismissAlert(page, 'Merchandise created successfully.');
+
+    const token = await storedToken(page);
+    const me = await callApi<{ id: string }>(server.origin, token, '/api/user');
+    const shop = await callApi<{ photo: string }>(
+      server.origin,
+      token,
+      `/api/users/getMerchandiseByUserId?userId=${me.body.id}`,
+    );
+    const kept = await sharp(Buffer.from(shop.body.photo, 'base64')).metadata();
+    assert.deepEqual([kept.format, kept.width, kept.height], ['jpeg', 2048, 1365]);
+  });
+});
+
+test('a picture the backend refuses is named, with the reason, and the user stays a customer', async (t) => {
+  await onPhones(t, {}, async ([phone]) => {
+    const { page } = phone!;
+    const ivo = { email: 'ivo@prints.test', firstName: 'Ivo', lastName: 'Printer' };
+    await signInFirstTime(page, tight.origin, ivo, 'Merchandise');
+    await fillShop(page);
+    await uploadPicture(page, 'Upload Proof', await grain(64));
+    await page.getByRole('button', { name: 'Save' }).click();
+    await dismissAlert(page, 'Something went wrong!');
+    await visible(
+      page,
+      "Failed to save: Proof was refused, it would take your shop's pictures past its storage quota of 2 KiB",
+    );
+    const token = await storedToken(page);
+    const me = await callApi<{ userType?: string }>(tight.origin, token, '/api/user');
+    assert.notEqual(me.body.userType, 'Merchant');
+  });
+});

@@ -1,0 +1,255 @@
+import type { Kysely } from 'kysely';
+import type { Database, PictureUse } from '../db/schema.ts';
+import {
+  narrowerCopy,
+  normalizePicture,
+  type StoredPicture,
+  type VariantWidth,
+} from '../lib/pictureCodec.ts';
+import { inspectPicture } from '../lib/pictures.ts';
+
+/** A picture field's stored value names a picture in the store; anything else is Base64 text. */
+export const isPictureHash = (value: string) => /^[0-9a-f]{64}$/.test(value);
+
+export interface PictureBytes {
+  contentType: string;
+  data: Buffer;
+}
+
+/** Stores the picture unless the same bytes are stored already. */
+export async function savePicture(
+  db: Kysely<Database>,
+  picture: StoredPicture,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('pictures')
+    .values({
+      hash: picture.hash,
+      content_type: picture.contentType,
+      size: picture.data.length,
+      data: picture.data,
+      created_at: now,
+    })
+    .onConflict((oc) => oc.column('hash').doNothing())
+    .execute();
+}
+
+/** Checks, bounds and stores a picture given as Base64 (demo data, scripts); its hash. */
+export async function storePictureText(
+  db: Kysely<Database>,
+  base64: string,
+  now: number,
+): Promise<string> {
+  const inspection = inspectPicture(base64);
+  if (!inspection.ok) throw new Error(`The picture ${inspection.problem}`);
+  const picture = await normalizePicture(inspection.bytes, inspection.container);
+  await savePicture(db, picture, now);
+  return picture.hash;
+}
+
+export async function loadPicture(
+  db: Kysely<Database>,
+  hash: string,
+): Promise<PictureBytes | undefined> {
+  const row = await db
+    .selectFrom('pictures')
+    .select(['content_type', 'data'])
+    .where('hash', '=', hash)
+    .executeTakeFirst();
+  return row && { contentType: row.content_type, data: Buffer.from(row.data) };
+}
+
+/**
+ * The picture at most `width` wide: made from the stored one when first asked for, then kept.
+ * A picture that is no wider is its own variant: its row then holds no bytes (size 0), and the
+ * stored picture is served.
+ */
+export async function loadVariant(
+  db: Kysely<Database>,
+  hash: string,
+  width: VariantWidth,
+): Promise<PictureBytes | undefined> {
+  const kept = await db
+    .selectFrom('picture_variants')
+    .select(['content_type', 'data'])
+    .where('hash', '=', hash)
+    .where('width', '=', width)
+    .executeTakeFirst();
+  if (kept && kept.data.length > 0)
+    return { contentType: kept.content_type, data: Buffer.from(kept.data) };
+  const stored = await loadPicture(db, hash);
+  if (!stored || kept) return stored;
+  const copy = await narrowerCopy(stored.data, stored.contentType, width);
+  await db
+    .insertInto('picture_variants')
+    .values({
+      hash,
+      width,
+      content_type: copy?.contentType ?? stored.contentType,
+      size: copy?.data.length ?? 0,
+      data: copy?.data ?? Buffer.alloc(0),
+    })
+    .onConflict((oc) => oc.columns(['hash', 'width']).doNothing())
+    .execute();
+  return copy ?? stored;
+}
+
+/** Byte sizes of the stored pictures, or of their variants of one width (made when missing). */
+export async function pictureSizes(
+  db: Kysely<Database>,
+  hashes: string[],
+  width?: VariantWidth,
+): Promise<Map<string, number>> {
+  const sizes = new Map<string, number>();
+  if (hashes.length === 0) return sizes;
+  const rows =
+    width === undefined
+      ? await db
+          .selectFrom('pictures')
+          .select(['hash', 'size'])
+          .where('hash', 'in', hashes)
+          .execute()
+      : await db
+          .selectFrom('picture_variants')
+          .select(['hash', 'size'])
+          .where('hash', 'in', hashes)
+          .where('width', '=', width)
+          .execute();
+  for (const row of rows) sizes.set(row.hash, row.size);
+  if (width !== undefined) {
+    const missing = hashes.filter((h) => !sizes.has(h));
+    for (const hash of missing) {
+      const copy = await loadVariant(db, hash, width);
+      if (copy) sizes.set(hash, copy.data.length);
+    }
+    // Variants that are the stored picture itself count at its size.
+    const same = [...sizes].filter(([, size]) => size === 0).map(([hash]) => hash);
+    for (const [hash, size] of await pictureSizes(db, same)) sizes.set(hash, size);
+  }
+  return sizes;
+}
+
+/** The pictures' bytes (or one width's variants), by hash. */
+export async function picturesByHash(
+  db: Kysely<Database>,
+  hashes: string[],
+  width?: VariantWidth,
+): Promise<Map<string, Buffer>> {
+  const found = new Map<string, Buffer>();
+  if (hashes.length === 0) return found;
+  const rows =
+    width === undefined
+      ? await db
+          .selectFrom('pictures')
+          .select(['hash', 'data'])
+          .where('hash', 'in', hashes)
+          .execute()
+      : await db
+          .selectFrom('picture_variants')
+          .select(['hash', 'data'])
+          .where('hash', 'in', hashes)
+          .where('width', '=', width)
+          .execute();
+  for (const row of rows) found.set(row.hash, Buffer.from(row.data));
+  if (width !== undefined) {
+    const same = [...found].filter(([, data]) => data.length === 0).map(([hash]) => hash);
+    for (const [hash, data] of await picturesByHash(db, same)) found.set(hash, data);
+  }
+  return found;
+}
+
+/** A picture anyone may see: some shop's photo or some announcement's image. */
+export async function isPublicPicture(db: Kysely<Database>, hash: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('picture_uses')
+    .select('id')
+    .where('hash', '=', hash)
+    .where('kind', 'in', ['photo', 'announcement'])
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether the shop shows or keeps the picture in any role (its proof included). */
+export async function shopHasPicture(
+  db: Kysely<Database>,
+  merchandiseId: number,
+  hash: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('picture_uses')
+    .select('id')
+    .where('merchandise_id', '=', merchandiseId)
+    .where('hash', '=', hash)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Sizes of the shop's pictures, each picture once, with some of its uses left out (those about to
+ * be replaced). Null shop: none.
+ */
+export async function shopPictureSizes(
+  db: Kysely<Database>,
+  merchandiseId: number | null,
+  without: { kinds?: PictureUse[]; announcementId?: number },
+): Promise<Map<string, number>> {
+  if (merchandiseId === null) return new Map();
+  let query = db
+    .selectFrom('picture_uses')
+    .select('hash')
+    .distinct()
+    .where('merchandise_id', '=', merchandiseId);
+  if (without.kinds?.length) query = query.where('kind', 'not in', without.kinds);
+  if (without.announcementId !== undefined) {
+    const id = without.announcementId;
+    query = query.where((eb) =>
+      eb.or([eb('announcement_id', 'is', null), eb('announcement_id', '!=', id)]),
+    );
+  }
+  return pictureSizes(
+    db,
+    (await query.execute()).map((r) => r.hash),
+  );
+}
+
+/** Records the shop's photo and proof (after an upsert); '' records nothing. */
+export async function setShopPictureUses(
+  db: Kysely<Database>,
+  merchandiseId: number,
+  pictures: { photo: string; proof: string },
+): Promise<void> {
+  await db
+    .deleteFrom('picture_uses')
+    .where('merchandise_id', '=', merchandiseId)
+    .where('kind', 'in', ['photo', 'proof'])
+    .execute();
+  const rows = (['photo', 'proof'] as const)
+    .filter((kind) => isPictureHash(pictures[kind]))
+    .map((kind) => ({ hash: pictures[kind], merchandise_id: merchandiseId, kind }));
+  if (rows.length > 0) await db.insertInto('picture_uses').values(rows).execute();
+}
+
+export async function setAnnouncementPictureUses(
+  db: Kysely<Database>,
+  merchandiseId: number,
+  announcementId: number,
+  hashes: string[],
+): Promise<void> {
+  await db.deleteFrom('picture_uses').where('announcement_id', '=', announcementId).execute();
+  const stored = hashes.filter(isPictureHash);
+  if (stored.length === 0) return;
+  await db
+    .insertInto('picture_uses')
+    .values(
+      stored.map((hash) => ({
+        hash,
+        merchandise_id: merchandiseId,
+        announcement_id: announcementId,
+        kind: 'announcement' as const,
+      })),
+    )
+    .execute();
+}

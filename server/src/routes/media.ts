@@ -1,0 +1,85 @@
+// Picture addresses. A picture's bytes never change under its address, so public pictures may be
+// kept by any cache for a year; the proof document is served only to its shop's owner.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { VARIANT_WIDTHS, type VariantWidth } from '../lib/pictureCodec.ts';
+import { matches } from '../lib/etag.ts';
+import { badRequest, HttpError } from '../lib/errors.ts';
+import { findShopByUser } from '../repositories/merchandises.ts';
+import {
+  isPublicPicture,
+  loadPicture,
+  loadVariant,
+  shopHasPicture,
+} from '../repositories/pictures.ts';
+
+const HASH = /^[0-9a-f]{64}$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+type PictureRequest = FastifyRequest<{ Params: { hash: string }; Querystring: { w?: string } }>;
+
+const notFound = (request: FastifyRequest) =>
+  new HttpError(404, `No such picture: ${request.url.split('?')[0]}`);
+
+function widthOf(request: PictureRequest): VariantWidth | undefined {
+  const raw = request.query.w;
+  if (raw === undefined) return undefined;
+  const width = VARIANT_WIDTHS.find((w) => String(w) === raw);
+  if (width === undefined)
+    throw badRequest(`querystring/w must be one of ${VARIANT_WIDTHS.join(', ')}`);
+  return width;
+}
+
+async function sendPicture(
+  app: FastifyInstance,
+  request: PictureRequest,
+  reply: FastifyReply,
+  cacheControl: string,
+) {
+  const { hash } = request.params;
+  const width = widthOf(request);
+  const etag = `"${hash}${width === undefined ? '' : `-w${width}`}"`;
+  reply.header('ETag', etag).header('Cache-Control', cacheControl);
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (typeof ifNoneMatch === 'string' && matches(ifNoneMatch, etag)) return reply.code(304).send();
+  const picture =
+    width === undefined ? await loadPicture(app.db, hash) : await loadVariant(app.db, hash, width);
+  if (!picture) throw notFound(request);
+  return reply.header('Content-Type', picture.contentType).send(picture.data);
+}
+
+const routeOptions = {
+  schema: {
+    querystring: {
+      type: 'object',
+      properties: { w: { type: 'string' } },
+      additionalProperties: false,
+    },
+  },
+} as const;
+
+/** Shop photos and announcement images, for anyone. */
+export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { hash: string }; Querystring: { w?: string } }>(
+    '/media/:hash',
+    routeOptions,
+    async (request, reply) => {
+      if (!HASH.test(request.params.hash) || !(await isPublicPicture(app.db, request.params.hash)))
+        throw notFound(request);
+      return sendPicture(app, request, reply, IMMUTABLE);
+    },
+  );
+}
+
+/** Any picture of the caller's own shop, its proof document included (under /api: signed in). */
+export async function ownMediaRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { hash: string }; Querystring: { w?: string } }>(
+    '/media/:hash',
+    routeOptions,
+    async (request, reply) => {
+      const { hash } = request.params;
+      const shop = HASH.test(hash) ? await findShopByUser(app.db, request.caller.id) : undefined;
+      if (!shop || !(await shopHasPicture(app.db, shop.id, hash))) throw notFound(request);
+      return sendPicture(app, request, reply, 'private, no-cache');
+    },
+  );
+}
