@@ -160,6 +160,7 @@ test('the drawer is out of reach of the keyboard while it is closed, and in reac
     const drawerEntries = [
       'Merchandise (shop)',
       'Home',
+      'Blocked shops',
       'About Us',
       'Privacy Policy',
       'Terms',
@@ -180,7 +181,7 @@ test('the drawer is out of reach of the keyboard while it is closed, and in reac
     await visible(page, 'Kai Keys');
     await page.getByRole('button', { name: 'Logout' }).waitFor({ timeout: STEP_TIMEOUT });
     await page.getByRole('button', { name: 'Merchandise (shop)' }).focus();
-    const fromTop = await tabStops(page, 5);
+    const fromTop = await tabStops(page, 6);
     assert.deepEqual(fromTop, drawerEntries.slice(1), JSON.stringify(fromTop));
 
     // Closed again through an entry: out of reach again.

@@ -40,6 +40,7 @@ run('App tests', 'npx jest --ci', { TZ: 'UTC' });
 // The tests whose expectations follow the phone's time zone run again under two other zones.
 const localTimeTests = [
   'src/components/DisplayFormats.test.ts',
+  'src/components/openNow.test.ts',
   'src/screens/announcements/AnnouncementCard.test.tsx',
 ];
 for (const zone of ['Asia/Kolkata', 'America/New_York']) {

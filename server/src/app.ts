@@ -105,7 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // of its body: the connection closes after the answer instead of taking in what is left.
     if (status === 401 || status === 413 || status === 429) reply.header('Connection', 'close');
     // Framework refusals (bad JSON, unsupported media type, poisoned keys) are all bad input.
-    const kept = [401, 403, 404, 405, 413, 429];
+    const kept = [401, 403, 404, 405, 409, 413, 429];
     return reply.code(kept.includes(status) ? status : 400).send({ error: error.message });
   });
 

@@ -267,7 +267,7 @@ for (const dialect of DIALECTS) {
           .map((r) => r.owner);
         for (const [limit, offset] of pages) {
           assert.deepEqual(
-            await followedOwnerIds(f.db, user, { limit, offset }),
+            await followedOwnerIds(f.db, user, { limit, offset }, user),
             expected.slice(offset, offset + limit),
           );
         }

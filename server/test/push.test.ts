@@ -11,6 +11,7 @@ import {
   RECEIPT_DELAY_SECONDS,
   type PushLog,
 } from '../src/push/worker.ts';
+import { hideItem } from '../src/repositories/moderation.ts';
 import { claimDeliveries } from '../src/repositories/pushOutbox.ts';
 import { DIALECTS, type Fixture, setup, type TestUser } from './helper.ts';
 import { gone, startPushFake, type PushFake } from './pushFake.ts';
@@ -232,6 +233,29 @@ for (const dialect of DIALECTS) {
       await w.owner.announce(w.shop);
       await w.drain();
       assert.deepEqual(recipients(w.fake), [expoToken('ana')]);
+    });
+
+    test('what the operator hid is announced to nobody, also when hidden on its way', async (t) => {
+      const w = await world(t, dialect);
+      await w.follower('ana', expoToken('ana'));
+      const hidden = await w.owner.announce(w.shop);
+      assert.ok(await hideItem(w.f.db, 'announcement', Number(hidden), w.f.clock.now));
+      await w.drain();
+      assert.equal(w.fake.batches.length, 0);
+
+      // Hidden while waiting for a retry: not sent after all.
+      w.fake.answers.push({ status: 503 });
+      const later = await w.owner.announce(w.shop);
+      await w.drain();
+      assert.deepEqual(
+        w.fake.batches.flat().map((m) => m.data.announcementId),
+        [later],
+      );
+      assert.ok(await hideItem(w.f.db, 'merchandise', Number(w.shop), w.f.clock.now));
+      w.f.clock.now += 3600;
+      await w.drain();
+      assert.equal(w.fake.batches.length, 1);
+      assert.equal(w.fake.delivered().length, 0);
     });
 
     test('mute endpoints refuse bad input and change nothing', async (t) => {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
+import { hideItem } from '../src/repositories/moderation.ts';
 import { DIALECTS, ORIGIN, setup } from './helper.ts';
 
 const PAGE =
@@ -75,8 +76,17 @@ for (const dialect of DIALECTS) {
       const customer = await f.user('customer');
       const shop = await owner.openShop();
       const later = await owner.announce(shop, { publishOn: f.clock.now + 3600 });
+      const hiddenPost = await owner.announce(shop);
+      await hideItem(f.db, 'announcement', Number(hiddenPost), f.clock.now);
+      const other = await f.user('other');
+      const hiddenShop = await other.openShop({ name: 'Hidden Shop' });
+      const hiddenShopPost = await other.announce(hiddenShop);
+      await hideItem(f.db, 'merchandise', Number(hiddenShop), f.clock.now);
       for (const url of [
         `/announcement/${later}`, // not published yet
+        `/announcement/${hiddenPost}`, // hidden by the operator
+        `/announcement/${hiddenShopPost}`, // of a hidden shop
+        `/profile/${other.id}`,
         '/announcement/999999',
         `/profile/${customer.id}`, // no shop
         '/profile/999999',

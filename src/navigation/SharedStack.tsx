@@ -4,6 +4,7 @@ import { AnnouncementEditorScreen } from '../screens/announcements/AnnouncementE
 import { AnnouncementsScreen } from '../screens/announcements/AnnouncementsScreen';
 import { HomeScreen } from '../screens/announcements/HomeScreen';
 import { FollowersScreen, FollowingScreen } from '../screens/merchants/FollowersScreen';
+import { BlockedShopsScreen } from '../screens/merchants/BlockedShopsScreen';
 import { MerchandiseAboutScreen } from '../screens/merchants/MerchandiseAboutScreen';
 import { MerchandiseFormScreen } from '../screens/merchants/MerchandiseFormScreen';
 import { SearchScreen } from '../screens/merchants/SearchScreen';
@@ -68,6 +69,11 @@ export const SharedScreenList = (
       name="MerchandiseFromProfile"
       component={MerchandiseFormScreen}
       options={{ title: 'Merchandise Form' }}
+    />
+    <Stack.Screen
+      name="BlockedShops"
+      component={BlockedShopsScreen}
+      options={{ title: 'Blocked shops' }}
     />
   </>
 );

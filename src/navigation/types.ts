@@ -1,7 +1,13 @@
 // Route names and the parameters each screen reads.
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { AnnouncementValidity, FeedItem, Merchandise, User } from '../session/records/types';
+import type {
+  AnnouncementValidity,
+  FeedItem,
+  Merchandise,
+  MerchandiseTimings,
+  User,
+} from '../session/records/types';
 
 /** A page loader of announcements: page number from 1 to the page's items, or none. */
 export type AnnouncementPageLoader = (pageNumber: number) => Promise<FeedItem[] | undefined>;
@@ -17,6 +23,12 @@ export interface AnnouncementCardData {
   merchandiseId: string;
   merchandiseName: string;
   merchandisePhoto: string;
+  /** The posting shop's owner: nobody reports their own post. */
+  merchandiseUserId?: string;
+  /** Only on the owner's own list: hidden from everyone else after a report. */
+  hidden?: boolean;
+  /** The posting shop's hours, for its open-now line. */
+  merchandiseTimings?: MerchandiseTimings;
   description: string;
   tags: string[];
   announcementImages: string[];
@@ -53,6 +65,7 @@ export type SharedStackParamList = {
   Terms: undefined;
   EditAnnouncement: AnnouncementCardData;
   MerchandiseFromProfile: undefined;
+  BlockedShops: undefined;
 };
 
 export type MainTabParamList = {

@@ -41,6 +41,8 @@ export interface MerchandiseTable {
   proof: string;
   created_at: number;
   updated_at: number;
+  /** Set when the operator hid the shop from everyone but its owner. */
+  hidden_at: number | null;
 }
 
 export interface AnnouncementTable {
@@ -56,9 +58,33 @@ export interface AnnouncementTable {
   valid_to: number;
   created_at: number;
   updated_at: number;
+  /** Set when the operator hid the announcement from everyone but its shop's owner. */
+  hidden_at: number | null;
 }
 
 export interface FollowTable {
+  user_id: number;
+  merchandise_id: number;
+  created_at: number;
+}
+
+export type ReportTargetKind = 'announcement' | 'merchandise';
+
+export interface ReportTable {
+  id: Generated<number>;
+  reporter_id: number;
+  target_kind: ReportTargetKind;
+  target_id: number;
+  reason: 'spam' | 'offensive' | 'scam' | 'other';
+  /** What the reporter wrote; empty when nothing was. */
+  details: string;
+  created_at: number;
+  /** Open while null. */
+  resolved_at: number | null;
+  resolution: 'hidden' | 'dismissed' | null;
+}
+
+export interface BlockTable {
   user_id: number;
   merchandise_id: number;
   created_at: number;
@@ -155,6 +181,8 @@ export interface Database {
   announcements: AnnouncementTable;
   follows: FollowTable;
   push_tokens: PushTokenTable;
+  reports: ReportTable;
+  blocks: BlockTable;
   rate_limits: RateLimitTable;
   sign_in_grants: SignInGrantTable;
   pictures: PictureTable;
@@ -173,4 +201,5 @@ export type MerchandiseRow = Selectable<MerchandiseTable>;
 export type NewMerchandise = Insertable<MerchandiseTable>;
 export type AnnouncementRow = Selectable<AnnouncementTable>;
 export type NewAnnouncement = Insertable<AnnouncementTable>;
+export type ReportRow = Selectable<ReportTable>;
 export type CountColumn = ColumnType<number>;

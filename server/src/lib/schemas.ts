@@ -8,6 +8,7 @@ export const LIMITS = {
   pageNumber: 100_000,
   announcementImages: 4,
   pushToken: 512,
+  reportDetails: 1000,
   /** The largest whole number of `phoneDigits` digits, below 2^53. */
   phoneNumber: 10 ** RECORD_LIMITS.phoneDigits - 1,
   /** Year 9999. */
@@ -99,6 +100,21 @@ export const createAnnouncementBody = closedObject(
 );
 
 export const announcementIdBody = closedObject({ announcementId: idText });
+
+export const REPORT_REASONS = ['spam', 'offensive', 'scam', 'other'] as const;
+const reportFields = {
+  reason: { type: 'string', enum: REPORT_REASONS },
+  details: { type: 'string', maxLength: LIMITS.reportDetails },
+};
+export const reportAnnouncementBody = closedObject({ announcementId: idText, ...reportFields }, [
+  'announcementId',
+  'reason',
+]);
+export const reportMerchandiseBody = closedObject({ merchandiseId: idText, ...reportFields }, [
+  'merchandiseId',
+  'reason',
+]);
+export const pagedQuery = closedObject({ pageSize: pageSizeText, pageNumber: pageNumberText });
 export const merchandiseIdBody = closedObject({ merchandiseId: idText });
 export const pushTokenBody = closedObject({
   token: { type: 'string', minLength: 1, maxLength: LIMITS.pushToken },
@@ -136,6 +152,7 @@ export const merchandiseRecord = {
     photo: text,
     proof: text,
     user: userRecord,
+    hidden: { type: 'boolean' },
   },
   // `proof` goes to the shop's owner only.
   required: ['id', 'userId', 'name', 'address', 'phoneNumber', 'timings', 'photo'],
@@ -155,6 +172,7 @@ export const announcementRecord = {
       properties: { from: { type: 'integer' }, to: { type: 'integer' } },
       required: ['from', 'to'],
     },
+    hidden: { type: 'boolean' },
   },
   required: [
     'id',
@@ -203,6 +221,12 @@ export const okAnswer = {
   type: 'object',
   properties: { ok: { type: 'boolean' } },
   required: ['ok'],
+} as const;
+
+export const blockAnswer = {
+  type: 'object',
+  properties: { ok: { type: 'boolean' }, unfollowed: { type: 'boolean' } },
+  required: ['ok', 'unfollowed'],
 } as const;
 
 export const errorAnswer = {

@@ -79,7 +79,7 @@ async function sendClaimed(
   const headlines = await announcementHeadlines(db, [
     ...new Set(claimed.map((d) => d.announcementId)),
   ]);
-  // Announcements deleted since they were claimed take their deliveries with them.
+  // Announcements deleted or hidden since they were claimed take their deliveries with them.
   const live = claimed.filter((d) => headlines.has(d.announcementId));
   const messages: PushMessage[] = live.map((d) => {
     const headline = headlines.get(d.announcementId)!;

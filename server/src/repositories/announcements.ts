@@ -1,4 +1,4 @@
-import { type Kysely, PostgresAdapter } from 'kysely';
+import { type ExpressionBuilder, type Kysely, PostgresAdapter } from 'kysely';
 import type {
   Announcement,
   CreateAnnouncementBody,
@@ -12,8 +12,9 @@ import { isRowId } from '../lib/ids.ts';
 
 type AnnouncementFields = Omit<CreateAnnouncementBody, 'id' | 'merchandiseId'>;
 
+/** Only the shop's owner is ever given a hidden row, so the mark reaches only them. */
 export function toAnnouncement(row: AnnouncementRow): Announcement {
-  return {
+  const announcement: Announcement = {
     id: String(row.id),
     merchandiseId: String(row.merchandise_id),
     description: row.description,
@@ -22,6 +23,8 @@ export function toAnnouncement(row: AnnouncementRow): Announcement {
     publishOn: row.publish_on,
     valid: { from: row.valid_from, to: row.valid_to },
   };
+  if (row.hidden_at !== null) announcement.hidden = true;
+  return announcement;
 }
 
 function columns(input: AnnouncementFields, now: number) {
@@ -106,6 +109,22 @@ export async function deleteAnnouncement(
   return result.numDeletedRows > 0n;
 }
 
+/** A followed shop stays in the feed unless the operator hid it or the user blocked it. */
+function shopShown(eb: ExpressionBuilder<Database, 'follows'>, userId: number) {
+  return eb.and([
+    eb(
+      'follows.merchandise_id',
+      'not in',
+      eb.selectFrom('merchandises').select('id').where('hidden_at', 'is not', null),
+    ),
+    eb(
+      'follows.merchandise_id',
+      'not in',
+      eb.selectFrom('blocks').select('merchandise_id').where('blocks.user_id', '=', userId),
+    ),
+  ]);
+}
+
 export interface Page {
   limit: number;
   offset: number;
@@ -138,6 +157,7 @@ export async function feedIds(
             .whereRef('announcements.merchandise_id', '=', 'follows.merchandise_id')
             .where('announcements.publish_on', '<=', now)
             .where('announcements.valid_to', '>=', now)
+            .where('announcements.hidden_at', 'is', null)
             .orderBy('announcements.publish_on', 'desc')
             .orderBy('announcements.id', 'desc')
             .limit(page.offset + page.limit)
@@ -146,6 +166,7 @@ export async function feedIds(
       )
       .select('newest.id')
       .where('follows.user_id', '=', userId)
+      .where((eb) => shopShown(eb, userId))
       .orderBy('newest.publish_on', 'desc')
       .orderBy('newest.id', 'desc')
       .limit(page.limit)
@@ -158,8 +179,10 @@ export async function feedIds(
     .innerJoin('announcements', 'announcements.merchandise_id', 'follows.merchandise_id')
     .select('announcements.id')
     .where('follows.user_id', '=', userId)
+    .where((eb) => shopShown(eb, userId))
     .where('announcements.publish_on', '<=', now)
     .where('announcements.valid_to', '>=', now)
+    .where('announcements.hidden_at', 'is', null)
     .orderBy('announcements.publish_on', 'desc')
     .orderBy('announcements.id', 'desc')
     .limit(page.limit)
@@ -168,16 +191,19 @@ export async function feedIds(
   return rows.map((r) => r.id);
 }
 
-/** All announcements of one shop, newest first. */
+/** All announcements of one shop, newest first; hidden ones only for its owner. */
 export async function shopAnnouncementIds(
   db: Kysely<Database>,
   merchandiseId: number,
   page: Page,
+  { includeHidden }: { includeHidden: boolean },
 ): Promise<number[]> {
-  const rows = await db
+  let query = db
     .selectFrom('announcements')
     .select('id')
-    .where('merchandise_id', '=', merchandiseId)
+    .where('merchandise_id', '=', merchandiseId);
+  if (!includeHidden) query = query.where('hidden_at', 'is', null);
+  const rows = await query
     .orderBy('publish_on', 'desc')
     .orderBy('id', 'desc')
     .limit(page.limit)
@@ -227,11 +253,13 @@ export async function feedItems(
 export async function countShopAnnouncements(
   db: Kysely<Database>,
   merchandiseId: number,
+  { includeHidden }: { includeHidden: boolean },
 ): Promise<number> {
-  const row = await db
+  let query = db
     .selectFrom('announcements')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('merchandise_id', '=', merchandiseId)
-    .executeTakeFirstOrThrow();
+    .where('merchandise_id', '=', merchandiseId);
+  if (!includeHidden) query = query.where('hidden_at', 'is', null);
+  const row = await query.executeTakeFirstOrThrow();
   return Number(row.n);
 }

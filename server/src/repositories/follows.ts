@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Page } from './announcements.ts';
 import { cancelDeliveriesOfShop } from './pushOutbox.ts';
@@ -56,17 +56,23 @@ export async function followerIds(
   return rows.map((r) => r.user_id);
 }
 
+/** Hidden shops count only for their owners. */
+const shownTo = (viewerId: number) => (eb: ExpressionBuilder<Database, 'merchandises'>) =>
+  eb.or([eb('merchandises.hidden_at', 'is', null), eb('merchandises.user_id', '=', viewerId)]);
+
 /** Owners of the shops the user follows, most recent first. */
 export async function followedOwnerIds(
   db: Kysely<Database>,
   userId: number,
   page: Page,
+  viewerId: number,
 ): Promise<number[]> {
   const rows = await db
     .selectFrom('follows')
     .innerJoin('merchandises', 'merchandises.id', 'follows.merchandise_id')
     .select('merchandises.user_id')
     .where('follows.user_id', '=', userId)
+    .where(shownTo(viewerId))
     .orderBy('follows.created_at', 'desc')
     .orderBy('follows.merchandise_id', 'desc')
     .limit(page.limit)
@@ -84,11 +90,17 @@ export async function countFollowers(db: Kysely<Database>, merchandiseId: number
   return Number(row.n);
 }
 
-export async function countFollowing(db: Kysely<Database>, userId: number): Promise<number> {
+export async function countFollowing(
+  db: Kysely<Database>,
+  userId: number,
+  viewerId: number,
+): Promise<number> {
   const row = await db
     .selectFrom('follows')
+    .innerJoin('merchandises', 'merchandises.id', 'follows.merchandise_id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
+    .where('follows.user_id', '=', userId)
+    .where(shownTo(viewerId))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -34,6 +34,8 @@ export function toMerchandise(row: MerchandiseRow, viewerId: number, owner?: Use
   if (row.phone_number_text !== null) shop.phoneNumberText = row.phone_number_text;
   if (row.user_id === viewerId) shop.proof = row.proof;
   if (owner) shop.user = owner;
+  // Others are never given a hidden shop, so the mark reaches only its owner.
+  if (row.hidden_at !== null) shop.hidden = true;
   return shop;
 }
 
@@ -56,6 +58,10 @@ export function findShopsByIds(db: Kysely<Database>, ids: number[]): Promise<Mer
   if (ids.length === 0) return Promise.resolve([]);
   return db.selectFrom('merchandises').selectAll().where('id', 'in', ids).execute();
 }
+
+/** Whether the viewer may see the shop: hidden shops only by their owners. */
+export const isShownTo = (row: MerchandiseRow, viewerId: number) =>
+  row.hidden_at === null || row.user_id === viewerId;
 
 /** Lower-casing in JavaScript keeps the matching rule identical on SQLite and PostgreSQL. */
 export const fold = (text: string) => text.toLowerCase();
@@ -136,7 +142,8 @@ export function likeContains(text: string): string {
 const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
 /**
- * Shops whose name or address contains the text (any case), oldest first, with their owners.
+ * Shops whose name or address contains the text (any case), oldest first, with their owners;
+ * without the shops the viewer blocked, and hidden ones unless they are the viewer's.
  *
  * The LIKE test is the rule. On SQLite, texts of three characters or more are first looked up in
  * the FTS5 trigram table `merchandises_search`, whose matches come in id order, so the page is cut
@@ -155,15 +162,17 @@ export async function searchShops(
   // SQLite has no default LIKE escape character, so it is named on both databases.
   const contains = sql<boolean>`(merchandises.name_folded like ${pattern} escape '\\'
     or merchandises.address_folded like ${pattern} escape '\\')`;
+  const shown = sql<boolean>`(merchandises.hidden_at is null or merchandises.user_id = ${viewerId})
+    and merchandises.id not in (select merchandise_id from blocks where blocks.user_id = ${viewerId})`;
   let rows: MerchandiseRow[];
   if ([...folded].length >= 3 && !(db.getExecutor().adapter instanceof PostgresAdapter)) {
     const found = await sql<MerchandiseRow>`select merchandises.* from merchandises_search
       join merchandises on merchandises.id = merchandises_search.rowid
-      where merchandises_search match ${ftsPhrase(folded)} and ${contains}
+      where merchandises_search match ${ftsPhrase(folded)} and ${contains} and ${shown}
       order by merchandises_search.rowid limit ${limit} offset ${offset}`.execute(db);
     rows = found.rows;
   } else {
-    let query = db.selectFrom('merchandises').selectAll();
+    let query = db.selectFrom('merchandises').selectAll().where(shown);
     if (text !== '') query = query.where(contains);
     rows = await query.orderBy('id').limit(limit).offset(offset).execute();
   }

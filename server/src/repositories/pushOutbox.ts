@@ -67,6 +67,7 @@ export function expandDueAnnouncements(
       .expression((eb) =>
         eb
           .selectFrom('announcements as a')
+          .innerJoin('merchandises as shop', 'shop.id', 'a.merchandise_id')
           .innerJoin('follows as f', 'f.merchandise_id', 'a.merchandise_id')
           .innerJoin('push_tokens as t', 't.user_id', 'f.user_id')
           .select((s) => [
@@ -77,6 +78,9 @@ export function expandDueAnnouncements(
             s.val(now).as('next_attempt_at'),
           ])
           .where('a.id', 'in', ids)
+          // What the operator hid is announced to nobody.
+          .where('a.hidden_at', 'is', null)
+          .where('shop.hidden_at', 'is', null)
           .where((w) => w.or(EXPO_TOKEN_PREFIXES.map((p) => w('t.token', 'like', `${p}%`))))
           .where((w) =>
             w.not(
@@ -140,7 +144,7 @@ export async function claimDeliveries(
     .sort((a, b) => a.id - b.id);
 }
 
-/** Title and body sources of the announcements in a batch. */
+/** Title and body sources of the announcements in a batch; one hidden since is left out. */
 export async function announcementHeadlines(
   db: Kysely<Database>,
   ids: number[],
@@ -151,6 +155,8 @@ export async function announcementHeadlines(
     .innerJoin('merchandises as m', 'm.id', 'a.merchandise_id')
     .select(['a.id', 'a.description', 'm.name'])
     .where('a.id', 'in', ids)
+    .where('a.hidden_at', 'is', null)
+    .where('m.hidden_at', 'is', null)
     .execute();
   return new Map(rows.map((r) => [r.id, { shopName: r.name, description: r.description }]));
 }

@@ -33,15 +33,18 @@ export async function previewFor(app: FastifyInstance, urlPath: string): Promise
   const profile = PROFILE.exec(urlPath);
   if (profile) {
     const shop = await findShopByUser(app.db, Number(profile[1]));
-    return shop ? shopPreview(shop, `${shop.name} on Quintara`) : null;
+    return shop && shop.hidden_at === null ? shopPreview(shop, `${shop.name} on Quintara`) : null;
   }
   const post = ANNOUNCEMENT.exec(urlPath);
   if (post) {
     const announcement = await findAnnouncement(app.db, Number(post[1]));
-    // A post waiting for its time is not public yet.
-    if (!announcement || announcement.publish_on > app.clock()) return null;
+    // A post waiting for its time is not public yet; what the operator hid is not public at all.
+    if (!announcement || announcement.publish_on > app.clock() || announcement.hidden_at !== null)
+      return null;
     const shop = await findShopById(app.db, announcement.merchandise_id);
-    return shop ? shopPreview(shop, notificationBody(announcement.description)) : null;
+    return shop && shop.hidden_at === null
+      ? shopPreview(shop, notificationBody(announcement.description))
+      : null;
   }
   return null;
 }

@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { shareLink } from '../../platform/share';
 import type { FeedItem } from '../../session/records/types';
+import { fixClock } from '../../testing/fixedClock';
 import type { AnnouncementCardProps } from './AnnouncementCard';
 import { renderAnnouncements } from './AnnouncementsScreen';
 import {
@@ -150,6 +151,21 @@ describe('the announcement card', () => {
       );
     },
   );
+});
+
+describe("the shop's opening", () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    // Monday to Saturday 8 to 18; 7 Dec 2026 is a Monday.
+    [new Date(2026, 11, 7, 10, 0), 'Open now'],
+    [new Date(2026, 11, 7, 17, 10), 'Closes at 6:00 PM'],
+    [new Date(2026, 11, 7, 18, 0), 'Closed today'],
+  ])('shows on the card at %p as "%s"', async (now, text) => {
+    fixClock(now);
+    await showCard(aFeedItem('a-1'));
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
 });
 
 describe('the shop photo', () => {

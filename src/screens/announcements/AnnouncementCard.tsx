@@ -1,16 +1,22 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
 import { PixelRatio, StyleSheet, View } from 'react-native';
-import { Card, Chip, IconButton } from 'react-native-paper';
+import { Card, Chip, IconButton, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../app/theme';
 import { epochToFormattedDateFormatter } from '../../components/DisplayFormats';
+import { OpenNowLabel } from '../../components/OpenNowLabel';
 import { pictureUrl } from '../../components/pictureAddress';
 import { ReadMoreText } from '../../components/ReadMoreText';
 import { ShareButton } from '../../components/ShareButton';
 import type { AnnouncementCardData } from '../../navigation/types';
+import { reportAnnouncement } from '../../session/records/endpoints';
+import { useViewerId } from '../../session/useViewerId';
 import { announcementLink } from '../../session/shareLinks';
 import { itemWidth } from './GallerySlide';
 import { ImageGallery } from './ImageGallery';
 import { MerchandiseAvatar } from './MerchandiseAvatar';
+import { ReportDialog } from './ReportDialog';
 
 export interface AnnouncementCardProps extends AnnouncementCardData {
   showActions: boolean;
@@ -25,6 +31,9 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
     merchandiseId,
     merchandiseName,
     merchandisePhoto,
+    merchandiseTimings,
+    merchandiseUserId,
+    hidden,
     description,
     tags,
     announcementImages,
@@ -34,7 +43,17 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
     setActionsContent,
   } = props;
 
+  const viewerId = useViewerId();
+  const [reporting, setReporting] = useState(false);
+
   if (isDeleted) return null;
+
+  // Someone else's post, once the viewer is known: it can be reported.
+  const canReport =
+    !showActions &&
+    viewerId !== undefined &&
+    merchandiseUserId !== undefined &&
+    merchandiseUserId !== viewerId;
 
   const validity = `Validity: ${epochToFormattedDateFormatter(valid.from)} - ${epochToFormattedDateFormatter(valid.to)}`;
 
@@ -62,10 +81,33 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
                 accessibilityLabel="Announcement actions"
                 onPress={() => setActionsContent?.(props)}
               />
+            ) : canReport ? (
+              <IconButton
+                icon="flag-outline"
+                iconColor={colors.text}
+                style={styles.actions}
+                accessibilityLabel="Report announcement"
+                onPress={() => setReporting(true)}
+              />
             ) : null}
           </View>
         )}
       />
+      {hidden ? (
+        <View style={styles.hidden}>
+          <MaterialCommunityIcons
+            name="eye-off-outline"
+            size={16}
+            color={colors.error}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+          <Text variant="labelMedium" style={[styles.hiddenText, { color: colors.error }]}>
+            Hidden from others after a report
+          </Text>
+        </View>
+      ) : null}
+      <OpenNowLabel timings={merchandiseTimings} style={styles.openNow} />
       {announcementImages.length > 0 ? (
         <ImageGallery
           images={announcementImages.map((image) => ({
@@ -87,6 +129,14 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
           </Chip>
         ))}
       </View>
+      {canReport ? (
+        <ReportDialog
+          visible={reporting}
+          title="Report announcement"
+          onDismiss={() => setReporting(false)}
+          send={(reason, details) => reportAnnouncement(props.id, reason, details)}
+        />
+      ) : null}
     </Card>
   );
 }
@@ -95,6 +145,9 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 8, marginVertical: 6 },
   corner: { flexDirection: 'row', alignItems: 'center' },
   actions: { opacity: 0.6 },
+  hidden: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 },
+  hiddenText: { marginLeft: 4 },
+  openNow: { paddingHorizontal: 16, paddingBottom: 8 },
   description: { paddingHorizontal: 16, paddingVertical: 8 },
   tags: {
     flexDirection: 'row',

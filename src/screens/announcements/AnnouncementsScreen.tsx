@@ -34,6 +34,9 @@ export function renderAnnouncements(
         merchandiseId={announcement.merchandiseId}
         merchandiseName={merchandise.name}
         merchandisePhoto={merchandise.photo}
+        merchandiseTimings={merchandise.timings}
+        merchandiseUserId={merchandise.userId}
+        hidden={announcement.hidden}
         description={announcement.description}
         tags={announcement.tags}
         announcementImages={announcement.announcementImages}

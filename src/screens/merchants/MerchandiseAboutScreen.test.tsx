@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { AboutParams } from '../../navigation/types';
 import { openAddress } from '../../platform/openAddress';
 import type { Merchandise } from '../../session/records/types';
+import { fixClock } from '../../testing/fixedClock';
 import { MerchandiseAboutScreen } from './MerchandiseAboutScreen';
 import { renderRoute, user } from './testHarness';
 
@@ -30,6 +31,7 @@ function openAbout(overrides: Partial<AboutParams> = {}) {
 }
 
 beforeEach(() => jest.clearAllMocks());
+afterEach(() => jest.useRealTimers());
 
 describe('the shop details page', () => {
   it.each([
@@ -69,6 +71,34 @@ describe('the shop details page', () => {
     expect(openAddress).toHaveBeenLastCalledWith('tel:5550100');
     fireEvent.press(screen.getByRole('button', { name: 'Email: omar@shop.example' }));
     expect(openAddress).toHaveBeenLastCalledWith('mailto:omar@shop.example');
+  });
+
+  it('opens the maps at the address from the address row', async () => {
+    openAbout({ merchandise: { ...shop, address: '4 Mill Lane, Bath & Wells' } });
+    fireEvent.press(
+      await screen.findByRole('button', { name: 'Directions to 4 Mill Lane, Bath & Wells' }),
+    );
+    expect(openAddress).toHaveBeenLastCalledWith(
+      'maps:0,0?q=4%20Mill%20Lane%2C%20Bath%20%26%20Wells',
+    );
+  });
+
+  it.each([
+    // 7 Dec 2026 is a Monday; the clock is the phone's own.
+    [new Date(2026, 11, 7, 12, 0), 'Open now'],
+    [new Date(2026, 11, 7, 19, 30), 'Closes at 8:00 PM'],
+    [new Date(2026, 11, 7, 6, 45), 'Opens at 8:00 AM'],
+    [new Date(2026, 11, 13, 12, 0), 'Closed today'],
+  ])('tells whether the shop is open at %p: "%s"', async (now, text) => {
+    fixClock(now);
+    openAbout();
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('tells nothing about opening when the stored hours cannot be read', async () => {
+    openAbout({ merchandise: { ...shop, timings: { ...shop.timings, from: 'eight' } } });
+    await screen.findByText('Corner Bakery');
+    expect(screen.queryByText(/^(Open now|Closes at|Opens at|Closed today)/)).toBeNull();
   });
 
   it.each([

@@ -1,14 +1,16 @@
 import { Entypo, MaterialCommunityIcons } from '@expo/vector-icons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { PixelRatio, ScrollView, StyleSheet, View } from 'react-native';
+import { PixelRatio, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Surface, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../app/theme';
 import { Avatar } from '../../components/Avatar';
 import { dialCall, sendMail } from '../../components/DisplayFormats';
+import { OpenNowLabel } from '../../components/OpenNowLabel';
 import { pictureUrl } from '../../components/pictureAddress';
 import { ReadMoreText } from '../../components/ReadMoreText';
 import type { SharedStackParamList } from '../../navigation/types';
+import { openDirections } from '../../platform/maps';
 import type { MerchandiseTimings } from '../../session/records/types';
 import { DetailsRow } from './DetailsRow';
 import { dialledPhoneNumber, shownPhoneNumber } from './phoneNumber';
@@ -37,6 +39,7 @@ export function MerchandiseAboutScreen({ route, navigation }: Props) {
               <View>
                 <MaterialCommunityIcons name="clock-outline" size={14} color={colors.text} />
                 <Text variant="bodySmall">{openingTimesLine(merchandise.timings)}</Text>
+                <OpenNowLabel timings={merchandise.timings} style={styles.openNow} />
               </View>
             ) : null}
           </View>
@@ -74,9 +77,17 @@ export function MerchandiseAboutScreen({ route, navigation }: Props) {
               textStyle={styles.addressText}
             />
           </View>
-          <View accessible={false} importantForAccessibility="no-hide-descendants">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Directions to ${merchandise.address}`}
+            hitSlop={12}
+            onPress={() => {
+              if ((merchandise.address ?? '').trim() !== '') openDirections(merchandise.address);
+            }}
+            style={styles.directions}
+          >
             <Entypo name="location-pin" size={24} color={colors.text} />
-          </View>
+          </Pressable>
         </View>
       </Surface>
     </ScrollView>
@@ -92,6 +103,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   titleTexts: { flex: 1, marginHorizontal: 12 },
+  openNow: { marginTop: 4 },
   address: { marginLeft: 8, marginTop: 2 },
   addressText: { fontWeight: 'bold' },
+  directions: { padding: 4 },
 });

@@ -3,9 +3,11 @@ import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../app/theme';
 import { ShareButton } from '../../components/ShareButton';
+import { OpenNowLabel } from '../../components/OpenNowLabel';
 import { ThemedButton } from '../../components/ThemedButton';
 import type { SharedStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
@@ -23,6 +25,7 @@ import { CardRow } from './CardRow';
 import { NotificationBell } from './NotificationBell';
 import { loadPage } from './pageLoader';
 import { CountTile } from './ProfileTiles';
+import { ShopSafetyActions } from './ShopSafetyActions';
 
 export interface ProfileHeaderProps {
   isCurrentUserFollowing: boolean;
@@ -51,6 +54,7 @@ export function postedAnnouncementsLoader(userId: string) {
 export function ProfileHeader(props: ProfileHeaderProps) {
   const { user, merchandise, followers, following, posts, viewerId } = props;
   const navigation = useNavigation<Navigation>();
+  const { colors } = useAppTheme();
   // Taken from the screen once: a refresh renews the screen's value, not the button's.
   const [isCurrentUserFollowing, setIsCurrentUserFollowing] = useState(
     props.isCurrentUserFollowing,
@@ -75,6 +79,10 @@ export function ProfileHeader(props: ProfileHeaderProps) {
       .then((outcome) => {
         if (!isOk(outcome)) {
           setIsCurrentUserFollowing((shown) => (shown === !wasFollowing ? wasFollowing : shown));
+          // The server follows no shop the viewer has blocked.
+          if (outcome.kind === 'unexpectedStatus' && outcome.status === 409) {
+            showAlert(`Unblock ${merchandise.name} to follow it`);
+          }
         }
       })
       .catch((error: unknown) => log.error(error));
@@ -82,6 +90,7 @@ export function ProfileHeader(props: ProfileHeaderProps) {
 
   return (
     <View>
+      <OpenNowLabel timings={merchandise.timings} style={styles.openNow} />
       <View style={styles.followRow}>
         <ThemedButton
           title={isCurrentUserFollowing ? 'UnFollow' : 'Follow'}
@@ -92,6 +101,18 @@ export function ProfileHeader(props: ProfileHeaderProps) {
         {isCurrentUserFollowing ? <NotificationBell merchandiseId={merchandise.id} /> : null}
         <ShareButton title={merchandise.name} url={shopLink(user.id)} />
       </View>
+      {viewerId !== undefined && viewerId !== merchandise.userId ? (
+        <ShopSafetyActions
+          merchandise={merchandise}
+          following={isCurrentUserFollowing}
+          onUnfollowed={() => setIsCurrentUserFollowing(false)}
+        />
+      ) : null}
+      {merchandise.hidden ? (
+        <Text variant="labelLarge" style={[styles.hidden, { color: colors.error }]}>
+          Your shop is hidden from others after a report
+        </Text>
+      ) : null}
       <View style={styles.tiles}>
         <CountTile count={posts} caption="Posts" />
         <CountTile
@@ -155,6 +176,8 @@ function ProfileEntries({ user, merchandise, viewerId, navigation }: ProfileEntr
 }
 
 const styles = StyleSheet.create({
+  openNow: { justifyContent: 'center' },
+  hidden: { textAlign: 'center', marginHorizontal: 16 },
   followRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 16 },
   followButton: { flex: 1, marginVertical: 8 },
   tiles: {

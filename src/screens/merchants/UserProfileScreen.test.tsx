@@ -4,6 +4,7 @@ import { RefreshControl } from 'react-native';
 import type { AnnouncementsParams, AboutParams } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import type { Merchandise, User } from '../../session/records/types';
+import { fixClock } from '../../testing/fixedClock';
 import { memoryStore } from '../../testing/memoryStore';
 import { fakeBackend, renderRoute, user, type FetchCall } from './testHarness';
 import { UserProfileScreen } from './UserProfileScreen';
@@ -72,6 +73,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   memoryStore.values.set('USER_ID', viewer.id);
 });
+afterEach(() => jest.useRealTimers());
 
 describe('which user the profile shows', () => {
   it('shows the signed-in user on "User", fetched from /api/user first', async () => {
@@ -94,6 +96,8 @@ describe('which user the profile shows', () => {
       '/api/users/getUserMetaData',
       '/api/users/getMerchandiseByUserId',
       '/api/users/isFollowing',
+      // Another's shop: whether the viewer blocked it, for its Block button.
+      '/api/users/isBlocking',
     ]);
     expect(Object.fromEntries(backend.calls[2].query)).toEqual({
       userId: 'viewer',
@@ -162,6 +166,13 @@ describe('a user with a shop', () => {
     expect(screen.getByText('All your Announcements')).toBeTruthy();
     expect(screen.getByText('Users Merchandise details')).toBeTruthy();
     expect(screen.queryByText('Become a merchandise')).toBeNull();
+  });
+
+  it("tells whether the shop is open now, by the phone's clock", async () => {
+    fixClock(new Date(2026, 11, 8, 7, 15)); // a Tuesday; the shop opens at 8
+    profileBackend({ shops: { owner: shopOf(owner) } });
+    renderRoute('Profile', UserProfileScreen, owner);
+    expect(await screen.findByText('Opens at 8:00 AM')).toBeTruthy();
   });
 
   it.each([

@@ -29,6 +29,9 @@ const profileItem: DrawerMenuItem[] = [
 const items: DrawerMenuItem[] = [
   { navOptionThumb: 'home', navOptionName: 'Home', screenToNavigate: 'HomeTab' },
 ];
+const blocked: DrawerMenuItem[] = [
+  { navOptionThumb: 'cancel', navOptionName: 'Blocked shops', screenToNavigate: 'BlockedShops' },
+];
 const about: DrawerMenuItem[] = [
   { navOptionThumb: 'information', navOptionName: 'About Us', screenToNavigate: 'AboutCompany' },
 ];
@@ -114,6 +117,7 @@ export function DrawerMenu({ navigation, state }: DrawerContentComponentProps) {
           </Drawer.Section>
           <Drawer.Section title="Screens" showDivider={false}>
             <SidebarMenu items={items} navigation={navigation} />
+            <SidebarMenu items={blocked} navigation={navigation} />
           </Drawer.Section>
         </ScrollView>
         <View>

@@ -5,6 +5,7 @@ import type {
   CreateAnnouncementBody,
   Merchandise,
   MerchandisePage,
+  ReportReason,
   UpsertMerchandiseBody,
   User,
   UserMetaData,
@@ -126,6 +127,35 @@ export const subscribeToMerchandise = (merchandiseId: string) =>
 
 export const unsubscribeToMerchandise = (merchandiseId: string) =>
   write('/api/users/unsubscribeToMerchandise', { merchandiseId });
+
+// Reports and blocks: additions that a backend of the documented protocol alone answers with 404.
+export const reportAnnouncement = (
+  announcementId: string,
+  reason: ReportReason,
+  details?: string,
+) => write('/api/users/reportAnnouncement', { announcementId, reason, details });
+
+export const reportMerchandise = (merchandiseId: string, reason: ReportReason, details?: string) =>
+  write('/api/users/reportMerchandise', { merchandiseId, reason, details });
+
+/** The answer's `unfollowed` tells whether the block also ended following the shop. */
+export const blockMerchandise = (merchandiseId: string) =>
+  write('/api/users/blockMerchandise', { merchandiseId });
+
+export const unblockMerchandise = (merchandiseId: string) =>
+  write('/api/users/unblockMerchandise', { merchandiseId });
+
+/** True only when the caller blocked the shop. */
+export const isBlocking = (merchandiseId: string) =>
+  read<boolean>(withQuery('/api/users/isBlocking', [['merchandiseId', merchandiseId]]));
+
+export const getBlockedMerchandises = (pageSize: number, pageNumber: number) =>
+  read<MerchandisePage>(
+    withQuery('/api/users/getBlockedMerchandises', [
+      ['pageSize', pageSize],
+      ['pageNumber', pageNumber],
+    ]),
+  );
 
 export const sendPushToken = (token: string) => write('/api/push_notification', { token });
 

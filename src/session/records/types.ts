@@ -42,6 +42,8 @@ export interface Merchandise {
   proof?: string;
   /** Only in search results: the owner. */
   user?: User;
+  /** Only to the owner: the shop is hidden from everyone else. */
+  hidden?: boolean;
 }
 
 /** Unix seconds. */
@@ -60,6 +62,8 @@ export interface Announcement {
   /** Unix seconds. */
   publishOn: number;
   valid: AnnouncementValidity;
+  /** Only to the shop's owner: the announcement is hidden from everyone else. */
+  hidden?: boolean;
 }
 
 /** One element of an announcement page. */
@@ -127,4 +131,25 @@ export interface MerchandiseRefBody {
 
 export interface PushTokenBody {
   token: string;
+}
+
+/** Why something was reported; "other" comes with a text. */
+export type ReportReason = 'spam' | 'offensive' | 'scam' | 'other';
+
+export interface ReportAnnouncementBody {
+  announcementId: string;
+  reason: ReportReason;
+  details?: string;
+}
+
+export interface ReportMerchandiseBody {
+  merchandiseId: string;
+  reason: ReportReason;
+  details?: string;
+}
+
+/** The answer to a block: whether it also ended the caller's following of the shop. */
+export interface BlockAnswer {
+  ok: boolean;
+  unfollowed: boolean;
 }

@@ -29,7 +29,7 @@ import {
 } from '../../repositories/announcements.ts';
 import { findShopByUser } from '../../repositories/merchandises.ts';
 import { savePicture } from '../../repositories/pictures.ts';
-import { shopNamed, userNamed } from './lookups.ts';
+import { shopNamed, shownShopOf, userNamed } from './lookups.ts';
 import {
   announcementSlots,
   checkQuota,
@@ -75,8 +75,12 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...errors } } },
     async (request) => {
       const user = await userNamed(app, request.query.userId);
-      const shop = await findShopByUser(app.db, user.id);
-      const ids = shop ? await shopAnnouncementIds(app.db, shop.id, page(request.query)) : [];
+      const shop = await shownShopOf(app, user.id, request.caller.id);
+      const ids = shop
+        ? await shopAnnouncementIds(app.db, shop.id, page(request.query), {
+            includeHidden: shop.user_id === request.caller.id,
+          })
+        : [];
       return presentedPage(request, await feedItems(app.db, ids, request.caller.id));
     },
   );
@@ -91,7 +95,7 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body;
       if (body.valid.from > body.valid.to)
         throw badRequest('body/valid must not end before it starts');
-      const shop = await shopNamed(app, body.merchandiseId);
+      const shop = await shopNamed(app, body.merchandiseId, request.caller.id);
       if (shop.user_id !== request.caller.id)
         throw forbidden('You can post only for your own merchandise');
       const existing =

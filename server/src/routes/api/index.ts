@@ -9,6 +9,7 @@ import { announcementRoutes } from './announcements.ts';
 import { PICTURE_MODE_HEADER } from './pictureFields.ts';
 import { profileRoutes } from './profiles.ts';
 import { pushRoutes } from './push.ts';
+import { safetyRoutes } from './safety.ts';
 import { sessionRoutes } from './sessions.ts';
 import { shopRoutes } from './shops.ts';
 
@@ -74,6 +75,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(shopRoutes);
   await app.register(announcementRoutes);
   await app.register(pushRoutes);
+  await app.register(safetyRoutes);
   await app.register(sessionRoutes);
   await app.register(ownMediaRoutes);
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { MerchandiseRow, UserRow } from '../../db/schema.ts';
 import { badRequest } from '../../lib/errors.ts';
-import { findShopById } from '../../repositories/merchandises.ts';
+import { findShopById, findShopByUser, isShownTo } from '../../repositories/merchandises.ts';
 import { findUserById } from '../../repositories/users.ts';
 
 export async function userNamed(app: FastifyInstance, id: string): Promise<UserRow> {
@@ -11,8 +11,23 @@ export async function userNamed(app: FastifyInstance, id: string): Promise<UserR
   return user;
 }
 
-export async function shopNamed(app: FastifyInstance, id: string): Promise<MerchandiseRow> {
+/** A shop the operator hid is unknown to everyone but its owner. */
+export async function shopNamed(
+  app: FastifyInstance,
+  id: string,
+  viewerId: number,
+): Promise<MerchandiseRow> {
   const shop = await findShopById(app.db, Number(id));
-  if (!shop) throw badRequest(`Unknown merchandise ${id}`);
+  if (!shop || !isShownTo(shop, viewerId)) throw badRequest(`Unknown merchandise ${id}`);
   return shop;
+}
+
+/** The user's shop as the viewer may see it: none when the operator hid it from them. */
+export async function shownShopOf(
+  app: FastifyInstance,
+  userId: number,
+  viewerId: number,
+): Promise<MerchandiseRow | undefined> {
+  const shop = await findShopByUser(app.db, userId);
+  return shop && isShownTo(shop, viewerId) ? shop : undefined;
 }

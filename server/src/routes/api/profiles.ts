@@ -23,9 +23,8 @@ import {
   followerIds,
   isFollowing,
 } from '../../repositories/follows.ts';
-import { findShopByUser } from '../../repositories/merchandises.ts';
 import { findUsersByIds, setUserType, toUser } from '../../repositories/users.ts';
-import { shopNamed, userNamed } from './lookups.ts';
+import { shopNamed, shownShopOf, userNamed } from './lookups.ts';
 
 type UserQuery = { userId: string };
 type PagedUserQuery = { userId: string; pageSize: string; pageNumber: string };
@@ -72,11 +71,12 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request): Promise<UserMetaData> => {
       const user = await userNamed(app, request.query.userId);
-      const shop = await findShopByUser(app.db, user.id);
+      const shop = await shownShopOf(app, user.id, request.caller.id);
+      const includeHidden = user.id === request.caller.id;
       const [posts, followers, following] = await Promise.all([
-        shop ? countShopAnnouncements(app.db, shop.id) : 0,
+        shop ? countShopAnnouncements(app.db, shop.id, { includeHidden }) : 0,
         shop ? countFollowers(app.db, shop.id) : 0,
-        countFollowing(app.db, user.id),
+        countFollowing(app.db, user.id, request.caller.id),
       ]);
       return { posts, followers, following };
     },
@@ -89,7 +89,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = await userNamed(app, request.query.userId);
-      const shop = await shopNamed(app, request.query.merchandiseId);
+      const shop = await shopNamed(app, request.query.merchandiseId, request.caller.id);
       return isFollowing(app.db, user.id, shop.id);
     },
   );
@@ -99,7 +99,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: pagedUserQuery, response: { 200: userPage, ...errors } } },
     async (request) => {
       const user = await userNamed(app, request.query.userId);
-      const shop = await findShopByUser(app.db, user.id);
+      const shop = await shownShopOf(app, user.id, request.caller.id);
       const ids = shop ? await followerIds(app.db, shop.id, page(request.query)) : [];
       return { users: await usersInOrder(ids) };
     },
@@ -110,7 +110,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: pagedUserQuery, response: { 200: userPage, ...errors } } },
     async (request) => {
       const user = await userNamed(app, request.query.userId);
-      const ids = await followedOwnerIds(app.db, user.id, page(request.query));
+      const ids = await followedOwnerIds(app.db, user.id, page(request.query), request.caller.id);
       return { users: await usersInOrder(ids) };
     },
   );

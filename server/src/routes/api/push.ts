@@ -45,7 +45,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const shop = await shopNamed(app, request.query.merchandiseId);
+      const shop = await shopNamed(app, request.query.merchandiseId, request.caller.id);
       return isMuted(app.db, request.caller.id, shop.id);
     },
   );
@@ -58,7 +58,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       path,
       { schema: { body: merchandiseIdBody, response: { 200: okAnswer, ...errors } } },
       async (request) => {
-        const shop = await shopNamed(app, request.body.merchandiseId);
+        const shop = await shopNamed(app, request.body.merchandiseId, request.caller.id);
         await change(app.db, request.caller.id, shop.id, app.clock());
         return { ok: true };
       },

@@ -3,7 +3,7 @@ import type {
   MerchandiseRefBody,
   UpsertMerchandiseBody,
 } from '../../../../src/session/records/types.ts';
-import { badRequest } from '../../lib/errors.ts';
+import { badRequest, conflict } from '../../lib/errors.ts';
 import { MAX_PICTURE_BASE64 } from '../../lib/pictures.ts';
 import {
   errorAnswer,
@@ -17,6 +17,7 @@ import {
   upsertMerchandiseBody,
   userIdQuery,
 } from '../../lib/schemas.ts';
+import { isBlocking } from '../../repositories/blocks.ts';
 import { follow, unfollow } from '../../repositories/follows.ts';
 import {
   findShopByUser,
@@ -26,7 +27,7 @@ import {
   upsertShop,
 } from '../../repositories/merchandises.ts';
 import { savePicture } from '../../repositories/pictures.ts';
-import { shopNamed, userNamed } from './lookups.ts';
+import { shopNamed, shownShopOf, userNamed } from './lookups.ts';
 import {
   checkQuota,
   type PictureInput,
@@ -35,7 +36,13 @@ import {
   shopSlots,
 } from './pictureFields.ts';
 
-const errors = { 400: errorAnswer, 401: errorAnswer, 403: errorAnswer, 413: errorAnswer };
+const errors = {
+  400: errorAnswer,
+  401: errorAnswer,
+  403: errorAnswer,
+  409: errorAnswer,
+  413: errorAnswer,
+};
 
 /** Two pictures and the text fields. */
 export const UPSERT_MERCHANDISE_BODY_LIMIT = 2 * MAX_PICTURE_BASE64 + 16 * 1024;
@@ -51,7 +58,7 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = await userNamed(app, request.query.userId);
-      const shop = await findShopByUser(app.db, user.id);
+      const shop = await shownShopOf(app, user.id, request.caller.id);
       // A user without a shop gets JSON null, which the app reads as "no shop".
       if (!shop) return null;
       const record = toMerchandise(shop, request.caller.id);
@@ -67,7 +74,7 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const shop = toMerchandise(
-        await shopNamed(app, request.query.merchandiseId),
+        await shopNamed(app, request.query.merchandiseId, request.caller.id),
         request.caller.id,
       );
       await presentPictures(app, request, shopSlots(shop));
@@ -131,7 +138,10 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
       path,
       { schema: { body: merchandiseIdBody, response: { 200: okAnswer, ...errors } } },
       async (request) => {
-        const shop = await shopNamed(app, request.body.merchandiseId);
+        const shop = await shopNamed(app, request.body.merchandiseId, request.caller.id);
+        if (change === follow && (await isBlocking(app.db, request.caller.id, shop.id))) {
+          throw conflict('You have blocked this merchandise: unblock it to follow it again');
+        }
         await change(app.db, request.caller.id, shop.id, app.clock());
         return { ok: true };
       },

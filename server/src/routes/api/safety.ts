@@ -1,0 +1,148 @@
+// Reporting announcements and shops, and blocking shops. Added to the documented protocol:
+// a client that never calls these paths sees every other answer as before.
+import type { FastifyInstance } from 'fastify';
+import type {
+  BlockAnswer,
+  MerchandiseRefBody,
+  ReportAnnouncementBody,
+  ReportMerchandiseBody,
+} from '../../../../src/session/records/types.ts';
+import type { ReportTargetKind } from '../../db/schema.ts';
+import { badRequest, conflict, forbidden } from '../../lib/errors.ts';
+import {
+  blockAnswer,
+  errorAnswer,
+  merchandiseIdBody,
+  merchandiseIdQuery,
+  merchandisePage,
+  okAnswer,
+  page,
+  pagedQuery,
+  reportAnnouncementBody,
+  reportMerchandiseBody,
+} from '../../lib/schemas.ts';
+import { findAnnouncement } from '../../repositories/announcements.ts';
+import { block, blockedShopIds, isBlocking, unblock } from '../../repositories/blocks.ts';
+import { findShopById, findShopsByIds, toMerchandise } from '../../repositories/merchandises.ts';
+import { insertReport } from '../../repositories/moderation.ts';
+import { shopNamed } from './lookups.ts';
+import { presentPictures, shopSlots } from './pictureFields.ts';
+
+const errors = { 400: errorAnswer, 401: errorAnswer, 403: errorAnswer, 409: errorAnswer };
+
+const NAMES: Record<ReportTargetKind, string> = {
+  announcement: 'announcement',
+  merchandise: 'merchandise',
+};
+
+/** The reporter's words: required for "other", trimmed, empty when none were given. */
+function detailsOf(body: { reason: string; details?: string }): string {
+  const details = (body.details ?? '').trim();
+  if (body.reason === 'other' && details === '') {
+    throw badRequest('body/details must say what is wrong when the reason is "other"');
+  }
+  return details;
+}
+
+export async function safetyRoutes(app: FastifyInstance): Promise<void> {
+  async function report(
+    callerId: number,
+    kind: ReportTargetKind,
+    targetId: number,
+    body: { reason: ReportAnnouncementBody['reason']; details?: string },
+  ) {
+    const details = detailsOf(body);
+    const stored = await insertReport(
+      app.db,
+      { reporterId: callerId, kind, targetId, reason: body.reason, details },
+      app.clock(),
+    );
+    if (!stored) throw conflict(`You have already reported this ${NAMES[kind]}`);
+    return { ok: true };
+  }
+
+  app.post<{ Body: ReportAnnouncementBody }>(
+    '/users/reportAnnouncement',
+    { schema: { body: reportAnnouncementBody, response: { 200: okAnswer, ...errors } } },
+    async (request) => {
+      const id = request.body.announcementId;
+      const announcement = await findAnnouncement(app.db, Number(id));
+      const shop = announcement && (await findShopById(app.db, announcement.merchandise_id));
+      const own = shop?.user_id === request.caller.id;
+      // A hidden announcement, or one of a hidden shop, is unknown to everyone but its owner.
+      if (
+        !announcement ||
+        !shop ||
+        (!own && (announcement.hidden_at !== null || shop.hidden_at !== null))
+      ) {
+        throw badRequest(`Unknown announcement ${id}`);
+      }
+      if (own) throw forbidden('You cannot report your own announcement');
+      return report(request.caller.id, 'announcement', announcement.id, request.body);
+    },
+  );
+
+  app.post<{ Body: ReportMerchandiseBody }>(
+    '/users/reportMerchandise',
+    { schema: { body: reportMerchandiseBody, response: { 200: okAnswer, ...errors } } },
+    async (request) => {
+      const shop = await shopNamed(app, request.body.merchandiseId, request.caller.id);
+      if (shop.user_id === request.caller.id) {
+        throw forbidden('You cannot report your own merchandise');
+      }
+      return report(request.caller.id, 'merchandise', shop.id, request.body);
+    },
+  );
+
+  app.post<{ Body: MerchandiseRefBody }>(
+    '/users/blockMerchandise',
+    { schema: { body: merchandiseIdBody, response: { 200: blockAnswer, ...errors } } },
+    async (request): Promise<BlockAnswer> => {
+      const shop = await shopNamed(app, request.body.merchandiseId, request.caller.id);
+      if (shop.user_id === request.caller.id) {
+        throw forbidden('You cannot block your own merchandise');
+      }
+      const { unfollowed } = await block(app.db, request.caller.id, shop.id, app.clock());
+      return { ok: true, unfollowed };
+    },
+  );
+
+  app.post<{ Body: MerchandiseRefBody }>(
+    '/users/unblockMerchandise',
+    { schema: { body: merchandiseIdBody, response: { 200: okAnswer, ...errors } } },
+    async (request) => {
+      const shop = await shopNamed(app, request.body.merchandiseId, request.caller.id);
+      await unblock(app.db, request.caller.id, shop.id);
+      return { ok: true };
+    },
+  );
+
+  app.get<{ Querystring: { merchandiseId: string } }>(
+    '/users/isBlocking',
+    {
+      schema: {
+        querystring: merchandiseIdQuery,
+        response: { 200: { type: 'boolean' }, ...errors },
+      },
+    },
+    async (request) => {
+      const shop = await shopNamed(app, request.query.merchandiseId, request.caller.id);
+      return isBlocking(app.db, request.caller.id, shop.id);
+    },
+  );
+
+  app.get<{ Querystring: { pageSize: string; pageNumber: string } }>(
+    '/users/getBlockedMerchandises',
+    { schema: { querystring: pagedQuery, response: { 200: merchandisePage, ...errors } } },
+    async (request) => {
+      const ids = await blockedShopIds(app.db, request.caller.id, page(request.query));
+      const byId = new Map((await findShopsByIds(app.db, ids)).map((s) => [s.id, s]));
+      const merchandises = ids.flatMap((id) => {
+        const shop = byId.get(id);
+        return shop ? [toMerchandise(shop, request.caller.id)] : [];
+      });
+      await presentPictures(app, request, merchandises.flatMap(shopSlots));
+      return { merchandises };
+    },
+  );
+}

@@ -1,0 +1,54 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useAppTheme } from '../app/theme';
+import type { MerchandiseTimings } from '../session/records/types';
+import { openNowText } from './openNow';
+
+/** The current time, renewed at the start of every minute, so a screen left open stays right. */
+function useCurrentMinute(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const untilNextMinute = 60_000 - (now.getTime() % 60_000);
+    const timer = setTimeout(() => setNow(new Date()), untilNextMinute);
+    return () => clearTimeout(timer);
+  }, [now]);
+  return now;
+}
+
+export interface OpenNowLabelProps {
+  timings: MerchandiseTimings | null | undefined;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** "Open now", "Closes at 8:00 PM" and the like; nothing for timings that cannot be read. */
+export function OpenNowLabel({ timings, style }: OpenNowLabelProps) {
+  const { colors } = useAppTheme();
+  const text = openNowText(timings, useCurrentMinute());
+  if (text === undefined) return null;
+  const open = text === 'Open now' || text.startsWith('Closes');
+  return (
+    <View style={[styles.row, style]}>
+      <MaterialCommunityIcons
+        name={open ? 'store-clock-outline' : 'store-off-outline'}
+        size={14}
+        color={open ? colors.primary : colors.onSurfaceVariant}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      />
+      <Text
+        variant="labelMedium"
+        style={[styles.text, { color: open ? colors.primary : colors.onSurfaceVariant }]}
+      >
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  text: { marginLeft: 4 },
+});

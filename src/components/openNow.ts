@@ -1,0 +1,80 @@
+// Whether a shop is open, from its stored timings, at a moment in the phone's time zone.
+import type { MerchandiseTimings } from '../session/records/types';
+
+const WEEK: readonly string[] = [
+  'Sunday',
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+];
+
+/** Within this many minutes of closing, the closing hour is shown instead of "Open now". */
+export const CLOSING_SOON_MINUTES = 60;
+
+const MINUTES_PER_DAY = 24 * 60;
+
+function hourOf(text: unknown): number | undefined {
+  return typeof text === 'string' && /^(?:[0-9]|1[0-9]|2[0-3])$/.test(text)
+    ? Number(text)
+    : undefined;
+}
+
+function dayOf(text: unknown): number | undefined {
+  const index = typeof text === 'string' ? WEEK.indexOf(text) : -1;
+  return index === -1 ? undefined : index;
+}
+
+/** A whole hour the way the app writes times: "8:00 PM". */
+export function hourText(hour: number): string {
+  const half = hour % 12 === 0 ? 12 : hour % 12;
+  return `${half}:00 ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/**
+ * "Open now", "Closes at H", "Opens at H" or "Closed today"; undefined for timings that are
+ * missing or unreadable, so that no wrong state is shown.
+ *
+ * The days run from `fromDay` to `toDay` and may wrap over the week (Friday to Monday). Each open
+ * day opens at `from`; a closing hour at or before the opening hour closes on the next morning
+ * (equal hours: open round the clock), so late hours belong to the day that opened them.
+ */
+export function openNowText(
+  timings: Partial<MerchandiseTimings> | null | undefined,
+  now: Date,
+): string | undefined {
+  if (!timings || typeof timings !== 'object') return undefined;
+  const opens = hourOf(timings.from);
+  const closes = hourOf(timings.to);
+  const firstDay = dayOf(timings.fromDay);
+  const lastDay = dayOf(timings.toDay);
+  if (opens === undefined || closes === undefined) return undefined;
+  if (firstDay === undefined || lastDay === undefined) return undefined;
+
+  const isOpenDay = (day: number) => (day - firstDay + 7) % 7 <= (lastDay - firstDay + 7) % 7;
+  const length = (closes > opens ? closes - opens : closes - opens + 24) * 60;
+  const today = now.getDay();
+  const minute = now.getHours() * 60 + now.getMinutes();
+  const start = opens * 60;
+
+  // The opening that began yesterday and runs past midnight, then today's.
+  const spans: [number, number][] = [];
+  if (isOpenDay((today + 6) % 7))
+    spans.push([start - MINUTES_PER_DAY, start - MINUTES_PER_DAY + length]);
+  if (isOpenDay(today)) spans.push([start, start + length]);
+
+  const current = spans.find(([from, to]) => from <= minute && minute < to);
+  if (current) {
+    const end = current[1];
+    // Open round the clock into another open day: there is no closing to announce.
+    const reopensAtOnce =
+      length === MINUTES_PER_DAY && isOpenDay((today + Math.floor(end / MINUTES_PER_DAY)) % 7);
+    return !reopensAtOnce && end - minute <= CLOSING_SOON_MINUTES
+      ? `Closes at ${hourText(closes)}`
+      : 'Open now';
+  }
+  if (isOpenDay(today) && minute < start) return `Opens at ${hourText(opens)}`;
+  return 'Closed today';
+}
