@@ -26,4 +26,25 @@ module.exports = defineConfig([
       'import/no-duplicates': 'error',
     },
   },
+  {
+    // Icons come from src/platform/icons: the web build ships only the glyphs the code names.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@expo/vector-icons', message: 'Import icon sets from src/platform/icons.' },
+          ],
+          patterns: [
+            {
+              group: ['@expo/vector-icons/*'],
+              message: 'Import icon sets from src/platform/icons.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

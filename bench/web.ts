@@ -1,5 +1,6 @@
 // Web figures in Chromium on a phone viewport with the CPU throttled 4x: JS and fonts transferred
-// (gzip), LCP and TBT of the sign-in screen and of the feed with a stored token, long tasks while
+// (gzip), LCP and TBT of the sign-in screen and of the feed with a stored token, the start on a
+// slow link, Lighthouse's performance score (mobile preset) of both screens, long tasks while
 // scrolling through 200 cards and the JS heap after them. The baseline is a blank Expo app with
 // the same navigator and control kit, built under /tmp in the same run (never committed).
 //
@@ -11,13 +12,14 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { createGzip, gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { connect } from '../server/src/db/connect.ts';
 import { createSession } from '../server/src/repositories/sessions.ts';
 import { BENCH_DIR, ensureSqlite } from './generate.ts';
+import { lighthouseFigures } from './lib/lighthouse.ts';
 import { machine, saveResult } from './lib/harness.ts';
 import { fmt, ratio, table, verdict } from './lib/stats.ts';
 
@@ -118,10 +120,14 @@ async function serveStatic(root: string): Promise<{ origin: string; close(): voi
       '.png': 'image/png',
       '.ico': 'image/x-icon',
     };
+    // Both builds alike: gzip made on the fly, as any plain web server would send them.
+    const gzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
     response.writeHead(200, {
       'content-type': types[path.extname(file)] ?? 'application/octet-stream',
+      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
     });
-    fs.createReadStream(file).pipe(response);
+    const stream = fs.createReadStream(file);
+    (gzip ? stream.pipe(createGzip()) : stream).pipe(response);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
@@ -198,6 +204,27 @@ async function measureLoad(
   const sum = (type: string) =>
     bodies.filter((b) => b.type === type).reduce((s, b) => s + b.gzip, 0);
   return { jsGzip: sum('script'), fontGzip: sum('font'), lcp: perf.lcp, tbt };
+}
+
+/** Milliseconds from navigation to a drawn sign-in button on a 1.6 Mbit/s, 150 ms link. */
+async function slowLinkStart(browser: Browser, url: string): Promise<number> {
+  const { context, page, cdp } = await newPhonePage(browser);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 1_600_000 / 8,
+    uploadThroughput: 750_000 / 8,
+  });
+  const started = Date.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page
+    .getByText(/sign in/i)
+    .first()
+    .waitFor({ timeout: 120_000 });
+  const elapsed = Date.now() - started;
+  await context.close();
+  return elapsed;
 }
 
 async function startBackend(databaseFile: string): Promise<{ origin: string; stop(): void }> {
@@ -285,6 +312,21 @@ export async function runWeb(): Promise<string | null> {
         .first()
         .waitFor({ timeout: 60_000 });
     const feed = await measureLoad(browser, `${backend.origin}/`, cardReady, stored);
+    // The app as the reference backend serves it (pre-compressed, cached), the baseline from the
+    // static server.
+    const slowApp = await slowLinkStart(browser, `${backend.origin}/`);
+    const slowBaseline = await slowLinkStart(browser, `${baseStatic.origin}/`);
+    const lighthouse = await lighthouseFigures(executablePath, [
+      { url: `${baseStatic.origin}/` },
+      { url: `${appStatic.origin}/` },
+      { url: `${backend.origin}/`, localStorage: stored },
+    ]);
+    const figureAt = (i: number) => {
+      const figures = lighthouse[i];
+      if (!figures) throw new Error(`No Lighthouse figures for page ${i}`);
+      return figures;
+    };
+    const [lhBaseline, lhSignIn, lhFeed] = [figureAt(0), figureAt(1), figureAt(2)];
 
     // Scrolling: 200 cards are 40 pages of 5; long tasks and heap are read after 20 and after 200.
     const { context, page, cdp } = await newPhonePage(browser, stored);
@@ -338,16 +380,16 @@ export async function runWeb(): Promise<string | null> {
         fmt(signIn.jsGzip + signIn.fontGzip, 0),
         fmt(baseline.jsGzip + baseline.fontGzip, 0),
         ratio((signIn.jsGzip + signIn.fontGzip) / (baseline.jsGzip + baseline.fontGzip)),
-        'at most 1.5x',
-        verdict(signIn.jsGzip + signIn.fontGzip <= 1.5 * (baseline.jsGzip + baseline.fontGzip)),
+        'at most 1.2x',
+        verdict(signIn.jsGzip + signIn.fontGzip <= 1.2 * (baseline.jsGzip + baseline.fontGzip)),
       ],
       [
         'sign-in screen LCP (ms)',
         fmt(signIn.lcp, 0),
         fmt(baseline.lcp, 0),
         ratio(signIn.lcp / baseline.lcp),
-        'at most 2500 ms',
-        verdict(signIn.lcp <= 2500),
+        'at most 1.2x',
+        verdict(signIn.lcp <= 1.2 * baseline.lcp),
       ],
       [
         'sign-in screen TBT (ms)',
@@ -362,16 +404,56 @@ export async function runWeb(): Promise<string | null> {
         fmt(feed.lcp, 0),
         fmt(baseline.lcp, 0),
         ratio(feed.lcp / baseline.lcp),
-        'at most 2500 ms',
-        verdict(feed.lcp <= 2500),
+        'at most 1.5x',
+        verdict(feed.lcp <= 1.5 * baseline.lcp),
       ],
       [
         'feed with a stored token TBT (ms)',
         fmt(feed.tbt, 0),
         fmt(baseline.tbt, 0),
         '-',
-        'at most 200 ms',
-        verdict(feed.tbt <= 200),
+        'at most 100 ms',
+        verdict(feed.tbt <= 100),
+      ],
+      [
+        'start to a drawn sign-in screen, 1.6 Mbit/s and 150 ms link (ms)',
+        fmt(slowApp, 0),
+        fmt(slowBaseline, 0),
+        ratio(slowApp / slowBaseline),
+        'under 5000 ms',
+        verdict(slowApp < 5000),
+      ],
+      [
+        'Lighthouse performance, mobile preset: sign-in',
+        fmt(lhSignIn.score, 0),
+        fmt(lhBaseline.score, 0),
+        '-',
+        'at least 95',
+        verdict(lhSignIn.score >= 95),
+      ],
+      [
+        'Lighthouse performance, mobile preset: feed with a stored token',
+        fmt(lhFeed.score, 0),
+        fmt(lhBaseline.score, 0),
+        '-',
+        'at least 95',
+        verdict(lhFeed.score >= 95),
+      ],
+      [
+        'Lighthouse LCP / TBT, sign-in (ms)',
+        `${fmt(lhSignIn.lcp, 0)} / ${fmt(lhSignIn.tbt, 0)}`,
+        `${fmt(lhBaseline.lcp, 0)} / ${fmt(lhBaseline.tbt, 0)}`,
+        ratio(lhSignIn.lcp / lhBaseline.lcp),
+        '-',
+        '-',
+      ],
+      [
+        'Lighthouse LCP / TBT, feed (ms)',
+        `${fmt(lhFeed.lcp, 0)} / ${fmt(lhFeed.tbt, 0)}`,
+        `${fmt(lhBaseline.lcp, 0)} / ${fmt(lhBaseline.tbt, 0)}`,
+        ratio(lhFeed.lcp / lhBaseline.lcp),
+        '-',
+        '-',
       ],
       [
         `longest task while scrolling to ${reached} cards (ms)`,

@@ -50,9 +50,11 @@ test('the app works through two server processes behind a round-robin proxy', as
     await visible(page, 'Pia Pair');
     await page.getByRole('button', { name: 'Followers: 0' }).waitFor({ timeout: STEP_TIMEOUT });
 
-    // Reloaded, the app is still signed in: the session is in the database, not in a process.
+    // Reloaded, the app is still signed in (the session is in the database, not in a process)
+    // and still on the profile, whose address the page kept.
     await page.reload();
-    await visible(page, 'No valid announcements found at this time');
+    await page.getByRole('button', { name: 'Followers: 0' }).waitFor({ timeout: STEP_TIMEOUT });
+    await visible(page, 'Pia Pair');
     const token = await storedToken(page);
     for (let i = 0; i < 4; i++) {
       assert.equal((await callApi(proxy.origin, token, '/api/user')).status, 200);

@@ -24,8 +24,8 @@ const ERROR_TEXT =
 function countPageLoads(page: Page) {
   let loads = 0;
   const waiting: { count: number; resolve: () => void }[] = [];
-  page.on('framenavigated', (frame) => {
-    if (frame !== page.mainFrame()) return;
+  // A load of the document; moves between screens change only its address (same document).
+  page.on('domcontentloaded', () => {
     loads += 1;
     for (const waiter of waiting.filter((w) => w.count <= loads)) waiter.resolve();
   });
@@ -90,6 +90,8 @@ test('logging out and signing in as someone else shows only the new person', asy
     await page.getByRole('button', { name: SIGN_IN }).waitFor({ timeout: STEP_TIMEOUT });
     await visible(page, 'Quintara');
     assert.equal(await page.evaluate(() => window.localStorage.getItem('USER_TOKEN')), null);
+    // The address of the first person's screens does not stay for the next one.
+    assert.equal(new URL(page.url()).pathname, '/');
     // The server has ended that session too: a copy of the old token no longer works.
     assert.equal((await callApi(server.origin, firstToken, '/api/user')).status, 401);
 
@@ -177,10 +179,10 @@ test('a session revoked on the server returns the app to sign-in once, and signi
     assert.equal(await page.getByText(ERROR_TITLE).count(), 0);
     assert.equal(await openAlertCount(page), 0);
 
-    // It stays there: signing in again is possible and brings the person back, not asked again.
+    // It stays there: signing in again is possible and brings the person back to the screen they
+    // were opening (its address was kept), not asked again.
+    assert.equal(new URL(page.url()).pathname, '/me');
     await signIn(page, server.origin, person);
-    await visible(page, 'No valid announcements found at this time');
-    await page.getByRole('tab', { name: 'Profile tab' }).click();
     await visible(page, 'Rhea Revoked');
     // The profile shows its counts once all of its requests have been answered.
     await page.getByRole('button', { name: 'Following: 0' }).waitFor({ timeout: STEP_TIMEOUT });
@@ -197,7 +199,7 @@ test('a session revoked on the server returns the app to sign-in once, and signi
     assert.equal(await page.evaluate(() => window.localStorage.getItem('USER_TOKEN')), null);
     assert.equal(await openAlertCount(page), 0);
     await signIn(page, server.origin, person);
-    await visible(page, 'No valid announcements found at this time');
+    await visible(page, 'Rhea Revoked');
     assert.equal(loads.count(), 3, 'our reload and one restart');
   });
 });
@@ -222,6 +224,14 @@ test('the backend stopping mid-use opens the error screen, and the app recovers 
     await visible(page, ERROR_TEXT);
     await visible(page, 'Error');
     assert.equal(await page.getByText(ERROR_TITLE).count(), 1, 'one error screen');
+    // Its picture comes with the app, not from the backend that is away.
+    const pictures = await page.evaluate(() =>
+      [...document.images]
+        .filter((image) => image.getBoundingClientRect().width >= 200)
+        .map((image) => ({ drawn: image.complete && image.naturalWidth > 0, src: image.src })),
+    );
+    assert.ok(pictures.length >= 1, 'the error screen shows a picture');
+    for (const picture of pictures) assert.ok(picture.drawn, picture.src.slice(0, 60));
 
     await server.start();
     // One back action leaves the error screen for the tab's first screen.

@@ -19,7 +19,12 @@ test('the web build opens on sign-in without a stored token and on the main rout
 
     await page.evaluate(() => window.localStorage.setItem('USER_TOKEN', 'stored-token'));
     await page.reload();
-    await page.getByText('Quintara').first().waitFor({ timeout: STEP_TIMEOUT });
+    // "Loading Quintara..." and the sign-in screen come first: wait for the main interface itself.
+    await page.getByRole('button', { name: 'Open menu' }).waitFor({ timeout: STEP_TIMEOUT });
+    await page
+      .getByText('Sign In With Google')
+      .first()
+      .waitFor({ state: 'detached', timeout: STEP_TIMEOUT });
     assert.equal(await page.getByText('Sign In With Google').count(), 0);
   } catch (error) {
     await keepEvidence(t.name, page, consoleLines);

@@ -59,15 +59,26 @@ export async function visible(page: Page, text: string, timeout = STEP_TIMEOUT):
  */
 export async function shownInFull(page: Page, target: Locator): Promise<void> {
   await target.waitFor({ timeout: STEP_TIMEOUT });
+  // Opaque up to the root, and nothing on the page (its backdrop included) still moving: the same
+  // opacities and transforms over several frames in a row.
   await page.waitForFunction(
     (element) => {
       for (let node: Element | null = element; node; node = node.parentElement) {
         if (Number(getComputedStyle(node).opacity) < 1) return false;
       }
-      return true;
+      const moving = [...document.querySelectorAll('*')]
+        .map((node) => {
+          const style = getComputedStyle(node);
+          return `${style.opacity}|${style.transform}|${style.backgroundColor}`;
+        })
+        .join(';');
+      const seen = window as unknown as { lastLook?: string; stillFrames?: number };
+      seen.stillFrames = seen.lastLook === moving ? (seen.stillFrames ?? 0) + 1 : 0;
+      seen.lastLook = moving;
+      return seen.stillFrames >= 5;
     },
     await target.elementHandle(),
-    { timeout: STEP_TIMEOUT },
+    { timeout: STEP_TIMEOUT, polling: 'raf' },
   );
 }
 

@@ -168,6 +168,51 @@ for (const dialect of DIALECTS) {
       assert.equal(unknown.statusCode, 400);
     });
 
+    test('getAnnouncementById answers the stored announcement to anyone signed in', async (t) => {
+      const f = await setup(t, dialect);
+      const [owner, reader] = [await f.user('owner'), await f.user('reader')];
+      const shop = await owner.openShop();
+      // Not yet published: the shop's own list shows it, so its address does too.
+      const id = await owner.announce(shop, { publishOn: f.clock.now + 86_400 });
+      const body = announcementBody(shop, f.clock.now, { publishOn: f.clock.now + 86_400 });
+      for (const who of [owner, reader]) {
+        const res = await who.get(`/api/users/getAnnouncementById?announcementId=${id}`);
+        assert.equal(res.statusCode, 200, res.body);
+        assert.deepEqual(res.json<Announcement>(), {
+          id,
+          merchandiseId: shop,
+          description: body.description,
+          tags: body.tags,
+          announcementImages: [PICTURE],
+          publishOn: body.publishOn,
+          valid: body.valid,
+        });
+      }
+      // A client that asks for picture addresses gets them here too.
+      const asAddresses = await f.request(
+        'GET',
+        `/api/users/getAnnouncementById?announcementId=${id}`,
+        { token: reader.token, headers: { 'quintara-pictures': 'address' } },
+      );
+      assert.match(
+        asAddresses.json<Announcement>().announcementImages[0] ?? '',
+        /^https?:\/\/[^/]+\/media\/[0-9a-f]{64}$/,
+      );
+      for (const [query, status] of [
+        ['announcementId=987654', 400],
+        ['announcementId=abc', 400],
+        ['', 400],
+        [`announcementId=${id}&announcementId=${id}`, 400],
+      ] as const) {
+        const res = await reader.get(`/api/users/getAnnouncementById?${query}`);
+        assert.equal(res.statusCode, status, query);
+        assert.equal(typeof res.json<{ error: string }>().error, 'string', query);
+      }
+      await owner.post('/api/users/deleteAnnouncementById', { announcementId: id });
+      const gone = await reader.get(`/api/users/getAnnouncementById?announcementId=${id}`);
+      assert.equal(gone.statusCode, 400);
+    });
+
     test("deleting one's own announcement removes it and its count", async (t) => {
       const f = await setup(t, dialect);
       const owner = await f.user('owner');

@@ -267,6 +267,7 @@ for (const dialect of DIALECTS) {
         ['GET', `/api/user/getUserById?userId=${ana.id}`],
         ['GET', `/api/users/getMerchandiseByUserId?userId=${ana.id}`],
         ['GET', '/api/users/getMerchandiseById?merchandiseId=1'],
+        ['GET', '/api/users/getAnnouncementById?announcementId=1'],
         ['GET', '/api/users/getPaginatedMerchandises?pageSize=25&pageNumber=1&searchQuery='],
         [
           'GET',

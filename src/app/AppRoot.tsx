@@ -1,9 +1,9 @@
 import { StatusBar, Text, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdBanner } from '../components/AdBanner';
 import { completeSignInReturn } from '../platform/authSession';
+import { AppGestureRoot } from '../platform/gestureRoot';
 import { NavigationRoot } from './NavigationRoot';
 import { useResourceLoader } from './ResourceLoader';
 import { schemeOf } from './theme';
@@ -23,12 +23,12 @@ function MainApp() {
   if (!isLoadingComplete) return <Text>Loading Quintara...</Text>;
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <AppGestureRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <NavigationRoot colorScheme={colorScheme} />
         <StatusBar translucent backgroundColor="transparent" />
         <AdBanner />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </AppGestureRoot>
   );
 }

@@ -1,6 +1,7 @@
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { PaperProvider } from 'react-native-paper';
 
+import { linking } from '../navigation/linking';
 import { AlertHost } from '../platform/alert';
 import { navigationRef } from './navigationRef';
 import { paperSettings } from './paperSettings';
@@ -11,6 +12,7 @@ export function NavigationRoot({ colorScheme }: { colorScheme: ColorScheme }) {
   return (
     <NavigationContainer
       ref={navigationRef}
+      linking={linking}
       theme={colorScheme === 'dark' ? DarkTheme : DefaultTheme}
     >
       <PaperProvider theme={getTheme(colorScheme)} settings={paperSettings}>

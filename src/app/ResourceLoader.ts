@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Font from 'expo-font';
 import { useEffect, useState } from 'react';
 
 import { log } from '../platform/log';
 import { keepSplashUp } from '../platform/splash';
+import { startFonts } from '../platform/startFonts';
 
 /** Loads the start-up fonts once; true when they are ready or have failed. */
 export function useResourceLoader(): boolean {
@@ -11,10 +11,7 @@ export function useResourceLoader(): boolean {
 
   useEffect(() => {
     keepSplashUp();
-    Font.loadAsync({
-      ...Ionicons.font,
-      'space-mono': require('../../assets/fonts/SpaceMono-Regular.ttf'),
-    })
+    Font.loadAsync(startFonts())
       .catch((error: unknown) => log.warn(error))
       .finally(() => setLoadingComplete(true));
   }, []);

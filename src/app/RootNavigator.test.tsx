@@ -51,7 +51,7 @@ describe('the session gate', () => {
     memoryStore.control.available = false;
     render(<NavigationRoot colorScheme="dark" />);
     await waitFor(() => expect(hideSplash).toHaveBeenCalled());
-    expect(screen.getByText('Sign-in screen')).toBeTruthy();
+    expect(await screen.findByText('Sign-in screen')).toBeTruthy();
     expect(screen.queryByText('Main interface')).toBeNull();
   });
 });

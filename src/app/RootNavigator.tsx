@@ -1,7 +1,6 @@
 import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect, useMemo, useReducer, useState, type Dispatch } from 'react';
 
-import { DrawerHost } from '../navigation/DrawerHost';
 import type { RootStackParamList } from '../navigation/types';
 import { log } from '../platform/log';
 import { hideSplash } from '../platform/splash';
@@ -9,6 +8,7 @@ import { AppConstants } from '../session/AppConstants';
 import { LoginScreen } from '../session/LoginScreen';
 import { SecureStorage } from '../session/SecureStorage';
 import { AuthContext, type AuthContextValue } from './AuthContext';
+import { MainInterface, preloadMainInterface } from './MainInterface';
 
 export interface SessionState {
   isLoggedIn: boolean;
@@ -58,6 +58,7 @@ export function RootNavigator() {
   useEffect(() => {
     (async () => {
       const token = await readStoredToken();
+      if (token) preloadMainInterface();
       auth.checkToken(Boolean(token));
       setTokenRead(true);
       await hideSplash().catch((error: unknown) => log.warn(error));
@@ -67,9 +68,13 @@ export function RootNavigator() {
   return (
     <AuthContext.Provider value={auth}>
       {tokenRead ? (
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
+        // An address opened before the session is known opens its screen once "Root" is shown.
+        <Stack.Navigator
+          screenOptions={{ headerShown: false }}
+          UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
+        >
           {state.isLoggedIn ? (
-            <Stack.Screen name="Root" component={DrawerHost} />
+            <Stack.Screen name="Root" component={MainInterface} />
           ) : (
             <Stack.Screen name="Login" options={{ animationTypeForReplace: 'push' }}>
               {(props) => <LoginScreen {...props} dispatcher={dispatch} />}

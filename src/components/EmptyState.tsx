@@ -16,8 +16,10 @@ import {
 } from 'react-native';
 
 import { useAppTheme } from '../app/theme';
+import { emptyStatePicture } from './builtInPictures';
 
-const defaultPicture = require('../../assets/images/empty_state.png') as ImageSourcePropType;
+// Part of the script: an empty or failed list shows it also while the backend is away.
+const defaultPicture = emptyStatePicture;
 
 export interface EmptyStateProps {
   title?: string;

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { useAppTheme } from '../app/theme';
 import type { MerchandiseTimings } from '../session/records/types';
 import { openNowText } from './openNow';
+import { MaterialCommunityIcons } from '../platform/icons';
 
 /** The current time, renewed at the start of every minute, so a screen left open stays right. */
 function useCurrentMinute(): Date {

@@ -75,21 +75,42 @@ describe('PaginatedList paging', () => {
   });
 
   it.each([
-    ['returns nothing', async () => undefined],
-    ['fails', async () => Promise.reject(new Error('offline'))],
-    ['returns an empty page', async () => []],
+    ['returns nothing', async () => undefined, 'This list could not be loaded', true],
+    [
+      'fails',
+      async () => Promise.reject(new Error('offline')),
+      'This list could not be loaded',
+      true,
+    ],
+    ['returns an empty page', async () => [], 'Nothing here at this time', false],
   ])(
-    'shows the empty state when the first page %s, with the search bar kept',
-    async (_, getData) => {
+    'when the first page %s shows "%s", with the search bar kept',
+    async (_, getData, title, offersRetry) => {
       const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
       show(getData, { showSearch: true });
       await wait(0);
-      expect(screen.getByText('Nothing here at this time')).toBeOnTheScreen();
+      expect(screen.getByText(title)).toBeOnTheScreen();
       expect(screen.getByLabelText('Search')).toBeOnTheScreen();
       expect(screen.queryByTestId('paginated-list')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Try again' }) !== null).toBe(offersRetry);
       errors.mockRestore();
     },
   );
+
+  it('loads page 1 again from Try again after a failed first page, and shows it', async () => {
+    let online = false;
+    const getData = jest.fn(async () => (online ? names('a', 2) : undefined));
+    show(getData);
+    await wait(0);
+    online = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await wait(3000);
+    expect(screen.getByText('a2')).toBeOnTheScreen();
+    expect(getData.mock.calls).toEqual([
+      [1, ''],
+      [1, ''],
+    ]);
+  });
 
   it("shows the owner's empty texts", async () => {
     show(async () => [], { emptyScreenTitle: 'No followers', emptyScreenDescription: 'Share!' });

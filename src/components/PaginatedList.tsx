@@ -8,16 +8,20 @@ import {
   useState,
 } from 'react';
 import type React from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../app/theme';
 import { log } from '../platform/log';
+import { useRefresh } from '../platform/refresh';
 import { EmptyState } from './EmptyState';
 import { SearchBar } from './SearchBar';
 import { createThrottle } from './throttle';
 
 export const PAGE_THROTTLE_MS = 3000;
 export const DEFAULT_EMPTY_TITLE = 'Nothing here at this time';
+export const FAILED_TITLE = 'This list could not be loaded';
+export const FAILED_DESCRIPTION = 'Check your connection, then try again.';
+export const RETRY_TEXT = 'Try again';
 
 export interface PaginatedListState<T> {
   /** Every item loaded so far, in page order; absent until the first page has arrived. */
@@ -28,6 +32,8 @@ export interface PaginatedListState<T> {
   isRefreshing: boolean;
   isFetching: boolean;
   searchQuery: string;
+  /** The first page brought nothing at all (a failed load): the list offers to try again. */
+  firstPageFailed: boolean;
 }
 
 export interface PaginatedListProps<T> {
@@ -38,6 +44,10 @@ export interface PaginatedListProps<T> {
   searchChildren?: React.ReactNode;
   emptyScreenTitle?: string;
   emptyScreenDescription?: string;
+  /** The search text of the first load (and of the search bar), for a screen opened from its address. */
+  initialSearchQuery?: string;
+  /** Told each new search text, once its search starts. */
+  onSearchQueryChange?: (text: string) => void;
 }
 
 export interface PaginatedListHandle<T> {
@@ -75,6 +85,8 @@ export function PaginatedList<T>({
   searchChildren,
   emptyScreenTitle = DEFAULT_EMPTY_TITLE,
   emptyScreenDescription,
+  initialSearchQuery = '',
+  onSearchQueryChange,
   ref,
 }: PaginatedListProps<T> & { ref?: React.Ref<PaginatedListHandle<T>> }) {
   const theme = useAppTheme();
@@ -84,18 +96,20 @@ export function PaginatedList<T>({
     canLoadMoreContent: true,
     isRefreshing: false,
     isFetching: true,
-    searchQuery: '',
+    searchQuery: initialSearchQuery,
+    firstPageFailed: false,
   });
   // The latest values, read by loads when they run and when they finish.
   const latest = useRef({
     data: undefined as T[] | undefined,
     pageNo: 1,
     canLoadMoreContent: true,
-    searchQuery: '',
+    searchQuery: initialSearchQuery,
+    firstPageFailed: false,
     /** Raised by every reload from page 1; a load from an older generation is dropped. */
     generation: 0,
     /** The text the current generation was loaded with; its further pages ask for the same. */
-    generationQuery: '',
+    generationQuery: initialSearchQuery,
     /** True from the start of a reload until its page 1 has arrived: no further page before it. */
     awaitingFirstPage: false,
     /** Pages of the current generation being loaded or already appended. */
@@ -105,13 +119,22 @@ export function PaginatedList<T>({
   });
   const [throttle] = useState(() => createThrottle(PAGE_THROTTLE_MS));
   const getDataRef = useRef(getData);
+  const onSearchChangeRef = useRef(onSearchQueryChange);
   useLayoutEffect(() => {
     getDataRef.current = getData;
+    onSearchChangeRef.current = onSearchQueryChange;
   });
 
   const publish = useCallback(() => {
-    const { data, pageNo, canLoadMoreContent, searchQuery } = latest.current;
-    setState((previous) => ({ ...previous, data, pageNo, canLoadMoreContent, searchQuery }));
+    const { data, pageNo, canLoadMoreContent, searchQuery, firstPageFailed } = latest.current;
+    setState((previous) => ({
+      ...previous,
+      data,
+      pageNo,
+      canLoadMoreContent,
+      searchQuery,
+      firstPageFailed,
+    }));
   }, []);
 
   const loadPage = useCallback(
@@ -134,9 +157,13 @@ export function PaginatedList<T>({
       current.claimedPages.add(page);
 
       let records: T[] = [];
+      let failed = true;
       try {
         const result = await getDataRef.current(page, query);
-        if (Array.isArray(result)) records = result;
+        if (Array.isArray(result)) {
+          records = result;
+          failed = false;
+        }
       } catch (error) {
         log.error(error);
       }
@@ -147,6 +174,7 @@ export function PaginatedList<T>({
       latest.current.data = [...base, ...records];
       latest.current.pageNo = page + 1;
       latest.current.canLoadMoreContent = records.length > 0;
+      if (page === 1) latest.current.firstPageFailed = failed;
       publish();
     },
     [publish],
@@ -185,10 +213,17 @@ export function PaginatedList<T>({
       latest.current.searchQuery = text;
       latest.current.heldSearch = text;
       setState((s) => ({ ...s, searchQuery: text }));
+      onSearchChangeRef.current?.(text);
       await loadMoreContentAsync(1, [], text);
     },
     [loadMoreContentAsync],
   );
+
+  const refresh = useRefresh({
+    refreshing: state.isRefreshing,
+    onRefresh: () => void onRefresh(),
+    colors: { indicator: theme.colors.primary, tint: theme.colors.text },
+  });
 
   const onEndReached = useCallback(() => {
     if (latest.current.canLoadMoreContent) void loadMoreContentAsync();
@@ -208,6 +243,7 @@ export function PaginatedList<T>({
         pageNo: latest.current.pageNo,
         canLoadMoreContent: latest.current.canLoadMoreContent,
         searchQuery: latest.current.searchQuery,
+        firstPageFailed: latest.current.firstPageFailed,
       }),
     }),
     [publish, state],
@@ -229,9 +265,10 @@ export function PaginatedList<T>({
   }
 
   return (
-    <View style={styles.fill}>
-      {showSearch ? <SearchBar onSearch={handleSearch} /> : null}
+    <View style={styles.fill} {...refresh.areaProps}>
+      {showSearch ? <SearchBar onSearch={handleSearch} initialText={initialSearchQuery} /> : null}
       {searchChildren}
+      {refresh.button ? <View style={styles.refreshRow}>{refresh.button}</View> : null}
       {state.data.length > 0 ? (
         <FlatList
           style={[styles.fill, { backgroundColor: theme.colors.background }]}
@@ -242,14 +279,15 @@ export function PaginatedList<T>({
           onEndReached={onEndReached}
           onEndReachedThreshold={0.5}
           scrollEventThrottle={1000}
-          refreshControl={
-            <RefreshControl
-              refreshing={state.isRefreshing}
-              onRefresh={onRefresh}
-              colors={[theme.colors.primary]}
-              tintColor={theme.colors.text}
-            />
-          }
+          refreshControl={refresh.refreshControl}
+        />
+      ) : state.firstPageFailed ? (
+        <EmptyState
+          title={FAILED_TITLE}
+          description={FAILED_DESCRIPTION}
+          enableButton
+          buttonText={RETRY_TEXT}
+          onPress={() => void onRefresh()}
         />
       ) : (
         <EmptyState title={emptyScreenTitle} description={emptyScreenDescription} />
@@ -261,4 +299,5 @@ export function PaginatedList<T>({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  refreshRow: { flexDirection: 'row', justifyContent: 'flex-end' },
 });

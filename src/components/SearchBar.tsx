@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
@@ -7,6 +6,7 @@ import { Searchbar } from 'react-native-paper';
 import { useAppTheme } from '../app/theme';
 import { RECORD_LIMITS } from '../session/records/limits';
 import { createThrottle } from './throttle';
+import { MaterialCommunityIcons } from '../platform/icons';
 
 export const SEARCH_THROTTLE_MS = 3000;
 
@@ -36,10 +36,17 @@ function TurningIcon({ color }: { color: string }) {
  * A search field whose text goes to `onSearch` through a 3000 ms throttle. The left icon goes back,
  * or turns while a search is pending; it stops turning only when the latest text's search has finished.
  */
-export function SearchBar({ onSearch }: { onSearch: (text: string) => Promise<void> | void }) {
+export function SearchBar({
+  onSearch,
+  initialText = '',
+}: {
+  onSearch: (text: string) => Promise<void> | void;
+  /** The text the field starts with, as a screen opened from its address searched it. */
+  initialText?: string;
+}) {
   const theme = useAppTheme();
   const navigation = useNavigation();
-  const [text, setText] = useState('');
+  const [text, setText] = useState(initialText);
   const [isLoading, setIsLoading] = useState(false);
   const [throttle] = useState(() => createThrottle(SEARCH_THROTTLE_MS));
   const latest = useRef(0);

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type React from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../app/theme';
 import { log } from '../platform/log';
+import { useRefresh } from '../platform/refresh';
 
 /** What a wrapped screen may expose through its ref for the wrapper to call. */
 export interface SpinnerScreenHandle {
@@ -75,24 +76,30 @@ export function withSpinner<P extends object>(
       }
     };
 
+    const refresh = useRefresh({
+      refreshing: isRefreshing ?? false,
+      onRefresh: () => void onRefresh(),
+      colors: { indicator: theme.colors.primary, tint: theme.colors.text },
+    });
+
     const content = <Screen {...props} ref={screen} />;
     return (
       <View style={styles.fill}>
         {scrollable ? (
-          <ScrollView
-            style={[styles.fill, isFetching && styles.hidden]}
-            contentContainerStyle={styles.grow}
-            refreshControl={
-              <RefreshControl
-                refreshing={isRefreshing ?? false}
-                onRefresh={() => void onRefresh()}
-                colors={[theme.colors.primary]}
-                tintColor={theme.colors.text}
-              />
-            }
-          >
-            {content}
-          </ScrollView>
+          <View style={[styles.fill, isFetching && styles.hidden]} {...refresh.areaProps}>
+            {refresh.button ? (
+              <View style={[styles.refreshRow, { backgroundColor: theme.colors.background }]}>
+                {refresh.button}
+              </View>
+            ) : null}
+            <ScrollView
+              style={styles.fill}
+              contentContainerStyle={styles.grow}
+              refreshControl={refresh.refreshControl}
+            >
+              {content}
+            </ScrollView>
+          </View>
         ) : (
           <View style={[styles.fill, isFetching && styles.hidden]}>{content}</View>
         )}
@@ -109,5 +116,6 @@ const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
   hidden: { display: 'none' },
   overlay: { alignItems: 'center', justifyContent: 'center' },
+  refreshRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   caption: { marginTop: 12, fontSize: 16 },
 });

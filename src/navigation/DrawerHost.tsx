@@ -1,6 +1,7 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { useEffect } from 'react';
 
+import { MainGestureRoot } from '../platform/mainGestureRoot';
 import { DrawerMenu } from '../screens/shell/DrawerMenu';
 import {
   registerPushNotifications,
@@ -20,12 +21,14 @@ export function DrawerHost() {
   }, []);
 
   return (
-    <Drawer.Navigator
-      initialRouteName="DrawerHome"
-      drawerContent={(props) => <DrawerMenu {...props} />}
-      screenOptions={{ headerShown: false }}
-    >
-      <Drawer.Screen name="DrawerHome" component={MainTabs} />
-    </Drawer.Navigator>
+    <MainGestureRoot>
+      <Drawer.Navigator
+        initialRouteName="DrawerHome"
+        drawerContent={(props) => <DrawerMenu {...props} />}
+        screenOptions={{ headerShown: false }}
+      >
+        <Drawer.Screen name="DrawerHome" component={MainTabs} />
+      </Drawer.Navigator>
+    </MainGestureRoot>
   );
 }

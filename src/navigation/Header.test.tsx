@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer, NavigationIndependentTree } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
@@ -8,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { getTheme } from '../app/theme';
 import { Header } from './Header';
 import { MainTabs } from './MainTabs';
+import { MaterialCommunityIcons } from '../platform/icons';
 
 // The tabs' stacks and their screens are exercised in shell.test.tsx; here only the tab bar counts.
 jest.mock('./SharedStack', () => ({ SharedStack: () => null }));

@@ -1,10 +1,10 @@
-import Octicons from '@expo/vector-icons/Octicons';
 import type { StackHeaderProps } from '@react-navigation/stack';
 import { Platform } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { openDrawer } from '../app/navigationRef';
 import { useAppTheme } from '../app/theme';
+import { Octicons } from '../platform/icons';
 
 export const PRODUCT_NAME = 'Quintara';
 

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import type { ComponentType } from 'react';
@@ -8,6 +7,7 @@ import { schemeOf } from '../app/theme';
 import { palettes } from './colors';
 import { SharedStack, type FirstRoute } from './SharedStack';
 import type { MainTabParamList } from './types';
+import { MaterialCommunityIcons } from '../platform/icons';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 

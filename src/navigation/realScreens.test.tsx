@@ -1,6 +1,6 @@
 import type { NavigationState } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, Linking } from 'react-native';
 
 import { navigationRef } from '../app/navigationRef';
 import { NavigationRoot } from '../app/NavigationRoot';
@@ -55,7 +55,9 @@ beforeEach(() => {
           ? { posts: 0, followers: 0, following: 0 }
           : path === '/api/users/getMerchandiseByUserId'
             ? null
-            : {};
+            : path === '/api/users/getFollowing'
+              ? { users: [] }
+              : {};
     return { status: 200, text: async () => JSON.stringify(body) };
   });
   global.fetch = fetchMock as unknown as typeof fetch;
@@ -92,4 +94,18 @@ it('opens each tab on its first screen under "Quintara" with the real screens', 
     expect(screen.getByLabelText('Open menu')).toBeTruthy();
   }
   expect(Alert.alert).not.toHaveBeenCalled();
+});
+
+it('opens the screen a phone address names, above the tab first screen', async () => {
+  jest.spyOn(Linking, 'getInitialURL').mockResolvedValueOnce('quintara://profile/user-7/following');
+  memoryStore.values.set('USER_TOKEN', 'session-token');
+  render(<NavigationRoot colorScheme="light" />);
+  await waitFor(() => expect(shownRoute()).toBe('Following'));
+  expect(await screen.findByText('Not following any Merchandise')).toBeTruthy();
+  const following = fetchMock.mock.calls
+    .map(([url]) => new URL(url as string))
+    .find((url) => url.pathname === '/api/users/getFollowing');
+  expect(following?.searchParams.get('userId')).toBe('user-7');
+  fireEvent.press(screen.getByLabelText('Back'));
+  await waitFor(() => expect(shownRoute()).toBe('Home'));
 });

@@ -179,7 +179,7 @@ describe('the stack header', () => {
     ['Followers', { userId: 'u' }, 'Followers'],
     ['Error', undefined, 'Error'],
     ['NotFound', undefined, 'NotFound'],
-    ['AnnouncementsOfProfile', { getData: async () => [], showActions: false }, 'Announcements'],
+    ['AnnouncementsOfProfile', { userId: 'u' }, 'Announcements'],
     ['Terms', undefined, 'Terms & Conditions'],
     ['AboutCompany', undefined, 'About Company'],
     ['MerchandiseFromProfile', undefined, 'Merchandise Form'],
@@ -251,7 +251,7 @@ describe('the tabs', () => {
     await openSignedIn();
     fireEvent.press(screen.getByLabelText('Announcement tab'));
     await screen.findByText('AnnouncementEditorScreen at Announcement');
-    go('Profile', ada);
+    go('Profile', { userId: ada.id });
     await screen.findByText('UserProfileScreen at Profile');
     expect(shownTab()).toBe('AnnouncementTab');
     expect(shownStack()).toEqual(['Announcement', 'Profile']);

@@ -1,13 +1,7 @@
 // Route names and the parameters each screen reads.
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type {
-  AnnouncementValidity,
-  FeedItem,
-  Merchandise,
-  MerchandiseTimings,
-  User,
-} from '../session/records/types';
+import type { AnnouncementValidity, FeedItem, MerchandiseTimings } from '../session/records/types';
 
 /** A page loader of announcements: page number from 1 to the page's items, or none. */
 export type AnnouncementPageLoader = (pageNumber: number) => Promise<FeedItem[] | undefined>;
@@ -39,15 +33,15 @@ export interface AnnouncementCardData {
   isDeleted?: boolean;
 }
 
-export interface AboutParams {
-  merchandise: Merchandise;
-  user: User;
-  isEditable: boolean;
+/** A screen about one user, opened by the user's id alone (an address carries nothing else). */
+export interface UserIdParams {
+  userId: string;
 }
 
 /** The routes every tab's stack knows. */
 export type SharedStackParamList = {
-  Search: undefined;
+  /** `q`: the search text, kept in the address. */
+  Search: { q?: string } | undefined;
   Home: undefined;
   Announcements: AnnouncementsParams;
   NotFound: undefined;
@@ -55,15 +49,17 @@ export type SharedStackParamList = {
   Announcement: undefined;
   Merchandise: undefined;
   User: undefined;
-  Followers: { userId: string };
-  Following: { userId: string };
-  About: AboutParams;
-  AnnouncementsOfProfile: AnnouncementsParams;
-  Profile: User;
+  Followers: UserIdParams;
+  Following: UserIdParams;
+  /** The details of the shop of the user `userId`. */
+  About: UserIdParams;
+  /** The announcements posted by the user `userId`; the owner may edit and delete them. */
+  AnnouncementsOfProfile: UserIdParams;
+  Profile: UserIdParams;
   AboutCompany: undefined;
   PrivacyPolicy: undefined;
   Terms: undefined;
-  EditAnnouncement: AnnouncementCardData;
+  EditAnnouncement: { announcementId: string };
   MerchandiseFromProfile: undefined;
   BlockedShops: undefined;
 };

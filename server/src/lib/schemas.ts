@@ -41,6 +41,7 @@ export function closedObject(
 
 export const userIdQuery = closedObject({ userId: idText });
 export const merchandiseIdQuery = closedObject({ merchandiseId: idText });
+export const announcementIdQuery = closedObject({ announcementId: idText });
 export const pagedUserQuery = closedObject({
   userId: idText,
   pageSize: pageSizeText,

@@ -42,9 +42,22 @@ function fileUnder(root: string, urlPath: string): string | null {
   }
 }
 
+/** Bundles under _expo/ and assets named with their content hash (name.<32 hex>.ext). */
+function isHashed(file: string): boolean {
+  return file.startsWith('_expo' + path.sep) || /\.[0-9a-f]{32}\.[a-z0-9]+$/i.test(file);
+}
+
 export async function webRoutes(app: FastifyInstance): Promise<void> {
   const root = app.settings.webRoot;
-  await app.register(fastifyStatic, { root, serve: false, index: false, dotfiles: 'deny' });
+  // The build step writes brotli and gzip copies beside the files (scripts/compress-web.mjs);
+  // the one the browser accepts is sent, else the file itself.
+  await app.register(fastifyStatic, {
+    root,
+    serve: false,
+    index: false,
+    dotfiles: 'deny',
+    preCompressed: true,
+  });
 
   const pages = new Map(
     Object.entries(WEBSITE_PAGES).map(([url, file]) => [
@@ -65,9 +78,11 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   async function sendApp(request: FastifyRequest, reply: FastifyReply) {
     const urlPath = request.url.split('?')[0] ?? '/';
     const file = fileUnder(root, urlPath);
+    // The answer depends on Accept-Encoding wherever a compressed copy may be sent.
+    reply.header('Vary', 'Accept-Encoding');
     if (file !== null && file !== 'index.html') {
-      // Expo puts content hashes in bundle names, so those may be cached for long.
-      const immutable = file.startsWith('_expo' + path.sep);
+      // Expo puts content hashes in bundle and asset names, so those may be cached for long.
+      const immutable = isHashed(file);
       return reply.sendFile(file, { maxAge: immutable ? '365d' : 0, immutable });
     }
     if (!fs.existsSync(path.join(root, 'index.html'))) {
@@ -83,9 +98,11 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
         .header('Referrer-Policy', 'no-referrer')
         .send(withPreview(page, preview, publicOrigin(app, request), urlPath));
     }
-    // The return page carries the session token in its address: keep it out of caches and referrers.
+    // The page names the current bundle: always revalidated. The return page carries the
+    // session token in its address: kept out of every cache.
+    const isReturnPage = urlPath === '/auth-return';
     return reply
-      .header('Cache-Control', 'no-store')
+      .header('Cache-Control', isReturnPage ? 'no-store' : 'no-cache')
       .header('Referrer-Policy', 'no-referrer')
       .sendFile('index.html', { cacheControl: false });
   }

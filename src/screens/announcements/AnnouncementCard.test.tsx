@@ -4,10 +4,9 @@ import { shareLink } from '../../platform/share';
 import type { FeedItem } from '../../session/records/types';
 import { fixClock } from '../../testing/fixedClock';
 import type { AnnouncementCardProps } from './AnnouncementCard';
-import { renderAnnouncements } from './AnnouncementsScreen';
+import { renderAnnouncements } from './AnnouncementList';
 import {
   aFeedItem,
-  aUser,
   fakeBackend,
   renderInStack,
   stubImageSizes,
@@ -169,20 +168,17 @@ describe("the shop's opening", () => {
 });
 
 describe('the shop photo', () => {
-  it("opens the profile of the shop's owner, looked up through the shop", async () => {
-    const owner = aUser({ id: 'owner-1', firstName: 'Olga' });
+  it("opens the profile of the shop's owner by id, looked up through the shop", async () => {
     const backend = fakeBackend({
       '/api/users/getMerchandiseById': () => ({ json: { id: 'm-1', userId: 'owner-1' } }),
-      '/api/user/getUserById': () => ({ json: owner }),
     });
     await showCard(aFeedItem('a-1'));
     fireEvent.press(await screen.findByRole('button', { name: 'Open Corner Bakery profile' }));
 
     const probe = await screen.findByText(/^Profile screen/);
-    expect(probe.props.children).toBe(`Profile screen ${JSON.stringify(owner)}`);
+    expect(probe.props.children).toBe(`Profile screen ${JSON.stringify({ userId: 'owner-1' })}`);
     expect(backend.sent.map(({ path, query }) => [path, query])).toEqual([
       ['/api/users/getMerchandiseById', { merchandiseId: 'm-1' }],
-      ['/api/user/getUserById', { userId: 'owner-1' }],
     ]);
   });
 

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { PixelRatio, StyleSheet, View } from 'react-native';
 import { Card, Chip, IconButton, Text } from 'react-native-paper';
@@ -17,6 +16,7 @@ import { itemWidth } from './GallerySlide';
 import { ImageGallery } from './ImageGallery';
 import { MerchandiseAvatar } from './MerchandiseAvatar';
 import { ReportDialog } from './ReportDialog';
+import { MaterialCommunityIcons } from '../../platform/icons';
 
 export interface AnnouncementCardProps extends AnnouncementCardData {
   showActions: boolean;

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ads } from '../../platform/ads';
 import { showAlert, showDialog } from '../../platform/alert';
-import type { AnnouncementCardData } from '../../navigation/types';
+import type { Announcement } from '../../session/records/types';
 import { memoryStore } from '../../testing/memoryStore';
 import { AnnouncementEditorScreen } from './AnnouncementEditorScreen';
 import { aShop, aUser, fakeBackend, renderInStack, type Reply } from './testSupport';
@@ -28,19 +28,28 @@ beforeEach(() => {
 
 afterEach(() => jest.mocked(Date.now).mockRestore());
 
-function backend(overrides: { user?: Reply; shop?: () => Reply; create?: () => Reply } = {}) {
+function backend(
+  overrides: {
+    user?: Reply;
+    shop?: () => Reply;
+    create?: () => Reply;
+    announcement?: Announcement;
+  } = {},
+) {
   return fakeBackend({
     '/api/user': () => overrides.user ?? { json: aUser({ userType: 'Merchant' }) },
+    '/api/users/getAnnouncementById': ({ query }) =>
+      query.announcementId === stored.id
+        ? { json: overrides.announcement ?? stored }
+        : { status: 400, json: { error: 'Unknown announcement' } },
     [SHOP]: overrides.shop ?? (() => ({ json: aShop({ id: 'm-1' }) })),
     [CREATE]: overrides.create ?? (() => ({ json: {} })),
   });
 }
 
-const card: AnnouncementCardData = {
+const stored: Announcement = {
   id: 'a-1',
   merchandiseId: 'm-1',
-  merchandiseName: 'Corner Bakery',
-  merchandisePhoto: 'cGhvdG8=',
   description: 'Fresh rolls',
   tags: ['bread', 'fresh'],
   announcementImages: ['aW1nMQ==', 'aW1nMg=='],
@@ -48,8 +57,9 @@ const card: AnnouncementCardData = {
   valid: { from: 1_709_631_000, to: 1_709_717_400 },
 };
 
-async function openEditor(params?: AnnouncementCardData) {
-  if (params) renderInStack('EditAnnouncement', AnnouncementEditorScreen, params);
+async function openEditor(announcementId?: string) {
+  if (announcementId)
+    renderInStack('EditAnnouncement', AnnouncementEditorScreen, { announcementId });
   else renderInStack('Announcement', AnnouncementEditorScreen);
   return screen.findByRole('button', { name: 'Submit' });
 }
@@ -246,9 +256,10 @@ describe('the date rows', () => {
 });
 
 describe('editing an announcement', () => {
-  it('starts from the card and sends its id with its images unchanged', async () => {
+  it('reads the announcement by its id and sends its id with its images unchanged', async () => {
     const sent = backend();
-    const submit = await openEditor(card);
+    const submit = await openEditor('a-1');
+    expect(sent.to('/api/users/getAnnouncementById')[0].query).toEqual({ announcementId: 'a-1' });
     expect(screen.getByDisplayValue('Fresh rolls')).toBeTruthy();
     expect(screen.getByText('bread')).toBeTruthy();
     fireEvent.press(submit);
@@ -259,22 +270,29 @@ describe('editing an announcement', () => {
       description: 'Fresh rolls',
       tags: ['bread', 'fresh'],
       announcementImages: ['aW1nMQ==', 'aW1nMg=='],
-      valid: card.valid,
-      publishOn: card.publishOn,
+      valid: stored.valid,
+      publishOn: stored.publishOn,
       merchandiseId: 'm-1',
     });
   });
 
   it('refuses on submit a "Validity to:" stored equal to "Validity from:"', async () => {
-    const sent = backend();
-    const submit = await openEditor({
-      ...card,
-      valid: { from: card.valid.from, to: card.valid.from },
+    const sent = backend({
+      announcement: { ...stored, valid: { from: stored.valid.from, to: stored.valid.from } },
     });
+    const submit = await openEditor('a-1');
     fireEvent.press(submit);
 
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith(DATE_RULE));
     expect(sent.to(CREATE)).toHaveLength(0);
+  });
+
+  it('reports an id that names no announcement and offers no form that would post a new one', async () => {
+    backend();
+    renderInStack('EditAnnouncement', AnnouncementEditorScreen, { announcementId: 'a-404' });
+    expect(await screen.findByText('Announcement not found')).toBeTruthy();
+    expect(showAlert).toHaveBeenCalledWith('Failed to fetch announcement');
+    expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
   });
 });
 

@@ -18,18 +18,19 @@ import { UploadProgress } from '../../components/UploadProgress';
 import { UserType } from '../../components/UserType';
 import { withKeyboardPreserveView } from '../../components/withKeyboardPreserveView';
 import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
-import type { AnnouncementCardData, SharedStackParamList } from '../../navigation/types';
+import type { SharedStackParamList } from '../../navigation/types';
 import { showAlert, showDialog } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { isOk } from '../../session/ApiRequest';
 import { AppConstants } from '../../session/AppConstants';
 import {
   createAnnouncement,
+  getAnnouncementById,
   getCurrentUser,
   getMerchandiseByUserId,
 } from '../../session/records/endpoints';
 import { characterCount, RECORD_LIMITS } from '../../session/records/limits';
-import type { CreateAnnouncementBody, User } from '../../session/records/types';
+import type { Announcement, CreateAnnouncementBody, User } from '../../session/records/types';
 import { DateTimeRow } from './DateTimeRow';
 import {
   acceptsPick,
@@ -86,33 +87,47 @@ const rows: { field: ScheduleField; label: string }[] = [
 
 /** Writes a new announcement, or changes the one it was opened with. */
 function AnnouncementEditor({ route, ref }: Props) {
-  // Fixed when the screen is built: the mode and the starting values.
-  const [edited] = useState<AnnouncementCardData | undefined>(
-    () => route.params as AnnouncementCardData | undefined,
-  );
+  // "EditAnnouncement" names the announcement by id alone; it is read before the form shows.
+  const editedId = route.name === 'EditAnnouncement' ? route.params.announcementId : undefined;
+  const [edited, setEdited] = useState<Announcement | undefined>();
+  const [isMissing, setIsMissing] = useState(false);
   const [user, setUser] = useState<User | undefined>();
-  const [tags, setTags] = useState<string[]>(() => edited?.tags ?? []);
-  const [announcementImages, setAnnouncementImages] = useState<string[]>(
-    () => edited?.announcementImages ?? [],
-  );
-  const [schedule, setSchedule] = useState<Schedule>(() =>
-    edited
-      ? { publishOn: edited.publishOn, from: edited.valid.from, to: edited.valid.to }
-      : defaultSchedule(Date.now()),
-  );
+  const [tags, setTags] = useState<string[]>([]);
+  const [announcementImages, setAnnouncementImages] = useState<string[]>([]);
+  const [schedule, setSchedule] = useState<Schedule>(() => defaultSchedule(Date.now()));
   const [pickerShown, setPickerShown] = useState<ScheduleField | undefined>();
   const [isSaving, setIsSaving] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
 
   const {
     control,
+    reset,
     handleSubmit: submitForm,
     formState: { errors },
   } = useForm<FormValues>({
     resolver: zodResolver(schema),
-    defaultValues: { description: edited?.description ?? '' },
+    defaultValues: { description: '' },
     mode: 'all',
   });
+
+  const loadEdited = useCallback(
+    async (announcementId: string) => {
+      const announcement = await getAnnouncementById(announcementId);
+      if (typeof announcement?.id !== 'string') {
+        throw new Error(`Announcement ${announcementId} was not found`);
+      }
+      setEdited(announcement);
+      setTags(announcement.tags);
+      setAnnouncementImages(announcement.announcementImages);
+      setSchedule({
+        publishOn: announcement.publishOn,
+        from: announcement.valid.from,
+        to: announcement.valid.to,
+      });
+      reset({ description: announcement.description });
+    },
+    [reset],
+  );
 
   const componentGetData = useCallback(async () => {
     try {
@@ -120,8 +135,18 @@ function AnnouncementEditor({ route, ref }: Props) {
     } catch (error) {
       log.error(error);
       showAlert('Failed to get User');
+      return;
     }
-  }, []);
+    if (editedId === undefined) return;
+    try {
+      await loadEdited(editedId);
+    } catch (error) {
+      // Never a blank form in its place: a submit would post a new announcement.
+      log.error(error);
+      setIsMissing(true);
+      showAlert('Failed to fetch announcement');
+    }
+  }, [editedId, loadEdited]);
 
   useImperativeHandle(ref, () => ({ componentGetData }), [componentGetData]);
 
@@ -193,6 +218,15 @@ function AnnouncementEditor({ route, ref }: Props) {
   };
 
   if (!user) return null;
+
+  if (isMissing) {
+    return (
+      <EmptyState
+        title="Announcement not found"
+        description="It may have been deleted. Go back and pick it again from the list."
+      />
+    );
+  }
 
   if (user.userType === UserType.CUSTOMER) {
     return (

@@ -4,16 +4,9 @@ import { deferred } from '../../components/testing/renderWithTheme';
 
 import { showAlert } from '../../platform/alert';
 import type { FeedItem } from '../../session/records/types';
+import { memoryStore } from '../../testing/memoryStore';
 import { AnnouncementsScreen } from './AnnouncementsScreen';
-import {
-  aFeedItem,
-  fakeBackend,
-  type Reply,
-  renderInStack,
-  stubImageSizes,
-  VALID_FROM,
-  VALID_TO,
-} from './testSupport';
+import { aFeedItem, fakeBackend, type Reply, renderInStack, stubImageSizes } from './testSupport';
 
 jest.mock('react-native-reanimated', () =>
   jest.requireActual('./reanimatedForTests').reanimatedMock(),
@@ -37,14 +30,14 @@ function pages(...list: FeedItem[][]) {
 describe('the announcement list', () => {
   it('shows one card per element, without actions unless asked', async () => {
     const getData = pages([aFeedItem('a-1'), aFeedItem('a-2')]);
-    renderInStack('AnnouncementsOfProfile', AnnouncementsScreen, { getData, showActions: false });
+    renderInStack('Announcements', AnnouncementsScreen, { getData, showActions: false });
     expect(await screen.findByText('Offer a-1')).toBeTruthy();
     expect(screen.getByText('Offer a-2')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Announcement actions' })).toBeNull();
   });
 
   it('shows the list default empty state when the first page is empty', async () => {
-    renderInStack('AnnouncementsOfProfile', AnnouncementsScreen, {
+    renderInStack('Announcements', AnnouncementsScreen, {
       getData: pages([]),
       showActions: true,
     });
@@ -56,7 +49,7 @@ describe('the actions of an owner list', () => {
   const shopCards = () => [aFeedItem('a-1'), aFeedItem('a-2'), aFeedItem('a-1')];
 
   async function openActionsOfFirstCard() {
-    renderInStack('AnnouncementsOfProfile', AnnouncementsScreen, {
+    renderInStack('Announcements', AnnouncementsScreen, {
       getData: pages(shopCards()),
       showActions: true,
     });
@@ -123,24 +116,41 @@ describe('the actions of an owner list', () => {
     expect(screen.getByRole('button', { name: 'Delete', busy: false })).toBeEnabled();
   });
 
-  it('opens the editor with the card values', async () => {
+  it('opens the editor with the announcement id alone', async () => {
     fireEvent.press(await openActionsOfFirstCard());
     fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
 
     const probe = await screen.findByText(/^EditAnnouncement screen/);
     const params = JSON.parse(String(probe.props.children).replace('EditAnnouncement screen ', ''));
-    expect(params).toEqual({
-      id: 'a-1',
-      merchandiseId: 'm-1',
-      merchandiseName: 'Corner Bakery',
-      merchandisePhoto: 'cGhvdG8=',
-      description: 'Offer a-1',
-      tags: ['bread'],
-      announcementImages: [],
-      valid: { from: VALID_FROM, to: VALID_TO },
-      publishOn: VALID_FROM - 60,
-      subscribed: true,
-      isLiked: false,
-    });
+    expect(params).toEqual({ announcementId: 'a-1' });
   });
+});
+
+describe("a user's posted announcements, named by the user's id", () => {
+  it.each([
+    ['the viewer', 'u-9', 1],
+    ['somebody else', 'u-1', 0],
+  ])(
+    'are read page by page, with actions only when %s posted them',
+    async (_case, viewer, actions) => {
+      memoryStore.values.set('USER_ID', viewer);
+      const backend = fakeBackend({
+        '/api/users/getUserPostedAnnouncements': () => ({
+          json: { appAnnouncements: [aFeedItem('a-7')] },
+        }),
+      });
+      renderInStack('AnnouncementsOfProfile', AnnouncementsScreen, { userId: 'u-9' });
+      expect(await screen.findByText('Offer a-7')).toBeTruthy();
+      await waitFor(() =>
+        expect(screen.queryAllByRole('button', { name: 'Announcement actions' })).toHaveLength(
+          actions,
+        ),
+      );
+      expect(backend.to('/api/users/getUserPostedAnnouncements')[0].query).toEqual({
+        userId: 'u-9',
+        pageSize: '5',
+        pageNumber: '1',
+      });
+    },
+  );
 });

@@ -5,88 +5,30 @@ import { StyleSheet, View } from 'react-native';
 
 import { closedToPeople } from '../../components/DialogFrame';
 import { PaginatedList, type PaginatedListHandle } from '../../components/PaginatedList';
-import type {
-  AnnouncementCardData,
-  AnnouncementPageLoader,
-  SharedStackParamList,
-} from '../../navigation/types';
+import type { AnnouncementPageLoader, SharedStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { isOk } from '../../session/ApiRequest';
-import { deleteAnnouncementById } from '../../session/records/endpoints';
+import { AppConstants } from '../../session/AppConstants';
+import {
+  deleteAnnouncementById,
+  getUserPostedAnnouncements,
+} from '../../session/records/endpoints';
 import type { FeedItem } from '../../session/records/types';
+import { SecureStorage } from '../../session/SecureStorage';
+import { loadPage as pageFrom } from '../merchants/pageLoader';
 import { ActionsPanel } from './ActionsPanel';
-import { AnnouncementCard, type AnnouncementCardProps } from './AnnouncementCard';
+import type { AnnouncementCardProps } from './AnnouncementCard';
+import { renderAnnouncements, type SetActionsContent } from './AnnouncementList';
 
-type SetActionsContent = (card: AnnouncementCardProps) => void;
-
-/** One list element as a card, in a container keyed by the announcement's id. */
-export function renderAnnouncements(
-  element: FeedItem,
-  showActions: boolean,
-  setActionsContent?: SetActionsContent,
-) {
-  const { announcement, merchandise } = element;
-  return (
-    <View key={announcement.id}>
-      <AnnouncementCard
-        id={announcement.id}
-        merchandiseId={announcement.merchandiseId}
-        merchandiseName={merchandise.name}
-        merchandisePhoto={merchandise.photo}
-        merchandiseTimings={merchandise.timings}
-        merchandiseUserId={merchandise.userId}
-        hidden={announcement.hidden}
-        description={announcement.description}
-        tags={announcement.tags}
-        announcementImages={announcement.announcementImages}
-        valid={announcement.valid}
-        publishOn={announcement.publishOn}
-        subscribed={element.subscribed}
-        isLiked={element.isLiked}
-        isDeleted={element.isDeleted}
-        showActions={showActions}
-        setActionsContent={setActionsContent}
-      />
-    </View>
-  );
-}
-
-export interface AnnouncementsViewProps {
-  getData: AnnouncementPageLoader;
-  emptyScreenTitle?: string;
-  emptyScreenDescription?: string;
-  showSearch?: boolean;
-}
-
-/** A paged list of announcement cards without actions. */
-export function AnnouncementsView({ getData, ...listProps }: AnnouncementsViewProps) {
-  const loadPage = useCallback((pageNumber: number) => getData(pageNumber), [getData]);
-  return (
-    <PaginatedList<FeedItem>
-      {...listProps}
-      getData={loadPage}
-      renderItem={(element) => renderAnnouncements(element, false)}
-    />
-  );
-}
-
-/** The data fields of a card, as the editor receives them. */
-function cardData(card: AnnouncementCardProps): AnnouncementCardData {
-  return {
-    id: card.id,
-    merchandiseId: card.merchandiseId,
-    merchandiseName: card.merchandiseName,
-    merchandisePhoto: card.merchandisePhoto,
-    description: card.description,
-    tags: card.tags,
-    announcementImages: card.announcementImages,
-    valid: card.valid,
-    publishOn: card.publishOn,
-    subscribed: card.subscribed,
-    isLiked: card.isLiked,
-    isDeleted: card.isDeleted,
-  };
+/** A page of the announcements that `userId` posted. */
+export function postedAnnouncementsLoader(userId: string): AnnouncementPageLoader {
+  return (pageNumber) =>
+    pageFrom(
+      () => getUserPostedAnnouncements(userId, AppConstants.pageSize, pageNumber),
+      (page) => page.appAnnouncements,
+      'Failed to fetch announcements',
+    );
 }
 
 const snapPoints = [200, 250];
@@ -95,9 +37,41 @@ type Props =
   | StackScreenProps<SharedStackParamList, 'AnnouncementsOfProfile'>
   | StackScreenProps<SharedStackParamList, 'Announcements'>;
 
+/**
+ * What the list shows: "Announcements" is handed its loader and flag; "AnnouncementsOfProfile" is
+ * named by the posting user's id, and offers the actions only to that user.
+ */
+function useListSource(route: Props['route']): {
+  getData: AnnouncementPageLoader;
+  showActions: boolean;
+} {
+  const postedBy = route.name === 'AnnouncementsOfProfile' ? route.params.userId : undefined;
+  const handed = route.name === 'Announcements' ? route.params : undefined;
+  const [postedLoader] = useState(() =>
+    postedBy === undefined ? undefined : postedAnnouncementsLoader(postedBy),
+  );
+  const [isOwner, setIsOwner] = useState(false);
+  useEffect(() => {
+    if (postedBy === undefined) return;
+    let alive = true;
+    SecureStorage.getValue(AppConstants.USERID)
+      .then((viewerId) => {
+        if (alive) setIsOwner(viewerId !== undefined && viewerId === postedBy);
+      })
+      .catch((error: unknown) => log.error(error));
+    return () => {
+      alive = false;
+    };
+  }, [postedBy]);
+  if (handed) return handed;
+  return { getData: postedLoader ?? noPages, showActions: isOwner };
+}
+
+const noPages: AnnouncementPageLoader = async () => undefined;
+
 /** A list of announcements whose cards may offer Edit and Delete in a bottom sheet. */
 export function AnnouncementsScreen({ navigation, route }: Props) {
-  const { getData, showActions } = route.params;
+  const { getData, showActions } = useListSource(route);
   const infiniteScrollRef = useRef<PaginatedListHandle<FeedItem>>(null);
   const bottomSheetModalRef = useRef<BottomSheetModal>(null);
   // The sheet shows the actions of one card, drawn anew so that its Delete follows `deleting`.
@@ -125,7 +99,7 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
 
   const editAnnouncement = (card: AnnouncementCardProps) => {
     dismissBottomSheetContent();
-    navigation.push('EditAnnouncement', cardData(card));
+    navigation.push('EditAnnouncement', { announcementId: card.id });
   };
 
   const markDeleting = (announcementId: string, running: boolean) => {

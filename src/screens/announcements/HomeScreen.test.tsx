@@ -51,7 +51,7 @@ describe('the home feed', () => {
     ).toBeTruthy();
   });
 
-  it('reports a feed page that brings no answer and shows the empty feed', async () => {
+  it('reports a feed page that brings no answer and offers to try again', async () => {
     fakeBackend({
       '/api/user': () => ({ json: aUser({ userType: 'Customer' }) }),
       [FEED]: () => {
@@ -59,7 +59,8 @@ describe('the home feed', () => {
       },
     });
     renderInStack('Home', HomeScreen);
-    expect(await screen.findByText('No valid announcements found at this time')).toBeTruthy();
+    expect(await screen.findByText('This list could not be loaded')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
     expect(showAlert).toHaveBeenCalledWith('Failed to fetch announcements');
   });
 

@@ -14,7 +14,7 @@ import {
   updateUserType,
 } from '../../session/records/endpoints';
 import type { FeedItem, User } from '../../session/records/types';
-import { AnnouncementsView } from './AnnouncementsScreen';
+import { AnnouncementsView } from './AnnouncementList';
 import { BecomeMerchandiseDialog } from './BecomeMerchandiseDialog';
 
 /** The feed: announcements of the shops the signed-in user follows. */

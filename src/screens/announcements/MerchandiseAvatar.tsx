@@ -6,7 +6,7 @@ import { Avatar } from '../../components/Avatar';
 import { pictureUrl } from '../../components/pictureAddress';
 import type { SharedStackParamList } from '../../navigation/types';
 import { log } from '../../platform/log';
-import { getMerchandiseById, getUserById } from '../../session/records/endpoints';
+import { getMerchandiseById } from '../../session/records/endpoints';
 
 export interface MerchandiseAvatarProps {
   merchandiseId: string;
@@ -28,9 +28,7 @@ export function MerchandiseAvatar({
     try {
       const merchandise = await getMerchandiseById(merchandiseId);
       if (!merchandise?.userId) return;
-      const owner = await getUserById(merchandise.userId);
-      if (!owner) return;
-      navigation.push('Profile', owner);
+      navigation.push('Profile', { userId: merchandise.userId });
     } catch (error) {
       log.error(error);
     }

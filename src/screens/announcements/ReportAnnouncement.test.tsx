@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { showAlert } from '../../platform/alert';
 import type { FeedItem } from '../../session/records/types';
 import { memoryStore } from '../../testing/memoryStore';
-import { renderAnnouncements } from './AnnouncementsScreen';
+import { renderAnnouncements } from './AnnouncementList';
 import { REPORT_FAILED, REPORT_REPEATED, REPORT_SENT } from './ReportDialog';
 import { aFeedItem, aShop, fakeBackend, renderInStack, stubImageSizes } from './testSupport';
 

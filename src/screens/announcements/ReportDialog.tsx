@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
@@ -9,6 +8,7 @@ import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import type { ApiOutcome } from '../../session/ApiRequest';
 import type { ReportReason } from '../../session/records/types';
+import { MaterialCommunityIcons } from '../../platform/icons';
 
 const REASONS: { value: ReportReason; label: string }[] = [
   { value: 'spam', label: 'Spam' },

@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../app/theme';
 import { RowDivider } from './RowDivider';
+import { MaterialCommunityIcons } from '../../platform/icons';
 
 interface DetailsRowProps {
   title: string;

@@ -62,10 +62,12 @@ describe.each(lists)(
       expect(showAlert).not.toHaveBeenCalled();
     });
 
-    it('reports a page that could not be fetched and shows the empty list', async () => {
+    it('reports a page that could not be fetched and offers to try again', async () => {
       fakeBackend(() => 'network failure');
       renderRoute(route, Screen, { userId: 'u1' });
-      expect(await screen.findByText(emptyTitle)).toBeTruthy();
+      expect(await screen.findByText('This list could not be loaded')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+      expect(screen.queryByText(emptyTitle)).toBeNull();
       expect(showAlert).toHaveBeenCalledWith(failure);
     });
 
@@ -79,7 +81,7 @@ describe.each(lists)(
       );
 
       expect(await screen.findByText('Opened Profile')).toBeTruthy();
-      expect(visits.at(-1)).toEqual({ name: 'Profile', params: listed });
+      expect(visits.at(-1)).toEqual({ name: 'Profile', params: { userId: listed.id } });
     });
   },
 );

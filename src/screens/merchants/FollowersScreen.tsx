@@ -75,7 +75,10 @@ type PeopleScreenProps<R extends PeopleRoute> = StackScreenProps<SharedStackPara
 
 /** The users who follow the shop of `userId`. */
 export function FollowersScreen({ navigation, route }: PeopleScreenProps<'Followers'>) {
-  const openProfile = useCallback((user: User) => navigation.push('Profile', user), [navigation]);
+  const openProfile = useCallback(
+    (user: User) => navigation.push('Profile', { userId: user.id }),
+    [navigation],
+  );
   return (
     <PeopleList
       userId={route.params.userId}
@@ -91,7 +94,10 @@ export function FollowersScreen({ navigation, route }: PeopleScreenProps<'Follow
 
 /** What `userId` follows. */
 export function FollowingScreen({ navigation, route }: PeopleScreenProps<'Following'>) {
-  const openProfile = useCallback((user: User) => navigation.push('Profile', user), [navigation]);
+  const openProfile = useCallback(
+    (user: User) => navigation.push('Profile', { userId: user.id }),
+    [navigation],
+  );
   return (
     <PeopleList
       userId={route.params.userId}

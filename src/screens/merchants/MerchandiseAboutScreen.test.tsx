@@ -1,13 +1,18 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { AboutParams } from '../../navigation/types';
+import { showAlert } from '../../platform/alert';
 import { openAddress } from '../../platform/openAddress';
 import type { Merchandise } from '../../session/records/types';
+import { memoryStore } from '../../testing/memoryStore';
 import { fixClock } from '../../testing/fixedClock';
 import { MerchandiseAboutScreen } from './MerchandiseAboutScreen';
-import { renderRoute, user } from './testHarness';
+import { fakeBackend, renderRoute, user, type FetchCall } from './testHarness';
 
 jest.mock('../../platform/openAddress', () => ({ openAddress: jest.fn() }));
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));
+jest.mock('../../platform/log', () => ({
+  log: { log: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() },
+}));
 
 const shop: Merchandise = {
   id: 'shop-1',
@@ -21,13 +26,15 @@ const shop: Merchandise = {
 };
 const owner = user('owner', { email: 'omar@shop.example' });
 
-function openAbout(overrides: Partial<AboutParams> = {}) {
-  return renderRoute('About', MerchandiseAboutScreen, {
-    merchandise: shop,
-    user: owner,
-    isEditable: false,
-    ...overrides,
+/** The page opened by the owner's id, as its address names it, read from a backend. */
+function openAbout(merchandise: Merchandise | null = shop, viewerId = 'viewer') {
+  memoryStore.values.set('USER_ID', viewerId);
+  const backend = fakeBackend((call: FetchCall) => {
+    if (call.path === '/api/user/getUserById') return owner;
+    if (call.path === '/api/users/getMerchandiseByUserId') return merchandise;
+    return { status: 404, body: {} };
   });
+  return { backend, ...renderRoute('About', MerchandiseAboutScreen, { userId: 'owner' }) };
 }
 
 beforeEach(() => jest.clearAllMocks());
@@ -44,37 +51,46 @@ describe('the shop details page', () => {
       'Saturday - Monday (hours: 22 - 6)',
     ],
   ] as const)('shows the opening times %p as "%s"', async (timings, line) => {
-    openAbout({ merchandise: { ...shop, timings } });
+    const { backend } = openAbout({ ...shop, timings });
     expect(await screen.findByText(line)).toBeTruthy();
     expect(screen.getByText('Corner Bakery')).toBeTruthy();
     expect(screen.getByText('4 Mill Lane')).toBeTruthy();
+    expect(backend.calls.map((call) => call.query.get('userId'))).toEqual(['owner', 'owner']);
   });
 
-  it.each([true, false])(
-    'shows the edit icon only to the owner (viewer owns the shop: %p)',
-    async (isEditable) => {
-      const { visits } = openAbout({ isEditable });
-      await screen.findByText('Corner Bakery');
-      const edit = screen.queryByRole('button', { name: 'Edit Merchandise' });
-      expect(edit !== null).toBe(isEditable);
-      if (edit) {
-        fireEvent.press(edit);
-        expect(await screen.findByText('Opened Merchandise')).toBeTruthy();
-        expect(visits.at(-1)?.name).toBe('Merchandise');
-      }
-    },
-  );
+  it.each([
+    ['owner', true],
+    ['viewer', false],
+  ])('shows the edit icon only to the owner (viewer %s: %p)', async (viewerId, isEditable) => {
+    const { visits } = openAbout(shop, viewerId);
+    await screen.findByText('Corner Bakery');
+    const edit = screen.queryByRole('button', { name: 'Edit Merchandise' });
+    expect(edit !== null).toBe(isEditable);
+    if (edit) {
+      fireEvent.press(edit);
+      expect(await screen.findByText('Opened Merchandise')).toBeTruthy();
+      expect(visits.at(-1)?.name).toBe('Merchandise');
+    }
+  });
 
   it("calls the shop's number and writes to the owner's e-mail address", async () => {
-    openAbout({ merchandise: { ...shop, userId: 'owner' } });
+    openAbout();
     fireEvent.press(await screen.findByRole('button', { name: 'Phone: 5550100' }));
     expect(openAddress).toHaveBeenLastCalledWith('tel:5550100');
     fireEvent.press(screen.getByRole('button', { name: 'Email: omar@shop.example' }));
     expect(openAddress).toHaveBeenLastCalledWith('mailto:omar@shop.example');
   });
 
+  it('reports a user without a shop and shows no details', async () => {
+    openAbout(null);
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith('Failed to fetch Merchandise details'),
+    );
+    expect(screen.queryByText('Phone')).toBeNull();
+  });
+
   it('opens the maps at the address from the address row', async () => {
-    openAbout({ merchandise: { ...shop, address: '4 Mill Lane, Bath & Wells' } });
+    openAbout({ ...shop, address: '4 Mill Lane, Bath & Wells' });
     fireEvent.press(
       await screen.findByRole('button', { name: 'Directions to 4 Mill Lane, Bath & Wells' }),
     );
@@ -96,7 +112,7 @@ describe('the shop details page', () => {
   });
 
   it('tells nothing about opening when the stored hours cannot be read', async () => {
-    openAbout({ merchandise: { ...shop, timings: { ...shop.timings, from: 'eight' } } });
+    openAbout({ ...shop, timings: { ...shop.timings, from: 'eight' } });
     await screen.findByText('Corner Bakery');
     expect(screen.queryByText(/^(Open now|Closes at|Opens at|Closed today)/)).toBeNull();
   });
@@ -107,7 +123,7 @@ describe('the shop details page', () => {
   ])(
     'shows the number as typed, %p, and dials it with its zero or "+"',
     async (typed, number, dialled) => {
-      openAbout({ merchandise: { ...shop, phoneNumber: number, phoneNumberText: typed } });
+      openAbout({ ...shop, phoneNumber: number, phoneNumberText: typed });
       fireEvent.press(await screen.findByRole('button', { name: `Phone: ${typed}` }));
       expect(openAddress).toHaveBeenLastCalledWith(dialled);
     },

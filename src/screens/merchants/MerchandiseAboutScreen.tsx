@@ -1,5 +1,5 @@
-import { Entypo, MaterialCommunityIcons } from '@expo/vector-icons';
 import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useImperativeHandle, useState, type Ref } from 'react';
 import { PixelRatio, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Surface, Text } from 'react-native-paper';
 
@@ -9,23 +9,64 @@ import { dialCall, sendMail } from '../../components/DisplayFormats';
 import { OpenNowLabel } from '../../components/OpenNowLabel';
 import { pictureUrl } from '../../components/pictureAddress';
 import { ReadMoreText } from '../../components/ReadMoreText';
+import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
 import type { SharedStackParamList } from '../../navigation/types';
+import { showAlert } from '../../platform/alert';
+import { log } from '../../platform/log';
+import { AppConstants } from '../../session/AppConstants';
+import { getMerchandiseByUserId, getUserById } from '../../session/records/endpoints';
+import type { Merchandise, MerchandiseTimings, User } from '../../session/records/types';
+import { SecureStorage } from '../../session/SecureStorage';
 import { openDirections } from '../../platform/maps';
-import type { MerchandiseTimings } from '../../session/records/types';
 import { DetailsRow } from './DetailsRow';
+import { Entypo, MaterialCommunityIcons } from '../../platform/icons';
 import { dialledPhoneNumber, shownPhoneNumber } from './phoneNumber';
 
-type Props = StackScreenProps<SharedStackParamList, 'About'>;
+type Props = StackScreenProps<SharedStackParamList, 'About'> & {
+  ref?: Ref<SpinnerScreenHandle>;
+};
+
+interface Details {
+  merchandise: Merchandise;
+  user: User;
+  isEditable: boolean;
+}
+
+const hasId = (value: unknown): value is { id: string } =>
+  typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string';
 
 /** "Monday - Saturday (hours: 8 - 20)": the days, then the hours as stored. */
 export function openingTimesLine(timings: MerchandiseTimings): string {
   return `${timings.fromDay} - ${timings.toDay} (hours: ${timings.from} - ${timings.to})`;
 }
 
-/** A shop's details from the profile that opened it; the owner can go on to edit the shop. */
-export function MerchandiseAboutScreen({ route, navigation }: Props) {
-  const { merchandise, user, isEditable } = route.params;
+/** The details of a user's shop, loaded by the user's id; the owner can go on to edit the shop. */
+function MerchandiseAbout({ route, navigation, ref }: Props) {
+  const { userId } = route.params;
   const { colors } = useAppTheme();
+  const [details, setDetails] = useState<Details | undefined>();
+
+  const componentGetData = useCallback(async () => {
+    try {
+      const [user, merchandise, viewerId] = await Promise.all([
+        getUserById(userId),
+        getMerchandiseByUserId(userId),
+        SecureStorage.getValue(AppConstants.USERID),
+      ]);
+      if (!hasId(user)) throw new Error(`No user ${userId}`);
+      if (!hasId(merchandise)) throw new Error(`No merchandise of user ${userId}`);
+      const isEditable = viewerId !== undefined && viewerId === merchandise.userId;
+      setDetails({ user, merchandise, isEditable });
+    } catch (error) {
+      log.error(error);
+      showAlert('Failed to fetch Merchandise details');
+    }
+  }, [userId]);
+
+  useImperativeHandle(ref, () => ({ componentGetData }), [componentGetData]);
+
+  if (!details) return null;
+  const { merchandise, user, isEditable } = details;
   const phone = shownPhoneNumber(merchandise);
 
   return (
@@ -93,6 +134,8 @@ export function MerchandiseAboutScreen({ route, navigation }: Props) {
     </ScrollView>
   );
 }
+
+export const MerchandiseAboutScreen = withSpinner(MerchandiseAbout);
 
 const styles = StyleSheet.create({
   panel: { margin: 8, borderRadius: 8, paddingBottom: 8 },

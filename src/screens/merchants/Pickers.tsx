@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, RadioButton, Text } from 'react-native-paper';
@@ -7,6 +6,7 @@ import { useAppTheme } from '../../app/theme';
 import { DialogFrame } from '../../components/DialogFrame';
 import type { WeekDayName } from '../../session/records/types';
 import { HOURS, WEEK_DAY_NAMES } from './WeekDays';
+import { MaterialCommunityIcons } from '../../platform/icons';
 
 interface ChoicePickerProps<T extends string> {
   /** The title of the choice list and the name a screen reader announces. */

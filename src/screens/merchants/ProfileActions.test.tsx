@@ -35,6 +35,8 @@ interface Backend {
 function bellBackend({ following = true, muted = false, muteStatus = 200 }: Backend) {
   return fakeBackend((call: FetchCall) => {
     switch (call.path) {
+      case '/api/user/getUserById':
+        return owner;
       case '/api/users/getUserMetaData':
         return { posts: 1, followers: 2, following: 0 };
       case '/api/users/getMerchandiseByUserId':
@@ -67,7 +69,7 @@ beforeEach(() => {
 describe("the bell on a followed shop's profile", () => {
   it('mutes and unmutes the shop on the server, turning at once', async () => {
     const backend = bellBackend({});
-    renderRoute('Profile', UserProfileScreen, owner);
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id });
     fireEvent.press(await screen.findByRole('button', { name: 'Mute notifications' }));
     expect(screen.getByRole('button', { name: 'Unmute notifications' })).toBeTruthy();
     await waitFor(() =>
@@ -87,13 +89,13 @@ describe("the bell on a followed shop's profile", () => {
 
   it('shows a shop muted before as muted', async () => {
     bellBackend({ muted: true });
-    renderRoute('Profile', UserProfileScreen, owner);
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id });
     expect(await screen.findByRole('button', { name: 'Unmute notifications' })).toBeTruthy();
   });
 
   it('turns back and says so when the server refuses', async () => {
     bellBackend({ muteStatus: 500 });
-    renderRoute('Profile', UserProfileScreen, owner);
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id });
     fireEvent.press(await screen.findByRole('button', { name: 'Mute notifications' }));
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Failed to mute notifications'));
     expect(screen.getByRole('button', { name: 'Mute notifications' })).toBeEnabled();
@@ -101,7 +103,7 @@ describe("the bell on a followed shop's profile", () => {
 
   it('appears only once the viewer follows', async () => {
     bellBackend({ following: false });
-    renderRoute('Profile', UserProfileScreen, owner);
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id });
     expect(await screen.findByRole('button', { name: 'Follow' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: /notifications/ })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
@@ -110,7 +112,7 @@ describe("the bell on a followed shop's profile", () => {
 
   it('is not there when the server knows nothing of mute', async () => {
     const backend = bellBackend({ muted: 404 });
-    renderRoute('Profile', UserProfileScreen, owner);
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id });
     expect(await screen.findByRole('button', { name: 'UnFollow' })).toBeTruthy();
     await waitFor(() =>
       expect(backend.calls.some((c) => c.path === '/api/users/isMerchandiseMuted')).toBe(true),
@@ -124,7 +126,7 @@ describe("sharing a shop's profile", () => {
     "shares the shop's name and its profile's address (following: %p)",
     async (following) => {
       bellBackend({ following });
-      renderRoute('Profile', UserProfileScreen, owner);
+      renderRoute('Profile', UserProfileScreen, { userId: owner.id });
       fireEvent.press(await screen.findByRole('button', { name: "Share Omar's shop" }));
       await waitFor(() =>
         expect(shareLink).toHaveBeenCalledWith({

@@ -1,4 +1,3 @@
-import { AntDesign, MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useState } from 'react';
@@ -13,18 +12,14 @@ import type { SharedStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { isOk } from '../../session/ApiRequest';
-import { AppConstants } from '../../session/AppConstants';
-import {
-  getUserPostedAnnouncements,
-  subscribeToMerchandise,
-  unsubscribeToMerchandise,
-} from '../../session/records/endpoints';
-import type { FeedItem, Merchandise, User } from '../../session/records/types';
+import { subscribeToMerchandise, unsubscribeToMerchandise } from '../../session/records/endpoints';
+import type { Merchandise, User } from '../../session/records/types';
 import { shopLink } from '../../session/shareLinks';
+import { useViewerId } from '../../session/useViewerId';
 import { CardRow } from './CardRow';
 import { NotificationBell } from './NotificationBell';
-import { loadPage } from './pageLoader';
 import { CountTile } from './ProfileTiles';
+import { AntDesign, MaterialCommunityIcons } from '../../platform/icons';
 import { ShopSafetyActions } from './ShopSafetyActions';
 
 export interface ProfileHeaderProps {
@@ -34,25 +29,14 @@ export interface ProfileHeaderProps {
   followers: number;
   following: number;
   posts: number;
-  /** The signed-in user's identifier as stored, read by the profile's load. */
-  viewerId: string | undefined;
 }
 
 type Navigation = StackNavigationProp<SharedStackParamList>;
 
-/** A page of the announcements that `userId` posted. */
-export function postedAnnouncementsLoader(userId: string) {
-  return (pageNumber: number): Promise<FeedItem[] | undefined> =>
-    loadPage(
-      () => getUserPostedAnnouncements(userId, AppConstants.pageSize, pageNumber),
-      (page) => page.appAnnouncements,
-      'Failed to fetch announcements',
-    );
-}
-
 /** The shop part of a profile: Follow / UnFollow, the three counts and the two entries. */
 export function ProfileHeader(props: ProfileHeaderProps) {
-  const { user, merchandise, followers, following, posts, viewerId } = props;
+  const { user, merchandise, followers, following, posts } = props;
+  const viewerId = useViewerId();
   const navigation = useNavigation<Navigation>();
   const { colors } = useAppTheme();
   // Taken from the screen once: a refresh renews the screen's value, not the button's.
@@ -126,27 +110,19 @@ export function ProfileHeader(props: ProfileHeaderProps) {
           onPress={() => navigation.push('Following', { userId: user.id })}
         />
       </View>
-      <ProfileEntries
-        user={user}
-        merchandise={merchandise}
-        viewerId={viewerId}
-        navigation={navigation}
-      />
+      <ProfileEntries user={user} navigation={navigation} />
     </View>
   );
 }
 
 interface ProfileEntriesProps {
   user: User;
-  merchandise: Merchandise;
-  viewerId: string | undefined;
   navigation: Navigation;
 }
 
-function ProfileEntries({ user, merchandise, viewerId, navigation }: ProfileEntriesProps) {
+/** The shop's announcements and details; each screen loads what it shows from the user's id. */
+function ProfileEntries({ user, navigation }: ProfileEntriesProps) {
   const { colors } = useAppTheme();
-  // The viewer's identifier comes with the profile's load, so the flag is right from the first tap.
-  const isOwner = viewerId !== undefined && viewerId === merchandise.userId;
 
   const arrow = () => <MaterialCommunityIcons name="arrow-right" size={24} color={colors.text} />;
 
@@ -157,19 +133,14 @@ function ProfileEntries({ user, merchandise, viewerId, navigation }: ProfileEntr
         subtitle="All your Announcements"
         left={() => <AntDesign name="notification" size={24} color={colors.text} />}
         right={arrow}
-        onPress={() =>
-          navigation.push('AnnouncementsOfProfile', {
-            getData: postedAnnouncementsLoader(user.id),
-            showActions: isOwner,
-          })
-        }
+        onPress={() => navigation.push('AnnouncementsOfProfile', { userId: user.id })}
       />
       <CardRow
         title="About"
         subtitle="Users Merchandise details"
         left={() => <MaterialCommunityIcons name="account-outline" size={24} color={colors.text} />}
         right={arrow}
-        onPress={() => navigation.push('About', { merchandise, user, isEditable: isOwner })}
+        onPress={() => navigation.push('About', { userId: user.id })}
       />
     </View>
   );

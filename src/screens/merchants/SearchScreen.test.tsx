@@ -108,13 +108,37 @@ describe('shop search', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Shop s5, s5 Market Street' }));
 
     expect(await screen.findByText('Opened Profile')).toBeTruthy();
-    expect(visits.at(-1)).toEqual({ name: 'Profile', params: owner });
+    expect(visits.at(-1)).toEqual({ name: 'Profile', params: { userId: owner.id } });
   });
 
-  it('reports a page that could not be fetched', async () => {
-    fakeBackend(() => 'network failure');
+  it('reports a page that could not be fetched and loads it again on Try again', async () => {
+    jest.useFakeTimers();
+    let online = false;
+    fakeBackend(() => (online ? { merchandises: [shop('s1')] } : 'network failure'));
     renderRoute('Search', SearchScreen);
-    expect(await screen.findByText('No Merchandises found')).toBeTruthy();
+    expect(await screen.findByText('This list could not be loaded')).toBeTruthy();
+    expect(screen.queryByText('No Merchandises found')).toBeNull();
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Failed to fetch Merchandises'));
+
+    online = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    expect(await screen.findByText('Shop s1')).toBeTruthy();
+  });
+
+  it('starts with the search text its address carries, and keeps each new text there', async () => {
+    jest.useFakeTimers();
+    const backend = fakeBackend(() => ({ merchandises: [shop('s1')] }));
+    const { visits } = renderRoute('Search', SearchScreen, { q: 'old port' });
+    expect(await screen.findByText('Shop s1')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Search').props.value).toBe('old port');
+    expect(backend.calls[0].query.get('searchQuery')).toBe('old port');
+
+    fireEvent.changeText(screen.getByPlaceholderText('Search'), 'mill');
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    await waitFor(() => expect(backend.calls.at(-1)?.query.get('searchQuery')).toBe('mill'));
+    fireEvent.press(screen.getByRole('button', { name: 'Shop s1, s1 Market Street' }));
+    await screen.findByText('Opened Profile');
+    expect(visits.at(-1)).toEqual({ name: 'Profile', params: { userId: 'owner-s1' } });
   });
 });

@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { PixelRatio, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -30,8 +30,14 @@ export function getUserMerchandise(pageNumber: number, searchQuery: string) {
 }
 
 /** Shop search; a result opens its owner's profile. */
-export function SearchScreen({ navigation }: Props) {
+export function SearchScreen({ navigation, route }: Props) {
   const { colors } = useAppTheme();
+  // The text searched is kept in the address, so Back, Reload and a shared link show it again.
+  const [initialText] = useState(() => route.params?.q ?? '');
+  const keepText = useCallback(
+    (text: string) => navigation.setParams({ q: text === '' ? undefined : text }),
+    [navigation],
+  );
 
   const renderUserMerchandises = useCallback(
     (merchandise: Merchandise & { user: NonNullable<Merchandise['user']> }) => {
@@ -47,7 +53,7 @@ export function SearchScreen({ navigation }: Props) {
               size={40}
             />
           )}
-          onPress={() => navigation.push('Profile', owner)}
+          onPress={() => navigation.push('Profile', { userId: owner.id })}
         />
       );
     },
@@ -71,6 +77,8 @@ export function SearchScreen({ navigation }: Props) {
         getData={getUserMerchandise}
         renderItem={renderItem}
         showSearch
+        initialSearchQuery={initialText}
+        onSearchQueryChange={keepText}
         emptyScreenTitle="No Merchandises found"
         emptyScreenDescription="Please search by Merchandises Name or Address"
       />

@@ -46,6 +46,8 @@ function profileBackend({
 }: Backend) {
   return fakeBackend((call: FetchCall) => {
     switch (call.path) {
+      case '/api/user/getUserById':
+        return call.query.get('userId') === viewer.id ? viewer : owner;
       case '/api/users/getUserMetaData':
         return { posts: 1, followers: 1, following: 0 };
       case '/api/users/getMerchandiseByUserId':
@@ -83,7 +85,7 @@ beforeEach(() => {
 describe('blocking a shop from its profile', () => {
   it('says beforehand that it also unfollows, then turns the button to Follow and says so', async () => {
     const backend = profileBackend({ shop: shopOf(owner), following: true });
-    renderRoute('Profile', UserProfileScreen, owner);
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id });
     fireEvent.press(await screen.findByRole('button', { name: 'Block shop' }));
     const [title, message] = jest.mocked(showDialog).mock.calls[0]!;
     expect(title).toBe("Block Omar's shop?");
@@ -102,7 +104,7 @@ describe('blocking a shop from its profile', () => {
 
   it('of a shop not followed asks without the unfollow sentence, and Cancel sends nothing', async () => {
     const backend = profileBackend({ shop: shopOf(owner) });
-    renderRoute('Profile', UserProfileScreen, owner);
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id });
     fireEvent.press(await screen.findByRole('button', { name: 'Block shop' }));
     expect(jest.mocked(showDialog).mock.calls[0]![1]).not.toContain('unfollows');
     pressInDialog('Cancel');
@@ -116,7 +118,7 @@ describe('blocking a shop from its profile', () => {
       following: true,
       blockAnswer: { status: 500, body: undefined },
     });
-    renderRoute('Profile', UserProfileScreen, owner);
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id });
     fireEvent.press(await screen.findByRole('button', { name: 'Block shop' }));
     pressInDialog('Block');
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith("Failed to block Omar's shop"));
@@ -126,7 +128,7 @@ describe('blocking a shop from its profile', () => {
 
   it('shows Unblock for a blocked shop, which lifts the block', async () => {
     const backend = profileBackend({ shop: shopOf(owner), blocking: true });
-    renderRoute('Profile', UserProfileScreen, owner);
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id });
     fireEvent.press(await screen.findByRole('button', { name: 'Unblock shop' }));
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith("You unblocked Omar's shop."));
     expect(screen.getByRole('button', { name: 'Block shop' })).toBeTruthy();
@@ -139,7 +141,7 @@ describe('blocking a shop from its profile', () => {
       blocking: true,
       followAnswer: { status: 409, body: { error: 'blocked' } },
     });
-    renderRoute('Profile', UserProfileScreen, owner);
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id });
     await screen.findByRole('button', { name: 'Unblock shop' });
     fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith("Unblock Omar's shop to follow it"));
@@ -148,7 +150,7 @@ describe('blocking a shop from its profile', () => {
 
   it("offers neither Report nor Block on one's own shop, and marks it when hidden", async () => {
     profileBackend({ shop: shopOf(viewer, { hidden: true }) });
-    renderRoute('Profile', UserProfileScreen, viewer);
+    renderRoute('Profile', UserProfileScreen, { userId: viewer.id });
     expect(await screen.findByText('Your shop is hidden from others after a report')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Block shop' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Report shop' })).toBeNull();
@@ -156,7 +158,7 @@ describe('blocking a shop from its profile', () => {
 
   it('reports the shop with the chosen reason', async () => {
     const backend = profileBackend({ shop: shopOf(owner) });
-    renderRoute('Profile', UserProfileScreen, owner);
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id });
     fireEvent.press(await screen.findByRole('button', { name: 'Report shop' }));
     fireEvent.press(screen.getByLabelText('Offensive'));
     fireEvent.press(screen.getByRole('button', { name: 'Send report' }));

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import type { AnnouncementsParams, AboutParams } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import type { Merchandise, User } from '../../session/records/types';
 import { fixClock } from '../../testing/fixedClock';
@@ -50,6 +49,10 @@ function profileBackend({
     switch (call.path) {
       case '/api/user':
         return viewer;
+      case '/api/user/getUserById':
+        return (
+          people[call.query.get('userId') ?? ''] ?? { status: 400, body: { error: 'unknown' } }
+        );
       case '/api/users/getUserMetaData':
         return counts ?? { posts: 3, followers: 1500, following: 2 };
       case '/api/users/getMerchandiseByUserId':
@@ -66,6 +69,9 @@ function profileBackend({
     }
   });
 }
+
+const other = user('other', { firstName: 'Ann', lastName: 'Other' });
+const people: Record<string, User> = { viewer, owner, other };
 
 const paths = (calls: FetchCall[]) => calls.map((call) => call.path);
 
@@ -88,21 +94,30 @@ describe('which user the profile shows', () => {
     expect(backend.calls[1].query.get('userId')).toBe('viewer');
   });
 
-  it('shows the given user on "Profile" without asking for /api/user', async () => {
+  it('shows the user named by id on "Profile", read by that id', async () => {
     const backend = profileBackend({ shops: { owner: shopOf(owner) } });
-    renderRoute('Profile', UserProfileScreen, owner);
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id });
     expect(await screen.findByText('Omar Owner')).toBeTruthy();
     expect(paths(backend.calls)).toEqual([
+      '/api/user/getUserById',
       '/api/users/getUserMetaData',
       '/api/users/getMerchandiseByUserId',
       '/api/users/isFollowing',
       // Another's shop: whether the viewer blocked it, for its Block button.
       '/api/users/isBlocking',
     ]);
-    expect(Object.fromEntries(backend.calls[2].query)).toEqual({
+    expect(backend.calls[0].query.get('userId')).toBe('owner');
+    expect(Object.fromEntries(backend.calls[3].query)).toEqual({
       userId: 'viewer',
       merchandiseId: 'shop-of-owner',
     });
+  });
+
+  it('reports a user id that names nobody and shows no profile', async () => {
+    profileBackend({});
+    renderRoute('Profile', UserProfileScreen, { userId: 'nobody' });
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Failed to fetch the user'));
+    expect(screen.queryByText('Following')).toBeNull();
   });
 
   it.each([
@@ -124,12 +139,7 @@ describe('which user the profile shows', () => {
 describe('a user without a shop', () => {
   it.each([
     ['their own profile', 'User' as const, undefined, true],
-    [
-      "another user's profile",
-      'Profile' as const,
-      user('other', { firstName: 'Ann', lastName: 'Other' }),
-      false,
-    ],
+    ["another user's profile", 'Profile' as const, { userId: other.id }, false],
   ])(
     'on %s shows the Following tile, and the offer only to its owner',
     async (_case, route, shown, offered) => {
@@ -171,7 +181,7 @@ describe('a user with a shop', () => {
   it("tells whether the shop is open now, by the phone's clock", async () => {
     fixClock(new Date(2026, 11, 8, 7, 15)); // a Tuesday; the shop opens at 8
     profileBackend({ shops: { owner: shopOf(owner) } });
-    renderRoute('Profile', UserProfileScreen, owner);
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id });
     expect(await screen.findByText('Opens at 8:00 AM')).toBeTruthy();
   });
 
@@ -182,13 +192,13 @@ describe('a user with a shop', () => {
     ['yes', 'Follow'],
   ])('with isFollowing answering %p shows %s', async (answer, title) => {
     profileBackend({ shops: { owner: shopOf(owner) }, following: answer });
-    renderRoute('Profile', UserProfileScreen, owner);
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id });
     expect(await screen.findByRole('button', { name: title })).toBeTruthy();
   });
 
   it('follows and unfollows, turning the button at once and leaving the counts alone', async () => {
     const backend = profileBackend({ shops: { owner: shopOf(owner) } });
-    renderRoute('Profile', UserProfileScreen, owner);
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id });
 
     fireEvent.press(await screen.findByRole('button', { name: 'Follow' }));
     expect(screen.getByRole('button', { name: 'UnFollow' })).toBeTruthy();
@@ -211,7 +221,7 @@ describe('a user with a shop', () => {
     'turns the button back when the follow request is answered %i',
     async (status) => {
       profileBackend({ shops: { owner: shopOf(owner) }, followAnswer: status });
-      renderRoute('Profile', UserProfileScreen, owner);
+      renderRoute('Profile', UserProfileScreen, { userId: owner.id });
       fireEvent.press(await screen.findByRole('button', { name: 'Follow' }));
       expect(screen.getByRole('button', { name: 'UnFollow' })).toBeTruthy();
       expect(await screen.findByRole('button', { name: 'Follow' })).toBeTruthy();
@@ -227,7 +237,7 @@ describe('a user with a shop', () => {
     'opens %s of the shown user, by the user id, from its tile (%s)',
     async (list, _case, tile, hasShop) => {
       profileBackend({ shops: hasShop ? { owner: shopOf(owner) } : {} });
-      const { visits } = renderRoute('Profile', UserProfileScreen, owner);
+      const { visits } = renderRoute('Profile', UserProfileScreen, { userId: owner.id });
       fireEvent.press(await screen.findByRole('button', { name: tile }));
       expect(await screen.findByText(`Opened ${list}`)).toBeTruthy();
       expect(visits.at(-1)).toEqual({ name: list, params: { userId: 'owner' } });
@@ -235,55 +245,45 @@ describe('a user with a shop', () => {
   );
 
   it.each([
-    ['the viewer owns', viewer, 'User' as const, undefined, true],
-    ['somebody else owns', owner, 'Profile' as const, owner, false],
+    ['the viewer owns', viewer, 'User' as const, undefined, 'About', 'About'],
+    ['somebody else owns', owner, 'Profile' as const, { userId: owner.id }, 'About', 'About'],
+    [
+      'the viewer owns',
+      viewer,
+      'User' as const,
+      undefined,
+      'Announcements',
+      'AnnouncementsOfProfile',
+    ],
+    [
+      'somebody else owns',
+      owner,
+      'Profile' as const,
+      { userId: owner.id },
+      'Announcements',
+      'AnnouncementsOfProfile',
+    ],
   ])(
-    'gives the entries of a shop %s the owner flag %p',
-    async (_case, person, route, params, owned) => {
+    'opens the $4 entry of a shop $0 by its owner id alone',
+    async (_case, person, route, params, entry, opened) => {
       profileBackend({ shops: { [person.id]: shopOf(person) } });
       const { visits } = renderRoute(route, UserProfileScreen, params);
-
-      fireEvent.press(await screen.findByText('About'));
-      await screen.findByText('Opened About');
-      const about = visits.at(-1)?.params as AboutParams;
-      expect(about).toEqual({ merchandise: shopOf(person), user: person, isEditable: owned });
+      fireEvent.press(await screen.findByText(entry));
+      await screen.findByText(`Opened ${opened}`);
+      expect(visits.at(-1)).toEqual({ name: opened, params: { userId: person.id } });
     },
   );
 
-  it.each([
-    ['the viewer owns', viewer, 'User' as const, undefined, true],
-    ['somebody else owns', owner, 'Profile' as const, owner, false],
-  ])(
-    'lists the announcements of a shop %s, with actions only for the owner',
-    async (_case, person, route, params, owned) => {
-      const backend = profileBackend({ shops: { [person.id]: shopOf(person) } });
-      const { visits } = renderRoute(route, UserProfileScreen, params);
-
-      fireEvent.press(await screen.findByText('Announcements'));
-      await screen.findByText('Opened AnnouncementsOfProfile');
-      const list = visits.at(-1)?.params as AnnouncementsParams;
-      expect(list.showActions).toBe(owned);
-
-      await expect(list.getData(2)).resolves.toEqual([]);
-      const request = backend.calls.at(-1)!;
-      expect(request.path).toBe('/api/users/getUserPostedAnnouncements');
-      expect(Object.fromEntries(request.query)).toEqual({
-        userId: person.id,
-        pageSize: '5',
-        pageNumber: '2',
-      });
-    },
-  );
-
-  it('renews the counts on a pull without fetching the user again, and keeps the button', async () => {
+  it('renews the counts on a pull, and keeps the button', async () => {
     let followers = 1;
     const backend = fakeBackend((call: FetchCall) => {
+      if (call.path === '/api/user/getUserById') return owner;
       if (call.path === '/api/users/getUserMetaData') return { posts: 0, followers, following: 0 };
       if (call.path === '/api/users/getMerchandiseByUserId') return shopOf(owner);
       if (call.path === '/api/users/isFollowing') return false;
       return 'OK';
     });
-    renderRoute('Profile', UserProfileScreen, owner);
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id });
     fireEvent.press(await screen.findByRole('button', { name: 'Follow' }));
 
     followers = 2;

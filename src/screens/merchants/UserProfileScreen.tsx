@@ -1,6 +1,5 @@
-import { Fontisto, MaterialCommunityIcons } from '@expo/vector-icons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useImperativeHandle, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -14,6 +13,7 @@ import { AppConstants } from '../../session/AppConstants';
 import {
   getCurrentUser,
   getMerchandiseByUserId,
+  getUserById,
   getUserMetaData,
   isFollowing,
 } from '../../session/records/endpoints';
@@ -22,6 +22,7 @@ import { SecureStorage } from '../../session/SecureStorage';
 import { CardRow } from './CardRow';
 import { ProfileHeader } from './ProfileHeader';
 import { CountTile } from './ProfileTiles';
+import { Fontisto, MaterialCommunityIcons } from '../../platform/icons';
 
 type Props = StackScreenProps<SharedStackParamList, 'User' | 'Profile'> & {
   ref?: Ref<SpinnerScreenHandle>;
@@ -35,7 +36,6 @@ interface ProfileState {
   following: number;
   isCurrentUserFollowing: boolean;
   isUserSeeingHisProfile: boolean;
-  viewerId?: string;
 }
 
 function isUserRecord(value: unknown): value is User {
@@ -61,24 +61,20 @@ function describe(error: unknown): string {
 function UserProfileContent({ route, navigation, ref }: Props) {
   const { colors } = useAppTheme();
   const [state, setState] = useState<ProfileState>(() => ({
-    user: route.params,
     posts: 0,
     followers: 0,
     following: 0,
     isCurrentUserFollowing: false,
     isUserSeeingHisProfile: false,
   }));
-  // The load reads the user already shown, so a refresh does not fetch it again.
-  const shownUser = useRef<User | undefined>(route.params);
+  // "Profile" names its user by id alone (its address carries nothing else); "User" is oneself.
+  const userId = route.name === 'Profile' ? route.params?.userId : undefined;
 
   const componentGetData = async () => {
     try {
-      let user = shownUser.current;
-      if (!user) {
-        const current = await getCurrentUser();
-        if (!isUserRecord(current)) throw new Error('Failed to fetch the user');
-        user = current;
-      }
+      const loaded = await (userId === undefined ? getCurrentUser() : getUserById(userId));
+      if (!isUserRecord(loaded)) throw new Error('Failed to fetch the user');
+      const user = loaded;
       const meta = await getUserMetaData(user.id);
       if (typeof meta !== 'object' || meta === null) {
         throw new Error('Failed to fetch the profile counts');
@@ -91,7 +87,6 @@ function UserProfileContent({ route, navigation, ref }: Props) {
         merchandise && viewerId !== undefined
           ? (await isFollowing(viewerId, merchandise.id)) === true
           : false;
-      shownUser.current = user;
       setState({
         user,
         merchandise,
@@ -100,7 +95,6 @@ function UserProfileContent({ route, navigation, ref }: Props) {
         following: countOf(meta, 'following'),
         isCurrentUserFollowing: followed,
         isUserSeeingHisProfile: viewerId !== undefined && user.id === viewerId,
-        viewerId,
       });
     } catch (error) {
       log.error(error);
@@ -131,7 +125,6 @@ function UserProfileContent({ route, navigation, ref }: Props) {
           followers={state.followers}
           following={state.following}
           posts={state.posts}
-          viewerId={state.viewerId}
         />
       ) : (
         <View>

@@ -1,8 +1,5 @@
-import type { ImageSourcePropType } from 'react-native';
-
+import { errorPicture } from '../../components/builtInPictures';
 import { EmptyState } from '../../components/EmptyState';
-
-const errorPicture = require('../../../assets/images/error.png') as ImageSourcePropType;
 
 /** Where a request that failed on the network leads; the header's back action leaves it. */
 export function ErrorScreen() {

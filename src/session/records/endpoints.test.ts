@@ -25,6 +25,7 @@ describe('endpoint paths and query keys', () => {
     [() => api.getUserById('u 1'), '/api/user/getUserById?userId=u%201'],
     [() => api.getMerchandiseByUserId('7'), '/api/users/getMerchandiseByUserId?userId=7'],
     [() => api.getMerchandiseById('m/1'), '/api/users/getMerchandiseById?merchandiseId=m%2F1'],
+    [() => api.getAnnouncementById('a 9'), '/api/users/getAnnouncementById?announcementId=a%209'],
     [
       () => api.getPaginatedMerchandises(25, 1, 'a&b=c #d'),
       '/api/users/getPaginatedMerchandises?pageSize=25&pageNumber=1&searchQuery=a%26b%3Dc%20%23d',

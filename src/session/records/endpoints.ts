@@ -1,6 +1,7 @@
 // The one catalogue of backend paths. Nothing else in the app builds a backend path.
 import { ApiRequest, type ApiOutcome, type PostOptions } from '../ApiRequest';
 import type {
+  Announcement,
   AnnouncementPage,
   CreateAnnouncementBody,
   Merchandise,
@@ -43,6 +44,12 @@ export const getMerchandiseByUserId = (userId: string) =>
 
 export const getMerchandiseById = (merchandiseId: string) =>
   read<Merchandise>(withQuery('/api/users/getMerchandiseById', [['merchandiseId', merchandiseId]]));
+
+/** One announcement, for a screen opened from its address. */
+export const getAnnouncementById = (announcementId: string) =>
+  read<Announcement>(
+    withQuery('/api/users/getAnnouncementById', [['announcementId', announcementId]]),
+  );
 
 export const getPaginatedMerchandises = (
   pageSize: number,

@@ -8,6 +8,7 @@ import { badRequest, forbidden } from '../../lib/errors.ts';
 import { MAX_PICTURE_BASE64 } from '../../lib/pictures.ts';
 import {
   announcementIdBody,
+  announcementIdQuery,
   announcementRecord,
   createAnnouncementBody,
   errorAnswer,
@@ -82,6 +83,26 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
           })
         : [];
       return presentedPage(request, await feedItems(app.db, ids, request.caller.id));
+    },
+  );
+
+  // One announcement by its id, for a screen opened from its address (the editor); posted
+  // announcements are readable by everyone signed in, as the shop's list already shows them.
+  app.get<{ Querystring: { announcementId: string } }>(
+    '/users/getAnnouncementById',
+    {
+      schema: {
+        querystring: announcementIdQuery,
+        response: { 200: announcementRecord, ...errors },
+      },
+    },
+    async (request) => {
+      const found = await findAnnouncement(app.db, Number(request.query.announcementId));
+      if (!found) throw badRequest(`Unknown announcement ${request.query.announcementId}`);
+      const record = toAnnouncement(found);
+      // Pictures as Base64 texts, or as addresses for a client that asks for those.
+      await presentPictures(app, request, announcementSlots(record));
+      return record;
     },
   );
 

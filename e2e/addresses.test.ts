@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { STEP_TIMEOUT, onPhones, signInFirstTime, solidPng, visible } from './support/journey.ts';
+import { callApi, signIn, startServer, storedToken, type RunningServer } from './support/server.ts';
+
+let server: RunningServer;
+before(async () => {
+  server = await startServer();
+});
+after(async () => server.close());
+
+const OWNER = { email: 'hana@harbour.test', firstName: 'Hana', lastName: 'Harbour' };
+const READER = { email: 'rui@reader.test', firstName: 'Rui', lastName: 'Reader' };
+const SHOP = 'Harbour Lights';
+const ADDRESS = '9 Quay Road, Old Port';
+
+/** The path and query shown in the address bar. */
+const shownPath = (page: Page) => {
+  const url = new URL(page.url());
+  return url.pathname + url.search;
+};
+
+async function waitForPath(page: Page, path: string) {
+  await page.waitForURL((url) => url.pathname + url.search === path, { timeout: STEP_TIMEOUT });
+}
+
+/** The profile of the shop's owner is on screen: the name and the entries of a shop. */
+async function onOwnerProfile(page: Page) {
+  await visible(page, `${OWNER.firstName} ${OWNER.lastName}`);
+  await visible(page, 'Users Merchandise details');
+}
+
+async function onShopDetails(page: Page) {
+  await page
+    .getByRole('button', { name: `Email: ${OWNER.email}` })
+    .waitFor({ timeout: STEP_TIMEOUT });
+  await visible(page, ADDRESS);
+}
+
+test('search, a profile and its shop keep their addresses through Back, Forward, Reload and a new tab', async (t) => {
+  await onPhones(t, { count: 2 }, async ([owner, reader]) => {
+    // The owner's shop goes in through the backend.
+    await signInFirstTime(owner.page, server.origin, OWNER, 'Customer');
+    const ownerToken = await storedToken(owner.page);
+    const shop = await callApi(server.origin, ownerToken, '/api/users/upsertMerchandise', {
+      name: SHOP,
+      address: ADDRESS,
+      phoneNumber: 5550199,
+      timings: { from: '9', to: '17', fromDay: 'Monday', toDay: 'Friday' },
+      photo: solidPng(40, 120, 220).toString('base64'),
+      proof: solidPng(220, 200, 40).toString('base64'),
+    });
+    assert.equal(shop.status, 200);
+    const me = await callApi<{ id: string }>(server.origin, ownerToken, '/api/user');
+    const profilePath = `/profile/${me.body.id}`;
+
+    const page = reader.page;
+    await signInFirstTime(page, server.origin, READER, 'Customer');
+    assert.equal(shownPath(page), '/');
+
+    await page.getByRole('button', { name: 'Search' }).first().click();
+    await page.getByPlaceholder('Search').fill('harbour');
+    await waitForPath(page, '/search?q=harbour');
+    await page
+      .getByRole('button', { name: `${SHOP}, ${ADDRESS}` })
+      .click({ timeout: STEP_TIMEOUT });
+    await onOwnerProfile(page);
+    assert.equal(shownPath(page), profilePath);
+    await page.getByText('Users Merchandise details').click();
+    await onShopDetails(page);
+    assert.equal(shownPath(page), `${profilePath}/shop`);
+
+    // The browser's Back moves inside the app: to the profile, then to search with its text.
+    await page.goBack();
+    await waitForPath(page, profilePath);
+    await onOwnerProfile(page);
+    await page.goBack();
+    await waitForPath(page, '/search?q=harbour');
+    const field = page.getByPlaceholder('Search');
+    await field.waitFor({ timeout: STEP_TIMEOUT });
+    assert.equal(await field.inputValue(), 'harbour');
+    await page.getByRole('button', { name: `${SHOP}, ${ADDRESS}` }).waitFor();
+
+    // Forward comes back to the profile, and Reload stays on it.
+    await page.goForward();
+    await waitForPath(page, profilePath);
+    await onOwnerProfile(page);
+    await page.reload();
+    await onOwnerProfile(page);
+    assert.equal(shownPath(page), profilePath);
+    await page.getByRole('button', { name: 'Back' }).waitFor({ timeout: STEP_TIMEOUT });
+
+    // Reload on the details page stays there too.
+    await page.getByText('Users Merchandise details').click();
+    await onShopDetails(page);
+    await page.reload();
+    await onShopDetails(page);
+
+    // The profile's address pasted in a new tab of the signed-in browser opens the same profile.
+    const tab = await reader.context.newPage();
+    await tab.goto(server.origin + profilePath);
+    await onOwnerProfile(tab);
+    await visible(tab, 'Follow');
+    await tab.close();
+
+    // Searched text survives a reload of the search screen.
+    await page.goto(`${server.origin}/search?q=old%20port`);
+    await page
+      .getByRole('button', { name: `${SHOP}, ${ADDRESS}` })
+      .waitFor({ timeout: STEP_TIMEOUT });
+    assert.equal(await page.getByPlaceholder('Search').inputValue(), 'old port');
+
+    // Addresses carry ids only: nothing a person typed about themselves, never the token.
+    const token = await storedToken(page);
+    for (const path of [profilePath, `${profilePath}/shop`]) {
+      assert.ok(!path.includes(token) && !path.includes('@') && !path.includes('Harbour'), path);
+    }
+  });
+});
+
+test('an address opened before signing in opens its screen once signed in', async (t) => {
+  await onPhones(t, { count: 2 }, async ([owner, stranger]) => {
+    const person = { email: 'ola@owner.test', firstName: 'Ola', lastName: 'Owner' };
+    await signInFirstTime(owner.page, server.origin, person, 'Customer');
+    const me = await callApi<{ id: string }>(
+      server.origin,
+      await storedToken(owner.page),
+      '/api/user',
+    );
+    const address = `${server.origin}/profile/${me.body.id}/following`;
+
+    const page = stranger.page;
+    await page.goto(address);
+    await page
+      .getByRole('button', { name: 'Sign In With Google' })
+      .waitFor({ timeout: STEP_TIMEOUT });
+    assert.equal(page.url(), address, 'the sign-in screen keeps the address');
+    await signIn(page, server.origin, {
+      email: 'sam@stranger.test',
+      firstName: 'Sam',
+      lastName: 'Stranger',
+    });
+    await visible(page, 'Not following any Merchandise');
+    await visible(page, 'Following');
+    assert.equal(page.url(), address);
+
+    // An address nobody knows shows the app's own not-found screen, still inside the app.
+    await page.goto(`${server.origin}/no/such/screen`);
+    await visible(page, 'NotFound');
+  });
+});

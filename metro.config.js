@@ -1,0 +1,23 @@
+// Metro, as Expo sets it up, with one change for the web build: the control kit's import of the
+// whole Material Community icon set (a 1.3 MB font and its 200 KB glyph map) resolves to the
+// app's own set of the glyphs the code names (src/platform/icons.web.ts).
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const kitIcons = path.join(__dirname, 'src/platform/kitIcons.web.ts');
+// The names the kit tries in turn (Expo maps the last one onto the first).
+const kitIconModules = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && kitIconModules.has(moduleName)) {
+    return { type: 'sourceFile', filePath: kitIcons };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;

@@ -1,0 +1,98 @@
+// Addresses of the screens: each screen that shows one thing has its own, carrying only ids.
+import {
+  getPathFromState as pathOfState,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+  type PathConfigMap,
+} from '@react-navigation/native';
+
+import { addressPrefixes, shownAddress } from '../platform/address';
+import type { FirstRoute } from './SharedStack';
+import type { MainTabParamList, RootStackParamList, SharedStackParamList } from './types';
+
+type StackRoute = keyof SharedStackParamList;
+
+/**
+ * The address of each route below its tab's prefix. "Announcements" has none: it is handed a page
+ * loader, which no address can carry.
+ */
+export const stackPaths: Record<Exclude<StackRoute, 'Announcements'>, string> = {
+  Search: 'search',
+  Home: 'feed',
+  NotFound: 'not-found',
+  Error: 'error',
+  Announcement: 'announcement/new',
+  Merchandise: 'shop/register',
+  User: 'account',
+  Followers: 'profile/:userId/followers',
+  Following: 'profile/:userId/following',
+  About: 'profile/:userId/shop',
+  AnnouncementsOfProfile: 'profile/:userId/announcements',
+  Profile: 'profile/:userId',
+  AboutCompany: 'about',
+  PrivacyPolicy: 'privacy-policy',
+  Terms: 'terms',
+  EditAnnouncement: 'announcement/:announcementId/edit',
+  MerchandiseFromProfile: 'shop/form',
+  BlockedShops: 'blocked-shops',
+};
+
+const tabs: { name: keyof MainTabParamList; prefix: string; first: FirstRoute }[] = [
+  { name: 'HomeTab', prefix: '', first: 'Home' },
+  { name: 'AnnouncementTab', prefix: 'post', first: 'Announcement' },
+  { name: 'UserProfileTab', prefix: 'me', first: 'User' },
+];
+
+/**
+ * A tab's stack: its first route at the tab's own prefix, below every screen opened from an
+ * address, so Back leads there. The home tab also takes every address nobody knows.
+ */
+function stackConfig(first: FirstRoute, catchAll: boolean) {
+  const screens: PathConfigMap<SharedStackParamList> = { ...stackPaths, [first]: '' };
+  if (catchAll) screens.NotFound = '*';
+  return { initialRouteName: first, screens };
+}
+
+function shownRootRoute(
+  state: NavigationState | PartialState<NavigationState>,
+): string | undefined {
+  const index = state.index ?? state.routes.length - 1;
+  return state.routes[index]?.name;
+}
+
+// Whether this start of the app has shown the main interface: a sign-in screen after that
+// follows a logout, and the next person starts afresh at "/".
+let mainInterfaceShown = false;
+
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: addressPrefixes(),
+  config: {
+    screens: {
+      Root: {
+        path: '',
+        screens: {
+          DrawerHome: {
+            path: '',
+            screens: Object.fromEntries(
+              tabs.map(({ name, prefix, first }) => [
+                name,
+                { path: prefix, ...stackConfig(first, name === 'HomeTab') },
+              ]),
+            ),
+          },
+        },
+      },
+    },
+  },
+  // The sign-in screen of a start keeps the address the app was opened with, so the screen it
+  // names opens once the person has signed in, also after a reload or a restart for an ended
+  // session.
+  getPathFromState(state, options) {
+    if (shownRootRoute(state) === 'Login') {
+      return mainInterfaceShown ? '/' : (shownAddress() ?? '/');
+    }
+    mainInterfaceShown = true;
+    return pathOfState(state, options);
+  },
+};

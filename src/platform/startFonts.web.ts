@@ -1,0 +1,8 @@
+// Web twin of startFonts.ts. A browser would download these before the first screen could
+// draw, and no text of the app is set in them: icon fonts load with the first icon that needs
+// them instead.
+import type { FontSource } from 'expo-font';
+
+export function startFonts(): Record<string, FontSource> {
+  return {};
+}

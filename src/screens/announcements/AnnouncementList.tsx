@@ -1,0 +1,61 @@
+// Announcement cards in a paged list, without the actions sheet (the feed needs only these).
+import { View } from 'react-native';
+import { useCallback } from 'react';
+
+import { PaginatedList } from '../../components/PaginatedList';
+import type { AnnouncementPageLoader } from '../../navigation/types';
+import type { FeedItem } from '../../session/records/types';
+import { AnnouncementCard, type AnnouncementCardProps } from './AnnouncementCard';
+
+export type SetActionsContent = (card: AnnouncementCardProps) => void;
+
+/** One list element as a card, in a container keyed by the announcement's id. */
+export function renderAnnouncements(
+  element: FeedItem,
+  showActions: boolean,
+  setActionsContent?: SetActionsContent,
+) {
+  const { announcement, merchandise } = element;
+  return (
+    <View key={announcement.id}>
+      <AnnouncementCard
+        id={announcement.id}
+        merchandiseId={announcement.merchandiseId}
+        merchandiseName={merchandise.name}
+        merchandisePhoto={merchandise.photo}
+        merchandiseTimings={merchandise.timings}
+        merchandiseUserId={merchandise.userId}
+        hidden={announcement.hidden}
+        description={announcement.description}
+        tags={announcement.tags}
+        announcementImages={announcement.announcementImages}
+        valid={announcement.valid}
+        publishOn={announcement.publishOn}
+        subscribed={element.subscribed}
+        isLiked={element.isLiked}
+        isDeleted={element.isDeleted}
+        showActions={showActions}
+        setActionsContent={setActionsContent}
+      />
+    </View>
+  );
+}
+
+export interface AnnouncementsViewProps {
+  getData: AnnouncementPageLoader;
+  emptyScreenTitle?: string;
+  emptyScreenDescription?: string;
+  showSearch?: boolean;
+}
+
+/** A paged list of announcement cards without actions. */
+export function AnnouncementsView({ getData, ...listProps }: AnnouncementsViewProps) {
+  const loadPage = useCallback((pageNumber: number) => getData(pageNumber), [getData]);
+  return (
+    <PaginatedList<FeedItem>
+      {...listProps}
+      getData={loadPage}
+      renderItem={(element) => renderAnnouncements(element, false)}
+    />
+  );
+}
