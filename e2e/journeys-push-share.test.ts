@@ -150,5 +150,20 @@ test("a follower's phone hears of a new post, the bell mutes the shop, and its p
     const preview = await (await fetch(link)).text();
     assert.match(preview, /<meta property="og:title" content="Harbour Bakery">/);
     assert.doesNotMatch(preview, /mia@bakery\.test|5550100/);
+
+    // The link opens the shop's profile; the post's own link opens the post.
+    await page.goto(link);
+    await visible(page, 'Mia Baker');
+    await page
+      .getByRole('button', { name: 'Unmute notifications' })
+      .waitFor({ timeout: STEP_TIMEOUT });
+    await page.goto(`${server.origin}/announcement/${first}`);
+    await visible(page, 'Warm rolls from seven, every morning');
+    await page.getByRole('button', { name: 'Share Harbour Bakery' }).click();
+    await dismissAlert(page, 'Link copied');
+    assert.equal(
+      await page.evaluate(() => navigator.clipboard.readText()),
+      `${server.origin}/announcement/${first}`,
+    );
   });
 });
