@@ -10,6 +10,7 @@ import { machine } from './lib/harness.ts';
 const scripts: [string, string[], string[]][] = [
   ['generate.ts', [], []],
   ['etag.ts', [], ['etag']],
+  ['push.ts', [], ['push']],
   ['pictures.ts', [], ['pictures']],
   ['latency.ts', [], ['latency']],
   ['http.ts', [], ['http-sqlite']],

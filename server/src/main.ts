@@ -3,6 +3,7 @@ import { buildApp } from './app.ts';
 import { connect } from './db/connect.ts';
 import { systemClock } from './lib/time.ts';
 import { deleteEndedWindows } from './lib/rateLimit.ts';
+import { startPushWorker } from './push/worker.ts';
 import { deleteExpiredSessions } from './repositories/sessions.ts';
 import { deleteEndedGrants } from './repositories/signInGrants.ts';
 import { loadSettings, SettingsError } from './settings.ts';
@@ -32,9 +33,14 @@ async function main() {
   const sweeper = setInterval(() => void sweep(), 3600_000);
   sweeper.unref();
 
+  const pushWorker = settings.push.worker
+    ? startPushWorker({ db: storage.db, clock: systemClock, settings: settings.push, log: app.log })
+    : null;
+
   const stop = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
     clearInterval(sweeper);
+    await pushWorker?.stop();
     await app.close();
     await storage.close();
     process.exit(0);

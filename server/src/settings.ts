@@ -40,6 +40,19 @@ export interface GoogleSettings {
   clientSecret: string;
 }
 
+export interface PushSettings {
+  /** Base address of Expo's push API; tests point it at a recording fake on loopback. */
+  serviceUrl: string;
+  /** Expo's access token, when the project requires one for sending. */
+  accessToken: string | null;
+  /** Whether this process drains the outbox; any number of processes may. */
+  worker: boolean;
+  intervalSeconds: number;
+  timeoutMs: number;
+  /** Notifications one process sends per second at most (Expo takes 600 per project). */
+  maxPerSecond: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -72,6 +85,7 @@ export interface Settings {
   pushTokensPerUser: number;
   /** Which proxies in front may name the client's address (X-Forwarded-For). */
   trustProxy: boolean | number | string[];
+  push: PushSettings;
 }
 
 /** Requests per minute, per client address or per signed-in user. */
@@ -196,6 +210,18 @@ function trustProxy(env: Env): boolean | number | string[] {
   return entries;
 }
 
+function pushSettings(env: Env): PushSettings {
+  const serviceUrl = text(env, 'PUSH_SERVICE_URL');
+  return Object.freeze({
+    serviceUrl: origin('PUSH_SERVICE_URL', serviceUrl ?? 'https://exp.host'),
+    accessToken: text(env, 'PUSH_ACCESS_TOKEN') ?? null,
+    worker: text(env, 'PUSH_WORKER') === undefined || flag(env, 'PUSH_WORKER'),
+    intervalSeconds: integer(env, 'PUSH_INTERVAL_SECONDS', 5, 1, 3600),
+    timeoutMs: integer(env, 'PUSH_TIMEOUT_MS', 10_000, 100, 120_000),
+    maxPerSecond: integer(env, 'PUSH_MAX_PER_SECOND', 600, 1, 10_000_000),
+  });
+}
+
 function databaseUrl(raw: string): string {
   if (
     raw.startsWith('sqlite:') ||
@@ -314,5 +340,6 @@ export function loadSettings(env: Env = process.env): Settings {
     pushTokensPerUser: integer(env, 'PUSH_TOKENS_PER_USER', 10, 1, 1000),
     trustProxy: trustProxy(env),
     pictureQuotaBytes: integer(env, 'PICTURE_QUOTA_BYTES', 256 * 1024 * 1024, 1, 2 ** 50),
+    push: pushSettings(env),
   });
 }

@@ -2,6 +2,9 @@
 // a settable clock and signed-in users.
 import type assertModule from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
@@ -43,6 +46,15 @@ export interface Fixture {
   ): Promise<LightMyRequestResponse>;
   /** All rows of every table, to show that a refused request changed nothing. */
   snapshot(): Promise<string>;
+  /** How another process opens this same database (SQLite only with `fileDatabase`). */
+  address(): { url: string; pgSchema: string };
+}
+
+export interface SetupOptions {
+  /** SQLite in a temporary file instead of memory, so that siblings can open it. */
+  fileDatabase?: boolean;
+  /** Told every statement run, to count them. */
+  onQuery?: (sql: string) => void;
 }
 
 export interface TestUser {
@@ -73,9 +85,11 @@ async function underSchemaLock<T>(exclusive: boolean, work: () => Promise<T>): P
 }
 
 /** A database in a schema of its own, and how to drop that schema after the storage is closed. */
-async function freshPgStorage(
-  extra: ConnectOptions,
-): Promise<{ storage: Storage; drop: () => Promise<void> }> {
+async function freshPgStorage(extra: ConnectOptions): Promise<{
+  storage: Storage;
+  schema: string;
+  drop: () => Promise<void>;
+}> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const storage = await underSchemaLock(false, async () => {
     const client = new pg.Client({ connectionString: PG_URL });
@@ -91,7 +105,7 @@ async function freshPgStorage(
       await client.query(`drop schema ${schema} cascade`);
       await client.end();
     });
-  return { storage, drop };
+  return { storage, schema, drop };
 }
 
 const TABLES: (keyof Database)[] = [
@@ -104,6 +118,10 @@ const TABLES: (keyof Database)[] = [
   'pictures',
   'picture_variants',
   'picture_uses',
+  'push_outbox',
+  'push_deliveries',
+  'push_receipts',
+  'push_mutes',
 ];
 
 export function shopBody(overrides: Partial<UpsertMerchandiseBody> = {}): UpsertMerchandiseBody {
@@ -138,8 +156,7 @@ export async function setup(
   t: TestContext,
   dialect: DialectName,
   env: Record<string, string> = {},
-  /** `onQuery` to count the statements run. */
-  extra: ConnectOptions = {},
+  options: SetupOptions = {},
 ): Promise<Fixture> {
   const settings = loadSettings({
     PUBLIC_ORIGIN: ORIGIN,
@@ -147,8 +164,11 @@ export async function setup(
     ...env,
     DATABASE_URL: 'sqlite::memory:',
   });
+  const extra: ConnectOptions = options.onQuery ? { onQuery: options.onQuery } : {};
   const pgStorage = dialect === 'postgres' ? await freshPgStorage(extra) : null;
-  const storage = pgStorage ? pgStorage.storage : await connect('sqlite::memory:', extra);
+  const folder = options.fileDatabase ? fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-')) : null;
+  const sqliteUrl = folder ? `sqlite:${path.join(folder, 'test.sqlite')}` : 'sqlite::memory:';
+  const storage = pgStorage ? pgStorage.storage : await connect(sqliteUrl, extra);
   const clock = { now: START };
   const logs: string[] = [];
   const app = await buildApp({
@@ -161,6 +181,7 @@ export async function setup(
     await app.close();
     await storage.close();
     await pgStorage?.drop();
+    if (folder) fs.rmSync(folder, { recursive: true, force: true });
   });
 
   const request: Fixture['request'] = (method, url, options = {}) =>
@@ -220,7 +241,25 @@ export async function setup(
     return JSON.stringify(all);
   }
 
-  return { app, storage, db: storage.db, settings, clock, logs, user, request, snapshot };
+  function address() {
+    if (!pgStorage && !folder) throw new Error('needs fileDatabase');
+    return pgStorage
+      ? { url: PG_URL!, pgSchema: pgStorage.schema }
+      : { url: sqliteUrl, pgSchema: '' };
+  }
+
+  return {
+    app,
+    storage,
+    db: storage.db,
+    settings,
+    clock,
+    logs,
+    user,
+    request,
+    snapshot,
+    address,
+  };
 }
 
 /** The stored picture that a record's picture field (a hash) names, as Base64; '' for none. */

@@ -63,6 +63,10 @@ const followingOf = async (viewer: TestUser, userId: string) =>
     'users',
   ).map((u) => u.id);
 
+/** The announcement as its own address reads it. */
+const readById = (viewer: TestUser, id: string) =>
+  viewer.get(`/api/users/getAnnouncementById?announcementId=${id}`);
+
 for (const dialect of DIALECTS) {
   describe(`reports (${dialect})`, () => {
     test('are stored with who, what, why and when, once per person and thing', async (t) => {
@@ -218,7 +222,10 @@ for (const dialect of DIALECTS) {
           [s.kept],
         );
         assert.equal((await countsOf(viewer, owner.id)).posts, 1);
+        assert.equal((await readById(viewer, s.reported)).statusCode, 400);
+        assert.equal((await readById(viewer, s.kept)).statusCode, 200);
       }
+      assert.equal((await readById(owner, s.reported)).statusCode, 200);
       const own = await postsOf(owner, owner.id);
       assert.deepEqual(
         own.map((a) => [a.id, a.hidden]),
@@ -277,6 +284,7 @@ for (const dialect of DIALECTS) {
           400,
         );
         assert.deepEqual(await postsOf(viewer, owner.id), []);
+        assert.equal((await readById(viewer, s.kept)).statusCode, 400);
         assert.deepEqual(await countsOf(viewer, owner.id), {
           posts: 0,
           followers: 0,

@@ -13,6 +13,14 @@ describe('settings', () => {
     assert.equal(s.googleTokenUrl, null);
     assert.equal(s.returnAddressAllowlist, null);
     assert.equal(s.webRoot, path.join(REPO_ROOT, 'dist', 'web'));
+    assert.deepEqual(s.push, {
+      serviceUrl: 'https://exp.host',
+      accessToken: null,
+      worker: true,
+      intervalSeconds: 5,
+      timeoutMs: 10_000,
+      maxPerSecond: 600,
+    });
   });
 
   test("Google credentials bring Google's endpoints; an allowlist is split into whole addresses", () => {
@@ -48,6 +56,11 @@ describe('settings', () => {
       { REQUEST_TIMEOUT_SECONDS: '0' },
       { REQUEST_TIMEOUT_SECONDS: '10', HEADERS_TIMEOUT_SECONDS: '20' },
       { MAX_CONNECTIONS: '0' },
+      { PUSH_SERVICE_URL: 'https://exp.host/--/api/v2' },
+      { PUSH_WORKER: 'yes' },
+      { PUSH_INTERVAL_SECONDS: '0' },
+      { PUSH_TIMEOUT_MS: 'soon' },
+      { PUSH_MAX_PER_SECOND: '0' },
     ];
     for (const env of bad)
       assert.throws(() => loadSettings(env), SettingsError, JSON.stringify(env));

@@ -27,7 +27,7 @@ export function openDrawer(): void {
 type AnyState = NavigationState | PartialState<NavigationState> | undefined;
 
 /** Whether a navigator on the shown path (root to the focused screen) has a route of that name. */
-function isKnownRoute(name: string): boolean {
+export function isKnownRoute(name: string): boolean {
   let state: AnyState = navigationRef.getRootState();
   while (state) {
     if (state.routeNames?.includes(name)) return true;

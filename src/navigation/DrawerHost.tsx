@@ -8,6 +8,7 @@ import {
   startNotificationListeners,
 } from '../session/registerPushNotifications';
 import { MainTabs } from './MainTabs';
+import { openAnnouncement } from './openAnnouncement';
 import type { DrawerParamList } from './types';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
@@ -16,8 +17,15 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 export function DrawerHost() {
   useEffect(() => {
     void registerPushNotifications();
-    const listeners = startNotificationListeners();
-    return () => listeners.remove();
+    let waiting: (() => void) | undefined;
+    const listeners = startNotificationListeners((announcementId) => {
+      waiting?.();
+      waiting = openAnnouncement(announcementId);
+    });
+    return () => {
+      waiting?.();
+      listeners.remove();
+    };
   }, []);
 
   return (

@@ -1,5 +1,6 @@
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 
+import { AnnouncementDetailsScreen } from '../screens/announcements/AnnouncementDetailsScreen';
 import { AnnouncementEditorScreen } from '../screens/announcements/AnnouncementEditorScreen';
 import { AnnouncementsScreen } from '../screens/announcements/AnnouncementsScreen';
 import { HomeScreen } from '../screens/announcements/HomeScreen';
@@ -64,6 +65,11 @@ export const SharedScreenList = (
       name="EditAnnouncement"
       component={AnnouncementEditorScreen}
       options={{ title: 'Edit Announcement' }}
+    />
+    <Stack.Screen
+      name="AnnouncementDetails"
+      component={AnnouncementDetailsScreen}
+      options={{ title: 'Announcement' }}
     />
     <Stack.Screen
       name="MerchandiseFromProfile"

@@ -50,6 +50,17 @@ describe('screen addresses', () => {
       [{ name: 'Home' }, { name: 'Search', params: { q: 'old port' } }],
     ],
     ['/profile/7', 'HomeTab', [{ name: 'Home' }, { name: 'Profile', params: { userId: '7' } }]],
+    [
+      '/announcement/42',
+      'HomeTab',
+      [{ name: 'Home' }, { name: 'AnnouncementDetails', params: { announcementId: '42' } }],
+    ],
+    ['/announcement/new', 'HomeTab', [{ name: 'Home' }, { name: 'Announcement' }]],
+    [
+      '/announcement/42/edit',
+      'HomeTab',
+      [{ name: 'Home' }, { name: 'EditAnnouncement', params: { announcementId: '42' } }],
+    ],
     ['/profile/7/shop', 'HomeTab', [{ name: 'Home' }, { name: 'About', params: { userId: '7' } }]],
     [
       '/profile/7/announcements',

@@ -34,6 +34,7 @@ export const stackPaths: Record<Exclude<StackRoute, 'Announcements'>, string> = 
   PrivacyPolicy: 'privacy-policy',
   Terms: 'terms',
   EditAnnouncement: 'announcement/:announcementId/edit',
+  AnnouncementDetails: 'announcement/:announcementId',
   MerchandiseFromProfile: 'shop/form',
   BlockedShops: 'blocked-shops',
 };

@@ -30,6 +30,7 @@ jest.mock('../platform/push', () => ({
     presentInForeground: () => undefined,
     addReceivedListener: () => ({ remove: () => undefined }),
     addResponseListener: () => ({ remove: () => undefined }),
+    takeLaunchResponse: () => undefined,
   },
 }));
 

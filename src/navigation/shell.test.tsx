@@ -44,6 +44,7 @@ jest.mock('../platform/push', () => {
       presentInForeground: jest.fn(),
       addReceivedListener: jest.fn(subscribe),
       addResponseListener: jest.fn(subscribe),
+      takeLaunchResponse: jest.fn(() => undefined),
     },
   };
 });
@@ -60,6 +61,9 @@ jest.mock('../screens/merchants/FollowersScreen', () =>
   mockStubs(['FollowersScreen', 'FollowingScreen']),
 );
 jest.mock('../screens/merchants/SearchScreen', () => mockStubs(['SearchScreen']));
+jest.mock('../screens/announcements/AnnouncementDetailsScreen', () =>
+  mockStubs(['AnnouncementDetailsScreen']),
+);
 jest.mock('../screens/merchants/MerchandiseFormScreen', () => mockStubs(['MerchandiseFormScreen']));
 jest.mock('../screens/merchants/MerchandiseAboutScreen', () =>
   mockStubs(['MerchandiseAboutScreen']),
@@ -476,5 +480,40 @@ describe('logout and the notification listeners', () => {
     const [, init] = pushTokenPosts()[1];
     expect(JSON.parse(init.body)).toEqual({ token: 'device-token' });
     expect(init.headers.Authorization).toBe('Bearer second-session');
+  });
+});
+
+describe('a tapped notification', () => {
+  const tap = (identifier: string, announcementId: string) => ({
+    actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+    notification: { request: { identifier, content: { data: { announcementId } } } },
+  });
+
+  it('that started the app opens its announcement over the home screen', async () => {
+    jest.mocked(push.takeLaunchResponse).mockReturnValueOnce(tap('n1', '42'));
+    memoryStore.values.set('USER_TOKEN', 'session-token');
+    render(<NavigationRoot colorScheme="light" />);
+    expect(
+      await screen.findByText('AnnouncementDetailsScreen at AnnouncementDetails'),
+    ).toBeTruthy();
+    expect(shownStack()).toEqual(['Home', 'AnnouncementDetails']);
+    const details = navigationRef.getCurrentRoute();
+    expect(details?.params).toEqual({ announcementId: '42' });
+    // Back leads to the feed.
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(shownStack()).toEqual(['Home']));
+  });
+
+  it('while the app is open opens its announcement on the tab being shown', async () => {
+    await openSignedIn();
+    fireEvent.press(screen.getByLabelText('Profile tab'));
+    await screen.findByText('UserProfileScreen at User');
+    const onTap = jest.mocked(push.addResponseListener).mock.calls.at(-1)![0];
+    act(() => onTap(tap('n2', '7')));
+    expect(
+      await screen.findByText('AnnouncementDetailsScreen at AnnouncementDetails'),
+    ).toBeTruthy();
+    expect(shownTab()).toBe('UserProfileTab');
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ announcementId: '7' });
   });
 });

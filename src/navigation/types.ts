@@ -67,6 +67,8 @@ export type SharedStackParamList = {
   PrivacyPolicy: undefined;
   Terms: undefined;
   EditAnnouncement: { announcementId: string };
+  /** One announcement, as a notification's tap or a shared link opens it. */
+  AnnouncementDetails: { announcementId: string };
   MerchandiseFromProfile: undefined;
   BlockedShops: undefined;
 };

@@ -16,5 +16,8 @@ export interface PushService {
   /** Notifications arriving while the app is open show an alert, play a sound and set the badge. */
   presentInForeground(): void;
   addReceivedListener(listener: (notification: unknown) => void): Subscription;
+  /** Taps on notifications while the app runs. */
   addResponseListener(listener: (response: unknown) => void): Subscription;
+  /** The tap on a notification that started the app, if one did; given once. */
+  takeLaunchResponse(): unknown;
 }

@@ -43,6 +43,16 @@ export const push: PushService = {
       }),
     }),
   addReceivedListener: (listener) => Notifications.addNotificationReceivedListener(listener),
+  // A tap handed to the listener is not given again as the one that started the app.
   addResponseListener: (listener) =>
-    Notifications.addNotificationResponseReceivedListener(listener),
+    Notifications.addNotificationResponseReceivedListener((response) => {
+      listener(response);
+      Notifications.clearLastNotificationResponse();
+    }),
+  takeLaunchResponse: () => {
+    const response = Notifications.getLastNotificationResponse();
+    // Cleared, so that a later start of the main interface does not open it again.
+    if (response) Notifications.clearLastNotificationResponse();
+    return response ?? undefined;
+  },
 };

@@ -14,4 +14,5 @@ export const push: PushService = {
   presentInForeground: () => undefined,
   addReceivedListener: () => noSubscription,
   addResponseListener: () => noSubscription,
+  takeLaunchResponse: () => undefined,
 };

@@ -56,6 +56,7 @@ jest.mock('../platform/push', () => ({
     presentInForeground: jest.fn(),
     addReceivedListener: () => ({ remove: () => undefined }),
     addResponseListener: () => ({ remove: () => undefined }),
+    takeLaunchResponse: () => undefined,
   },
 }));
 

@@ -13,6 +13,7 @@ jest.mock('../platform/push', () => ({
     presentInForeground: jest.fn(),
     addReceivedListener: jest.fn(),
     addResponseListener: jest.fn(),
+    takeLaunchResponse: jest.fn(),
   },
 }));
 
@@ -129,5 +130,44 @@ describe('the notification listeners', () => {
 
     listeners.remove();
     expect(removed.sort()).toEqual(['received', 'response']);
+  });
+});
+
+describe('a tap on a notification', () => {
+  const tap = (identifier: string, data: unknown) => ({
+    actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+    notification: { request: { identifier, content: { title: 'Corner Bakery', data } } },
+  });
+  let onResponse: (r: unknown) => void;
+  beforeEach(() => {
+    fake.addReceivedListener.mockReturnValue({ remove: () => undefined });
+    fake.addResponseListener.mockImplementation((listener) => {
+      onResponse = listener;
+      return { remove: () => undefined };
+    });
+    fake.takeLaunchResponse.mockReturnValue(undefined);
+  });
+
+  it('while the app runs opens its announcement, and is logged as before', () => {
+    const open = jest.fn();
+    startNotificationListeners(open);
+    onResponse(tap('n1', { announcementId: '42' }));
+    expect(open).toHaveBeenCalledWith('42');
+    expect(logged).toEqual([[tap('n1', { announcementId: '42' })]]);
+
+    // One about nothing we know opens nothing.
+    onResponse(tap('n2', { something: 'else' }));
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('that started the app opens its announcement once the main interface is there', () => {
+    fake.takeLaunchResponse.mockReturnValue(tap('n7', { announcementId: '7' }));
+    const open = jest.fn();
+    startNotificationListeners(open);
+    expect(open).toHaveBeenCalledWith('7');
+    // The same tap reported again by the listener opens no second screen; a new one does.
+    onResponse(tap('n7', { announcementId: '7' }));
+    onResponse(tap('n8', { announcementId: '8' }));
+    expect(open.mock.calls).toEqual([['7'], ['8']]);
   });
 });

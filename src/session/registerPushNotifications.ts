@@ -1,6 +1,7 @@
 import { log } from '../platform/log';
 import { push } from '../platform/push';
 import type { Subscription } from '../platform/push.shared';
+import { notificationIdentifier, tappedAnnouncementId } from './notificationTaps';
 import { sendPushToken } from './records/endpoints';
 
 async function obtainToken(): Promise<{ token?: string; permitted: boolean }> {
@@ -44,10 +45,30 @@ export async function registerPushNotifications(): Promise<void> {
   }
 }
 
-/** The two notification listeners; they only log. Remove both when the main interface goes. */
-export function startNotificationListeners(): Subscription {
+/**
+ * The two notification listeners; they log what comes. A tap on a notification about an
+ * announcement, also the one that started the app, opens it through `openAnnouncement`, once.
+ * Remove both when the main interface goes.
+ */
+export function startNotificationListeners(
+  openAnnouncement: (announcementId: string) => void = () => undefined,
+): Subscription {
+  let lastOpened: unknown;
+  const open = (answer: unknown) => {
+    const id = tappedAnnouncementId(answer);
+    // A cold start may report its tap both ways; it opens one screen.
+    const which = notificationIdentifier(answer) ?? answer;
+    if (id === undefined || which === lastOpened) return;
+    lastOpened = which;
+    openAnnouncement(id);
+  };
   const received = push.addReceivedListener((notification) => log.log(notification));
-  const response = push.addResponseListener((answer) => log.log(answer));
+  const response = push.addResponseListener((answer) => {
+    log.log(answer);
+    open(answer);
+  });
+  const launch = push.takeLaunchResponse();
+  if (launch !== undefined) open(launch);
   return {
     remove: () => {
       received.remove();

@@ -142,11 +142,16 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-/** With a schema named, the bookkeeping tables are looked up there, not in any schema on the path. */
+/**
+ * With a schema named, the bookkeeping tables are looked up there, not in any schema on the path.
+ * Work done side by side lands with names of the same day in any order: a database that already
+ * ran a later name still takes a new one that sorts before it.
+ */
 export async function migrateToLatest(db: Kysely<Database>, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider,
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

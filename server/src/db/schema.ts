@@ -142,6 +142,38 @@ export interface PictureUseTable {
   kind: PictureUse;
 }
 
+/** An announcement not yet announced to its followers. */
+export interface PushOutboxTable {
+  announcement_id: number;
+  due_at: number;
+  created_at: number;
+}
+
+/** One announcement still to be sent to one device. */
+export interface PushDeliveryTable {
+  id: Generated<number>;
+  announcement_id: number;
+  token: string;
+  user_id: number;
+  attempts: number;
+  /** While a worker holds the row, the end of its lease. */
+  next_attempt_at: number;
+}
+
+/** A taken message whose receipt is still to be read. */
+export interface PushReceiptTable {
+  ticket_id: string;
+  token: string;
+  /** When to ask; while a worker holds the row, the end of its lease. */
+  check_at: number;
+}
+
+export interface PushMuteTable {
+  user_id: number;
+  merchandise_id: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -156,6 +188,10 @@ export interface Database {
   pictures: PictureTable;
   picture_variants: PictureVariantTable;
   picture_uses: PictureUseTable;
+  push_outbox: PushOutboxTable;
+  push_deliveries: PushDeliveryTable;
+  push_receipts: PushReceiptTable;
+  push_mutes: PushMuteTable;
 }
 
 export type UserRow = Selectable<UserTable>;

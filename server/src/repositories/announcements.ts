@@ -6,6 +6,7 @@ import type {
 } from '../../../src/session/records/types.ts';
 import type { AnnouncementRow, Database, MerchandiseRow } from '../db/schema.ts';
 import { toMerchandise } from './merchandises.ts';
+import { queueAnnouncement, rescheduleAnnouncement } from './pushOutbox.ts';
 import { setAnnouncementPictureUses } from './pictures.ts';
 import type { ListPage } from '../lib/cursors.ts';
 import { isRowId } from '../lib/ids.ts';
@@ -39,7 +40,10 @@ function columns(input: AnnouncementFields, now: number) {
   };
 }
 
-/** The input's `announcementImages` hold picture hashes here. */
+/**
+ * The input's `announcementImages` hold picture hashes here. The new announcement is announced
+ * to its shop's followers when its publish time comes.
+ */
 export function insertAnnouncement(
   db: Kysely<Database>,
   merchandiseId: number,
@@ -53,6 +57,8 @@ export function insertAnnouncement(
       .returningAll()
       .executeTakeFirstOrThrow();
     await setAnnouncementPictureUses(trx, merchandiseId, row.id, input.announcementImages);
+    // Stored with its place in the push outbox, or not at all.
+    await queueAnnouncement(trx, row.id, row.publish_on, now);
     return row;
   });
 }
@@ -73,7 +79,11 @@ export function updateAnnouncement(
       .where('merchandise_id', '=', merchandiseId)
       .returningAll()
       .executeTakeFirst();
-    if (row) await setAnnouncementPictureUses(trx, merchandiseId, row.id, input.announcementImages);
+    if (row) {
+      await setAnnouncementPictureUses(trx, merchandiseId, row.id, input.announcementImages);
+      // A post still waiting to be announced moves with its new time; one announced stays so.
+      await rescheduleAnnouncement(trx, row.id, row.publish_on);
+    }
     return row;
   });
 }

@@ -1,6 +1,7 @@
 import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import type { Database, UserRow } from '../db/schema.ts';
 import type { Page } from './announcements.ts';
+import { cancelDeliveriesOfShop } from './pushOutbox.ts';
 
 export async function follow(
   db: Kysely<Database>,
@@ -15,12 +16,16 @@ export async function follow(
     .execute();
 }
 
+/** Also stops what of the shop's posts is still on its way to the user's devices. */
 export async function unfollow(db: Kysely<Database>, userId: number, merchandiseId: number) {
-  await db
-    .deleteFrom('follows')
-    .where('user_id', '=', userId)
-    .where('merchandise_id', '=', merchandiseId)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('follows')
+      .where('user_id', '=', userId)
+      .where('merchandise_id', '=', merchandiseId)
+      .execute();
+    await cancelDeliveriesOfShop(trx, userId, merchandiseId);
+  });
 }
 
 export async function isFollowing(db: Kysely<Database>, userId: number, merchandiseId: number) {

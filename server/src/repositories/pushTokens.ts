@@ -2,8 +2,9 @@ import { type Kysely, PostgresAdapter } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
 /**
- * A device token belongs to whoever signed in on that device last. A user keeps at most
- * `perUser` tokens: registering one more drops the least recently registered.
+ * A device token belongs to whoever signed in on that device last: what was still on its way to
+ * the previous user there is not shown to the new one. A user keeps at most `perUser` tokens:
+ * registering one more drops the least recently registered.
  */
 export async function savePushToken(
   db: Kysely<Database>,
@@ -22,6 +23,11 @@ export async function savePushToken(
       .insertInto('push_tokens')
       .values({ token, user_id: userId, updated_at: now })
       .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, updated_at: now }))
+      .execute();
+    await trx
+      .deleteFrom('push_deliveries')
+      .where('token', '=', token)
+      .where('user_id', '<>', userId)
       .execute();
     const kept = await trx
       .selectFrom('push_tokens')

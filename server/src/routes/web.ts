@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { publicOrigin } from '../lib/origin.ts';
+import { previewFor, withPreview } from './sharePreview.ts';
 import { SERVER_ROOT } from '../settings.ts';
 
 const WEBSITE_DIR = path.join(SERVER_ROOT, 'website');
@@ -73,7 +75,7 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   }
   app.get('/website', async (_request, reply) => reply.redirect('/website/', 301));
 
-  function sendApp(request: FastifyRequest, reply: FastifyReply) {
+  async function sendApp(request: FastifyRequest, reply: FastifyReply) {
     const urlPath = request.url.split('?')[0] ?? '/';
     const file = fileUnder(root, urlPath);
     // The answer depends on Accept-Encoding wherever a compressed copy may be sent.
@@ -85,6 +87,16 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
     }
     if (!fs.existsSync(path.join(root, 'index.html'))) {
       return reply.code(503).header('Content-Type', 'text/html; charset=utf-8').send(MISSING_BUILD);
+    }
+    // A shop's or a post's address: the page carries its link preview.
+    const preview = await previewFor(app, urlPath);
+    if (preview) {
+      const page = await fs.promises.readFile(path.join(root, 'index.html'), 'utf8');
+      return reply
+        .header('Content-Type', 'text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .header('Referrer-Policy', 'no-referrer')
+        .send(withPreview(page, preview, publicOrigin(app, request), urlPath));
     }
     // The page names the current bundle: always revalidated. The return page carries the
     // session token in its address: kept out of every cache.

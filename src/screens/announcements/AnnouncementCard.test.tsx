@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { shareLink } from '../../platform/share';
 import type { FeedItem } from '../../session/records/types';
 import { fixClock } from '../../testing/fixedClock';
 import type { AnnouncementCardProps } from './AnnouncementCard';
@@ -16,6 +17,7 @@ import {
 jest.mock('react-native-reanimated', () =>
   jest.requireActual('./reanimatedForTests').reanimatedMock(),
 );
+jest.mock('../../platform/share', () => ({ shareLink: jest.fn(async () => 'shared') }));
 jest.mock('../../platform/log', () => ({
   log: { log: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() },
 }));
@@ -134,6 +136,20 @@ describe('the announcement card', () => {
       }),
     );
   });
+
+  it.each([false, true])(
+    "shares the shop's name and the announcement's own address (actions shown: %p)",
+    async (showActions) => {
+      await showCard(aFeedItem('a-1'), showActions);
+      fireEvent.press(await screen.findByRole('button', { name: 'Share Corner Bakery' }));
+      await waitFor(() =>
+        expect(shareLink).toHaveBeenCalledWith({
+          title: 'Corner Bakery',
+          url: 'http://localhost:8080/announcement/a-1',
+        }),
+      );
+    },
+  );
 });
 
 describe("the shop's opening", () => {

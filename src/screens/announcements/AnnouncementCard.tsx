@@ -7,9 +7,11 @@ import { epochToFormattedDateFormatter } from '../../components/DisplayFormats';
 import { OpenNowLabel } from '../../components/OpenNowLabel';
 import { pictureUrl } from '../../components/pictureAddress';
 import { ReadMoreText } from '../../components/ReadMoreText';
+import { ShareButton } from '../../components/ShareButton';
 import type { AnnouncementCardData } from '../../navigation/types';
 import { reportAnnouncement } from '../../session/records/endpoints';
 import { useViewerId } from '../../session/useViewerId';
+import { announcementLink } from '../../session/shareLinks';
 import { itemWidth } from './GallerySlide';
 import { ImageGallery } from './ImageGallery';
 import { MerchandiseAvatar } from './MerchandiseAvatar';
@@ -68,29 +70,28 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
             merchandiseName={merchandiseName}
           />
         )}
-        right={
-          showActions
-            ? () => (
-                <IconButton
-                  icon="dots-vertical"
-                  iconColor={colors.text}
-                  style={styles.actions}
-                  accessibilityLabel="Announcement actions"
-                  onPress={() => setActionsContent?.(props)}
-                />
-              )
-            : canReport
-              ? () => (
-                  <IconButton
-                    icon="flag-outline"
-                    iconColor={colors.text}
-                    style={styles.actions}
-                    accessibilityLabel="Report announcement"
-                    onPress={() => setReporting(true)}
-                  />
-                )
-              : undefined
-        }
+        right={() => (
+          <View style={styles.corner}>
+            <ShareButton title={merchandiseName} url={announcementLink(props.id)} />
+            {showActions ? (
+              <IconButton
+                icon="dots-vertical"
+                iconColor={colors.text}
+                style={styles.actions}
+                accessibilityLabel="Announcement actions"
+                onPress={() => setActionsContent?.(props)}
+              />
+            ) : canReport ? (
+              <IconButton
+                icon="flag-outline"
+                iconColor={colors.text}
+                style={styles.actions}
+                accessibilityLabel="Report announcement"
+                onPress={() => setReporting(true)}
+              />
+            ) : null}
+          </View>
+        )}
       />
       {hidden ? (
         <View style={styles.hidden}>
@@ -142,6 +143,7 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
 
 const styles = StyleSheet.create({
   card: { marginHorizontal: 8, marginVertical: 6 },
+  corner: { flexDirection: 'row', alignItems: 'center' },
   actions: { opacity: 0.6 },
   hidden: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 },
   hiddenText: { marginLeft: 4 },

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../app/theme';
+import { ShareButton } from '../../components/ShareButton';
 import { OpenNowLabel } from '../../components/OpenNowLabel';
 import { ThemedButton } from '../../components/ThemedButton';
 import type { SharedStackParamList } from '../../navigation/types';
@@ -13,8 +14,10 @@ import { log } from '../../platform/log';
 import { isOk } from '../../session/ApiRequest';
 import { subscribeToMerchandise, unsubscribeToMerchandise } from '../../session/records/endpoints';
 import type { Merchandise, User } from '../../session/records/types';
+import { shopLink } from '../../session/shareLinks';
 import { useViewerId } from '../../session/useViewerId';
 import { CardRow } from './CardRow';
+import { NotificationBell } from './NotificationBell';
 import { CountTile } from './ProfileTiles';
 import { AntDesign, MaterialCommunityIcons } from '../../platform/icons';
 import { ShopSafetyActions } from './ShopSafetyActions';
@@ -72,12 +75,16 @@ export function ProfileHeader(props: ProfileHeaderProps) {
   return (
     <View>
       <OpenNowLabel timings={merchandise.timings} style={styles.openNow} />
-      <ThemedButton
-        title={isCurrentUserFollowing ? 'UnFollow' : 'Follow'}
-        btnType={isCurrentUserFollowing ? 'secondary' : 'primary'}
-        onPress={toggleFollow}
-        style={styles.followButton}
-      />
+      <View style={styles.followRow}>
+        <ThemedButton
+          title={isCurrentUserFollowing ? 'UnFollow' : 'Follow'}
+          btnType={isCurrentUserFollowing ? 'secondary' : 'primary'}
+          onPress={toggleFollow}
+          style={styles.followButton}
+        />
+        {isCurrentUserFollowing ? <NotificationBell merchandiseId={merchandise.id} /> : null}
+        <ShareButton title={merchandise.name} url={shopLink(user.id)} />
+      </View>
       {viewerId !== undefined && viewerId !== merchandise.userId ? (
         <ShopSafetyActions
           merchandise={merchandise}
@@ -142,7 +149,8 @@ function ProfileEntries({ user, navigation }: ProfileEntriesProps) {
 const styles = StyleSheet.create({
   openNow: { justifyContent: 'center' },
   hidden: { textAlign: 'center', marginHorizontal: 16 },
-  followButton: { marginHorizontal: 16, marginVertical: 8 },
+  followRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 16 },
+  followButton: { flex: 1, marginVertical: 8 },
   tiles: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',

@@ -173,6 +173,16 @@ export const REVOKE_WAIT_MS = 5000;
 export const revokeSession = () =>
   new ApiRequest('/api/users/revokeSession').postQuietly({}, REVOKE_WAIT_MS);
 
+/** True only when the caller muted the shop's notifications; a backend without mute answers none. */
+export const isMerchandiseMuted = (merchandiseId: string) =>
+  read<boolean>(withQuery('/api/users/isMerchandiseMuted', [['merchandiseId', merchandiseId]]));
+
+export const muteMerchandise = (merchandiseId: string) =>
+  write('/api/users/muteMerchandise', { merchandiseId });
+
+export const unmuteMerchandise = (merchandiseId: string) =>
+  write('/api/users/unmuteMerchandise', { merchandiseId });
+
 /** The page's records, or none when the answer carries no page. */
 export function pageOf<T>(list: T[] | undefined): T[] | undefined {
   return Array.isArray(list) ? list : undefined;

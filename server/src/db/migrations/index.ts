@@ -6,6 +6,7 @@ import * as phoneNumberText from './2026-12-24-phone-number-text.ts';
 import * as rateLimits from './2026-12-24-rate-limits.ts';
 import * as signInGrants from './2026-12-24-sign-in-grants.ts';
 import * as pictureStore from './2026-12-24-picture-store.ts';
+import * as pushOutbox from './2026-12-24-push-outbox.ts';
 import * as reportsAndBlocks from './2026-12-24-user-reports-and-blocks.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -15,5 +16,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-rate-limits': rateLimits,
   '2026-12-24-sign-in-grants': signInGrants,
   '2026-12-24-picture-store': pictureStore,
+  '2026-12-24-push-outbox': pushOutbox,
   '2026-12-24-user-reports-and-blocks': reportsAndBlocks,
 };

@@ -29,7 +29,7 @@ import {
   toAnnouncement,
   updateAnnouncement,
 } from '../../repositories/announcements.ts';
-import { findShopByUser } from '../../repositories/merchandises.ts';
+import { findShopById, findShopByUser, isShownTo } from '../../repositories/merchandises.ts';
 import { savePicture } from '../../repositories/pictures.ts';
 import { shopNamed, shopOfUserNamed } from './lookups.ts';
 import {
@@ -116,8 +116,15 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const found = await findAnnouncement(app.db, Number(request.query.announcementId));
-      if (!found) throw badRequest(`Unknown announcement ${request.query.announcementId}`);
+      const id = request.query.announcementId;
+      const found = await findAnnouncement(app.db, Number(id));
+      if (!found) throw badRequest(`Unknown announcement ${id}`);
+      // Shown as the shop's own list shows it: what the operator hid (the post or its shop) is
+      // unknown to everyone but the shop's owner.
+      const shop = await findShopById(app.db, found.merchandise_id);
+      const own = shop?.user_id === request.caller.id;
+      if (!shop || !isShownTo(shop, request.caller.id) || (found.hidden_at !== null && !own))
+        throw badRequest(`Unknown announcement ${id}`);
       const record = toAnnouncement(found);
       // Pictures as Base64 texts, or as addresses for a client that asks for those.
       await presentPictures(app, request, announcementSlots(record));

@@ -1,7 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import type { PushTokenBody } from '../../../../src/session/records/types.ts';
-import { errorAnswer, okAnswer, pushTokenBody } from '../../lib/schemas.ts';
+import type { MerchandiseRefBody, PushTokenBody } from '../../../../src/session/records/types.ts';
+import {
+  errorAnswer,
+  merchandiseIdBody,
+  merchandiseIdQuery,
+  okAnswer,
+  pushTokenBody,
+} from '../../lib/schemas.ts';
+import { isMuted, mute, unmute } from '../../repositories/pushOutbox.ts';
 import { savePushToken } from '../../repositories/pushTokens.ts';
+import { shopNamed } from './lookups.ts';
+
+const errors = { 400: errorAnswer, 401: errorAnswer };
 
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: PushTokenBody }>(
@@ -23,4 +33,35 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       return { ok: true };
     },
   );
+
+  // A shop's posts reach a follower's devices unless the follower muted it; the choice is the
+  // caller's own and outlives unfollowing.
+  app.get<{ Querystring: { merchandiseId: string } }>(
+    '/users/isMerchandiseMuted',
+    {
+      schema: {
+        querystring: merchandiseIdQuery,
+        response: { 200: { type: 'boolean' }, ...errors },
+      },
+    },
+    async (request) => {
+      const shop = await shopNamed(app, request.query.merchandiseId, request.caller.id);
+      return isMuted(app.db, request.caller.id, shop.id);
+    },
+  );
+
+  for (const [path, change] of [
+    ['/users/muteMerchandise', mute],
+    ['/users/unmuteMerchandise', unmute],
+  ] as const) {
+    app.post<{ Body: MerchandiseRefBody }>(
+      path,
+      { schema: { body: merchandiseIdBody, response: { 200: okAnswer, ...errors } } },
+      async (request) => {
+        const shop = await shopNamed(app, request.body.merchandiseId, request.caller.id);
+        await change(app.db, request.caller.id, shop.id, app.clock());
+        return { ok: true };
+      },
+    );
+  }
 }

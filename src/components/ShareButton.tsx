@@ -1,0 +1,35 @@
+import { IconButton } from 'react-native-paper';
+
+import { useAppTheme } from '../app/theme';
+import { showAlert } from '../platform/alert';
+import { log } from '../platform/log';
+import { shareLink } from '../platform/share';
+
+export interface ShareButtonProps {
+  /** What is shared, e.g. the shop's name; also names the button. */
+  title: string;
+  url: string;
+}
+
+/** Shares a link through the platform; where nothing can take it, the link is shown. */
+export function ShareButton({ title, url }: ShareButtonProps) {
+  const { colors } = useAppTheme();
+  const share = async () => {
+    try {
+      const outcome = await shareLink({ title, url });
+      if (outcome === 'copied') showAlert('Link copied');
+      if (outcome === 'unavailable') showAlert(url);
+    } catch (error) {
+      log.error(error);
+      showAlert(url);
+    }
+  };
+  return (
+    <IconButton
+      icon="share-variant"
+      iconColor={colors.text}
+      accessibilityLabel={`Share ${title}`}
+      onPress={() => void share()}
+    />
+  );
+}

@@ -1,0 +1,59 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useImperativeHandle, useState, type Ref } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAppTheme } from '../../app/theme';
+import { EmptyState } from '../../components/EmptyState';
+import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
+import type { SharedStackParamList } from '../../navigation/types';
+import { log } from '../../platform/log';
+import { getAnnouncementById, getMerchandiseById } from '../../session/records/endpoints';
+import type { FeedItem } from '../../session/records/types';
+import { renderAnnouncements } from './AnnouncementList';
+
+type Props = StackScreenProps<SharedStackParamList, 'AnnouncementDetails'> & {
+  ref?: Ref<SpinnerScreenHandle>;
+};
+
+/** One announcement, read by its id: what a notification's tap or a shared link opens. */
+function AnnouncementDetailsContent({ route, ref }: Props) {
+  const { colors } = useAppTheme();
+  const { announcementId } = route.params;
+  // Undefined while loading; null when there is no such announcement to show.
+  const [item, setItem] = useState<FeedItem | null | undefined>(undefined);
+
+  const componentGetData = async () => {
+    try {
+      const announcement = await getAnnouncementById(announcementId);
+      if (typeof announcement?.id !== 'string') throw new Error('No such announcement');
+      const merchandise = await getMerchandiseById(announcement.merchandiseId);
+      if (typeof merchandise?.id !== 'string') throw new Error('No such merchandise');
+      setItem({ announcement, merchandise });
+    } catch (error) {
+      log.error(error);
+      setItem(null);
+    }
+  };
+
+  useImperativeHandle(ref, () => ({ componentGetData }));
+
+  if (item === undefined) return null;
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      {item === null ? (
+        <EmptyState
+          title="This announcement is not available"
+          description="It may have been deleted."
+        />
+      ) : (
+        renderAnnouncements(item, false)
+      )}
+    </View>
+  );
+}
+
+export const AnnouncementDetailsScreen = withSpinner(AnnouncementDetailsContent, true);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, paddingVertical: 8 },
+});
