@@ -4,12 +4,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
+  type DatabaseIntrospector,
   Kysely,
   type LogEvent,
   Migrator,
   PostgresDialect,
+  sql,
   SqliteDialect,
   type MigrationProvider,
+  type TableMetadata,
 } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.ts';
@@ -125,7 +128,7 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
     });
     namingStatements(pool, named);
     const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool }),
+      dialect: new CatalogSafePostgresDialect({ pool }),
       ...(log ? { log } : {}),
     });
     storage = { db, dialect: 'postgres', close: () => db.destroy() };
@@ -138,6 +141,41 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
     throw error;
   }
   return storage;
+}
+
+/**
+ * Lists tables by name only. Kysely's own PostgreSQL introspector also resolves every column's
+ * sequence by schema name, which fails when another schema is dropped while it reads (other
+ * tenants of the database, parallel test runs); the migrator needs only names.
+ */
+class CatalogSafePostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    const tables = async (): Promise<TableMetadata[]> => {
+      const rows = await sql<{ name: string; schema: string; kind: string }>`
+        select c.relname as name, ns.nspname as schema, c.relkind as kind
+        from pg_catalog.pg_class c
+        join pg_catalog.pg_namespace ns on ns.oid = c.relnamespace
+        where c.relkind in ('r', 'p', 'v', 'm')
+          and ns.nspname not in ('pg_catalog', 'information_schema')
+          and ns.nspname not like 'pg_toast%'`.execute(db);
+      return rows.rows.map(({ name, schema, kind }) => ({
+        name,
+        schema,
+        isView: kind === 'v' || kind === 'm',
+        columns: [],
+      }));
+    };
+    return {
+      getSchemas: async () =>
+        (
+          await sql<{ name: string }>`select nspname as name from pg_catalog.pg_namespace`.execute(
+            db,
+          )
+        ).rows,
+      getTables: tables,
+      getMetadata: async () => ({ tables: await tables() }),
+    };
+  }
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
