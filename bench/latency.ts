@@ -103,6 +103,57 @@ const followersPath = (ownerId: number, n: number) =>
 const searchPath = (text: string) =>
   `/api/users/getPaginatedMerchandises?pageSize=25&pageNumber=1&searchQuery=${text}`;
 
+const BY_CURSOR = { 'quintara-paging': 'cursor' };
+const FEED_DEPTHS = [1, 100, 1000];
+const FOLLOWER_DEPTHS = [1, 100, 400];
+
+/** The path of page `n` asked for by cursor: page n - 1's `nextCursor` appended. */
+async function cursorPath(t: Target, path: (n: number) => string, n: number, token: string) {
+  if (n === 1) return path(1);
+  const res = await t.local.get(path(n - 1), token, BY_CURSOR);
+  const next = (JSON.parse(res.body) as { nextCursor?: string }).nextCursor;
+  if (!next) throw new Error(`no cursor after page ${n - 1} of ${path(1)}`);
+  return `${path(n)}&cursor=${encodeURIComponent(next)}`;
+}
+
+interface CursorCase {
+  list: 'feed' | 'followers';
+  depth: number;
+  byNumber: string;
+  byCursor: string;
+  token: string;
+}
+
+async function cursorPaths(t: Target): Promise<CursorCase[]> {
+  const p = t.probes;
+  const feed = (n: number) => feedPath(p.follows500, n);
+  const followers = (n: number) => followersPath(p.topShop.ownerId, n);
+  const found: CursorCase[] = [];
+  for (const depth of FEED_DEPTHS) {
+    const token = t.tokens.follows500;
+    const byCursor = await cursorPath(t, feed, depth, token);
+    found.push({ list: 'feed', depth, byNumber: feed(depth), byCursor, token });
+  }
+  for (const depth of FOLLOWER_DEPTHS) {
+    const token = t.tokens.follows5;
+    const byCursor = await cursorPath(t, followers, depth, token);
+    found.push({ list: 'followers', depth, byNumber: followers(depth), byCursor, token });
+  }
+  return found;
+}
+
+function cursorCases(t: Target, paths: CursorCase[]): Case[] {
+  return paths.flatMap((c) =>
+    (['byNumber', 'byCursor'] as const).map((how) => ({
+      name: `${t.label}:${c.list}:${how}:${c.depth}`,
+      run: async () => {
+        const res = await t.local.get(c[how], c.token, BY_CURSOR);
+        if (res.status !== 200) throw new Error(`${c[how]}: ${res.status}`);
+      },
+    })),
+  );
+}
+
 function routeCases(t: Target): Case[] {
   const p = t.probes;
   const get = (name: string, path: string, token: string): Case => ({
@@ -167,7 +218,26 @@ export async function runLatency(): Promise<string> {
   if (pgFull) targets.push(await target('postgres', pgFull.url, pgFull.probes));
   console.log(`in-process latency, ${SAMPLES} interleaved samples per case ...`);
   try {
-    const timings = await interleaved(targets.flatMap(routeCases), SAMPLES);
+    const paged = targets.filter((t) => t.label !== 'tenth');
+    const pathsOf = new Map<Target, CursorCase[]>();
+    for (const t of paged) pathsOf.set(t, await cursorPaths(t));
+    // Statements per page, counted on a warm process: the session lookup is kept after the first.
+    const statements = new Map<string, number>();
+    for (const t of paged) {
+      for (const c of pathsOf.get(t)!) {
+        for (const how of ['byNumber', 'byCursor'] as const) {
+          await t.local.statements(c[how], c.token, BY_CURSOR);
+          statements.set(
+            `${t.label}:${c.list}:${how}:${c.depth}`,
+            await t.local.statements(c[how], c.token, BY_CURSOR),
+          );
+        }
+      }
+    }
+    const timings = await interleaved(
+      [...targets.flatMap(routeCases), ...paged.flatMap((t) => cursorCases(t, pathsOf.get(t)!))],
+      SAMPLES,
+    );
     const searchTimings = await interleaved(
       targets.filter((t) => t.label !== 'tenth').flatMap(searchCases),
       SAMPLES,
@@ -230,6 +300,34 @@ export async function runLatency(): Promise<string> {
       );
     }
 
+    const cursorRows: string[][] = [];
+    for (const t of paged) {
+      for (const c of pathsOf.get(t)!) {
+        const key = (how: string, depth = c.depth) => `${t.label}:${c.list}:${how}:${depth}`;
+        const toFirst = p99(key('byCursor')) / p99(key('byCursor', 1));
+        cursorRows.push([
+          `${t.label}: ${c.list} page ${c.depth}`,
+          fmt(p99(key('byNumber'))),
+          fmt(p99(key('byCursor'))),
+          ratio(p99(key('byNumber')) / p99(key('byNumber', 1))),
+          ratio(toFirst),
+          c.depth === 1 ? '' : verdict(toFirst <= 1.2),
+          String(statements.get(key('byNumber'))),
+          String(statements.get(key('byCursor'))),
+        ]);
+      }
+    }
+    if (pgFull) {
+      depth.push(
+        pairRow(
+          'PostgreSQL / SQLite: feed page 1000 by cursor',
+          'postgres:feed:byCursor:1000',
+          'sqlite:feed:byCursor:1000',
+          1.5,
+        ),
+      );
+    }
+
     const searchRows: string[][] = [];
     for (const t of targets.filter((x) => x.label !== 'tenth')) {
       const same = await sameSearchResults(t);
@@ -260,6 +358,23 @@ export async function runLatency(): Promise<string> {
       table(
         ['figure', 'p99 ms', 'against p99 ms', 'p99 ratio', 'p50 ratio', 'goal (p99)', 'verdict'],
         depth,
+      ),
+      '',
+      'Paging by cursor beside page numbers (p99 ms; each ratio against page 1 of the same kind; ' +
+        'statements the database ran for one page on a warm process, the session lookup kept):',
+      '',
+      table(
+        [
+          'page',
+          'by number p99',
+          'by cursor p99',
+          'by number / page 1',
+          'by cursor / page 1',
+          'goal 1.2x',
+          'statements by number',
+          'statements by cursor',
+        ],
+        cursorRows,
       ),
       '',
       'Search: the matching step (ids of page 1) as the server runs it against the plain LIKE scan ' +

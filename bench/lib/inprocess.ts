@@ -15,7 +15,13 @@ export interface LocalApp {
   app: FastifyInstance;
   storage: Storage;
   token(userId: number): Promise<string>;
-  get(path: string, token: string): Promise<{ status: number; body: string }>;
+  get(
+    path: string,
+    token: string,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: string }>;
+  /** Statements the database ran for one request (its session lookup included when not kept). */
+  statements(path: string, token: string, headers?: Record<string, string>): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -25,21 +31,31 @@ export async function localApp(url: string): Promise<LocalApp> {
     LOG_LEVEL: 'silent',
     PUBLIC_ORIGIN: 'http://127.0.0.1:8080',
     ...UNTHROTTLED,
+    // The figures are taken with sessions kept for a few seconds (see server/README.md).
+    SESSION_CACHE_SECONDS: process.env.SESSION_CACHE_SECONDS ?? '5',
   });
-  const storage = await connect(url);
+  let statements = 0;
+  const storage = await connect(url, { onQuery: () => void (statements += 1) });
   const app = await buildApp({ settings, storage, clock: () => BENCH_NOW, logger: false });
   await app.ready();
+  const get: LocalApp['get'] = async (path, token, headers = {}) => {
+    const res = await app.inject({
+      method: 'GET',
+      url: path,
+      headers: { authorization: `Bearer ${token}`, ...headers },
+    });
+    return { status: res.statusCode, body: res.body };
+  };
   return {
     app,
     storage,
     token: (userId) => createSession(storage.db, userId, BENCH_NOW, settings.sessionTtlSeconds),
-    async get(path, token) {
-      const res = await app.inject({
-        method: 'GET',
-        url: path,
-        headers: { authorization: `Bearer ${token}` },
-      });
-      return { status: res.statusCode, body: res.body };
+    get,
+    async statements(path, token, headers) {
+      const before = statements;
+      const res = await get(path, token, headers);
+      if (res.status !== 200) throw new Error(`${path}: ${res.status} ${res.body.slice(0, 200)}`);
+      return statements - before;
     },
     async close() {
       await app.close();

@@ -15,6 +15,7 @@ import { systemClock, type Clock } from './lib/time.ts';
 import { apiRoutes } from './routes/api/index.ts';
 import { authRoutes } from './routes/auth.ts';
 import { healthRoutes } from './routes/health.ts';
+import { SessionCache } from './repositories/sessions.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { standInRoutes } from './routes/standIn.ts';
 import { webRoutes } from './routes/web.ts';
@@ -77,6 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('dialect', storage.dialect);
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? systemClock);
+  app.decorate('sessions', new SessionCache(settings.sessionCacheSeconds * 1000));
   app.decorateRequest('caller', null as never);
   app.decorateRequest('sessionHash', '');
 

@@ -70,6 +70,11 @@ export interface Settings {
   returnAddressAllowlist: readonly string[] | null;
   sessionTtlSeconds: number;
   sessionIdleSeconds: number;
+  /**
+   * How long a process trusts a session it has looked up; 0 (the default) looks every request up,
+   * so a session ended through any process is refused by every other at once.
+   */
+  sessionCacheSeconds: number;
   webRoot: string;
   logLevel: LogLevel;
   /** Bytes of pictures one shop may keep, each picture counted once. */
@@ -327,6 +332,7 @@ export function loadSettings(env: Env = process.env): Settings {
     returnAddressAllowlist: allowlist === null ? null : Object.freeze(allowlist),
     sessionTtlSeconds,
     sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 7 * 24 * 3600, 60, sessionTtlSeconds),
+    sessionCacheSeconds: integer(env, 'SESSION_CACHE_SECONDS', 0, 0, 60),
     webRoot: path.resolve(text(env, 'WEB_ROOT') ?? path.join(REPO_ROOT, 'dist', 'web')),
     logLevel,
     limits,

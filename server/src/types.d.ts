@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DialectName } from './db/connect.ts';
+import type { SessionCache } from './repositories/sessions.ts';
 import type { Database, UserRow } from './db/schema.ts';
 import type { Clock } from './lib/time.ts';
 import type { Settings } from './settings.ts';
@@ -10,6 +11,8 @@ declare module 'fastify' {
     dialect: DialectName;
     settings: Settings;
     clock: Clock;
+    /** Sessions looked up lately by this process. */
+    sessions: SessionCache;
   }
   interface FastifyRequest {
     /** The signed-in caller; set on every /api request by the authentication hook. */

@@ -9,7 +9,7 @@ import type { TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
-import { connect, type DialectName, type Storage } from '../src/db/connect.ts';
+import { connect, type ConnectOptions, type DialectName, type Storage } from '../src/db/connect.ts';
 import type { Database } from '../src/db/schema.ts';
 import { loggerOptions } from '../src/lib/logging.ts';
 import { stripesBase64 } from '../src/lib/png.ts';
@@ -53,6 +53,8 @@ export interface Fixture {
 export interface SetupOptions {
   /** SQLite in a temporary file instead of memory, so that siblings can open it. */
   fileDatabase?: boolean;
+  /** Told every statement run, to count them. */
+  onQuery?: (sql: string) => void;
 }
 
 export interface TestUser {
@@ -83,7 +85,7 @@ async function underSchemaLock<T>(exclusive: boolean, work: () => Promise<T>): P
 }
 
 /** A database in a schema of its own, and how to drop that schema after the storage is closed. */
-async function freshPgStorage(): Promise<{
+async function freshPgStorage(extra: ConnectOptions): Promise<{
   storage: Storage;
   schema: string;
   drop: () => Promise<void>;
@@ -94,7 +96,7 @@ async function freshPgStorage(): Promise<{
     await client.connect();
     await client.query(`create schema ${schema}`);
     await client.end();
-    return connect(PG_URL!, { pgSchema: schema, pgPoolSize: 4 });
+    return connect(PG_URL!, { pgSchema: schema, pgPoolSize: 4, ...extra });
   });
   const drop = () =>
     underSchemaLock(true, async () => {
@@ -162,10 +164,11 @@ export async function setup(
     ...env,
     DATABASE_URL: 'sqlite::memory:',
   });
-  const pgStorage = dialect === 'postgres' ? await freshPgStorage() : null;
+  const extra: ConnectOptions = options.onQuery ? { onQuery: options.onQuery } : {};
+  const pgStorage = dialect === 'postgres' ? await freshPgStorage(extra) : null;
   const folder = options.fileDatabase ? fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-')) : null;
   const sqliteUrl = folder ? `sqlite:${path.join(folder, 'test.sqlite')}` : 'sqlite::memory:';
-  const storage = pgStorage ? pgStorage.storage : await connect(sqliteUrl);
+  const storage = pgStorage ? pgStorage.storage : await connect(sqliteUrl, extra);
   const clock = { now: START };
   const logs: string[] = [];
   const app = await buildApp({

@@ -45,8 +45,11 @@ test('the description lists every path of the app with its parameters, body and 
       ['pageSize', 'query'],
       ['pageNumber', 'query'],
       ['searchQuery', 'query'],
+      ['cursor', 'query'],
     ],
   );
+  // Our cursor is an option: the documented keys alone still make a whole request.
+  assert.equal(search.parameters?.find((p) => p.name === 'cursor')?.required, false);
   const subscribe = doc.paths['/api/users/subscribeToMerchandise']!.post!;
   assert.ok(
     'merchandiseId' in

@@ -7,6 +7,7 @@ import type { TestContext } from 'node:test';
 import * as fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 import type { DialectName } from '../src/db/connect.ts';
+import { type CursorList, encodeCursor } from '../src/lib/cursors.ts';
 import { png } from '../src/lib/png.ts';
 import * as schemas from '../src/lib/schemas.ts';
 import {
@@ -482,6 +483,20 @@ const typedPhone = fc
   )
   .map(([plus, groups, gap]) => plus + groups.join(gap));
 
+/** Any well-formed cursor of the list is a place in it; a garbled or another list's is refused. */
+const cursorOf = (list: CursorList) => ({
+  cursor: {
+    valid: fc
+      .array(fc.nat(), { minLength: list === 'shops' ? 1 : 2, maxLength: list === 'shops' ? 1 : 2 })
+      .map((key) => encodeCursor(list, key)),
+    bad: fc.oneof(
+      fc.constantFrom('abc*', '', '-'),
+      fc.constant(encodeCursor(list === 'feed' ? 'posts' : 'feed', [1, 2])),
+      fc.string({ minLength: 1, maxLength: 20 }).map((t) => Buffer.from(t).toString('base64url')),
+    ),
+  },
+});
+
 const users = (w: World) => fc.constantFrom(w.me.id, w.other.id, w.customer.id);
 const shops = (w: World) => fc.constantFrom(w.myShop, w.otherShop);
 const pageSize = { type: 'integer', minimum: 1, maximum: schemas.LIMITS.pageSize } as const;
@@ -522,7 +537,7 @@ export const ENDPOINTS: Endpoint[] = [
     path: '/api/users/getPaginatedMerchandises',
     method: 'GET',
     schema: schemas.searchQuery,
-    overrides: () => ({}),
+    overrides: () => cursorOf('shops'),
     check: async (_w, _q, res) =>
       assert.ok(Array.isArray((json(res) as { merchandises: unknown }).merchandises)),
   },
@@ -536,6 +551,7 @@ export const ENDPOINTS: Endpoint[] = [
         valid: fc.constant(w.me.id),
         bad: fc.oneof(fc.constantFrom(w.other.id), unknownId),
       },
+      ...cursorOf('feed'),
     }),
     check: async (_w, _q, res) =>
       assert.ok(Array.isArray((json(res) as { appAnnouncements: unknown }).appAnnouncements)),
@@ -545,7 +561,16 @@ export const ENDPOINTS: Endpoint[] = [
       path: `/api/users/${name}`,
       method: 'GET',
       schema: schemas.pagedUserQuery,
-      overrides: (w) => ({ userId: { valid: users(w), bad: unknownId } }),
+      overrides: (w) => ({
+        userId: { valid: users(w), bad: unknownId },
+        ...cursorOf(
+          name === 'getUserPostedAnnouncements'
+            ? 'posts'
+            : name === 'getFollowers'
+              ? 'followers'
+              : 'following',
+        ),
+      }),
       check: async (_w, _q, res) => {
         const body = json(res) as Record<string, unknown>;
         assert.ok(
@@ -794,7 +819,11 @@ function queryText(pairs: Pairs): string {
   return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 
-function validQuery(schema: Schema, ov: Overrides): fc.Arbitrary<Record<string, string>> {
+function validQuery(
+  schema: Schema,
+  ov: Overrides,
+  everyKey = false,
+): fc.Arbitrary<Record<string, string>> {
   const props = schema.properties!;
   const model = Object.fromEntries(
     Object.entries(props).map(([k, s]) => [
@@ -802,18 +831,21 @@ function validQuery(schema: Schema, ov: Overrides): fc.Arbitrary<Record<string, 
       k === 'pageSize' ? validValue(pageSize, k, ov).map(String) : validValue(s, k, ov),
     ]),
   ) as Record<string, fc.Arbitrary<string>>;
-  return fc.record(model);
+  // Optional keys (a list's cursor) come and go.
+  const required = everyKey ? Object.keys(props) : (schema.required ?? Object.keys(props));
+  return fc.record(model, { requiredKeys: [...required] });
 }
 
 /** A query text that must be refused, with the case that made it so. */
 function malformedQuery(schema: Schema, ov: Overrides): fc.Arbitrary<string> {
   const props = schema.properties!;
-  const valid = validQuery(schema, ov).map((q) => Object.entries(q) as Pairs);
+  // Every key present, so that each case below has the key it spoils.
+  const valid = validQuery(schema, ov, true).map((q) => Object.entries(q) as Pairs);
   const keys = Object.keys(props);
   const options: fc.Arbitrary<string>[] = [
     // A key left out.
     fc
-      .tuple(valid, fc.constantFrom(...keys))
+      .tuple(valid, fc.constantFrom(...(schema.required ?? keys)))
       .map(([pairs, k]) => queryText(pairs.filter(([key]) => key !== k))),
     // A key no route knows, or one that names a caller or an object's machinery.
     fc

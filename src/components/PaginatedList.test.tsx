@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
-import { PaginatedList, type PaginatedListHandle } from './PaginatedList';
+import { type PageResult, PaginatedList, type PaginatedListHandle } from './PaginatedList';
 import { deferred, renderWithTheme } from './testing/renderWithTheme';
 
 jest.useFakeTimers();
@@ -18,7 +18,10 @@ const names = (prefix: string, count: number) =>
 const drawName = (item: string) => <Text>{item}</Text>;
 const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
-function show(getData: (page: number, query: string) => Promise<string[] | undefined>, extra = {}) {
+function show(
+  getData: (page: number, query: string, cursor?: string) => Promise<PageResult<string>>,
+  extra = {},
+) {
   const ref = createRef<PaginatedListHandle<string>>();
   renderWithTheme(<PaginatedList ref={ref} getData={getData} renderItem={drawName} {...extra} />);
   return ref;
@@ -314,5 +317,56 @@ describe('PaginatedList search held by the throttle', () => {
       [1, 'x'],
     ]);
     expect(ref.current?.getItems()).toEqual(names('x1-', 2));
+  });
+});
+
+describe('PaginatedList cursors and ids', () => {
+  it('hands a page its cursor only when the page before came with one, and forgets it on refresh', async () => {
+    const answers: Record<string, PageResult<string>> = {
+      '1': { records: ['a', 'b'], nextCursor: 'after-b' },
+      '2 after-b': ['c'],
+      '3': { records: ['d'], nextCursor: 'after-d' },
+      '4 after-d': [],
+    };
+    const getData = jest.fn(
+      async (page: number, _query: string, cursor?: string) =>
+        answers[cursor === undefined ? String(page) : `${page} ${cursor}`],
+    );
+    const ref = show(getData);
+    for (let i = 0; i < 3; i++) {
+      await wait(3000);
+      scrollToEnd();
+    }
+    await wait(0);
+    expect(getData.mock.calls).toEqual([
+      [1, ''],
+      [2, '', 'after-b'],
+      [3, ''],
+      [4, '', 'after-d'],
+    ]);
+    expect(ref.current?.getItems()).toEqual(['a', 'b', 'c', 'd']);
+    await wait(3000);
+    await act(async () => {
+      screen.getByTestId('paginated-list').props.refreshControl.props.onRefresh();
+    });
+    expect(getData.mock.calls.at(-1)).toEqual([1, '']);
+  });
+
+  it('drops items whose id already shows, on a page and across pages', async () => {
+    const pages: Record<number, string[]> = { 1: ['a:1', 'b:2'], 2: ['b:2', 'c:3', 'c:3', 'x:2'] };
+    const ref = createRef<PaginatedListHandle<string>>();
+    renderWithTheme(
+      <PaginatedList
+        ref={ref}
+        getData={async (page) => pages[page] ?? []}
+        itemKey={(item) => item.split(':')[1]}
+        renderItem={drawName}
+      />,
+    );
+    await wait(3000);
+    scrollToEnd();
+    await wait(0);
+    expect(ref.current?.getItems()).toEqual(['a:1', 'b:2', 'c:3']);
+    expect(ref.current?.getState?.()).toMatchObject({ canLoadMoreContent: true, pageNo: 3 });
   });
 });

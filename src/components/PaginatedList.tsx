@@ -36,10 +36,30 @@ export interface PaginatedListState<T> {
   firstPageFailed: boolean;
 }
 
+/** A page of records and, from a backend that pages by cursor, where the page after it starts. */
+export interface CursorPage<T> {
+  records: T[];
+  nextCursor?: string;
+}
+
+export type PageResult<T> = T[] | CursorPage<T> | undefined | void;
+
+/** A page's records and cursor, whichever form the loader returned; undefined for no page. */
+export function readPageResult<T>(result: PageResult<T>): CursorPage<T> | undefined {
+  if (Array.isArray(result)) return { records: result };
+  if (result && Array.isArray(result.records)) return result;
+  return undefined;
+}
+
 export interface PaginatedListProps<T> {
-  /** Loads one page (counting from 1); nothing returned counts as an empty page. */
-  getData: (pageNumber: number, searchQuery: string) => Promise<T[] | undefined | void>;
+  /**
+   * Loads one page (counting from 1); nothing returned counts as an empty page. `cursor` is given
+   * once the page before came with one: the loader then asks for the page after it.
+   */
+  getData: (pageNumber: number, searchQuery: string, cursor?: string) => Promise<PageResult<T>>;
   renderItem: (item: T, index: number) => React.ReactElement | null;
+  /** An item's id: an item whose id is already shown is not shown twice. */
+  itemKey?: (item: T) => string | undefined;
   showSearch?: boolean;
   searchChildren?: React.ReactNode;
   emptyScreenTitle?: string;
@@ -70,13 +90,28 @@ const Row = memo(function Row<T>({ item, index, render }: RowProps<T>) {
 
 const keyByPosition = (_: unknown, index: number) => String(index);
 
+/** The page's records whose ids are not shown yet (nor earlier on the same page). */
+function unseen<T>(shown: T[], records: T[], keyOf?: (item: T) => string | undefined): T[] {
+  if (!keyOf) return records;
+  const ids = new Set(shown.map(keyOf));
+  return records.filter((record) => {
+    const id = keyOf(record);
+    if (id === undefined) return true;
+    if (ids.has(id)) return false;
+    ids.add(id);
+    return true;
+  });
+}
+
 /**
  * A list loaded page by page from `getData`, with pull to refresh, an optional search bar and an
  * empty state. Loads pass through a 3000 ms throttle. Overlapping loads are reconciled here: a page
  * is appended to the latest items (so replacements made meanwhile survive), at most once, and a
  * page whose load was overtaken by a refresh or a new search is dropped. A new search text always
  * loads page 1 and replaces the items, even when a scroll replaced it in the throttle; until that
- * page (or a refresh's) has arrived, scrolling asks for nothing.
+ * page (or a refresh's) has arrived, scrolling asks for nothing. A page that came with a cursor
+ * has the next one asked for after it, so posts added or removed meanwhile shift nothing; an item
+ * whose id already shows is dropped either way.
  */
 export function PaginatedList<T>({
   getData,
@@ -85,6 +120,7 @@ export function PaginatedList<T>({
   searchChildren,
   emptyScreenTitle = DEFAULT_EMPTY_TITLE,
   emptyScreenDescription,
+  itemKey,
   initialSearchQuery = '',
   onSearchQueryChange,
   ref,
@@ -116,12 +152,16 @@ export function PaginatedList<T>({
     claimedPages: new Set<number>(),
     /** A new search text not yet loaded; whichever load the throttle runs next loads it. */
     heldSearch: undefined as string | undefined,
+    /** Where the next page starts, when the last page came with a cursor. */
+    nextCursor: undefined as string | undefined,
   });
   const [throttle] = useState(() => createThrottle(PAGE_THROTTLE_MS));
   const getDataRef = useRef(getData);
+  const itemKeyRef = useRef(itemKey);
   const onSearchChangeRef = useRef(onSearchQueryChange);
   useLayoutEffect(() => {
     getDataRef.current = getData;
+    itemKeyRef.current = itemKey;
     onSearchChangeRef.current = onSearchQueryChange;
   });
 
@@ -153,15 +193,20 @@ export function PaginatedList<T>({
       const generation = current.generation;
       const page = pageNumber ?? current.pageNo;
       const query = searchText ?? current.generationQuery;
+      // Page 1 is asked for as specified; a later page after the cursor of the one before, if any.
+      const cursor = restart || page === 1 ? undefined : current.nextCursor;
       if (current.claimedPages.has(page)) return;
       current.claimedPages.add(page);
 
-      let records: T[] = [];
+      let loaded: CursorPage<T> = { records: [] };
       let failed = true;
       try {
-        const result = await getDataRef.current(page, query);
-        if (Array.isArray(result)) {
-          records = result;
+        const load = getDataRef.current;
+        const result = readPageResult(
+          await (cursor === undefined ? load(page, query) : load(page, query, cursor)),
+        );
+        if (result) {
+          loaded = result;
           failed = false;
         }
       } catch (error) {
@@ -171,9 +216,10 @@ export function PaginatedList<T>({
       if (generation !== latest.current.generation) return;
       if (restart) latest.current.awaitingFirstPage = false;
       const base = restart ? itemsSoFar : (latest.current.data ?? []);
-      latest.current.data = [...base, ...records];
+      latest.current.data = [...base, ...unseen(base, loaded.records, itemKeyRef.current)];
       latest.current.pageNo = page + 1;
-      latest.current.canLoadMoreContent = records.length > 0;
+      latest.current.canLoadMoreContent = loaded.records.length > 0;
+      latest.current.nextCursor = loaded.nextCursor;
       if (page === 1) latest.current.firstPageFailed = failed;
       publish();
     },

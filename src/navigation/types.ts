@@ -1,10 +1,17 @@
 // Route names and the parameters each screen reads.
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
+import type { PageResult } from '../components/PaginatedList';
 import type { AnnouncementValidity, FeedItem, MerchandiseTimings } from '../session/records/types';
 
-/** A page loader of announcements: page number from 1 to the page's items, or none. */
-export type AnnouncementPageLoader = (pageNumber: number) => Promise<FeedItem[] | undefined>;
+/**
+ * A page loader of announcements: page number from 1 (and the cursor the page before came with,
+ * if any) to the page's items, or none.
+ */
+export type AnnouncementPageLoader = (
+  pageNumber: number,
+  cursor?: string,
+) => Promise<PageResult<FeedItem>>;
 
 export interface AnnouncementsParams {
   getData: AnnouncementPageLoader;

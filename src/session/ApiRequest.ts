@@ -48,12 +48,21 @@ function parseJson(text: string): { parsed: true; value: unknown } | { parsed: f
   }
 }
 
+/**
+ * Asks our backend to answer list pages with the cursor of the page after; a backend that does
+ * not know it answers as documented, and the app pages by number.
+ */
+export const PAGING_HEADER = ['Quintara-Paging', 'cursor'] as const;
+
 /** One request to one backend path. */
 export class ApiRequest {
   readonly url: string;
+  private readonly extraHeaders: Headers;
 
-  constructor(path: string) {
+  /** `extraHeaders` come after the specified ones. */
+  constructor(path: string, extraHeaders: Headers = {}) {
     this.url = AppConfig.appDomain + path;
+    this.extraHeaders = extraHeaders;
   }
 
   async getHeaders(): Promise<Headers> {
@@ -64,6 +73,7 @@ export class ApiRequest {
       'Content-Type': 'application/json',
       Authorization: `Bearer ${token ?? null}`,
       [PICTURE_MODE_HEADER[0]]: PICTURE_MODE_HEADER[1],
+      ...this.extraHeaders,
     };
   }
 

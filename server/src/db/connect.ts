@@ -1,8 +1,16 @@
 // Opens the database named by DATABASE_URL and brings its schema up to date.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  type LogEvent,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type MigrationProvider,
+} from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
@@ -19,6 +27,8 @@ export interface ConnectOptions {
   /** PostgreSQL only: the schema to work in (tests use one per file). */
   pgSchema?: string;
   pgPoolSize?: number;
+  /** Called once for every statement run (tests and benchmarks count them). */
+  onQuery?: (sql: string) => void;
 }
 
 // Our bigint columns hold Unix seconds, phone numbers and counts, all far below 2^53.
@@ -29,6 +39,52 @@ const pgTypes = {
       ? (value: string) => Number(value)
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
+
+/**
+ * The database as Kysely's dialect sees it, with each statement prepared once and reused: a list
+ * page runs the same few texts over and over. Statements run one at a time (better-sqlite3 is
+ * synchronous), so sharing one is safe; the least recently used go past `size`.
+ */
+function reusingStatements(sqlite: SqliteDatabase.Database, size = 500) {
+  const prepared = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string): SqliteDatabase.Statement {
+      let statement = prepared.get(text);
+      if (statement) prepared.delete(text);
+      else statement = sqlite.prepare(text);
+      prepared.set(text, statement);
+      if (prepared.size > size) {
+        const oldest = prepared.keys().next();
+        if (!oldest.done) prepared.delete(oldest.value);
+      }
+      return statement;
+    },
+  };
+}
+
+const PREPARABLE = /^\s*(?:select|insert|update|delete|with)\b/i;
+
+/**
+ * Runs the app's statements as named prepared statements on each connection, so PostgreSQL
+ * parses and plans each text once per connection. Only once `state.on` is set (after the
+ * migrations, whose statements change the tables others are planned against).
+ */
+function namingStatements(pool: pg.Pool, state: { on: boolean }): void {
+  pool.on('connect', (client) => {
+    const plain = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args) => {
+      const [text, values] = args;
+      if (state.on && args.length === 2 && typeof text === 'string' && Array.isArray(values)) {
+        if (PREPARABLE.test(text)) {
+          const name = `q_${createHash('sha256').update(text).digest('base64url').slice(0, 24)}`;
+          return plain({ name, text, values });
+        }
+      }
+      return plain(...args);
+    };
+  });
+}
 
 function openSqlite(file: string): SqliteDatabase.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -43,9 +99,19 @@ function openSqlite(file: string): SqliteDatabase.Database {
 
 export async function connect(url: string, options: ConnectOptions = {}): Promise<Storage> {
   let storage: Storage;
+  const named = { on: false };
+  const { onQuery } = options;
+  const log = onQuery
+    ? (event: LogEvent) => {
+        if (event.level === 'query') onQuery(event.query.sql);
+      }
+    : undefined;
   if (url.startsWith('sqlite:')) {
     const sqlite = openSqlite(url.slice('sqlite:'.length));
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
+      ...(log ? { log } : {}),
+    });
     storage = { db, dialect: 'sqlite', close: () => db.destroy() };
   } else {
     if (options.pgSchema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.pgSchema)) {
@@ -57,11 +123,16 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
       types: pgTypes,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    namingStatements(pool, named);
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool }),
+      ...(log ? { log } : {}),
+    });
     storage = { db, dialect: 'postgres', close: () => db.destroy() };
   }
   try {
     await migrateToLatest(storage.db, options.pgSchema);
+    named.on = true;
   } catch (error) {
     await storage.close();
     throw error;

@@ -1,5 +1,6 @@
 // JSON schemas shared by the routes. Every object is closed (additionalProperties: false).
 import { PHONE_TEXT_PATTERN, RECORD_LIMITS } from '../../../src/session/records/limits.ts';
+import { CURSOR_MAX_LENGTH } from './cursors.ts';
 import { MAX_PICTURE_BASE64 } from './pictures.ts';
 
 export const LIMITS = {
@@ -42,16 +43,21 @@ export function closedObject(
 export const userIdQuery = closedObject({ userId: idText });
 export const merchandiseIdQuery = closedObject({ merchandiseId: idText });
 export const announcementIdQuery = closedObject({ announcementId: idText });
-export const pagedUserQuery = closedObject({
-  userId: idText,
-  pageSize: pageSizeText,
-  pageNumber: pageNumberText,
-});
-export const searchQuery = closedObject({
-  pageSize: pageSizeText,
-  pageNumber: pageNumberText,
-  searchQuery: { type: 'string', maxLength: LIMITS.searchText },
-});
+// `cursor` is ours: with it a page starts after the item it names and `pageNumber` is not read.
+const cursorText = { type: 'string', minLength: 1, maxLength: CURSOR_MAX_LENGTH } as const;
+export const pagedUserQuery = closedObject(
+  { userId: idText, pageSize: pageSizeText, pageNumber: pageNumberText, cursor: cursorText },
+  ['userId', 'pageSize', 'pageNumber'],
+);
+export const searchQuery = closedObject(
+  {
+    pageSize: pageSizeText,
+    pageNumber: pageNumberText,
+    searchQuery: { type: 'string', maxLength: LIMITS.searchText },
+    cursor: cursorText,
+  },
+  ['pageSize', 'pageNumber', 'searchQuery'],
+);
 export const isFollowingQuery = closedObject({ userId: idText, merchandiseId: idText });
 
 export const timings = closedObject({
@@ -202,19 +208,20 @@ export const feedPage = {
         required: ['announcement', 'merchandise', 'subscribed', 'isLiked'],
       },
     },
+    nextCursor: text,
   },
   required: ['appAnnouncements'],
 } as const;
 
 export const userPage = {
   type: 'object',
-  properties: { users: { type: 'array', items: userRecord } },
+  properties: { users: { type: 'array', items: userRecord }, nextCursor: text },
   required: ['users'],
 } as const;
 
 export const merchandisePage = {
   type: 'object',
-  properties: { merchandises: { type: 'array', items: merchandiseRecord } },
+  properties: { merchandises: { type: 'array', items: merchandiseRecord }, nextCursor: text },
   required: ['merchandises'],
 } as const;
 

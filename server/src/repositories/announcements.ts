@@ -1,13 +1,14 @@
-import { type ExpressionBuilder, type Kysely, PostgresAdapter } from 'kysely';
+import { type ExpressionBuilder, type Kysely, PostgresAdapter, sql } from 'kysely';
 import type {
   Announcement,
   CreateAnnouncementBody,
   FeedItem,
 } from '../../../src/session/records/types.ts';
-import type { AnnouncementRow, Database } from '../db/schema.ts';
-import { findShopsByIds, toMerchandise } from './merchandises.ts';
+import type { AnnouncementRow, Database, MerchandiseRow } from '../db/schema.ts';
+import { toMerchandise } from './merchandises.ts';
 import { queueAnnouncement, rescheduleAnnouncement } from './pushOutbox.ts';
 import { setAnnouncementPictureUses } from './pictures.ts';
+import type { ListPage } from '../lib/cursors.ts';
 import { isRowId } from '../lib/ids.ts';
 
 type AnnouncementFields = Omit<CreateAnnouncementBody, 'id' | 'merchandiseId'>;
@@ -125,9 +126,21 @@ function shopShown(eb: ExpressionBuilder<Database, 'follows'>, userId: number) {
   ]);
 }
 
-export interface Page {
-  limit: number;
-  offset: number;
+export type Page = ListPage;
+
+/** An announcement's place in a list: newest first, ties by id. */
+export interface PostEntry {
+  id: number;
+  publish_on: number;
+}
+
+export const postKey = (entry: PostEntry): number[] => [entry.publish_on, entry.id];
+
+/** Entries after the cursor's (publish_on, id) in newest-first order. */
+function afterPost(after: readonly number[] | undefined, table: 'announcements') {
+  return after
+    ? sql<boolean>`(${sql.ref(`${table}.publish_on`)}, ${sql.ref(`${table}.id`)}) < (${after[0]}, ${after[1]})`
+    : sql<boolean>`true`;
 }
 
 /**
@@ -138,16 +151,16 @@ export interface Page {
  * shop's entries newest first and stops a shop once it can no longer reach the page. PostgreSQL
  * does not stop early on its own, so each shop is cut by a LATERAL limit to the entries that can
  * reach the page (offset + limit): the newest entries overall are always among each shop's newest,
- * so the answer is the plain join's.
+ * so the answer is the plain join's. A page after a cursor starts each shop's walk there.
  */
-export async function feedIds(
+export async function feedEntries(
   db: Kysely<Database>,
   userId: number,
   now: number,
   page: Page,
-): Promise<number[]> {
+): Promise<PostEntry[]> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    const rows = await db
+    return db
       .selectFrom('follows')
       .innerJoinLateral(
         (eb) =>
@@ -157,6 +170,7 @@ export async function feedIds(
             .whereRef('announcements.merchandise_id', '=', 'follows.merchandise_id')
             .where('announcements.publish_on', '<=', now)
             .where('announcements.valid_to', '>=', now)
+            .where(afterPost(page.after, 'announcements'))
             .where('announcements.hidden_at', 'is', null)
             .orderBy('announcements.publish_on', 'desc')
             .orderBy('announcements.id', 'desc')
@@ -164,7 +178,7 @@ export async function feedIds(
             .as('newest'),
         (join) => join.onTrue(),
       )
-      .select('newest.id')
+      .select(['newest.id', 'newest.publish_on'])
       .where('follows.user_id', '=', userId)
       .where((eb) => shopShown(eb, userId))
       .orderBy('newest.publish_on', 'desc')
@@ -172,78 +186,128 @@ export async function feedIds(
       .limit(page.limit)
       .offset(page.offset)
       .execute();
-    return rows.map((r) => r.id);
   }
-  const rows = await db
+  return db
     .selectFrom('follows')
     .innerJoin('announcements', 'announcements.merchandise_id', 'follows.merchandise_id')
-    .select('announcements.id')
+    .select(['announcements.id', 'announcements.publish_on'])
     .where('follows.user_id', '=', userId)
     .where((eb) => shopShown(eb, userId))
     .where('announcements.publish_on', '<=', now)
     .where('announcements.valid_to', '>=', now)
+    .where(afterPost(page.after, 'announcements'))
     .where('announcements.hidden_at', 'is', null)
     .orderBy('announcements.publish_on', 'desc')
     .orderBy('announcements.id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  return rows.map((r) => r.id);
+}
+
+export async function feedIds(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+  page: Page,
+): Promise<number[]> {
+  return (await feedEntries(db, userId, now, page)).map((r) => r.id);
 }
 
 /** All announcements of one shop, newest first; hidden ones only for its owner. */
-export async function shopAnnouncementIds(
+export function shopAnnouncementEntries(
   db: Kysely<Database>,
   merchandiseId: number,
   page: Page,
   { includeHidden }: { includeHidden: boolean },
-): Promise<number[]> {
+): Promise<PostEntry[]> {
   let query = db
     .selectFrom('announcements')
-    .select('id')
-    .where('merchandise_id', '=', merchandiseId);
+    .select(['id', 'publish_on'])
+    .where('merchandise_id', '=', merchandiseId)
+    .where(afterPost(page.after, 'announcements'));
   if (!includeHidden) query = query.where('hidden_at', 'is', null);
-  const rows = await query
+  return query
     .orderBy('publish_on', 'desc')
     .orderBy('id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  return rows.map((r) => r.id);
 }
 
-/** Feed items for the ids, in their order; `subscribed` tells whether the viewer follows the shop. */
+export async function shopAnnouncementIds(
+  db: Kysely<Database>,
+  merchandiseId: number,
+  page: Page,
+  shown: { includeHidden: boolean },
+): Promise<number[]> {
+  return (await shopAnnouncementEntries(db, merchandiseId, page, shown)).map((r) => r.id);
+}
+
+// The shop's columns beside the announcement's in one row, under names of their own.
+const SHOP_COLUMNS = [
+  'id',
+  'user_id',
+  'name',
+  'address',
+  'name_folded',
+  'address_folded',
+  'phone_number',
+  'phone_number_text',
+  'open_from',
+  'open_to',
+  'from_day',
+  'to_day',
+  'photo',
+  'proof',
+  'created_at',
+  'updated_at',
+  'hidden_at',
+] as const satisfies readonly (keyof MerchandiseRow)[];
+// A column added to the shops table must be listed above, or its shops would lose it here.
+const everyShopColumn: [Exclude<keyof MerchandiseRow, (typeof SHOP_COLUMNS)[number]>] extends [
+  never,
+]
+  ? true
+  : never = true;
+void everyShopColumn;
+
+type PostRow = AnnouncementRow & {
+  [K in (typeof SHOP_COLUMNS)[number] as `shop_${K}`]: MerchandiseRow[K];
+} & {
+  subscribed: number | boolean;
+};
+
+const shopOf = (row: PostRow): MerchandiseRow =>
+  Object.fromEntries(SHOP_COLUMNS.map((c) => [c, row[`shop_${c}`]])) as unknown as MerchandiseRow;
+
+/**
+ * Feed items for the ids, in their order, in one statement: each announcement with its shop and
+ * whether the viewer follows that shop.
+ */
 export async function feedItems(
   db: Kysely<Database>,
   ids: number[],
   viewerId: number,
 ): Promise<FeedItem[]> {
   if (ids.length === 0) return [];
-  const rows = await db.selectFrom('announcements').selectAll().where('id', 'in', ids).execute();
-  const shopIds = [...new Set(rows.map((r) => r.merchandise_id))];
-  const shops = new Map(
-    (await findShopsByIds(db, shopIds)).map((s) => [s.id, toMerchandise(s, viewerId)]),
+  const shopColumns = sql.join(
+    SHOP_COLUMNS.map((c) => sql`m.${sql.ref(c)} as ${sql.ref(`shop_${c}`)}`),
   );
-  const followed = new Set(
-    (
-      await db
-        .selectFrom('follows')
-        .select('merchandise_id')
-        .where('user_id', '=', viewerId)
-        .where('merchandise_id', 'in', shopIds)
-        .execute()
-    ).map((f) => f.merchandise_id),
-  );
+  const { rows } = await sql<PostRow>`select a.*, ${shopColumns},
+      exists (select 1 from follows f
+        where f.merchandise_id = a.merchandise_id and f.user_id = ${viewerId}) as subscribed
+    from announcements a join merchandises m on m.id = a.merchandise_id
+    where a.id in (${sql.join(ids)})`.execute(db);
   const byId = new Map(rows.map((r) => [r.id, r]));
   const items: FeedItem[] = [];
   for (const id of ids) {
     const row = byId.get(id);
-    const shop = row && shops.get(row.merchandise_id);
-    if (!row || !shop) continue; // deleted between the two reads
+    if (!row) continue; // deleted between the two reads
+    const { subscribed, ...announcement } = row;
     items.push({
-      announcement: toAnnouncement(row),
-      merchandise: shop,
-      subscribed: followed.has(row.merchandise_id),
+      announcement: toAnnouncement(announcement),
+      merchandise: toMerchandise(shopOf(row), viewerId),
+      subscribed: Boolean(subscribed),
       isLiked: false,
     });
   }

@@ -1,5 +1,5 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import type { Database, UserRow } from '../db/schema.ts';
 import type { Page } from './announcements.ts';
 import { cancelDeliveriesOfShop } from './pushOutbox.ts';
 
@@ -38,47 +38,108 @@ export async function isFollowing(db: Kysely<Database>, userId: number, merchand
   return row !== undefined;
 }
 
-/** Users following the shop, most recent first. */
+/** A listed user with the follow's place in the list: most recent first, ties by the other id. */
+export interface FollowEntry {
+  id: number;
+  user: UserRow;
+  key: [number, number];
+}
+
+/**
+ * Users following the shop, most recent first. The page is cut from the index alone and only its
+ * users' rows are read (a deep page by number skips entries, not user rows), in one statement.
+ */
+export async function followerEntries(
+  db: Kysely<Database>,
+  merchandiseId: number,
+  page: Page,
+): Promise<FollowEntry[]> {
+  const after = page.after;
+  const cut = db
+    .selectFrom('follows')
+    .select(['follows.user_id', 'follows.created_at'])
+    .where('follows.merchandise_id', '=', merchandiseId)
+    .where(
+      after
+        ? sql<boolean>`(follows.created_at, follows.user_id) < (${after[0]}, ${after[1]})`
+        : sql<boolean>`true`,
+    )
+    .orderBy('follows.created_at', 'desc')
+    .orderBy('follows.user_id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset);
+  const rows = await db
+    .selectFrom(cut.as('page'))
+    .innerJoin('users', 'users.id', 'page.user_id')
+    .selectAll('users')
+    .select('page.created_at as followed_at')
+    .orderBy('page.created_at', 'desc')
+    .orderBy('page.user_id', 'desc')
+    .execute();
+  return rows.map(({ followed_at, ...user }) => ({
+    id: user.id,
+    user,
+    key: [followed_at, user.id],
+  }));
+}
+
 export async function followerIds(
   db: Kysely<Database>,
   merchandiseId: number,
   page: Page,
 ): Promise<number[]> {
-  const rows = await db
-    .selectFrom('follows')
-    .select('user_id')
-    .where('merchandise_id', '=', merchandiseId)
-    .orderBy('created_at', 'desc')
-    .orderBy('user_id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  return rows.map((r) => r.user_id);
+  return (await followerEntries(db, merchandiseId, page)).map((e) => e.id);
 }
 
 /** Hidden shops count only for their owners. */
 const shownTo = (viewerId: number) => (eb: ExpressionBuilder<Database, 'merchandises'>) =>
   eb.or([eb('merchandises.hidden_at', 'is', null), eb('merchandises.user_id', '=', viewerId)]);
 
-/** Owners of the shops the user follows, most recent first. */
+/** Owners of the shops the user follows, most recent first; cut like the followers. */
+export async function followedOwnerEntries(
+  db: Kysely<Database>,
+  userId: number,
+  page: Page,
+  viewerId: number,
+): Promise<FollowEntry[]> {
+  const after = page.after;
+  const cut = db
+    .selectFrom('follows')
+    .innerJoin('merchandises', 'merchandises.id', 'follows.merchandise_id')
+    .select(['merchandises.user_id', 'follows.created_at', 'follows.merchandise_id'])
+    .where('follows.user_id', '=', userId)
+    .where(
+      after
+        ? sql<boolean>`(follows.created_at, follows.merchandise_id) < (${after[0]}, ${after[1]})`
+        : sql<boolean>`true`,
+    )
+    .where(shownTo(viewerId))
+    .orderBy('follows.created_at', 'desc')
+    .orderBy('follows.merchandise_id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset);
+  const rows = await db
+    .selectFrom(cut.as('page'))
+    .innerJoin('users', 'users.id', 'page.user_id')
+    .selectAll('users')
+    .select(['page.created_at as followed_at', 'page.merchandise_id'])
+    .orderBy('page.created_at', 'desc')
+    .orderBy('page.merchandise_id', 'desc')
+    .execute();
+  return rows.map(({ followed_at, merchandise_id, ...user }) => ({
+    id: user.id,
+    user,
+    key: [followed_at, merchandise_id],
+  }));
+}
+
 export async function followedOwnerIds(
   db: Kysely<Database>,
   userId: number,
   page: Page,
   viewerId: number,
 ): Promise<number[]> {
-  const rows = await db
-    .selectFrom('follows')
-    .innerJoin('merchandises', 'merchandises.id', 'follows.merchandise_id')
-    .select('merchandises.user_id')
-    .where('follows.user_id', '=', userId)
-    .where(shownTo(viewerId))
-    .orderBy('follows.created_at', 'desc')
-    .orderBy('follows.merchandise_id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  return rows.map((r) => r.user_id);
+  return (await followedOwnerEntries(db, userId, page, viewerId)).map((e) => e.id);
 }
 
 export async function countFollowers(db: Kysely<Database>, merchandiseId: number): Promise<number> {

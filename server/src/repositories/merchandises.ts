@@ -46,6 +46,26 @@ export function findShopByUser(
   return db.selectFrom('merchandises').selectAll().where('user_id', '=', userId).executeTakeFirst();
 }
 
+/**
+ * The user's shop in one statement: undefined for an unknown user, null for a user without a shop.
+ */
+export async function findUserShop(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<MerchandiseRow | null | undefined> {
+  if (!isRowId(userId)) return undefined;
+  const row = await db
+    .selectFrom('users')
+    .leftJoin('merchandises', 'merchandises.user_id', 'users.id')
+    .selectAll('merchandises')
+    .select('users.id as known_user')
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { known_user: _known, ...shop } = row;
+  return shop.id === null ? null : (shop as MerchandiseRow);
+}
+
 export function findShopById(
   db: Kysely<Database>,
   id: number,
@@ -156,6 +176,8 @@ export async function searchShops(
   limit: number,
   offset: number,
   viewerId: number,
+  /** The id after which the page starts (a cursor's); the offset is then 0. */
+  afterId = 0,
 ): Promise<Merchandise[]> {
   const folded = fold(text);
   const pattern = likeContains(folded);
@@ -169,11 +191,13 @@ export async function searchShops(
     const found = await sql<MerchandiseRow>`select merchandises.* from merchandises_search
       join merchandises on merchandises.id = merchandises_search.rowid
       where merchandises_search match ${ftsPhrase(folded)} and ${contains} and ${shown}
+        and merchandises_search.rowid > ${afterId}
       order by merchandises_search.rowid limit ${limit} offset ${offset}`.execute(db);
     rows = found.rows;
   } else {
     let query = db.selectFrom('merchandises').selectAll().where(shown);
     if (text !== '') query = query.where(contains);
+    if (afterId > 0) query = query.where('id', '>', afterId);
     rows = await query.orderBy('id').limit(limit).offset(offset).execute();
   }
   const owners = new Map(

@@ -32,14 +32,71 @@ export async function createSession(
   return token;
 }
 
+interface KnownSession {
+  user: UserRow;
+  expiresAt: number;
+  lastSeenAt: number;
+  /** Milliseconds on this process's monotonic clock after which the entry is read again. */
+  freshUntil: number;
+}
+
+/**
+ * Sessions this process has looked up lately, so that a run of requests with one token costs one
+ * lookup. An entry is trusted for `ttlMs`; ending a session here forgets it at once, while an end
+ * made by another process is seen here when the entry runs out. The entry's user row serves only
+ * the caller's id: a route that answers the caller's own record reads it anew.
+ */
+export class SessionCache {
+  private readonly entries = new Map<string, KnownSession>();
+
+  constructor(
+    private readonly ttlMs: number,
+    private readonly maxEntries = 10_000,
+    private readonly monotonicMs: () => number = () => performance.now(),
+  ) {}
+
+  get(tokenHash: string): KnownSession | undefined {
+    const entry = this.entries.get(tokenHash);
+    if (entry && entry.freshUntil > this.monotonicMs()) return entry;
+    if (entry) this.entries.delete(tokenHash);
+    return undefined;
+  }
+
+  set(tokenHash: string, entry: Omit<KnownSession, 'freshUntil'>): void {
+    if (this.ttlMs <= 0) return;
+    this.entries.delete(tokenHash);
+    this.entries.set(tokenHash, { ...entry, freshUntil: this.monotonicMs() + this.ttlMs });
+    // The oldest entry goes first: a Map keeps the order of insertion.
+    if (this.entries.size > this.maxEntries) {
+      const oldest = this.entries.keys().next();
+      if (!oldest.done) this.entries.delete(oldest.value);
+    }
+  }
+
+  forget(tokenHash: string): void {
+    this.entries.delete(tokenHash);
+  }
+
+  forgetUser(userId: number): void {
+    for (const [hash, entry] of this.entries)
+      if (entry.user.id === userId) this.entries.delete(hash);
+  }
+}
+
 /** The session's user when the token is known, not past its expiry and not idle for too long. */
 export async function findSessionUser(
   db: Kysely<Database>,
   token: string,
   now: number,
   idleSeconds: number,
+  cache?: SessionCache,
 ): Promise<UserRow | undefined> {
   const tokenHash = hashToken(token);
+  const known = cache?.get(tokenHash);
+  if (known && now - known.lastSeenAt < TOUCH_INTERVAL_SECONDS) {
+    if (known.expiresAt <= now || known.lastSeenAt + idleSeconds <= now) return undefined;
+    return known.user;
+  }
   const found = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -49,14 +106,17 @@ export async function findSessionUser(
     .executeTakeFirst();
   if (!found || found.expires_at <= now || found.last_seen_at + idleSeconds <= now)
     return undefined;
+  let lastSeenAt = found.last_seen_at;
   if (now - found.last_seen_at >= TOUCH_INTERVAL_SECONDS) {
     await db
       .updateTable('sessions')
       .set({ last_seen_at: now })
       .where('token_hash', '=', tokenHash)
       .execute();
+    lastSeenAt = now;
   }
   const { last_seen_at: _seen, expires_at: _expires, ...user } = found;
+  cache?.set(tokenHash, { user, expiresAt: found.expires_at, lastSeenAt });
   return user;
 }
 

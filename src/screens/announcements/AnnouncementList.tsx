@@ -41,6 +41,17 @@ export function renderAnnouncements(
   );
 }
 
+export const announcementKey = (item: FeedItem) => item.announcement?.id;
+
+/** The list's loader over an announcement loader: no search text, the cursor when there is one. */
+export function useAnnouncementPages(getData: AnnouncementPageLoader) {
+  return useCallback(
+    (pageNumber: number, _searchQuery: string, cursor?: string) =>
+      cursor === undefined ? getData(pageNumber) : getData(pageNumber, cursor),
+    [getData],
+  );
+}
+
 export interface AnnouncementsViewProps {
   getData: AnnouncementPageLoader;
   emptyScreenTitle?: string;
@@ -50,11 +61,12 @@ export interface AnnouncementsViewProps {
 
 /** A paged list of announcement cards without actions. */
 export function AnnouncementsView({ getData, ...listProps }: AnnouncementsViewProps) {
-  const loadPage = useCallback((pageNumber: number) => getData(pageNumber), [getData]);
+  const loadPage = useAnnouncementPages(getData);
   return (
     <PaginatedList<FeedItem>
       {...listProps}
       getData={loadPage}
+      itemKey={announcementKey}
       renderItem={(element) => renderAnnouncements(element, false)}
     />
   );

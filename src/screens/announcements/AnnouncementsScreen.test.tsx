@@ -46,6 +46,7 @@ describe('the announcement list', () => {
 });
 
 describe('the actions of an owner list', () => {
+  // a-1 comes twice, as pages by number bring a card again after a new post; it shows once.
   const shopCards = () => [aFeedItem('a-1'), aFeedItem('a-2'), aFeedItem('a-1')];
 
   async function openActionsOfFirstCard() {
@@ -111,7 +112,7 @@ describe('the actions of an owner list', () => {
 
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Failed to delete announcement'));
     expect(showAlert).not.toHaveBeenCalledWith('Deleted announcement');
-    expect(screen.getAllByText('Offer a-1')).toHaveLength(2);
+    expect(screen.getAllByText('Offer a-1')).toHaveLength(1);
     expect(screen.getByLabelText('Bottom sheet at 200')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Delete', busy: false })).toBeEnabled();
   });

@@ -1,6 +1,6 @@
 import { BottomSheetModal, BottomSheetModalProvider, BottomSheetView } from '@gorhom/bottom-sheet';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { closedToPeople } from '../../components/DialogFrame';
@@ -19,13 +19,21 @@ import { SecureStorage } from '../../session/SecureStorage';
 import { loadPage as pageFrom } from '../merchants/pageLoader';
 import { ActionsPanel } from './ActionsPanel';
 import type { AnnouncementCardProps } from './AnnouncementCard';
-import { renderAnnouncements, type SetActionsContent } from './AnnouncementList';
+import {
+  announcementKey,
+  renderAnnouncements,
+  type SetActionsContent,
+  useAnnouncementPages,
+} from './AnnouncementList';
 
 /** A page of the announcements that `userId` posted. */
 export function postedAnnouncementsLoader(userId: string): AnnouncementPageLoader {
-  return (pageNumber) =>
+  return (pageNumber, cursor) =>
     pageFrom(
-      () => getUserPostedAnnouncements(userId, AppConstants.pageSize, pageNumber),
+      () =>
+        cursor === undefined
+          ? getUserPostedAnnouncements(userId, AppConstants.pageSize, pageNumber)
+          : getUserPostedAnnouncements(userId, AppConstants.pageSize, pageNumber, cursor),
       (page) => page.appAnnouncements,
       'Failed to fetch announcements',
     );
@@ -134,7 +142,7 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
   const setActionsContent: SetActionsContent = (card) => setBottomSheetContent(card);
   const sheetCard = bottomSheetContent?.card;
 
-  const loadPage = useCallback((pageNumber: number) => getData(pageNumber), [getData]);
+  const loadPage = useAnnouncementPages(getData);
 
   return (
     <BottomSheetModalProvider>
@@ -142,6 +150,7 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
         <PaginatedList<FeedItem>
           ref={infiniteScrollRef}
           getData={loadPage}
+          itemKey={announcementKey}
           renderItem={(element) => renderAnnouncements(element, showActions, setActionsContent)}
         />
         <BottomSheetModal

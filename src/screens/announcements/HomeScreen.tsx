@@ -1,6 +1,7 @@
 import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { PageResult } from '../../components/PaginatedList';
 import { ShowAd } from '../../components/ShowAd';
 import { UserType } from '../../components/UserType';
 import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
@@ -10,10 +11,10 @@ import { AppConstants } from '../../session/AppConstants';
 import {
   getCurrentUser,
   getSubscribedAnnouncementsOfCustomer,
-  pageOf,
   updateUserType,
 } from '../../session/records/endpoints';
 import type { FeedItem, User } from '../../session/records/types';
+import { loadPage } from '../merchants/pageLoader';
 import { AnnouncementsView } from './AnnouncementList';
 import { BecomeMerchandiseDialog } from './BecomeMerchandiseDialog';
 
@@ -37,23 +38,26 @@ function Home({ ref }: { ref?: Ref<SpinnerScreenHandle> }) {
 
   useImperativeHandle(ref, () => ({ componentGetData }), [componentGetData]);
 
-  const getData = useCallback(async (pageNumber: number): Promise<FeedItem[] | undefined> => {
-    const current = userRef.current;
-    if (!current) return undefined;
-    try {
-      const page = await getSubscribedAnnouncementsOfCustomer(
-        current.id,
-        AppConstants.pageSize,
-        pageNumber,
+  const getData = useCallback(
+    async (pageNumber: number, cursor?: string): Promise<PageResult<FeedItem>> => {
+      const current = userRef.current;
+      if (!current) return undefined;
+      return loadPage(
+        () =>
+          cursor === undefined
+            ? getSubscribedAnnouncementsOfCustomer(current.id, AppConstants.pageSize, pageNumber)
+            : getSubscribedAnnouncementsOfCustomer(
+                current.id,
+                AppConstants.pageSize,
+                pageNumber,
+                cursor,
+              ),
+        (page) => page.appAnnouncements,
+        'Failed to fetch announcements',
       );
-      if (page === undefined || page === null) throw new Error('The feed page brought no answer');
-      return pageOf(page.appAnnouncements);
-    } catch (error) {
-      log.error(error);
-      showAlert('Failed to fetch announcements');
-      return undefined;
-    }
-  }, []);
+    },
+    [],
+  );
 
   const handleBecomeCustomer = async () => {
     try {

@@ -18,6 +18,7 @@ interface PeopleListProps {
     userId: string,
     pageSize: number,
     pageNumber: number,
+    cursor?: string,
   ) => Promise<UserPage | undefined>;
   pageSize: number;
   failureText: string;
@@ -36,9 +37,12 @@ function PeopleList({
   openProfile,
 }: PeopleListProps) {
   const getData = useCallback(
-    (pageNumber: number) =>
+    (pageNumber: number, _searchQuery: string, cursor?: string) =>
       loadPage(
-        () => fetchPage(userId, pageSize, pageNumber),
+        () =>
+          cursor === undefined
+            ? fetchPage(userId, pageSize, pageNumber)
+            : fetchPage(userId, pageSize, pageNumber, cursor),
         (page) => page.users,
         failureText,
       ),
@@ -64,12 +68,15 @@ function PeopleList({
   return (
     <PaginatedList<User>
       getData={getData}
+      itemKey={userKey}
       renderItem={renderItem}
       emptyScreenTitle={emptyScreenTitle}
       emptyScreenDescription={emptyScreenDescription}
     />
   );
 }
+
+const userKey = (user: User) => user.id;
 
 type PeopleScreenProps<R extends PeopleRoute> = StackScreenProps<SharedStackParamList, R>;
 

@@ -19,15 +19,20 @@ import { loadPage } from './pageLoader';
 type Props = StackScreenProps<SharedStackParamList, 'Search'>;
 
 /** One page of shops whose name or address matches the search text. */
-export function getUserMerchandise(pageNumber: number, searchQuery: string) {
+export function getUserMerchandise(pageNumber: number, searchQuery: string, cursor?: string) {
   // A pasted text may pass the field's limit; the backend would refuse it whole.
   const text = cutToLimit(searchQuery, RECORD_LIMITS.searchText);
   return loadPage(
-    () => getPaginatedMerchandises(AppConstants.FollowersPageSize, pageNumber, text),
+    () =>
+      cursor === undefined
+        ? getPaginatedMerchandises(AppConstants.FollowersPageSize, pageNumber, text)
+        : getPaginatedMerchandises(AppConstants.FollowersPageSize, pageNumber, text, cursor),
     (page) => page.merchandises,
     'Failed to fetch Merchandises',
   );
 }
+
+const shopKey = (merchandise: Merchandise) => merchandise.id;
 
 /** Shop search; a result opens its owner's profile. */
 export function SearchScreen({ navigation, route }: Props) {
@@ -75,6 +80,7 @@ export function SearchScreen({ navigation, route }: Props) {
     <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]}>
       <PaginatedList<Merchandise>
         getData={getUserMerchandise}
+        itemKey={shopKey}
         renderItem={renderItem}
         showSearch
         initialSearchQuery={initialText}

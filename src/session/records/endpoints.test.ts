@@ -4,6 +4,7 @@ const mockPostQuietly = jest.fn(async () => ({ kind: 'ok', value: { ok: true } }
 const mockPaths: string[] = [];
 
 jest.mock('../ApiRequest', () => ({
+  PAGING_HEADER: ['Quintara-Paging', 'cursor'],
   ApiRequest: jest.fn().mockImplementation((path: string) => {
     mockPaths.push(path);
     return { get: mockGet, postOutcome: mockPostOutcome, postQuietly: mockPostQuietly };
@@ -11,6 +12,7 @@ jest.mock('../ApiRequest', () => ({
 }));
 
 /* eslint-disable import/first */
+import { ApiRequest } from '../ApiRequest';
 import * as api from './endpoints';
 /* eslint-enable import/first */
 
@@ -20,6 +22,27 @@ beforeEach(() => {
 });
 
 describe('endpoint paths and query keys', () => {
+  it.each([
+    [
+      () => api.getSubscribedAnnouncementsOfCustomer('7', 5, 2, 'eyJ+/='),
+      '/api/users/getSubscribedAnnouncementsOfCustomer?userId=7&pageSize=5&pageNumber=2&cursor=eyJ%2B%2F%3D',
+    ],
+    [
+      () => api.getPaginatedMerchandises(25, 3, 'a b', 'c1'),
+      '/api/users/getPaginatedMerchandises?pageSize=25&pageNumber=3&searchQuery=a%20b&cursor=c1',
+    ],
+    [
+      () => api.getFollowers('7', 25, 1),
+      '/api/users/getFollowers?userId=7&pageSize=25&pageNumber=1',
+    ],
+  ])(
+    'list pages ask for cursors by header; the cursor key comes last, only with a cursor %#',
+    async (call, path) => {
+      await call();
+      expect(jest.mocked(ApiRequest).mock.calls).toEqual([[path, { 'Quintara-Paging': 'cursor' }]]);
+    },
+  );
+
   it.each([
     [() => api.getCurrentUser(), '/api/user'],
     [() => api.getUserById('u 1'), '/api/user/getUserById?userId=u%201'],

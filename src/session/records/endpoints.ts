@@ -1,5 +1,5 @@
 // The one catalogue of backend paths. Nothing else in the app builds a backend path.
-import { ApiRequest, type ApiOutcome, type PostOptions } from '../ApiRequest';
+import { ApiRequest, PAGING_HEADER, type ApiOutcome, type PostOptions } from '../ApiRequest';
 import type {
   Announcement,
   AnnouncementPage,
@@ -28,10 +28,35 @@ function read<T>(path: string): Promise<T | undefined> {
   return new ApiRequest(path).get() as Promise<T | undefined>;
 }
 
+/**
+ * A list page: asks for the next page's cursor, and after a cursor starts there (the `cursor` key
+ * after the specified ones; without a cursor the request is the specified one).
+ */
+function readPage<T>(path: string, query: [string, QueryValue][], cursor?: string) {
+  const keys: [string, QueryValue][] =
+    cursor === undefined ? query : [...query, ['cursor', cursor]];
+  const request = new ApiRequest(withQuery(path, keys), { [PAGING_HEADER[0]]: PAGING_HEADER[1] });
+  return request.get() as Promise<T | undefined>;
+}
+
 function write(path: string, body: object, options?: PostOptions): Promise<ApiOutcome> {
   const request = new ApiRequest(path);
   return options ? request.postOutcome(body, options) : request.postOutcome(body);
 }
+
+/** A list of one user's records: `userId`, `pageSize`, `pageNumber`, and our cursor if any. */
+const userList =
+  <T>(path: string) =>
+  (userId: string, pageSize: number, pageNumber: number, cursor?: string) =>
+    readPage<T>(
+      path,
+      [
+        ['userId', userId],
+        ['pageSize', pageSize],
+        ['pageNumber', pageNumber],
+      ],
+      cursor,
+    );
 
 export const getCurrentUser = () => read<User>('/api/user');
 
@@ -55,36 +80,25 @@ export const getPaginatedMerchandises = (
   pageSize: number,
   pageNumber: number,
   searchQuery: string,
+  cursor?: string,
 ) =>
-  read<MerchandisePage>(
-    withQuery('/api/users/getPaginatedMerchandises', [
+  readPage<MerchandisePage>(
+    '/api/users/getPaginatedMerchandises',
+    [
       ['pageSize', pageSize],
       ['pageNumber', pageNumber],
       ['searchQuery', searchQuery],
-    ]),
+    ],
+    cursor,
   );
 
-export const getSubscribedAnnouncementsOfCustomer = (
-  userId: string,
-  pageSize: number,
-  pageNumber: number,
-) =>
-  read<AnnouncementPage>(
-    withQuery('/api/users/getSubscribedAnnouncementsOfCustomer', [
-      ['userId', userId],
-      ['pageSize', pageSize],
-      ['pageNumber', pageNumber],
-    ]),
-  );
+export const getSubscribedAnnouncementsOfCustomer = userList<AnnouncementPage>(
+  '/api/users/getSubscribedAnnouncementsOfCustomer',
+);
 
-export const getUserPostedAnnouncements = (userId: string, pageSize: number, pageNumber: number) =>
-  read<AnnouncementPage>(
-    withQuery('/api/users/getUserPostedAnnouncements', [
-      ['userId', userId],
-      ['pageSize', pageSize],
-      ['pageNumber', pageNumber],
-    ]),
-  );
+export const getUserPostedAnnouncements = userList<AnnouncementPage>(
+  '/api/users/getUserPostedAnnouncements',
+);
 
 export const getUserMetaData = (userId: string) =>
   read<UserMetaData>(withQuery('/api/users/getUserMetaData', [['userId', userId]]));
@@ -98,23 +112,9 @@ export const isFollowing = (userId: string, merchandiseId: string) =>
     ]),
   );
 
-export const getFollowers = (userId: string, pageSize: number, pageNumber: number) =>
-  read<UserPage>(
-    withQuery('/api/users/getFollowers', [
-      ['userId', userId],
-      ['pageSize', pageSize],
-      ['pageNumber', pageNumber],
-    ]),
-  );
+export const getFollowers = userList<UserPage>('/api/users/getFollowers');
 
-export const getFollowing = (userId: string, pageSize: number, pageNumber: number) =>
-  read<UserPage>(
-    withQuery('/api/users/getFollowing', [
-      ['userId', userId],
-      ['pageSize', pageSize],
-      ['pageNumber', pageNumber],
-    ]),
-  );
+export const getFollowing = userList<UserPage>('/api/users/getFollowing');
 
 export const updateUserType = (userId: string, userType: UserRole) =>
   write('/api/users/updateUserType', { userId, userType });

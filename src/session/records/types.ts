@@ -82,15 +82,19 @@ export interface UserMetaData {
   following: number;
 }
 
-// Page envelopes: one page of records in one field.
+// Page envelopes: one page of records in one field. Our backend adds `nextCursor` when asked:
+// the page after this one starts after its last record.
 export interface AnnouncementPage {
   appAnnouncements?: FeedItem[];
+  nextCursor?: string;
 }
 export interface UserPage {
   users?: User[];
+  nextCursor?: string;
 }
 export interface MerchandisePage {
   merchandises?: Merchandise[];
+  nextCursor?: string;
 }
 
 // Bodies of the POST paths.

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type {
   CreateAnnouncementBody,
   DeleteAnnouncementBody,
-  FeedItem,
 } from '../../../../src/session/records/types.ts';
+import { type CursorList, listPage, nextCursorField } from '../../lib/cursors.ts';
 import { badRequest, forbidden } from '../../lib/errors.ts';
 import { MAX_PICTURE_BASE64 } from '../../lib/pictures.ts';
 import {
@@ -15,22 +15,23 @@ import {
   feedPage,
   LIMITS,
   okAnswer,
-  page,
   pagedUserQuery,
 } from '../../lib/schemas.ts';
 import {
   deleteAnnouncement,
-  feedIds,
+  feedEntries,
   feedItems,
   findAnnouncement,
   insertAnnouncement,
-  shopAnnouncementIds,
+  postKey,
+  type PostEntry,
+  shopAnnouncementEntries,
   toAnnouncement,
   updateAnnouncement,
 } from '../../repositories/announcements.ts';
 import { findShopById, findShopByUser, isShownTo } from '../../repositories/merchandises.ts';
 import { savePicture } from '../../repositories/pictures.ts';
-import { shopNamed, shownShopOf, userNamed } from './lookups.ts';
+import { shopNamed, shopOfUserNamed } from './lookups.ts';
 import {
   announcementSlots,
   checkQuota,
@@ -41,7 +42,7 @@ import {
   shopSlots,
 } from './pictureFields.ts';
 
-type PagedUserQuery = { userId: string; pageSize: string; pageNumber: string };
+type PagedUserQuery = { userId: string; pageSize: string; pageNumber: string; cursor?: string };
 
 const errors = { 400: errorAnswer, 401: errorAnswer, 403: errorAnswer, 413: errorAnswer };
 
@@ -49,13 +50,26 @@ export const CREATE_ANNOUNCEMENT_BODY_LIMIT =
   LIMITS.announcementImages * MAX_PICTURE_BASE64 + 64 * 1024;
 
 export async function announcementRoutes(app: FastifyInstance): Promise<void> {
-  async function presentedPage(request: FastifyRequest, items: FeedItem[]) {
+  async function presentedPage(
+    request: FastifyRequest<{ Querystring: PagedUserQuery }>,
+    list: CursorList,
+    entries: PostEntry[],
+  ) {
+    const items = await feedItems(
+      app.db,
+      entries.map((e) => e.id),
+      request.caller.id,
+    );
     const slots: PictureSlot[] = items.flatMap((item) => [
       ...shopSlots(item.merchandise),
       ...announcementSlots(item.announcement),
     ]);
     await presentPictures(app, request, slots);
-    return { appAnnouncements: items };
+    const last = entries.at(-1);
+    return {
+      appAnnouncements: items,
+      ...nextCursorField(request, list, last && postKey(last)),
+    };
   }
 
   app.get<{ Querystring: PagedUserQuery }>(
@@ -66,8 +80,13 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
       if (request.query.userId !== String(request.caller.id)) {
         throw forbidden('You can read only your own feed');
       }
-      const ids = await feedIds(app.db, request.caller.id, app.clock(), page(request.query));
-      return presentedPage(request, await feedItems(app.db, ids, request.caller.id));
+      const entries = await feedEntries(
+        app.db,
+        request.caller.id,
+        app.clock(),
+        listPage('feed', request.query),
+      );
+      return presentedPage(request, 'feed', entries);
     },
   );
 
@@ -75,14 +94,14 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
     '/users/getUserPostedAnnouncements',
     { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...errors } } },
     async (request) => {
-      const user = await userNamed(app, request.query.userId);
-      const shop = await shownShopOf(app, user.id, request.caller.id);
-      const ids = shop
-        ? await shopAnnouncementIds(app.db, shop.id, page(request.query), {
+      const pageAsked = listPage('posts', request.query);
+      const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
+      const entries = shop
+        ? await shopAnnouncementEntries(app.db, shop.id, pageAsked, {
             includeHidden: shop.user_id === request.caller.id,
           })
         : [];
-      return presentedPage(request, await feedItems(app.db, ids, request.caller.id));
+      return presentedPage(request, 'posts', entries);
     },
   );
 

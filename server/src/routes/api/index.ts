@@ -28,7 +28,13 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     const user =
       token === null
         ? undefined
-        : await findSessionUser(app.db, token, app.clock(), app.settings.sessionIdleSeconds);
+        : await findSessionUser(
+            app.db,
+            token,
+            app.clock(),
+            app.settings.sessionIdleSeconds,
+            app.sessions,
+          );
     if (!user || token === null) {
       reply.header('WWW-Authenticate', 'Bearer');
       throw new HttpError(401, 'Not signed in or the session has expired');

@@ -2,13 +2,32 @@
 import type { FastifyInstance } from 'fastify';
 import type { MerchandiseRow, UserRow } from '../../db/schema.ts';
 import { badRequest } from '../../lib/errors.ts';
-import { findShopById, findShopByUser, isShownTo } from '../../repositories/merchandises.ts';
+import {
+  findShopById,
+  findShopByUser,
+  findUserShop,
+  isShownTo,
+} from '../../repositories/merchandises.ts';
 import { findUserById } from '../../repositories/users.ts';
 
 export async function userNamed(app: FastifyInstance, id: string): Promise<UserRow> {
   const user = await findUserById(app.db, Number(id));
   if (!user) throw badRequest(`Unknown user ${id}`);
   return user;
+}
+
+/**
+ * The shop of the user the request names as the viewer may see it, in one statement: null when
+ * that user has none or the operator hid it from the viewer; an unknown user is a 400.
+ */
+export async function shopOfUserNamed(
+  app: FastifyInstance,
+  id: string,
+  viewerId: number,
+): Promise<MerchandiseRow | null> {
+  const shop = await findUserShop(app.db, Number(id));
+  if (shop === undefined) throw badRequest(`Unknown user ${id}`);
+  return shop && isShownTo(shop, viewerId) ? shop : null;
 }
 
 /** A shop the operator hid is unknown to everyone but its owner. */

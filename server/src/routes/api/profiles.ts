@@ -1,14 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type {
   UpdateUserTypeBody,
   User,
   UserMetaData,
 } from '../../../../src/session/records/types.ts';
+import { type CursorList, listPage, nextCursorField } from '../../lib/cursors.ts';
 import { forbidden } from '../../lib/errors.ts';
 import {
   errorAnswer,
   isFollowingQuery,
-  page,
   pagedUserQuery,
   updateUserTypeBody,
   userIdQuery,
@@ -19,29 +19,32 @@ import { countShopAnnouncements } from '../../repositories/announcements.ts';
 import {
   countFollowers,
   countFollowing,
-  followedOwnerIds,
-  followerIds,
+  type FollowEntry,
+  followedOwnerEntries,
+  followerEntries,
   isFollowing,
 } from '../../repositories/follows.ts';
-import { findUsersByIds, setUserType, toUser } from '../../repositories/users.ts';
-import { shopNamed, shownShopOf, userNamed } from './lookups.ts';
+import { findUserById, setUserType, toUser } from '../../repositories/users.ts';
+import { shopNamed, shopOfUserNamed, userNamed } from './lookups.ts';
 
 type UserQuery = { userId: string };
-type PagedUserQuery = { userId: string; pageSize: string; pageNumber: string };
+type PagedUserQuery = { userId: string; pageSize: string; pageNumber: string; cursor?: string };
 
 const errors = { 400: errorAnswer, 401: errorAnswer, 403: errorAnswer };
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
-  async function usersInOrder(ids: number[]): Promise<User[]> {
-    const byId = new Map((await findUsersByIds(app.db, ids)).map((u) => [u.id, u]));
-    return ids.flatMap((id) => {
-      const user = byId.get(id);
-      return user ? [toUser(user)] : [];
-    });
+  function userPageOf(
+    request: FastifyRequest<{ Querystring: PagedUserQuery }>,
+    list: CursorList,
+    entries: FollowEntry[],
+  ): { users: User[]; nextCursor?: string } {
+    const users = entries.map((e) => toUser(e.user));
+    return { users, ...nextCursorField(request, list, entries.at(-1)?.key) };
   }
 
+  // Read anew: the session lookup may be a few seconds old, the role must not be.
   app.get('/user', { schema: { response: { 200: userRecord, ...errors } } }, async (request) =>
-    toUser(request.caller),
+    toUser((await findUserById(app.db, request.caller.id)) ?? request.caller),
   );
 
   app.get<{ Querystring: UserQuery }>(
@@ -70,13 +73,13 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request): Promise<UserMetaData> => {
-      const user = await userNamed(app, request.query.userId);
-      const shop = await shownShopOf(app, user.id, request.caller.id);
-      const includeHidden = user.id === request.caller.id;
+      const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
+      const userId = Number(request.query.userId);
+      const includeHidden = userId === request.caller.id;
       const [posts, followers, following] = await Promise.all([
         shop ? countShopAnnouncements(app.db, shop.id, { includeHidden }) : 0,
         shop ? countFollowers(app.db, shop.id) : 0,
-        countFollowing(app.db, user.id, request.caller.id),
+        countFollowing(app.db, userId, request.caller.id),
       ]);
       return { posts, followers, following };
     },
@@ -98,10 +101,10 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     '/users/getFollowers',
     { schema: { querystring: pagedUserQuery, response: { 200: userPage, ...errors } } },
     async (request) => {
-      const user = await userNamed(app, request.query.userId);
-      const shop = await shownShopOf(app, user.id, request.caller.id);
-      const ids = shop ? await followerIds(app.db, shop.id, page(request.query)) : [];
-      return { users: await usersInOrder(ids) };
+      const pageAsked = listPage('followers', request.query);
+      const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
+      const entries = shop ? await followerEntries(app.db, shop.id, pageAsked) : [];
+      return userPageOf(request, 'followers', entries);
     },
   );
 
@@ -109,9 +112,10 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     '/users/getFollowing',
     { schema: { querystring: pagedUserQuery, response: { 200: userPage, ...errors } } },
     async (request) => {
+      const pageAsked = listPage('following', request.query);
       const user = await userNamed(app, request.query.userId);
-      const ids = await followedOwnerIds(app.db, user.id, page(request.query), request.caller.id);
-      return { users: await usersInOrder(ids) };
+      const entries = await followedOwnerEntries(app.db, user.id, pageAsked, request.caller.id);
+      return userPageOf(request, 'following', entries);
     },
   );
 

@@ -12,6 +12,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: noFields, response: { 200: okAnswer, ...answers } } },
     async (request) => {
       await revokeSession(app.db, request.sessionHash);
+      app.sessions.forget(request.sessionHash);
       return { ok: true };
     },
   );
@@ -31,6 +32,10 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => ({ ok: true, revoked: await revokeUserSessions(app.db, request.caller.id) }),
+    async (request) => {
+      const revoked = await revokeUserSessions(app.db, request.caller.id);
+      app.sessions.forgetUser(request.caller.id);
+      return { ok: true, revoked };
+    },
   );
 }

@@ -3,6 +3,7 @@ import type {
   MerchandiseRefBody,
   UpsertMerchandiseBody,
 } from '../../../../src/session/records/types.ts';
+import { listPage, nextCursorField } from '../../lib/cursors.ts';
 import { badRequest, conflict } from '../../lib/errors.ts';
 import { MAX_PICTURE_BASE64 } from '../../lib/pictures.ts';
 import {
@@ -12,7 +13,6 @@ import {
   merchandisePage,
   merchandiseRecord,
   okAnswer,
-  page,
   searchQuery,
   upsertMerchandiseBody,
   userIdQuery,
@@ -27,7 +27,7 @@ import {
   upsertShop,
 } from '../../repositories/merchandises.ts';
 import { savePicture } from '../../repositories/pictures.ts';
-import { shopNamed, shownShopOf, userNamed } from './lookups.ts';
+import { shopNamed, shopOfUserNamed } from './lookups.ts';
 import {
   checkQuota,
   type PictureInput,
@@ -57,8 +57,7 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const user = await userNamed(app, request.query.userId);
-      const shop = await shownShopOf(app, user.id, request.caller.id);
+      const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
       // A user without a shop gets JSON null, which the app reads as "no shop".
       if (!shop) return null;
       const record = toMerchandise(shop, request.caller.id);
@@ -82,19 +81,25 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { pageSize: string; pageNumber: string; searchQuery: string } }>(
+  app.get<{
+    Querystring: { pageSize: string; pageNumber: string; searchQuery: string; cursor?: string };
+  }>(
     '/users/getPaginatedMerchandises',
     { schema: { querystring: searchQuery, response: { 200: merchandisePage, ...errors } } },
     async (request) => {
+      const pageAsked = listPage('shops', request.query);
       const merchandises = await searchShops(
         app.db,
         request.query.searchQuery,
-        page(request.query).limit,
-        page(request.query).offset,
+        pageAsked.limit,
+        pageAsked.offset,
         request.caller.id,
+        pageAsked.after?.[0],
       );
+      const last = merchandises.at(-1);
+      const nextCursor = nextCursorField(request, 'shops', last && [Number(last.id)]);
       await presentPictures(app, request, merchandises.flatMap(shopSlots));
-      return { merchandises };
+      return { merchandises, ...nextCursor };
     },
   );
 

@@ -1,0 +1,159 @@
+// A profile's announcements paged through the real loader, endpoint catalogue and ApiRequest
+// against a small in-memory backend, while posts are added and deleted between page loads.
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/log', () => ({
+  log: { log: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() },
+}));
+jest.mock('../../app/navigationRef', () => ({ openErrorScreen: jest.fn() }));
+const mockNavigation = { goBack: jest.fn(), canGoBack: () => true };
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
+
+/* eslint-disable import/first */
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { Text } from 'react-native';
+
+import { PaginatedList, type PaginatedListHandle } from '../../components/PaginatedList';
+import { renderWithTheme } from '../../components/testing/renderWithTheme';
+import type { FeedItem } from '../../session/records/types';
+import { memoryStore } from '../../testing/memoryStore';
+import { postedAnnouncementsLoader } from '../announcements/AnnouncementsScreen';
+/* eslint-enable import/first */
+
+jest.useFakeTimers();
+
+/** Posts newest first, as the backend keeps them; each has a second of its own. */
+function backend(pagesByCursor: boolean) {
+  let posts: number[] = [];
+  const urls: string[] = [];
+  const headers: Record<string, string>[] = [];
+  const item = (n: number): FeedItem => ({
+    announcement: {
+      id: String(n),
+      merchandiseId: '9',
+      description: `post ${n}`,
+      tags: [],
+      announcementImages: [],
+      publishOn: 1000 + n,
+      valid: { from: 0, to: 9999 },
+    },
+    merchandise: {} as FeedItem['merchandise'],
+  });
+  const fetchMock = jest.fn(async (url: string, init: { headers: Record<string, string> }) => {
+    urls.push(url);
+    headers.push(init.headers);
+    const query = new URL(url).searchParams;
+    const size = Number(query.get('pageSize'));
+    const cursor = query.get('cursor');
+    const page =
+      cursor !== null
+        ? posts.filter((n) => n < Number(cursor)).slice(0, size)
+        : posts.slice((Number(query.get('pageNumber')) - 1) * size).slice(0, size);
+    const asked = pagesByCursor && init.headers['Quintara-Paging'] === 'cursor';
+    const last = page.at(-1);
+    const body = {
+      appAnnouncements: page.map(item),
+      ...(asked && last !== undefined ? { nextCursor: String(last) } : {}),
+    };
+    return { status: 200, text: async () => JSON.stringify(body) };
+  });
+  global.fetch = fetchMock as unknown as typeof fetch;
+  return {
+    urls,
+    headers,
+    post: (n: number) => (posts = [n, ...posts]),
+    remove: (n: number) => (posts = posts.filter((p) => p !== n)),
+  };
+}
+
+const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const scrollToEnd = () => fireEvent(screen.getByTestId('paginated-list'), 'onEndReached');
+
+function showPosts() {
+  const loader = postedAnnouncementsLoader('7');
+  const ref = createRef<PaginatedListHandle<FeedItem>>();
+  renderWithTheme(
+    <PaginatedList<FeedItem>
+      ref={ref}
+      getData={(page, _query, cursor) => loader(page, cursor)}
+      itemKey={(item) => item.announcement.id}
+      renderItem={(item) => <Text>{item.announcement.description}</Text>}
+    />,
+  );
+  return ref;
+}
+
+const shownIds = (ref: React.RefObject<PaginatedListHandle<FeedItem> | null>) =>
+  (ref.current?.getItems() ?? []).map((item) => Number(item.announcement.id));
+
+beforeEach(() => memoryStore.values.set('USER_TOKEN', 'tok-1'));
+
+describe('paging while people post and delete', () => {
+  it('by cursor: every post that remains is shown once, in order, none skipped', async () => {
+    const server = backend(true);
+    for (let n = 1; n <= 12; n++) server.post(n);
+    const ref = showPosts();
+    await wait(0);
+    expect(shownIds(ref)).toEqual([12, 11, 10, 9, 8]);
+    // A new post on top, two cards shown and one not yet shown deleted: by number, page 2
+    // would now start at 5 and 7 would never be shown.
+    server.post(13);
+    server.remove(12);
+    server.remove(11);
+    server.remove(6);
+    await wait(3000);
+    scrollToEnd();
+    await wait(0);
+    server.post(14);
+    server.remove(7); // already shown: stays shown until a refresh
+    for (let i = 0; i < 3; i++) {
+      await wait(3000);
+      scrollToEnd();
+      await wait(0);
+    }
+    expect(shownIds(ref)).toEqual([12, 11, 10, 9, 8, 7, 5, 4, 3, 2, 1]);
+    expect(ref.current?.getState?.()).toMatchObject({ canLoadMoreContent: false });
+    expect(screen.getAllByText('post 5')).toHaveLength(1);
+
+    // The first request is the specified one; the later ones start after the cursor.
+    expect(server.urls[0]).toMatch(
+      /\/api\/users\/getUserPostedAnnouncements\?userId=7&pageSize=5&pageNumber=1$/,
+    );
+    expect(server.urls[1]).toMatch(/&pageNumber=2&cursor=8$/);
+    expect(server.headers.every((h) => h['Quintara-Paging'] === 'cursor')).toBe(true);
+
+    // A refresh starts again from the specified first page.
+    await wait(3000);
+    await act(async () => {
+      screen.getByTestId('paginated-list').props.refreshControl.props.onRefresh();
+    });
+    await wait(0);
+    expect(server.urls.at(-1)).toMatch(/&pageNumber=1$/);
+    expect(shownIds(ref)).toEqual([14, 13, 10, 9, 8]);
+  });
+
+  it('against a backend without cursors: pages by number, and a card pushed down is not shown twice', async () => {
+    const server = backend(false);
+    for (let n = 1; n <= 12; n++) server.post(n);
+    const ref = showPosts();
+    await wait(0);
+    server.post(13);
+    server.post(14);
+    for (let i = 0; i < 3; i++) {
+      await wait(3000);
+      scrollToEnd();
+      await wait(0);
+    }
+    expect(server.urls.map((url) => new URL(url).search)).toEqual([
+      '?userId=7&pageSize=5&pageNumber=1',
+      '?userId=7&pageSize=5&pageNumber=2',
+      '?userId=7&pageSize=5&pageNumber=3',
+      '?userId=7&pageSize=5&pageNumber=4',
+    ]);
+    // Page 2 by number held 9 and 8 again; they show once.
+    expect(shownIds(ref)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+  });
+});
