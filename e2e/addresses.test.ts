@@ -152,3 +152,31 @@ test('an address opened before signing in opens its screen once signed in', asyn
     await visible(page, 'NotFound');
   });
 });
+
+test('a drawer entry adds its own address: Back returns to the screen the drawer was opened on', async (t) => {
+  await onPhones(t, {}, async ([{ page }]) => {
+    const person = { email: 'dina@drawer.test', firstName: 'Dina', lastName: 'Drawer' };
+    await signInFirstTime(page, server.origin, person, 'Customer');
+    const openFromDrawer = async (entry: string, title: string, path: string) => {
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByRole('button', { name: entry, exact: true }).click({ timeout: STEP_TIMEOUT });
+      await visible(page, title);
+      await waitForPath(page, path);
+    };
+
+    for (const [entry, title, path] of [
+      ['About Us', 'About Company', '/about'],
+      ['Blocked shops', 'Blocked shops', '/blocked-shops'],
+    ]) {
+      await openFromDrawer(entry, title, path);
+      await page.goBack();
+      await waitForPath(page, '/');
+      await page.getByRole('button', { name: 'Open menu' }).waitFor({ timeout: STEP_TIMEOUT });
+      await page.goForward();
+      await waitForPath(page, path);
+      await visible(page, title);
+      await page.goBack();
+      await waitForPath(page, '/');
+    }
+  });
+});

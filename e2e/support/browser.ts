@@ -42,9 +42,14 @@ export async function openPhone(
   return { browser, context, page, consoleLines };
 }
 
-/** What the browser refused under the server's Content-Security-Policy, from a page's console. */
+/**
+ * What the browser refused under the server's Content-Security-Policy, and what it could not
+ * read of its Permissions-Policy, from a page's console.
+ */
 export function policyViolations(consoleLines: string[]): string[] {
-  return consoleLines.filter((line) => /Content[- ]Security[- ]Policy/i.test(line));
+  return consoleLines.filter((line) =>
+    /Content[- ]Security[- ]Policy|Permissions-Policy/i.test(line),
+  );
 }
 
 /** Keeps a screenshot and the console of a failed journey under e2e/output/. */

@@ -20,6 +20,18 @@ export function Navigate(name: string, params?: object): void {
   (navigationRef.navigate as (route: string, routeParams?: object) => void)(name, params);
 }
 
+/**
+ * Runs `then` once the navigation has taken up the change being made now, the browser's address
+ * included (which follows the state a moment later).
+ */
+export function afterNextStateChange(then: () => void): void {
+  if (!navigationRef.isReady()) return then();
+  const unsubscribe = navigationRef.addListener('state', () => {
+    unsubscribe();
+    setTimeout(then, 0);
+  });
+}
+
 export function openDrawer(): void {
   if (navigationRef.isReady()) navigationRef.dispatch(DrawerActions.openDrawer());
 }

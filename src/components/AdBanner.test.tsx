@@ -101,6 +101,21 @@ describe('AdBanner', () => {
     expect(fake.showRewarded).not.toHaveBeenCalled();
   });
 
+  it('prepares nothing, warns of nothing and starts no timer without consent', async () => {
+    fake.gatherConsent.mockResolvedValue({
+      canRequestAds: false,
+      personalised: false,
+      change: 'none',
+    });
+    showBanner();
+    await wait(400000);
+    expect(fake.registerTestDevice).not.toHaveBeenCalled();
+    expect(fake.prepareInterstitial).not.toHaveBeenCalled();
+    expect(fake.showInterstitial).not.toHaveBeenCalled();
+    expect(fake.showRewarded).not.toHaveBeenCalled();
+    expect(log.warn).not.toHaveBeenCalled();
+  });
+
   it('starts the timers once however often the banner is drawn again', async () => {
     const view = showBanner();
     view.rerender(<AdBanner />);

@@ -14,7 +14,9 @@ export const REWARDED_DELAY_MS = 100000;
  * starts in this run of the app.
  */
 export async function startAdvertising(): Promise<void> {
-  await ads.gatherConsent();
+  // Without consent (and always on the web) there is nothing to prepare and nothing to warn about.
+  const consent = await ads.gatherConsent();
+  if (!consent.canRequestAds) return;
   try {
     if (!AppConfig.IS_PRODUCTION) await ads.registerTestDevice('EMULATOR');
     await ads.prepareInterstitial(AppConfig.interstitialAdId);

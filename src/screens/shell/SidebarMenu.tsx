@@ -1,7 +1,10 @@
-import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import {
+  getDrawerStatusFromState,
+  type DrawerContentComponentProps,
+} from '@react-navigation/drawer';
 import { Drawer } from 'react-native-paper';
 
-import { Navigate } from '../../app/navigationRef';
+import { afterNextStateChange, Navigate } from '../../app/navigationRef';
 
 export interface DrawerMenuItem {
   /** An icon of the Material Design Icons set. */
@@ -30,10 +33,19 @@ export function SidebarMenu({ items, navigation }: SidebarMenuProps) {
           // The entry itself is the kit's button; it gets the label to announce.
           accessibilityLabel={item.navOptionName}
           onPress={() => {
-            navigation.closeDrawer();
             // From the drawer, nested routes are not found; the app-wide reference starts at the
             // stack being shown and goes up from there, to the tabs for "HomeTab".
-            Navigate(item.screenToNavigate);
+            const open = () => Navigate(item.screenToNavigate);
+            if (
+              getDrawerStatusFromState(
+                navigation.getState() as Parameters<typeof getDrawerStatusFromState>[0],
+              ) !== 'open'
+            )
+              return open();
+            // Closing takes back the browser entry that opening the drawer added; the route opens
+            // after that, on an entry of its own, so that Back returns to the screen below.
+            afterNextStateChange(open);
+            navigation.closeDrawer();
           }}
         />
       ))}
