@@ -6,6 +6,7 @@
 //
 //   node --import tsx bench/web.ts
 import { execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -25,7 +26,11 @@ import { fmt, ratio, table, verdict } from './lib/stats.ts';
 
 const REPO = path.resolve(BENCH_DIR, '..');
 const APP_BUILD = path.join(REPO, 'dist', 'web');
-const BASELINE_DIR = path.join(os.tmpdir(), 'quintara-baseline');
+// One baseline per checkout: several checkouts on one machine each link their own modules.
+const BASELINE_DIR = path.join(
+  os.tmpdir(),
+  `quintara-baseline-${createHash('sha256').update(REPO).digest('hex').slice(0, 12)}`,
+);
 const CARDS = 200;
 
 /** Chromium from CHROMIUM_PATH or the PATH, as the browser journeys find it. */
@@ -91,7 +96,13 @@ function buildBaseline(): string {
   for (const [name, text] of Object.entries(BASELINE_FILES))
     fs.writeFileSync(path.join(BASELINE_DIR, name), text);
   const modules = path.join(BASELINE_DIR, 'node_modules');
-  if (!fs.existsSync(modules)) fs.symlinkSync(path.join(REPO, 'node_modules'), modules);
+  // A link left pointing elsewhere (a checkout since removed) is replaced.
+  const ownModules = path.join(REPO, 'node_modules');
+  const linked = fs.lstatSync(modules, { throwIfNoEntry: false });
+  if (linked && (!linked.isSymbolicLink() || fs.readlinkSync(modules) !== ownModules)) {
+    fs.rmSync(modules, { recursive: true, force: true });
+  }
+  if (!fs.lstatSync(modules, { throwIfNoEntry: false })) fs.symlinkSync(ownModules, modules);
   fs.rmSync(path.join(BASELINE_DIR, 'dist'), { recursive: true, force: true });
   execFileSync(
     path.join(REPO, 'node_modules', '.bin', 'expo'),

@@ -1,23 +1,24 @@
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 
-import { AnnouncementDetailsScreen } from '../screens/announcements/AnnouncementDetailsScreen';
-import { AnnouncementEditorScreen } from '../screens/announcements/AnnouncementEditorScreen';
-import { AnnouncementsScreen } from '../screens/announcements/AnnouncementsScreen';
-import { HomeScreen } from '../screens/announcements/HomeScreen';
-import { FollowersScreen, FollowingScreen } from '../screens/merchants/FollowersScreen';
-import { BlockedShopsScreen } from '../screens/merchants/BlockedShopsScreen';
-import { MerchandiseAboutScreen } from '../screens/merchants/MerchandiseAboutScreen';
-import { MerchandiseFormScreen } from '../screens/merchants/MerchandiseFormScreen';
-import { SearchScreen } from '../screens/merchants/SearchScreen';
-import { UserProfileScreen } from '../screens/merchants/UserProfileScreen';
-import { ErrorScreen } from '../screens/shell/ErrorScreen';
+import { Header } from './Header';
 import {
   AboutCompanyScreen,
+  AnnouncementDetailsScreen,
+  AnnouncementEditorScreen,
+  AnnouncementsScreen,
+  BlockedShopsScreen,
+  ErrorScreen,
+  FollowersScreen,
+  FollowingScreen,
+  HomeScreen,
+  MerchandiseAboutScreen,
+  MerchandiseFormScreen,
+  NotFoundScreen,
   PrivacyPolicyScreen,
+  SearchScreen,
   TermsScreen,
-} from '../screens/shell/InformationPages';
-import { NotFoundScreen } from '../screens/shell/NotFoundScreen';
-import { Header } from './Header';
+  UserProfileScreen,
+} from './screens';
 import type { SharedStackParamList } from './types';
 
 const Stack = createStackNavigator<SharedStackParamList>();

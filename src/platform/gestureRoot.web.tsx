@@ -1,5 +1,5 @@
-// Web twin of gestureRoot.tsx. Only the main interface has gestures (drawer, gallery, bottom
-// sheet), so the gesture system loads with that part (mainGestureRoot.web.tsx), not with sign-in.
+// Web twin of gestureRoot.tsx. On the web only the carousel and the bottom sheet use the gesture
+// system, and they bring it with their own script (src/screens/announcements/motion.tsx).
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 

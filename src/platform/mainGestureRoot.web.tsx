@@ -1,8 +1,8 @@
-// Web twin of mainGestureRoot.tsx: the gesture root of the browser's main interface, loaded
-// with it.
+// Web twin of mainGestureRoot.tsx: nothing. The browser's main interface draws no gestures of its
+// own; the parts that do (carousel, bottom sheet) carry their own gesture root in the script
+// they arrive with (src/screens/announcements/motion.tsx).
 import type { ReactNode } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 export function MainGestureRoot({ children }: { children: ReactNode }) {
-  return <GestureHandlerRootView style={{ flex: 1 }}>{children}</GestureHandlerRootView>;
+  return children;
 }

@@ -1,20 +1,11 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import ImageViewer from 'react-native-image-zoom-viewer';
-import { IconButton } from 'react-native-paper';
-import { Extrapolation, interpolate } from 'react-native-reanimated';
-import Carousel, { type ICarouselInstance } from 'react-native-reanimated-carousel';
+import { Pressable, StyleSheet, View } from 'react-native';
+import type { ICarouselInstance } from 'react-native-reanimated-carousel';
 
 import { colors } from '../../navigation/colors';
 import { useAppTheme } from '../../app/theme';
-import { closedToPeople } from '../../components/DialogFrame';
-import {
-  GallerySlide,
-  itemWidth,
-  sliderWidth,
-  slideHeight,
-  type GalleryEntry,
-} from './GallerySlide';
+import { GalleryCarousel, GalleryViewer } from './galleryParts';
+import type { GalleryEntry } from './GallerySlide';
 
 export interface ImageGalleryProps {
   images: GalleryEntry[];
@@ -30,19 +21,6 @@ export function ImageGallery({ images }: ImageGalleryProps) {
   const openViewer = useCallback(() => setModalVisible(true), []);
   const closeViewer = useCallback(() => setModalVisible(false), []);
 
-  // Slides beside the front one are drawn slightly smaller and dimmed.
-  const animationStyle = useCallback((value: number) => {
-    'worklet';
-    const range = [-1, 0, 1];
-    return {
-      transform: [
-        { translateX: interpolate(value, range, [-itemWidth, 0, itemWidth]) },
-        { scale: interpolate(value, range, [0.94, 1, 0.94], Extrapolation.CLAMP) },
-      ],
-      opacity: interpolate(value, range, [0.7, 1, 0.7], Extrapolation.CLAMP),
-    };
-  }, []);
-
   // The viewer shows each picture whole, loaded when it is opened.
   const viewerImages = useMemo(
     () => images.map((image) => ({ url: image.largeUrl ?? image.url })),
@@ -56,25 +34,12 @@ export function ImageGallery({ images }: ImageGalleryProps) {
 
   return (
     <View>
-      <Carousel
-        ref={carouselRef}
-        data={images}
-        width={sliderWidth}
-        height={slideHeight}
-        loop={false}
-        pagingEnabled
-        defaultIndex={0}
-        customAnimation={animationStyle}
+      <GalleryCarousel
+        images={images}
+        carouselRef={carouselRef}
+        firstIndex={activeSlideIndex}
         onSnapToItem={setActiveSlideIndex}
-        renderItem={({ item, index }) => (
-          <GallerySlide
-            data={item}
-            even={(index + 1) % 2 === 0}
-            position={index + 1}
-            onClick={openViewer}
-          />
-        )}
-        style={styles.carousel}
+        onOpen={openViewer}
       />
       <View style={styles.dots}>
         {images.map((image, index) => {
@@ -98,32 +63,17 @@ export function ImageGallery({ images }: ImageGalleryProps) {
           );
         })}
       </View>
-      <Modal visible={modalVisible} transparent animationType="slide" onRequestClose={closeViewer}>
-        <View style={styles.viewer} {...closedToPeople(modalVisible)}>
-          <ImageViewer
-            imageUrls={viewerImages}
-            index={activeSlideIndex}
-            enableSwipeDown
-            onSwipeDown={closeViewer}
-            onCancel={closeViewer}
-          />
-          {/* Drawn after the viewer so that it lies above the zoomable area. */}
-          <IconButton
-            icon="close"
-            iconColor="white"
-            accessibilityLabel="Close image viewer"
-            onPress={closeViewer}
-            style={styles.close}
-          />
-        </View>
-      </Modal>
+      <GalleryViewer
+        images={viewerImages}
+        index={activeSlideIndex}
+        visible={modalVisible}
+        onClose={closeViewer}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  viewer: { flex: 1 },
-  carousel: { width: sliderWidth },
   dots: {
     flexDirection: 'row',
     justifyContent: 'center',
@@ -133,5 +83,4 @@ const styles = StyleSheet.create({
   dot: { borderRadius: 5, marginHorizontal: 4 },
   activeDot: { width: 10, height: 10 },
   inactiveDot: { width: 7, height: 7, backgroundColor: colors.gray, opacity: 0.6 },
-  close: { position: 'absolute', top: 24, right: 8, zIndex: 1 },
 });

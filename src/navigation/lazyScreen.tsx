@@ -1,0 +1,79 @@
+// A screen whose script is fetched when it is first shown (the web build, src/navigation/screens.web.ts).
+// A failed fetch is not remembered: the screen offers to try again, and the next attempt fetches anew.
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { useAppTheme } from '../app/theme';
+import { EmptyState } from '../components/EmptyState';
+import { log } from '../platform/log';
+
+export const LOAD_FAILED_TITLE = 'This screen could not be loaded';
+export const LOAD_FAILED_DESCRIPTION = 'Check your connection, then try again.';
+export const LOAD_RETRY_TEXT = 'Try again';
+
+export type LazyScreen<P> = ((props: P) => ReactElement) & {
+  /** Starts fetching the screen's script; resolves once it can be drawn. */
+  preload(): Promise<void>;
+};
+
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let Loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const start = () =>
+    (pending ??= load().then(
+      (screen) => (Loaded = screen),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    ));
+
+  function Screen(props: P) {
+    const theme = useAppTheme();
+    const [, setLoads] = useState(0);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+
+    useEffect(() => {
+      if (Loaded) return;
+      let alive = true;
+      start().then(
+        () => alive && setLoads((n) => n + 1),
+        (error: unknown) => {
+          log.warn(error);
+          if (alive) setFailed(true);
+        },
+      );
+      return () => {
+        alive = false;
+      };
+    }, [attempt]);
+
+    if (Loaded) return <Loaded {...props} />;
+    if (failed) {
+      return (
+        <EmptyState
+          title={LOAD_FAILED_TITLE}
+          description={LOAD_FAILED_DESCRIPTION}
+          enableButton
+          buttonText={LOAD_RETRY_TEXT}
+          onPress={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      );
+    }
+    return (
+      <View style={[styles.waiting, { backgroundColor: theme.colors.background }]}>
+        <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  return Object.assign(Screen, { preload: () => start().then(() => undefined) });
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

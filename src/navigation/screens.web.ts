@@ -1,0 +1,46 @@
+// Web twin of screens.ts. The feed, the error screen (it must show while the backend is away)
+// and the not-found screen come with the main interface; every other screen is a script of its
+// own, fetched when the screen is first opened.
+import { lazyScreen } from './lazyScreen';
+
+export { HomeScreen } from '../screens/announcements/HomeScreen';
+export { ErrorScreen } from '../screens/shell/ErrorScreen';
+export { NotFoundScreen } from '../screens/shell/NotFoundScreen';
+
+const details = () => import('../screens/announcements/AnnouncementDetailsScreen');
+const editor = () => import('../screens/announcements/AnnouncementEditorScreen');
+// The list with the bottom sheet comes with the carousel's script (see ./motion).
+const announcements = () => import('../screens/announcements/motion');
+const follows = () => import('../screens/merchants/FollowersScreen');
+const blocked = () => import('../screens/merchants/BlockedShopsScreen');
+const about = () => import('../screens/merchants/MerchandiseAboutScreen');
+const merchandiseForm = () => import('../screens/merchants/MerchandiseFormScreen');
+const search = () => import('../screens/merchants/SearchScreen');
+const profile = () => import('../screens/merchants/UserProfileScreen');
+const information = () => import('../screens/shell/InformationPages');
+
+export const AnnouncementDetailsScreen = lazyScreen(() =>
+  details().then((m) => m.AnnouncementDetailsScreen),
+);
+export const AnnouncementEditorScreen = lazyScreen(() =>
+  editor().then((m) => m.AnnouncementEditorScreen),
+);
+export const AnnouncementsScreen = lazyScreen(() =>
+  announcements().then((m) => m.AnnouncementsScreen),
+);
+export const FollowersScreen = lazyScreen(() => follows().then((m) => m.FollowersScreen));
+export const FollowingScreen = lazyScreen(() => follows().then((m) => m.FollowingScreen));
+export const BlockedShopsScreen = lazyScreen(() => blocked().then((m) => m.BlockedShopsScreen));
+export const MerchandiseAboutScreen = lazyScreen(() =>
+  about().then((m) => m.MerchandiseAboutScreen),
+);
+export const MerchandiseFormScreen = lazyScreen(() =>
+  merchandiseForm().then((m) => m.MerchandiseFormScreen),
+);
+export const SearchScreen = lazyScreen(() => search().then((m) => m.SearchScreen));
+export const UserProfileScreen = lazyScreen(() => profile().then((m) => m.UserProfileScreen));
+export const AboutCompanyScreen = lazyScreen(() => information().then((m) => m.AboutCompanyScreen));
+export const PrivacyPolicyScreen = lazyScreen(() =>
+  information().then((m) => m.PrivacyPolicyScreen),
+);
+export const TermsScreen = lazyScreen(() => information().then((m) => m.TermsScreen));
