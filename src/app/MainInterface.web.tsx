@@ -1,21 +1,20 @@
 // Web twin of MainInterface.tsx: the drawer, tabs and screens are a script of their own, so the
-// sign-in screen loads only what it draws.
-import { lazy, Suspense } from 'react';
-
+// sign-in screen loads only what it draws; a failed download offers to try again.
+import { lazyScreen } from '../navigation/lazyScreen';
 import { log } from '../platform/log';
+import { loadMainScripts } from './mainScripts';
 
-const load = () => import('../navigation/DrawerHost');
-const LazyDrawerHost = lazy(() => load().then((module) => ({ default: module.DrawerHost })));
+const LazyDrawerHost = lazyScreen(() =>
+  loadMainScripts()
+    .then(() => import('../navigation/DrawerHost'))
+    .then((module) => module.DrawerHost),
+);
 
 export function MainInterface() {
-  return (
-    <Suspense fallback={null}>
-      <LazyDrawerHost />
-    </Suspense>
-  );
+  return <LazyDrawerHost />;
 }
 
 /** Fetched while the session gate switches, not after it. */
 export function preloadMainInterface(): void {
-  load().catch((error: unknown) => log.warn(error));
+  LazyDrawerHost.preload().catch((error: unknown) => log.warn(error));
 }

@@ -1,0 +1,131 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  STEP_TIMEOUT,
+  nowSeconds,
+  onPhones,
+  saveShopForm,
+  signInFirstTime,
+  solidPng,
+  visible,
+} from './support/journey.ts';
+import { callApi, startServer, storedToken, type RunningServer } from './support/server.ts';
+
+let server: RunningServer;
+before(async () => {
+  server = await startServer();
+});
+after(async () => server.close());
+
+const OWNER = { email: 'sam@start.test', firstName: 'Sam', lastName: 'Start' };
+const READER = { email: 'rae@start.test', firstName: 'Rae', lastName: 'Quick' };
+const SHOP = {
+  name: 'Early Bakery',
+  address: '5 Dawn Lane',
+  phone: '5550177',
+  opening: '6',
+  closing: '14',
+  lastDay: 'Saturday',
+};
+
+/** The names of the app's scripts the page fetches from now on, without their hashes. */
+function scriptsFetched(page: Page): Set<string> {
+  const names = new Set<string>();
+  page.on('request', (request) => {
+    const match = /\/_expo\/static\/js\/web\/(.+)-[0-9a-f]+\.js$/.exec(request.url());
+    if (match?.[1]) names.add(match[1]);
+  });
+  return names;
+}
+
+const LATER_SCREENS = [
+  'motion',
+  'AnnouncementEditorScreen',
+  'MerchandiseFormScreen',
+  'UserProfileScreen',
+  'SearchScreen',
+];
+
+test('each screen fetches only the scripts it draws, and a screen whose script failed offers to try again', async (t) => {
+  await onPhones(t, { count: 2 }, async ([owner, reader]) => {
+    await signInFirstTime(owner.page, server.origin, OWNER, 'Merchandise');
+    await saveShopForm(owner.page, SHOP);
+    const ownerToken = await storedToken(owner.page);
+    const me = await callApi<{ id: string }>(server.origin, ownerToken, '/api/user');
+    const shop = await callApi<{ id: string }>(
+      server.origin,
+      ownerToken,
+      `/api/users/getMerchandiseByUserId?userId=${me.body.id}`,
+    );
+    const now = nowSeconds();
+    const posted = await callApi(server.origin, ownerToken, '/api/users/createAnnouncement', {
+      description: 'Morning rolls',
+      tags: ['rolls'],
+      announcementImages: [
+        solidPng(230, 60, 60).toString('base64'),
+        solidPng(60, 200, 90).toString('base64'),
+      ],
+      valid: { from: now - 3600, to: now + 86_400 },
+      publishOn: now - 3600,
+      merchandiseId: shop.body.id,
+    });
+    assert.equal(posted.status, 200);
+
+    // Signed out, the start page fetches the sign-in screen's scripts alone.
+    const page = reader.page;
+    const atSignIn = scriptsFetched(page);
+    await page.goto(server.origin);
+    await page.getByText('Sign In With Google').first().waitFor({ timeout: STEP_TIMEOUT });
+    assert.deepEqual(
+      [...atSignIn].filter((name) => name !== 'index' && name !== '__expo-metro-runtime'),
+      [],
+    );
+
+    await signInFirstTime(page, server.origin, READER, 'Customer');
+    const followed = await callApi(
+      server.origin,
+      await storedToken(page),
+      '/api/users/subscribeToMerchandise',
+      { merchandiseId: shop.body.id },
+    );
+    assert.equal(followed.status, 200);
+
+    // With a stored session, the feed and its cards come without any other screen's script.
+    const atFeed = scriptsFetched(page);
+    await page.reload();
+    await visible(page, 'Morning rolls');
+    assert.ok(atFeed.has('DrawerHost'), `the main interface's script, got ${[...atFeed]}`);
+    assert.deepEqual(
+      LATER_SCREENS.filter((name) => atFeed.has(name)),
+      [],
+    );
+
+    // The dots work before the carousel exists; the viewer brings the carousel's script.
+    await page.getByRole('button', { name: 'Show image 2 of 2' }).click();
+    await page.getByLabel('Open image 2', { exact: true }).click();
+    await visible(page, '2/2');
+    assert.ok(atFeed.has('motion'), 'the viewer fetched its script');
+    await page.getByRole('button', { name: 'Close image viewer' }).click();
+    await page.getByText('2/2', { exact: true }).waitFor({ state: 'detached' });
+    assert.equal(
+      await page.getByRole('button', { name: 'Show image 2 of 2' }).getAttribute('aria-current'),
+      'true',
+    );
+
+    // The profile's script fails once: the screen says so, and Try again brings it.
+    let refused = 0;
+    await page.route('**/_expo/static/js/web/UserProfileScreen-*.js', async (route) => {
+      refused++;
+      await route.abort('internetdisconnected');
+    });
+    await page.getByRole('tab', { name: 'Profile tab' }).click();
+    await visible(page, 'This screen could not be loaded');
+    assert.equal(refused, 1);
+    await page.unroute('**/_expo/static/js/web/UserProfileScreen-*.js');
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await visible(page, 'Rae Quick');
+  });
+});

@@ -1,0 +1,4 @@
+// A phone's bundle holds the whole interface: nothing to fetch. Web twin: mainScripts.web.ts.
+export function loadMainScripts(): Promise<void> {
+  return Promise.resolve();
+}
