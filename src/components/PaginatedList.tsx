@@ -8,7 +8,7 @@ import {
   useState,
 } from 'react';
 import type React from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View, type FlatListProps } from 'react-native';
 
 import { useAppTheme } from '../app/theme';
 import { log } from '../platform/log';
@@ -68,7 +68,14 @@ export interface PaginatedListProps<T> {
   initialSearchQuery?: string;
   /** Told each new search text, once its search starts. */
   onSearchQueryChange?: (text: string) => void;
+  /** How many rows the list draws at once and keeps drawn around the visible ones. */
+  rendering?: ListRendering;
 }
+
+export type ListRendering = Pick<
+  FlatListProps<unknown>,
+  'initialNumToRender' | 'maxToRenderPerBatch' | 'windowSize' | 'updateCellsBatchingPeriod'
+>;
 
 export interface PaginatedListHandle<T> {
   getItems(): T[] | undefined;
@@ -123,6 +130,7 @@ export function PaginatedList<T>({
   itemKey,
   initialSearchQuery = '',
   onSearchQueryChange,
+  rendering,
   ref,
 }: PaginatedListProps<T> & { ref?: React.Ref<PaginatedListHandle<T>> }) {
   const theme = useAppTheme();
@@ -325,6 +333,7 @@ export function PaginatedList<T>({
           onEndReached={onEndReached}
           onEndReachedThreshold={0.5}
           scrollEventThrottle={1000}
+          {...rendering}
           refreshControl={refresh.refreshControl}
         />
       ) : state.firstPageFailed ? (

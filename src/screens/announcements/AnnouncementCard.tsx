@@ -129,9 +129,10 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
           </Chip>
         ))}
       </View>
-      {canReport ? (
+      {canReport && reporting ? (
+        // Drawn only while open: a closed dialog per card would still hold a portal each.
         <ReportDialog
-          visible={reporting}
+          visible
           title="Report announcement"
           onDismiss={() => setReporting(false)}
           send={(reason, details) => reportAnnouncement(props.id, reason, details)}

@@ -2,7 +2,7 @@
 import { View } from 'react-native';
 import { useCallback } from 'react';
 
-import { PaginatedList } from '../../components/PaginatedList';
+import { PaginatedList, type ListRendering } from '../../components/PaginatedList';
 import type { AnnouncementPageLoader } from '../../navigation/types';
 import type { FeedItem } from '../../session/records/types';
 import { AnnouncementCard, type AnnouncementCardProps } from './AnnouncementCard';
@@ -57,6 +57,7 @@ export interface AnnouncementsViewProps {
   emptyScreenTitle?: string;
   emptyScreenDescription?: string;
   showSearch?: boolean;
+  rendering?: ListRendering;
 }
 
 /** A paged list of announcement cards without actions. */

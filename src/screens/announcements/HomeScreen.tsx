@@ -1,7 +1,7 @@
 import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { PageResult } from '../../components/PaginatedList';
+import type { ListRendering, PageResult } from '../../components/PaginatedList';
 import { ShowAd } from '../../components/ShowAd';
 import { UserType } from '../../components/UserType';
 import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
@@ -17,6 +17,14 @@ import type { FeedItem, User } from '../../session/records/types';
 import { loadPage } from '../merchants/pageLoader';
 import { AnnouncementsView } from './AnnouncementList';
 import { BecomeMerchandiseDialog } from './BecomeMerchandiseDialog';
+
+// Cards are drawn a few at a time and only a few screens' worth is kept drawn, so that no single
+// step of scrolling holds the page up (measured in bench/web.ts).
+const FEED_RENDERING: ListRendering = {
+  initialNumToRender: 3,
+  maxToRenderPerBatch: 3,
+  windowSize: 7,
+};
 
 /** The feed: announcements of the shops the signed-in user follows. */
 function Home({ ref }: { ref?: Ref<SpinnerScreenHandle> }) {
@@ -77,6 +85,7 @@ function Home({ ref }: { ref?: Ref<SpinnerScreenHandle> }) {
     <>
       <AnnouncementsView
         getData={getData}
+        rendering={FEED_RENDERING}
         emptyScreenTitle="No valid announcements found at this time"
         emptyScreenDescription="Please subscribe to merchandises of your interest to receive their announcements here"
       />

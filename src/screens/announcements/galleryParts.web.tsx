@@ -1,8 +1,8 @@
 // Web twin of galleryParts.ts. A card first draws the slide in front, exactly where the carousel
 // would rest; the carousel's script (with the gesture system and the animation runtime, in
-// ./motion) is fetched once a pointer, a finger or the keyboard reaches a gallery, and only that
-// gallery becomes a carousel. Cards scrolled past stay cheap to draw. The viewer is fetched when
-// it is first opened.
+// ./motion) is fetched once a press or the keyboard reaches a gallery, and only that gallery
+// becomes a carousel. Cards scrolled past, even under a resting mouse pointer, stay cheap to
+// draw. The viewer is fetched when it is first opened.
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
@@ -53,12 +53,7 @@ export function GalleryCarousel(props: GalleryCarouselProps) {
   const front = props.images[index];
   const reach = () => setReached(true);
   return (
-    <View
-      style={{ width: sliderWidth, height: slideHeight }}
-      onPointerEnter={reach}
-      onPointerDown={reach}
-      onFocus={reach}
-    >
+    <View style={{ width: sliderWidth, height: slideHeight }} onPointerDown={reach} onFocus={reach}>
       {front ? (
         <GallerySlide
           key={index}
