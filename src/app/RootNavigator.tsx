@@ -6,6 +6,7 @@ import { log } from '../platform/log';
 import { hideSplash } from '../platform/splash';
 import { AppConstants } from '../session/AppConstants';
 import { LoginScreen } from '../session/LoginScreen';
+import { requestAhead } from '../session/ApiRequest';
 import { SecureStorage } from '../session/SecureStorage';
 import { AuthContext, type AuthContextValue } from './AuthContext';
 import { MainInterface, preloadMainInterface } from './MainInterface';
@@ -58,7 +59,11 @@ export function RootNavigator() {
   useEffect(() => {
     (async () => {
       const token = await readStoredToken();
-      if (token) preloadMainInterface();
+      if (token) {
+        preloadMainInterface();
+        // The signed-in user's record, which the feed and the drawer ask for first.
+        requestAhead('/api/user').catch((error: unknown) => log.warn(error));
+      }
       auth.checkToken(Boolean(token));
       setTokenRead(true);
       await hideSplash().catch((error: unknown) => log.warn(error));

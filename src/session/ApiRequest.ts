@@ -2,6 +2,7 @@ import { openErrorScreen } from '../app/navigationRef';
 import { showAlert } from '../platform/alert';
 import { log } from '../platform/log';
 import { restartApp } from '../platform/restart';
+import { isAhead, keepAhead, takeAhead } from './answersAhead';
 import { AppConfig } from './AppConfig';
 import { AppConstants } from './AppConstants';
 import { SecureStorage } from './SecureStorage';
@@ -155,8 +156,10 @@ export class ApiRequest {
     try {
       const headers = await this.getHeaders();
       const text = method === 'POST' ? JSON.stringify(body) : undefined;
-      const response =
-        onUploadProgress && text !== undefined && text.length >= PROGRESS_MIN_BYTES
+      const early = method === 'GET' ? takeAhead(this.url, headers) : undefined;
+      const response = early
+        ? await early
+        : onUploadProgress && text !== undefined && text.length >= PROGRESS_MIN_BYTES
           ? await sendWithProgress(this.url, headers, text, onUploadProgress)
           : await fetch(this.url, { method, headers, body: text });
       return await this.parseResponse(response);
@@ -165,6 +168,17 @@ export class ApiRequest {
       return { kind: 'failed', value: undefined };
     }
   }
+}
+
+/**
+ * Starts a GET of `path` now, for a screen that will ask for it shortly: its first request of the
+ * same path, with the same headers, within a few seconds takes this answer instead of asking again.
+ */
+export async function requestAhead(path: string): Promise<void> {
+  const request = new ApiRequest(path);
+  if (isAhead(request.url)) return;
+  const headers = await request.getHeaders();
+  keepAhead(request.url, headers, fetch(request.url, { method: 'GET', headers }));
 }
 
 /** A POST through XMLHttpRequest, the one request kind that reports how much of its body is sent. */

@@ -1,0 +1,70 @@
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../app/navigationRef', () => ({ openErrorScreen: jest.fn() }));
+
+/* eslint-disable import/first */
+import { memoryStore as memory } from '../testing/memoryStore';
+import { AHEAD_KEEP_MS, takeAhead } from './answersAhead';
+import { ApiRequest, requestAhead } from './ApiRequest';
+/* eslint-enable import/first */
+
+const fetchMock = jest.fn();
+global.fetch = fetchMock as unknown as typeof fetch;
+
+function answers(...bodies: string[]) {
+  for (const body of bodies)
+    fetchMock.mockResolvedValueOnce({ status: 200, text: async () => body });
+}
+
+const userRequest = () => new ApiRequest('/api/user');
+
+beforeEach(() => {
+  fetchMock.mockReset();
+  jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+  memory.values.set('USER_TOKEN', 'tok-1');
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  takeAhead(userRequest().url, {});
+});
+
+describe('a GET asked for ahead', () => {
+  it('answers the first request of the same path, which sends nothing itself', async () => {
+    answers('{"id":"7"}', '{"id":"8"}');
+    await requestAhead('/api/user');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(await userRequest().get()).toEqual({ id: '7' });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    // Taken once: the next request asks anew.
+    expect(await userRequest().get()).toEqual({ id: '8' });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  const untaken: { name: string; between: () => void; request: () => Promise<unknown> }[] = [
+    {
+      name: 'after another session was stored',
+      between: () => memory.values.set('USER_TOKEN', 'tok-2'),
+      request: () => userRequest().get(),
+    },
+    {
+      name: 'once its time is over',
+      between: () => jest.spyOn(Date, 'now').mockReturnValue(1_000_001 + AHEAD_KEEP_MS),
+      request: () => userRequest().get(),
+    },
+    { name: 'by another path', between: () => {}, request: () => new ApiRequest('/api/x').get() },
+    { name: 'by a POST', between: () => {}, request: () => userRequest().post({}) },
+  ];
+  it.each(untaken)('is not taken $name', async ({ between, request }) => {
+    answers('{"id":"early"}', '{"id":"own"}');
+    await requestAhead('/api/user');
+    between();
+    expect(await request()).toEqual({ id: 'own' });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands a failed early answer to the request that takes it, as its own failure', async () => {
+    fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
+    await requestAhead('/api/user');
+    expect(await userRequest().getOutcome()).toEqual({ kind: 'failed', value: undefined });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,44 @@
+// GET answers asked for ahead of the screen that needs them (src/session/ApiRequest.ts
+// `requestAhead`): the first request of the same address with the same headers within a few
+// seconds takes the answer instead of asking again; each answer is taken once.
+export const AHEAD_KEEP_MS = 10_000;
+
+interface Ahead {
+  headers: Record<string, string>;
+  response: Promise<Response>;
+  until: number;
+}
+
+const ahead = new Map<string, Ahead>();
+
+const sameHeaders = (a: Record<string, string>, b: Record<string, string>) =>
+  Object.keys(a).length === Object.keys(b).length &&
+  Object.entries(a).every(([name, value]) => b[name] === value);
+
+export function keepAhead(
+  url: string,
+  headers: Record<string, string>,
+  response: Promise<Response>,
+  now = Date.now(),
+): void {
+  // A failure is reported by the request that takes it, as its own would be.
+  response.catch(() => {});
+  ahead.set(url, { headers, response, until: now + AHEAD_KEEP_MS });
+}
+
+export function isAhead(url: string, now = Date.now()): boolean {
+  const kept = ahead.get(url);
+  return kept !== undefined && now <= kept.until;
+}
+
+/** The answer kept for this address and these headers, once; undefined when there is none. */
+export function takeAhead(
+  url: string,
+  headers: Record<string, string>,
+  now = Date.now(),
+): Promise<Response> | undefined {
+  const kept = ahead.get(url);
+  if (!kept) return undefined;
+  ahead.delete(url);
+  return now <= kept.until && sameHeaders(kept.headers, headers) ? kept.response : undefined;
+}
