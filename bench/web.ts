@@ -154,6 +154,24 @@ interface Load {
   tbt: number;
 }
 
+/** Page loads per figure; one load on a shared machine moves LCP by a third either way. */
+const LOAD_ROUNDS = Math.max(1, Number(process.env.BENCH_WEB_ROUNDS ?? 5));
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] ?? NaN)
+    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+};
+
+const medianLoad = (loads: Load[]): Load => ({
+  jsGzip: median(loads.map((l) => l.jsGzip)),
+  fontGzip: median(loads.map((l) => l.fontGzip)),
+  lcp: median(loads.map((l) => l.lcp)),
+  tbt: median(loads.map((l) => l.tbt)),
+});
+
 const OBSERVERS = `
   window.__perf = { lcp: 0, fcp: 0, long: [] };
   new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__perf.lcp = e.startTime; })
@@ -314,15 +332,20 @@ export async function runWeb(): Promise<string | null> {
         .getByText(/sign in/i)
         .first()
         .waitFor({ timeout: 60_000 });
-    const baseline = await measureLoad(browser, `${baseStatic.origin}/`, signInReady);
-    const signIn = await measureLoad(browser, `${appStatic.origin}/`, signInReady);
     const stored = { USER_TOKEN: token, USER_ID: String(data.probes.follows50) };
     const cardReady = (page: Page) =>
       page
         .getByText(/Validity/)
         .first()
         .waitFor({ timeout: 60_000 });
-    const feed = await measureLoad(browser, `${backend.origin}/`, cardReady, stored);
+    // The three loads interleaved, LOAD_ROUNDS times; each figure is the median of its rounds.
+    const rounds: Load[][] = [[], [], []];
+    for (let round = 0; round < LOAD_ROUNDS; round++) {
+      rounds[0]?.push(await measureLoad(browser, `${baseStatic.origin}/`, signInReady));
+      rounds[1]?.push(await measureLoad(browser, `${appStatic.origin}/`, signInReady));
+      rounds[2]?.push(await measureLoad(browser, `${backend.origin}/`, cardReady, stored));
+    }
+    const [baseline, signIn, feed] = rounds.map(medianLoad) as [Load, Load, Load];
     // The app as the reference backend serves it (pre-compressed, cached), the baseline from the
     // static server.
     const slowApp = await slowLinkStart(browser, `${backend.origin}/`);
@@ -497,7 +520,8 @@ export async function runWeb(): Promise<string | null> {
       `Machine: ${machine()}. Baseline: a blank Expo app with the same navigator and control kit (stack navigator, ` +
         'react-native-paper), exported for the web in this run. Both builds served by the same static server; bytes are ' +
         'the gzip sizes of the scripts and fonts the page loaded. The feed is served by the reference backend on the ' +
-        'tenth-size data (a customer following 50 shops). TBT: the part over 50 ms of every long task after the first paint.',
+        'tenth-size data (a customer following 50 shops). TBT: the part over 50 ms of every long task after the first paint. ' +
+        `LCP, TBT and bytes: the median of ${LOAD_ROUNDS} loads of each page, interleaved.`,
       '',
       table(['figure', 'app', 'baseline', 'ratio', 'goal', 'verdict'], rows),
     ].join('\n');
