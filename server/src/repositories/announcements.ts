@@ -1,17 +1,14 @@
 import { type ExpressionBuilder, type Kysely, PostgresAdapter, sql } from 'kysely';
-import type {
-  Announcement,
-  CreateAnnouncementBody,
-  FeedItem,
-} from '../../../src/session/records/types.ts';
+import type { Announcement, FeedItem } from '../../../src/session/records/types.ts';
 import type { AnnouncementRow, Database, MerchandiseRow } from '../db/schema.ts';
 import { toMerchandise } from './merchandises.ts';
 import { queueAnnouncement, rescheduleAnnouncement } from './pushOutbox.ts';
 import { setAnnouncementPictureUses } from './pictures.ts';
 import type { ListPage } from '../lib/cursors.ts';
 import { isRowId } from '../lib/ids.ts';
+import type { AnnouncementBody } from '../lib/schemas.ts';
 
-type AnnouncementFields = Omit<CreateAnnouncementBody, 'id' | 'merchandiseId'>;
+type AnnouncementFields = Omit<AnnouncementBody, 'id' | 'merchandiseId'>;
 
 /** Only the shop's owner is ever given a hidden row, so the mark reaches only them. */
 export function toAnnouncement(row: AnnouncementRow): Announcement {

@@ -1,12 +1,8 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
-import type {
-  Merchandise,
-  UpsertMerchandiseBody,
-  User,
-  WeekDayName,
-} from '../../../src/session/records/types.ts';
+import type { Merchandise, User, WeekDayName } from '../../../src/session/records/types.ts';
 import { RECORD_LIMITS } from '../../../src/session/records/limits.ts';
 import type { Database, MerchandiseRow } from '../db/schema.ts';
+import type { MerchandiseFields } from '../lib/schemas.ts';
 import { setShopPictureUses } from './pictures.ts';
 import { findUsersByIds, toUser } from './users.ts';
 import { isRowId } from '../lib/ids.ts';
@@ -94,7 +90,7 @@ export const fold = (text: string) => text.toLowerCase();
 export function upsertShop(
   db: Kysely<Database>,
   userId: number,
-  input: UpsertMerchandiseBody,
+  input: MerchandiseFields,
   now: number,
 ): Promise<MerchandiseRow> {
   return db.transaction().execute(async (trx) => {
@@ -107,7 +103,7 @@ export function upsertShop(
 function writeShop(
   db: Kysely<Database>,
   userId: number,
-  input: UpsertMerchandiseBody,
+  input: MerchandiseFields,
   now: number,
 ): Promise<MerchandiseRow> {
   const fields = {
@@ -210,7 +206,7 @@ export async function searchShops(
 }
 
 /** Why the typed phone number cannot be stored with the whole number, or null when it can. */
-export function phoneTextProblem(input: UpsertMerchandiseBody): string | null {
+export function phoneTextProblem(input: MerchandiseFields): string | null {
   if (input.phoneNumberText === undefined) return null;
   const digits = input.phoneNumberText.replace(/[^0-9]/g, '');
   if (digits.length > RECORD_LIMITS.phoneDigits)

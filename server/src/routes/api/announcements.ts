@@ -1,17 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type {
-  CreateAnnouncementBody,
-  DeleteAnnouncementBody,
-} from '../../../../src/session/records/types.ts';
-import { type CursorList, listPage, nextCursorField } from '../../lib/cursors.ts';
+import type { FastifyRequest } from 'fastify';
+import { type CursorList, listPage, nextCursorField, type PageRequest } from '../../lib/cursors.ts';
 import { badRequest, forbidden } from '../../lib/errors.ts';
+import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import { MAX_PICTURE_BASE64 } from '../../lib/pictures.ts';
 import {
   announcementIdBody,
   announcementIdQuery,
   announcementRecord,
   createAnnouncementBody,
-  errorAnswer,
+  errors,
   feedPage,
   LIMITS,
   okAnswer,
@@ -42,16 +39,14 @@ import {
   shopSlots,
 } from './pictureFields.ts';
 
-type PagedUserQuery = { userId: string; pageSize: string; pageNumber: string; cursor?: string };
-
-const errors = { 400: errorAnswer, 401: errorAnswer, 403: errorAnswer, 413: errorAnswer };
+const refusals = errors(400, 401, 403, 413);
 
 export const CREATE_ANNOUNCEMENT_BODY_LIMIT =
   LIMITS.announcementImages * MAX_PICTURE_BASE64 + 64 * 1024;
 
-export async function announcementRoutes(app: FastifyInstance): Promise<void> {
+export const announcementRoutes: TypedRoutes = async (app) => {
   async function presentedPage(
-    request: FastifyRequest<{ Querystring: PagedUserQuery }>,
+    request: FastifyRequest & PageRequest,
     list: CursorList,
     entries: PostEntry[],
   ) {
@@ -72,9 +67,9 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
     };
   }
 
-  app.get<{ Querystring: PagedUserQuery }>(
+  app.get(
     '/users/getSubscribedAnnouncementsOfCustomer',
-    { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...errors } } },
+    { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...refusals } } },
     async (request) => {
       // A feed shows what one follows, so it is read only by its owner.
       if (request.query.userId !== String(request.caller.id)) {
@@ -90,9 +85,9 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: PagedUserQuery }>(
+  app.get(
     '/users/getUserPostedAnnouncements',
-    { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...errors } } },
+    { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...refusals } } },
     async (request) => {
       const pageAsked = listPage('posts', request.query);
       const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
@@ -107,12 +102,12 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
 
   // One announcement by its id, for a screen opened from its address (the editor); posted
   // announcements are readable by everyone signed in, as the shop's list already shows them.
-  app.get<{ Querystring: { announcementId: string } }>(
+  app.get(
     '/users/getAnnouncementById',
     {
       schema: {
         querystring: announcementIdQuery,
-        response: { 200: announcementRecord, ...errors },
+        response: { 200: announcementRecord, ...refusals },
       },
     },
     async (request) => {
@@ -132,11 +127,11 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: CreateAnnouncementBody }>(
+  app.post(
     '/users/createAnnouncement',
     {
       bodyLimit: CREATE_ANNOUNCEMENT_BODY_LIMIT,
-      schema: { body: createAnnouncementBody, response: { 200: announcementRecord, ...errors } },
+      schema: { body: createAnnouncementBody, response: { 200: announcementRecord, ...refusals } },
     },
     async (request) => {
       const body = request.body;
@@ -173,9 +168,9 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: DeleteAnnouncementBody }>(
+  app.post(
     '/users/deleteAnnouncementById',
-    { schema: { body: announcementIdBody, response: { 200: okAnswer, ...errors } } },
+    { schema: { body: announcementIdBody, response: { 200: okAnswer, ...refusals } } },
     async (request) => {
       const existing = await findAnnouncement(app.db, Number(request.body.announcementId));
       if (!existing) throw badRequest(`Unknown announcement ${request.body.announcementId}`);
@@ -190,4 +185,4 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
       return { ok: true };
     },
   );
-}
+};

@@ -1,10 +1,10 @@
 // Signing out: the caller's own session, or every session of the caller on every device.
 import type { FastifyInstance } from 'fastify';
-import { closedObject, errorAnswer, okAnswer } from '../../lib/schemas.ts';
+import { closedObject, errors, okAnswer } from '../../lib/schemas.ts';
 import { revokeSession, revokeUserSessions } from '../../repositories/sessions.ts';
 
 const noFields = closedObject({});
-const answers = { 400: errorAnswer, 401: errorAnswer };
+const answers = errors(400, 401);
 
 export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   app.post(

@@ -1,13 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import type {
-  MerchandiseRefBody,
-  UpsertMerchandiseBody,
-} from '../../../../src/session/records/types.ts';
 import { listPage, nextCursorField } from '../../lib/cursors.ts';
 import { badRequest, conflict } from '../../lib/errors.ts';
+import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import { MAX_PICTURE_BASE64 } from '../../lib/pictures.ts';
 import {
-  errorAnswer,
+  errors,
   merchandiseIdBody,
   merchandiseIdQuery,
   merchandisePage,
@@ -36,24 +32,18 @@ import {
   shopSlots,
 } from './pictureFields.ts';
 
-const errors = {
-  400: errorAnswer,
-  401: errorAnswer,
-  403: errorAnswer,
-  409: errorAnswer,
-  413: errorAnswer,
-};
+const refusals = errors(400, 401, 403, 409, 413);
 
 /** Two pictures and the text fields. */
 export const UPSERT_MERCHANDISE_BODY_LIMIT = 2 * MAX_PICTURE_BASE64 + 16 * 1024;
 
-export async function shopRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { userId: string } }>(
+export const shopRoutes: TypedRoutes = async (app) => {
+  app.get(
     '/users/getMerchandiseByUserId',
     {
       schema: {
         querystring: userIdQuery,
-        response: { 200: { anyOf: [merchandiseRecord, { type: 'null' }] }, ...errors },
+        response: { 200: { anyOf: [merchandiseRecord, { type: 'null' }] }, ...refusals },
       },
     },
     async (request) => {
@@ -66,10 +56,13 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { merchandiseId: string } }>(
+  app.get(
     '/users/getMerchandiseById',
     {
-      schema: { querystring: merchandiseIdQuery, response: { 200: merchandiseRecord, ...errors } },
+      schema: {
+        querystring: merchandiseIdQuery,
+        response: { 200: merchandiseRecord, ...refusals },
+      },
     },
     async (request) => {
       const shop = toMerchandise(
@@ -81,11 +74,9 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{
-    Querystring: { pageSize: string; pageNumber: string; searchQuery: string; cursor?: string };
-  }>(
+  app.get(
     '/users/getPaginatedMerchandises',
-    { schema: { querystring: searchQuery, response: { 200: merchandisePage, ...errors } } },
+    { schema: { querystring: searchQuery, response: { 200: merchandisePage, ...refusals } } },
     async (request) => {
       const pageAsked = listPage('shops', request.query);
       const merchandises = await searchShops(
@@ -103,11 +94,11 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: UpsertMerchandiseBody }>(
+  app.post(
     '/users/upsertMerchandise',
     {
       bodyLimit: UPSERT_MERCHANDISE_BODY_LIMIT,
-      schema: { body: upsertMerchandiseBody, response: { 200: merchandiseRecord, ...errors } },
+      schema: { body: upsertMerchandiseBody, response: { 200: merchandiseRecord, ...refusals } },
     },
     async (request) => {
       const phoneProblem = phoneTextProblem(request.body);
@@ -139,9 +130,9 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     ['/users/subscribeToMerchandise', follow],
     ['/users/unsubscribeToMerchandise', unfollow],
   ] as const) {
-    app.post<{ Body: MerchandiseRefBody }>(
+    app.post(
       path,
-      { schema: { body: merchandiseIdBody, response: { 200: okAnswer, ...errors } } },
+      { schema: { body: merchandiseIdBody, response: { 200: okAnswer, ...refusals } } },
       async (request) => {
         const shop = await shopNamed(app, request.body.merchandiseId, request.caller.id);
         if (change === follow && (await isBlocking(app.db, request.caller.id, shop.id))) {
@@ -152,4 +143,4 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
       },
     );
   }
-}
+};
