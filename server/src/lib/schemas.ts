@@ -66,7 +66,6 @@ export const searchQuery = closedObject(
   },
   ['pageSize', 'pageNumber', 'searchQuery'],
 );
-export type PagedUserQuery = FromSchema<typeof pagedUserQuery>;
 export const isFollowingQuery = closedObject({ userId: idText, merchandiseId: idText });
 
 export const timings = closedObject({

@@ -27,16 +27,13 @@ import {
   updateAnnouncement,
 } from '../../repositories/announcements.ts';
 import { findShopById, findShopByUser, isShownTo } from '../../repositories/merchandises.ts';
-import { savePicture } from '../../repositories/pictures.ts';
 import { shopNamed, shopOfUserNamed } from './lookups.ts';
 import {
   announcementSlots,
-  checkQuota,
-  type PictureInput,
   type PictureSlot,
   presentPictures,
-  readPicture,
   shopSlots,
+  takePictures,
 } from './pictureFields.ts';
 
 const refusals = errors(400, 401, 403, 413);
@@ -148,16 +145,15 @@ export const announcementRoutes: TypedRoutes = async (app) => {
         if (existing.merchandise_id !== shop.id)
           throw forbidden('You can edit only your own announcements');
       }
-      const inputs: [string, PictureInput][] = [];
-      for (const [i, image] of body.announcementImages.entries()) {
-        const field = `body/announcementImages/${i}`;
-        inputs.push([field, await readPicture(app, field, image, shop.id)]);
-      }
-      await checkQuota(app, shop.id, { announcementId: existing?.id }, inputs);
       const now = app.clock();
-      for (const [, input] of inputs)
-        if (input.picture) await savePicture(app.db, input.picture, now);
-      const fields = { ...body, announcementImages: inputs.map(([, input]) => input.hash) };
+      const images = await takePictures(
+        app,
+        shop.id,
+        { announcementId: existing?.id },
+        body.announcementImages.map((image, i) => [`body/announcementImages/${i}`, image]),
+        now,
+      );
+      const fields = { ...body, announcementImages: images };
       const row = existing
         ? await updateAnnouncement(app.db, existing.id, shop.id, fields, now)
         : await insertAnnouncement(app.db, shop.id, fields, now);

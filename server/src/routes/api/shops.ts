@@ -22,15 +22,8 @@ import {
   toMerchandise,
   upsertShop,
 } from '../../repositories/merchandises.ts';
-import { savePicture } from '../../repositories/pictures.ts';
 import { shopNamed, shopOfUserNamed } from './lookups.ts';
-import {
-  checkQuota,
-  type PictureInput,
-  presentPictures,
-  readPicture,
-  shopSlots,
-} from './pictureFields.ts';
+import { presentPictures, shopSlots, takePictures } from './pictureFields.ts';
 
 const refusals = errors(400, 401, 403, 409, 413);
 
@@ -105,20 +98,16 @@ export const shopRoutes: TypedRoutes = async (app) => {
       if (phoneProblem) throw badRequest(phoneProblem);
       // The shop is always the caller's own; the body names no shop.
       const existing = await findShopByUser(app.db, request.caller.id);
-      const inputs: [string, PictureInput][] = [];
-      const hashes: { photo?: string; proof?: string } = {};
-      for (const field of ['photo', 'proof'] as const) {
-        const value = request.body[field];
-        if (value === undefined) continue;
-        const input = await readPicture(app, `body/${field}`, value, existing?.id ?? null);
-        inputs.push([`body/${field}`, input]);
-        hashes[field] = input.hash;
-      }
-      const replaced = (['photo', 'proof'] as const).filter((k) => hashes[k] !== undefined);
-      await checkQuota(app, existing?.id ?? null, { kinds: [...replaced] }, inputs);
+      const replaced = (['photo', 'proof'] as const).filter((k) => request.body[k] !== undefined);
       const now = app.clock();
-      for (const [, input] of inputs)
-        if (input.picture) await savePicture(app.db, input.picture, now);
+      const taken = await takePictures(
+        app,
+        existing?.id ?? null,
+        { kinds: replaced },
+        replaced.map((k) => [`body/${k}`, request.body[k]!]),
+        now,
+      );
+      const hashes = Object.fromEntries(replaced.map((k, i) => [k, taken[i]!]));
       const shop = await upsertShop(app.db, request.caller.id, { ...request.body, ...hashes }, now);
       const record = toMerchandise(shop, request.caller.id);
       await presentPictures(app, request, shopSlots(record));
