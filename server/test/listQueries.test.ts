@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
-import { feedIds, insertAnnouncement } from '../src/repositories/announcements.ts';
+import { insertAnnouncement } from '../src/repositories/announcements.ts';
+import { feedIds } from '../src/repositories/feed.ts';
 import { follow, followedOwnerIds, followerIds } from '../src/repositories/follows.ts';
 import {
   fold,

@@ -16,16 +16,18 @@ import {
 } from '../../lib/schemas.ts';
 import {
   deleteAnnouncement,
-  feedEntries,
-  feedItems,
   findAnnouncement,
   insertAnnouncement,
-  postKey,
-  type PostEntry,
-  shopAnnouncementEntries,
   toAnnouncement,
   updateAnnouncement,
 } from '../../repositories/announcements.ts';
+import {
+  feedEntries,
+  feedItems,
+  postKey,
+  type PostEntry,
+  shopAnnouncementEntries,
+} from '../../repositories/feed.ts';
 import { findShopById, findShopByUser, isShownTo } from '../../repositories/merchandises.ts';
 import { shopNamed, shopOfUserNamed } from './lookups.ts';
 import {
