@@ -9,13 +9,8 @@ import { pathToFileURL } from 'node:url';
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 
 import type { Database } from '../server/src/db/schema.ts';
-import { findUsersByIds, toUser } from '../server/src/repositories/users.ts';
-import {
-  fold,
-  likeContains,
-  searchShops,
-  toMerchandise,
-} from '../server/src/repositories/merchandises.ts';
+import { findUsersByIds } from '../server/src/repositories/users.ts';
+import { fold, likeContains, searchShops } from '../server/src/repositories/merchandises.ts';
 import { ensurePostgres, ensureSqlite, pgUrl, type Probes } from './generate.ts';
 import { CPUS, machine, pin, saveResult } from './lib/harness.ts';
 import { interleaved, localApp, type Case, type LocalApp } from './lib/inprocess.ts';
@@ -37,12 +32,9 @@ async function plainSearchOn(db: Kysely<Database>, text: string, limit: number, 
   }
   const rows = await query.orderBy('id').limit(limit).offset(offset).execute();
   const owners = new Map(
-    (await findUsersByIds(db, [...new Set(rows.map((r) => r.user_id))])).map((u) => [
-      u.id,
-      toUser(u),
-    ]),
+    (await findUsersByIds(db, [...new Set(rows.map((r) => r.user_id))])).map((u) => [u.id, u]),
   );
-  return rows.map((row) => toMerchandise(row, NO_VIEWER, owners.get(row.user_id)));
+  return rows.map((shop) => ({ shop, owner: owners.get(shop.user_id) }));
 }
 
 const isPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;

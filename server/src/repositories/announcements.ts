@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import type { Announcement } from '../../../src/session/records/types.ts';
 import type { AnnouncementRow, Database } from '../db/schema.ts';
 import { queueAnnouncement, rescheduleAnnouncement } from './pushOutbox.ts';
 import { setAnnouncementPictureUses } from './pictures.ts';
@@ -7,21 +6,6 @@ import { isRowId } from '../lib/ids.ts';
 import type { AnnouncementBody } from '../lib/schemas.ts';
 
 type AnnouncementFields = Omit<AnnouncementBody, 'id' | 'merchandiseId'>;
-
-/** Only the shop's owner is ever given a hidden row, so the mark reaches only them. */
-export function toAnnouncement(row: AnnouncementRow): Announcement {
-  const announcement: Announcement = {
-    id: String(row.id),
-    merchandiseId: String(row.merchandise_id),
-    description: row.description,
-    tags: JSON.parse(row.tags) as string[],
-    announcementImages: JSON.parse(row.images) as string[],
-    publishOn: row.publish_on,
-    valid: { from: row.valid_from, to: row.valid_to },
-  };
-  if (row.hidden_at !== null) announcement.hidden = true;
-  return announcement;
-}
 
 function columns(input: AnnouncementFields, now: number) {
   return {

@@ -1,11 +1,8 @@
 // The lists of announcements that pages show: a follower's feed and a shop's posts, each cut
 // from the index by its sort key, then the page's rows with their shops in one statement.
 import { type ExpressionBuilder, type Kysely, PostgresAdapter, sql } from 'kysely';
-import type { FeedItem } from '../../../src/session/records/types.ts';
 import type { Database, MerchandiseRow, AnnouncementRow } from '../db/schema.ts';
 import type { ListPage } from '../lib/cursors.ts';
-import { toAnnouncement } from './announcements.ts';
-import { toMerchandise } from './merchandises.ts';
 
 /** A followed shop stays in the feed unless the operator hid it or the user blocked it. */
 function shopShown(eb: ExpressionBuilder<Database, 'follows'>, userId: number) {
@@ -175,15 +172,19 @@ type PostRow = AnnouncementRow & {
 const shopOf = (row: PostRow): MerchandiseRow =>
   Object.fromEntries(SHOP_COLUMNS.map((c) => [c, row[`shop_${c}`]])) as unknown as MerchandiseRow;
 
-/**
- * Feed items for the ids, in their order, in one statement: each announcement with its shop and
- * whether the viewer follows that shop.
- */
-export async function feedItems(
+/** An announcement of a page with its shop, and whether the viewer follows that shop. */
+export interface PostWithShop {
+  announcement: AnnouncementRow;
+  shop: MerchandiseRow;
+  subscribed: boolean;
+}
+
+/** The announcements of the ids, in their order, each with its shop, in one statement. */
+export async function postsWithShops(
   db: Kysely<Database>,
   ids: number[],
   viewerId: number,
-): Promise<FeedItem[]> {
+): Promise<PostWithShop[]> {
   if (ids.length === 0) return [];
   const shopColumns = sql.join(
     SHOP_COLUMNS.map((c) => sql`m.${sql.ref(c)} as ${sql.ref(`shop_${c}`)}`),
@@ -194,17 +195,12 @@ export async function feedItems(
     from announcements a join merchandises m on m.id = a.merchandise_id
     where a.id in (${sql.join(ids)})`.execute(db);
   const byId = new Map(rows.map((r) => [r.id, r]));
-  const items: FeedItem[] = [];
+  const posts: PostWithShop[] = [];
   for (const id of ids) {
     const row = byId.get(id);
     if (!row) continue; // deleted between the two reads
     const { subscribed, ...announcement } = row;
-    items.push({
-      announcement: toAnnouncement(announcement),
-      merchandise: toMerchandise(shopOf(row), viewerId),
-      subscribed: Boolean(subscribed),
-      isLiked: false,
-    });
+    posts.push({ announcement, shop: shopOf(row), subscribed: Boolean(subscribed) });
   }
-  return items;
+  return posts;
 }

@@ -14,21 +14,21 @@ import {
   okAnswer,
   pagedUserQuery,
 } from '../../lib/schemas.ts';
+import { isShownTo, toAnnouncement, toFeedItem } from '../../lib/records.ts';
 import {
   deleteAnnouncement,
   findAnnouncement,
   insertAnnouncement,
-  toAnnouncement,
   updateAnnouncement,
 } from '../../repositories/announcements.ts';
 import {
   feedEntries,
-  feedItems,
   postKey,
   type PostEntry,
+  postsWithShops,
   shopAnnouncementEntries,
 } from '../../repositories/feed.ts';
-import { findShopById, findShopByUser, isShownTo } from '../../repositories/merchandises.ts';
+import { findShopById, findShopByUser } from '../../repositories/merchandises.ts';
 import { shopNamed, shopOfUserNamed } from './lookups.ts';
 import {
   announcementSlots,
@@ -49,11 +49,12 @@ export const announcementRoutes: TypedRoutes = async (app) => {
     list: CursorList,
     entries: PostEntry[],
   ) {
-    const items = await feedItems(
+    const posts = await postsWithShops(
       app.db,
       entries.map((e) => e.id),
       request.caller.id,
     );
+    const items = posts.map((post) => toFeedItem(post, request.caller.id));
     const slots: PictureSlot[] = items.flatMap((item) => [
       ...shopSlots(item.merchandise),
       ...announcementSlots(item.announcement),

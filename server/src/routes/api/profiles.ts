@@ -1,5 +1,6 @@
 import { type CursorList, listPage, nextCursorField, type PageRequest } from '../../lib/cursors.ts';
 import { forbidden } from '../../lib/errors.ts';
+import { toUser } from '../../lib/records.ts';
 import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import {
   errors,
@@ -19,7 +20,7 @@ import {
   followerEntries,
   isFollowing,
 } from '../../repositories/follows.ts';
-import { findUserById, setUserType, toUser } from '../../repositories/users.ts';
+import { findUserById, setUserType } from '../../repositories/users.ts';
 import { shopNamed, shopOfUserNamed, userNamed } from './lookups.ts';
 
 const refusals = errors(400, 401, 403);

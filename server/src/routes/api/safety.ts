@@ -2,6 +2,7 @@
 // a client that never calls these paths sees every other answer as before.
 import type { ReportTargetKind } from '../../db/schema.ts';
 import { badRequest, conflict, forbidden } from '../../lib/errors.ts';
+import { toMerchandise } from '../../lib/records.ts';
 import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import {
   blockAnswer,
@@ -18,7 +19,7 @@ import {
 } from '../../lib/schemas.ts';
 import { findAnnouncement } from '../../repositories/announcements.ts';
 import { block, blockedShopIds, isBlocking, unblock } from '../../repositories/blocks.ts';
-import { findShopById, findShopsByIds, toMerchandise } from '../../repositories/merchandises.ts';
+import { findShopById, findShopsByIds } from '../../repositories/merchandises.ts';
 import { insertReport } from '../../repositories/moderation.ts';
 import { shopNamed } from './lookups.ts';
 import { presentPictures, shopSlots } from './pictureFields.ts';

@@ -2,6 +2,7 @@ import { listPage, nextCursorField } from '../../lib/cursors.ts';
 import { badRequest, conflict } from '../../lib/errors.ts';
 import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import { MAX_PICTURE_BASE64 } from '../../lib/pictures.ts';
+import { toMerchandise } from '../../lib/records.ts';
 import {
   errors,
   merchandiseIdBody,
@@ -19,7 +20,6 @@ import {
   findShopByUser,
   phoneTextProblem,
   searchShops,
-  toMerchandise,
   upsertShop,
 } from '../../repositories/merchandises.ts';
 import { shopNamed, shopOfUserNamed } from './lookups.ts';
@@ -72,7 +72,7 @@ export const shopRoutes: TypedRoutes = async (app) => {
     { schema: { querystring: searchQuery, response: { 200: merchandisePage, ...refusals } } },
     async (request) => {
       const pageAsked = listPage('shops', request.query);
-      const merchandises = await searchShops(
+      const found = await searchShops(
         app.db,
         request.query.searchQuery,
         pageAsked.limit,
@@ -80,8 +80,9 @@ export const shopRoutes: TypedRoutes = async (app) => {
         request.caller.id,
         pageAsked.after?.[0],
       );
-      const last = merchandises.at(-1);
-      const nextCursor = nextCursorField(request, 'shops', last && [Number(last.id)]);
+      const merchandises = found.map((f) => toMerchandise(f.shop, request.caller.id, f.owner));
+      const last = found.at(-1);
+      const nextCursor = nextCursorField(request, 'shops', last && [last.shop.id]);
       await presentPictures(app, request, merchandises.flatMap(shopSlots));
       return { merchandises, ...nextCursor };
     },
