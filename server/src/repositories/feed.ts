@@ -1,6 +1,7 @@
 // The lists of announcements that pages show: a follower's feed and a shop's posts, each cut
 // from the index by its sort key, then the page's rows with their shops in one statement.
-import { type ExpressionBuilder, type Kysely, PostgresAdapter, sql } from 'kysely';
+import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import { dialectOf } from '../db/dialect.ts';
 import type { Database, MerchandiseRow, AnnouncementRow } from '../db/schema.ts';
 import type { ListPage } from '../lib/cursors.ts';
 
@@ -51,7 +52,7 @@ export async function feedEntries(
   now: number,
   page: ListPage,
 ): Promise<PostEntry[]> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (dialectOf(db) === 'postgres') {
     return db
       .selectFrom('follows')
       .innerJoinLateral(

@@ -1,4 +1,5 @@
-import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import { dialectOf } from '../db/dialect.ts';
 import { RECORD_LIMITS } from '../../../src/session/records/limits.ts';
 import type { Database, MerchandiseRow, UserRow } from '../db/schema.ts';
 import type { MerchandiseFields } from '../lib/schemas.ts';
@@ -156,7 +157,7 @@ export async function searchShops(
   const shown = sql<boolean>`(merchandises.hidden_at is null or merchandises.user_id = ${viewerId})
     and merchandises.id not in (select merchandise_id from blocks where blocks.user_id = ${viewerId})`;
   let rows: MerchandiseRow[];
-  if ([...folded].length >= 3 && !(db.getExecutor().adapter instanceof PostgresAdapter)) {
+  if ([...folded].length >= 3 && dialectOf(db) === 'sqlite') {
     const found = await sql<MerchandiseRow>`select merchandises.* from merchandises_search
       join merchandises on merchandises.id = merchandises_search.rowid
       where merchandises_search match ${ftsPhrase(folded)} and ${contains} and ${shown}
