@@ -252,14 +252,14 @@ export const blockAnswer = {
   required: ['ok', 'unfollowed'],
 } as const;
 
-export const errorAnswer = {
+const errorAnswer = {
   type: 'object',
   properties: { error: text },
   required: ['error'],
 } as const;
 
 /** The refusals a route may answer with, each as `{ "error": "..." }`. */
-export function errors<const C extends readonly number[]>(
+export function errorAnswers<const C extends readonly number[]>(
   ...codes: C
 ): { [K in C[number]]: typeof errorAnswer } {
   return Object.fromEntries(codes.map((code) => [code, errorAnswer])) as {

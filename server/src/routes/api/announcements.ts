@@ -8,7 +8,7 @@ import {
   announcementIdQuery,
   announcementRecord,
   createAnnouncementBody,
-  errors,
+  errorAnswers,
   feedPage,
   LIMITS,
   okAnswer,
@@ -38,7 +38,7 @@ import {
   takePictures,
 } from './pictureFields.ts';
 
-const refusals = errors(400, 401, 403, 413);
+const refusals = errorAnswers(400, 401, 403, 413);
 
 export const CREATE_ANNOUNCEMENT_BODY_LIMIT =
   LIMITS.announcementImages * MAX_PICTURE_BASE64 + 64 * 1024;

@@ -3,7 +3,7 @@ import { forbidden } from '../../lib/errors.ts';
 import { toUser } from '../../lib/records.ts';
 import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import {
-  errors,
+  errorAnswers,
   isFollowingQuery,
   pagedUserQuery,
   updateUserTypeBody,
@@ -23,7 +23,7 @@ import {
 import { findUserById, setUserType } from '../../repositories/users.ts';
 import { shopNamed, shopOfUserNamed, userNamed } from './lookups.ts';
 
-const refusals = errors(400, 401, 403);
+const refusals = errorAnswers(400, 401, 403);
 
 export const profileRoutes: TypedRoutes = async (app) => {
   function userPageOf(request: PageRequest, list: CursorList, entries: FollowEntry[]) {

@@ -1,6 +1,6 @@
 import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import {
-  errors,
+  errorAnswers,
   merchandiseIdBody,
   merchandiseIdQuery,
   okAnswer,
@@ -10,7 +10,7 @@ import { isMuted, mute, unmute } from '../../repositories/pushOutbox.ts';
 import { savePushToken } from '../../repositories/pushTokens.ts';
 import { shopNamed } from './lookups.ts';
 
-const refusals = errors(400, 401);
+const refusals = errorAnswers(400, 401);
 
 export const pushRoutes: TypedRoutes = async (app) => {
   app.post(

@@ -6,7 +6,7 @@ import { toMerchandise } from '../../lib/records.ts';
 import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import {
   blockAnswer,
-  errors,
+  errorAnswers,
   merchandiseIdBody,
   merchandiseIdQuery,
   merchandisePage,
@@ -24,7 +24,7 @@ import { insertReport } from '../../repositories/moderation.ts';
 import { shopNamed } from './lookups.ts';
 import { presentPictures, shopSlots } from './pictureFields.ts';
 
-const refusals = errors(400, 401, 403, 409);
+const refusals = errorAnswers(400, 401, 403, 409);
 
 const NAMES: Record<ReportTargetKind, string> = {
   announcement: 'announcement',

@@ -4,7 +4,7 @@ import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import { MAX_PICTURE_BASE64 } from '../../lib/pictures.ts';
 import { toMerchandise } from '../../lib/records.ts';
 import {
-  errors,
+  errorAnswers,
   merchandiseIdBody,
   merchandiseIdQuery,
   merchandisePage,
@@ -25,7 +25,7 @@ import {
 import { shopNamed, shopOfUserNamed } from './lookups.ts';
 import { presentPictures, shopSlots, takePictures } from './pictureFields.ts';
 
-const refusals = errors(400, 401, 403, 409, 413);
+const refusals = errorAnswers(400, 401, 403, 409, 413);
 
 /** Two pictures and the text fields. */
 export const UPSERT_MERCHANDISE_BODY_LIMIT = 2 * MAX_PICTURE_BASE64 + 16 * 1024;
