@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
-import { dialectOf } from '../db/dialect.ts';
 import { RECORD_LIMITS } from '../../../src/session/records/limits.ts';
+import { dialectOf } from '../db/dialect.ts';
 import type { Database, MerchandiseRow, UserRow } from '../db/schema.ts';
 import type { MerchandiseFields } from '../lib/schemas.ts';
 import { setShopPictureUses } from './pictures.ts';

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import { type CursorList, listPage, nextCursorField, type PageRequest } from '../../lib/cursors.ts';
 import { badRequest, forbidden } from '../../lib/errors.ts';
-import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import { MAX_PICTURE_BASE64 } from '../../lib/pictures.ts';
+import { isShownTo, toAnnouncement, toFeedItem } from '../../lib/records.ts';
+import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import {
   announcementIdBody,
   announcementIdQuery,
@@ -14,7 +15,6 @@ import {
   okAnswer,
   pagedUserQuery,
 } from '../../lib/schemas.ts';
-import { isShownTo, toAnnouncement, toFeedItem } from '../../lib/records.ts';
 import {
   deleteAnnouncement,
   findAnnouncement,

@@ -1,8 +1,8 @@
 import { listPage, nextCursorField } from '../../lib/cursors.ts';
 import { badRequest, conflict } from '../../lib/errors.ts';
-import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import { MAX_PICTURE_BASE64 } from '../../lib/pictures.ts';
 import { toMerchandise } from '../../lib/records.ts';
+import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import {
   errorAnswers,
   merchandiseIdBody,
