@@ -268,7 +268,7 @@ export function errorAnswers<const C extends readonly number[]>(
 }
 
 /** Parses a page query already checked by the schema. */
-export function page(query: { pageSize: string; pageNumber: string }) {
+export function page(query: FromSchema<typeof pagedQuery>) {
   const limit = Number(query.pageSize);
   return { limit, offset: (Number(query.pageNumber) - 1) * limit };
 }
