@@ -127,15 +127,6 @@ export function shopAnnouncementEntries(
     .execute();
 }
 
-export async function shopAnnouncementIds(
-  db: Kysely<Database>,
-  merchandiseId: number,
-  page: ListPage,
-  shown: { includeHidden: boolean },
-): Promise<number[]> {
-  return (await shopAnnouncementEntries(db, merchandiseId, page, shown)).map((r) => r.id);
-}
-
 // The shop's columns beside the announcement's in one row, under names of their own.
 const SHOP_COLUMNS = [
   'id',
