@@ -3,8 +3,8 @@ import { Platform } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { openDrawer } from '../app/navigationRef';
-import { useAppTheme } from '../app/theme';
 import { Octicons } from '../platform/icons';
+import { useAppTheme } from './theme';
 
 export const PRODUCT_NAME = 'Quintara';
 
