@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { getTheme } from '../app/theme';
+import { getTheme } from './theme';
 import { LOAD_FAILED_TITLE, LOAD_RETRY_TEXT, lazyScreen } from './lazyScreen';
 
 function Greeting({ name }: { name: string }) {

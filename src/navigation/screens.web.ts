@@ -9,8 +9,7 @@ export { NotFoundScreen } from '../screens/shell/NotFoundScreen';
 
 const details = () => import('../screens/announcements/AnnouncementDetailsScreen');
 const editor = () => import('../screens/announcements/AnnouncementEditorScreen');
-// The list with the bottom sheet comes with the carousel's script (see ./motion).
-const announcements = () => import('../screens/announcements/motion');
+const announcements = () => import('../screens/announcements/AnnouncementsScreen');
 const follows = () => import('../screens/merchants/FollowersScreen');
 const blocked = () => import('../screens/merchants/BlockedShopsScreen');
 const about = () => import('../screens/merchants/MerchandiseAboutScreen');

@@ -1,4 +1,4 @@
-import { BottomSheetModal, BottomSheetModalProvider, BottomSheetView } from '@gorhom/bottom-sheet';
+import type { BottomSheetModal as SheetModal } from '@gorhom/bottom-sheet';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -18,6 +18,7 @@ import type { FeedItem } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
 import { loadPage as pageFrom } from '../merchants/pageLoader';
 import { ActionsPanel } from './ActionsPanel';
+import { BottomSheetModal, BottomSheetModalProvider, BottomSheetView } from './sheetParts';
 import type { AnnouncementCardProps } from './AnnouncementCard';
 import {
   announcementKey,
@@ -81,7 +82,7 @@ const noPages: AnnouncementPageLoader = async () => undefined;
 export function AnnouncementsScreen({ navigation, route }: Props) {
   const { getData, showActions } = useListSource(route);
   const infiniteScrollRef = useRef<PaginatedListHandle<FeedItem>>(null);
-  const bottomSheetModalRef = useRef<BottomSheetModal>(null);
+  const bottomSheetModalRef = useRef<SheetModal>(null);
   // The sheet shows the actions of one card, drawn anew so that its Delete follows `deleting`.
   const [bottomSheetContent, setContent] = useState<{ card: AnnouncementCardProps } | undefined>();
   // False from the moment the sheet is sent down, while it still slides out.

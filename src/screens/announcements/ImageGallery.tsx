@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { ICarouselInstance } from 'react-native-reanimated-carousel';
 
 import { colors } from '../../navigation/colors';
-import { useAppTheme } from '../../app/theme';
+import { useAppTheme } from '../../navigation/theme';
 import { GalleryCarousel, GalleryViewer } from './galleryParts';
 import type { GalleryEntry } from './GallerySlide';
 

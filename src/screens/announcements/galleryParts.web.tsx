@@ -3,46 +3,13 @@
 // ./motion) is fetched once a press or the keyboard reaches a gallery, and only that gallery
 // becomes a carousel. Cards scrolled past, even under a resting mouse pointer, stay cheap to
 // draw. The viewer is fetched when it is first opened.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 
-import { log } from '../../platform/log';
 import type { GalleryCarouselProps } from './GalleryCarousel';
 import { GallerySlide, sliderWidth, slideHeight } from './GallerySlide';
 import type { GalleryViewerProps } from './GalleryViewer';
-import type * as MotionModule from './motion';
-
-type Motion = typeof MotionModule;
-
-let motion: Motion | undefined;
-let pending: Promise<Motion> | undefined;
-function loadMotion(): Promise<Motion> {
-  return (pending ??= import('./motion').then(
-    (loaded) => (motion = loaded),
-    (error: unknown) => {
-      // Not remembered: the next reach for a gallery tries again.
-      pending = undefined;
-      throw error;
-    },
-  ));
-}
-
-/** The loaded script once `wanted` is true, and a fresh draw when it arrives. */
-function useMotion(wanted: boolean): Motion | undefined {
-  const [, setLoads] = useState(0);
-  useEffect(() => {
-    if (!wanted || motion) return;
-    let alive = true;
-    loadMotion().then(
-      () => alive && setLoads((n) => n + 1),
-      (error: unknown) => log.warn(error),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [wanted]);
-  return wanted ? motion : undefined;
-}
+import { useMotion } from './motionScript';
 
 export function GalleryCarousel(props: GalleryCarouselProps) {
   const [reached, setReached] = useState(false);
@@ -68,9 +35,9 @@ export function GalleryCarousel(props: GalleryCarouselProps) {
 }
 
 export function GalleryViewer(props: GalleryViewerProps) {
-  const loaded = useMotion(props.visible);
   const [opened, setOpened] = useState(false);
+  const loaded = useMotion(props.visible || opened);
   if (props.visible && !opened && loaded) setOpened(true);
   // Once opened it stays drawn, so that it can slide out when closed.
-  return opened && motion ? <motion.GalleryViewer {...props} /> : null;
+  return opened && loaded ? <loaded.GalleryViewer {...props} /> : null;
 }

@@ -1,0 +1,38 @@
+// The web build's script of everything that moves (./motion), fetched once when first wanted.
+// A failed fetch is not remembered: the next wish fetches again.
+import { useEffect, useState } from 'react';
+
+import { log } from '../../platform/log';
+import type * as MotionModule from './motion';
+
+type Motion = typeof MotionModule;
+
+let motion: Motion | undefined;
+let pending: Promise<Motion> | undefined;
+
+export function loadMotion(): Promise<Motion> {
+  return (pending ??= import('./motion').then(
+    (loaded) => (motion = loaded),
+    (error: unknown) => {
+      pending = undefined;
+      throw error;
+    },
+  ));
+}
+
+/** The loaded script once `wanted` is true, and a fresh draw when it arrives. */
+export function useMotion(wanted: boolean): Motion | undefined {
+  const [, setLoads] = useState(0);
+  useEffect(() => {
+    if (!wanted || motion) return;
+    let alive = true;
+    loadMotion().then(
+      () => alive && setLoads((n) => n + 1),
+      (error: unknown) => log.warn(error),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [wanted]);
+  return wanted ? motion : undefined;
+}

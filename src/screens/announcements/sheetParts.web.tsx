@@ -1,0 +1,40 @@
+// Web twin of sheetParts.tsx. The bottom sheet shares the gesture system and the animation
+// runtime with the gallery's carousel, so both come in one script (./motion). The provider draws
+// the list once that script is there (with its own gesture root); the sheet and its view are
+// only ever drawn inside the provider, so by then they are loaded.
+import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { useMotion } from './motionScript';
+
+export function BottomSheetModalProvider({ children }: { children?: ReactNode }) {
+  const motion = useMotion(true);
+  if (!motion) {
+    return (
+      <View style={styles.waiting}>
+        <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  return <motion.SheetProvider>{children}</motion.SheetProvider>;
+}
+
+type Motion = NonNullable<ReturnType<typeof useMotion>>;
+
+function LoadedSheetModal(props: ComponentProps<Motion['BottomSheetModal']>) {
+  const motion = useMotion(true);
+  return motion ? <motion.BottomSheetModal {...props} /> : null;
+}
+
+/** The library's own component, with its generic signature (and so its ref type). */
+export const BottomSheetModal = LoadedSheetModal as Motion['BottomSheetModal'];
+
+export function BottomSheetView(props: ComponentProps<Motion['BottomSheetView']>) {
+  const motion = useMotion(true);
+  return motion ? <motion.BottomSheetView {...props} /> : null;
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
