@@ -217,6 +217,8 @@ test('the backend stopping mid-use opens the error screen, and the app recovers 
     await visible(page, 'No valid announcements found at this time');
     await page.getByRole('tab', { name: 'Profile tab' }).click();
     await visible(page, 'Bo Backend');
+    // The profile has loaded all it shows (its counts come apart from the name).
+    await page.getByRole('button', { name: 'Following: 0' }).waitFor({ timeout: STEP_TIMEOUT });
 
     await server.stop();
     await page.getByRole('tab', { name: 'Home tab' }).click();

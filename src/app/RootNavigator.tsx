@@ -6,10 +6,10 @@ import { log } from '../platform/log';
 import { hideSplash } from '../platform/splash';
 import { AppConstants } from '../session/AppConstants';
 import { LoginScreen } from '../session/LoginScreen';
-import { requestAhead } from '../session/ApiRequest';
 import { SecureStorage } from '../session/SecureStorage';
 import { AuthContext, type AuthContextValue } from './AuthContext';
 import { MainInterface, preloadMainInterface } from './MainInterface';
+import { requestStartData } from './startData';
 import { sessionReducer } from './sessionActions';
 
 async function readStoredToken(): Promise<string | undefined> {
@@ -42,8 +42,7 @@ export function RootNavigator() {
       const token = await readStoredToken();
       if (token) {
         preloadMainInterface();
-        // The signed-in user's record, which the feed and the drawer ask for first.
-        requestAhead('/api/user').catch((error: unknown) => log.warn(error));
+        requestStartData().catch((error: unknown) => log.warn(error));
       }
       auth.checkToken(Boolean(token));
       setTokenRead(true);

@@ -2,7 +2,7 @@ import { openErrorScreen } from '../app/navigationRef';
 import { showAlert } from '../platform/alert';
 import { log } from '../platform/log';
 import { restartApp } from '../platform/restart';
-import { isAhead, keepAhead, takeAhead } from './answersAhead';
+import { dropAhead, isAhead, keepAhead, takeAhead } from './answersAhead';
 import { AppConfig } from './AppConfig';
 import { AppConstants } from './AppConstants';
 import { SecureStorage } from './SecureStorage';
@@ -60,10 +60,13 @@ export class ApiRequest {
   readonly url: string;
   private readonly extraHeaders: Headers;
 
+  private readonly ahead: boolean;
+
   /** `extraHeaders` come after the specified ones. */
   constructor(path: string, extraHeaders: Headers = {}) {
     this.url = AppConfig.appDomain + path;
     this.extraHeaders = extraHeaders;
+    this.ahead = aheadCalls > 0;
   }
 
   async getHeaders(): Promise<Headers> {
@@ -155,6 +158,12 @@ export class ApiRequest {
   ): Promise<ApiOutcome> {
     try {
       const headers = await this.getHeaders();
+      if (this.ahead) {
+        if (method !== 'GET') throw new Error(`Only a GET is sent ahead, not a ${method}`);
+        if (!isAhead(this.url)) keepAhead(this.url, headers, fetch(this.url, { method, headers }));
+        return { kind: 'failed', value: undefined };
+      }
+      if (method === 'POST') dropAhead();
       const text = method === 'POST' ? JSON.stringify(body) : undefined;
       const early = method === 'GET' ? takeAhead(this.url, headers) : undefined;
       const response = early
@@ -170,15 +179,21 @@ export class ApiRequest {
   }
 }
 
+// Above zero while `requestAhead` runs its call: the requests made meanwhile are sent ahead.
+let aheadCalls = 0;
+
 /**
- * Starts a GET of `path` now, for a screen that will ask for it shortly: its first request of the
- * same path, with the same headers, within a few seconds takes this answer instead of asking again.
+ * Sends the GETs that `call` makes now, for a screen that will make the same ones shortly: its
+ * first request of each address, with the same headers, within a few seconds takes the answer
+ * instead of asking again. What `call` itself resolves to is nothing to go by.
  */
-export async function requestAhead(path: string): Promise<void> {
-  const request = new ApiRequest(path);
-  if (isAhead(request.url)) return;
-  const headers = await request.getHeaders();
-  keepAhead(request.url, headers, fetch(request.url, { method: 'GET', headers }));
+export function requestAhead(call: () => Promise<unknown>): void {
+  aheadCalls++;
+  try {
+    call().catch((error: unknown) => log.warn(error));
+  } finally {
+    aheadCalls--;
+  }
 }
 
 /** A POST through XMLHttpRequest, the one request kind that reports how much of its body is sent. */

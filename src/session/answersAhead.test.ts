@@ -16,6 +16,7 @@ function answers(...bodies: string[]) {
 }
 
 const userRequest = () => new ApiRequest('/api/user');
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   fetchMock.mockReset();
@@ -30,7 +31,8 @@ afterEach(() => {
 describe('a GET asked for ahead', () => {
   it('answers the first request of the same path, which sends nothing itself', async () => {
     answers('{"id":"7"}', '{"id":"8"}');
-    await requestAhead('/api/user');
+    requestAhead(() => userRequest().get());
+    await flush();
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(await userRequest().get()).toEqual({ id: '7' });
     expect(fetchMock).toHaveBeenCalledTimes(1);
@@ -55,15 +57,26 @@ describe('a GET asked for ahead', () => {
   ];
   it.each(untaken)('is not taken $name', async ({ between, request }) => {
     answers('{"id":"early"}', '{"id":"own"}');
-    await requestAhead('/api/user');
+    requestAhead(() => userRequest().get());
+    await flush();
     between();
     expect(await request()).toEqual({ id: 'own' });
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
+  it('is not taken after a write, which may have changed what it says', async () => {
+    answers('{"userType":null}', '{}', '{"userType":"Customer"}');
+    requestAhead(() => userRequest().get());
+    await flush();
+    await new ApiRequest('/api/users/updateUserType').post({ userType: 'Customer' });
+    expect(await userRequest().get()).toEqual({ userType: 'Customer' });
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+  });
+
   it('hands a failed early answer to the request that takes it, as its own failure', async () => {
     fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
-    await requestAhead('/api/user');
+    requestAhead(() => userRequest().get());
+    await flush();
     expect(await userRequest().getOutcome()).toEqual({ kind: 'failed', value: undefined });
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });

@@ -1,6 +1,7 @@
 // GET answers asked for ahead of the screen that needs them (src/session/ApiRequest.ts
 // `requestAhead`): the first request of the same address with the same headers within a few
-// seconds takes the answer instead of asking again; each answer is taken once.
+// seconds takes the answer instead of asking again; each answer is taken once, and none after a
+// write.
 export const AHEAD_KEEP_MS = 10_000;
 
 interface Ahead {
@@ -29,6 +30,11 @@ export function keepAhead(
 export function isAhead(url: string, now = Date.now()): boolean {
   const kept = ahead.get(url);
   return kept !== undefined && now <= kept.until;
+}
+
+/** A write may change what any kept answer says: none is taken after it. */
+export function dropAhead(): void {
+  ahead.clear();
 }
 
 /** The answer kept for this address and these headers, once; undefined when there is none. */
