@@ -13,7 +13,8 @@ import { useMotion } from './motionScript';
 
 export function GalleryCarousel(props: GalleryCarouselProps) {
   const [reached, setReached] = useState(false);
-  const loaded = useMotion(reached);
+  // Not fetched: it stays the slide in front, and the next press tries again.
+  const loaded = useMotion(reached, () => setReached(false));
   if (loaded) return <loaded.GalleryCarousel {...props} />;
 
   const index = Math.min(props.firstIndex, props.images.length - 1);
@@ -36,7 +37,8 @@ export function GalleryCarousel(props: GalleryCarouselProps) {
 
 export function GalleryViewer(props: GalleryViewerProps) {
   const [opened, setOpened] = useState(false);
-  const loaded = useMotion(props.visible || opened);
+  // Not fetched: the gallery is told the viewer closed, so that the next tap tries again.
+  const loaded = useMotion(props.visible || opened, props.onClose);
   if (props.visible && !opened && loaded) setOpened(true);
   // Once opened it stays drawn, so that it can slide out when closed.
   return opened && loaded ? <loaded.GalleryViewer {...props} /> : null;

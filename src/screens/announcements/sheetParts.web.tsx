@@ -3,21 +3,17 @@
 // the list once that script is there (with its own gesture root); the sheet and its view are
 // only ever drawn inside the provider, so by then they are loaded.
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
-import { useMotion } from './motionScript';
+import { lazyScreen } from '../../navigation/lazyScreen';
+import { loadMotion, useMotion } from './motionScript';
+
+// Waits with a spinner, and offers to try again when the script cannot be fetched.
+const LoadedProvider = lazyScreen<{ children?: ReactNode }>(() =>
+  loadMotion().then((motion) => motion.SheetProvider),
+);
 
 export function BottomSheetModalProvider({ children }: { children?: ReactNode }) {
-  const motion = useMotion(true);
-  if (!motion) {
-    return (
-      <View style={styles.waiting}>
-        <ActivityIndicator accessibilityLabel="Loading" />
-      </View>
-    );
-  }
-  return <motion.SheetProvider>{children}</motion.SheetProvider>;
+  return <LoadedProvider>{children}</LoadedProvider>;
 }
 
 type Motion = NonNullable<ReturnType<typeof useMotion>>;
@@ -34,7 +30,3 @@ export function BottomSheetView(props: ComponentProps<Motion['BottomSheetView']>
   const motion = useMotion(true);
   return motion ? <motion.BottomSheetView {...props} /> : null;
 }
-
-const styles = StyleSheet.create({
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
