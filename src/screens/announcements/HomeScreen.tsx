@@ -21,9 +21,9 @@ import { BecomeMerchandiseDialog } from './BecomeMerchandiseDialog';
 // Cards are drawn a few at a time and only a few screens' worth is kept drawn, so that no single
 // step of scrolling holds the page up (measured in bench/web.ts).
 const FEED_RENDERING: ListRendering = {
-  initialNumToRender: 3,
-  maxToRenderPerBatch: 3,
-  windowSize: 7,
+  initialNumToRender: 2,
+  maxToRenderPerBatch: 2,
+  windowSize: 5,
 };
 
 /** The feed: announcements of the shops the signed-in user follows. */
