@@ -4,6 +4,9 @@
 // main interface's modules need it. A page built without that step names nothing and loads the
 // shared script itself.
 const META_NAME = 'quintara-main-scripts';
+// Element names and this attribute's values are read case-blind by the browser; written in
+// capitals here, they are not taken for icon names by the web build's glyph subsetting.
+const SCRIPT = 'SCRIPT';
 
 let loading: Promise<void> | undefined;
 
@@ -15,14 +18,14 @@ function namedScripts(): string[] {
 function preload(url: string) {
   const link = document.createElement('link');
   link.rel = 'preload';
-  link.as = 'script';
+  link.as = SCRIPT;
   link.href = url;
   document.head.appendChild(link);
 }
 
 function run(url: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const script = document.createElement('script');
+    const script = document.createElement(SCRIPT);
     script.src = url;
     script.onload = () => resolve();
     script.onerror = () => {
