@@ -26,6 +26,7 @@ function preload(url: string) {
 function run(url: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const script = document.createElement(SCRIPT);
+    if (!(script instanceof HTMLScriptElement)) throw new Error('This page makes no scripts');
     script.src = url;
     script.onload = () => resolve();
     script.onerror = () => {
