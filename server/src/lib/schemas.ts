@@ -1,5 +1,5 @@
 // JSON schemas shared by the routes. Every object is closed (additionalProperties: false).
-import { PHONE_TEXT_PATTERN, RECORD_LIMITS } from '../../../src/session/records/limits.ts';
+import { HOURS, PHONE_TEXT_PATTERN, RECORD_LIMITS, USER_ROLES, WEEK_DAYS } from '#shared/constants';
 import { CURSOR_MAX_LENGTH } from './cursors.ts';
 import { MAX_PICTURE_BASE64 } from './pictures.ts';
 
@@ -15,17 +15,6 @@ export const LIMITS = {
   /** Year 9999. */
   unixSeconds: 253_402_300_799,
 } as const;
-
-export const WEEK_DAYS = [
-  'Monday',
-  'Tuesday',
-  'Wednesday',
-  'Thursday',
-  'Friday',
-  'Saturday',
-  'Sunday',
-];
-export const HOURS = Array.from({ length: 24 }, (_, h) => String(h));
 
 export const idText = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const;
 const pageSizeText = { type: 'string', pattern: '^(?:[1-9][0-9]?|100)$' } as const;
@@ -69,7 +58,7 @@ export const timings = closedObject({
 
 export const updateUserTypeBody = closedObject({
   userId: idText,
-  userType: { type: 'string', enum: ['Merchant', 'Customer'] },
+  userType: { type: 'string', enum: USER_ROLES },
 });
 
 export const upsertMerchandiseBody = closedObject(
@@ -137,7 +126,7 @@ export const userRecord = {
     lastName: text,
     email: text,
     profileImage: text,
-    userType: { type: 'string', enum: ['Merchant', 'Customer'] },
+    userType: { type: 'string', enum: USER_ROLES },
   },
   required: ['id', 'firstName', 'lastName', 'email', 'profileImage'],
 } as const;

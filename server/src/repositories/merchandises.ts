@@ -5,7 +5,7 @@ import type {
   User,
   WeekDayName,
 } from '../../../src/session/records/types.ts';
-import { RECORD_LIMITS } from '../../../src/session/records/limits.ts';
+import { RECORD_LIMITS } from '#shared/constants';
 import type { Database, MerchandiseRow } from '../db/schema.ts';
 import { setShopPictureUses } from './pictures.ts';
 import { findUsersByIds, toUser } from './users.ts';

@@ -15,7 +15,6 @@ import { ShowAd } from '../../components/ShowAd';
 import { TagInput } from '../../components/TagInput';
 import { ThemedButton } from '../../components/ThemedButton';
 import { UploadProgress } from '../../components/UploadProgress';
-import { UserType } from '../../components/UserType';
 import { withKeyboardPreserveView } from '../../components/withKeyboardPreserveView';
 import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
 import type { SharedStackParamList } from '../../navigation/types';
@@ -29,7 +28,7 @@ import {
   getCurrentUser,
   getMerchandiseByUserId,
 } from '../../session/records/endpoints';
-import { characterCount, RECORD_LIMITS } from '../../session/records/limits';
+import { characterCount, RECORD_LIMITS, UserType } from '#shared/constants';
 import type { Announcement, CreateAnnouncementBody, User } from '../../session/records/types';
 import { DateTimeRow } from './DateTimeRow';
 import {

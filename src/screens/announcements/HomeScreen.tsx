@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { PageResult } from '../../components/PaginatedList';
 import { ShowAd } from '../../components/ShowAd';
-import { UserType } from '../../components/UserType';
+import { UserType } from '#shared/constants';
 import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';

@@ -10,7 +10,6 @@ import { ImagePicker } from '../../components/ImagePicker';
 import { pictureRefusal } from '../../components/pictureRefusal';
 import { ThemedButton } from '../../components/ThemedButton';
 import { UploadProgress } from '../../components/UploadProgress';
-import { UserType } from '../../components/UserType';
 import { withKeyboardPreserveView } from '../../components/withKeyboardPreserveView';
 import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
 import type { SharedStackParamList } from '../../navigation/types';
@@ -23,7 +22,7 @@ import {
   updateUserType,
   upsertMerchandise,
 } from '../../session/records/endpoints';
-import { RECORD_LIMITS } from '../../session/records/limits';
+import { RECORD_LIMITS, UserType } from '#shared/constants';
 import type { MerchandiseTimings } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
 import {

@@ -11,7 +11,7 @@ import { PaginatedList } from '../../components/PaginatedList';
 import type { SharedStackParamList } from '../../navigation/types';
 import { AppConstants } from '../../session/AppConstants';
 import { getPaginatedMerchandises } from '../../session/records/endpoints';
-import { RECORD_LIMITS } from '../../session/records/limits';
+import { RECORD_LIMITS } from '#shared/constants';
 import type { Merchandise } from '../../session/records/types';
 import { CardRow } from './CardRow';
 import { loadPage } from './pageLoader';

@@ -3,7 +3,7 @@ import type {
   MerchandiseTimings,
   UpsertMerchandiseBody,
 } from '../../session/records/types';
-import { WeekDays } from './WeekDays';
+import { WeekDays } from '#shared/constants';
 
 /** What the form holds: the shop's fields, the phone as typed (or as loaded until edited). */
 export interface MerchandiseFormState {

@@ -1,11 +1,9 @@
 // The records exchanged with the backend. Plain data, shared by the app and the reference
 // backend, so this module imports nothing.
 
-/** A user's role; a user without one has not chosen yet. */
-export type UserRole = 'Merchant' | 'Customer';
+import type { UserRole, WeekDayName } from '#shared/constants';
 
-export type WeekDayName =
-  'Monday' | 'Tuesday' | 'Wednesday' | 'Thursday' | 'Friday' | 'Saturday' | 'Sunday';
+export type { UserRole, WeekDayName };
 
 export interface User {
   id: string;
