@@ -11,6 +11,7 @@ import { AppConstants } from '../../session/AppConstants';
 import {
   getCurrentUser,
   getSubscribedAnnouncementsOfCustomer,
+  recordOrEmpty,
   updateUserType,
 } from '../../session/records/endpoints';
 import type { FeedItem, User } from '../../session/records/types';
@@ -20,14 +21,16 @@ import { BecomeMerchandiseDialog } from './BecomeMerchandiseDialog';
 
 /** The feed: announcements of the shops the signed-in user follows. */
 function Home({ ref }: { ref?: Ref<SpinnerScreenHandle> }) {
-  const [user, setUser] = useState<User | undefined>();
+  // The user, or an empty record for an answer that is none (a refused session while the app
+  // restarts), which shows the feed and the role question like a user who has not chosen.
+  const [user, setUser] = useState<Partial<User> | undefined>();
   // The feed loader reads the latest user without changing identity, so a reload of the user
   // leaves the list as it is.
-  const userRef = useRef<User | undefined>(undefined);
+  const userRef = useRef<Partial<User> | undefined>(undefined);
 
   const componentGetData = useCallback(async () => {
     try {
-      const loaded = await getCurrentUser();
+      const loaded = recordOrEmpty(await getCurrentUser());
       userRef.current = loaded;
       setUser(loaded);
     } catch (error) {
@@ -42,12 +45,14 @@ function Home({ ref }: { ref?: Ref<SpinnerScreenHandle> }) {
     async (pageNumber: number, cursor?: string): Promise<PageResult<FeedItem>> => {
       const current = userRef.current;
       if (!current) return undefined;
+      // An empty record has no id: its request goes out all the same and is refused as well.
+      const userId = String(current.id);
       return loadPage(
         () =>
           cursor === undefined
-            ? getSubscribedAnnouncementsOfCustomer(current.id, AppConstants.pageSize, pageNumber)
+            ? getSubscribedAnnouncementsOfCustomer(userId, AppConstants.pageSize, pageNumber)
             : getSubscribedAnnouncementsOfCustomer(
-                current.id,
+                userId,
                 AppConstants.pageSize,
                 pageNumber,
                 cursor,
@@ -62,7 +67,7 @@ function Home({ ref }: { ref?: Ref<SpinnerScreenHandle> }) {
   const handleBecomeCustomer = async () => {
     try {
       const current = userRef.current;
-      if (current) await updateUserType(current.id, UserType.CUSTOMER);
+      if (current) await updateUserType(String(current.id), UserType.CUSTOMER);
       await ShowAd();
       await componentGetData();
     } catch (error) {

@@ -18,7 +18,8 @@ import { log } from '../../platform/log';
 import { isOk } from '../../session/ApiRequest';
 import { AppConstants } from '../../session/AppConstants';
 import {
-  getMerchandiseByUserId,
+  getStoredMerchandiseByUserId,
+  recordOf,
   updateUserType,
   upsertMerchandise,
 } from '../../session/records/endpoints';
@@ -28,7 +29,6 @@ import { SecureStorage } from '../../session/SecureStorage';
 import {
   EMPTY_FORM,
   formFromMerchandise,
-  isMerchandiseRecord,
   upsertBodyOf,
   type MerchandiseFormState,
 } from './merchandiseForm';
@@ -52,8 +52,9 @@ function MerchandiseForm({ ref }: Props) {
       const userId = await SecureStorage.getValue(AppConstants.USERID);
       // Without a signed-in user identifier there is no shop to look up: a new one.
       if (userId === undefined) return;
-      const shop = await getMerchandiseByUserId(userId);
-      if (isMerchandiseRecord(shop)) setForm(formFromMerchandise(shop));
+      // Anything but a shop record (null, {}, a text) means no shop yet: the defaults stay.
+      const shop = recordOf(await getStoredMerchandiseByUserId(userId));
+      if (shop) setForm(formFromMerchandise(shop));
     } catch (error) {
       log.error(error);
       showAlert('Failed to fetch merchandise');

@@ -40,7 +40,15 @@ function backend(pagesByCursor: boolean) {
       publishOn: 1000 + n,
       valid: { from: 0, to: 9999 },
     },
-    merchandise: {} as FeedItem['merchandise'],
+    merchandise: {
+      id: '9',
+      userId: '1',
+      name: 'Shop',
+      address: '1 Road',
+      phoneNumber: 5550100,
+      timings: { from: '8', to: '18', fromDay: 'Monday', toDay: 'Saturday' },
+      photo: '',
+    },
   });
   const fetchMock = jest.fn(async (url: string, init: { headers: Record<string, string> }) => {
     urls.push(url);
