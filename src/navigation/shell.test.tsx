@@ -15,6 +15,7 @@ import { push } from '../platform/push';
 import { AppConfig } from '../session/AppConfig';
 import { REVOKE_WAIT_MS } from '../session/records/endpoints';
 import type { User } from '../session/records/types';
+import type { RouteName } from './types';
 import { memoryStore } from '../testing/memoryStore';
 
 jest.mock('../platform/splash', () => ({
@@ -132,8 +133,9 @@ async function openSignedIn() {
   await screen.findByText('Ada Lovelace');
 }
 
-function go(route: string, params?: object) {
-  act(() => Navigate(route, params));
+/** Opens a route of the tables below, whose parameters fit their routes. */
+function go(route: RouteName, params?: object) {
+  act(() => (Navigate as (name: RouteName, routeParams?: object) => void)(route, params));
 }
 
 function drawerState(): DrawerNavigationState<ParamListBase> {
@@ -176,7 +178,7 @@ describe('the stack header', () => {
     },
   );
 
-  it.each([
+  it.each<[RouteName, object | undefined, string]>([
     ['Announcement', undefined, 'Announcement'],
     ['User', undefined, 'User'],
     ['Followers', { userId: 'u' }, 'Followers'],

@@ -88,6 +88,24 @@ export type RootStackParamList = {
   Root: NavigatorScreenParams<DrawerParamList> | undefined;
 };
 
+/** Every route of the app's navigators, nested ones included, with the parameters it takes. */
+export type AppParamList = RootStackParamList &
+  DrawerParamList &
+  MainTabParamList &
+  SharedStackParamList;
+
+export type RouteName = keyof AppParamList;
+
+/** The routes that open without parameters. */
+export type ParamlessRoute = {
+  [Name in RouteName]: undefined extends AppParamList[Name] ? Name : never;
+}[RouteName];
+
+/** A route name and its parameters, which may be left out only where the route takes none. */
+export type RouteArgs<Name extends RouteName> = undefined extends AppParamList[Name]
+  ? [name: Name, params?: AppParamList[Name]]
+  : [name: Name, params: AppParamList[Name]];
+
 declare global {
   namespace ReactNavigation {
     // eslint-disable-next-line @typescript-eslint/no-empty-object-type
