@@ -72,16 +72,14 @@ function MerchandiseAbout({ route, navigation, ref }: Props) {
     <ScrollView style={{ backgroundColor: colors.background }}>
       <Surface elevation={2} style={[styles.panel, { backgroundColor: colors.background }]}>
         <View style={styles.titleRow}>
-          <Avatar imageUrl={pictureUrl(merchandise.photo ?? '', 40, PixelRatio.get())} size={40} />
+          <Avatar imageUrl={pictureUrl(merchandise.photo, 40, PixelRatio.get())} size={40} />
           <View style={styles.titleTexts}>
             <Text variant="titleMedium">{merchandise.name}</Text>
-            {merchandise.timings ? (
-              <View>
-                <MaterialCommunityIcons name="clock-outline" size={14} color={colors.text} />
-                <Text variant="bodySmall">{openingTimesLine(merchandise.timings)}</Text>
-                <OpenNowLabel timings={merchandise.timings} style={styles.openNow} />
-              </View>
-            ) : null}
+            <View>
+              <MaterialCommunityIcons name="clock-outline" size={14} color={colors.text} />
+              <Text variant="bodySmall">{openingTimesLine(merchandise.timings)}</Text>
+              <OpenNowLabel timings={merchandise.timings} style={styles.openNow} />
+            </View>
           </View>
           {isEditable ? (
             <IconButton
@@ -122,7 +120,7 @@ function MerchandiseAbout({ route, navigation, ref }: Props) {
             accessibilityLabel={`Directions to ${merchandise.address}`}
             hitSlop={12}
             onPress={() => {
-              if ((merchandise.address ?? '').trim() !== '') openDirections(merchandise.address);
+              if (merchandise.address.trim() !== '') openDirections(merchandise.address);
             }}
             style={styles.directions}
           >

@@ -1,7 +1,7 @@
 // The one catalogue of backend paths. Nothing else in the app builds a backend path.
-import { ApiRequest, PAGING_HEADER, type ApiOutcome, type PostOptions } from '../ApiRequest';
 import type { z } from 'zod';
 
+import { ApiRequest, PAGING_HEADER, type ApiOutcome, type PostOptions } from '../ApiRequest';
 import {
   announcementPageSchema,
   announcementSchema,
