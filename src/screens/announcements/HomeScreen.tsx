@@ -1,7 +1,7 @@
 import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { PageResult } from '../../components/PaginatedList';
+import { catalogueLoader, type PageLoader } from '../../components/pageLoader';
 import { ShowAd } from '../../components/ShowAd';
 import { UserType } from '../../components/UserType';
 import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
@@ -14,9 +14,16 @@ import {
   updateUserType,
 } from '../../session/records/endpoints';
 import type { FeedItem, User } from '../../session/records/types';
-import { loadPage } from '../merchants/pageLoader';
 import { AnnouncementsView } from './AnnouncementList';
 import { BecomeMerchandiseDialog } from './BecomeMerchandiseDialog';
+
+const feedOf = (userId: string) =>
+  catalogueLoader(
+    (pageNumber, _searchQuery, cursor) =>
+      getSubscribedAnnouncementsOfCustomer(userId, AppConstants.pageSize, pageNumber, cursor),
+    (page) => page.appAnnouncements,
+    'Failed to fetch announcements',
+  );
 
 /** The feed: announcements of the shops the signed-in user follows. */
 function Home({ ref }: { ref?: Ref<SpinnerScreenHandle> }) {
@@ -38,26 +45,11 @@ function Home({ ref }: { ref?: Ref<SpinnerScreenHandle> }) {
 
   useImperativeHandle(ref, () => ({ componentGetData }), [componentGetData]);
 
-  const getData = useCallback(
-    async (pageNumber: number, cursor?: string): Promise<PageResult<FeedItem>> => {
-      const current = userRef.current;
-      if (!current) return undefined;
-      return loadPage(
-        () =>
-          cursor === undefined
-            ? getSubscribedAnnouncementsOfCustomer(current.id, AppConstants.pageSize, pageNumber)
-            : getSubscribedAnnouncementsOfCustomer(
-                current.id,
-                AppConstants.pageSize,
-                pageNumber,
-                cursor,
-              ),
-        (page) => page.appAnnouncements,
-        'Failed to fetch announcements',
-      );
-    },
-    [],
-  );
+  const getData = useCallback<PageLoader<FeedItem>>(async (pageNumber, searchQuery, cursor) => {
+    const current = userRef.current;
+    if (!current) return undefined;
+    return feedOf(current.id)(pageNumber, searchQuery, cursor);
+  }, []);
 
   const handleBecomeCustomer = async () => {
     try {
