@@ -25,7 +25,7 @@ export interface Reply {
 }
 
 /** The request never reaches a server: fetch fails as it does when the network is down. */
-export const NETWORK_FAILURE = 'network failure';
+export const NETWORK_FAILURE = 'network failure' as const;
 
 export type Answer = Reply | typeof NETWORK_FAILURE;
 
