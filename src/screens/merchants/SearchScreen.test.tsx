@@ -131,6 +131,29 @@ describe('shop search', () => {
     expect(await screen.findByText('Shop s1')).toBeTruthy();
   });
 
+  it('shows the search under way until a slow answer for the new text is in', async () => {
+    jest.useFakeTimers();
+    shopSearch(({ query }) =>
+      query.searchQuery === ''
+        ? { body: { merchandises: [shop('s1')] } }
+        : { body: { merchandises: [shop('mill')] }, delayMs: 2000 },
+    );
+    renderRoute('Search', SearchScreen);
+    expect(await screen.findByText('Shop s1')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByPlaceholderText('Search'), 'mill');
+    // The list's throttle holds the search until 3000 ms after the first page; the answer then
+    // takes 2000 ms more. Meanwhile the earlier results stay and the bar says it is searching.
+    await act(() => jest.advanceTimersByTimeAsync(4000));
+    expect(screen.getByLabelText('Searching')).toBeTruthy();
+    expect(screen.getByText('Shop s1')).toBeTruthy();
+
+    await act(() => jest.advanceTimersByTimeAsync(1500));
+    expect(screen.getByText('Shop mill')).toBeTruthy();
+    expect(screen.queryByText('Shop s1')).toBeNull();
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+  });
+
   it('starts with the search text its address carries, and keeps each new text there', async () => {
     jest.useFakeTimers();
     const backend = shopSearch(() => ({ body: { merchandises: [shop('s1')] } }));
