@@ -98,14 +98,16 @@ describe('which user the profile shows', () => {
     const backend = profileBackend({ shops: { owner: shopOf(owner) } });
     renderRoute('Profile', UserProfileScreen, { userId: owner.id });
     expect(await screen.findByText('Omar Owner')).toBeTruthy();
-    expect(paths(backend.sent)).toEqual([
-      '/api/user/getUserById',
-      '/api/users/getUserMetaData',
-      '/api/users/getMerchandiseByUserId',
-      '/api/users/isFollowing',
-      // Another's shop: whether the viewer blocked it, for its Block button.
-      '/api/users/isBlocking',
-    ]);
+    // Another's shop: whether the viewer blocked it, asked once its Block button is drawn.
+    await waitFor(() =>
+      expect(paths(backend.sent)).toEqual([
+        '/api/user/getUserById',
+        '/api/users/getUserMetaData',
+        '/api/users/getMerchandiseByUserId',
+        '/api/users/isFollowing',
+        '/api/users/isBlocking',
+      ]),
+    );
     expect(backend.sent[0].query.userId).toBe('owner');
     expect(backend.sent[3].query).toEqual({
       userId: 'viewer',
