@@ -2,7 +2,7 @@ import { memo, useCallback, useImperativeHandle } from 'react';
 import type React from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '../app/theme';
+import { useAppTheme } from '../navigation/theme';
 import { useRefresh } from '../platform/refresh';
 import { EmptyState } from './EmptyState';
 import type { PageLoader } from './pageLoader';

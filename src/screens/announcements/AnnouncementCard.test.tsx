@@ -9,7 +9,7 @@ import { fakeBackend } from '../../testing/fakeBackend';
 import { aFeedItem, renderInStack, stubImageSizes, VALID_FROM, VALID_TO } from './testSupport';
 
 jest.mock('react-native-reanimated', () =>
-  jest.requireActual('./reanimatedForTests').reanimatedMock(),
+  jest.requireActual('../../testing/reanimatedReactions').reanimatedMock(),
 );
 jest.mock('../../platform/share', () => ({ shareLink: jest.fn(async () => 'shared') }));
 jest.mock('../../platform/log', () => ({

@@ -8,7 +8,7 @@ import { AnnouncementEditorScreen } from './AnnouncementEditorScreen';
 import { fakeBackend, type Reply } from '../../testing/fakeBackend';
 import { aShop, aUser, renderInStack } from './testSupport';
 
-jest.mock('react-native-paper-dates', () => jest.requireActual('./paperDatesForTests'));
+jest.mock('react-native-paper-dates', () => jest.requireActual('../../testing/paperDates'));
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));
 jest.mock('../../platform/log', () => ({
   log: { log: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() },

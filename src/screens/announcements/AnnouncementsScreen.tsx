@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { closedToPeople } from '../../components/DialogFrame';
-import { catalogueLoader } from '../../components/pageLoader';
+import { catalogueLoader } from '../../components/catalogueLoader';
 import { PaginatedList, type PaginatedListHandle } from '../../components/PaginatedList';
 import type { AnnouncementPageLoader, SharedStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';

@@ -1,7 +1,8 @@
 import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { catalogueLoader, type PageLoader } from '../../components/pageLoader';
+import { catalogueLoader } from '../../components/catalogueLoader';
+import type { PageLoader } from '../../components/pageLoader';
 import { ShowAd } from '../../components/ShowAd';
 import { UserType } from '../../components/UserType';
 import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';

@@ -2,7 +2,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useMemo } from 'react';
 
 import { Avatar } from '../../components/Avatar';
-import { catalogueLoader } from '../../components/pageLoader';
+import { catalogueLoader } from '../../components/catalogueLoader';
 import { PaginatedList } from '../../components/PaginatedList';
 import type { SharedStackParamList } from '../../navigation/types';
 import { AppConstants } from '../../session/AppConstants';

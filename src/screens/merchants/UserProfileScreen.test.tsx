@@ -98,13 +98,14 @@ describe('which user the profile shows', () => {
     const backend = profileBackend({ shops: { owner: shopOf(owner) } });
     renderRoute('Profile', UserProfileScreen, { userId: owner.id });
     expect(await screen.findByText('Omar Owner')).toBeTruthy();
-    // Another's shop: whether the viewer blocked it, asked once its Block button is drawn.
+    // Follow and block states are asked for once the shop is known, maybe after the name shows.
     await waitFor(() =>
       expect(paths(backend.sent)).toEqual([
         '/api/user/getUserById',
         '/api/users/getUserMetaData',
         '/api/users/getMerchandiseByUserId',
         '/api/users/isFollowing',
+        // Another's shop: whether the viewer blocked it, for its Block button.
         '/api/users/isBlocking',
       ]),
     );

@@ -1,5 +1,5 @@
 import { showAlert } from '../platform/alert';
-import { catalogueLoader } from './pageLoader';
+import { catalogueLoader } from './catalogueLoader';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/log', () => ({
