@@ -436,7 +436,7 @@ describe('picture store migration', () => {
 
     const app = await buildApp({
       settings: loadSettings({ PUBLIC_ORIGIN: ORIGIN, DATABASE_URL: 'sqlite::memory:' }),
-      storage: { db, dialect: 'sqlite', close: async () => {} },
+      storage: { db, close: async () => {} },
       clock: () => START,
       logger: false,
     });

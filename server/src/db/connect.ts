@@ -18,11 +18,8 @@ import pg from 'pg';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
-export type DialectName = 'sqlite' | 'postgres';
-
 export interface Storage {
   db: Kysely<Database>;
-  dialect: DialectName;
   close(): Promise<void>;
 }
 
@@ -115,7 +112,7 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
       dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
       ...(log ? { log } : {}),
     });
-    storage = { db, dialect: 'sqlite', close: () => db.destroy() };
+    storage = { db, close: () => db.destroy() };
   } else {
     if (options.pgSchema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.pgSchema)) {
       throw new Error('pgSchema must be a plain lower-case identifier');
@@ -131,7 +128,7 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
       dialect: new CatalogSafePostgresDialect({ pool }),
       ...(log ? { log } : {}),
     });
-    storage = { db, dialect: 'postgres', close: () => db.destroy() };
+    storage = { db, close: () => db.destroy() };
   }
   try {
     await migrateToLatest(storage.db, options.pgSchema);

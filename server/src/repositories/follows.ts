@@ -1,6 +1,6 @@
 import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import type { Database, UserRow } from '../db/schema.ts';
-import type { Page } from './announcements.ts';
+import type { ListPage } from '../lib/cursors.ts';
 import { cancelDeliveriesOfShop } from './pushOutbox.ts';
 
 export async function follow(
@@ -52,7 +52,7 @@ export interface FollowEntry {
 export async function followerEntries(
   db: Kysely<Database>,
   merchandiseId: number,
-  page: Page,
+  page: ListPage,
 ): Promise<FollowEntry[]> {
   const after = page.after;
   const cut = db
@@ -86,7 +86,7 @@ export async function followerEntries(
 export async function followerIds(
   db: Kysely<Database>,
   merchandiseId: number,
-  page: Page,
+  page: ListPage,
 ): Promise<number[]> {
   return (await followerEntries(db, merchandiseId, page)).map((e) => e.id);
 }
@@ -99,7 +99,7 @@ const shownTo = (viewerId: number) => (eb: ExpressionBuilder<Database, 'merchand
 export async function followedOwnerEntries(
   db: Kysely<Database>,
   userId: number,
-  page: Page,
+  page: ListPage,
   viewerId: number,
 ): Promise<FollowEntry[]> {
   const after = page.after;
@@ -136,7 +136,7 @@ export async function followedOwnerEntries(
 export async function followedOwnerIds(
   db: Kysely<Database>,
   userId: number,
-  page: Page,
+  page: ListPage,
   viewerId: number,
 ): Promise<number[]> {
   return (await followedOwnerEntries(db, userId, page, viewerId)).map((e) => e.id);

@@ -1,17 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type {
-  CreateAnnouncementBody,
-  DeleteAnnouncementBody,
-} from '../../../../src/session/records/types.ts';
-import { type CursorList, listPage, nextCursorField } from '../../lib/cursors.ts';
+import type { FastifyRequest } from 'fastify';
+import { type CursorList, listPage, nextCursorField, type PageRequest } from '../../lib/cursors.ts';
 import { badRequest, forbidden } from '../../lib/errors.ts';
 import { MAX_PICTURE_BASE64 } from '../../lib/pictures.ts';
+import { isShownTo, toAnnouncement, toFeedItem } from '../../lib/records.ts';
+import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import {
   announcementIdBody,
   announcementIdQuery,
   announcementRecord,
   createAnnouncementBody,
-  errorAnswer,
+  errorAnswers,
   feedPage,
   LIMITS,
   okAnswer,
@@ -19,47 +17,44 @@ import {
 } from '../../lib/schemas.ts';
 import {
   deleteAnnouncement,
-  feedEntries,
-  feedItems,
   findAnnouncement,
   insertAnnouncement,
-  postKey,
-  type PostEntry,
-  shopAnnouncementEntries,
-  toAnnouncement,
   updateAnnouncement,
 } from '../../repositories/announcements.ts';
-import { findShopById, findShopByUser, isShownTo } from '../../repositories/merchandises.ts';
-import { savePicture } from '../../repositories/pictures.ts';
+import {
+  feedEntries,
+  postKey,
+  type PostEntry,
+  postsWithShops,
+  shopAnnouncementEntries,
+} from '../../repositories/feed.ts';
+import { findShopById, findShopByUser } from '../../repositories/merchandises.ts';
 import { shopNamed, shopOfUserNamed } from './lookups.ts';
 import {
   announcementSlots,
-  checkQuota,
-  type PictureInput,
   type PictureSlot,
   presentPictures,
-  readPicture,
   shopSlots,
+  takePictures,
 } from './pictureFields.ts';
 
-type PagedUserQuery = { userId: string; pageSize: string; pageNumber: string; cursor?: string };
-
-const errors = { 400: errorAnswer, 401: errorAnswer, 403: errorAnswer, 413: errorAnswer };
+const refusals = errorAnswers(400, 401, 403, 413);
 
 export const CREATE_ANNOUNCEMENT_BODY_LIMIT =
   LIMITS.announcementImages * MAX_PICTURE_BASE64 + 64 * 1024;
 
-export async function announcementRoutes(app: FastifyInstance): Promise<void> {
+export const announcementRoutes: TypedRoutes = async (app) => {
   async function presentedPage(
-    request: FastifyRequest<{ Querystring: PagedUserQuery }>,
+    request: FastifyRequest & PageRequest,
     list: CursorList,
     entries: PostEntry[],
   ) {
-    const items = await feedItems(
+    const posts = await postsWithShops(
       app.db,
       entries.map((e) => e.id),
       request.caller.id,
     );
+    const items = posts.map((post) => toFeedItem(post, request.caller.id));
     const slots: PictureSlot[] = items.flatMap((item) => [
       ...shopSlots(item.merchandise),
       ...announcementSlots(item.announcement),
@@ -72,9 +67,9 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
     };
   }
 
-  app.get<{ Querystring: PagedUserQuery }>(
+  app.get(
     '/users/getSubscribedAnnouncementsOfCustomer',
-    { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...errors } } },
+    { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...refusals } } },
     async (request) => {
       // A feed shows what one follows, so it is read only by its owner.
       if (request.query.userId !== String(request.caller.id)) {
@@ -90,9 +85,9 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: PagedUserQuery }>(
+  app.get(
     '/users/getUserPostedAnnouncements',
-    { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...errors } } },
+    { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...refusals } } },
     async (request) => {
       const pageAsked = listPage('posts', request.query);
       const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
@@ -107,12 +102,12 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
 
   // One announcement by its id, for a screen opened from its address (the editor); posted
   // announcements are readable by everyone signed in, as the shop's list already shows them.
-  app.get<{ Querystring: { announcementId: string } }>(
+  app.get(
     '/users/getAnnouncementById',
     {
       schema: {
         querystring: announcementIdQuery,
-        response: { 200: announcementRecord, ...errors },
+        response: { 200: announcementRecord, ...refusals },
       },
     },
     async (request) => {
@@ -132,11 +127,11 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: CreateAnnouncementBody }>(
+  app.post(
     '/users/createAnnouncement',
     {
       bodyLimit: CREATE_ANNOUNCEMENT_BODY_LIMIT,
-      schema: { body: createAnnouncementBody, response: { 200: announcementRecord, ...errors } },
+      schema: { body: createAnnouncementBody, response: { 200: announcementRecord, ...refusals } },
     },
     async (request) => {
       const body = request.body;
@@ -153,16 +148,15 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
         if (existing.merchandise_id !== shop.id)
           throw forbidden('You can edit only your own announcements');
       }
-      const inputs: [string, PictureInput][] = [];
-      for (const [i, image] of body.announcementImages.entries()) {
-        const field = `body/announcementImages/${i}`;
-        inputs.push([field, await readPicture(app, field, image, shop.id)]);
-      }
-      await checkQuota(app, shop.id, { announcementId: existing?.id }, inputs);
       const now = app.clock();
-      for (const [, input] of inputs)
-        if (input.picture) await savePicture(app.db, input.picture, now);
-      const fields = { ...body, announcementImages: inputs.map(([, input]) => input.hash) };
+      const images = await takePictures(
+        app,
+        shop.id,
+        { announcementId: existing?.id },
+        body.announcementImages.map((image, i) => [`body/announcementImages/${i}`, image]),
+        now,
+      );
+      const fields = { ...body, announcementImages: images };
       const row = existing
         ? await updateAnnouncement(app.db, existing.id, shop.id, fields, now)
         : await insertAnnouncement(app.db, shop.id, fields, now);
@@ -173,9 +167,9 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: DeleteAnnouncementBody }>(
+  app.post(
     '/users/deleteAnnouncementById',
-    { schema: { body: announcementIdBody, response: { 200: okAnswer, ...errors } } },
+    { schema: { body: announcementIdBody, response: { 200: okAnswer, ...refusals } } },
     async (request) => {
       const existing = await findAnnouncement(app.db, Number(request.body.announcementId));
       if (!existing) throw badRequest(`Unknown announcement ${request.body.announcementId}`);
@@ -190,4 +184,4 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
       return { ok: true };
     },
   );
-}
+};
