@@ -1,17 +1,11 @@
 // Route names and the parameters each screen reads.
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { PageResult } from '../components/PaginatedList';
+import type { PageLoader } from '../components/pageLoader';
 import type { AnnouncementValidity, FeedItem, MerchandiseTimings } from '../session/records/types';
 
-/**
- * A page loader of announcements: page number from 1 (and the cursor the page before came with,
- * if any) to the page's items, or none.
- */
-export type AnnouncementPageLoader = (
-  pageNumber: number,
-  cursor?: string,
-) => Promise<PageResult<FeedItem>>;
+/** A page loader of announcements; they are not searched. */
+export type AnnouncementPageLoader = PageLoader<FeedItem>;
 
 export interface AnnouncementsParams {
   getData: AnnouncementPageLoader;

@@ -4,7 +4,8 @@ import { ads } from '../../platform/ads';
 import { showAlert } from '../../platform/alert';
 import type { User } from '../../session/records/types';
 import { HomeScreen } from './HomeScreen';
-import { aFeedItem, aUser, fakeBackend, renderInStack, stubImageSizes } from './testSupport';
+import { fakeBackend } from '../../testing/fakeBackend';
+import { aFeedItem, aUser, renderInStack, stubImageSizes } from './testSupport';
 
 jest.mock('react-native-reanimated', () =>
   jest.requireActual('../../testing/reanimatedReactions').reanimatedMock(),
@@ -25,9 +26,9 @@ beforeEach(() => {
 
 function backendFor(user: User | Record<string, unknown>, feed = [aFeedItem('a-1')]) {
   return fakeBackend({
-    '/api/user': () => ({ json: user }),
-    [FEED]: ({ query }) => ({ json: { appAnnouncements: query.pageNumber === '1' ? feed : [] } }),
-    '/api/users/updateUserType': () => ({ json: {} }),
+    '/api/user': () => ({ body: user }),
+    [FEED]: ({ query }) => ({ body: { appAnnouncements: query.pageNumber === '1' ? feed : [] } }),
+    '/api/users/updateUserType': () => ({ body: {} }),
   });
 }
 
@@ -53,7 +54,7 @@ describe('the home feed', () => {
 
   it('reports a feed page that brings no answer and offers to try again', async () => {
     fakeBackend({
-      '/api/user': () => ({ json: aUser({ userType: 'Customer' }) }),
+      '/api/user': () => ({ body: aUser({ userType: 'Customer' }) }),
       [FEED]: () => {
         throw new Error('network down');
       },
@@ -113,9 +114,9 @@ describe('the become-a-Merchandise dialog', () => {
   it('"No" records the customer role, shows the rewarded ad, then reloads the user without the dialog', async () => {
     const users = [aUser({ id: 'u-9' }), aUser({ id: 'u-9', userType: 'Customer' })];
     const backend = fakeBackend({
-      '/api/user': () => ({ json: users.shift() }),
-      [FEED]: () => ({ json: { appAnnouncements: [] } }),
-      '/api/users/updateUserType': () => ({ json: {} }),
+      '/api/user': () => ({ body: users.shift() }),
+      [FEED]: () => ({ body: { appAnnouncements: [] } }),
+      '/api/users/updateUserType': () => ({ body: {} }),
     });
     let finishAd: () => void = () => undefined;
     jest

@@ -1,7 +1,8 @@
 import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { PageResult } from '../../components/PaginatedList';
+import { catalogueLoader } from '../../components/catalogueLoader';
+import type { PageLoader } from '../../components/pageLoader';
 import { ShowAd } from '../../components/ShowAd';
 import { UserType } from '#shared/constants';
 import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
@@ -15,9 +16,16 @@ import {
   updateUserType,
 } from '../../session/records/endpoints';
 import type { FeedItem, User } from '../../session/records/types';
-import { loadPage } from '../merchants/pageLoader';
 import { AnnouncementsView } from './AnnouncementList';
 import { BecomeMerchandiseDialog } from './BecomeMerchandiseDialog';
+
+const feedOf = (userId: string) =>
+  catalogueLoader(
+    (pageNumber, _searchQuery, cursor) =>
+      getSubscribedAnnouncementsOfCustomer(userId, AppConstants.pageSize, pageNumber, cursor),
+    (page) => page.appAnnouncements,
+    'Failed to fetch announcements',
+  );
 
 /** The feed: announcements of the shops the signed-in user follows. */
 function Home({ ref }: { ref?: Ref<SpinnerScreenHandle> }) {
@@ -41,28 +49,12 @@ function Home({ ref }: { ref?: Ref<SpinnerScreenHandle> }) {
 
   useImperativeHandle(ref, () => ({ componentGetData }), [componentGetData]);
 
-  const getData = useCallback(
-    async (pageNumber: number, cursor?: string): Promise<PageResult<FeedItem>> => {
-      const current = userRef.current;
-      if (!current) return undefined;
-      // An empty record has no id: its request goes out all the same and is refused as well.
-      const userId = String(current.id);
-      return loadPage(
-        () =>
-          cursor === undefined
-            ? getSubscribedAnnouncementsOfCustomer(userId, AppConstants.pageSize, pageNumber)
-            : getSubscribedAnnouncementsOfCustomer(
-                userId,
-                AppConstants.pageSize,
-                pageNumber,
-                cursor,
-              ),
-        (page) => page.appAnnouncements,
-        'Failed to fetch announcements',
-      );
-    },
-    [],
-  );
+  const getData = useCallback<PageLoader<FeedItem>>(async (pageNumber, searchQuery, cursor) => {
+    const current = userRef.current;
+    if (!current) return undefined;
+    // An empty record has no id: its request goes out all the same and is refused as well.
+    return feedOf(String(current.id))(pageNumber, searchQuery, cursor);
+  }, []);
 
   const handleBecomeCustomer = async () => {
     try {

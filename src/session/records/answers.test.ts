@@ -9,21 +9,15 @@ jest.mock('../../platform/log', () => ({
 jest.mock('../../app/navigationRef', () => ({ openErrorScreen: jest.fn() }));
 
 /* eslint-disable import/first */
+import { fakeBackend, NETWORK_FAILURE, type Answer } from '../../testing/fakeBackend';
 import { memoryStore } from '../../testing/memoryStore';
 import * as api from './endpoints';
 /* eslint-enable import/first */
 
-type Answer = { status: number; body: unknown } | 'network failure';
-
 const ok = (body: unknown): Answer => ({ status: 200, body });
 
-function answerWith(answer: Answer) {
-  global.fetch = jest.fn(async () => {
-    if (answer === 'network failure') throw new TypeError('Network request failed');
-    const text = answer.body === undefined ? '' : JSON.stringify(answer.body);
-    return { status: answer.status, text: async () => text };
-  }) as unknown as typeof fetch;
-}
+/** Every path answers the same. */
+const answerWith = (answer: Answer) => fakeBackend({}, () => answer);
 
 const found = (record: unknown) => ({ kind: 'found', record });
 const other = (value: unknown) => ({ kind: 'other', value });
@@ -210,7 +204,7 @@ describe('a read of one record', () => {
     ['a 401', { status: 401, body: { error: 'expired' } }, other({}), {}],
     ['a 500', { status: 500, body: { error: 'boom' } }, other(undefined), undefined],
     ['a 204', { status: 204, body: undefined }, other(undefined), undefined],
-    ['a network failure', 'network failure', other(undefined), undefined],
+    ['a network failure', NETWORK_FAILURE, other(undefined), undefined],
   ])('given %s', async (_case, answer, expected, asEmpty) => {
     answerWith(answer);
     const read = await api.getCurrentUser();
@@ -236,7 +230,7 @@ describe('a yes-or-no question', () => {
     ['the JSON null', ok(null), undefined],
     ["a 400's body", { status: 400, body: true }, true],
     ['a 401', { status: 401, body: {} }, undefined],
-    ['a network failure', 'network failure', undefined],
+    ['a network failure', NETWORK_FAILURE, undefined],
   ])('answered %s gives %p', async (_case, answer, expected) => {
     for (const ask of [
       () => api.isFollowing('7', '3'),
@@ -307,7 +301,7 @@ describe('a list page', () => {
     [
       'a network failure: no answer',
       () => api.getFollowers('7', 25, 1),
-      'network failure',
+      NETWORK_FAILURE,
       undefined,
     ],
   ])('given %s', async (_case, read, answer, expected) => {
