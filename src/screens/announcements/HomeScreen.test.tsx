@@ -139,6 +139,18 @@ describe('the become-a-Merchandise dialog', () => {
     expect(backend.to(FEED)).toHaveLength(1);
   });
 
+  it('"No" on an empty user record sends the role without an id', async () => {
+    const backend = fakeBackend({
+      '/api/user': () => ({ body: {} }),
+      [FEED]: () => ({ body: { appAnnouncements: [] } }),
+      '/api/users/updateUserType': () => ({ body: {} }),
+    });
+    renderInStack('Home', HomeScreen);
+    fireEvent.press(await screen.findByText("No, I'll continue as Customer"));
+    await waitFor(() => expect(backend.to('/api/users/updateUserType')).toHaveLength(1));
+    expect(backend.to('/api/users/updateUserType')[0]?.body).toEqual({ userType: 'Customer' });
+  });
+
   it('"Yes" opens the Merchandise form and leaves the role alone', async () => {
     const backend = backendFor(aUser());
     renderInStack('Home', HomeScreen);

@@ -59,7 +59,8 @@ function Home({ ref }: { ref?: Ref<SpinnerScreenHandle> }) {
   const handleBecomeCustomer = async () => {
     try {
       const current = userRef.current;
-      if (current) await updateUserType(String(current.id), UserType.CUSTOMER);
+      // An empty record's missing id is left out of the body, which JSON drops.
+      if (current) await updateUserType(current.id as string, UserType.CUSTOMER);
       await ShowAd();
       await componentGetData();
     } catch (error) {
