@@ -9,7 +9,7 @@ import { LoginScreen } from '../session/LoginScreen';
 import { SecureStorage } from '../session/SecureStorage';
 import { AuthContext, type AuthContextValue } from './AuthContext';
 import { MainInterface, preloadMainInterface } from './MainInterface';
-import { requestStartData } from './startData';
+import { startAhead } from './startAhead';
 import { sessionReducer } from './sessionActions';
 
 async function readStoredToken(): Promise<string | undefined> {
@@ -42,7 +42,7 @@ export function RootNavigator() {
       const token = await readStoredToken();
       if (token) {
         preloadMainInterface();
-        requestStartData().catch((error: unknown) => log.warn(error));
+        startAhead().catch((error: unknown) => log.warn(error));
       }
       auth.checkToken(Boolean(token));
       setTokenRead(true);
