@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DialectName } from './db/connect.ts';
+import type { AnswerCache } from './lib/answerCache.ts';
 import type { SessionCache } from './repositories/sessions.ts';
 import type { Database, UserRow } from './db/schema.ts';
 import type { Clock } from './lib/time.ts';
@@ -13,6 +14,8 @@ declare module 'fastify' {
     clock: Clock;
     /** Sessions looked up lately by this process. */
     sessions: SessionCache;
+    /** Rarely changing answers kept by this process (ANSWER_CACHE_SECONDS). */
+    answers: AnswerCache;
   }
   interface FastifyRequest {
     /** The signed-in caller; set on every /api request by the authentication hook. */
