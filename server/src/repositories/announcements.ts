@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, type Kysely, PostgresAdapter, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type Kysely, PostgresAdapter, sql } from 'kysely';
 import type {
   Announcement,
   CreateAnnouncementBody,
@@ -153,12 +153,7 @@ function afterPost(after: readonly number[] | undefined, table: 'announcements')
  * reach the page (offset + limit): the newest entries overall are always among each shop's newest,
  * so the answer is the plain join's. A page after a cursor starts each shop's walk there.
  */
-export async function feedEntries(
-  db: Kysely<Database>,
-  userId: number,
-  now: number,
-  page: Page,
-): Promise<PostEntry[]> {
+export function feedEntriesQuery(db: Kysely<Database>, userId: number, now: number, page: Page) {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     return db
       .selectFrom('follows')
@@ -184,8 +179,7 @@ export async function feedEntries(
       .orderBy('newest.publish_on', 'desc')
       .orderBy('newest.id', 'desc')
       .limit(page.limit)
-      .offset(page.offset)
-      .execute();
+      .offset(page.offset);
   }
   return db
     .selectFrom('follows')
@@ -200,8 +194,16 @@ export async function feedEntries(
     .orderBy('announcements.publish_on', 'desc')
     .orderBy('announcements.id', 'desc')
     .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+    .offset(page.offset);
+}
+
+export function feedEntries(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+  page: Page,
+): Promise<PostEntry[]> {
+  return feedEntriesQuery(db, userId, now, page).execute();
 }
 
 export async function feedIds(
@@ -218,8 +220,17 @@ export function shopAnnouncementEntries(
   db: Kysely<Database>,
   merchandiseId: number,
   page: Page,
-  { includeHidden }: { includeHidden: boolean },
+  shown: { includeHidden: boolean },
 ): Promise<PostEntry[]> {
+  return shopAnnouncementsQuery(db, merchandiseId, page, shown).execute();
+}
+
+export function shopAnnouncementsQuery(
+  db: Kysely<Database>,
+  merchandiseId: number,
+  page: Page,
+  { includeHidden }: { includeHidden: boolean },
+) {
   let query = db
     .selectFrom('announcements')
     .select(['id', 'publish_on'])
@@ -230,8 +241,7 @@ export function shopAnnouncementEntries(
     .orderBy('publish_on', 'desc')
     .orderBy('id', 'desc')
     .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+    .offset(page.offset);
 }
 
 export async function shopAnnouncementIds(
@@ -277,6 +287,10 @@ type PostRow = AnnouncementRow & {
   subscribed: number | boolean;
 };
 
+const shopColumns = sql.join(
+  SHOP_COLUMNS.map((c) => sql`m.${sql.ref(c)} as ${sql.ref(`shop_${c}`)}`),
+);
+
 const shopOf = (row: PostRow): MerchandiseRow =>
   Object.fromEntries(SHOP_COLUMNS.map((c) => [c, row[`shop_${c}`]])) as unknown as MerchandiseRow;
 
@@ -290,9 +304,6 @@ export async function feedItems(
   viewerId: number,
 ): Promise<FeedItem[]> {
   if (ids.length === 0) return [];
-  const shopColumns = sql.join(
-    SHOP_COLUMNS.map((c) => sql`m.${sql.ref(c)} as ${sql.ref(`shop_${c}`)}`),
-  );
   const { rows } = await sql<PostRow>`select a.*, ${shopColumns},
       exists (select 1 from follows f
         where f.merchandise_id = a.merchandise_id and f.user_id = ${viewerId}) as subscribed
@@ -302,16 +313,39 @@ export async function feedItems(
   const items: FeedItem[] = [];
   for (const id of ids) {
     const row = byId.get(id);
-    if (!row) continue; // deleted between the two reads
-    const { subscribed, ...announcement } = row;
-    items.push({
-      announcement: toAnnouncement(announcement),
-      merchandise: toMerchandise(shopOf(row), viewerId),
-      subscribed: Boolean(subscribed),
-      isLiked: false,
-    });
+    if (row) items.push(feedItem(row, viewerId)); // else deleted between the two reads
   }
   return items;
+}
+
+function feedItem(row: PostRow, viewerId: number): FeedItem {
+  const { subscribed, ...announcement } = row;
+  return {
+    announcement: toAnnouncement(announcement),
+    merchandise: toMerchandise(shopOf(row), viewerId),
+    subscribed: Boolean(subscribed),
+    isLiked: false,
+  };
+}
+
+/**
+ * A whole page in one statement: the page's entries as `entries` cuts them (ids and sort keys),
+ * each with its announcement, its shop and whether the viewer follows that shop, in page order.
+ * One round trip instead of two on PostgreSQL.
+ */
+export async function feedItemsOfPage(
+  db: Kysely<Database>,
+  entries: Expression<PostEntry>,
+  viewerId: number,
+): Promise<FeedItem[]> {
+  const { rows } = await sql<PostRow>`select a.*, ${shopColumns},
+      exists (select 1 from follows f
+        where f.merchandise_id = a.merchandise_id and f.user_id = ${viewerId}) as subscribed
+    from ${entries} as page
+    join announcements a on a.id = page.id
+    join merchandises m on m.id = a.merchandise_id
+    order by page.publish_on desc, page.id desc`.execute(db);
+  return rows.map((row) => feedItem(row, viewerId));
 }
 
 export async function countShopAnnouncements(

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Expression } from 'kysely';
 import type {
   CreateAnnouncementBody,
   DeleteAnnouncementBody,
@@ -19,13 +20,12 @@ import {
 } from '../../lib/schemas.ts';
 import {
   deleteAnnouncement,
-  feedEntries,
-  feedItems,
+  feedEntriesQuery,
+  feedItemsOfPage,
   findAnnouncement,
   insertAnnouncement,
-  postKey,
   type PostEntry,
-  shopAnnouncementEntries,
+  shopAnnouncementsQuery,
   toAnnouncement,
   updateAnnouncement,
 } from '../../repositories/announcements.ts';
@@ -50,25 +50,22 @@ export const CREATE_ANNOUNCEMENT_BODY_LIMIT =
   LIMITS.announcementImages * MAX_PICTURE_BASE64 + 64 * 1024;
 
 export async function announcementRoutes(app: FastifyInstance): Promise<void> {
+  /** The page of the entries query, its rows joined in the same statement. */
   async function presentedPage(
     request: FastifyRequest<{ Querystring: PagedUserQuery }>,
     list: CursorList,
-    entries: PostEntry[],
+    entries: Expression<PostEntry> | null,
   ) {
-    const items = await feedItems(
-      app.db,
-      entries.map((e) => e.id),
-      request.caller.id,
-    );
+    const items = entries ? await feedItemsOfPage(app.db, entries, request.caller.id) : [];
     const slots: PictureSlot[] = items.flatMap((item) => [
       ...shopSlots(item.merchandise),
       ...announcementSlots(item.announcement),
     ]);
     await presentPictures(app, request, slots);
-    const last = entries.at(-1);
+    const last = items.at(-1)?.announcement;
     return {
       appAnnouncements: items,
-      ...nextCursorField(request, list, last && postKey(last)),
+      ...nextCursorField(request, list, last && [last.publishOn, Number(last.id)]),
     };
   }
 
@@ -80,7 +77,7 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
       if (request.query.userId !== String(request.caller.id)) {
         throw forbidden('You can read only your own feed');
       }
-      const entries = await feedEntries(
+      const entries = feedEntriesQuery(
         app.db,
         request.caller.id,
         app.clock(),
@@ -97,10 +94,10 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
       const pageAsked = listPage('posts', request.query);
       const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
       const entries = shop
-        ? await shopAnnouncementEntries(app.db, shop.id, pageAsked, {
+        ? shopAnnouncementsQuery(app.db, shop.id, pageAsked, {
             includeHidden: shop.user_id === request.caller.id,
           })
-        : [];
+        : null;
       return presentedPage(request, 'posts', entries);
     },
   );
