@@ -6,6 +6,7 @@ import type {
   WeekDayName,
 } from '../../../src/session/records/types.ts';
 import { RECORD_LIMITS } from '../../../src/session/records/limits.ts';
+import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Database, MerchandiseRow } from '../db/schema.ts';
 import { setShopPictureUses } from './pictures.ts';
 import { findUsersByIds, toUser } from './users.ts';
@@ -46,6 +47,15 @@ export function findShopByUser(
   return db.selectFrom('merchandises').selectAll().where('user_id', '=', userId).executeTakeFirst();
 }
 
+const userShop = compiledOnce((db, { userId }: { userId: number }) =>
+  db
+    .selectFrom('users')
+    .leftJoin('merchandises', 'merchandises.user_id', 'users.id')
+    .selectAll('merchandises')
+    .select('users.id as known_user')
+    .where('users.id', '=', userId),
+);
+
 /**
  * The user's shop in one statement: undefined for an unknown user, null for a user without a shop.
  */
@@ -54,13 +64,7 @@ export async function findUserShop(
   userId: number,
 ): Promise<MerchandiseRow | null | undefined> {
   if (!isRowId(userId)) return undefined;
-  const row = await db
-    .selectFrom('users')
-    .leftJoin('merchandises', 'merchandises.user_id', 'users.id')
-    .selectAll('merchandises')
-    .select('users.id as known_user')
-    .where('users.id', '=', userId)
-    .executeTakeFirst();
+  const [row] = await userShop.execute(db, { userId });
   if (!row) return undefined;
   const { known_user: _known, ...shop } = row;
   return shop.id === null ? null : (shop as MerchandiseRow);
