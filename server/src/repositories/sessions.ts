@@ -94,14 +94,24 @@ const sessionLookup = compiledOnce((db, { tokenHash }: { tokenHash: string }) =>
 );
 
 /** The session's user when the token is known, not past its expiry and not idle for too long. */
-export async function findSessionUser(
+export function findSessionUser(
   db: Kysely<Database>,
   token: string,
   now: number,
   idleSeconds: number,
   cache?: SessionCache,
 ): Promise<UserRow | undefined> {
-  const tokenHash = hashToken(token);
+  return findSessionUserByHash(db, hashToken(token), now, idleSeconds, cache);
+}
+
+/** As `findSessionUser`, for a caller that has hashed the token already. */
+export async function findSessionUserByHash(
+  db: Kysely<Database>,
+  tokenHash: string,
+  now: number,
+  idleSeconds: number,
+  cache?: SessionCache,
+): Promise<UserRow | undefined> {
   const known = cache?.get(tokenHash);
   if (known && now - known.lastSeenAt < TOUCH_INTERVAL_SECONDS) {
     if (known.expiresAt <= now || known.lastSeenAt + idleSeconds <= now) return undefined;
