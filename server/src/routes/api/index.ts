@@ -61,7 +61,10 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   // An answered GET may be kept by the caller's own browser, never by a shared cache, and is
   // revalidated every time: its ETag turns an unchanged page into a 304 without a body.
   app.addHook('onSend', async (request, reply) => {
-    const revalidatable = request.method === 'GET' && reply.statusCode === 200;
+    // A 304 says the same: a cache takes its headers onto the page it keeps, and `no-store` there
+    // would make the browser drop the page it has just been told is current.
+    const revalidatable =
+      request.method === 'GET' && (reply.statusCode === 200 || reply.statusCode === 304);
     reply.header('Cache-Control', revalidatable ? 'private, no-cache' : 'no-store');
     // Pictures come as Base64 or as addresses, by the request's header.
     reply.header('Vary', PICTURE_MODE_HEADER);
