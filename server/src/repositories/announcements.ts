@@ -1,9 +1,17 @@
-import { type Expression, type ExpressionBuilder, type Kysely, PostgresAdapter, sql } from 'kysely';
+import {
+  type Compilable,
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  PostgresAdapter,
+  sql,
+} from 'kysely';
 import type {
   Announcement,
   CreateAnnouncementBody,
   FeedItem,
 } from '../../../src/session/records/types.ts';
+import { compiledOnce } from '../db/compiledOnce.ts';
 import type { AnnouncementRow, Database, MerchandiseRow } from '../db/schema.ts';
 import { toMerchandise } from './merchandises.ts';
 import { queueAnnouncement, rescheduleAnnouncement } from './pushOutbox.ts';
@@ -153,7 +161,14 @@ function afterPost(after: readonly number[] | undefined, table: 'announcements')
  * reach the page (offset + limit): the newest entries overall are always among each shop's newest,
  * so the answer is the plain join's. A page after a cursor starts each shop's walk there.
  */
-export function feedEntriesQuery(db: Kysely<Database>, userId: number, now: number, page: Page) {
+export function feedEntriesQuery(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+  page: Page,
+  /** Entries each shop may contribute: those that can reach the page. */
+  reach: number = page.offset + page.limit,
+) {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     return db
       .selectFrom('follows')
@@ -169,7 +184,7 @@ export function feedEntriesQuery(db: Kysely<Database>, userId: number, now: numb
             .where('announcements.hidden_at', 'is', null)
             .orderBy('announcements.publish_on', 'desc')
             .orderBy('announcements.id', 'desc')
-            .limit(page.offset + page.limit)
+            .limit(reach)
             .as('newest'),
         (join) => join.onTrue(),
       )
@@ -294,30 +309,6 @@ const shopColumns = sql.join(
 const shopOf = (row: PostRow): MerchandiseRow =>
   Object.fromEntries(SHOP_COLUMNS.map((c) => [c, row[`shop_${c}`]])) as unknown as MerchandiseRow;
 
-/**
- * Feed items for the ids, in their order, in one statement: each announcement with its shop and
- * whether the viewer follows that shop.
- */
-export async function feedItems(
-  db: Kysely<Database>,
-  ids: number[],
-  viewerId: number,
-): Promise<FeedItem[]> {
-  if (ids.length === 0) return [];
-  const { rows } = await sql<PostRow>`select a.*, ${shopColumns},
-      exists (select 1 from follows f
-        where f.merchandise_id = a.merchandise_id and f.user_id = ${viewerId}) as subscribed
-    from announcements a join merchandises m on m.id = a.merchandise_id
-    where a.id in (${sql.join(ids)})`.execute(db);
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  const items: FeedItem[] = [];
-  for (const id of ids) {
-    const row = byId.get(id);
-    if (row) items.push(feedItem(row, viewerId)); // else deleted between the two reads
-  }
-  return items;
-}
-
 function feedItem(row: PostRow, viewerId: number): FeedItem {
   const { subscribed, ...announcement } = row;
   return {
@@ -333,18 +324,57 @@ function feedItem(row: PostRow, viewerId: number): FeedItem {
  * each with its announcement, its shop and whether the viewer follows that shop, in page order.
  * One round trip instead of two on PostgreSQL.
  */
-export async function feedItemsOfPage(
+function postsOfPage(
   db: Kysely<Database>,
   entries: Expression<PostEntry>,
   viewerId: number,
-): Promise<FeedItem[]> {
-  const { rows } = await sql<PostRow>`select a.*, ${shopColumns},
+): Compilable<PostRow> {
+  const statement = sql<PostRow>`select a.*, ${shopColumns},
       exists (select 1 from follows f
         where f.merchandise_id = a.merchandise_id and f.user_id = ${viewerId}) as subscribed
     from ${entries} as page
     join announcements a on a.id = page.id
     join merchandises m on m.id = a.merchandise_id
-    order by page.publish_on desc, page.id desc`.execute(db);
+    order by page.publish_on desc, page.id desc`;
+  return { compile: () => statement.compile(db) };
+}
+
+const feedPage = compiledOnce(
+  (db, a: { userId: number; now: number; page: Page; reach: number; viewerId: number }) =>
+    postsOfPage(db, feedEntriesQuery(db, a.userId, a.now, a.page, a.reach), a.viewerId),
+);
+
+const shopPage = compiledOnce(
+  (db, a: { merchandiseId: number; page: Page; includeHidden: boolean; viewerId: number }) =>
+    postsOfPage(
+      db,
+      shopAnnouncementsQuery(db, a.merchandiseId, a.page, { includeHidden: a.includeHidden }),
+      a.viewerId,
+    ),
+);
+
+/** A page of the user's feed (see `feedEntriesQuery`) as the viewer sees it, in one statement. */
+export async function feedPageItems(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+  page: Page,
+  viewerId: number,
+): Promise<FeedItem[]> {
+  const reach = page.offset + page.limit;
+  const rows = await feedPage.execute(db, { userId, now, page, reach, viewerId });
+  return rows.map((row) => feedItem(row, viewerId));
+}
+
+/** A page of the shop's announcements (see `shopAnnouncementsQuery`), in one statement. */
+export async function shopPageItems(
+  db: Kysely<Database>,
+  merchandiseId: number,
+  page: Page,
+  { includeHidden }: { includeHidden: boolean },
+  viewerId: number,
+): Promise<FeedItem[]> {
+  const rows = await shopPage.execute(db, { merchandiseId, page, includeHidden, viewerId });
   return rows.map((row) => feedItem(row, viewerId));
 }
 

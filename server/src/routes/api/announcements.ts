@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Expression } from 'kysely';
 import type {
   CreateAnnouncementBody,
   DeleteAnnouncementBody,
+  FeedItem,
 } from '../../../../src/session/records/types.ts';
 import { type CursorList, listPage, nextCursorField } from '../../lib/cursors.ts';
 import { badRequest, forbidden } from '../../lib/errors.ts';
@@ -20,12 +20,10 @@ import {
 } from '../../lib/schemas.ts';
 import {
   deleteAnnouncement,
-  feedEntriesQuery,
-  feedItemsOfPage,
+  feedPageItems,
   findAnnouncement,
   insertAnnouncement,
-  type PostEntry,
-  shopAnnouncementsQuery,
+  shopPageItems,
   toAnnouncement,
   updateAnnouncement,
 } from '../../repositories/announcements.ts';
@@ -50,13 +48,11 @@ export const CREATE_ANNOUNCEMENT_BODY_LIMIT =
   LIMITS.announcementImages * MAX_PICTURE_BASE64 + 64 * 1024;
 
 export async function announcementRoutes(app: FastifyInstance): Promise<void> {
-  /** The page of the entries query, its rows joined in the same statement. */
   async function presentedPage(
     request: FastifyRequest<{ Querystring: PagedUserQuery }>,
     list: CursorList,
-    entries: Expression<PostEntry> | null,
+    items: FeedItem[],
   ) {
-    const items = entries ? await feedItemsOfPage(app.db, entries, request.caller.id) : [];
     const slots: PictureSlot[] = items.flatMap((item) => [
       ...shopSlots(item.merchandise),
       ...announcementSlots(item.announcement),
@@ -77,13 +73,14 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
       if (request.query.userId !== String(request.caller.id)) {
         throw forbidden('You can read only your own feed');
       }
-      const entries = feedEntriesQuery(
+      const items = await feedPageItems(
         app.db,
         request.caller.id,
         app.clock(),
         listPage('feed', request.query),
+        request.caller.id,
       );
-      return presentedPage(request, 'feed', entries);
+      return presentedPage(request, 'feed', items);
     },
   );
 
@@ -93,12 +90,16 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const pageAsked = listPage('posts', request.query);
       const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
-      const entries = shop
-        ? shopAnnouncementsQuery(app.db, shop.id, pageAsked, {
-            includeHidden: shop.user_id === request.caller.id,
-          })
-        : null;
-      return presentedPage(request, 'posts', entries);
+      const items = shop
+        ? await shopPageItems(
+            app.db,
+            shop.id,
+            pageAsked,
+            { includeHidden: shop.user_id === request.caller.id },
+            request.caller.id,
+          )
+        : [];
+      return presentedPage(request, 'posts', items);
     },
   );
 
