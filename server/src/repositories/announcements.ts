@@ -142,7 +142,6 @@ export interface PostEntry {
   publish_on: number;
 }
 
-export const postKey = (entry: PostEntry): number[] => [entry.publish_on, entry.id];
 
 /** Entries after the cursor's (publish_on, id) in newest-first order. */
 function afterPost(after: readonly number[] | undefined, table: 'announcements') {
