@@ -142,7 +142,6 @@ export interface PostEntry {
   publish_on: number;
 }
 
-
 /** Entries after the cursor's (publish_on, id) in newest-first order. */
 function afterPost(after: readonly number[] | undefined, table: 'announcements') {
   return after
