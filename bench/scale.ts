@@ -39,6 +39,9 @@ async function load(
         headers: { authorization: `Bearer ${token}` },
         connections: 16,
         duration,
+        // A thread of its own for each process's load: one thread driving all four would be
+        // the limit of the four-process figure.
+        workers: 1,
       }),
     ),
   );
@@ -110,8 +113,8 @@ export async function runScale(): Promise<string> {
   const text = [
     '### Four server processes on one database against one (throughput, req/s)',
     '',
-    `Machine: ${machine()}. Processes on cores ${cores}; load generator (one autocannon per process, 16 connections ` +
-      `each) on cores ${CPUS.load}. Medians of ${ROUNDS} interleaved rounds. The goal applies to PostgreSQL.`,
+    `Machine: ${machine()}. Processes on cores ${cores}; load generator (one autocannon per process, each in a ` +
+      `thread of its own with 16 connections) on cores ${CPUS.load}. Medians of ${ROUNDS} interleaved rounds. The goal applies to PostgreSQL.`,
     '',
     table(['list', 'one process', 'four processes', 'ratio', `goal ${GOAL}x`], rows),
   ].join('\n');
