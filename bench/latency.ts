@@ -6,16 +6,12 @@
 import { isDeepStrictEqual } from 'node:util';
 import { pathToFileURL } from 'node:url';
 
-import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
+import { dialectOf } from '../server/src/db/dialect.ts';
 import type { Database } from '../server/src/db/schema.ts';
-import { findUsersByIds, toUser } from '../server/src/repositories/users.ts';
-import {
-  fold,
-  likeContains,
-  searchShops,
-  toMerchandise,
-} from '../server/src/repositories/merchandises.ts';
+import { findUsersByIds } from '../server/src/repositories/users.ts';
+import { fold, likeContains, searchShops } from '../server/src/repositories/merchandises.ts';
 import { ensurePostgres, ensureSqlite, pgUrl, type Probes } from './generate.ts';
 import { CPUS, machine, pin, saveResult } from './lib/harness.ts';
 import { interleaved, localApp, type Case, type LocalApp } from './lib/inprocess.ts';
@@ -37,19 +33,14 @@ async function plainSearchOn(db: Kysely<Database>, text: string, limit: number, 
   }
   const rows = await query.orderBy('id').limit(limit).offset(offset).execute();
   const owners = new Map(
-    (await findUsersByIds(db, [...new Set(rows.map((r) => r.user_id))])).map((u) => [
-      u.id,
-      toUser(u),
-    ]),
+    (await findUsersByIds(db, [...new Set(rows.map((r) => r.user_id))])).map((u) => [u.id, u]),
   );
-  return rows.map((row) => toMerchandise(row, NO_VIEWER, owners.get(row.user_id)));
+  return rows.map((shop) => ({ shop, owner: owners.get(shop.user_id) }));
 }
-
-const isPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** On PostgreSQL the trigram indexes serve LIKE by themselves: the plain scan is run without them. */
 export function plainSearch(db: Kysely<Database>, text: string, limit: number, offset: number) {
-  if (!isPostgres(db)) return plainSearchOn(db, text, limit, offset);
+  if (dialectOf(db) === 'sqlite') return plainSearchOn(db, text, limit, offset);
   return db.transaction().execute(async (trx) => {
     await sql`set local enable_bitmapscan = off`.execute(trx);
     return plainSearchOn(trx, text, limit, offset);
@@ -62,7 +53,7 @@ function matchIds(db: Kysely<Database>, text: string, indexed: boolean) {
   const pattern = likeContains(folded);
   const contains = sql`(m.name_folded like ${pattern} escape '\\' or m.address_folded like ${pattern} escape '\\')`;
   const plain = sql`select m.id from merchandises m where ${contains} order by m.id limit 25`;
-  if (isPostgres(db)) {
+  if (dialectOf(db) === 'postgres') {
     if (indexed) return plain.execute(db);
     return db.transaction().execute(async (trx) => {
       await sql`set local enable_bitmapscan = off`.execute(trx);

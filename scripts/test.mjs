@@ -1,9 +1,9 @@
 #!/usr/bin/env node
 // `npm test`: every check and test layer, in order, stopping at the first failure.
-//   typecheck, lint, phone build settings and expo-doctor, app tests (three time zones for the
-//   local-time tests), server tests (SQLite, and PostgreSQL when QUINTARA_TEST_PG_URL is set),
-//   the native bundles, the web build and the browser journeys (skipped loudly without Chromium,
-//   except under CI).
+//   typecheck, lint (and its guards tried on planted violations), phone build settings and
+//   expo-doctor, app tests (three time zones for the local-time tests), server tests (SQLite,
+//   and PostgreSQL when QUINTARA_TEST_PG_URL is set), the native bundles, the web build and the
+//   browser journeys (skipped loudly without Chromium, except under CI).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 
@@ -34,6 +34,7 @@ const hasTests = (dir) =>
 run('Typecheck (app: native and web resolution)', 'npm run typecheck');
 if (existsSync('server/tsconfig.json')) run('Typecheck (server)', 'npm run typecheck -w server');
 run('Lint', 'npm run lint');
+run('Lint guards on planted violations', 'npm run test:scripts');
 run('Phone build settings and generated projects', 'npm run test:build');
 run('Expo doctor (offline)', 'npm run doctor');
 run('App tests', 'npx jest --ci', { TZ: 'UTC' });

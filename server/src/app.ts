@@ -76,7 +76,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.server.maxConnections = limits.maxConnections;
 
   app.decorate('db', storage.db);
-  app.decorate('dialect', storage.dialect);
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? systemClock);
   app.decorate('sessions', new SessionCache(settings.sessionCacheSeconds * 1000));

@@ -1,6 +1,7 @@
 // Starts the server with the settings from the environment.
 import { buildApp } from './app.ts';
 import { connect } from './db/connect.ts';
+import { dialectOf } from './db/dialect.ts';
 import { systemClock } from './lib/time.ts';
 import { deleteEndedWindows } from './lib/rateLimit.ts';
 import { startPushWorker } from './push/worker.ts';
@@ -52,7 +53,7 @@ async function main() {
   const mode = settings.google
     ? 'Google sign-in'
     : 'the local sign-in page (no Google credentials set)';
-  app.log.info(`Quintara is running on ${storage.dialect} with ${mode}`);
+  app.log.info(`Quintara is running on ${dialectOf(storage.db)} with ${mode}`);
   const address = settings.publicOrigin ?? `http://localhost:${settings.port}`;
   // A plain line for people, beside the JSON log.
   console.log(`\nQuintara is ready: open ${address}/ in a browser.\n`);

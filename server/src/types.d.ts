@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import type { DialectName } from './db/connect.ts';
 import type { AnswerCache } from './lib/answerCache.ts';
 import type { SessionCache } from './repositories/sessions.ts';
 import type { Database, UserRow } from './db/schema.ts';
@@ -9,7 +8,6 @@ import type { Settings } from './settings.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
-    dialect: DialectName;
     settings: Settings;
     clock: Clock;
     /** Sessions looked up lately by this process. */

@@ -5,16 +5,11 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
-import { feedIds, insertAnnouncement } from '../src/repositories/announcements.ts';
+import { insertAnnouncement } from '../src/repositories/announcements.ts';
+import { feedIds } from '../src/repositories/feed.ts';
 import { follow, followedOwnerIds, followerIds } from '../src/repositories/follows.ts';
-import {
-  fold,
-  likeContains,
-  searchShops,
-  toMerchandise,
-  upsertShop,
-} from '../src/repositories/merchandises.ts';
-import { findUsersByIds, toUser, upsertGoogleUser } from '../src/repositories/users.ts';
+import { fold, likeContains, searchShops, upsertShop } from '../src/repositories/merchandises.ts';
+import { findUsersByIds, upsertGoogleUser } from '../src/repositories/users.ts';
 import { DIALECTS, setup, START } from './helper.ts';
 
 // Lists compared as someone who owns none of the shops sees them.
@@ -74,9 +69,9 @@ async function plainSearch(db: Kysely<Database>, text: string, limit: number, of
         db,
         rows.map((r) => r.user_id),
       )
-    ).map((u) => [u.id, toUser(u)]),
+    ).map((u) => [u.id, u]),
   );
-  return rows.map((row) => toMerchandise(row, NO_VIEWER, owners.get(row.user_id)));
+  return rows.map((shop) => ({ shop, owner: owners.get(shop.user_id) }));
 }
 
 /** A substring model of the rule, independent of SQL: which shops should a text find? */
@@ -312,7 +307,7 @@ for (const dialect of DIALECTS) {
         for (const text of SEARCHES) {
           const expected = modelSearch(shops, text);
           assert.deepEqual(
-            (await searchShops(f.db, text, 100, 0, NO_VIEWER)).map((s) => Number(s.id)),
+            (await searchShops(f.db, text, 100, 0, NO_VIEWER)).map((s) => s.shop.id),
             expected,
             `${label}: "${text}" against the substring rule`,
           );

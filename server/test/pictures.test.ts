@@ -437,7 +437,7 @@ describe('picture store migration', () => {
 
     const app = await buildApp({
       settings: loadSettings({ PUBLIC_ORIGIN: ORIGIN, DATABASE_URL: 'sqlite::memory:' }),
-      storage: { db, dialect: 'sqlite', writes: new WriteLog(), close: async () => {} },
+      storage: { db, writes: new WriteLog(), close: async () => {} },
       clock: () => START,
       logger: false,
     });

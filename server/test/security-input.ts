@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { TestContext } from 'node:test';
 import * as fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
-import type { DialectName } from '../src/db/connect.ts';
+import type { DialectName } from '../src/db/dialect.ts';
 import { type CursorList, encodeCursor } from '../src/lib/cursors.ts';
 import { png } from '../src/lib/png.ts';
 import * as schemas from '../src/lib/schemas.ts';

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
-import type { DialectName } from '../src/db/connect.ts';
+import type { DialectName } from '../src/db/dialect.ts';
 import { createSession, hashToken } from '../src/repositories/sessions.ts';
 import {
   announcementBody,

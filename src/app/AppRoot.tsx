@@ -2,11 +2,11 @@ import { StatusBar, Text, useColorScheme } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdBanner } from '../components/AdBanner';
+import { schemeOf } from '../navigation/theme';
 import { completeSignInReturn } from '../platform/authSession';
 import { AppGestureRoot } from '../platform/gestureRoot';
 import { NavigationRoot } from './NavigationRoot';
 import { useResourceLoader } from './ResourceLoader';
-import { schemeOf } from './theme';
 
 // On the web the sign-in popup lands on the app's own return page: that page only hands its
 // address back to the page that opened it, which then closes it.

@@ -2,11 +2,11 @@ import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/
 import { PaperProvider } from 'react-native-paper';
 
 import { linking } from '../navigation/linking';
+import { getTheme, type ColorScheme } from '../navigation/theme';
 import { AlertHost } from '../platform/alert';
 import { navigationRef } from './navigationRef';
 import { paperSettings } from './paperSettings';
 import { RootNavigator } from './RootNavigator';
-import { getTheme, type ColorScheme } from './theme';
 
 export function NavigationRoot({ colorScheme }: { colorScheme: ColorScheme }) {
   return (

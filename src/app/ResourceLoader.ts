@@ -1,9 +1,8 @@
-import * as Font from 'expo-font';
 import { useEffect, useState } from 'react';
 
 import { log } from '../platform/log';
 import { keepSplashUp } from '../platform/splash';
-import { startFonts } from '../platform/startFonts';
+import { loadStartFonts } from '../platform/startFonts';
 
 /** Loads the start-up fonts once; true when they are ready or have failed. */
 export function useResourceLoader(): boolean {
@@ -11,7 +10,7 @@ export function useResourceLoader(): boolean {
 
   useEffect(() => {
     keepSplashUp();
-    Font.loadAsync(startFonts())
+    loadStartFonts()
       .catch((error: unknown) => log.warn(error))
       .finally(() => setLoadingComplete(true));
   }, []);

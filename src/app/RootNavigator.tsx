@@ -1,5 +1,5 @@
 import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect, useMemo, useReducer, useState, type Dispatch } from 'react';
+import { useEffect, useMemo, useReducer, useState } from 'react';
 
 import type { RootStackParamList } from '../navigation/types';
 import { log } from '../platform/log';
@@ -9,26 +9,7 @@ import { LoginScreen } from '../session/LoginScreen';
 import { SecureStorage } from '../session/SecureStorage';
 import { AuthContext, type AuthContextValue } from './AuthContext';
 import { MainInterface, preloadMainInterface } from './MainInterface';
-
-export interface SessionState {
-  isLoggedIn: boolean;
-}
-
-export interface CheckTokenAction {
-  type: 'CHECK_TOKEN';
-  isLoggedIn: boolean;
-}
-
-export type SessionDispatch = Dispatch<CheckTokenAction>;
-
-export function sessionReducer(state: SessionState, action: CheckTokenAction): SessionState {
-  switch (action.type) {
-    case 'CHECK_TOKEN':
-      return { ...state, isLoggedIn: action.isLoggedIn };
-    default:
-      return state;
-  }
-}
+import { sessionReducer } from './sessionActions';
 
 async function readStoredToken(): Promise<string | undefined> {
   try {

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '../app/theme';
+import { useAppTheme } from '../navigation/theme';
 import { PictureView } from './PictureView';
 
 export interface AvatarProps {

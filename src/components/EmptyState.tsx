@@ -15,7 +15,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useAppTheme } from '../app/theme';
+import { useAppTheme } from '../navigation/theme';
 import { emptyStatePicture } from './builtInPictures';
 
 // Part of the script: an empty or failed list shows it also while the backend is away.

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../app/theme';
+import { useAppTheme } from '../navigation/theme';
 import type { MerchandiseTimings } from '../session/records/types';
 import { openNowText } from './openNow';
 import { MaterialCommunityIcons } from '../platform/icons';

@@ -10,7 +10,7 @@ import {
 import type React from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '../app/theme';
+import { useAppTheme } from '../navigation/theme';
 import { log } from '../platform/log';
 import { useRefresh } from '../platform/refresh';
 import { EmptyState } from './EmptyState';

@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useAppTheme } from '../app/theme';
+import { useAppTheme } from '../navigation/theme';
 
 export interface ReadMoreTextProps {
   text: string;

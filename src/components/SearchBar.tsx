@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 import { Searchbar } from 'react-native-paper';
 
-import { useAppTheme } from '../app/theme';
+import { useAppTheme } from '../navigation/theme';
 import { RECORD_LIMITS } from '../session/records/limits';
 import { createThrottle } from './throttle';
 import { MaterialCommunityIcons } from '../platform/icons';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { getTheme } from '../app/theme';
+import { getTheme } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { shareLink } from '../platform/share';
 import type { ShareOutcome } from '../platform/share.shared';

@@ -1,6 +1,6 @@
 import { IconButton } from 'react-native-paper';
 
-import { useAppTheme } from '../app/theme';
+import { useAppTheme } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { log } from '../platform/log';
 import { shareLink } from '../platform/share';

@@ -3,7 +3,7 @@ import type React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Button, type ButtonProps } from 'react-native-paper';
 
-import { useAppTheme } from '../app/theme';
+import { useAppTheme } from '../navigation/theme';
 import { log } from '../platform/log';
 
 export type ThemedButtonProps = Omit<

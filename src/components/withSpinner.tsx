@@ -3,7 +3,7 @@ import type React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { useAppTheme } from '../app/theme';
+import { useAppTheme } from '../navigation/theme';
 import { log } from '../platform/log';
 import { useRefresh } from '../platform/refresh';
 

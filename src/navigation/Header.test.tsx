@@ -4,10 +4,10 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { getTheme } from '../app/theme';
 import { Header } from './Header';
 import { MainTabs } from './MainTabs';
 import { MaterialCommunityIcons } from '../platform/icons';
+import { getTheme } from './theme';
 
 // The tabs' stacks and their screens are exercised in shell.test.tsx; here only the tab bar counts.
 jest.mock('./SharedStack', () => ({ SharedStack: () => null }));

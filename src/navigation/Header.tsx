@@ -1,10 +1,10 @@
 import type { StackHeaderProps } from '@react-navigation/stack';
-import { Platform } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { openDrawer } from '../app/navigationRef';
-import { useAppTheme } from '../app/theme';
+import { BackAction } from '../platform/accessibility';
 import { Octicons } from '../platform/icons';
+import { useAppTheme } from './theme';
 
 export const PRODUCT_NAME = 'Quintara';
 
@@ -26,18 +26,7 @@ export function Header({ navigation, route, options, back }: StackHeaderProps) {
   return (
     <Appbar.Header style={{ backgroundColor: colors.surface }}>
       {back ? (
-        Platform.OS === 'web' ? (
-          // The kit's back arrow draws an unnamed picture on the web; this one is the same arrow,
-          // drawn as decoration of a named button.
-          <Appbar.Action
-            accessibilityLabel="Back"
-            icon="arrow-left"
-            color={colors.text}
-            onPress={() => navigation.goBack()}
-          />
-        ) : (
-          <Appbar.BackAction color={colors.text} onPress={() => navigation.goBack()} />
-        )
+        <BackAction color={colors.text} onPress={() => navigation.goBack()} />
       ) : (
         <Appbar.Action
           accessibilityLabel="Open menu"

@@ -3,9 +3,9 @@ import { useIsFocused } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 import { useColorScheme } from 'react-native';
 
-import { schemeOf } from '../app/theme';
 import { palettes } from './colors';
 import { SharedStack, type FirstRoute } from './SharedStack';
+import { schemeOf } from './theme';
 import type { MainTabParamList } from './types';
 import { MaterialCommunityIcons } from '../platform/icons';
 

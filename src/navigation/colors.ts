@@ -1,4 +1,4 @@
-import type { ColorScheme } from '../app/theme';
+import type { ColorScheme } from './theme';
 
 /** Brand colours of the image gallery and its slides. */
 export const colors = {

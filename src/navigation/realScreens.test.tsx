@@ -9,9 +9,7 @@ import { memoryStore } from '../testing/memoryStore';
 
 // The shell with the app's real screens: only the device services and the backend are stand-ins.
 // The date picker library does not load under Jest; the editor's own stand-in takes its place.
-jest.mock('react-native-paper-dates', () =>
-  jest.requireActual('../screens/announcements/paperDatesForTests'),
-);
+jest.mock('react-native-paper-dates', () => jest.requireActual('../testing/paperDates'));
 jest.mock('../platform/splash', () => ({
   keepSplashUp: jest.fn(),
   hideSplash: jest.fn(async () => undefined),

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { DialogFrame } from '../components/DialogFrame';
-import type { AlertButton, AlertRequest } from './alert.shared';
+import type { AlertHostComponent, AlertRequest, ShowAlert, ShowDialog } from './alert.shared';
 
 let queue: AlertRequest[] = [];
 const listeners = new Set<(next: AlertRequest[]) => void>();
@@ -14,20 +14,15 @@ function publish(next: AlertRequest[]): void {
   listeners.forEach((listener) => listener(queue));
 }
 
-export function showAlert(message: string): void {
+export const showAlert: ShowAlert = (message) => {
   publish([...queue, { title: message, buttons: [{ text: 'OK' }], cancelable: true }]);
-}
+};
 
-export function showDialog(
-  title: string,
-  message: string,
-  buttons: AlertButton[],
-  cancelable: boolean,
-): void {
+export const showDialog: ShowDialog = (title, message, buttons, cancelable) => {
   publish([...queue, { title, message, buttons, cancelable }]);
-}
+};
 
-export function AlertHost() {
+export const AlertHost: AlertHostComponent = () => {
   const [alerts, setAlerts] = useState(queue);
   useEffect(() => {
     listeners.add(setAlerts);
@@ -67,4 +62,4 @@ export function AlertHost() {
       </Dialog>
     </Portal>
   );
-}
+};

@@ -2,26 +2,16 @@
 // back to the opening page.
 import * as WebBrowser from 'expo-web-browser';
 
-import type { AuthSessionResult } from './authSession.shared';
+import { authSessionOpener } from './authSession.shared';
 
-function queryOf(url: string): Record<string, string> {
+// Called straight from the button's press: the browser only allows a popup opened by a press.
+export const openAuthSession = authSessionOpener((url) => {
   const params: Record<string, string> = {};
   new URL(url).searchParams.forEach((value, key) => {
     if (!(key in params)) params[key] = value;
   });
   return params;
-}
-
-// Called straight from the button's press: the browser only allows a popup opened by a press.
-export async function openAuthSession(
-  url: string,
-  returnAddress: string,
-): Promise<AuthSessionResult> {
-  const result = await WebBrowser.openAuthSessionAsync(url, returnAddress);
-  return result.type === 'success'
-    ? { type: 'success', params: queryOf(result.url) }
-    : { type: result.type, params: {} };
-}
+});
 
 /**
  * True when this page is the popup's return page of a sign-in this browser started: the address

@@ -1,8 +1,6 @@
 // Web twin of startFonts.ts. A browser would download these before the first screen could
 // draw, and no text of the app is set in them: icon fonts load with the first icon that needs
 // them instead.
-import type { FontSource } from 'expo-font';
-
-export function startFonts(): Record<string, FontSource> {
-  return {};
+export function loadStartFonts(): Promise<void> {
+  return Promise.resolve();
 }

@@ -1,4 +1,4 @@
-import type { SessionDispatch } from '../app/RootNavigator';
+import type { SessionDispatch } from '../app/sessionActions';
 import { LoginView } from './LoginView';
 import { signIn } from './signIn';
 

@@ -26,9 +26,7 @@ import { ApiRequest } from './ApiRequest';
 import { registerPushNotifications } from './registerPushNotifications';
 import { signIn } from './signIn';
 
-jest.mock('react-native-paper-dates', () =>
-  jest.requireActual('../screens/announcements/paperDatesForTests'),
-);
+jest.mock('react-native-paper-dates', () => jest.requireActual('../testing/paperDates'));
 jest.mock('../platform/alert', () => ({
   showAlert: jest.fn(),
   showDialog: jest.fn(),

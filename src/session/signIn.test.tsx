@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Alert } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { getTheme } from '../app/theme';
+import { getTheme } from '../navigation/theme';
 import { openAuthSession } from '../platform/authSession';
 import { memoryStore } from '../testing/memoryStore';
 import { AppConfig } from './AppConfig';

@@ -1,4 +1,4 @@
-import type { SessionDispatch } from '../app/RootNavigator';
+import type { SessionDispatch } from '../app/sessionActions';
 import { showAlert } from '../platform/alert';
 import { openAuthSession } from '../platform/authSession';
 import { log } from '../platform/log';

@@ -19,11 +19,8 @@ import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 import { WriteLog, writtenTables, type WrittenTable } from './writes.ts';
 
-export type DialectName = 'sqlite' | 'postgres';
-
 export interface Storage {
   db: Kysely<Database>;
-  dialect: DialectName;
   /** Told of every table a statement writes, as it is sent and again once it is committed. */
   writes: WriteLog;
   close(): Promise<void>;
@@ -152,7 +149,7 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
       dialect: new SqliteDialect({ database: reusingStatements(sqlite, writes) }),
       ...(log ? { log } : {}),
     });
-    storage = { db, dialect: 'sqlite', writes, close: () => db.destroy() };
+    storage = { db, writes, close: () => db.destroy() };
   } else {
     if (options.pgSchema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.pgSchema)) {
       throw new Error('pgSchema must be a plain lower-case identifier');
@@ -168,7 +165,7 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
       dialect: new CatalogSafePostgresDialect({ pool }),
       ...(log ? { log } : {}),
     });
-    storage = { db, dialect: 'postgres', writes, close: () => db.destroy() };
+    storage = { db, writes, close: () => db.destroy() };
   }
   try {
     await migrateToLatest(storage.db, options.pgSchema);

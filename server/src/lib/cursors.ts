@@ -58,8 +58,11 @@ export function listPage(list: CursorList, query: PagedQuery): ListPage {
   return { limit, offset: (Number(query.pageNumber) - 1) * limit };
 }
 
+/** A request for a page: its query and headers. */
+export type PageRequest = Pick<FastifyRequest, 'headers'> & { query: PagedQuery };
+
 /** Whether the answer carries the next cursor: only for a client that asked, by key or header. */
-export function wantsCursor(request: FastifyRequest<{ Querystring: PagedQuery }>): boolean {
+export function wantsCursor(request: PageRequest): boolean {
   return (
     request.query.cursor !== undefined ||
     request.headers[PAGING_HEADER.toLowerCase()] === PAGING_BY_CURSOR
@@ -68,7 +71,7 @@ export function wantsCursor(request: FastifyRequest<{ Querystring: PagedQuery }>
 
 /** `nextCursor` for the answer: the last key of a page that had items, for a client that asked. */
 export function nextCursorField(
-  request: FastifyRequest<{ Querystring: PagedQuery }>,
+  request: PageRequest,
   list: CursorList,
   lastKey: readonly number[] | undefined,
 ): { nextCursor?: string } {

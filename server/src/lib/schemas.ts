@@ -1,4 +1,6 @@
-// JSON schemas shared by the routes. Every object is closed (additionalProperties: false).
+// JSON schemas shared by the routes. Every object is closed (additionalProperties: false). The
+// handlers' query and body types are derived from these (`TypedRoutes`), so they cannot drift.
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import { PHONE_TEXT_PATTERN, RECORD_LIMITS } from '../../../src/session/records/limits.ts';
 import { CURSOR_MAX_LENGTH } from './cursors.ts';
 import { MAX_PICTURE_BASE64 } from './pictures.ts';
@@ -33,11 +35,17 @@ const pageNumberText = { type: 'string', pattern: '^[1-9][0-9]{0,4}$|^100000$' }
 const unixSeconds = { type: 'integer', minimum: 0, maximum: LIMITS.unixSeconds } as const;
 const picture = { type: 'string', minLength: 1, maxLength: MAX_PICTURE_BASE64 } as const;
 
-export function closedObject(
-  properties: Record<string, object>,
-  required = Object.keys(properties),
-) {
-  return { type: 'object', additionalProperties: false, properties, required } as const;
+/** An object of exactly these properties; all of them required unless named otherwise. */
+export function closedObject<
+  const P extends Record<string, JSONSchema>,
+  const R extends readonly (keyof P & string)[] = (keyof P & string)[],
+>(properties: P, required?: R) {
+  return {
+    type: 'object',
+    additionalProperties: false,
+    properties,
+    required: required ?? (Object.keys(properties) as unknown as R),
+  } as const;
 }
 
 export const userIdQuery = closedObject({ userId: idText });
@@ -89,6 +97,9 @@ export const upsertMerchandiseBody = closedObject(
   ['name', 'address', 'phoneNumber', 'timings'],
 );
 
+/** A shop as its owner saves it. */
+export type MerchandiseFields = FromSchema<typeof upsertMerchandiseBody>;
+
 export const createAnnouncementBody = closedObject(
   {
     id: idText,
@@ -106,13 +117,15 @@ export const createAnnouncementBody = closedObject(
   ['description', 'tags', 'announcementImages', 'valid', 'publishOn', 'merchandiseId'],
 );
 
+export type AnnouncementBody = FromSchema<typeof createAnnouncementBody>;
+
 export const announcementIdBody = closedObject({ announcementId: idText });
 
 export const REPORT_REASONS = ['spam', 'offensive', 'scam', 'other'] as const;
 const reportFields = {
   reason: { type: 'string', enum: REPORT_REASONS },
   details: { type: 'string', maxLength: LIMITS.reportDetails },
-};
+} as const;
 export const reportAnnouncementBody = closedObject({ announcementId: idText, ...reportFields }, [
   'announcementId',
   'reason',
@@ -121,6 +134,8 @@ export const reportMerchandiseBody = closedObject({ merchandiseId: idText, ...re
   'merchandiseId',
   'reason',
 ]);
+/** What a report says, whatever it is about. */
+export type ReportFields = Omit<FromSchema<typeof reportAnnouncementBody>, 'announcementId'>;
 export const pagedQuery = closedObject({ pageSize: pageSizeText, pageNumber: pageNumberText });
 export const merchandiseIdBody = closedObject({ merchandiseId: idText });
 export const pushTokenBody = closedObject({
@@ -237,14 +252,23 @@ export const blockAnswer = {
   required: ['ok', 'unfollowed'],
 } as const;
 
-export const errorAnswer = {
+const errorAnswer = {
   type: 'object',
   properties: { error: text },
   required: ['error'],
 } as const;
 
+/** The refusals a route may answer with, each as `{ "error": "..." }`. */
+export function errorAnswers<const C extends readonly number[]>(
+  ...codes: C
+): { [K in C[number]]: typeof errorAnswer } {
+  return Object.fromEntries(codes.map((code) => [code, errorAnswer])) as {
+    [K in C[number]]: typeof errorAnswer;
+  };
+}
+
 /** Parses a page query already checked by the schema. */
-export function page(query: { pageSize: string; pageNumber: string }) {
+export function page(query: FromSchema<typeof pagedQuery>) {
   const limit = Number(query.pageSize);
   return { limit, offset: (Number(query.pageNumber) - 1) * limit };
 }

@@ -1,7 +1,7 @@
 // Shops a user has blocked: their posts leave that user's feed and search.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import type { Page } from './announcements.ts';
+import type { ListPage } from '../lib/cursors.ts';
 
 /** Blocks the shop and ends following it; tells whether the user was following it. */
 export function block(
@@ -51,7 +51,7 @@ export async function isBlocking(
 export async function blockedShopIds(
   db: Kysely<Database>,
   userId: number,
-  page: Page,
+  page: ListPage,
 ): Promise<number[]> {
   const rows = await db
     .selectFrom('blocks')

@@ -1,7 +1,7 @@
 import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Database, UserRow } from '../db/schema.ts';
-import type { Page } from './announcements.ts';
+import type { ListPage } from '../lib/cursors.ts';
 import { cancelDeliveriesOfShop } from './pushOutbox.ts';
 
 export async function follow(
@@ -47,7 +47,7 @@ export interface FollowEntry {
 }
 
 const followersPage = compiledOnce(
-  (db, { merchandiseId, page }: { merchandiseId: number; page: Page }) => {
+  (db, { merchandiseId, page }: { merchandiseId: number; page: ListPage }) => {
     const after = page.after;
     const cut = db
       .selectFrom('follows')
@@ -79,7 +79,7 @@ const followersPage = compiledOnce(
 export async function followerEntries(
   db: Kysely<Database>,
   merchandiseId: number,
-  page: Page,
+  page: ListPage,
 ): Promise<FollowEntry[]> {
   const rows = await followersPage.execute(db, { merchandiseId, page });
   return rows.map(({ followed_at, ...user }) => ({
@@ -92,7 +92,7 @@ export async function followerEntries(
 export async function followerIds(
   db: Kysely<Database>,
   merchandiseId: number,
-  page: Page,
+  page: ListPage,
 ): Promise<number[]> {
   return (await followerEntries(db, merchandiseId, page)).map((e) => e.id);
 }
@@ -102,7 +102,7 @@ const shownTo = (viewerId: number) => (eb: ExpressionBuilder<Database, 'merchand
   eb.or([eb('merchandises.hidden_at', 'is', null), eb('merchandises.user_id', '=', viewerId)]);
 
 const followingPage = compiledOnce(
-  (db, { userId, page, viewerId }: { userId: number; page: Page; viewerId: number }) => {
+  (db, { userId, page, viewerId }: { userId: number; page: ListPage; viewerId: number }) => {
     const after = page.after;
     const cut = db
       .selectFrom('follows')
@@ -133,7 +133,7 @@ const followingPage = compiledOnce(
 export async function followedOwnerEntries(
   db: Kysely<Database>,
   userId: number,
-  page: Page,
+  page: ListPage,
   viewerId: number,
 ): Promise<FollowEntry[]> {
   const rows = await followingPage.execute(db, { userId, page, viewerId });
@@ -147,7 +147,7 @@ export async function followedOwnerEntries(
 export async function followedOwnerIds(
   db: Kysely<Database>,
   userId: number,
-  page: Page,
+  page: ListPage,
   viewerId: number,
 ): Promise<number[]> {
   return (await followedOwnerEntries(db, userId, page, viewerId)).map((e) => e.id);

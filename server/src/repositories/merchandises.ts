@@ -1,44 +1,12 @@
-import { type Kysely, PostgresAdapter, sql } from 'kysely';
-import type {
-  Merchandise,
-  UpsertMerchandiseBody,
-  User,
-  WeekDayName,
-} from '../../../src/session/records/types.ts';
+import { type Kysely, sql } from 'kysely';
 import { RECORD_LIMITS } from '../../../src/session/records/limits.ts';
 import { compiledOnce } from '../db/compiledOnce.ts';
-import type { Database, MerchandiseRow } from '../db/schema.ts';
+import { dialectOf } from '../db/dialect.ts';
+import type { Database, MerchandiseRow, UserRow } from '../db/schema.ts';
+import type { MerchandiseFields } from '../lib/schemas.ts';
 import { setShopPictureUses } from './pictures.ts';
-import { findUsersByIds, toUser } from './users.ts';
+import { findUsersByIds } from './users.ts';
 import { isRowId } from '../lib/ids.ts';
-
-/**
- * The shop as the viewer may see it, its picture fields holding hashes until the answer is made.
- * The proof document is the owner's business with us: it goes to the owner (whose form edits it)
- * and to nobody else.
- */
-export function toMerchandise(row: MerchandiseRow, viewerId: number, owner?: User): Merchandise {
-  const shop: Merchandise = {
-    id: String(row.id),
-    userId: String(row.user_id),
-    name: row.name,
-    address: row.address,
-    phoneNumber: row.phone_number,
-    timings: {
-      from: row.open_from,
-      to: row.open_to,
-      fromDay: row.from_day as WeekDayName,
-      toDay: row.to_day as WeekDayName,
-    },
-    photo: row.photo,
-  };
-  if (row.phone_number_text !== null) shop.phoneNumberText = row.phone_number_text;
-  if (row.user_id === viewerId) shop.proof = row.proof;
-  if (owner) shop.user = owner;
-  // Others are never given a hidden shop, so the mark reaches only its owner.
-  if (row.hidden_at !== null) shop.hidden = true;
-  return shop;
-}
 
 export function findShopByUser(
   db: Kysely<Database>,
@@ -83,10 +51,6 @@ export function findShopsByIds(db: Kysely<Database>, ids: number[]): Promise<Mer
   return db.selectFrom('merchandises').selectAll().where('id', 'in', ids).execute();
 }
 
-/** Whether the viewer may see the shop: hidden shops only by their owners. */
-export const isShownTo = (row: MerchandiseRow, viewerId: number) =>
-  row.hidden_at === null || row.user_id === viewerId;
-
 /** Lower-casing in JavaScript keeps the matching rule identical on SQLite and PostgreSQL. */
 export const fold = (text: string) => text.toLowerCase();
 
@@ -98,7 +62,7 @@ export const fold = (text: string) => text.toLowerCase();
 export function upsertShop(
   db: Kysely<Database>,
   userId: number,
-  input: UpsertMerchandiseBody,
+  input: MerchandiseFields,
   now: number,
 ): Promise<MerchandiseRow> {
   return db.transaction().execute(async (trx) => {
@@ -111,7 +75,7 @@ export function upsertShop(
 function writeShop(
   db: Kysely<Database>,
   userId: number,
-  input: UpsertMerchandiseBody,
+  input: MerchandiseFields,
   now: number,
 ): Promise<MerchandiseRow> {
   const fields = {
@@ -165,6 +129,12 @@ export function likeContains(text: string): string {
 /** An FTS5 phrase that matches the text as it is: inside double quotes only `"` is special. */
 const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
+/** A shop with its owner's row (none only if the owner was removed meanwhile). */
+export interface ShopWithOwner {
+  shop: MerchandiseRow;
+  owner: UserRow | undefined;
+}
+
 /**
  * Shops whose name or address contains the text (any case), oldest first, with their owners;
  * without the shops the viewer blocked, and hidden ones unless they are the viewer's.
@@ -182,7 +152,7 @@ export async function searchShops(
   viewerId: number,
   /** The id after which the page starts (a cursor's); the offset is then 0. */
   afterId = 0,
-): Promise<Merchandise[]> {
+): Promise<ShopWithOwner[]> {
   const folded = fold(text);
   const pattern = likeContains(folded);
   // SQLite has no default LIKE escape character, so it is named on both databases.
@@ -191,7 +161,7 @@ export async function searchShops(
   const shown = sql<boolean>`(merchandises.hidden_at is null or merchandises.user_id = ${viewerId})
     and merchandises.id not in (select merchandise_id from blocks where blocks.user_id = ${viewerId})`;
   let rows: MerchandiseRow[];
-  if ([...folded].length >= 3 && !(db.getExecutor().adapter instanceof PostgresAdapter)) {
+  if ([...folded].length >= 3 && dialectOf(db) === 'sqlite') {
     const found = await sql<MerchandiseRow>`select merchandises.* from merchandises_search
       join merchandises on merchandises.id = merchandises_search.rowid
       where merchandises_search match ${ftsPhrase(folded)} and ${contains} and ${shown}
@@ -205,16 +175,13 @@ export async function searchShops(
     rows = await query.orderBy('id').limit(limit).offset(offset).execute();
   }
   const owners = new Map(
-    (await findUsersByIds(db, [...new Set(rows.map((r) => r.user_id))])).map((u) => [
-      u.id,
-      toUser(u),
-    ]),
+    (await findUsersByIds(db, [...new Set(rows.map((r) => r.user_id))])).map((u) => [u.id, u]),
   );
-  return rows.map((row) => toMerchandise(row, viewerId, owners.get(row.user_id)));
+  return rows.map((shop) => ({ shop, owner: owners.get(shop.user_id) }));
 }
 
 /** Why the typed phone number cannot be stored with the whole number, or null when it can. */
-export function phoneTextProblem(input: UpsertMerchandiseBody): string | null {
+export function phoneTextProblem(input: MerchandiseFields): string | null {
   if (input.phoneNumberText === undefined) return null;
   const digits = input.phoneNumberText.replace(/[^0-9]/g, '');
   if (digits.length > RECORD_LIMITS.phoneDigits)

@@ -1,8 +1,7 @@
 // The push outbox: which announcements are still to be announced, and to which devices.
-import { type Kysely, PostgresAdapter } from 'kysely';
+import type { Kysely } from 'kysely';
+import { dialectOf } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
-
-const isPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** A new announcement is announced once, when its publish time comes (at once if it has). */
 export async function queueAnnouncement(
@@ -43,7 +42,7 @@ export function expandDueAnnouncements(
   now: number,
   limit: number,
 ): Promise<number> {
-  const pg = isPostgres(db);
+  const pg = dialectOf(db) === 'postgres';
   return db.transaction().execute(async (trx) => {
     // The delete comes first: on SQLite it takes the write lock before anything is read.
     const taken = await trx
@@ -118,7 +117,7 @@ export async function claimDeliveries(
   size: number,
   leaseSeconds: number,
 ): Promise<ClaimedDelivery[]> {
-  const pg = isPostgres(db);
+  const pg = dialectOf(db) === 'postgres';
   const rows = await db
     .updateTable('push_deliveries')
     .set((eb) => ({ next_attempt_at: now + leaseSeconds, attempts: eb('attempts', '+', 1) }))
@@ -196,7 +195,7 @@ export async function claimReceipts(
   size: number,
   leaseSeconds: number,
 ): Promise<{ ticketId: string; token: string }[]> {
-  const pg = isPostgres(db);
+  const pg = dialectOf(db) === 'postgres';
   const rows = await db
     .updateTable('push_receipts')
     .set({ check_at: now + leaseSeconds })

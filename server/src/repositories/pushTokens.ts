@@ -1,4 +1,5 @@
-import { type Kysely, PostgresAdapter } from 'kysely';
+import type { Kysely } from 'kysely';
+import { dialectOf } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 
 /**
@@ -16,7 +17,7 @@ export async function savePushToken(
   await db.transaction().execute(async (trx) => {
     // One registration of a user at a time, so that concurrent ones cannot keep one too many.
     // (SQLite runs one writing transaction at a time anyway.)
-    if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    if (dialectOf(trx) === 'postgres') {
       await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
     }
     await trx

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { User, UserRole } from '../../../src/session/records/types.ts';
+import type { UserRole } from '../../../src/session/records/types.ts';
 import type { Database, UserRow } from '../db/schema.ts';
 import { isRowId } from '../lib/ids.ts';
 
@@ -9,18 +9,6 @@ export interface GoogleProfile {
   lastName: string;
   email: string;
   picture: string;
-}
-
-export function toUser(row: UserRow): User {
-  const user: User = {
-    id: String(row.id),
-    firstName: row.first_name,
-    lastName: row.last_name,
-    email: row.email,
-    profileImage: row.profile_image,
-  };
-  if (row.user_type !== null) user.userType = row.user_type;
-  return user;
 }
 
 export function findUserById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {

@@ -1,20 +1,14 @@
 // Google's redirect lands here: exchange the code, sign the user in, hand the token back to the app.
-import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../lib/errors.ts';
 import { limitHook } from '../lib/rateLimit.ts';
 import { exchangeCode, SignInError } from '../lib/google.ts';
 import { CALLBACK_PATH, publicOrigin, returnAllowlist, selfBase } from '../lib/origin.ts';
+import type { TypedRoutes } from '../lib/routeTypes.ts';
 import { createSession } from '../repositories/sessions.ts';
 import { upsertGoogleUser } from '../repositories/users.ts';
 
 /** Client id sent to the stand-in, which has no registered clients. */
 export const STAND_IN_CLIENT_ID = 'quintara-local';
-
-interface CallbackQuery {
-  code?: string;
-  state?: string;
-  error?: string;
-}
 
 const callbackQuery = {
   type: 'object',
@@ -31,13 +25,13 @@ export function withToken(address: string, token: string): string {
   return `${address}${address.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
 }
 
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export const authRoutes: TypedRoutes = async (app) => {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     reply.header('Referrer-Policy', 'no-referrer');
   });
 
-  app.get<{ Querystring: CallbackQuery }>(
+  app.get(
     CALLBACK_PATH.slice('/auth'.length),
     // Per address: each call may cost a call to Google with our client secret.
     { schema: { querystring: callbackQuery }, onRequest: limitHook(app, 'signIn', 'address') },
@@ -72,4 +66,4 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       return reply.redirect(withToken(state, token), 302);
     },
   );
-}
+};

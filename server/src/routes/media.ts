@@ -1,6 +1,7 @@
 // Picture addresses. A picture's bytes never change under its address, so public pictures may be
 // kept by any cache for a year; the proof document is served only to its shop's owner.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { VARIANT_WIDTHS, type VariantWidth } from '../lib/pictureCodec.ts';
 import { matches } from '../lib/etag.ts';
 import { badRequest, HttpError } from '../lib/errors.ts';
@@ -15,7 +16,15 @@ import {
 const HASH = /^[0-9a-f]{64}$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-type PictureRequest = FastifyRequest<{ Params: { hash: string }; Querystring: { w?: string } }>;
+const pictureQuery = {
+  type: 'object',
+  properties: { w: { type: 'string' } },
+  additionalProperties: false,
+} as const;
+
+// The hash has no schema: each route checks it, so a malformed one is a 404 like an unknown one.
+type PictureRoute = { Params: { hash: string }; Querystring: FromSchema<typeof pictureQuery> };
+type PictureRequest = FastifyRequest<PictureRoute>;
 
 const notFound = (request: FastifyRequest) =>
   new HttpError(404, `No such picture: ${request.url.split('?')[0]}`);
@@ -47,39 +56,23 @@ async function sendPicture(
   return reply.header('Content-Type', picture.contentType).send(picture.data);
 }
 
-const routeOptions = {
-  schema: {
-    querystring: {
-      type: 'object',
-      properties: { w: { type: 'string' } },
-      additionalProperties: false,
-    },
-  },
-} as const;
+const routeOptions = { schema: { querystring: pictureQuery } } as const;
 
 /** Shop photos and announcement images, for anyone. */
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { hash: string }; Querystring: { w?: string } }>(
-    '/media/:hash',
-    routeOptions,
-    async (request, reply) => {
-      if (!HASH.test(request.params.hash) || !(await isPublicPicture(app.db, request.params.hash)))
-        throw notFound(request);
-      return sendPicture(app, request, reply, IMMUTABLE);
-    },
-  );
+  app.get<PictureRoute>('/media/:hash', routeOptions, async (request, reply) => {
+    if (!HASH.test(request.params.hash) || !(await isPublicPicture(app.db, request.params.hash)))
+      throw notFound(request);
+    return sendPicture(app, request, reply, IMMUTABLE);
+  });
 }
 
 /** Any picture of the caller's own shop, its proof document included (under /api: signed in). */
 export async function ownMediaRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { hash: string }; Querystring: { w?: string } }>(
-    '/media/:hash',
-    routeOptions,
-    async (request, reply) => {
-      const { hash } = request.params;
-      const shop = HASH.test(hash) ? await findShopByUser(app.db, request.caller.id) : undefined;
-      if (!shop || !(await shopHasPicture(app.db, shop.id, hash))) throw notFound(request);
-      return sendPicture(app, request, reply, 'private, no-cache');
-    },
-  );
+  app.get<PictureRoute>('/media/:hash', routeOptions, async (request, reply) => {
+    const { hash } = request.params;
+    const shop = HASH.test(hash) ? await findShopByUser(app.db, request.caller.id) : undefined;
+    if (!shop || !(await shopHasPicture(app.db, shop.id, hash))) throw notFound(request);
+    return sendPicture(app, request, reply, 'private, no-cache');
+  });
 }

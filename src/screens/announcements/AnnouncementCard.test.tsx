@@ -15,7 +15,7 @@ import {
 } from './testSupport';
 
 jest.mock('react-native-reanimated', () =>
-  jest.requireActual('./reanimatedForTests').reanimatedMock(),
+  jest.requireActual('../../testing/reanimatedReactions').reanimatedMock(),
 );
 jest.mock('../../platform/share', () => ({ shareLink: jest.fn(async () => 'shared') }));
 jest.mock('../../platform/log', () => ({

@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { PixelRatio, StyleSheet, View } from 'react-native';
 import { Card, Chip, IconButton, Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../app/theme';
 import { epochToFormattedDateFormatter } from '../../components/DisplayFormats';
 import { OpenNowLabel } from '../../components/OpenNowLabel';
 import { pictureUrl } from '../../components/pictureAddress';
 import { ReadMoreText } from '../../components/ReadMoreText';
 import { ShareButton } from '../../components/ShareButton';
+import { useAppTheme } from '../../navigation/theme';
 import type { AnnouncementCardData } from '../../navigation/types';
 import { reportAnnouncement } from '../../session/records/endpoints';
 import { useViewerId } from '../../session/useViewerId';

@@ -5,7 +5,7 @@ import { AnnouncementDetailsScreen } from './AnnouncementDetailsScreen';
 import { aFeedItem, aShop, fakeBackend, renderInStack, stubImageSizes } from './testSupport';
 
 jest.mock('react-native-reanimated', () =>
-  jest.requireActual('./reanimatedForTests').reanimatedMock(),
+  jest.requireActual('../../testing/reanimatedReactions').reanimatedMock(),
 );
 jest.mock('../../platform/log', () => ({
   log: { log: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() },

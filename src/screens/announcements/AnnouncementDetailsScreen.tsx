@@ -2,9 +2,9 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useImperativeHandle, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '../../app/theme';
 import { EmptyState } from '../../components/EmptyState';
 import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
+import { useAppTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
 import { log } from '../../platform/log';
 import { getAnnouncementById, getMerchandiseById } from '../../session/records/endpoints';

@@ -7,7 +7,7 @@ import { memoryStore } from '../../testing/memoryStore';
 import { AnnouncementEditorScreen } from './AnnouncementEditorScreen';
 import { aShop, aUser, fakeBackend, renderInStack, type Reply } from './testSupport';
 
-jest.mock('react-native-paper-dates', () => jest.requireActual('./paperDatesForTests'));
+jest.mock('react-native-paper-dates', () => jest.requireActual('../../testing/paperDates'));
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));
 jest.mock('../../platform/log', () => ({
   log: { log: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() },

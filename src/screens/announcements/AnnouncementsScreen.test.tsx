@@ -9,9 +9,9 @@ import { AnnouncementsScreen } from './AnnouncementsScreen';
 import { aFeedItem, fakeBackend, type Reply, renderInStack, stubImageSizes } from './testSupport';
 
 jest.mock('react-native-reanimated', () =>
-  jest.requireActual('./reanimatedForTests').reanimatedMock(),
+  jest.requireActual('../../testing/reanimatedReactions').reanimatedMock(),
 );
-jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('./bottomSheetForTests'));
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../testing/bottomSheet'));
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));
 jest.mock('../../platform/log', () => ({
   log: { log: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() },

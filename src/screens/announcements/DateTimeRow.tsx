@@ -9,7 +9,7 @@ import {
 } from 'react-native-paper-dates';
 
 import { epochToFormattedDateFormatter } from '../../components/DisplayFormats';
-import { useAppTheme } from '../../app/theme';
+import { useAppTheme } from '../../navigation/theme';
 
 registerTranslation('en', en);
 

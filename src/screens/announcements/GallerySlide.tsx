@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { ActivityIndicator, Dimensions, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Dimensions, Pressable, StyleSheet, View } from 'react-native';
 
 import { PictureView } from '../../components/PictureView';
 import { colors } from '../../navigation/colors';
+import { imageButtonRole } from '../../platform/accessibility';
 import type { PictureProps } from '../../platform/picture';
 
 // Measured once when the gallery is first loaded; a later rotation keeps these sizes.
@@ -34,8 +35,7 @@ export function GallerySlide({ data, even, onClick, position, imageProps }: Gall
   const side = Math.min(itemWidth, slideHeight);
   return (
     <Pressable
-      // The web has no image button: a screen reader there is told of a button.
-      accessibilityRole={Platform.OS === 'web' ? 'button' : 'imagebutton'}
+      accessibilityRole={imageButtonRole}
       accessibilityLabel={position ? `Open image ${position}` : 'Open image'}
       onPress={() => onClick(data)}
       style={styles.slide}

@@ -7,7 +7,7 @@ import { HomeScreen } from './HomeScreen';
 import { aFeedItem, aUser, fakeBackend, renderInStack, stubImageSizes } from './testSupport';
 
 jest.mock('react-native-reanimated', () =>
-  jest.requireActual('./reanimatedForTests').reanimatedMock(),
+  jest.requireActual('../../testing/reanimatedReactions').reanimatedMock(),
 );
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));
 jest.mock('../../platform/log', () => ({

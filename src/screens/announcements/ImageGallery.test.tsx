@@ -4,7 +4,7 @@ import { ImageGallery } from './ImageGallery';
 import { renderWithTheme, stubImageSizes } from './testSupport';
 
 jest.mock('react-native-reanimated', () =>
-  jest.requireActual('./reanimatedForTests').reanimatedMock(),
+  jest.requireActual('../../testing/reanimatedReactions').reanimatedMock(),
 );
 
 beforeEach(stubImageSizes);

@@ -6,8 +6,8 @@ import { Extrapolation, interpolate } from 'react-native-reanimated';
 import Carousel, { type ICarouselInstance } from 'react-native-reanimated-carousel';
 
 import { colors } from '../../navigation/colors';
-import { useAppTheme } from '../../app/theme';
 import { closedToPeople } from '../../components/DialogFrame';
+import { useAppTheme } from '../../navigation/theme';
 import {
   GallerySlide,
   itemWidth,

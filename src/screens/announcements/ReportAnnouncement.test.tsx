@@ -8,7 +8,7 @@ import { REPORT_FAILED, REPORT_REPEATED, REPORT_SENT } from './ReportDialog';
 import { aFeedItem, aShop, fakeBackend, renderInStack, stubImageSizes } from './testSupport';
 
 jest.mock('react-native-reanimated', () =>
-  jest.requireActual('./reanimatedForTests').reanimatedMock(),
+  jest.requireActual('../../testing/reanimatedReactions').reanimatedMock(),
 );
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));
 jest.mock('../../platform/log', () => ({

@@ -2,8 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
-import { useAppTheme } from '../../app/theme';
-
+import { useAppTheme } from '../../navigation/theme';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import type { ApiOutcome } from '../../session/ApiRequest';

@@ -8,7 +8,7 @@ import { Image, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { navigationRef } from '../../app/navigationRef';
-import { getTheme } from '../../app/theme';
+import { getTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
 import type { FeedItem, Merchandise, User } from '../../session/records/types';
 

@@ -2,10 +2,10 @@ import { useCallback, useRef, useState } from 'react';
 import { PixelRatio, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useAppTheme } from '../../app/theme';
 import { Avatar } from '../../components/Avatar';
 import { pictureUrl } from '../../components/pictureAddress';
 import { PaginatedList, type PaginatedListHandle } from '../../components/PaginatedList';
+import { useAppTheme } from '../../navigation/theme';
 import { showAlert } from '../../platform/alert';
 import { AppConstants } from '../../session/AppConstants';
 import { isOk } from '../../session/ApiRequest';

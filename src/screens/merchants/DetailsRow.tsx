@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../app/theme';
+import { useAppTheme } from '../../navigation/theme';
 import { RowDivider } from './RowDivider';
 import { MaterialCommunityIcons } from '../../platform/icons';
 

@@ -3,13 +3,13 @@ import { useCallback, useImperativeHandle, useState, type Ref } from 'react';
 import { PixelRatio, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Surface, Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../app/theme';
 import { Avatar } from '../../components/Avatar';
 import { dialCall, sendMail } from '../../components/DisplayFormats';
 import { OpenNowLabel } from '../../components/OpenNowLabel';
 import { pictureUrl } from '../../components/pictureAddress';
 import { ReadMoreText } from '../../components/ReadMoreText';
 import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
+import { useAppTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';

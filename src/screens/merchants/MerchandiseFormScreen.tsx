@@ -3,7 +3,6 @@ import { useImperativeHandle, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
-import { useAppTheme } from '../../app/theme';
 import { FieldProblem } from '../../components/FieldProblem';
 import { tooLongProblem } from '../../components/fieldLimits';
 import { ImagePicker } from '../../components/ImagePicker';
@@ -13,6 +12,7 @@ import { UploadProgress } from '../../components/UploadProgress';
 import { UserType } from '../../components/UserType';
 import { withKeyboardPreserveView } from '../../components/withKeyboardPreserveView';
 import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
+import { useAppTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';

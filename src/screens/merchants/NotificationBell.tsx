@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IconButton } from 'react-native-paper';
 
-import { useAppTheme } from '../../app/theme';
+import { useAppTheme } from '../../navigation/theme';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { isOk } from '../../session/ApiRequest';

@@ -2,8 +2,8 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, RadioButton, Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../app/theme';
 import { DialogFrame } from '../../components/DialogFrame';
+import { useAppTheme } from '../../navigation/theme';
 import type { WeekDayName } from '../../session/records/types';
 import { HOURS, WEEK_DAY_NAMES } from './WeekDays';
 import { MaterialCommunityIcons } from '../../platform/icons';

@@ -4,10 +4,10 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../app/theme';
 import { ShareButton } from '../../components/ShareButton';
 import { OpenNowLabel } from '../../components/OpenNowLabel';
 import { ThemedButton } from '../../components/ThemedButton';
+import { useAppTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';

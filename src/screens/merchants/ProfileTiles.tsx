@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../app/theme';
 import { quintaraNumberFormatter } from '../../components/DisplayFormats';
+import { useAppTheme } from '../../navigation/theme';
 
 interface CountTileProps {
   count: number;

@@ -3,11 +3,11 @@ import { useCallback, useState } from 'react';
 import { PixelRatio, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../../app/theme';
 import { Avatar } from '../../components/Avatar';
 import { cutToLimit } from '../../components/fieldLimits';
 import { pictureUrl } from '../../components/pictureAddress';
 import { PaginatedList } from '../../components/PaginatedList';
+import { useAppTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
 import { AppConstants } from '../../session/AppConstants';
 import { getPaginatedMerchandises } from '../../session/records/endpoints';

@@ -98,14 +98,17 @@ describe('which user the profile shows', () => {
     const backend = profileBackend({ shops: { owner: shopOf(owner) } });
     renderRoute('Profile', UserProfileScreen, { userId: owner.id });
     expect(await screen.findByText('Omar Owner')).toBeTruthy();
-    expect(paths(backend.calls)).toEqual([
-      '/api/user/getUserById',
-      '/api/users/getUserMetaData',
-      '/api/users/getMerchandiseByUserId',
-      '/api/users/isFollowing',
-      // Another's shop: whether the viewer blocked it, for its Block button.
-      '/api/users/isBlocking',
-    ]);
+    // Follow and block states are asked for once the shop is known, maybe after the name shows.
+    await waitFor(() =>
+      expect(paths(backend.calls)).toEqual([
+        '/api/user/getUserById',
+        '/api/users/getUserMetaData',
+        '/api/users/getMerchandiseByUserId',
+        '/api/users/isFollowing',
+        // Another's shop: whether the viewer blocked it, for its Block button.
+        '/api/users/isBlocking',
+      ]),
+    );
     expect(backend.calls[0].query.get('userId')).toBe('owner');
     expect(Object.fromEntries(backend.calls[3].query)).toEqual({
       userId: 'viewer',

@@ -2,12 +2,13 @@ import {
   getDrawerStatusFromState,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Avatar } from '../../components/Avatar';
+import { useInert } from '../../platform/accessibility';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { AppConstants } from '../../session/AppConstants';
@@ -57,12 +58,7 @@ function isUser(value: unknown): value is User {
  * nobody can see them.
  */
 function ReachableWhenOpen({ open, children }: { open: boolean; children: ReactNode }) {
-  const ref = useRef<View>(null);
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const element = ref.current as unknown as { inert?: boolean } | null;
-    if (element) element.inert = !open;
-  }, [open]);
+  const ref = useInert(!open);
   return (
     <View ref={ref} style={styles.menu}>
       {children}

@@ -1,18 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type {
-  CreateAnnouncementBody,
-  DeleteAnnouncementBody,
-  FeedItem,
-} from '../../../../src/session/records/types.ts';
-import { type CursorList, listPage, nextCursorField } from '../../lib/cursors.ts';
+import type { FastifyRequest } from 'fastify';
+import { type CursorList, listPage, nextCursorField, type PageRequest } from '../../lib/cursors.ts';
 import { badRequest, forbidden } from '../../lib/errors.ts';
 import { MAX_PICTURE_BASE64 } from '../../lib/pictures.ts';
+import { isShownTo, toAnnouncement, toFeedItem } from '../../lib/records.ts';
+import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import {
   announcementIdBody,
   announcementIdQuery,
   announcementRecord,
   createAnnouncementBody,
-  errorAnswer,
+  errorAnswers,
   feedPage,
   LIMITS,
   okAnswer,
@@ -20,78 +17,72 @@ import {
 } from '../../lib/schemas.ts';
 import {
   deleteAnnouncement,
-  feedPageItems,
   findAnnouncement,
   insertAnnouncement,
-  shopPageItems,
-  toAnnouncement,
   updateAnnouncement,
 } from '../../repositories/announcements.ts';
-import { findShopById, findShopByUser, isShownTo } from '../../repositories/merchandises.ts';
-import { savePicture } from '../../repositories/pictures.ts';
+import { feedPagePosts, type PostWithShop, shopPagePosts } from '../../repositories/feed.ts';
+import { findShopById, findShopByUser } from '../../repositories/merchandises.ts';
 import { shopNamed, shopOfUserNamed } from './lookups.ts';
 import {
   announcementSlots,
-  checkQuota,
-  type PictureInput,
   type PictureSlot,
   presentPictures,
-  readPicture,
   shopSlots,
+  takePictures,
 } from './pictureFields.ts';
 
-type PagedUserQuery = { userId: string; pageSize: string; pageNumber: string; cursor?: string };
-
-const errors = { 400: errorAnswer, 401: errorAnswer, 403: errorAnswer, 413: errorAnswer };
+const refusals = errorAnswers(400, 401, 403, 413);
 
 export const CREATE_ANNOUNCEMENT_BODY_LIMIT =
   LIMITS.announcementImages * MAX_PICTURE_BASE64 + 64 * 1024;
 
-export async function announcementRoutes(app: FastifyInstance): Promise<void> {
+export const announcementRoutes: TypedRoutes = async (app) => {
   async function presentedPage(
-    request: FastifyRequest<{ Querystring: PagedUserQuery }>,
+    request: FastifyRequest & PageRequest,
     list: CursorList,
-    items: FeedItem[],
+    posts: PostWithShop[],
   ) {
+    const items = posts.map((post) => toFeedItem(post, request.caller.id));
     const slots: PictureSlot[] = items.flatMap((item) => [
       ...shopSlots(item.merchandise),
       ...announcementSlots(item.announcement),
     ]);
     await presentPictures(app, request, slots);
-    const last = items.at(-1)?.announcement;
+    const last = posts.at(-1)?.announcement;
     return {
       appAnnouncements: items,
-      ...nextCursorField(request, list, last && [last.publishOn, Number(last.id)]),
+      ...nextCursorField(request, list, last && [last.publish_on, last.id]),
     };
   }
 
-  app.get<{ Querystring: PagedUserQuery }>(
+  app.get(
     '/users/getSubscribedAnnouncementsOfCustomer',
-    { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...errors } } },
+    { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...refusals } } },
     async (request) => {
       // A feed shows what one follows, so it is read only by its owner.
       if (request.query.userId !== String(request.caller.id)) {
         throw forbidden('You can read only your own feed');
       }
-      const items = await feedPageItems(
+      const posts = await feedPagePosts(
         app.db,
         request.caller.id,
         app.clock(),
         listPage('feed', request.query),
         request.caller.id,
       );
-      return presentedPage(request, 'feed', items);
+      return presentedPage(request, 'feed', posts);
     },
   );
 
-  app.get<{ Querystring: PagedUserQuery }>(
+  app.get(
     '/users/getUserPostedAnnouncements',
-    { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...errors } } },
+    { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...refusals } } },
     async (request) => {
       const pageAsked = listPage('posts', request.query);
       const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
-      const items = shop
-        ? await shopPageItems(
+      const posts = shop
+        ? await shopPagePosts(
             app.db,
             shop.id,
             pageAsked,
@@ -99,18 +90,18 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
             request.caller.id,
           )
         : [];
-      return presentedPage(request, 'posts', items);
+      return presentedPage(request, 'posts', posts);
     },
   );
 
   // One announcement by its id, for a screen opened from its address (the editor); posted
   // announcements are readable by everyone signed in, as the shop's list already shows them.
-  app.get<{ Querystring: { announcementId: string } }>(
+  app.get(
     '/users/getAnnouncementById',
     {
       schema: {
         querystring: announcementIdQuery,
-        response: { 200: announcementRecord, ...errors },
+        response: { 200: announcementRecord, ...refusals },
       },
     },
     async (request) => {
@@ -130,11 +121,11 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: CreateAnnouncementBody }>(
+  app.post(
     '/users/createAnnouncement',
     {
       bodyLimit: CREATE_ANNOUNCEMENT_BODY_LIMIT,
-      schema: { body: createAnnouncementBody, response: { 200: announcementRecord, ...errors } },
+      schema: { body: createAnnouncementBody, response: { 200: announcementRecord, ...refusals } },
     },
     async (request) => {
       const body = request.body;
@@ -151,16 +142,15 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
         if (existing.merchandise_id !== shop.id)
           throw forbidden('You can edit only your own announcements');
       }
-      const inputs: [string, PictureInput][] = [];
-      for (const [i, image] of body.announcementImages.entries()) {
-        const field = `body/announcementImages/${i}`;
-        inputs.push([field, await readPicture(app, field, image, shop.id)]);
-      }
-      await checkQuota(app, shop.id, { announcementId: existing?.id }, inputs);
       const now = app.clock();
-      for (const [, input] of inputs)
-        if (input.picture) await savePicture(app.db, input.picture, now);
-      const fields = { ...body, announcementImages: inputs.map(([, input]) => input.hash) };
+      const images = await takePictures(
+        app,
+        shop.id,
+        { announcementId: existing?.id },
+        body.announcementImages.map((image, i) => [`body/announcementImages/${i}`, image]),
+        now,
+      );
+      const fields = { ...body, announcementImages: images };
       const row = existing
         ? await updateAnnouncement(app.db, existing.id, shop.id, fields, now)
         : await insertAnnouncement(app.db, shop.id, fields, now);
@@ -171,9 +161,9 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: DeleteAnnouncementBody }>(
+  app.post(
     '/users/deleteAnnouncementById',
-    { schema: { body: announcementIdBody, response: { 200: okAnswer, ...errors } } },
+    { schema: { body: announcementIdBody, response: { 200: okAnswer, ...refusals } } },
     async (request) => {
       const existing = await findAnnouncement(app.db, Number(request.body.announcementId));
       if (!existing) throw badRequest(`Unknown announcement ${request.body.announcementId}`);
@@ -188,4 +178,4 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
       return { ok: true };
     },
   );
-}
+};

@@ -3,12 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { MerchandiseRow, UserRow } from '../../db/schema.ts';
 import { badRequest } from '../../lib/errors.ts';
-import {
-  findShopById,
-  findShopByUser,
-  findUserShop,
-  isShownTo,
-} from '../../repositories/merchandises.ts';
+import { isShownTo } from '../../lib/records.ts';
+import { findShopById, findUserShop } from '../../repositories/merchandises.ts';
 import { findUserById } from '../../repositories/users.ts';
 
 export async function userNamed(app: FastifyInstance, id: string): Promise<UserRow> {
@@ -46,14 +42,4 @@ export async function shopNamed(
   );
   if (!shop || !isShownTo(shop, viewerId)) throw badRequest(`Unknown merchandise ${id}`);
   return shop;
-}
-
-/** The user's shop as the viewer may see it: none when the operator hid it from them. */
-export async function shownShopOf(
-  app: FastifyInstance,
-  userId: number,
-  viewerId: number,
-): Promise<MerchandiseRow | undefined> {
-  const shop = await findShopByUser(app.db, userId);
-  return shop && isShownTo(shop, viewerId) ? shop : undefined;
 }

@@ -18,6 +18,7 @@ import {
   isPictureHash,
   pictureSizes,
   picturesByHash,
+  savePicture,
   shopHasPicture,
   shopPictureSizes,
 } from '../../repositories/pictures.ts';
@@ -39,7 +40,7 @@ export const publicAddress = (origin: string, hash: string) => `${origin}/media/
 export const proofAddress = (origin: string, hash: string) => `${origin}/api/media/${hash}`;
 
 /** A picture as a body gave it: its hash, and the picture itself when it is new to the shop. */
-export interface PictureInput {
+interface PictureInput {
   hash: string;
   picture?: StoredPicture;
 }
@@ -49,7 +50,7 @@ export interface PictureInput {
  * (one of ours, as address-mode answers carry them) names a picture the caller's shop already has,
  * so a form can send back what it loaded.
  */
-export async function readPicture(
+async function readPicture(
   app: FastifyInstance,
   field: string,
   value: string,
@@ -82,7 +83,7 @@ const inUnits = (bytes: number) =>
  * Refuses, naming the first new picture, when the shop would keep more picture bytes than its
  * quota once the given uses are replaced by the new pictures.
  */
-export async function checkQuota(
+async function checkQuota(
   app: FastifyInstance,
   shopId: number | null,
   without: { kinds?: PictureUse[]; announcementId?: number },
@@ -104,6 +105,26 @@ export async function checkQuota(
     throw badRequest(
       `${first[0]} would take your shop's pictures past its storage quota of ${inUnits(quota)}`,
     );
+}
+
+/**
+ * Takes the pictures of a body for the shop (none yet for a shop being opened): each field is read,
+ * the shop's quota is checked with them in place of the uses they replace, and the pictures new to
+ * the store are saved. Their hashes come back in the fields' order.
+ */
+export async function takePictures(
+  app: FastifyInstance,
+  shopId: number | null,
+  replacing: { kinds?: PictureUse[]; announcementId?: number },
+  fields: [field: string, value: string][],
+  now: number,
+): Promise<string[]> {
+  const inputs: [string, PictureInput][] = [];
+  for (const [field, value] of fields)
+    inputs.push([field, await readPicture(app, field, value, shopId)]);
+  await checkQuota(app, shopId, replacing, inputs);
+  for (const [, input] of inputs) if (input.picture) await savePicture(app.db, input.picture, now);
+  return inputs.map(([, input]) => input.hash);
 }
 
 /** One picture field of an answer, to be filled in. */

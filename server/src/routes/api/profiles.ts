@@ -1,13 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type {
-  UpdateUserTypeBody,
-  User,
-  UserMetaData,
-} from '../../../../src/session/records/types.ts';
-import { type CursorList, listPage, nextCursorField } from '../../lib/cursors.ts';
+import { type CursorList, listPage, nextCursorField, type PageRequest } from '../../lib/cursors.ts';
 import { forbidden } from '../../lib/errors.ts';
+import { toUser } from '../../lib/records.ts';
+import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import {
-  errorAnswer,
+  errorAnswers,
   isFollowingQuery,
   pagedUserQuery,
   updateUserTypeBody,
@@ -24,36 +20,29 @@ import {
   followerEntries,
   isFollowing,
 } from '../../repositories/follows.ts';
-import { findUserById, setUserType, toUser } from '../../repositories/users.ts';
+import { findUserById, setUserType } from '../../repositories/users.ts';
 import { shopNamed, shopOfUserNamed, userNamed } from './lookups.ts';
 
-type UserQuery = { userId: string };
-type PagedUserQuery = { userId: string; pageSize: string; pageNumber: string; cursor?: string };
+const refusals = errorAnswers(400, 401, 403);
 
-const errors = { 400: errorAnswer, 401: errorAnswer, 403: errorAnswer };
-
-export async function profileRoutes(app: FastifyInstance): Promise<void> {
-  function userPageOf(
-    request: FastifyRequest<{ Querystring: PagedUserQuery }>,
-    list: CursorList,
-    entries: FollowEntry[],
-  ): { users: User[]; nextCursor?: string } {
+export const profileRoutes: TypedRoutes = async (app) => {
+  function userPageOf(request: PageRequest, list: CursorList, entries: FollowEntry[]) {
     const users = entries.map((e) => toUser(e.user));
     return { users, ...nextCursorField(request, list, entries.at(-1)?.key) };
   }
 
   // Read anew: the session lookup may be a few seconds old, the role must not be.
-  app.get('/user', { schema: { response: { 200: userRecord, ...errors } } }, async (request) =>
+  app.get('/user', { schema: { response: { 200: userRecord, ...refusals } } }, async (request) =>
     toUser((await findUserById(app.db, request.caller.id)) ?? request.caller),
   );
 
-  app.get<{ Querystring: UserQuery }>(
+  app.get(
     '/user/getUserById',
-    { schema: { querystring: userIdQuery, response: { 200: userRecord, ...errors } } },
+    { schema: { querystring: userIdQuery, response: { 200: userRecord, ...refusals } } },
     async (request) => toUser(await userNamed(app, request.query.userId)),
   );
 
-  app.get<{ Querystring: UserQuery }>(
+  app.get(
     '/users/getUserMetaData',
     {
       schema: {
@@ -68,11 +57,11 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
             },
             required: ['posts', 'followers', 'following'],
           },
-          ...errors,
+          ...refusals,
         },
       },
     },
-    async (request): Promise<UserMetaData> => {
+    async (request) => {
       const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
       const userId = Number(request.query.userId);
       const includeHidden = userId === request.caller.id;
@@ -94,10 +83,13 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { userId: string; merchandiseId: string } }>(
+  app.get(
     '/users/isFollowing',
     {
-      schema: { querystring: isFollowingQuery, response: { 200: { type: 'boolean' }, ...errors } },
+      schema: {
+        querystring: isFollowingQuery,
+        response: { 200: { type: 'boolean' }, ...refusals },
+      },
     },
     async (request) => {
       const user = await userNamed(app, request.query.userId);
@@ -106,9 +98,9 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: PagedUserQuery }>(
+  app.get(
     '/users/getFollowers',
-    { schema: { querystring: pagedUserQuery, response: { 200: userPage, ...errors } } },
+    { schema: { querystring: pagedUserQuery, response: { 200: userPage, ...refusals } } },
     async (request) => {
       const pageAsked = listPage('followers', request.query);
       const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
@@ -117,9 +109,9 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: PagedUserQuery }>(
+  app.get(
     '/users/getFollowing',
-    { schema: { querystring: pagedUserQuery, response: { 200: userPage, ...errors } } },
+    { schema: { querystring: pagedUserQuery, response: { 200: userPage, ...refusals } } },
     async (request) => {
       const pageAsked = listPage('following', request.query);
       const user = await userNamed(app, request.query.userId);
@@ -128,9 +120,9 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: UpdateUserTypeBody }>(
+  app.post(
     '/users/updateUserType',
-    { schema: { body: updateUserTypeBody, response: { 200: userRecord, ...errors } } },
+    { schema: { body: updateUserTypeBody, response: { 200: userRecord, ...refusals } } },
     async (request) => {
       // The caller's role only: the id in the body must name the caller.
       if (request.body.userId !== String(request.caller.id)) {
@@ -139,4 +131,4 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       return toUser(await setUserType(app.db, request.caller.id, request.body.userType));
     },
   );
-}
+};

@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import type { MerchandiseRefBody, PushTokenBody } from '../../../../src/session/records/types.ts';
+import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import {
-  errorAnswer,
+  errorAnswers,
   merchandiseIdBody,
   merchandiseIdQuery,
   okAnswer,
@@ -11,17 +10,12 @@ import { isMuted, mute, unmute } from '../../repositories/pushOutbox.ts';
 import { savePushToken } from '../../repositories/pushTokens.ts';
 import { shopNamed } from './lookups.ts';
 
-const errors = { 400: errorAnswer, 401: errorAnswer };
+const refusals = errorAnswers(400, 401);
 
-export async function pushRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: PushTokenBody }>(
+export const pushRoutes: TypedRoutes = async (app) => {
+  app.post(
     '/push_notification',
-    {
-      schema: {
-        body: pushTokenBody,
-        response: { 200: okAnswer, 400: errorAnswer, 401: errorAnswer },
-      },
-    },
+    { schema: { body: pushTokenBody, response: { 200: okAnswer, ...refusals } } },
     async (request) => {
       await savePushToken(
         app.db,
@@ -36,12 +30,12 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
 
   // A shop's posts reach a follower's devices unless the follower muted it; the choice is the
   // caller's own and outlives unfollowing.
-  app.get<{ Querystring: { merchandiseId: string } }>(
+  app.get(
     '/users/isMerchandiseMuted',
     {
       schema: {
         querystring: merchandiseIdQuery,
-        response: { 200: { type: 'boolean' }, ...errors },
+        response: { 200: { type: 'boolean' }, ...refusals },
       },
     },
     async (request) => {
@@ -54,9 +48,9 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     ['/users/muteMerchandise', mute],
     ['/users/unmuteMerchandise', unmute],
   ] as const) {
-    app.post<{ Body: MerchandiseRefBody }>(
+    app.post(
       path,
-      { schema: { body: merchandiseIdBody, response: { 200: okAnswer, ...errors } } },
+      { schema: { body: merchandiseIdBody, response: { 200: okAnswer, ...refusals } } },
       async (request) => {
         const shop = await shopNamed(app, request.body.merchandiseId, request.caller.id);
         await change(app.db, request.caller.id, shop.id, app.clock());
@@ -64,4 +58,4 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       },
     );
   }
-}
+};

@@ -1,17 +1,12 @@
 // Reporting announcements and shops, and blocking shops. Added to the documented protocol:
 // a client that never calls these paths sees every other answer as before.
-import type { FastifyInstance } from 'fastify';
-import type {
-  BlockAnswer,
-  MerchandiseRefBody,
-  ReportAnnouncementBody,
-  ReportMerchandiseBody,
-} from '../../../../src/session/records/types.ts';
 import type { ReportTargetKind } from '../../db/schema.ts';
 import { badRequest, conflict, forbidden } from '../../lib/errors.ts';
+import { toMerchandise } from '../../lib/records.ts';
+import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import {
   blockAnswer,
-  errorAnswer,
+  errorAnswers,
   merchandiseIdBody,
   merchandiseIdQuery,
   merchandisePage,
@@ -19,16 +14,17 @@ import {
   page,
   pagedQuery,
   reportAnnouncementBody,
+  type ReportFields,
   reportMerchandiseBody,
 } from '../../lib/schemas.ts';
 import { findAnnouncement } from '../../repositories/announcements.ts';
 import { block, blockedShopIds, isBlocking, unblock } from '../../repositories/blocks.ts';
-import { findShopById, findShopsByIds, toMerchandise } from '../../repositories/merchandises.ts';
+import { findShopById, findShopsByIds } from '../../repositories/merchandises.ts';
 import { insertReport } from '../../repositories/moderation.ts';
 import { shopNamed } from './lookups.ts';
 import { presentPictures, shopSlots } from './pictureFields.ts';
 
-const errors = { 400: errorAnswer, 401: errorAnswer, 403: errorAnswer, 409: errorAnswer };
+const refusals = errorAnswers(400, 401, 403, 409);
 
 const NAMES: Record<ReportTargetKind, string> = {
   announcement: 'announcement',
@@ -36,7 +32,7 @@ const NAMES: Record<ReportTargetKind, string> = {
 };
 
 /** The reporter's words: required for "other", trimmed, empty when none were given. */
-function detailsOf(body: { reason: string; details?: string }): string {
+function detailsOf(body: ReportFields): string {
   const details = (body.details ?? '').trim();
   if (body.reason === 'other' && details === '') {
     throw badRequest('body/details must say what is wrong when the reason is "other"');
@@ -44,12 +40,12 @@ function detailsOf(body: { reason: string; details?: string }): string {
   return details;
 }
 
-export async function safetyRoutes(app: FastifyInstance): Promise<void> {
+export const safetyRoutes: TypedRoutes = async (app) => {
   async function report(
     callerId: number,
     kind: ReportTargetKind,
     targetId: number,
-    body: { reason: ReportAnnouncementBody['reason']; details?: string },
+    body: ReportFields,
   ) {
     const details = detailsOf(body);
     const stored = await insertReport(
@@ -61,9 +57,9 @@ export async function safetyRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true };
   }
 
-  app.post<{ Body: ReportAnnouncementBody }>(
+  app.post(
     '/users/reportAnnouncement',
-    { schema: { body: reportAnnouncementBody, response: { 200: okAnswer, ...errors } } },
+    { schema: { body: reportAnnouncementBody, response: { 200: okAnswer, ...refusals } } },
     async (request) => {
       const id = request.body.announcementId;
       const announcement = await findAnnouncement(app.db, Number(id));
@@ -82,9 +78,9 @@ export async function safetyRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: ReportMerchandiseBody }>(
+  app.post(
     '/users/reportMerchandise',
-    { schema: { body: reportMerchandiseBody, response: { 200: okAnswer, ...errors } } },
+    { schema: { body: reportMerchandiseBody, response: { 200: okAnswer, ...refusals } } },
     async (request) => {
       const shop = await shopNamed(app, request.body.merchandiseId, request.caller.id);
       if (shop.user_id === request.caller.id) {
@@ -94,10 +90,10 @@ export async function safetyRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: MerchandiseRefBody }>(
+  app.post(
     '/users/blockMerchandise',
-    { schema: { body: merchandiseIdBody, response: { 200: blockAnswer, ...errors } } },
-    async (request): Promise<BlockAnswer> => {
+    { schema: { body: merchandiseIdBody, response: { 200: blockAnswer, ...refusals } } },
+    async (request) => {
       const shop = await shopNamed(app, request.body.merchandiseId, request.caller.id);
       if (shop.user_id === request.caller.id) {
         throw forbidden('You cannot block your own merchandise');
@@ -107,9 +103,9 @@ export async function safetyRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: MerchandiseRefBody }>(
+  app.post(
     '/users/unblockMerchandise',
-    { schema: { body: merchandiseIdBody, response: { 200: okAnswer, ...errors } } },
+    { schema: { body: merchandiseIdBody, response: { 200: okAnswer, ...refusals } } },
     async (request) => {
       const shop = await shopNamed(app, request.body.merchandiseId, request.caller.id);
       await unblock(app.db, request.caller.id, shop.id);
@@ -117,12 +113,12 @@ export async function safetyRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { merchandiseId: string } }>(
+  app.get(
     '/users/isBlocking',
     {
       schema: {
         querystring: merchandiseIdQuery,
-        response: { 200: { type: 'boolean' }, ...errors },
+        response: { 200: { type: 'boolean' }, ...refusals },
       },
     },
     async (request) => {
@@ -131,9 +127,9 @@ export async function safetyRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { pageSize: string; pageNumber: string } }>(
+  app.get(
     '/users/getBlockedMerchandises',
-    { schema: { querystring: pagedQuery, response: { 200: merchandisePage, ...errors } } },
+    { schema: { querystring: pagedQuery, response: { 200: merchandisePage, ...refusals } } },
     async (request) => {
       const ids = await blockedShopIds(app.db, request.caller.id, page(request.query));
       const byId = new Map((await findShopsByIds(app.db, ids)).map((s) => [s.id, s]));
@@ -145,4 +141,4 @@ export async function safetyRoutes(app: FastifyInstance): Promise<void> {
       return { merchandises };
     },
   );
-}
+};

@@ -1,15 +1,15 @@
 // Signing out: the caller's own session, or every session of the caller on every device.
 import type { FastifyInstance } from 'fastify';
-import { closedObject, errorAnswer, okAnswer } from '../../lib/schemas.ts';
+import { closedObject, errorAnswers, okAnswer } from '../../lib/schemas.ts';
 import { revokeSession, revokeUserSessions } from '../../repositories/sessions.ts';
 
 const noFields = closedObject({});
-const answers = { 400: errorAnswer, 401: errorAnswer };
+const refusals = errorAnswers(400, 401);
 
 export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/users/revokeSession',
-    { schema: { body: noFields, response: { 200: okAnswer, ...answers } } },
+    { schema: { body: noFields, response: { 200: okAnswer, ...refusals } } },
     async (request) => {
       await revokeSession(app.db, request.sessionHash);
       app.sessions.forget(request.sessionHash);
@@ -28,7 +28,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
             properties: { ok: { type: 'boolean' }, revoked: { type: 'integer' } },
             required: ['ok', 'revoked'],
           },
-          ...answers,
+          ...refusals,
         },
       },
     },

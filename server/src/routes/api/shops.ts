@@ -1,13 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import type {
-  MerchandiseRefBody,
-  UpsertMerchandiseBody,
-} from '../../../../src/session/records/types.ts';
 import { listPage, nextCursorField } from '../../lib/cursors.ts';
 import { badRequest, conflict } from '../../lib/errors.ts';
 import { MAX_PICTURE_BASE64 } from '../../lib/pictures.ts';
+import { toMerchandise } from '../../lib/records.ts';
+import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import {
-  errorAnswer,
+  errorAnswers,
   merchandiseIdBody,
   merchandiseIdQuery,
   merchandisePage,
@@ -23,37 +20,23 @@ import {
   findShopByUser,
   phoneTextProblem,
   searchShops,
-  toMerchandise,
   upsertShop,
 } from '../../repositories/merchandises.ts';
-import { savePicture } from '../../repositories/pictures.ts';
 import { shopNamed, shopOfUserNamed } from './lookups.ts';
-import {
-  checkQuota,
-  type PictureInput,
-  presentPictures,
-  readPicture,
-  shopSlots,
-} from './pictureFields.ts';
+import { presentPictures, shopSlots, takePictures } from './pictureFields.ts';
 
-const errors = {
-  400: errorAnswer,
-  401: errorAnswer,
-  403: errorAnswer,
-  409: errorAnswer,
-  413: errorAnswer,
-};
+const refusals = errorAnswers(400, 401, 403, 409, 413);
 
 /** Two pictures and the text fields. */
 export const UPSERT_MERCHANDISE_BODY_LIMIT = 2 * MAX_PICTURE_BASE64 + 16 * 1024;
 
-export async function shopRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { userId: string } }>(
+export const shopRoutes: TypedRoutes = async (app) => {
+  app.get(
     '/users/getMerchandiseByUserId',
     {
       schema: {
         querystring: userIdQuery,
-        response: { 200: { anyOf: [merchandiseRecord, { type: 'null' }] }, ...errors },
+        response: { 200: { anyOf: [merchandiseRecord, { type: 'null' }] }, ...refusals },
       },
     },
     async (request) => {
@@ -66,10 +49,13 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { merchandiseId: string } }>(
+  app.get(
     '/users/getMerchandiseById',
     {
-      schema: { querystring: merchandiseIdQuery, response: { 200: merchandiseRecord, ...errors } },
+      schema: {
+        querystring: merchandiseIdQuery,
+        response: { 200: merchandiseRecord, ...refusals },
+      },
     },
     async (request) => {
       const shop = toMerchandise(
@@ -81,14 +67,12 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{
-    Querystring: { pageSize: string; pageNumber: string; searchQuery: string; cursor?: string };
-  }>(
+  app.get(
     '/users/getPaginatedMerchandises',
-    { schema: { querystring: searchQuery, response: { 200: merchandisePage, ...errors } } },
+    { schema: { querystring: searchQuery, response: { 200: merchandisePage, ...refusals } } },
     async (request) => {
       const pageAsked = listPage('shops', request.query);
-      const merchandises = await searchShops(
+      const found = await searchShops(
         app.db,
         request.query.searchQuery,
         pageAsked.limit,
@@ -96,38 +80,35 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
         request.caller.id,
         pageAsked.after?.[0],
       );
-      const last = merchandises.at(-1);
-      const nextCursor = nextCursorField(request, 'shops', last && [Number(last.id)]);
+      const merchandises = found.map((f) => toMerchandise(f.shop, request.caller.id, f.owner));
+      const last = found.at(-1);
+      const nextCursor = nextCursorField(request, 'shops', last && [last.shop.id]);
       await presentPictures(app, request, merchandises.flatMap(shopSlots));
       return { merchandises, ...nextCursor };
     },
   );
 
-  app.post<{ Body: UpsertMerchandiseBody }>(
+  app.post(
     '/users/upsertMerchandise',
     {
       bodyLimit: UPSERT_MERCHANDISE_BODY_LIMIT,
-      schema: { body: upsertMerchandiseBody, response: { 200: merchandiseRecord, ...errors } },
+      schema: { body: upsertMerchandiseBody, response: { 200: merchandiseRecord, ...refusals } },
     },
     async (request) => {
       const phoneProblem = phoneTextProblem(request.body);
       if (phoneProblem) throw badRequest(phoneProblem);
       // The shop is always the caller's own; the body names no shop.
       const existing = await findShopByUser(app.db, request.caller.id);
-      const inputs: [string, PictureInput][] = [];
-      const hashes: { photo?: string; proof?: string } = {};
-      for (const field of ['photo', 'proof'] as const) {
-        const value = request.body[field];
-        if (value === undefined) continue;
-        const input = await readPicture(app, `body/${field}`, value, existing?.id ?? null);
-        inputs.push([`body/${field}`, input]);
-        hashes[field] = input.hash;
-      }
-      const replaced = (['photo', 'proof'] as const).filter((k) => hashes[k] !== undefined);
-      await checkQuota(app, existing?.id ?? null, { kinds: [...replaced] }, inputs);
+      const replaced = (['photo', 'proof'] as const).filter((k) => request.body[k] !== undefined);
       const now = app.clock();
-      for (const [, input] of inputs)
-        if (input.picture) await savePicture(app.db, input.picture, now);
+      const taken = await takePictures(
+        app,
+        existing?.id ?? null,
+        { kinds: replaced },
+        replaced.map((k) => [`body/${k}`, request.body[k]!]),
+        now,
+      );
+      const hashes = Object.fromEntries(replaced.map((k, i) => [k, taken[i]!]));
       const shop = await upsertShop(app.db, request.caller.id, { ...request.body, ...hashes }, now);
       const record = toMerchandise(shop, request.caller.id);
       await presentPictures(app, request, shopSlots(record));
@@ -139,9 +120,9 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     ['/users/subscribeToMerchandise', follow],
     ['/users/unsubscribeToMerchandise', unfollow],
   ] as const) {
-    app.post<{ Body: MerchandiseRefBody }>(
+    app.post(
       path,
-      { schema: { body: merchandiseIdBody, response: { 200: okAnswer, ...errors } } },
+      { schema: { body: merchandiseIdBody, response: { 200: okAnswer, ...refusals } } },
       async (request) => {
         const shop = await shopNamed(app, request.body.merchandiseId, request.caller.id);
         if (change === follow && (await isBlocking(app.db, request.caller.id, shop.id))) {
@@ -152,4 +133,4 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
       },
     );
   }
-}
+};

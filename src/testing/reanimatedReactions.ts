@@ -1,8 +1,8 @@
 // The shared reanimated mock never runs reactions, so the carousel would never learn which slides
 // to draw. Test files that show a gallery use this mock instead, which runs each reaction once
-// after mount:
+// after mount (from a screen's test):
 //   jest.mock('react-native-reanimated', () =>
-//     jest.requireActual('./reanimatedForTests').reanimatedMock());
+//     jest.requireActual('../../testing/reanimatedReactions').reanimatedMock());
 /* eslint-disable @typescript-eslint/no-require-imports */
 export function reanimatedMock() {
   const mock = require('react-native-reanimated/mock');

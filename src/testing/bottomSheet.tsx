@@ -1,6 +1,7 @@
 // The bottom sheet animates on the UI thread, which the reanimated mock cannot run. Test files
-// use this stand-in, which shows its content only between present() and dismiss():
-//   jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('./bottomSheetForTests'));
+// use this stand-in, which shows its content only between present() and dismiss(); from a
+// screen's test:
+//   jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../testing/bottomSheet'));
 import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
 import { View } from 'react-native';
 

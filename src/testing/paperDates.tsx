@@ -1,7 +1,8 @@
 // react-native-paper-dates does not load under this Jest setup (an ES-module dependency is not
 // transformed). Editor tests use this stand-in with the same props: the date "picker" takes a day
 // as "YYYY-MM-DD" text, the time "picker" hours and minutes, each confirmed like the real ones.
-//   jest.mock('react-native-paper-dates', () => jest.requireActual('./paperDatesForTests'));
+// From a screen's test:
+//   jest.mock('react-native-paper-dates', () => jest.requireActual('../../testing/paperDates'));
 import { useState } from 'react';
 import { Button, TextInput, View } from 'react-native';
 

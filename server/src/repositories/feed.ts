@@ -1,0 +1,247 @@
+// The lists of announcements that pages show: a follower's feed and a shop's posts, each cut
+// from the index by its sort key, with the page's rows and their shops joined in the same
+// statement, compiled once per shape.
+import { type Compilable, type Expression, type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import { compiledOnce } from '../db/compiledOnce.ts';
+import { dialectOf } from '../db/dialect.ts';
+import type { Database, MerchandiseRow, AnnouncementRow } from '../db/schema.ts';
+import type { ListPage } from '../lib/cursors.ts';
+
+/** A followed shop stays in the feed unless the operator hid it or the user blocked it. */
+function shopShown(eb: ExpressionBuilder<Database, 'follows'>, userId: number) {
+  return eb.and([
+    eb(
+      'follows.merchandise_id',
+      'not in',
+      eb.selectFrom('merchandises').select('id').where('hidden_at', 'is not', null),
+    ),
+    eb(
+      'follows.merchandise_id',
+      'not in',
+      eb.selectFrom('blocks').select('merchandise_id').where('blocks.user_id', '=', userId),
+    ),
+  ]);
+}
+
+/** An announcement's place in a list: newest first, ties by id. */
+export interface PostEntry {
+  id: number;
+  publish_on: number;
+}
+
+/** Entries after the cursor's (publish_on, id) in newest-first order. */
+function afterPost(after: readonly number[] | undefined, table: 'announcements') {
+  return after
+    ? sql<boolean>`(${sql.ref(`${table}.publish_on`)}, ${sql.ref(`${table}.id`)}) < (${after[0]}, ${after[1]})`
+    : sql<boolean>`true`;
+}
+
+/**
+ * Published, still valid announcements of the shops the user follows, newest first.
+ * Only ids are sorted and cut; the large rows are read for the one page that is answered.
+ *
+ * Both shapes read only the index (shop, publish_on, id, valid_to). SQLite walks each followed
+ * shop's entries newest first and stops a shop once it can no longer reach the page. PostgreSQL
+ * does not stop early on its own, so each shop is cut by a LATERAL limit to the entries that can
+ * reach the page (offset + limit): the newest entries overall are always among each shop's newest,
+ * so the answer is the plain join's. A page after a cursor starts each shop's walk there.
+ */
+export function feedEntriesQuery(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+  page: ListPage,
+  /** Entries each shop may contribute: those that can reach the page. */
+  reach: number = page.offset + page.limit,
+) {
+  if (dialectOf(db) === 'postgres') {
+    return db
+      .selectFrom('follows')
+      .innerJoinLateral(
+        (eb) =>
+          eb
+            .selectFrom('announcements')
+            .select(['announcements.id', 'announcements.publish_on'])
+            .whereRef('announcements.merchandise_id', '=', 'follows.merchandise_id')
+            .where('announcements.publish_on', '<=', now)
+            .where('announcements.valid_to', '>=', now)
+            .where(afterPost(page.after, 'announcements'))
+            .where('announcements.hidden_at', 'is', null)
+            .orderBy('announcements.publish_on', 'desc')
+            .orderBy('announcements.id', 'desc')
+            .limit(reach)
+            .as('newest'),
+        (join) => join.onTrue(),
+      )
+      .select(['newest.id', 'newest.publish_on'])
+      .where('follows.user_id', '=', userId)
+      .where((eb) => shopShown(eb, userId))
+      .orderBy('newest.publish_on', 'desc')
+      .orderBy('newest.id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset);
+  }
+  return db
+    .selectFrom('follows')
+    .innerJoin('announcements', 'announcements.merchandise_id', 'follows.merchandise_id')
+    .select(['announcements.id', 'announcements.publish_on'])
+    .where('follows.user_id', '=', userId)
+    .where((eb) => shopShown(eb, userId))
+    .where('announcements.publish_on', '<=', now)
+    .where('announcements.valid_to', '>=', now)
+    .where(afterPost(page.after, 'announcements'))
+    .where('announcements.hidden_at', 'is', null)
+    .orderBy('announcements.publish_on', 'desc')
+    .orderBy('announcements.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset);
+}
+
+export function feedEntries(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+  page: ListPage,
+): Promise<PostEntry[]> {
+  return feedEntriesQuery(db, userId, now, page).execute();
+}
+
+export async function feedIds(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+  page: ListPage,
+): Promise<number[]> {
+  return (await feedEntries(db, userId, now, page)).map((r) => r.id);
+}
+
+/** All announcements of one shop, newest first; hidden ones only for its owner. */
+export function shopAnnouncementsQuery(
+  db: Kysely<Database>,
+  merchandiseId: number,
+  page: ListPage,
+  { includeHidden }: { includeHidden: boolean },
+) {
+  let query = db
+    .selectFrom('announcements')
+    .select(['id', 'publish_on'])
+    .where('merchandise_id', '=', merchandiseId)
+    .where(afterPost(page.after, 'announcements'));
+  if (!includeHidden) query = query.where('hidden_at', 'is', null);
+  return query
+    .orderBy('publish_on', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset);
+}
+
+// The shop's columns beside the announcement's in one row, under names of their own.
+const SHOP_COLUMNS = [
+  'id',
+  'user_id',
+  'name',
+  'address',
+  'name_folded',
+  'address_folded',
+  'phone_number',
+  'phone_number_text',
+  'open_from',
+  'open_to',
+  'from_day',
+  'to_day',
+  'photo',
+  'proof',
+  'created_at',
+  'updated_at',
+  'hidden_at',
+] as const satisfies readonly (keyof MerchandiseRow)[];
+// A column added to the shops table must be listed above, or its shops would lose it here.
+const everyShopColumn: [Exclude<keyof MerchandiseRow, (typeof SHOP_COLUMNS)[number]>] extends [
+  never,
+]
+  ? true
+  : never = true;
+void everyShopColumn;
+
+type PostRow = AnnouncementRow & {
+  [K in (typeof SHOP_COLUMNS)[number] as `shop_${K}`]: MerchandiseRow[K];
+} & {
+  subscribed: number | boolean;
+};
+
+const shopColumns = sql.join(
+  SHOP_COLUMNS.map((c) => sql`m.${sql.ref(c)} as ${sql.ref(`shop_${c}`)}`),
+);
+
+const shopOf = (row: PostRow): MerchandiseRow =>
+  Object.fromEntries(SHOP_COLUMNS.map((c) => [c, row[`shop_${c}`]])) as unknown as MerchandiseRow;
+
+/** An announcement of a page with its shop, and whether the viewer follows that shop. */
+export interface PostWithShop {
+  announcement: AnnouncementRow;
+  shop: MerchandiseRow;
+  subscribed: boolean;
+}
+
+function postOf(row: PostRow): PostWithShop {
+  const { subscribed, ...announcement } = row;
+  return { announcement, shop: shopOf(row), subscribed: Boolean(subscribed) };
+}
+
+/**
+ * A whole page in one statement: the page's entries as `entries` cuts them (ids and sort keys),
+ * each with its announcement, its shop and whether the viewer follows that shop, in page order.
+ * One round trip instead of two on PostgreSQL.
+ */
+function postsOfPage(
+  db: Kysely<Database>,
+  entries: Expression<PostEntry>,
+  viewerId: number,
+): Compilable<PostRow> {
+  const statement = sql<PostRow>`select a.*, ${shopColumns},
+      exists (select 1 from follows f
+        where f.merchandise_id = a.merchandise_id and f.user_id = ${viewerId}) as subscribed
+    from ${entries} as page
+    join announcements a on a.id = page.id
+    join merchandises m on m.id = a.merchandise_id
+    order by page.publish_on desc, page.id desc`;
+  return { compile: () => statement.compile(db) };
+}
+
+const feedPage = compiledOnce(
+  (db, a: { userId: number; now: number; page: ListPage; reach: number; viewerId: number }) =>
+    postsOfPage(db, feedEntriesQuery(db, a.userId, a.now, a.page, a.reach), a.viewerId),
+);
+
+const shopPage = compiledOnce(
+  (db, a: { merchandiseId: number; page: ListPage; includeHidden: boolean; viewerId: number }) =>
+    postsOfPage(
+      db,
+      shopAnnouncementsQuery(db, a.merchandiseId, a.page, { includeHidden: a.includeHidden }),
+      a.viewerId,
+    ),
+);
+
+/** A page of the user's feed (see `feedEntriesQuery`) for the viewer, in one statement. */
+export async function feedPagePosts(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+  page: ListPage,
+  viewerId: number,
+): Promise<PostWithShop[]> {
+  const reach = page.offset + page.limit;
+  return (await feedPage.execute(db, { userId, now, page, reach, viewerId })).map(postOf);
+}
+
+/** A page of the shop's announcements (see `shopAnnouncementsQuery`), in one statement. */
+export async function shopPagePosts(
+  db: Kysely<Database>,
+  merchandiseId: number,
+  page: ListPage,
+  { includeHidden }: { includeHidden: boolean },
+  viewerId: number,
+): Promise<PostWithShop[]> {
+  const args = { merchandiseId, page, includeHidden, viewerId };
+  return (await shopPage.execute(db, args)).map(postOf);
+}

@@ -1,0 +1,20 @@
+// Accessibility on phones: the platform's own roles and the kit's own controls serve as they
+// are. Web twin: accessibility.web.tsx.
+import { useRef } from 'react';
+import type { AccessibilityRole, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import type { BackActionProps, InertRef } from './accessibility.shared';
+
+/** The role of a picture that opens something when pressed. */
+export const imageButtonRole: AccessibilityRole = 'imagebutton';
+
+/** The stack header's back arrow, named "Back" for screen readers. */
+export function BackAction({ color, onPress }: BackActionProps) {
+  return <Appbar.BackAction color={color} onPress={onPress} />;
+}
+
+/** Keeps a view that is in the page but out of sight away from focus; phones need no help. */
+export function useInert(inert: boolean): InertRef {
+  return useRef<View>(null);
+}

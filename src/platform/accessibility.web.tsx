@@ -1,0 +1,30 @@
+// Web twin of accessibility.tsx: where react-native-web leaves a role, a name or a hidden view to
+// the page, the page is told.
+import { useEffect, useRef } from 'react';
+import type { AccessibilityRole, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import type { BackActionProps, InertRef } from './accessibility.shared';
+
+/** The web has no image button: a screen reader there is told of a button. */
+export const imageButtonRole: AccessibilityRole = 'button';
+
+/**
+ * The kit's back arrow draws an unnamed picture on the web; this one is the same arrow, drawn as
+ * decoration of a named button.
+ */
+export function BackAction({ color, onPress }: BackActionProps) {
+  return (
+    <Appbar.Action accessibilityLabel="Back" icon="arrow-left" color={color} onPress={onPress} />
+  );
+}
+
+/** A view left in the page while out of sight would otherwise take keyboard stops and be read. */
+export function useInert(inert: boolean): InertRef {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    const element = ref.current as unknown as { inert?: boolean } | null;
+    if (element) element.inert = inert;
+  }, [inert]);
+  return ref;
+}
