@@ -5,7 +5,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import type { RootStackParamList } from '../navigation/types';
+import type { RootStackParamList, RouteArgs, RouteName } from '../navigation/types';
 
 /** The app-wide navigation container reference: empty until the container is mounted. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -14,7 +14,7 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
  * Navigates from code outside any screen. The focused navigators handle the route, so a stack
  * route opens on the tab being shown; with no container mounted nothing happens.
  */
-export function Navigate(name: string, params?: object): void {
+export function Navigate<Name extends RouteName>(...[name, params]: RouteArgs<Name>): void {
   if (!navigationRef.isReady()) return;
   // Route names of nested stacks are not in the root's list; the navigators resolve them.
   (navigationRef.navigate as (route: string, routeParams?: object) => void)(name, params);

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
-import { Text } from 'react-native';
+import { useRef } from 'react';
+import { Button, Text } from 'react-native';
 
-import { type PageResult, PaginatedList, type PaginatedListHandle } from './PaginatedList';
+import type { PageLoader, PageResult } from './pageLoader';
+import { PaginatedList, type PaginatedListHandle } from './PaginatedList';
+import { pullToRefresh, scrollThrough, scrollToEnd, shownRows } from './testing/listGestures';
 import { deferred, renderWithTheme } from './testing/renderWithTheme';
 
 jest.useFakeTimers();
@@ -18,40 +20,37 @@ const names = (prefix: string, count: number) =>
 const drawName = (item: string) => <Text>{item}</Text>;
 const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
-function show(
-  getData: (page: number, query: string, cursor?: string) => Promise<PageResult<string>>,
-  extra = {},
-) {
-  const ref = createRef<PaginatedListHandle<string>>();
-  renderWithTheme(<PaginatedList ref={ref} getData={getData} renderItem={drawName} {...extra} />);
-  return ref;
+function show(getData: PageLoader<string>, extra = {}) {
+  renderWithTheme(<PaginatedList getData={getData} renderItem={drawName} {...extra} />);
 }
-const scrollToEnd = () => fireEvent(screen.getByTestId('paginated-list'), 'onEndReached');
+
+const typeSearch = (text: string) => fireEvent.changeText(screen.getByLabelText('Search'), text);
+const pagesAskedFor = (getData: jest.Mock) => getData.mock.calls.map(([page]) => page);
 
 describe('PaginatedList paging', () => {
-  it('loads until a page comes back empty: pages of 5, 5, 2 and none give four loads and pageNo 5', async () => {
+  it('loads until a page comes back empty: pages of 5, 5, 2 and none give four loads, then none', async () => {
     const pages: Record<number, string[]> = {
       1: names('a', 5),
       2: names('b', 5),
       3: names('c', 2),
     };
     const getData = jest.fn(async (page: number) => pages[page] ?? []);
-    const ref = show(getData);
+    show(getData);
     await wait(0);
-    expect(screen.getByText('a1')).toBeOnTheScreen();
+    expect(shownRows()).toEqual(pages[1]);
 
     for (let i = 0; i < 5; i++) {
       scrollToEnd();
       await wait(3000);
     }
+    await scrollThrough();
     expect(getData.mock.calls).toEqual([
       [1, ''],
       [2, ''],
       [3, ''],
       [4, ''],
     ]);
-    expect(ref.current?.getItems()).toEqual([...pages[1], ...pages[2], ...pages[3]]);
-    expect(ref.current?.getState?.()).toMatchObject({ pageNo: 5, canLoadMoreContent: false });
+    expect(shownRows()).toEqual([...pages[1], ...pages[2], ...pages[3]]);
   });
 
   it('starts one load at once and holds a second scroll request until 3000 ms have passed', async () => {
@@ -64,7 +63,7 @@ describe('PaginatedList paging', () => {
     await wait(2999);
     expect(getData).toHaveBeenCalledTimes(2);
     await wait(1);
-    expect(getData.mock.calls.map(([page]) => page)).toEqual([1, 2, 3]);
+    expect(pagesAskedFor(getData)).toEqual([1, 2, 3]);
   });
 
   it('shows a spinner and no search bar before the first page arrives', async () => {
@@ -78,17 +77,17 @@ describe('PaginatedList paging', () => {
   });
 
   it.each([
-    ['returns nothing', async () => undefined, 'This list could not be loaded', true],
+    ['returns nothing', 'This list could not be loaded', async () => undefined, true],
     [
       'fails',
-      async () => Promise.reject(new Error('offline')),
       'This list could not be loaded',
+      async () => Promise.reject(new Error('offline')),
       true,
     ],
-    ['returns an empty page', async () => [], 'Nothing here at this time', false],
+    ['returns an empty page', 'Nothing here at this time', async () => [], false],
   ])(
     'when the first page %s shows "%s", with the search bar kept',
-    async (_, getData, title, offersRetry) => {
+    async (_, title, getData: PageLoader<string>, offersRetry) => {
       const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
       show(getData, { showSearch: true });
       await wait(0);
@@ -108,7 +107,7 @@ describe('PaginatedList paging', () => {
     online = true;
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await wait(3000);
-    expect(screen.getByText('a2')).toBeOnTheScreen();
+    expect(shownRows()).toEqual(['a1', 'a2']);
     expect(getData.mock.calls).toEqual([
       [1, ''],
       [1, ''],
@@ -126,22 +125,23 @@ describe('PaginatedList paging', () => {
     const getData = jest.fn(async (page: number) =>
       page === 2 ? undefined : names(`p${page}-`, 5),
     );
-    const ref = show(getData);
+    show(getData);
     await wait(3000);
     scrollToEnd();
     await wait(3000);
     scrollToEnd();
     await wait(3000);
-    expect(getData).toHaveBeenCalledTimes(2);
-    expect(ref.current?.getState?.()).toMatchObject({ pageNo: 3, canLoadMoreContent: false });
+    expect(pagesAskedFor(getData)).toEqual([1, 2]);
 
-    await act(async () => {
-      screen.getByTestId('paginated-list').props.refreshControl.props.onRefresh();
-    });
+    await pullToRefresh();
     await wait(0);
     expect(getData).toHaveBeenLastCalledWith(1, '');
-    expect(ref.current?.getState?.()).toMatchObject({ pageNo: 2, canLoadMoreContent: true });
-    expect(ref.current?.getItems()).toEqual(names('p1-', 5));
+    expect(shownRows()).toEqual(names('p1-', 5));
+    // Paging goes on after the refreshed page 1.
+    await wait(3000);
+    scrollToEnd();
+    await wait(0);
+    expect(pagesAskedFor(getData)).toEqual([1, 2, 1, 2]);
   });
 
   it('does not draw loaded rows again when a page is appended', async () => {
@@ -157,52 +157,69 @@ describe('PaginatedList paging', () => {
   });
 });
 
+/** An owner that takes a row off its list, as a screen does after a delete. */
+function OwnerRemoving({ getData, removed }: { getData: PageLoader<string>; removed: string }) {
+  const ref = useRef<PaginatedListHandle<string>>(null);
+  return (
+    <>
+      <Button
+        title={`Remove ${removed}`}
+        onPress={() => ref.current?.replaceItems((items) => items.filter((i) => i !== removed))}
+      />
+      <PaginatedList ref={ref} getData={getData} renderItem={drawName} />
+    </>
+  );
+}
+
 describe('PaginatedList overlapping changes', () => {
-  it('keeps a delete-style replacement made while a page loads, and appends that page once', async () => {
+  it("keeps the owner's removal made while a page loads, and appends that page once", async () => {
     const page2 = deferred<string[]>();
     const getData = jest.fn((page: number) =>
       page === 1 ? Promise.resolve(['a', 'b']) : page === 2 ? page2.promise : Promise.resolve([]),
     );
-    const ref = show(getData);
+    renderWithTheme(<OwnerRemoving getData={getData} removed="a" />);
     await wait(3000);
     scrollToEnd();
     await wait(0);
 
-    act(() => ref.current?.replaceItems((items) => items.filter((item) => item !== 'a')));
-    expect(screen.queryByText('a')).toBeNull();
-    expect(ref.current?.getState?.()).toMatchObject({ pageNo: 2, canLoadMoreContent: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Remove a' }));
+    expect(shownRows()).toEqual(['b']);
 
     // A second scroll request while page 2 is still on its way does not ask for it again.
     await wait(3000);
     scrollToEnd();
     await wait(3000);
-    expect(getData.mock.calls.map(([page]) => page)).toEqual([1, 2]);
+    expect(pagesAskedFor(getData)).toEqual([1, 2]);
 
     await act(async () => page2.resolve(['c']));
-    expect(ref.current?.getItems()).toEqual(['b', 'c']);
-    expect(screen.getByText('c')).toBeOnTheScreen();
-    expect(ref.current?.getState?.()).toMatchObject({ pageNo: 3 });
+    expect(shownRows()).toEqual(['b', 'c']);
+    // The removal left paging where it was: the next page is page 3.
+    await wait(3000);
+    scrollToEnd();
+    await wait(0);
+    expect(pagesAskedFor(getData)).toEqual([1, 2, 3]);
   });
 
   it('drops a page whose load was overtaken by a refresh', async () => {
     const page2 = deferred<string[]>();
     let refreshed = false;
     const getData = jest.fn((page: number) => {
-      if (page === 2) return page2.promise;
-      return Promise.resolve(refreshed ? ['fresh'] : ['old']);
+      if (page === 2 && !refreshed) return page2.promise;
+      return Promise.resolve(refreshed ? [`fresh${page}`] : ['old']);
     });
-    const ref = show(getData);
+    show(getData);
     await wait(3000);
     scrollToEnd();
     await wait(3000);
     refreshed = true;
-    await act(async () => {
-      screen.getByTestId('paginated-list').props.refreshControl.props.onRefresh();
-    });
+    await pullToRefresh();
     await wait(0);
     await act(async () => page2.resolve(['stale']));
-    expect(ref.current?.getItems()).toEqual(['fresh']);
-    expect(ref.current?.getState?.()).toMatchObject({ pageNo: 2 });
+    expect(shownRows()).toEqual(['fresh1']);
+    await wait(3000);
+    scrollToEnd();
+    await wait(0);
+    expect(shownRows()).toEqual(['fresh1', 'fresh2']);
   });
 });
 
@@ -215,16 +232,15 @@ describe('PaginatedList search', () => {
     show(getData, { showSearch: true });
     await wait(3000);
 
-    fireEvent.changeText(screen.getByLabelText('Search'), 'sh');
+    typeSearch('sh');
     await wait(0);
     expect(getData).toHaveBeenLastCalledWith(1, 'sh');
-    expect(screen.getByText('all1')).toBeOnTheScreen();
+    expect(shownRows()).toEqual(['all1']);
     await act(async () => results.resolve(['shop1']));
-    expect(screen.getByText('shop1')).toBeOnTheScreen();
-    expect(screen.queryByText('all1')).toBeNull();
+    expect(shownRows()).toEqual(['shop1']);
 
     await wait(3000);
-    fireEvent.changeText(screen.getByLabelText('Search'), 'sh');
+    typeSearch('sh');
     await wait(3000);
     expect(getData).toHaveBeenCalledTimes(2);
   });
@@ -233,11 +249,10 @@ describe('PaginatedList search', () => {
 describe('PaginatedList search held by the throttle', () => {
   const loader = () =>
     jest.fn(async (page: number, query: string) => names(`${query || 'all'}${page}-`, 2));
-  const typeSearch = (text: string) => fireEvent.changeText(screen.getByLabelText('Search'), text);
 
   it('a scroll inside the same window starts the held search at page 1 instead of paging the old list', async () => {
     const getData = loader();
-    const ref = show(getData, { showSearch: true });
+    show(getData, { showSearch: true });
     await wait(0);
     typeSearch('x');
     await wait(0);
@@ -248,8 +263,7 @@ describe('PaginatedList search held by the throttle', () => {
       [1, ''],
       [1, 'x'],
     ]);
-    expect(ref.current?.getItems()).toEqual(names('x1-', 2));
-    expect(screen.queryByText('all1-1')).toBeNull();
+    expect(shownRows()).toEqual(names('x1-', 2));
     expect(screen.getByLabelText('Back')).toBeOnTheScreen();
 
     // Paging then goes on with the searched text, and typing it again does not reload.
@@ -259,13 +273,12 @@ describe('PaginatedList search held by the throttle', () => {
     typeSearch('x');
     await wait(3000);
     expect(getData.mock.calls.slice(2)).toEqual([[2, 'x']]);
-    expect(ref.current?.getItems()).toEqual([...names('x1-', 2), ...names('x2-', 2)]);
+    expect(shownRows()).toEqual([...names('x1-', 2), ...names('x2-', 2)]);
   });
 
-  const refresh = () => screen.getByTestId('paginated-list').props.refreshControl.props.onRefresh();
   it.each([
-    ['a new search text', 'x', () => typeSearch('x')],
-    ['a refresh', '', () => void refresh()],
+    ['a new search text', 'x', () => act(async () => typeSearch('x'))],
+    ['a refresh', '', pullToRefresh],
   ])(
     'a scroll while page 1 after %s is on its way asks for no page of the old list, and paging goes on after it',
     async (_, query, reload) => {
@@ -276,10 +289,10 @@ describe('PaginatedList search held by the throttle', () => {
           ? firstPage.promise
           : Promise.resolve(names(`${reloaded ? 'new' : 'old'}${page}-`, 2)),
       );
-      const ref = show(getData, { showSearch: true });
+      show(getData, { showSearch: true });
       await wait(3000);
       reloaded = true;
-      await act(async () => reload());
+      await reload();
       scrollToEnd();
       await wait(3000);
       expect(getData.mock.calls).toEqual([
@@ -288,19 +301,23 @@ describe('PaginatedList search held by the throttle', () => {
       ]);
 
       await act(async () => firstPage.resolve(names('new1-', 2)));
-      expect(ref.current?.getItems()).toEqual(names('new1-', 2));
-      await wait(3000);
-      scrollToEnd();
-      await wait(0);
-      expect(getData.mock.calls.slice(2)).toEqual([[2, query]]);
-      expect(ref.current?.getItems()).toEqual([...names('new1-', 2), ...names('new2-', 2)]);
-      expect(ref.current?.getState?.()).toMatchObject({ pageNo: 3, searchQuery: query });
+      expect(shownRows()).toEqual(names('new1-', 2));
+      for (let i = 0; i < 2; i++) {
+        await wait(3000);
+        scrollToEnd();
+        await wait(0);
+      }
+      expect(getData.mock.calls.slice(2)).toEqual([
+        [2, query],
+        [3, query],
+      ]);
+      expect(shownRows()).toEqual([...names('new1-', 2), ...names('new2-', 2), 'new3-1', 'new3-2']);
     },
   );
 
   it('a text typed again after another one loads its page 1 again', async () => {
     const getData = loader();
-    const ref = show(getData, { showSearch: true });
+    show(getData, { showSearch: true });
     await wait(0);
     typeSearch('x');
     await wait(0);
@@ -316,7 +333,7 @@ describe('PaginatedList search held by the throttle', () => {
       [1, 'y'],
       [1, 'x'],
     ]);
-    expect(ref.current?.getItems()).toEqual(names('x1-', 2));
+    expect(shownRows()).toEqual(names('x1-', 2));
   });
 });
 
@@ -332,7 +349,7 @@ describe('PaginatedList cursors and ids', () => {
       async (page: number, _query: string, cursor?: string) =>
         answers[cursor === undefined ? String(page) : `${page} ${cursor}`],
     );
-    const ref = show(getData);
+    show(getData);
     for (let i = 0; i < 3; i++) {
       await wait(3000);
       scrollToEnd();
@@ -344,29 +361,24 @@ describe('PaginatedList cursors and ids', () => {
       [3, ''],
       [4, '', 'after-d'],
     ]);
-    expect(ref.current?.getItems()).toEqual(['a', 'b', 'c', 'd']);
+    expect(shownRows()).toEqual(['a', 'b', 'c', 'd']);
     await wait(3000);
-    await act(async () => {
-      screen.getByTestId('paginated-list').props.refreshControl.props.onRefresh();
-    });
+    await pullToRefresh();
     expect(getData.mock.calls.at(-1)).toEqual([1, '']);
   });
 
   it('drops items whose id already shows, on a page and across pages', async () => {
     const pages: Record<number, string[]> = { 1: ['a:1', 'b:2'], 2: ['b:2', 'c:3', 'c:3', 'x:2'] };
-    const ref = createRef<PaginatedListHandle<string>>();
-    renderWithTheme(
-      <PaginatedList
-        ref={ref}
-        getData={async (page) => pages[page] ?? []}
-        itemKey={(item) => item.split(':')[1]}
-        renderItem={drawName}
-      />,
-    );
+    const getData = jest.fn(async (page: number) => pages[page] ?? []);
+    show(getData, { itemKey: (item: string) => item.split(':')[1] });
     await wait(3000);
     scrollToEnd();
     await wait(0);
-    expect(ref.current?.getItems()).toEqual(['a:1', 'b:2', 'c:3']);
-    expect(ref.current?.getState?.()).toMatchObject({ canLoadMoreContent: true, pageNo: 3 });
+    expect(shownRows()).toEqual(['a:1', 'b:2', 'c:3']);
+    // A page whose records all showed already still lets paging go on.
+    await wait(3000);
+    scrollToEnd();
+    await wait(0);
+    expect(pagesAskedFor(getData)).toEqual([1, 2, 3]);
   });
 });

@@ -4,7 +4,7 @@ import { Animated, Easing, Platform } from 'react-native';
 import { Searchbar } from 'react-native-paper';
 
 import { useAppTheme } from '../navigation/theme';
-import { RECORD_LIMITS } from '../session/records/limits';
+import { RECORD_LIMITS } from '#shared/constants';
 import { createThrottle } from './throttle';
 import { MaterialCommunityIcons } from '../platform/icons';
 

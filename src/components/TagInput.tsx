@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { Chip, TextInput, type TextInputProps } from 'react-native-paper';
 
-import { characterCount } from '../session/records/limits';
+import { characterCount } from '#shared/constants';
 import { FieldProblem } from './FieldProblem';
 import { tagsProblem, tagTooLongProblem } from './fieldLimits';
 

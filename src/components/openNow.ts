@@ -1,15 +1,7 @@
 // Whether a shop is open, from its stored timings, at a moment in the phone's time zone.
-import type { MerchandiseTimings } from '../session/records/types';
+import { WEEK_DAYS } from '#shared/constants';
 
-const WEEK: readonly string[] = [
-  'Sunday',
-  'Monday',
-  'Tuesday',
-  'Wednesday',
-  'Thursday',
-  'Friday',
-  'Saturday',
-];
+import type { MerchandiseTimings } from '../session/records/types';
 
 /** Within this many minutes of closing, the closing hour is shown instead of "Open now". */
 export const CLOSING_SOON_MINUTES = 60;
@@ -22,9 +14,10 @@ function hourOf(text: unknown): number | undefined {
     : undefined;
 }
 
+/** The day as `Date.getDay` counts it: Sunday is 0. */
 function dayOf(text: unknown): number | undefined {
-  const index = typeof text === 'string' ? WEEK.indexOf(text) : -1;
-  return index === -1 ? undefined : index;
+  const index = (WEEK_DAYS as readonly unknown[]).indexOf(text);
+  return index === -1 ? undefined : (index + 1) % 7;
 }
 
 /** A whole hour the way the app writes times: "8:00 PM". */

@@ -5,6 +5,7 @@ import { Alert, Linking } from 'react-native';
 import { navigationRef } from '../app/navigationRef';
 import { NavigationRoot } from '../app/NavigationRoot';
 import type { User } from '../session/records/types';
+import { type FakeBackend, fakeBackend } from '../testing/fakeBackend';
 import { memoryStore } from '../testing/memoryStore';
 
 // The shell with the app's real screens: only the device services and the backend are stand-ins.
@@ -41,24 +42,19 @@ const ada: User = {
   userType: 'Customer',
 };
 
-const fetchMock = jest.fn();
+let backend: FakeBackend;
 
 beforeEach(() => {
-  fetchMock.mockImplementation(async (url: string) => {
-    const path = new URL(url).pathname;
-    const body =
-      path === '/api/user' || path === '/api/user/getUserById'
-        ? ada
-        : path === '/api/users/getUserMetaData'
-          ? { posts: 0, followers: 0, following: 0 }
-          : path === '/api/users/getMerchandiseByUserId'
-            ? null
-            : path === '/api/users/getFollowing'
-              ? { users: [] }
-              : {};
-    return { status: 200, text: async () => JSON.stringify(body) };
-  });
-  global.fetch = fetchMock as unknown as typeof fetch;
+  backend = fakeBackend(
+    {
+      '/api/user': () => ({ body: ada }),
+      '/api/user/getUserById': () => ({ body: ada }),
+      '/api/users/getUserMetaData': () => ({ body: { posts: 0, followers: 0, following: 0 } }),
+      '/api/users/getMerchandiseByUserId': () => ({ body: null }),
+      '/api/users/getFollowing': () => ({ body: { users: [] } }),
+    },
+    () => ({ body: {} }),
+  );
   jest
     .spyOn(Alert, 'alert')
     .mockClear()
@@ -100,10 +96,7 @@ it('opens the screen a phone address names, above the tab first screen', async (
   render(<NavigationRoot colorScheme="light" />);
   await waitFor(() => expect(shownRoute()).toBe('Following'));
   expect(await screen.findByText('Not following any Merchandise')).toBeTruthy();
-  const following = fetchMock.mock.calls
-    .map(([url]) => new URL(url as string))
-    .find((url) => url.pathname === '/api/users/getFollowing');
-  expect(following?.searchParams.get('userId')).toBe('user-7');
+  expect(backend.to('/api/users/getFollowing')[0]?.query.userId).toBe('user-7');
   fireEvent.press(screen.getByLabelText('Back'));
   await waitFor(() => expect(shownRoute()).toBe('Home'));
 });

@@ -15,7 +15,9 @@ import { push } from '../platform/push';
 import { AppConfig } from '../session/AppConfig';
 import { REVOKE_WAIT_MS } from '../session/records/endpoints';
 import type { User } from '../session/records/types';
+import { type FakeBackend, fakeBackend, NETWORK_FAILURE } from '../testing/fakeBackend';
 import { memoryStore } from '../testing/memoryStore';
+import type { RouteName } from './types';
 
 jest.mock('../platform/splash', () => ({
   keepSplashUp: jest.fn(),
@@ -88,37 +90,26 @@ const ada: User = {
   userType: 'Customer',
 };
 
-const fetchMock = jest.fn();
-
-function answer(status: number, body: unknown) {
-  return { status, text: async () => JSON.stringify(body) };
-}
+let backend: FakeBackend;
 
 /** Holds back the answer to GET /api/user until the returned function is called. */
 function holdUserAnswer(): () => void {
   let release = () => undefined as void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  const answerNormally = fetchMock.getMockImplementation()!;
-  fetchMock.mockImplementation(async (url: string, init: unknown) => {
-    if (url.endsWith('/api/user')) await held;
-    return answerNormally(url, init);
+  backend.route('/api/user', async () => {
+    await held;
+    return { body: ada };
   });
   return () => act(() => release());
 }
 
-function pushTokenPosts() {
-  return fetchMock.mock.calls.filter(([url]) => String(url).endsWith('/api/push_notification'));
-}
+const pushTokenPosts = () => backend.to('/api/push_notification');
 
 beforeEach(() => {
   mockActive.clear();
   jest.mocked(push.addReceivedListener).mockClear();
   jest.mocked(push.addResponseListener).mockClear();
-  fetchMock.mockReset();
-  fetchMock.mockImplementation(async (url: string) =>
-    url.endsWith('/api/user') ? answer(200, ada) : answer(200, {}),
-  );
-  global.fetch = fetchMock as unknown as typeof fetch;
+  backend = fakeBackend({ '/api/user': () => ({ body: ada }) }, () => ({ body: {} }));
   jest
     .spyOn(Alert, 'alert')
     .mockClear()
@@ -132,8 +123,9 @@ async function openSignedIn() {
   await screen.findByText('Ada Lovelace');
 }
 
-function go(route: string, params?: object) {
-  act(() => Navigate(route, params));
+/** Opens a route of the tables below, whose parameters fit their routes. */
+function go(route: RouteName, params?: object) {
+  act(() => (Navigate as (name: RouteName, routeParams?: object) => void)(route, params));
 }
 
 function drawerState(): DrawerNavigationState<ParamListBase> {
@@ -176,7 +168,7 @@ describe('the stack header', () => {
     },
   );
 
-  it.each([
+  it.each<[RouteName, object | undefined, string]>([
     ['Announcement', undefined, 'Announcement'],
     ['User', undefined, 'User'],
     ['Followers', { userId: 'u' }, 'Followers'],
@@ -280,9 +272,7 @@ describe('the drawer menu', () => {
   });
 
   it('keeps waiting and offers no entry when the backend is unreachable', async () => {
-    fetchMock.mockImplementation(async () => {
-      throw new TypeError('Network request failed');
-    });
+    fakeBackend({}, () => NETWORK_FAILURE);
     memoryStore.values.set('USER_TOKEN', 'session-token');
     memoryStore.values.set('USER_ID', 'earlier-user');
     render(<NavigationRoot colorScheme="light" />);
@@ -393,7 +383,7 @@ describe('logout and the notification listeners', () => {
   it('ends the session on the server with the old token, then deletes only the token', async () => {
     await openSignedIn();
     await waitFor(() => expect(pushTokenPosts()).toHaveLength(1));
-    const requestsBefore = fetchMock.mock.calls.length;
+    const requestsBefore = backend.sent.length;
 
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
 
@@ -401,30 +391,22 @@ describe('logout and the notification listeners', () => {
     expect(memoryStore.values.has('USER_TOKEN')).toBe(false);
     expect(memoryStore.values.get('USER_ID')).toBe('user-7');
     expect(memoryStore.values.get('USER_PROFILE_PHOTO')).toBe('https://pictures.example/ada.png');
-    const sent = fetchMock.mock.calls.slice(requestsBefore);
+    const sent = backend.sent.slice(requestsBefore);
     expect(sent).toHaveLength(1);
-    const [url, init] = sent[0];
-    expect(url).toBe(`${AppConfig.appDomain}/api/users/revokeSession`);
-    expect(init.method).toBe('POST');
-    expect(JSON.parse(init.body)).toEqual({});
-    expect(init.headers.Authorization).toBe('Bearer session-token');
+    const [revoke] = sent;
+    expect(revoke.url).toBe(`${AppConfig.appDomain}/api/users/revokeSession`);
+    expect(revoke.method).toBe('POST');
+    expect(revoke.body).toEqual({});
+    expect(revoke.headers.Authorization).toBe('Bearer session-token');
   });
 
   it.each([
-    ['the server refuses the token', () => answer(401, { error: 'Not signed in' })],
-    ['the server fails', () => answer(500, { error: 'Internal server error' })],
-    [
-      'the network is down',
-      () => {
-        throw new TypeError('Network request failed');
-      },
-    ],
+    ['the server refuses the token', { status: 401, body: { error: 'Not signed in' } }],
+    ['the server fails', { status: 500, body: { error: 'Internal server error' } }],
+    ['the network is down', NETWORK_FAILURE],
   ])('still signs out when %s, without an alert or the error screen', async (_name, reply) => {
     await openSignedIn();
-    const answerNormally = fetchMock.getMockImplementation()!;
-    fetchMock.mockImplementation(async (url: string, init: unknown) =>
-      url.endsWith('/api/users/revokeSession') ? reply() : answerNormally(url, init),
-    );
+    backend.route('/api/users/revokeSession', () => reply);
 
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
 
@@ -436,14 +418,8 @@ describe('logout and the notification listeners', () => {
 
   it('signs out after a while when the server does not answer', async () => {
     await openSignedIn();
-    const answerNormally = fetchMock.getMockImplementation()!;
-    fetchMock.mockImplementation((url: string, init: { signal?: AbortSignal }) =>
-      url.endsWith('/api/users/revokeSession')
-        ? new Promise((_resolve, reject) =>
-            init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
-          )
-        : answerNormally(url, init),
-    );
+    // No answer ever comes; the request ends only when the app gives it up.
+    backend.route('/api/users/revokeSession', () => new Promise<never>(() => undefined));
     jest.useFakeTimers();
     try {
       fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
@@ -477,9 +453,9 @@ describe('logout and the notification listeners', () => {
     expect(push.addReceivedListener).toHaveBeenCalledTimes(2);
     // The new session sends the token again, with the new session's token.
     await waitFor(() => expect(pushTokenPosts()).toHaveLength(2));
-    const [, init] = pushTokenPosts()[1];
-    expect(JSON.parse(init.body)).toEqual({ token: 'device-token' });
-    expect(init.headers.Authorization).toBe('Bearer second-session');
+    const [, second] = pushTokenPosts();
+    expect(second.body).toEqual({ token: 'device-token' });
+    expect(second.headers.Authorization).toBe('Bearer second-session');
   });
 });
 

@@ -1,17 +1,11 @@
 // Route names and the parameters each screen reads.
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { PageResult } from '../components/PaginatedList';
+import type { PageLoader } from '../components/pageLoader';
 import type { AnnouncementValidity, FeedItem, MerchandiseTimings } from '../session/records/types';
 
-/**
- * A page loader of announcements: page number from 1 (and the cursor the page before came with,
- * if any) to the page's items, or none.
- */
-export type AnnouncementPageLoader = (
-  pageNumber: number,
-  cursor?: string,
-) => Promise<PageResult<FeedItem>>;
+/** A page loader of announcements; they are not searched. */
+export type AnnouncementPageLoader = PageLoader<FeedItem>;
 
 export interface AnnouncementsParams {
   getData: AnnouncementPageLoader;
@@ -87,6 +81,24 @@ export type RootStackParamList = {
   Login: undefined;
   Root: NavigatorScreenParams<DrawerParamList> | undefined;
 };
+
+/** Every route of the app's navigators, nested ones included, with the parameters it takes. */
+export type AppParamList = RootStackParamList &
+  DrawerParamList &
+  MainTabParamList &
+  SharedStackParamList;
+
+export type RouteName = keyof AppParamList;
+
+/** The routes that open without parameters. */
+export type ParamlessRoute = {
+  [Name in RouteName]: undefined extends AppParamList[Name] ? Name : never;
+}[RouteName];
+
+/** A route name and its parameters, which may be left out only where the route takes none. */
+export type RouteArgs<Name extends RouteName> = undefined extends AppParamList[Name]
+  ? [name: Name, params?: AppParamList[Name]]
+  : [name: Name, params: AppParamList[Name]];
 
 declare global {
   namespace ReactNavigation {

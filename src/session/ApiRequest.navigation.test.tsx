@@ -9,6 +9,7 @@ import { Text } from 'react-native';
 import { navigationRef } from '../app/navigationRef';
 import type { RootStackParamList } from '../navigation/types';
 import { log } from '../platform/log';
+import { fakeBackend } from '../testing/fakeBackend';
 import { ApiRequest } from './ApiRequest';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -55,7 +56,9 @@ let consoleErrors: jest.SpyInstance;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  global.fetch = jest.fn(async () => Promise.reject(networkDown)) as unknown as typeof fetch;
+  fakeBackend({}, () => {
+    throw networkDown;
+  });
   consoleErrors = jest.spyOn(console, 'error');
 });
 afterEach(() => consoleErrors.mockRestore());

@@ -12,15 +12,10 @@ import { log } from '../platform/log';
 import { push } from '../platform/push';
 import { restartApp } from '../platform/restart';
 import { AnnouncementEditorScreen } from '../screens/announcements/AnnouncementEditorScreen';
-import {
-  aShop,
-  aUser,
-  fakeBackend,
-  renderInStack,
-  type Reply,
-} from '../screens/announcements/testSupport';
+import { aShop, aUser, renderInStack } from '../screens/announcements/testSupport';
 import { MerchandiseFormScreen } from '../screens/merchants/MerchandiseFormScreen';
 import { renderRoute } from '../screens/merchants/testHarness';
+import { fakeBackend, NETWORK_FAILURE, type Reply } from '../testing/fakeBackend';
 import { memoryStore } from '../testing/memoryStore';
 import { ApiRequest } from './ApiRequest';
 import { registerPushNotifications } from './registerPushNotifications';
@@ -64,7 +59,7 @@ const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve,
 function held() {
   let release: (reply: Reply) => void = () => undefined;
   const reply = new Promise<Reply>((resolve) => (release = resolve));
-  return { reply: () => reply, release: (r: Reply = { json: {} }) => release(r) };
+  return { reply: () => reply, release: (r: Reply = { body: {} }) => release(r) };
 }
 
 beforeEach(() => {
@@ -88,9 +83,9 @@ const submits: SubmitCase[] = [
     path: '/api/users/upsertMerchandise',
     open: (slow) => {
       fakeBackend({
-        '/api/users/getMerchandiseByUserId': () => ({ json: null }),
+        '/api/users/getMerchandiseByUserId': () => ({ body: null }),
         '/api/users/upsertMerchandise': slow,
-        '/api/users/updateUserType': () => ({ json: {} }),
+        '/api/users/updateUserType': () => ({ body: {} }),
       });
       renderRoute('Merchandise', MerchandiseFormScreen);
     },
@@ -101,8 +96,8 @@ const submits: SubmitCase[] = [
     path: '/api/users/createAnnouncement',
     open: (slow) => {
       fakeBackend({
-        '/api/user': () => ({ json: aUser({ userType: 'Merchant' }) }),
-        '/api/users/getMerchandiseByUserId': () => ({ json: aShop({ id: 'm-1' }) }),
+        '/api/user': () => ({ body: aUser({ userType: 'Merchant' }) }),
+        '/api/users/getMerchandiseByUserId': () => ({ body: aShop({ id: 'm-1' }) }),
         '/api/users/createAnnouncement': slow,
       });
       renderInStack('Announcement', AnnouncementEditorScreen);
@@ -148,18 +143,15 @@ describe.each(submits)('$screen', ({ button, path, open, fill }) => {
 
 describe('a session the backend no longer accepts', () => {
   it('a burst of 401 answers at start-up restarts once into sign-in, which asks nothing more', async () => {
-    const answered: string[] = [];
-    global.fetch = jest.fn(async (address: string) => {
-      answered.push(new URL(address).pathname);
-      return { status: 401, text: async () => '{"error":"expired"}' };
-    }) as unknown as typeof fetch;
+    const backend = fakeBackend({}, () => ({ status: 401, body: { error: 'expired' } }));
+    const answered = () => backend.sent.map((request) => request.path);
     memoryStore.values.set('USER_TOKEN', 'expired-token');
     const first = render(<NavigationRoot colorScheme="light" />);
     await waitFor(() => expect(restartApp).toHaveBeenCalled());
     // Every screen that loaded asked at once; each answer was a 401, yet one restart is asked for.
     await flush();
     await flush();
-    expect(new Set(answered).size).toBeGreaterThan(1);
+    expect(new Set(answered()).size).toBeGreaterThan(1);
     expect(restartApp).toHaveBeenCalledTimes(1);
     expect(memoryStore.values.has('USER_TOKEN')).toBe(false);
     expect(jest.mocked(log.info).mock.calls).toContainEqual([
@@ -168,11 +160,11 @@ describe('a session the backend no longer accepts', () => {
 
     // The restart: the app starts again, finds no token and shows sign-in without a request.
     first.unmount();
-    const before = answered.length;
+    const before = answered().length;
     render(<NavigationRoot colorScheme="light" />);
     expect(await screen.findByRole('button', { name: 'Sign In With Google' })).toBeTruthy();
     await flush();
-    expect(answered.length).toBe(before);
+    expect(answered().length).toBe(before);
     expect(restartApp).toHaveBeenCalledTimes(1);
   });
 });
@@ -184,17 +176,16 @@ describe('a link that arrives unasked', () => {
       jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(planted),
       jest.spyOn(ExpoLinking, 'getInitialURL').mockResolvedValue(planted),
     ];
-    const sent: string[] = [];
-    global.fetch = jest.fn(async (address: string, init?: { headers?: Record<string, string> }) => {
-      sent.push(`${address} ${init?.headers?.Authorization ?? ''}`);
-      return { status: 200, text: async () => '{}' };
-    }) as unknown as typeof fetch;
+    const backend = fakeBackend({}, () => ({ body: {} }));
 
     render(<NavigationRoot colorScheme="light" />);
     expect(await screen.findByRole('button', { name: 'Sign In With Google' })).toBeTruthy();
     await flush();
     expect(memoryStore.values.has('USER_TOKEN')).toBe(false);
-    expect(sent.filter((line) => line.includes('planted'))).toEqual([]);
+    const carrying = backend.sent.filter(
+      ({ url, headers }) => url.includes('planted') || headers.Authorization?.includes('planted'),
+    );
+    expect(carrying).toEqual([]);
     expect(openAuthSession).not.toHaveBeenCalled();
     spies.forEach((spy) => spy.mockRestore());
   });
@@ -209,28 +200,22 @@ describe('secrets and the log', () => {
       .mockResolvedValue({ type: 'success', params: { token: sessionToken } } as never);
     jest.mocked(push.isDevice).mockReturnValue(true);
     jest.mocked(push.getPushToken).mockResolvedValue(pushToken);
-    const bodies: string[] = [];
     let status = 200;
-    global.fetch = jest.fn(async (_address: string, init?: { body?: string }) => {
-      if (init?.body) bodies.push(init.body);
-      return { status, text: async () => '{}' };
-    }) as unknown as typeof fetch;
+    const backend = fakeBackend({}, () => ({ status, body: {} }));
 
     const dispatcher = jest.fn();
     await signIn(dispatcher);
     expect(dispatcher).toHaveBeenCalledWith({ type: 'CHECK_TOKEN', isLoggedIn: true });
     await registerPushNotifications();
     await flush();
-    expect(bodies).toContain(JSON.stringify({ token: pushToken }));
+    expect(backend.sent.map((request) => request.body)).toContainEqual({ token: pushToken });
     // The failure paths log too: a refused session, an odd status, a network failure.
     for (const next of [401, 500]) {
       memoryStore.values.set('USER_TOKEN', sessionToken);
       status = next;
       await new ApiRequest('/api/user').get();
     }
-    global.fetch = jest.fn(async () => {
-      throw new TypeError('Network request failed');
-    }) as unknown as typeof fetch;
+    fakeBackend({}, () => NETWORK_FAILURE);
     memoryStore.values.set('USER_TOKEN', sessionToken);
     await new ApiRequest('/api/user').get();
     await flush();

@@ -1,5 +1,6 @@
 // Table types as Kysely sees them. Times are Unix seconds.
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { UserRole } from '#shared/constants';
 
 export interface UserTable {
   id: Generated<number>;
@@ -8,7 +9,7 @@ export interface UserTable {
   last_name: string;
   email: string;
   profile_image: string;
-  user_type: 'Merchant' | 'Customer' | null;
+  user_type: UserRole | null;
   created_at: number;
 }
 

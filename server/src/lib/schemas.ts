@@ -1,7 +1,7 @@
 // JSON schemas shared by the routes. Every object is closed (additionalProperties: false). The
 // handlers' query and body types are derived from these (`TypedRoutes`), so they cannot drift.
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
-import { PHONE_TEXT_PATTERN, RECORD_LIMITS } from '../../../src/session/records/limits.ts';
+import { HOURS, PHONE_TEXT_PATTERN, RECORD_LIMITS, USER_ROLES, WEEK_DAYS } from '#shared/constants';
 import { CURSOR_MAX_LENGTH } from './cursors.ts';
 import { MAX_PICTURE_BASE64 } from './pictures.ts';
 
@@ -17,17 +17,6 @@ export const LIMITS = {
   /** Year 9999. */
   unixSeconds: 253_402_300_799,
 } as const;
-
-export const WEEK_DAYS = [
-  'Monday',
-  'Tuesday',
-  'Wednesday',
-  'Thursday',
-  'Friday',
-  'Saturday',
-  'Sunday',
-];
-export const HOURS = Array.from({ length: 24 }, (_, h) => String(h));
 
 export const idText = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const;
 const pageSizeText = { type: 'string', pattern: '^(?:[1-9][0-9]?|100)$' } as const;
@@ -77,7 +66,7 @@ export const timings = closedObject({
 
 export const updateUserTypeBody = closedObject({
   userId: idText,
-  userType: { type: 'string', enum: ['Merchant', 'Customer'] },
+  userType: { type: 'string', enum: USER_ROLES },
 });
 
 export const upsertMerchandiseBody = closedObject(
@@ -152,7 +141,7 @@ export const userRecord = {
     lastName: text,
     email: text,
     profileImage: text,
-    userType: { type: 'string', enum: ['Merchant', 'Customer'] },
+    userType: { type: 'string', enum: USER_ROLES },
   },
   required: ['id', 'firstName', 'lastName', 'email', 'profileImage'],
 } as const;

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import { RECORD_LIMITS } from '../../../src/session/records/limits.ts';
+import { RECORD_LIMITS } from '#shared/constants';
 import { compiledOnce } from '../db/compiledOnce.ts';
 import { dialectOf } from '../db/dialect.ts';
 import type { Database, MerchandiseRow, UserRow } from '../db/schema.ts';

@@ -5,14 +5,8 @@ import type { FeedItem } from '../../session/records/types';
 import { fixClock } from '../../testing/fixedClock';
 import type { AnnouncementCardProps } from './AnnouncementCard';
 import { renderAnnouncements } from './AnnouncementList';
-import {
-  aFeedItem,
-  fakeBackend,
-  renderInStack,
-  stubImageSizes,
-  VALID_FROM,
-  VALID_TO,
-} from './testSupport';
+import { fakeBackend } from '../../testing/fakeBackend';
+import { aFeedItem, renderInStack, stubImageSizes, VALID_FROM, VALID_TO } from './testSupport';
 
 jest.mock('react-native-reanimated', () =>
   jest.requireActual('../../testing/reanimatedReactions').reanimatedMock(),
@@ -170,7 +164,7 @@ describe("the shop's opening", () => {
 describe('the shop photo', () => {
   it("opens the profile of the shop's owner by id, looked up through the shop", async () => {
     const backend = fakeBackend({
-      '/api/users/getMerchandiseById': () => ({ json: { id: 'm-1', userId: 'owner-1' } }),
+      '/api/users/getMerchandiseById': () => ({ body: { id: 'm-1', userId: 'owner-1' } }),
     });
     await showCard(aFeedItem('a-1'));
     fireEvent.press(await screen.findByRole('button', { name: 'Open Corner Bakery profile' }));

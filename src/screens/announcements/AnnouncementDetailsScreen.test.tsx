@@ -2,7 +2,8 @@ import { screen } from '@testing-library/react-native';
 
 import { memoryStore } from '../../testing/memoryStore';
 import { AnnouncementDetailsScreen } from './AnnouncementDetailsScreen';
-import { aFeedItem, aShop, fakeBackend, renderInStack, stubImageSizes } from './testSupport';
+import { fakeBackend } from '../../testing/fakeBackend';
+import { aFeedItem, aShop, renderInStack, stubImageSizes } from './testSupport';
 
 jest.mock('react-native-reanimated', () =>
   jest.requireActual('../../testing/reanimatedReactions').reanimatedMock(),
@@ -17,13 +18,13 @@ function backend(shopStatus = 200) {
   return fakeBackend({
     '/api/users/getAnnouncementById': ({ query }) =>
       query.announcementId === '42'
-        ? { json: post.announcement }
-        : { status: 400, json: { error: 'Unknown announcement' } },
+        ? { body: post.announcement }
+        : { status: 400, body: { error: 'Unknown announcement' } },
     '/api/users/getMerchandiseById': () =>
       shopStatus === 200
-        ? { json: aShop({ name: 'Corner Bakery' }) }
-        : { status: shopStatus, json: { error: 'Unknown merchandise' } },
-    '/api/users/isFollowing': () => ({ json: true }),
+        ? { body: aShop({ name: 'Corner Bakery' }) }
+        : { status: shopStatus, body: { error: 'Unknown merchandise' } },
+    '/api/users/isFollowing': () => ({ body: true }),
   });
 }
 

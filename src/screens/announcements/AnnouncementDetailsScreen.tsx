@@ -7,7 +7,7 @@ import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpin
 import { useAppTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
 import { log } from '../../platform/log';
-import { getAnnouncementById, getMerchandiseById } from '../../session/records/endpoints';
+import { getAnnouncementById, getMerchandiseById, recordOf } from '../../session/records/endpoints';
 import type { FeedItem } from '../../session/records/types';
 import { renderAnnouncements } from './AnnouncementList';
 
@@ -24,10 +24,10 @@ function AnnouncementDetailsContent({ route, ref }: Props) {
 
   const componentGetData = async () => {
     try {
-      const announcement = await getAnnouncementById(announcementId);
-      if (typeof announcement?.id !== 'string') throw new Error('No such announcement');
-      const merchandise = await getMerchandiseById(announcement.merchandiseId);
-      if (typeof merchandise?.id !== 'string') throw new Error('No such merchandise');
+      const announcement = recordOf(await getAnnouncementById(announcementId));
+      if (!announcement) throw new Error('No such announcement');
+      const merchandise = recordOf(await getMerchandiseById(announcement.merchandiseId));
+      if (!merchandise) throw new Error('No such merchandise');
       setItem({ announcement, merchandise });
     } catch (error) {
       log.error(error);

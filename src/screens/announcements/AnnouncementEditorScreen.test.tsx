@@ -5,7 +5,8 @@ import { showAlert, showDialog } from '../../platform/alert';
 import type { Announcement } from '../../session/records/types';
 import { memoryStore } from '../../testing/memoryStore';
 import { AnnouncementEditorScreen } from './AnnouncementEditorScreen';
-import { aShop, aUser, fakeBackend, renderInStack, type Reply } from './testSupport';
+import { fakeBackend, type Reply } from '../../testing/fakeBackend';
+import { aShop, aUser, renderInStack } from './testSupport';
 
 jest.mock('react-native-paper-dates', () => jest.requireActual('../../testing/paperDates'));
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));
@@ -37,13 +38,13 @@ function backend(
   } = {},
 ) {
   return fakeBackend({
-    '/api/user': () => overrides.user ?? { json: aUser({ userType: 'Merchant' }) },
+    '/api/user': () => overrides.user ?? { body: aUser({ userType: 'Merchant' }) },
     '/api/users/getAnnouncementById': ({ query }) =>
       query.announcementId === stored.id
-        ? { json: overrides.announcement ?? stored }
-        : { status: 400, json: { error: 'Unknown announcement' } },
-    [SHOP]: overrides.shop ?? (() => ({ json: aShop({ id: 'm-1' }) })),
-    [CREATE]: overrides.create ?? (() => ({ json: {} })),
+        ? { body: overrides.announcement ?? stored }
+        : { status: 400, body: { error: 'Unknown announcement' } },
+    [SHOP]: overrides.shop ?? (() => ({ body: aShop({ id: 'm-1' }) })),
+    [CREATE]: overrides.create ?? (() => ({ body: {} })),
   });
 }
 
@@ -188,7 +189,7 @@ describe('a new announcement', () => {
     ["the backend's null", 'Create Merchandise Profile to make announcement', null],
     ['a record without an id', 'Failed to create announcement', { name: 'No id' }],
   ])('with %s for the shop says "%s" and sends nothing', async (_case, message, shop) => {
-    const sent = backend({ shop: () => ({ json: shop }) });
+    const sent = backend({ shop: () => ({ body: shop }) });
     const submit = await openEditor();
     fireEvent.changeText(screen.getByLabelText('Description'), 'Two for one');
     fireEvent.press(submit);
@@ -200,8 +201,8 @@ describe('a new announcement', () => {
   });
 
   it.each([
-    ['refused', () => ({ status: 403, json: { error: 'no shop of yours' } })],
-    ['a bad request', () => ({ status: 400, json: { error: 'too many tags' } })],
+    ['refused', () => ({ status: 403, body: { error: 'no shop of yours' } })],
+    ['a bad request', () => ({ status: 400, body: { error: 'too many tags' } })],
     [
       'a failed connection',
       () => {
@@ -298,7 +299,7 @@ describe('editing an announcement', () => {
 
 describe('a customer', () => {
   it('gets the notice and a way to register a shop instead of the form', async () => {
-    backend({ user: { json: aUser({ userType: 'Customer' }) } });
+    backend({ user: { body: aUser({ userType: 'Customer' }) } });
     renderInStack('Announcement', AnnouncementEditorScreen);
     expect(await screen.findByText('No merchandise (shop) registered')).toBeTruthy();
     expect(

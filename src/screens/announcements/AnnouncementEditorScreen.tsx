@@ -15,7 +15,6 @@ import { ShowAd } from '../../components/ShowAd';
 import { TagInput } from '../../components/TagInput';
 import { ThemedButton } from '../../components/ThemedButton';
 import { UploadProgress } from '../../components/UploadProgress';
-import { UserType } from '../../components/UserType';
 import { withKeyboardPreserveView } from '../../components/withKeyboardPreserveView';
 import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
 import type { SharedStackParamList } from '../../navigation/types';
@@ -28,9 +27,17 @@ import {
   getAnnouncementById,
   getCurrentUser,
   getMerchandiseByUserId,
+  recordOf,
+  recordOrEmpty,
+  type Read,
 } from '../../session/records/endpoints';
-import { characterCount, RECORD_LIMITS } from '../../session/records/limits';
-import type { Announcement, CreateAnnouncementBody, User } from '../../session/records/types';
+import { characterCount, RECORD_LIMITS, UserType } from '#shared/constants';
+import type {
+  Announcement,
+  CreateAnnouncementBody,
+  Merchandise,
+  User,
+} from '../../session/records/types';
 import { DateTimeRow } from './DateTimeRow';
 import {
   acceptsPick,
@@ -67,16 +74,17 @@ type Props = (
  * The backend's "no shop" (JSON null), an empty record, an empty list or the empty text: the user
  * has no shop. A lookup that brought no value at all (a failed request) is not an answer.
  */
-function isEmptyAnswer(answer: unknown): boolean {
+function isEmptyAnswer(shop: Read<Merchandise>): boolean {
+  if (shop.kind === 'found') return false;
+  const answer = shop.value;
   if (answer === '' || answer === null) return true;
   if (Array.isArray(answer)) return answer.length === 0;
   return typeof answer === 'object' && answer !== null && Object.keys(answer).length === 0;
 }
 
-function shopIdOf(answer: unknown): string {
-  const id = (answer as { id?: unknown } | null | undefined)?.id;
-  if (typeof id !== 'string' || id === '') throw new Error('The shop lookup brought no shop');
-  return id;
+function shopIdOf(shop: Read<Merchandise>): string {
+  if (shop.kind !== 'found') throw new Error('The shop lookup brought no shop');
+  return shop.record.id;
 }
 
 const rows: { field: ScheduleField; label: string }[] = [
@@ -91,7 +99,8 @@ function AnnouncementEditor({ route, ref }: Props) {
   const editedId = route.name === 'EditAnnouncement' ? route.params.announcementId : undefined;
   const [edited, setEdited] = useState<Announcement | undefined>();
   const [isMissing, setIsMissing] = useState(false);
-  const [user, setUser] = useState<User | undefined>();
+  // The user, or an empty record for an answer that is none: the form, as for a user without a role.
+  const [user, setUser] = useState<Partial<User> | undefined>();
   const [tags, setTags] = useState<string[]>([]);
   const [announcementImages, setAnnouncementImages] = useState<string[]>([]);
   const [schedule, setSchedule] = useState<Schedule>(() => defaultSchedule(Date.now()));
@@ -112,10 +121,8 @@ function AnnouncementEditor({ route, ref }: Props) {
 
   const loadEdited = useCallback(
     async (announcementId: string) => {
-      const announcement = await getAnnouncementById(announcementId);
-      if (typeof announcement?.id !== 'string') {
-        throw new Error(`Announcement ${announcementId} was not found`);
-      }
+      const announcement = recordOf(await getAnnouncementById(announcementId));
+      if (!announcement) throw new Error(`Announcement ${announcementId} was not found`);
       setEdited(announcement);
       setTags(announcement.tags);
       setAnnouncementImages(announcement.announcementImages);
@@ -131,7 +138,7 @@ function AnnouncementEditor({ route, ref }: Props) {
 
   const componentGetData = useCallback(async () => {
     try {
-      setUser(await getCurrentUser());
+      setUser(recordOrEmpty(await getCurrentUser()));
     } catch (error) {
       log.error(error);
       showAlert('Failed to get User');
@@ -172,7 +179,7 @@ function AnnouncementEditor({ route, ref }: Props) {
     try {
       const userId = await SecureStorage.getValue(AppConstants.USERID);
       if (!userId) throw new Error('No signed-in user is stored');
-      const shop: unknown = await getMerchandiseByUserId(userId);
+      const shop = await getMerchandiseByUserId(userId);
       if (isEmptyAnswer(shop)) {
         showAlert('Create Merchandise Profile to make announcement');
       } else if (!isValidSchedule(schedule)) {

@@ -1,6 +1,5 @@
 // Announcement cards in a paged list, without the actions sheet (the feed needs only these).
 import { View } from 'react-native';
-import { useCallback } from 'react';
 
 import { PaginatedList } from '../../components/PaginatedList';
 import type { AnnouncementPageLoader } from '../../navigation/types';
@@ -43,15 +42,6 @@ export function renderAnnouncements(
 
 export const announcementKey = (item: FeedItem) => item.announcement?.id;
 
-/** The list's loader over an announcement loader: no search text, the cursor when there is one. */
-export function useAnnouncementPages(getData: AnnouncementPageLoader) {
-  return useCallback(
-    (pageNumber: number, _searchQuery: string, cursor?: string) =>
-      cursor === undefined ? getData(pageNumber) : getData(pageNumber, cursor),
-    [getData],
-  );
-}
-
 export interface AnnouncementsViewProps {
   getData: AnnouncementPageLoader;
   emptyScreenTitle?: string;
@@ -61,11 +51,10 @@ export interface AnnouncementsViewProps {
 
 /** A paged list of announcement cards without actions. */
 export function AnnouncementsView({ getData, ...listProps }: AnnouncementsViewProps) {
-  const loadPage = useAnnouncementPages(getData);
   return (
     <PaginatedList<FeedItem>
       {...listProps}
-      getData={loadPage}
+      getData={getData}
       itemKey={announcementKey}
       renderItem={(element) => renderAnnouncements(element, false)}
     />

@@ -6,7 +6,8 @@ import { showAlert } from '../../platform/alert';
 import type { FeedItem } from '../../session/records/types';
 import { memoryStore } from '../../testing/memoryStore';
 import { AnnouncementsScreen } from './AnnouncementsScreen';
-import { aFeedItem, fakeBackend, type Reply, renderInStack, stubImageSizes } from './testSupport';
+import { fakeBackend, type Reply } from '../../testing/fakeBackend';
+import { aFeedItem, renderInStack, stubImageSizes } from './testSupport';
 
 jest.mock('react-native-reanimated', () =>
   jest.requireActual('../../testing/reanimatedReactions').reanimatedMock(),
@@ -61,7 +62,7 @@ describe('the actions of an owner list', () => {
   }
 
   it('deletes at the first press and hides every card of that announcement at once', async () => {
-    const backend = fakeBackend({ '/api/users/deleteAnnouncementById': () => ({ json: {} }) });
+    const backend = fakeBackend({ '/api/users/deleteAnnouncementById': () => ({ body: {} }) });
     fireEvent.press(await openActionsOfFirstCard());
 
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Deleted announcement'));
@@ -90,7 +91,7 @@ describe('the actions of an owner list', () => {
     fireEvent.press(first);
     fireEvent.press(await screen.findByRole('button', { name: 'Delete', busy: true }));
 
-    await act(async () => answer.resolve({ json: {} }));
+    await act(async () => answer.resolve({ body: {} }));
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Deleted announcement'));
     expect(backend.to('/api/users/deleteAnnouncementById')).toHaveLength(1);
     expect(showAlert).toHaveBeenCalledTimes(1);
@@ -98,8 +99,8 @@ describe('the actions of an owner list', () => {
   });
 
   it.each([
-    ['refused', () => ({ status: 403, json: { error: 'not yours' } })],
-    ['a bad request', () => ({ status: 400, json: { error: 'bad id' } })],
+    ['refused', () => ({ status: 403, body: { error: 'not yours' } })],
+    ['a bad request', () => ({ status: 400, body: { error: 'bad id' } })],
     [
       'a failed connection',
       () => {
@@ -137,7 +138,7 @@ describe("a user's posted announcements, named by the user's id", () => {
       memoryStore.values.set('USER_ID', viewer);
       const backend = fakeBackend({
         '/api/users/getUserPostedAnnouncements': () => ({
-          json: { appAnnouncements: [aFeedItem('a-7')] },
+          body: { appAnnouncements: [aFeedItem('a-7')] },
         }),
       });
       renderInStack('AnnouncementsOfProfile', AnnouncementsScreen, { userId: 'u-9' });

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { closedToPeople } from '../../components/DialogFrame';
+import { catalogueLoader } from '../../components/catalogueLoader';
 import { PaginatedList, type PaginatedListHandle } from '../../components/PaginatedList';
 import type { AnnouncementPageLoader, SharedStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
@@ -16,27 +17,18 @@ import {
 } from '../../session/records/endpoints';
 import type { FeedItem } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
-import { loadPage as pageFrom } from '../merchants/pageLoader';
 import { ActionsPanel } from './ActionsPanel';
 import type { AnnouncementCardProps } from './AnnouncementCard';
-import {
-  announcementKey,
-  renderAnnouncements,
-  type SetActionsContent,
-  useAnnouncementPages,
-} from './AnnouncementList';
+import { announcementKey, renderAnnouncements, type SetActionsContent } from './AnnouncementList';
 
 /** A page of the announcements that `userId` posted. */
 export function postedAnnouncementsLoader(userId: string): AnnouncementPageLoader {
-  return (pageNumber, cursor) =>
-    pageFrom(
-      () =>
-        cursor === undefined
-          ? getUserPostedAnnouncements(userId, AppConstants.pageSize, pageNumber)
-          : getUserPostedAnnouncements(userId, AppConstants.pageSize, pageNumber, cursor),
-      (page) => page.appAnnouncements,
-      'Failed to fetch announcements',
-    );
+  return catalogueLoader(
+    (pageNumber, _searchQuery, cursor) =>
+      getUserPostedAnnouncements(userId, AppConstants.pageSize, pageNumber, cursor),
+    (page) => page.appAnnouncements,
+    'Failed to fetch announcements',
+  );
 }
 
 const snapPoints = [200, 250];
@@ -142,14 +134,12 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
   const setActionsContent: SetActionsContent = (card) => setBottomSheetContent(card);
   const sheetCard = bottomSheetContent?.card;
 
-  const loadPage = useAnnouncementPages(getData);
-
   return (
     <BottomSheetModalProvider>
       <View style={styles.screen}>
         <PaginatedList<FeedItem>
           ref={infiniteScrollRef}
-          getData={loadPage}
+          getData={getData}
           itemKey={announcementKey}
           renderItem={(element) => renderAnnouncements(element, showActions, setActionsContent)}
         />

@@ -4,7 +4,8 @@ import { ads } from '../../platform/ads';
 import { showAlert } from '../../platform/alert';
 import type { User } from '../../session/records/types';
 import { HomeScreen } from './HomeScreen';
-import { aFeedItem, aUser, fakeBackend, renderInStack, stubImageSizes } from './testSupport';
+import { fakeBackend } from '../../testing/fakeBackend';
+import { aFeedItem, aUser, renderInStack, stubImageSizes } from './testSupport';
 
 jest.mock('react-native-reanimated', () =>
   jest.requireActual('../../testing/reanimatedReactions').reanimatedMock(),
@@ -25,9 +26,9 @@ beforeEach(() => {
 
 function backendFor(user: User | Record<string, unknown>, feed = [aFeedItem('a-1')]) {
   return fakeBackend({
-    '/api/user': () => ({ json: user }),
-    [FEED]: ({ query }) => ({ json: { appAnnouncements: query.pageNumber === '1' ? feed : [] } }),
-    '/api/users/updateUserType': () => ({ json: {} }),
+    '/api/user': () => ({ body: user }),
+    [FEED]: ({ query }) => ({ body: { appAnnouncements: query.pageNumber === '1' ? feed : [] } }),
+    '/api/users/updateUserType': () => ({ body: {} }),
   });
 }
 
@@ -53,7 +54,7 @@ describe('the home feed', () => {
 
   it('reports a feed page that brings no answer and offers to try again', async () => {
     fakeBackend({
-      '/api/user': () => ({ json: aUser({ userType: 'Customer' }) }),
+      '/api/user': () => ({ body: aUser({ userType: 'Customer' }) }),
       [FEED]: () => {
         throw new Error('network down');
       },
@@ -113,9 +114,9 @@ describe('the become-a-Merchandise dialog', () => {
   it('"No" records the customer role, shows the rewarded ad, then reloads the user without the dialog', async () => {
     const users = [aUser({ id: 'u-9' }), aUser({ id: 'u-9', userType: 'Customer' })];
     const backend = fakeBackend({
-      '/api/user': () => ({ json: users.shift() }),
-      [FEED]: () => ({ json: { appAnnouncements: [] } }),
-      '/api/users/updateUserType': () => ({ json: {} }),
+      '/api/user': () => ({ body: users.shift() }),
+      [FEED]: () => ({ body: { appAnnouncements: [] } }),
+      '/api/users/updateUserType': () => ({ body: {} }),
     });
     let finishAd: () => void = () => undefined;
     jest
@@ -136,6 +137,18 @@ describe('the become-a-Merchandise dialog', () => {
     expect(screen.queryByText('Loading...')).toBeNull();
     expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
     expect(backend.to(FEED)).toHaveLength(1);
+  });
+
+  it('"No" on an empty user record sends the role without an id', async () => {
+    const backend = fakeBackend({
+      '/api/user': () => ({ body: {} }),
+      [FEED]: () => ({ body: { appAnnouncements: [] } }),
+      '/api/users/updateUserType': () => ({ body: {} }),
+    });
+    renderInStack('Home', HomeScreen);
+    fireEvent.press(await screen.findByText("No, I'll continue as Customer"));
+    await waitFor(() => expect(backend.to('/api/users/updateUserType')).toHaveLength(1));
+    expect(backend.to('/api/users/updateUserType')[0]?.body).toEqual({ userType: 'Customer' });
   });
 
   it('"Yes" opens the Merchandise form and leaves the role alone', async () => {

@@ -1,9 +1,10 @@
 import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { PageResult } from '../../components/PaginatedList';
+import { catalogueLoader } from '../../components/catalogueLoader';
+import type { PageLoader } from '../../components/pageLoader';
 import { ShowAd } from '../../components/ShowAd';
-import { UserType } from '../../components/UserType';
+import { UserType } from '#shared/constants';
 import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
@@ -11,23 +12,33 @@ import { AppConstants } from '../../session/AppConstants';
 import {
   getCurrentUser,
   getSubscribedAnnouncementsOfCustomer,
+  recordOrEmpty,
   updateUserType,
 } from '../../session/records/endpoints';
 import type { FeedItem, User } from '../../session/records/types';
-import { loadPage } from '../merchants/pageLoader';
 import { AnnouncementsView } from './AnnouncementList';
 import { BecomeMerchandiseDialog } from './BecomeMerchandiseDialog';
 
+const feedOf = (userId: string) =>
+  catalogueLoader(
+    (pageNumber, _searchQuery, cursor) =>
+      getSubscribedAnnouncementsOfCustomer(userId, AppConstants.pageSize, pageNumber, cursor),
+    (page) => page.appAnnouncements,
+    'Failed to fetch announcements',
+  );
+
 /** The feed: announcements of the shops the signed-in user follows. */
 function Home({ ref }: { ref?: Ref<SpinnerScreenHandle> }) {
-  const [user, setUser] = useState<User | undefined>();
+  // The user, or an empty record for an answer that is none (a refused session while the app
+  // restarts), which shows the feed and the role question like a user who has not chosen.
+  const [user, setUser] = useState<Partial<User> | undefined>();
   // The feed loader reads the latest user without changing identity, so a reload of the user
   // leaves the list as it is.
-  const userRef = useRef<User | undefined>(undefined);
+  const userRef = useRef<Partial<User> | undefined>(undefined);
 
   const componentGetData = useCallback(async () => {
     try {
-      const loaded = await getCurrentUser();
+      const loaded = recordOrEmpty(await getCurrentUser());
       userRef.current = loaded;
       setUser(loaded);
     } catch (error) {
@@ -38,31 +49,18 @@ function Home({ ref }: { ref?: Ref<SpinnerScreenHandle> }) {
 
   useImperativeHandle(ref, () => ({ componentGetData }), [componentGetData]);
 
-  const getData = useCallback(
-    async (pageNumber: number, cursor?: string): Promise<PageResult<FeedItem>> => {
-      const current = userRef.current;
-      if (!current) return undefined;
-      return loadPage(
-        () =>
-          cursor === undefined
-            ? getSubscribedAnnouncementsOfCustomer(current.id, AppConstants.pageSize, pageNumber)
-            : getSubscribedAnnouncementsOfCustomer(
-                current.id,
-                AppConstants.pageSize,
-                pageNumber,
-                cursor,
-              ),
-        (page) => page.appAnnouncements,
-        'Failed to fetch announcements',
-      );
-    },
-    [],
-  );
+  const getData = useCallback<PageLoader<FeedItem>>(async (pageNumber, searchQuery, cursor) => {
+    const current = userRef.current;
+    if (!current) return undefined;
+    // An empty record has no id: its request goes out all the same and is refused as well.
+    return feedOf(String(current.id))(pageNumber, searchQuery, cursor);
+  }, []);
 
   const handleBecomeCustomer = async () => {
     try {
       const current = userRef.current;
-      if (current) await updateUserType(current.id, UserType.CUSTOMER);
+      // An empty record's missing id is left out of the body, which JSON drops.
+      if (current) await updateUserType(current.id as string, UserType.CUSTOMER);
       await ShowAd();
       await componentGetData();
     } catch (error) {

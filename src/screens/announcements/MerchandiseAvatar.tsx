@@ -6,7 +6,7 @@ import { Avatar } from '../../components/Avatar';
 import { pictureUrl } from '../../components/pictureAddress';
 import type { SharedStackParamList } from '../../navigation/types';
 import { log } from '../../platform/log';
-import { getMerchandiseById } from '../../session/records/endpoints';
+import { getMerchandiseOwner, recordOf } from '../../session/records/endpoints';
 
 export interface MerchandiseAvatarProps {
   merchandiseId: string;
@@ -26,9 +26,9 @@ export function MerchandiseAvatar({
   // Failed requests are reported by the request itself; here they only end the lookup.
   const openOwnerProfile = async () => {
     try {
-      const merchandise = await getMerchandiseById(merchandiseId);
-      if (!merchandise?.userId) return;
-      navigation.push('Profile', { userId: merchandise.userId });
+      const owner = recordOf(await getMerchandiseOwner(merchandiseId));
+      if (!owner) return;
+      navigation.push('Profile', { userId: owner.userId });
     } catch (error) {
       log.error(error);
     }

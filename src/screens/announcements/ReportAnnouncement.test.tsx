@@ -5,7 +5,8 @@ import type { FeedItem } from '../../session/records/types';
 import { memoryStore } from '../../testing/memoryStore';
 import { renderAnnouncements } from './AnnouncementList';
 import { REPORT_FAILED, REPORT_REPEATED, REPORT_SENT } from './ReportDialog';
-import { aFeedItem, aShop, fakeBackend, renderInStack, stubImageSizes } from './testSupport';
+import { fakeBackend } from '../../testing/fakeBackend';
+import { aFeedItem, aShop, renderInStack, stubImageSizes } from './testSupport';
 
 jest.mock('react-native-reanimated', () =>
   jest.requireActual('../../testing/reanimatedReactions').reanimatedMock(),
@@ -51,7 +52,7 @@ describe('reporting an announcement', () => {
 
   it('sends the chosen reason, with words for "Other", and thanks the reporter', async () => {
     const backend = fakeBackend({
-      '/api/users/reportAnnouncement': () => ({ json: { ok: true } }),
+      '/api/users/reportAnnouncement': () => ({ body: { ok: true } }),
     });
     showCard(othersPost());
     fireEvent.press(await screen.findByRole('button', { name: 'Report announcement' }));
@@ -76,7 +77,7 @@ describe('reporting an announcement', () => {
     [409, REPORT_REPEATED, false],
     [500, REPORT_FAILED, true],
   ])('answered %i says "%s" (dialog kept: %p)', async (status, message, kept) => {
-    fakeBackend({ '/api/users/reportAnnouncement': () => ({ status, json: { error: 'no' } }) });
+    fakeBackend({ '/api/users/reportAnnouncement': () => ({ status, body: { error: 'no' } }) });
     showCard(othersPost());
     fireEvent.press(await screen.findByRole('button', { name: 'Report announcement' }));
     fireEvent.press(screen.getByLabelText('Spam'));

@@ -1,5 +1,4 @@
-// Test helpers for the announcement screens: a scripted backend behind fetch, small records and
-// the providers the screens expect.
+// Test helpers for the announcement screens: small records and the providers the screens expect.
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { render } from '@testing-library/react-native';
@@ -11,45 +10,6 @@ import { navigationRef } from '../../app/navigationRef';
 import { getTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
 import type { FeedItem, Merchandise, User } from '../../session/records/types';
-
-export interface Reply {
-  status?: number;
-  json?: unknown;
-}
-
-export interface SentRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: unknown;
-}
-
-type Handler = (request: SentRequest) => Reply | Promise<Reply>;
-
-/** Answers fetch by path; every request is kept in `sent`. Unknown paths fail the test. */
-export function fakeBackend(routes: Record<string, Handler>) {
-  const sent: SentRequest[] = [];
-  const fetchMock = jest.fn(async (address: string, init?: { method?: string; body?: string }) => {
-    const url = new URL(address);
-    const request: SentRequest = {
-      method: init?.method ?? 'GET',
-      path: url.pathname,
-      query: Object.fromEntries(url.searchParams.entries()),
-      body: init?.body === undefined ? undefined : JSON.parse(init.body),
-    };
-    sent.push(request);
-    const handler = routes[url.pathname];
-    if (!handler) throw new Error(`No route for ${url.pathname}`);
-    const reply = await handler(request);
-    const status = reply.status ?? 200;
-    return { status, text: async () => JSON.stringify(reply.json ?? null) };
-  });
-  global.fetch = fetchMock as unknown as typeof fetch;
-  return {
-    sent,
-    to: (path: string) => sent.filter((request) => request.path === path),
-  };
-}
 
 export function aUser(overrides: Partial<User> = {}): User {
   return {

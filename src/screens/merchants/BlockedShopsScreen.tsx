@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { Avatar } from '../../components/Avatar';
 import { pictureUrl } from '../../components/pictureAddress';
+import { catalogueLoader } from '../../components/catalogueLoader';
 import { PaginatedList, type PaginatedListHandle } from '../../components/PaginatedList';
 import { useAppTheme } from '../../navigation/theme';
 import { showAlert } from '../../platform/alert';
@@ -12,15 +13,12 @@ import { isOk } from '../../session/ApiRequest';
 import { getBlockedMerchandises, unblockMerchandise } from '../../session/records/endpoints';
 import type { Merchandise } from '../../session/records/types';
 import { CardRow } from './CardRow';
-import { loadPage } from './pageLoader';
 
-function getBlockedShops(pageNumber: number) {
-  return loadPage(
-    () => getBlockedMerchandises(AppConstants.FollowersPageSize, pageNumber),
-    (page) => page.merchandises,
-    'Failed to fetch the blocked shops',
-  );
-}
+const getBlockedShops = catalogueLoader(
+  (pageNumber) => getBlockedMerchandises(AppConstants.FollowersPageSize, pageNumber),
+  (page) => page.merchandises,
+  'Failed to fetch the blocked shops',
+);
 
 /** The shops the user blocked; lifting a block takes the shop off the list. */
 export function BlockedShopsScreen() {

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { showAlert } from '../../platform/alert';
 import { FollowersScreen, FollowingScreen } from './FollowersScreen';
-import { fakeBackend, renderRoute, user } from './testHarness';
+import { fakeBackend, NETWORK_FAILURE } from '../../testing/fakeBackend';
+import { renderRoute, user } from './testHarness';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));
 jest.mock('../../platform/log', () => ({
@@ -37,16 +38,16 @@ describe.each(lists)(
   'the $route list',
   ({ route, Screen, path, emptyTitle, emptyDescription, failure }) => {
     it('asks for page 1 of the user with 25 rows a page and shows name, e-mail and picture', async () => {
-      const backend = fakeBackend(() => ({
-        users: [user('a1', { firstName: 'Ada', lastName: 'Byron' })],
-      }));
+      const backend = fakeBackend({
+        [path]: () => ({ body: { users: [user('a1', { firstName: 'Ada', lastName: 'Byron' })] } }),
+      });
       renderRoute(route, Screen, { userId: 'owner 7' });
 
       expect(await screen.findByText('Ada Byron')).toBeTruthy();
       expect(screen.getByText('a1@example.com')).toBeTruthy();
-      expect(backend.calls).toHaveLength(1);
-      expect(backend.calls[0].path).toBe(path);
-      expect(Object.fromEntries(backend.calls[0].query)).toEqual({
+      expect(backend.sent).toHaveLength(1);
+      expect(backend.sent[0].path).toBe(path);
+      expect(backend.sent[0].query).toEqual({
         userId: 'owner 7',
         pageSize: '25',
         pageNumber: '1',
@@ -55,7 +56,7 @@ describe.each(lists)(
     });
 
     it('shows its own empty texts for an empty first page', async () => {
-      fakeBackend(() => ({ users: [] }));
+      fakeBackend({ [path]: () => ({ body: { users: [] } }) });
       renderRoute(route, Screen, { userId: 'u1' });
       expect(await screen.findByText(emptyTitle)).toBeTruthy();
       expect(screen.getByText(emptyDescription)).toBeTruthy();
@@ -63,7 +64,7 @@ describe.each(lists)(
     });
 
     it('reports a page that could not be fetched and offers to try again', async () => {
-      fakeBackend(() => 'network failure');
+      fakeBackend({ [path]: () => NETWORK_FAILURE });
       renderRoute(route, Screen, { userId: 'u1' });
       expect(await screen.findByText('This list could not be loaded')).toBeTruthy();
       expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
@@ -73,7 +74,7 @@ describe.each(lists)(
 
     it('opens the profile of a pressed row with its whole user record', async () => {
       const listed = user('p9', { firstName: 'Grace', lastName: 'Hopper', userType: 'Merchant' });
-      fakeBackend(() => ({ users: [user('p1'), listed] }));
+      fakeBackend({ [path]: () => ({ body: { users: [user('p1'), listed] } }) });
       const { visits } = renderRoute(route, Screen, { userId: 'u1' });
 
       fireEvent.press(
@@ -91,9 +92,11 @@ describe('paging of the people lists', () => {
 
   it('asks for page 2 after a full page of exactly 25 rows and stops after an empty one', async () => {
     jest.useFakeTimers();
-    const backend = fakeBackend(({ query }) => ({
-      users: query.get('pageNumber') === '1' ? people(1, 25) : [],
-    }));
+    const backend = fakeBackend({
+      '/api/users/getFollowers': ({ query }) => ({
+        body: { users: query.pageNumber === '1' ? people(1, 25) : [] },
+      }),
+    });
     renderRoute('Followers', FollowersScreen, { userId: 'u1' });
     expect(await screen.findByText('Firstu1 Lastu1')).toBeTruthy();
 
@@ -106,13 +109,13 @@ describe('paging of the people lists', () => {
     };
 
     await reachEnd();
-    await waitFor(() => expect(backend.calls).toHaveLength(2));
-    expect(backend.calls[1].query.get('pageNumber')).toBe('2');
-    expect(backend.calls[1].query.get('pageSize')).toBe('25');
+    await waitFor(() => expect(backend.sent).toHaveLength(2));
+    expect(backend.sent[1].query.pageNumber).toBe('2');
+    expect(backend.sent[1].query.pageSize).toBe('25');
 
     await reachEnd();
     await reachEnd();
-    expect(backend.calls).toHaveLength(2);
+    expect(backend.sent).toHaveLength(2);
     expect(screen.getByText('Firstu1 Lastu1')).toBeTruthy();
   });
 });

@@ -1,14 +1,14 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { Avatar } from '../../components/Avatar';
+import { catalogueLoader } from '../../components/catalogueLoader';
 import { PaginatedList } from '../../components/PaginatedList';
 import type { SharedStackParamList } from '../../navigation/types';
 import { AppConstants } from '../../session/AppConstants';
 import { getFollowers, getFollowing } from '../../session/records/endpoints';
 import type { User, UserPage } from '../../session/records/types';
 import { CardRow } from './CardRow';
-import { loadPage } from './pageLoader';
 
 type PeopleRoute = 'Followers' | 'Following';
 
@@ -36,13 +36,10 @@ function PeopleList({
   emptyScreenDescription,
   openProfile,
 }: PeopleListProps) {
-  const getData = useCallback(
-    (pageNumber: number, _searchQuery: string, cursor?: string) =>
-      loadPage(
-        () =>
-          cursor === undefined
-            ? fetchPage(userId, pageSize, pageNumber)
-            : fetchPage(userId, pageSize, pageNumber, cursor),
+  const getData = useMemo(
+    () =>
+      catalogueLoader(
+        (pageNumber, _searchQuery, cursor) => fetchPage(userId, pageSize, pageNumber, cursor),
         (page) => page.users,
         failureText,
       ),

@@ -6,7 +6,8 @@ import type { Merchandise } from '../../session/records/types';
 import { memoryStore } from '../../testing/memoryStore';
 import { fixClock } from '../../testing/fixedClock';
 import { MerchandiseAboutScreen } from './MerchandiseAboutScreen';
-import { fakeBackend, renderRoute, user, type FetchCall } from './testHarness';
+import { fakeBackend } from '../../testing/fakeBackend';
+import { renderRoute, user } from './testHarness';
 
 jest.mock('../../platform/openAddress', () => ({ openAddress: jest.fn() }));
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));
@@ -29,10 +30,9 @@ const owner = user('owner', { email: 'omar@shop.example' });
 /** The page opened by the owner's id, as its address names it, read from a backend. */
 function openAbout(merchandise: Merchandise | null = shop, viewerId = 'viewer') {
   memoryStore.values.set('USER_ID', viewerId);
-  const backend = fakeBackend((call: FetchCall) => {
-    if (call.path === '/api/user/getUserById') return owner;
-    if (call.path === '/api/users/getMerchandiseByUserId') return merchandise;
-    return { status: 404, body: {} };
+  const backend = fakeBackend({
+    '/api/user/getUserById': () => ({ body: owner }),
+    '/api/users/getMerchandiseByUserId': () => ({ body: merchandise }),
   });
   return { backend, ...renderRoute('About', MerchandiseAboutScreen, { userId: 'owner' }) };
 }
@@ -55,7 +55,7 @@ describe('the shop details page', () => {
     expect(await screen.findByText(line)).toBeTruthy();
     expect(screen.getByText('Corner Bakery')).toBeTruthy();
     expect(screen.getByText('4 Mill Lane')).toBeTruthy();
-    expect(backend.calls.map((call) => call.query.get('userId'))).toEqual(['owner', 'owner']);
+    expect(backend.sent.map((call) => call.query.userId)).toEqual(['owner', 'owner']);
   });
 
   it.each([

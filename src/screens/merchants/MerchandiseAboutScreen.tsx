@@ -14,7 +14,7 @@ import type { SharedStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { AppConstants } from '../../session/AppConstants';
-import { getMerchandiseByUserId, getUserById } from '../../session/records/endpoints';
+import { getMerchandiseByUserId, getUserById, recordOf } from '../../session/records/endpoints';
 import type { Merchandise, MerchandiseTimings, User } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
 import { openDirections } from '../../platform/maps';
@@ -32,9 +32,6 @@ interface Details {
   isEditable: boolean;
 }
 
-const hasId = (value: unknown): value is { id: string } =>
-  typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string';
-
 /** "Monday - Saturday (hours: 8 - 20)": the days, then the hours as stored. */
 export function openingTimesLine(timings: MerchandiseTimings): string {
   return `${timings.fromDay} - ${timings.toDay} (hours: ${timings.from} - ${timings.to})`;
@@ -48,13 +45,15 @@ function MerchandiseAbout({ route, navigation, ref }: Props) {
 
   const componentGetData = useCallback(async () => {
     try {
-      const [user, merchandise, viewerId] = await Promise.all([
+      const [userRead, shopRead, viewerId] = await Promise.all([
         getUserById(userId),
         getMerchandiseByUserId(userId),
         SecureStorage.getValue(AppConstants.USERID),
       ]);
-      if (!hasId(user)) throw new Error(`No user ${userId}`);
-      if (!hasId(merchandise)) throw new Error(`No merchandise of user ${userId}`);
+      const user = recordOf(userRead);
+      if (!user) throw new Error(`No user ${userId}`);
+      const merchandise = recordOf(shopRead);
+      if (!merchandise) throw new Error(`No merchandise of user ${userId}`);
       const isEditable = viewerId !== undefined && viewerId === merchandise.userId;
       setDetails({ user, merchandise, isEditable });
     } catch (error) {
@@ -73,16 +72,14 @@ function MerchandiseAbout({ route, navigation, ref }: Props) {
     <ScrollView style={{ backgroundColor: colors.background }}>
       <Surface elevation={2} style={[styles.panel, { backgroundColor: colors.background }]}>
         <View style={styles.titleRow}>
-          <Avatar imageUrl={pictureUrl(merchandise.photo ?? '', 40, PixelRatio.get())} size={40} />
+          <Avatar imageUrl={pictureUrl(merchandise.photo, 40, PixelRatio.get())} size={40} />
           <View style={styles.titleTexts}>
             <Text variant="titleMedium">{merchandise.name}</Text>
-            {merchandise.timings ? (
-              <View>
-                <MaterialCommunityIcons name="clock-outline" size={14} color={colors.text} />
-                <Text variant="bodySmall">{openingTimesLine(merchandise.timings)}</Text>
-                <OpenNowLabel timings={merchandise.timings} style={styles.openNow} />
-              </View>
-            ) : null}
+            <View>
+              <MaterialCommunityIcons name="clock-outline" size={14} color={colors.text} />
+              <Text variant="bodySmall">{openingTimesLine(merchandise.timings)}</Text>
+              <OpenNowLabel timings={merchandise.timings} style={styles.openNow} />
+            </View>
           </View>
           {isEditable ? (
             <IconButton
@@ -123,7 +120,7 @@ function MerchandiseAbout({ route, navigation, ref }: Props) {
             accessibilityLabel={`Directions to ${merchandise.address}`}
             hitSlop={12}
             onPress={() => {
-              if ((merchandise.address ?? '').trim() !== '') openDirections(merchandise.address);
+              if (merchandise.address.trim() !== '') openDirections(merchandise.address);
             }}
             style={styles.directions}
           >

@@ -5,7 +5,13 @@ import { imagePicker } from '../../platform/imagePicker';
 import type { Merchandise } from '../../session/records/types';
 import { memoryStore } from '../../testing/memoryStore';
 import { MerchandiseFormScreen } from './MerchandiseFormScreen';
-import { fakeBackend, renderRoute, type FetchCall } from './testHarness';
+import {
+  type Answer,
+  fakeBackend,
+  NETWORK_FAILURE,
+  type SentRequest,
+} from '../../testing/fakeBackend';
+import { renderRoute } from './testHarness';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));
 jest.mock('../../platform/log', () => ({
@@ -45,28 +51,19 @@ const storedShop: Merchandise = {
   proof: 'UFJPT0Y=',
 };
 
-type Answer = { status: number; body: unknown } | 'network failure' | unknown;
-
 function formBackend({
-  shop = null as Answer,
-  upsert = 'OK' as Answer,
-  role = 'OK' as Answer,
+  shop = { body: null } as Answer,
+  upsert = { body: 'OK' } as Answer,
+  role = { body: 'OK' } as Answer,
 } = {}) {
-  return fakeBackend((call: FetchCall) => {
-    switch (call.path) {
-      case '/api/users/getMerchandiseByUserId':
-        return shop;
-      case '/api/users/upsertMerchandise':
-        return upsert;
-      case '/api/users/updateUserType':
-        return role;
-      default:
-        return { status: 404, body: {} };
-    }
+  return fakeBackend({
+    '/api/users/getMerchandiseByUserId': () => shop,
+    '/api/users/upsertMerchandise': () => upsert,
+    '/api/users/updateUserType': () => role,
   });
 }
 
-const posts = (calls: FetchCall[]) =>
+const posts = (calls: SentRequest[]) =>
   calls.filter((call) => call.method === 'POST').map((call) => [call.path, call.body]);
 
 async function openForm() {
@@ -93,15 +90,15 @@ beforeEach(() => {
 
 describe('a user without a shop', () => {
   it.each([
-    ['null', null],
-    ['an empty object', {}],
-    ['an empty text', ''],
-    ['a failed request', { status: 500, body: undefined }],
+    ['null', { body: null }],
+    ['an empty object', { body: {} }],
+    ['an empty text', { body: '' }],
+    ['a failed request', { status: 500 }],
   ])('gets the defaults when the shop lookup answers %s', async (_case, shop) => {
     const backend = formBackend({ shop });
     await openForm();
 
-    expect(backend.calls[0].query.get('userId')).toBe('viewer');
+    expect(backend.sent[0].query.userId).toBe('viewer');
     expect(screen.getByLabelText('Merchandise Name').props.value).toBe('');
     expect(screen.getByLabelText('Address').props.value).toBe('');
     expect(screen.getByLabelText('Phonenumber').props.value).toBe('0');
@@ -124,7 +121,7 @@ describe('a user without a shop', () => {
       await screen.findByRole('button', { name: 'Save' });
       await save();
 
-      expect(posts(backend.calls)).toEqual([
+      expect(posts(backend.sent)).toEqual([
         ['/api/users/upsertMerchandise', DEFAULT_BODY],
         ['/api/users/updateUserType', { userId: 'viewer', userType: 'Merchant' }],
       ]);
@@ -155,7 +152,7 @@ describe('a user without a shop', () => {
 
     await save();
 
-    expect(posts(backend.calls)[0]).toEqual([
+    expect(posts(backend.sent)[0]).toEqual([
       '/api/users/upsertMerchandise',
       {
         name: 'Night Owl',
@@ -171,7 +168,7 @@ describe('a user without a shop', () => {
 
 describe('a user with a shop', () => {
   it('shows the stored shop with both pictures and keeps them on save', async () => {
-    const backend = formBackend({ shop: storedShop });
+    const backend = formBackend({ shop: { body: storedShop } });
     await openForm();
     expect(screen.getByLabelText('Merchandise Name').props.value).toBe('Corner Bakery');
     expect(screen.getByLabelText('Phonenumber').props.value).toBe('5550100');
@@ -182,7 +179,7 @@ describe('a user with a shop', () => {
     fireEvent.changeText(screen.getByLabelText('Merchandise Name'), 'Corner Bakery & Cafe');
     await save();
 
-    expect(posts(backend.calls)[0]).toEqual([
+    expect(posts(backend.sent)[0]).toEqual([
       '/api/users/upsertMerchandise',
       {
         name: 'Corner Bakery & Cafe',
@@ -197,7 +194,7 @@ describe('a user with a shop', () => {
 
   it('fills a stored record that lacks fields from the defaults', async () => {
     const { timings: _timings, name: _name, ...partial } = storedShop;
-    formBackend({ shop: partial });
+    formBackend({ shop: { body: partial } });
     await openForm();
     expect(screen.getByLabelText('Merchandise Name').props.value).toBe('');
     expect(screen.getByRole('button', { name: 'Opening Time: 8' })).toBeTruthy();
@@ -208,8 +205,8 @@ describe('a user with a shop', () => {
 describe('saving that does not go through', () => {
   it.each([
     ['refused', { upsert: { status: 400, body: { error: 'bad' } } }, 1],
-    ['answered with a server error', { upsert: { status: 500, body: undefined } }, 1],
-    ['cut off', { upsert: 'network failure' }, 1],
+    ['answered with a server error', { upsert: { status: 500 } }, 1],
+    ['cut off', { upsert: NETWORK_FAILURE }, 1],
     ['saved, but the role refused', { role: { status: 400, body: { error: 'bad' } } }, 2],
   ])('shows "Failed to save" when the shop save is %s', async (_case, answers, postCount) => {
     const backend = formBackend(answers);
@@ -218,9 +215,9 @@ describe('saving that does not go through', () => {
 
     expect(showAlert).toHaveBeenCalledWith('Failed to save');
     expect(showAlert).not.toHaveBeenCalledWith('Merchandise created successfully.');
-    expect(posts(backend.calls)).toHaveLength(postCount);
+    expect(posts(backend.sent)).toHaveLength(postCount);
     if (postCount === 1) {
-      expect(backend.calls.map((call) => call.path)).not.toContain('/api/users/updateUserType');
+      expect(backend.sent.map((call) => call.path)).not.toContain('/api/users/updateUserType');
     }
   });
 
@@ -232,12 +229,12 @@ describe('saving that does not go through', () => {
     expect(showAlert).toHaveBeenCalledWith(
       'Failed to save: Merchandise Photo was refused, it is animated (1000 frames); only still pictures are kept',
     );
-    expect(backend.calls.map((call) => call.path)).not.toContain('/api/users/updateUserType');
+    expect(backend.sent.map((call) => call.path)).not.toContain('/api/users/updateUserType');
   });
 
   it('reports a shop that could not be looked up and shows the defaults', async () => {
     memoryStore.control.available = false;
-    formBackend({ shop: storedShop });
+    formBackend({ shop: { body: storedShop } });
     await openForm();
     expect(showAlert).toHaveBeenCalledWith('Failed to fetch merchandise');
     expect(screen.getByLabelText('Merchandise Name').props.value).toBe('');
@@ -257,7 +254,7 @@ describe("the backend's limits", () => {
       expect(screen.getByRole('alert')).toHaveTextContent(problem);
       await save();
       expect(showAlert).toHaveBeenCalledWith(problem);
-      expect(posts(backend.calls)).toEqual([]);
+      expect(posts(backend.sent)).toEqual([]);
     },
   );
 
@@ -268,7 +265,7 @@ describe("the backend's limits", () => {
     fireEvent.changeText(screen.getByLabelText('Address'), 'a'.repeat(500));
     expect(screen.queryByRole('alert')).toBeNull();
     await save();
-    expect(posts(backend.calls)[0][1]).toMatchObject({
+    expect(posts(backend.sent)[0][1]).toMatchObject({
       name: '\u{1f600}'.repeat(200),
       address: 'a'.repeat(500),
     });
@@ -309,7 +306,7 @@ describe('the phone number rule', () => {
     await save();
 
     expect(showAlert).toHaveBeenCalledWith(message);
-    expect(posts(backend.calls)).toEqual([]);
+    expect(posts(backend.sent)).toEqual([]);
     expect(screen.getByLabelText('Phonenumber').props.value).toBe(phone);
     expect(screen.getByLabelText('Merchandise Name').props.value).toBe('Kept');
   });
@@ -327,17 +324,17 @@ describe('the phone number rule', () => {
     await openForm();
     fireEvent.changeText(screen.getByLabelText('Phonenumber'), phone);
     await save();
-    expect(posts(backend.calls)[0][1]).toMatchObject({ phoneNumber: sent, phoneNumberText: text });
+    expect(posts(backend.sent)[0][1]).toMatchObject({ phoneNumber: sent, phoneNumberText: text });
   });
 
   it('shows a stored typed number and sends it back unchanged; an older shop shows its number', async () => {
     const backend = formBackend({
-      shop: { ...storedShop, phoneNumber: 123456789, phoneNumberText: '0123 456789' },
+      shop: { body: { ...storedShop, phoneNumber: 123456789, phoneNumberText: '0123 456789' } },
     });
     await openForm();
     expect(screen.getByLabelText('Phonenumber').props.value).toBe('0123 456789');
     await save();
-    expect(posts(backend.calls)[0][1]).toMatchObject({
+    expect(posts(backend.sent)[0][1]).toMatchObject({
       phoneNumber: 123456789,
       phoneNumberText: '0123 456789',
     });
@@ -352,5 +349,5 @@ it('offers the camera as well as the library for both pictures', async () => {
   expect(await screen.findByRole('image', { name: 'Upload Proof preview' })).toBeTruthy();
   expect(imagePicker.takePicture).toHaveBeenCalled();
   await save();
-  expect(posts(backend.calls)[0][1]).toEqual({ ...DEFAULT_BODY, proof: 'Q0FN' });
+  expect(posts(backend.sent)[0][1]).toEqual({ ...DEFAULT_BODY, proof: 'Q0FN' });
 });

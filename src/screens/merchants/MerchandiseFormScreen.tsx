@@ -9,7 +9,6 @@ import { ImagePicker } from '../../components/ImagePicker';
 import { pictureRefusal } from '../../components/pictureRefusal';
 import { ThemedButton } from '../../components/ThemedButton';
 import { UploadProgress } from '../../components/UploadProgress';
-import { UserType } from '../../components/UserType';
 import { withKeyboardPreserveView } from '../../components/withKeyboardPreserveView';
 import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
 import { useAppTheme } from '../../navigation/theme';
@@ -19,17 +18,17 @@ import { log } from '../../platform/log';
 import { isOk } from '../../session/ApiRequest';
 import { AppConstants } from '../../session/AppConstants';
 import {
-  getMerchandiseByUserId,
+  getStoredMerchandiseByUserId,
+  recordOf,
   updateUserType,
   upsertMerchandise,
 } from '../../session/records/endpoints';
-import { RECORD_LIMITS } from '../../session/records/limits';
+import { RECORD_LIMITS, UserType } from '#shared/constants';
 import type { MerchandiseTimings } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
 import {
   EMPTY_FORM,
   formFromMerchandise,
-  isMerchandiseRecord,
   upsertBodyOf,
   type MerchandiseFormState,
 } from './merchandiseForm';
@@ -53,8 +52,9 @@ function MerchandiseForm({ ref }: Props) {
       const userId = await SecureStorage.getValue(AppConstants.USERID);
       // Without a signed-in user identifier there is no shop to look up: a new one.
       if (userId === undefined) return;
-      const shop = await getMerchandiseByUserId(userId);
-      if (isMerchandiseRecord(shop)) setForm(formFromMerchandise(shop));
+      // Anything but a shop record (null, {}, a text) means no shop yet: the defaults stay.
+      const shop = recordOf(await getStoredMerchandiseByUserId(userId));
+      if (shop) setForm(formFromMerchandise(shop));
     } catch (error) {
       log.error(error);
       showAlert('Failed to fetch merchandise');

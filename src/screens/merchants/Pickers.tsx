@@ -5,7 +5,7 @@ import { Dialog, Portal, RadioButton, Text } from 'react-native-paper';
 import { DialogFrame } from '../../components/DialogFrame';
 import { useAppTheme } from '../../navigation/theme';
 import type { WeekDayName } from '../../session/records/types';
-import { HOURS, WEEK_DAY_NAMES } from './WeekDays';
+import { HOURS, WEEK_DAYS } from '#shared/constants';
 import { MaterialCommunityIcons } from '../../platform/icons';
 
 interface ChoicePickerProps<T extends string> {
@@ -82,7 +82,7 @@ interface DayPickerProps {
 
 /** A day of the week, Monday first. */
 export function DayPicker({ title, value, onChange }: DayPickerProps) {
-  return <ChoicePicker title={title} choices={WEEK_DAY_NAMES} value={value} onChange={onChange} />;
+  return <ChoicePicker title={title} choices={WEEK_DAYS} value={value} onChange={onChange} />;
 }
 
 /** A caption and the pickers that belong to it, on one line. */

@@ -4,7 +4,8 @@ import { showAlert } from '../../platform/alert';
 import { shareLink } from '../../platform/share';
 import type { Merchandise } from '../../session/records/types';
 import { memoryStore } from '../../testing/memoryStore';
-import { fakeBackend, renderRoute, user, type FetchCall } from './testHarness';
+import { fakeBackend, type SentRequest } from '../../testing/fakeBackend';
+import { renderRoute, user } from './testHarness';
 import { UserProfileScreen } from './UserProfileScreen';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));
@@ -33,32 +34,28 @@ interface Backend {
 }
 
 function bellBackend({ following = true, muted = false, muteStatus = 200 }: Backend) {
-  return fakeBackend((call: FetchCall) => {
-    switch (call.path) {
-      case '/api/user/getUserById':
-        return owner;
-      case '/api/users/getUserMetaData':
-        return { posts: 1, followers: 2, following: 0 };
-      case '/api/users/getMerchandiseByUserId':
-        return call.query.get('userId') === owner.id ? shop : null;
-      case '/api/users/isFollowing':
-        return following;
-      case '/api/users/subscribeToMerchandise':
-        return { status: 200, body: { ok: true } };
-      case '/api/users/isMerchandiseMuted':
-        return typeof muted === 'number'
-          ? { status: muted, body: { error: 'No such path' } }
-          : muted;
-      case '/api/users/muteMerchandise':
-      case '/api/users/unmuteMerchandise':
-        return { status: muteStatus, body: muteStatus === 200 ? { ok: true } : { error: 'no' } };
-      default:
-        return { status: 404, body: {} };
-    }
+  const muting = () => ({
+    status: muteStatus,
+    body: muteStatus === 200 ? { ok: true } : { error: 'no' },
+  });
+  return fakeBackend({
+    '/api/user/getUserById': () => ({ body: owner }),
+    '/api/users/getUserMetaData': () => ({ body: { posts: 1, followers: 2, following: 0 } }),
+    '/api/users/getMerchandiseByUserId': ({ query }) => ({
+      body: query.userId === owner.id ? shop : null,
+    }),
+    '/api/users/isFollowing': () => ({ body: following }),
+    '/api/users/subscribeToMerchandise': () => ({ status: 200, body: { ok: true } }),
+    '/api/users/isMerchandiseMuted': () =>
+      typeof muted === 'number'
+        ? { status: muted, body: { error: 'No such path' } }
+        : { body: muted },
+    '/api/users/muteMerchandise': muting,
+    '/api/users/unmuteMerchandise': muting,
   });
 }
 
-const writes = (calls: FetchCall[]) =>
+const writes = (calls: SentRequest[]) =>
   calls.filter((c) => c.method === 'POST').map((c) => [c.path, c.body]);
 
 beforeEach(() => {
@@ -77,14 +74,14 @@ describe("the bell on a followed shop's profile", () => {
     );
     fireEvent.press(screen.getByRole('button', { name: 'Unmute notifications' }));
     expect(await screen.findByRole('button', { name: 'Mute notifications' })).toBeTruthy();
-    await waitFor(() => expect(writes(backend.calls)).toHaveLength(2));
-    expect(writes(backend.calls)).toEqual([
+    await waitFor(() => expect(writes(backend.sent)).toHaveLength(2));
+    expect(writes(backend.sent)).toEqual([
       ['/api/users/muteMerchandise', { merchandiseId: 'shop-1' }],
       ['/api/users/unmuteMerchandise', { merchandiseId: 'shop-1' }],
     ]);
-    expect(
-      backend.calls.find((c) => c.path === '/api/users/isMerchandiseMuted')?.query.toString(),
-    ).toBe('merchandiseId=shop-1');
+    expect(backend.to('/api/users/isMerchandiseMuted')[0]?.url.split('?')[1]).toBe(
+      'merchandiseId=shop-1',
+    );
   });
 
   it('shows a shop muted before as muted', async () => {
@@ -115,7 +112,7 @@ describe("the bell on a followed shop's profile", () => {
     renderRoute('Profile', UserProfileScreen, { userId: owner.id });
     expect(await screen.findByRole('button', { name: 'UnFollow' })).toBeTruthy();
     await waitFor(() =>
-      expect(backend.calls.some((c) => c.path === '/api/users/isMerchandiseMuted')).toBe(true),
+      expect(backend.sent.some((c) => c.path === '/api/users/isMerchandiseMuted')).toBe(true),
     );
     expect(screen.queryByRole('button', { name: /notifications/ })).toBeNull();
   });

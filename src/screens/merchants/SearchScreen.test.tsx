@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { showAlert } from '../../platform/alert';
 import type { Merchandise } from '../../session/records/types';
 import { SearchScreen } from './SearchScreen';
-import { fakeBackend, renderRoute, user } from './testHarness';
+import { fakeBackend, NETWORK_FAILURE, type Route } from '../../testing/fakeBackend';
+import { renderRoute, user } from './testHarness';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));
 jest.mock('../../platform/log', () => ({
@@ -25,16 +26,20 @@ function shop(id: string, overrides: Partial<Merchandise> = {}): Merchandise {
   };
 }
 
+/** A backend that answers the shop search with `answer`. */
+const shopSearch = (answer: Route) =>
+  fakeBackend({ '/api/users/getPaginatedMerchandises': answer });
+
 beforeEach(() => jest.clearAllMocks());
 afterEach(() => jest.useRealTimers());
 
 describe('shop search', () => {
   it('asks for page 1 of 25 shops with an empty search text when it opens', async () => {
-    const backend = fakeBackend(() => ({ merchandises: [shop('s1')] }));
+    const backend = shopSearch(() => ({ body: { merchandises: [shop('s1')] } }));
     renderRoute('Search', SearchScreen);
     expect(await screen.findByText('Shop s1')).toBeTruthy();
     expect(screen.getByText('s1 Market Street')).toBeTruthy();
-    expect(backend.rawUrls()[0]).toMatch(
+    expect(backend.sent[0].url).toMatch(
       /\/api\/users\/getPaginatedMerchandises\?pageSize=25&pageNumber=1&searchQuery=$/,
     );
   });
@@ -45,8 +50,8 @@ describe('shop search', () => {
     ['spaces and a plus', ' corner + bakery ', '%20corner%20%2B%20bakery%20'],
   ])('sends a search text with %s as one searchQuery value', async (_case, text, encoded) => {
     jest.useFakeTimers();
-    const backend = fakeBackend(({ query }) => ({
-      merchandises: query.get('searchQuery') === text ? [shop('found')] : [shop('s1')],
+    const backend = shopSearch(({ query }) => ({
+      body: { merchandises: query.searchQuery === text ? [shop('found')] : [shop('s1')] },
     }));
     renderRoute('Search', SearchScreen);
     expect(await screen.findByText('Shop s1')).toBeTruthy();
@@ -58,16 +63,16 @@ describe('shop search', () => {
 
     expect(await screen.findByText('Shop found')).toBeTruthy();
     expect(screen.queryByText('Shop s1')).toBeNull();
-    const url = backend.rawUrls().at(-1) ?? '';
+    const url = backend.sent.at(-1)?.url ?? '';
     expect(url.endsWith(`?pageSize=25&pageNumber=1&searchQuery=${encoded}`)).toBe(true);
-    const { query } = backend.calls.at(-1)!;
-    expect([...query.keys()]).toEqual(['pageSize', 'pageNumber', 'searchQuery']);
-    expect(query.get('searchQuery')).toBe(text);
+    const { query } = backend.sent.at(-1)!;
+    expect(Object.keys(query)).toEqual(['pageSize', 'pageNumber', 'searchQuery']);
+    expect(query.searchQuery).toBe(text);
   });
 
   it('never sends a search text longer than the backend takes', async () => {
     jest.useFakeTimers();
-    const backend = fakeBackend(() => ({ merchandises: [shop('s1')] }));
+    const backend = shopSearch(() => ({ body: { merchandises: [shop('s1')] } }));
     renderRoute('Search', SearchScreen);
     expect(await screen.findByText('Shop s1')).toBeTruthy();
     const field = screen.getByPlaceholderText('Search');
@@ -78,12 +83,12 @@ describe('shop search', () => {
     await act(async () => {
       jest.advanceTimersByTime(3000);
     });
-    await waitFor(() => expect(backend.calls).toHaveLength(2));
-    expect(backend.calls[1].query.get('searchQuery')).toBe('b'.repeat(199) + '\u{1f600}');
+    await waitFor(() => expect(backend.sent).toHaveLength(2));
+    expect(backend.sent[1].query.searchQuery).toBe('b'.repeat(199) + '\u{1f600}');
   });
 
   it('shows its empty texts below a search bar that stays usable', async () => {
-    fakeBackend(() => ({ merchandises: [] }));
+    shopSearch(() => ({ body: { merchandises: [] } }));
     renderRoute('Search', SearchScreen);
     expect(await screen.findByText('No Merchandises found')).toBeTruthy();
     expect(screen.getByText('Please search by Merchandises Name or Address')).toBeTruthy();
@@ -91,8 +96,8 @@ describe('shop search', () => {
   });
 
   it('draws a result without its owner as an empty row that cannot be pressed', async () => {
-    fakeBackend(() => ({
-      merchandises: [shop('orphan', { user: undefined }), shop('s2')],
+    shopSearch(() => ({
+      body: { merchandises: [shop('orphan', { user: undefined }), shop('s2')] },
     }));
     renderRoute('Search', SearchScreen);
     expect(await screen.findByText('Shop s2')).toBeTruthy();
@@ -102,7 +107,7 @@ describe('shop search', () => {
 
   it("opens the owner's profile, not a shop page, when a result is pressed", async () => {
     const owner = user('o5', { firstName: 'Olga', userType: 'Merchant' });
-    fakeBackend(() => ({ merchandises: [shop('s5', { user: owner })] }));
+    shopSearch(() => ({ body: { merchandises: [shop('s5', { user: owner })] } }));
     const { visits } = renderRoute('Search', SearchScreen);
 
     fireEvent.press(await screen.findByRole('button', { name: 'Shop s5, s5 Market Street' }));
@@ -114,7 +119,7 @@ describe('shop search', () => {
   it('reports a page that could not be fetched and loads it again on Try again', async () => {
     jest.useFakeTimers();
     let online = false;
-    fakeBackend(() => (online ? { merchandises: [shop('s1')] } : 'network failure'));
+    shopSearch(() => (online ? { body: { merchandises: [shop('s1')] } } : NETWORK_FAILURE));
     renderRoute('Search', SearchScreen);
     expect(await screen.findByText('This list could not be loaded')).toBeTruthy();
     expect(screen.queryByText('No Merchandises found')).toBeNull();
@@ -126,17 +131,40 @@ describe('shop search', () => {
     expect(await screen.findByText('Shop s1')).toBeTruthy();
   });
 
+  it('shows the search under way until a slow answer for the new text is in', async () => {
+    jest.useFakeTimers();
+    shopSearch(({ query }) =>
+      query.searchQuery === ''
+        ? { body: { merchandises: [shop('s1')] } }
+        : { body: { merchandises: [shop('mill')] }, delayMs: 2000 },
+    );
+    renderRoute('Search', SearchScreen);
+    expect(await screen.findByText('Shop s1')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByPlaceholderText('Search'), 'mill');
+    // The list's throttle holds the search until 3000 ms after the first page; the answer then
+    // takes 2000 ms more. Meanwhile the earlier results stay and the bar says it is searching.
+    await act(() => jest.advanceTimersByTimeAsync(4000));
+    expect(screen.getByLabelText('Searching')).toBeTruthy();
+    expect(screen.getByText('Shop s1')).toBeTruthy();
+
+    await act(() => jest.advanceTimersByTimeAsync(1500));
+    expect(screen.getByText('Shop mill')).toBeTruthy();
+    expect(screen.queryByText('Shop s1')).toBeNull();
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+  });
+
   it('starts with the search text its address carries, and keeps each new text there', async () => {
     jest.useFakeTimers();
-    const backend = fakeBackend(() => ({ merchandises: [shop('s1')] }));
+    const backend = shopSearch(() => ({ body: { merchandises: [shop('s1')] } }));
     const { visits } = renderRoute('Search', SearchScreen, { q: 'old port' });
     expect(await screen.findByText('Shop s1')).toBeTruthy();
     expect(screen.getByPlaceholderText('Search').props.value).toBe('old port');
-    expect(backend.calls[0].query.get('searchQuery')).toBe('old port');
+    expect(backend.sent[0].query.searchQuery).toBe('old port');
 
     fireEvent.changeText(screen.getByPlaceholderText('Search'), 'mill');
     await act(() => jest.advanceTimersByTimeAsync(3000));
-    await waitFor(() => expect(backend.calls.at(-1)?.query.get('searchQuery')).toBe('mill'));
+    await waitFor(() => expect(backend.sent.at(-1)?.query.searchQuery).toBe('mill'));
     fireEvent.press(screen.getByRole('button', { name: 'Shop s1, s1 Market Street' }));
     await screen.findByText('Opened Profile');
     expect(visits.at(-1)).toEqual({ name: 'Profile', params: { userId: 'owner-s1' } });

@@ -5,32 +5,32 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Avatar } from '../../components/Avatar';
 import { cutToLimit } from '../../components/fieldLimits';
+import { catalogueLoader } from '../../components/catalogueLoader';
 import { pictureUrl } from '../../components/pictureAddress';
 import { PaginatedList } from '../../components/PaginatedList';
 import { useAppTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
 import { AppConstants } from '../../session/AppConstants';
 import { getPaginatedMerchandises } from '../../session/records/endpoints';
-import { RECORD_LIMITS } from '../../session/records/limits';
+import { RECORD_LIMITS } from '#shared/constants';
 import type { Merchandise } from '../../session/records/types';
 import { CardRow } from './CardRow';
-import { loadPage } from './pageLoader';
 
 type Props = StackScreenProps<SharedStackParamList, 'Search'>;
 
 /** One page of shops whose name or address matches the search text. */
-export function getUserMerchandise(pageNumber: number, searchQuery: string, cursor?: string) {
-  // A pasted text may pass the field's limit; the backend would refuse it whole.
-  const text = cutToLimit(searchQuery, RECORD_LIMITS.searchText);
-  return loadPage(
-    () =>
-      cursor === undefined
-        ? getPaginatedMerchandises(AppConstants.FollowersPageSize, pageNumber, text)
-        : getPaginatedMerchandises(AppConstants.FollowersPageSize, pageNumber, text, cursor),
-    (page) => page.merchandises,
-    'Failed to fetch Merchandises',
-  );
-}
+export const getUserMerchandise = catalogueLoader(
+  (pageNumber, searchQuery, cursor) =>
+    getPaginatedMerchandises(
+      AppConstants.FollowersPageSize,
+      pageNumber,
+      // A pasted text may pass the field's limit; the backend would refuse it whole.
+      cutToLimit(searchQuery, RECORD_LIMITS.searchText),
+      cursor,
+    ),
+  (page) => page.merchandises,
+  'Failed to fetch Merchandises',
+);
 
 const shopKey = (merchandise: Merchandise) => merchandise.id;
 

@@ -5,7 +5,8 @@ import type { AlertButton } from '../../platform/alert.shared';
 import type { Merchandise, User } from '../../session/records/types';
 import { memoryStore } from '../../testing/memoryStore';
 import { BlockedShopsScreen } from './BlockedShopsScreen';
-import { fakeBackend, renderRoute, user, type FetchCall } from './testHarness';
+import { fakeBackend, type Reply } from '../../testing/fakeBackend';
+import { renderRoute, user } from './testHarness';
 import { UserProfileScreen } from './UserProfileScreen';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));
@@ -33,8 +34,8 @@ interface Backend {
   shop: Merchandise;
   following?: boolean;
   blocking?: boolean;
-  blockAnswer?: { status: number; body: unknown };
-  followAnswer?: { status: number; body: unknown };
+  blockAnswer?: Reply;
+  followAnswer?: Reply;
 }
 
 function profileBackend({
@@ -44,28 +45,17 @@ function profileBackend({
   blockAnswer,
   followAnswer,
 }: Backend) {
-  return fakeBackend((call: FetchCall) => {
-    switch (call.path) {
-      case '/api/user/getUserById':
-        return call.query.get('userId') === viewer.id ? viewer : owner;
-      case '/api/users/getUserMetaData':
-        return { posts: 1, followers: 1, following: 0 };
-      case '/api/users/getMerchandiseByUserId':
-        return shop;
-      case '/api/users/isFollowing':
-        return following;
-      case '/api/users/isBlocking':
-        return blocking;
-      case '/api/users/blockMerchandise':
-        return blockAnswer ?? { ok: true, unfollowed: following };
-      case '/api/users/subscribeToMerchandise':
-        return followAnswer ?? { ok: true };
-      case '/api/users/unblockMerchandise':
-      case '/api/users/reportMerchandise':
-        return { ok: true };
-      default:
-        return { status: 404, body: {} };
-    }
+  return fakeBackend({
+    '/api/user/getUserById': ({ query }) => ({ body: query.userId === viewer.id ? viewer : owner }),
+    '/api/users/getUserMetaData': () => ({ body: { posts: 1, followers: 1, following: 0 } }),
+    '/api/users/getMerchandiseByUserId': () => ({ body: shop }),
+    '/api/users/isFollowing': () => ({ body: following }),
+    '/api/users/isBlocking': () => ({ body: blocking }),
+    '/api/users/blockMerchandise': () =>
+      blockAnswer ?? { body: { ok: true, unfollowed: following } },
+    '/api/users/subscribeToMerchandise': () => followAnswer ?? { body: { ok: true } },
+    '/api/users/unblockMerchandise': () => ({ body: { ok: true } }),
+    '/api/users/reportMerchandise': () => ({ body: { ok: true } }),
   });
 }
 
@@ -98,7 +88,7 @@ describe('blocking a shop from its profile', () => {
     expect(screen.getByRole('button', { name: 'Follow' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Unblock shop' })).toBeTruthy();
     expect(
-      backend.calls.filter((c) => c.path === '/api/users/blockMerchandise').map((c) => c.body),
+      backend.sent.filter((c) => c.path === '/api/users/blockMerchandise').map((c) => c.body),
     ).toEqual([{ merchandiseId: 'shop-of-owner' }]);
   });
 
@@ -108,7 +98,7 @@ describe('blocking a shop from its profile', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Block shop' }));
     expect(jest.mocked(showDialog).mock.calls[0]![1]).not.toContain('unfollows');
     pressInDialog('Cancel');
-    expect(backend.calls.map((c) => c.path)).not.toContain('/api/users/blockMerchandise');
+    expect(backend.sent.map((c) => c.path)).not.toContain('/api/users/blockMerchandise');
     expect(screen.getByRole('button', { name: 'Block shop' })).toBeTruthy();
   });
 
@@ -132,7 +122,7 @@ describe('blocking a shop from its profile', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Unblock shop' }));
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith("You unblocked Omar's shop."));
     expect(screen.getByRole('button', { name: 'Block shop' })).toBeTruthy();
-    expect(backend.calls.map((c) => c.path)).toContain('/api/users/unblockMerchandise');
+    expect(backend.sent.map((c) => c.path)).toContain('/api/users/unblockMerchandise');
   });
 
   it('says why a blocked shop cannot be followed, and leaves the button as it was', async () => {
@@ -165,7 +155,7 @@ describe('blocking a shop from its profile', () => {
     await waitFor(() =>
       expect(showAlert).toHaveBeenCalledWith('Thank you. We will look into your report.'),
     );
-    expect(backend.calls.at(-1)?.body).toEqual({
+    expect(backend.sent.at(-1)?.body).toEqual({
       merchandiseId: 'shop-of-owner',
       reason: 'offensive',
     });
@@ -175,12 +165,11 @@ describe('blocking a shop from its profile', () => {
 describe('the blocked shops list', () => {
   it('lists the blocked shops and takes one off when it is unblocked', async () => {
     const shops = [shopOf(owner), shopOf(viewer, { id: 'shop-2', name: 'Second shop' })];
-    const backend = fakeBackend((call) => {
-      if (call.path === '/api/users/getBlockedMerchandises') {
-        return { merchandises: call.query.get('pageNumber') === '1' ? shops : [] };
-      }
-      if (call.path === '/api/users/unblockMerchandise') return { ok: true };
-      return { status: 404, body: {} };
+    const backend = fakeBackend({
+      '/api/users/getBlockedMerchandises': ({ query }) => ({
+        body: { merchandises: query.pageNumber === '1' ? shops : [] },
+      }),
+      '/api/users/unblockMerchandise': () => ({ body: { ok: true } }),
     });
     renderRoute('BlockedShops', BlockedShopsScreen);
     expect(await screen.findByText("Omar's shop")).toBeTruthy();
@@ -189,14 +178,12 @@ describe('the blocked shops list', () => {
     expect(screen.getByText('Second shop')).toBeTruthy();
     expect(showAlert).toHaveBeenCalledWith("You unblocked Omar's shop.");
     expect(
-      backend.calls
-        .find((c) => c.path === '/api/users/getBlockedMerchandises')
-        ?.query.get('pageSize'),
+      backend.sent.find((c) => c.path === '/api/users/getBlockedMerchandises')?.query.pageSize,
     ).toBe('25');
   });
 
   it('says so when nothing is blocked', async () => {
-    fakeBackend(() => ({ merchandises: [] }));
+    fakeBackend({ '/api/users/getBlockedMerchandises': () => ({ body: { merchandises: [] } }) });
     renderRoute('BlockedShops', BlockedShopsScreen);
     expect(await screen.findByText('No blocked shops')).toBeTruthy();
   });

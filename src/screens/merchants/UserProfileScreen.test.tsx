@@ -5,7 +5,8 @@ import { showAlert } from '../../platform/alert';
 import type { Merchandise, User } from '../../session/records/types';
 import { fixClock } from '../../testing/fixedClock';
 import { memoryStore } from '../../testing/memoryStore';
-import { fakeBackend, renderRoute, user, type FetchCall } from './testHarness';
+import { fakeBackend, type Route, type SentRequest } from '../../testing/fakeBackend';
+import { renderRoute, user } from './testHarness';
 import { UserProfileScreen } from './UserProfileScreen';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));
@@ -44,36 +45,35 @@ function profileBackend({
   followAnswer = 200,
   fail,
 }: Backend) {
-  return fakeBackend((call: FetchCall) => {
-    if (call.path === fail) return { status: 500, body: undefined };
-    switch (call.path) {
-      case '/api/user':
-        return viewer;
-      case '/api/user/getUserById':
-        return (
-          people[call.query.get('userId') ?? ''] ?? { status: 400, body: { error: 'unknown' } }
-        );
-      case '/api/users/getUserMetaData':
-        return counts ?? { posts: 3, followers: 1500, following: 2 };
-      case '/api/users/getMerchandiseByUserId':
-        return shops[call.query.get('userId') ?? ''] ?? null;
-      case '/api/users/isFollowing':
-        return following;
-      case '/api/users/subscribeToMerchandise':
-      case '/api/users/unsubscribeToMerchandise':
-        return { status: followAnswer, body: followAnswer === 400 ? { error: 'no' } : 'OK' };
-      case '/api/users/getUserPostedAnnouncements':
-        return { appAnnouncements: [] };
-      default:
-        return { status: 404, body: {} };
-    }
+  const follow: Route = () => ({
+    status: followAnswer,
+    body: followAnswer === 400 ? { error: 'no' } : 'OK',
   });
+  const routes: Record<string, Route> = {
+    '/api/user': () => ({ body: viewer }),
+    '/api/user/getUserById': ({ query }) => {
+      const person = people[query.userId ?? ''];
+      return person ? { body: person } : { status: 400, body: { error: 'unknown' } };
+    },
+    '/api/users/getUserMetaData': () => ({
+      body: counts ?? { posts: 3, followers: 1500, following: 2 },
+    }),
+    '/api/users/getMerchandiseByUserId': ({ query }) => ({
+      body: shops[query.userId ?? ''] ?? null,
+    }),
+    '/api/users/isFollowing': () => ({ body: following }),
+    '/api/users/subscribeToMerchandise': follow,
+    '/api/users/unsubscribeToMerchandise': follow,
+    '/api/users/getUserPostedAnnouncements': () => ({ body: { appAnnouncements: [] } }),
+  };
+  if (fail) routes[fail] = () => ({ status: 500 });
+  return fakeBackend(routes);
 }
 
 const other = user('other', { firstName: 'Ann', lastName: 'Other' });
 const people: Record<string, User> = { viewer, owner, other };
 
-const paths = (calls: FetchCall[]) => calls.map((call) => call.path);
+const paths = (calls: SentRequest[]) => calls.map((call) => call.path);
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -86,12 +86,12 @@ describe('which user the profile shows', () => {
     const backend = profileBackend({});
     renderRoute('User', UserProfileScreen);
     expect(await screen.findByText('Vera Viewer')).toBeTruthy();
-    expect(paths(backend.calls)).toEqual([
+    expect(paths(backend.sent)).toEqual([
       '/api/user',
       '/api/users/getUserMetaData',
       '/api/users/getMerchandiseByUserId',
     ]);
-    expect(backend.calls[1].query.get('userId')).toBe('viewer');
+    expect(backend.sent[1].query.userId).toBe('viewer');
   });
 
   it('shows the user named by id on "Profile", read by that id', async () => {
@@ -100,7 +100,7 @@ describe('which user the profile shows', () => {
     expect(await screen.findByText('Omar Owner')).toBeTruthy();
     // Follow and block states are asked for once the shop is known, maybe after the name shows.
     await waitFor(() =>
-      expect(paths(backend.calls)).toEqual([
+      expect(paths(backend.sent)).toEqual([
         '/api/user/getUserById',
         '/api/users/getUserMetaData',
         '/api/users/getMerchandiseByUserId',
@@ -109,8 +109,8 @@ describe('which user the profile shows', () => {
         '/api/users/isBlocking',
       ]),
     );
-    expect(backend.calls[0].query.get('userId')).toBe('owner');
-    expect(Object.fromEntries(backend.calls[3].query)).toEqual({
+    expect(backend.sent[0].query.userId).toBe('owner');
+    expect(backend.sent[3].query).toEqual({
       userId: 'viewer',
       merchandiseId: 'shop-of-owner',
     });
@@ -132,7 +132,7 @@ describe('which user the profile shows', () => {
       const backend = profileBackend({ fail, shops: { viewer: shopOf(viewer) } });
       renderRoute('User', UserProfileScreen);
       await waitFor(() => expect(showAlert).toHaveBeenCalledWith(text));
-      expect(paths(backend.calls)).not.toContain('/api/users/getMerchandiseByUserId');
+      expect(paths(backend.sent)).not.toContain('/api/users/getMerchandiseByUserId');
       expect(screen.queryByText('Vera Viewer')).toBeNull();
       expect(screen.queryByText('Following')).toBeNull();
     },
@@ -212,12 +212,12 @@ describe('a user with a shop', () => {
     expect(await screen.findByRole('button', { name: 'Follow' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Followers: 1.5K' })).toBeTruthy();
 
-    const posts = backend.calls.filter((call) => call.method === 'POST');
+    const posts = backend.sent.filter((call) => call.method === 'POST');
     expect(posts.map((call) => [call.path, call.body])).toEqual([
       ['/api/users/subscribeToMerchandise', { merchandiseId: 'shop-of-owner' }],
       ['/api/users/unsubscribeToMerchandise', { merchandiseId: 'shop-of-owner' }],
     ]);
-    expect(paths(backend.calls).filter((path) => path.endsWith('getUserMetaData'))).toHaveLength(1);
+    expect(paths(backend.sent).filter((path) => path.endsWith('getUserMetaData'))).toHaveLength(1);
   });
 
   it.each([400, 500])(
@@ -279,13 +279,15 @@ describe('a user with a shop', () => {
 
   it('renews the counts on a pull, and keeps the button', async () => {
     let followers = 1;
-    const backend = fakeBackend((call: FetchCall) => {
-      if (call.path === '/api/user/getUserById') return owner;
-      if (call.path === '/api/users/getUserMetaData') return { posts: 0, followers, following: 0 };
-      if (call.path === '/api/users/getMerchandiseByUserId') return shopOf(owner);
-      if (call.path === '/api/users/isFollowing') return false;
-      return 'OK';
-    });
+    const backend = fakeBackend(
+      {
+        '/api/user/getUserById': () => ({ body: owner }),
+        '/api/users/getUserMetaData': () => ({ body: { posts: 0, followers, following: 0 } }),
+        '/api/users/getMerchandiseByUserId': () => ({ body: shopOf(owner) }),
+        '/api/users/isFollowing': () => ({ body: false }),
+      },
+      () => ({ body: 'OK' }),
+    );
     renderRoute('Profile', UserProfileScreen, { userId: owner.id });
     fireEvent.press(await screen.findByRole('button', { name: 'Follow' }));
 
@@ -296,7 +298,7 @@ describe('a user with a shop', () => {
 
     expect(await screen.findByRole('button', { name: 'Followers: 2' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'UnFollow' })).toBeTruthy();
-    expect(paths(backend.calls)).not.toContain('/api/user');
+    expect(paths(backend.sent)).not.toContain('/api/user');
     expect(screen.getByText('Omar Owner')).toBeTruthy();
   });
 });

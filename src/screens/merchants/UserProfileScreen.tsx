@@ -16,8 +16,10 @@ import {
   getUserById,
   getUserMetaData,
   isFollowing,
+  recordOf,
+  recordOrEmpty,
 } from '../../session/records/endpoints';
-import type { Merchandise, User, UserMetaData } from '../../session/records/types';
+import type { Merchandise, User } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
 import { CardRow } from './CardRow';
 import { ProfileHeader } from './ProfileHeader';
@@ -38,22 +40,6 @@ interface ProfileState {
   isUserSeeingHisProfile: boolean;
 }
 
-function isUserRecord(value: unknown): value is User {
-  return typeof value === 'object' && value !== null && typeof (value as User).id === 'string';
-}
-
-/** Only a record with an identifier is a shop; null, {} or a text mean the user has none. */
-function isShopRecord(value: unknown): value is Merchandise {
-  return (
-    typeof value === 'object' && value !== null && typeof (value as Merchandise).id === 'string'
-  );
-}
-
-function countOf(meta: UserMetaData, field: keyof UserMetaData): number {
-  const value = Number(meta[field]);
-  return Number.isFinite(value) ? value : 0;
-}
-
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -72,16 +58,14 @@ function UserProfileContent({ route, navigation, ref }: Props) {
 
   const componentGetData = async () => {
     try {
-      const loaded = await (userId === undefined ? getCurrentUser() : getUserById(userId));
-      if (!isUserRecord(loaded)) throw new Error('Failed to fetch the user');
-      const user = loaded;
-      const meta = await getUserMetaData(user.id);
-      if (typeof meta !== 'object' || meta === null) {
-        throw new Error('Failed to fetch the profile counts');
-      }
-      const shop = await getMerchandiseByUserId(user.id);
+      const user = recordOf(await (userId === undefined ? getCurrentUser() : getUserById(userId)));
+      if (!user) throw new Error('Failed to fetch the user');
+      // An answer that is no counts record (a refused session, say) shows no counts.
+      const meta = recordOrEmpty(await getUserMetaData(user.id));
+      if (!meta) throw new Error('Failed to fetch the profile counts');
+      // Only a shop record is a shop; null, {} or a text mean the user has none.
+      const merchandise = recordOf(await getMerchandiseByUserId(user.id));
       const viewerId = await SecureStorage.getValue(AppConstants.USERID);
-      const merchandise = isShopRecord(shop) ? shop : undefined;
       // Without a known viewer there is nobody to ask about: not following.
       const followed =
         merchandise && viewerId !== undefined
@@ -90,9 +74,9 @@ function UserProfileContent({ route, navigation, ref }: Props) {
       setState({
         user,
         merchandise,
-        posts: countOf(meta, 'posts'),
-        followers: countOf(meta, 'followers'),
-        following: countOf(meta, 'following'),
+        posts: meta.posts ?? 0,
+        followers: meta.followers ?? 0,
+        following: meta.following ?? 0,
         isCurrentUserFollowing: followed,
         isUserSeeingHisProfile: viewerId !== undefined && user.id === viewerId,
       });

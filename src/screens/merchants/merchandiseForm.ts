@@ -1,9 +1,9 @@
 import type {
-  Merchandise,
   MerchandiseTimings,
+  StoredMerchandise,
   UpsertMerchandiseBody,
 } from '../../session/records/types';
-import { WeekDays } from './WeekDays';
+import { WeekDays } from '#shared/constants';
 
 /** What the form holds: the shop's fields, the phone as typed (or as loaded until edited). */
 export interface MerchandiseFormState {
@@ -30,39 +30,22 @@ export const EMPTY_FORM: MerchandiseFormState = {
   phoneNumber: 0,
 };
 
-/** Only a record with an identifier is a shop; null, {} or a text mean the user has none yet. */
-export function isMerchandiseRecord(value: unknown): value is Merchandise {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as Partial<Merchandise>).id === 'string'
-  );
-}
-
-const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
-const pictureOf = (value: unknown) =>
-  typeof value === 'string' && value !== '' ? value : undefined;
+const pictureOf = (value: string | undefined) => (value === '' ? undefined : value);
 
 /**
  * The form's fields from a loaded shop. A field the record lacks takes the new-shop default, so
  * every control has something to show; the loaded timings replace the defaults field by field.
  */
-export function formFromMerchandise(shop: Merchandise): MerchandiseFormState {
-  const loaded: Partial<MerchandiseTimings> =
-    typeof shop.timings === 'object' && shop.timings !== null ? shop.timings : {};
+export function formFromMerchandise(shop: StoredMerchandise): MerchandiseFormState {
+  const loaded = shop.timings ?? {};
   return {
-    name: textOr(shop.name, ''),
-    address: textOr(shop.address, ''),
+    name: shop.name ?? '',
+    address: shop.address ?? '',
     // The number as typed when the shop was saved so; older shops have the whole number only.
-    phoneNumber:
-      typeof shop.phoneNumberText === 'string' && shop.phoneNumberText !== ''
-        ? shop.phoneNumberText
-        : typeof shop.phoneNumber === 'number' || typeof shop.phoneNumber === 'string'
-          ? shop.phoneNumber
-          : EMPTY_FORM.phoneNumber,
+    phoneNumber: shop.phoneNumberText || (shop.phoneNumber ?? EMPTY_FORM.phoneNumber),
     timings: {
-      from: textOr(loaded.from, DEFAULT_TIMINGS.from),
-      to: textOr(loaded.to, DEFAULT_TIMINGS.to),
+      from: loaded.from ?? DEFAULT_TIMINGS.from,
+      to: loaded.to ?? DEFAULT_TIMINGS.to,
       fromDay: loaded.fromDay ?? DEFAULT_TIMINGS.fromDay,
       toDay: loaded.toDay ?? DEFAULT_TIMINGS.toDay,
     },

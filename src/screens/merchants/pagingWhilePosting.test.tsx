@@ -12,24 +12,30 @@ jest.mock('@react-navigation/native', () => ({
 }));
 
 /* eslint-disable import/first */
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
+import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { PaginatedList, type PaginatedListHandle } from '../../components/PaginatedList';
+import { PaginatedList } from '../../components/PaginatedList';
+import {
+  pullToRefresh,
+  scrollThrough,
+  scrollToEnd,
+  shownRows,
+} from '../../components/testing/listGestures';
 import { renderWithTheme } from '../../components/testing/renderWithTheme';
 import type { FeedItem } from '../../session/records/types';
+import { fakeBackend } from '../../testing/fakeBackend';
 import { memoryStore } from '../../testing/memoryStore';
 import { postedAnnouncementsLoader } from '../announcements/AnnouncementsScreen';
 /* eslint-enable import/first */
 
 jest.useFakeTimers();
 
+const POSTED = '/api/users/getUserPostedAnnouncements';
+
 /** Posts newest first, as the backend keeps them; each has a second of its own. */
 function backend(pagesByCursor: boolean) {
   let posts: number[] = [];
-  const urls: string[] = [];
-  const headers: Record<string, string>[] = [];
   const item = (n: number): FeedItem => ({
     announcement: {
       id: String(n),
@@ -40,54 +46,55 @@ function backend(pagesByCursor: boolean) {
       publishOn: 1000 + n,
       valid: { from: 0, to: 9999 },
     },
-    merchandise: {} as FeedItem['merchandise'],
+    merchandise: {
+      id: '9',
+      userId: '1',
+      name: 'Shop',
+      address: '1 Road',
+      phoneNumber: 5550100,
+      timings: { from: '8', to: '18', fromDay: 'Monday', toDay: 'Saturday' },
+      photo: '',
+    },
   });
-  const fetchMock = jest.fn(async (url: string, init: { headers: Record<string, string> }) => {
-    urls.push(url);
-    headers.push(init.headers);
-    const query = new URL(url).searchParams;
-    const size = Number(query.get('pageSize'));
-    const cursor = query.get('cursor');
-    const page =
-      cursor !== null
-        ? posts.filter((n) => n < Number(cursor)).slice(0, size)
-        : posts.slice((Number(query.get('pageNumber')) - 1) * size).slice(0, size);
-    const asked = pagesByCursor && init.headers['Quintara-Paging'] === 'cursor';
-    const last = page.at(-1);
-    const body = {
-      appAnnouncements: page.map(item),
-      ...(asked && last !== undefined ? { nextCursor: String(last) } : {}),
-    };
-    return { status: 200, text: async () => JSON.stringify(body) };
+  const server = fakeBackend({
+    [POSTED]: ({ query, headers }) => {
+      const size = Number(query.pageSize);
+      const page =
+        query.cursor !== undefined
+          ? posts.filter((n) => n < Number(query.cursor)).slice(0, size)
+          : posts.slice((Number(query.pageNumber) - 1) * size).slice(0, size);
+      const asked = pagesByCursor && headers['Quintara-Paging'] === 'cursor';
+      const last = page.at(-1);
+      return {
+        body: {
+          appAnnouncements: page.map(item),
+          ...(asked && last !== undefined ? { nextCursor: String(last) } : {}),
+        },
+      };
+    },
   });
-  global.fetch = fetchMock as unknown as typeof fetch;
   return {
-    urls,
-    headers,
+    urls: () => server.to(POSTED).map((request) => request.url),
+    headers: () => server.to(POSTED).map((request) => request.headers),
     post: (n: number) => (posts = [n, ...posts]),
     remove: (n: number) => (posts = posts.filter((p) => p !== n)),
   };
 }
 
 const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-const scrollToEnd = () => fireEvent(screen.getByTestId('paginated-list'), 'onEndReached');
 
 function showPosts() {
-  const loader = postedAnnouncementsLoader('7');
-  const ref = createRef<PaginatedListHandle<FeedItem>>();
   renderWithTheme(
     <PaginatedList<FeedItem>
-      ref={ref}
-      getData={(page, _query, cursor) => loader(page, cursor)}
+      getData={postedAnnouncementsLoader('7')}
       itemKey={(item) => item.announcement.id}
       renderItem={(item) => <Text>{item.announcement.description}</Text>}
     />,
   );
-  return ref;
 }
 
-const shownIds = (ref: React.RefObject<PaginatedListHandle<FeedItem> | null>) =>
-  (ref.current?.getItems() ?? []).map((item) => Number(item.announcement.id));
+/** The ids of the posts drawn, top to bottom. */
+const shownIds = () => shownRows().map((text) => Number(String(text).replace('post ', '')));
 
 beforeEach(() => memoryStore.values.set('USER_TOKEN', 'tok-1'));
 
@@ -95,9 +102,9 @@ describe('paging while people post and delete', () => {
   it('by cursor: every post that remains is shown once, in order, none skipped', async () => {
     const server = backend(true);
     for (let n = 1; n <= 12; n++) server.post(n);
-    const ref = showPosts();
+    showPosts();
     await wait(0);
-    expect(shownIds(ref)).toEqual([12, 11, 10, 9, 8]);
+    expect(shownIds()).toEqual([12, 11, 10, 9, 8]);
     // A new post on top, two cards shown and one not yet shown deleted: by number, page 2
     // would now start at 5 and 7 would never be shown.
     server.post(13);
@@ -114,31 +121,35 @@ describe('paging while people post and delete', () => {
       scrollToEnd();
       await wait(0);
     }
-    expect(shownIds(ref)).toEqual([12, 11, 10, 9, 8, 7, 5, 4, 3, 2, 1]);
-    expect(ref.current?.getState?.()).toMatchObject({ canLoadMoreContent: false });
+    await scrollThrough();
+    expect(shownIds()).toEqual([12, 11, 10, 9, 8, 7, 5, 4, 3, 2, 1]);
     expect(screen.getAllByText('post 5')).toHaveLength(1);
+    // The last page came back empty: scrolling asks for nothing more.
+    const asked = server.urls().length;
+    await wait(3000);
+    scrollToEnd();
+    await wait(3000);
+    expect(server.urls()).toHaveLength(asked);
 
     // The first request is the specified one; the later ones start after the cursor.
-    expect(server.urls[0]).toMatch(
+    expect(server.urls()[0]).toMatch(
       /\/api\/users\/getUserPostedAnnouncements\?userId=7&pageSize=5&pageNumber=1$/,
     );
-    expect(server.urls[1]).toMatch(/&pageNumber=2&cursor=8$/);
-    expect(server.headers.every((h) => h['Quintara-Paging'] === 'cursor')).toBe(true);
+    expect(server.urls()[1]).toMatch(/&pageNumber=2&cursor=8$/);
+    expect(server.headers().every((h) => h['Quintara-Paging'] === 'cursor')).toBe(true);
 
     // A refresh starts again from the specified first page.
     await wait(3000);
-    await act(async () => {
-      screen.getByTestId('paginated-list').props.refreshControl.props.onRefresh();
-    });
+    await pullToRefresh();
     await wait(0);
-    expect(server.urls.at(-1)).toMatch(/&pageNumber=1$/);
-    expect(shownIds(ref)).toEqual([14, 13, 10, 9, 8]);
+    expect(server.urls().at(-1)).toMatch(/&pageNumber=1$/);
+    expect(shownIds()).toEqual([14, 13, 10, 9, 8]);
   });
 
   it('against a backend without cursors: pages by number, and a card pushed down is not shown twice', async () => {
     const server = backend(false);
     for (let n = 1; n <= 12; n++) server.post(n);
-    const ref = showPosts();
+    showPosts();
     await wait(0);
     server.post(13);
     server.post(14);
@@ -147,13 +158,14 @@ describe('paging while people post and delete', () => {
       scrollToEnd();
       await wait(0);
     }
-    expect(server.urls.map((url) => new URL(url).search)).toEqual([
+    expect(server.urls().map((url) => new URL(url).search)).toEqual([
       '?userId=7&pageSize=5&pageNumber=1',
       '?userId=7&pageSize=5&pageNumber=2',
       '?userId=7&pageSize=5&pageNumber=3',
       '?userId=7&pageSize=5&pageNumber=4',
     ]);
     // Page 2 by number held 9 and 8 again; they show once.
-    expect(shownIds(ref)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+    await scrollThrough();
+    expect(shownIds()).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
   });
 });

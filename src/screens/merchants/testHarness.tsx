@@ -1,5 +1,5 @@
 // Test support for the merchant screens: a real stack with the screen under test and recording
-// stand-ins for the routes it opens, and a backend `fetch` answered by path.
+// stand-ins for the routes it opens.
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { render } from '@testing-library/react-native';
@@ -71,42 +71,6 @@ export function renderRoute<R extends RouteName>(
     </SafeAreaProvider>,
   );
   return { ...utils, visits };
-}
-
-export interface FetchCall {
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  body: unknown;
-}
-
-type Answer = { status: number; body: unknown } | 'network failure';
-
-/**
- * Installs a `fetch` that answers each request by its path through `answer` and records it.
- * An answer without a status is a 200 with that body.
- */
-export function fakeBackend(answer: (call: FetchCall) => Answer | unknown) {
-  const calls: FetchCall[] = [];
-  const fetchMock = jest.fn(async (url: string, init?: { method?: string; body?: string }) => {
-    const parsed = new URL(url);
-    const call: FetchCall = {
-      method: init?.method ?? 'GET',
-      path: parsed.pathname,
-      query: parsed.searchParams,
-      body: init?.body === undefined ? undefined : JSON.parse(init.body),
-    };
-    calls.push(call);
-    const result = answer(call);
-    if (result === 'network failure') throw new TypeError('Network request failed');
-    const { status, body } =
-      typeof result === 'object' && result !== null && 'status' in result
-        ? (result as { status: number; body: unknown })
-        : { status: 200, body: result };
-    return { status, text: async () => (body === undefined ? '' : JSON.stringify(body)) };
-  });
-  global.fetch = fetchMock as unknown as typeof fetch;
-  return { calls, fetchMock, rawUrls: () => fetchMock.mock.calls.map(([url]) => url) };
 }
 
 /** A small user record for fixtures. */

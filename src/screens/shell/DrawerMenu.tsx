@@ -12,7 +12,7 @@ import { useInert } from '../../platform/accessibility';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { AppConstants } from '../../session/AppConstants';
-import { getCurrentUser } from '../../session/records/endpoints';
+import { getCurrentUser, recordOf } from '../../session/records/endpoints';
 import type { User } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
 import { AdChoicesItem } from './AdChoicesItem';
@@ -47,11 +47,6 @@ const terms: DrawerMenuItem[] = [
   { navOptionThumb: 'content-save-edit', navOptionName: 'Terms', screenToNavigate: 'Terms' },
 ];
 
-// After a 401 the request answers with an empty object while the app restarts: not a user.
-function isUser(value: unknown): value is User {
-  return typeof value === 'object' && value !== null && typeof (value as User).id === 'string';
-}
-
 /**
  * On the web the closed drawer stays in the page, moved beside the screen: without `inert` its
  * entries would be the first stops of the keyboard and be read out by screen readers while
@@ -76,11 +71,13 @@ export function DrawerMenu({ navigation, state }: DrawerContentComponentProps) {
 
   useEffect(() => {
     const componentDidMount = async () => {
-      const result = await getCurrentUser();
-      if (!isUser(result)) return;
+      // Anything but a user record (such as the empty object of a 401 while the app restarts)
+      // leaves the menu waiting.
+      const result = recordOf(await getCurrentUser());
+      if (!result) return;
       try {
         await SecureStorage.setValue(AppConstants.USERID, result.id);
-        await SecureStorage.setValue(AppConstants.USER_PROFILE_PHOTO, result.profileImage ?? '');
+        await SecureStorage.setValue(AppConstants.USER_PROFILE_PHOTO, result.profileImage);
         setUser(result);
       } catch (error) {
         log.error(error);

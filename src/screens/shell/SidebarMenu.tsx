@@ -5,12 +5,13 @@ import {
 import { Drawer } from 'react-native-paper';
 
 import { afterNextStateChange, Navigate } from '../../app/navigationRef';
+import type { ParamlessRoute } from '../../navigation/types';
 
 export interface DrawerMenuItem {
   /** An icon of the Material Design Icons set. */
   navOptionThumb: string;
   navOptionName: string;
-  screenToNavigate: string;
+  screenToNavigate: ParamlessRoute;
 }
 
 export interface SidebarMenuProps {

@@ -47,7 +47,9 @@ describe('endpoint paths and query keys', () => {
     [() => api.getCurrentUser(), '/api/user'],
     [() => api.getUserById('u 1'), '/api/user/getUserById?userId=u%201'],
     [() => api.getMerchandiseByUserId('7'), '/api/users/getMerchandiseByUserId?userId=7'],
+    [() => api.getStoredMerchandiseByUserId('7'), '/api/users/getMerchandiseByUserId?userId=7'],
     [() => api.getMerchandiseById('m/1'), '/api/users/getMerchandiseById?merchandiseId=m%2F1'],
+    [() => api.getMerchandiseOwner('m/1'), '/api/users/getMerchandiseById?merchandiseId=m%2F1'],
     [() => api.getAnnouncementById('a 9'), '/api/users/getAnnouncementById?announcementId=a%209'],
     [
       () => api.getPaginatedMerchandises(25, 1, 'a&b=c #d'),

@@ -1,17 +1,20 @@
 // The one catalogue of backend paths. Nothing else in the app builds a backend path.
+import type { z } from 'zod';
+
 import { ApiRequest, PAGING_HEADER, type ApiOutcome, type PostOptions } from '../ApiRequest';
-import type {
-  Announcement,
-  AnnouncementPage,
-  CreateAnnouncementBody,
-  Merchandise,
-  MerchandisePage,
-  ReportReason,
-  UpsertMerchandiseBody,
-  User,
-  UserMetaData,
-  UserPage,
-  UserRole,
+import {
+  announcementPageSchema,
+  announcementSchema,
+  merchandisePageSchema,
+  merchandiseSchema,
+  storedMerchandiseSchema,
+  userMetaDataSchema,
+  userPageSchema,
+  userSchema,
+  type CreateAnnouncementBody,
+  type ReportReason,
+  type UpsertMerchandiseBody,
+  type UserRole,
 } from './types';
 
 type QueryValue = string | number;
@@ -22,21 +25,66 @@ export function withQuery(path: string, query: [string, QueryValue][]): string {
   return `${path}?${pairs.join('&')}`;
 }
 
-// A GET's value is the parsed record after a 200, whatever a 400 carried, an empty object after
-// a 401 (the app is restarting) or undefined; callers read fields defensively.
-function read<T>(path: string): Promise<T | undefined> {
-  return new ApiRequest(path).get() as Promise<T | undefined>;
+/**
+ * What a GET of one record brought: the record, when the answer was one of its shape; otherwise
+ * the value the request gave (`ApiRequest`) as it is: no value after a failure or an unexpected
+ * status, the empty object after a 401 (the app is restarting), a 400's body, or a 200's body of
+ * another shape. The status is not asked: a caller takes what it was given, as it always has.
+ */
+export type Read<T> = { kind: 'found'; record: T } | { kind: 'other'; value: unknown };
+
+/** The record of a read, or undefined for any other answer. */
+export function recordOf<T>(read: Read<T>): T | undefined {
+  return read.kind === 'found' ? read.record : undefined;
+}
+
+/**
+ * The record, or an empty record in its place for any other answer that has a value (such as the
+ * empty object of a 401 while the app restarts), read as a record without fields; undefined only
+ * when there was no value.
+ */
+export function recordOrEmpty<T extends object>(read: Read<T>): Partial<T> | undefined {
+  if (read.kind === 'found') return read.record;
+  return read.value ? {} : undefined;
+}
+
+async function read<S extends z.ZodTypeAny>(path: string, schema: S): Promise<Read<z.output<S>>> {
+  const value = await new ApiRequest(path).get();
+  const parsed = schema.safeParse(value);
+  return parsed.success ? { kind: 'found', record: parsed.data } : { kind: 'other', value };
+}
+
+/** A yes-or-no question: the answer when it was a boolean, undefined for anything else. */
+async function ask(path: string): Promise<boolean | undefined> {
+  const value = await new ApiRequest(path).get();
+  return typeof value === 'boolean' ? value : undefined;
+}
+
+/**
+ * A page envelope from whatever a list request gave: undefined when there was no value (or the
+ * JSON null); otherwise the envelope's page and cursor where they are well formed, and an
+ * envelope without a page for an answer that is not an object (a text, a list).
+ */
+function envelopeOf<S extends z.ZodTypeAny>(schema: S, value: unknown): z.output<S> | undefined {
+  if (value === undefined || value === null) return undefined;
+  const parsed = schema.safeParse(typeof value === 'object' && !Array.isArray(value) ? value : {});
+  return parsed.success ? (parsed.data as z.output<S>) : undefined;
 }
 
 /**
  * A list page: asks for the next page's cursor, and after a cursor starts there (the `cursor` key
  * after the specified ones; without a cursor the request is the specified one).
  */
-function readPage<T>(path: string, query: [string, QueryValue][], cursor?: string) {
+async function readPage<S extends z.ZodTypeAny>(
+  schema: S,
+  path: string,
+  query: [string, QueryValue][],
+  cursor?: string,
+): Promise<z.output<S> | undefined> {
   const keys: [string, QueryValue][] =
     cursor === undefined ? query : [...query, ['cursor', cursor]];
   const request = new ApiRequest(withQuery(path, keys), { [PAGING_HEADER[0]]: PAGING_HEADER[1] });
-  return request.get() as Promise<T | undefined>;
+  return envelopeOf(schema, await request.get());
 }
 
 function write(path: string, body: object, options?: PostOptions): Promise<ApiOutcome> {
@@ -46,9 +94,10 @@ function write(path: string, body: object, options?: PostOptions): Promise<ApiOu
 
 /** A list of one user's records: `userId`, `pageSize`, `pageNumber`, and our cursor if any. */
 const userList =
-  <T>(path: string) =>
+  <S extends z.ZodTypeAny>(schema: S, path: string) =>
   (userId: string, pageSize: number, pageNumber: number, cursor?: string) =>
-    readPage<T>(
+    readPage(
+      schema,
       path,
       [
         ['userId', userId],
@@ -58,22 +107,40 @@ const userList =
       cursor,
     );
 
-export const getCurrentUser = () => read<User>('/api/user');
+export const getCurrentUser = () => read('/api/user', userSchema);
 
 export const getUserById = (userId: string) =>
-  read<User>(withQuery('/api/user/getUserById', [['userId', userId]]));
+  read(withQuery('/api/user/getUserById', [['userId', userId]]), userSchema);
+
+const shopOfUserPath = (userId: string) =>
+  withQuery('/api/users/getMerchandiseByUserId', [['userId', userId]]);
 
 /** The user's shop; any answer that is not a shop record means none. */
 export const getMerchandiseByUserId = (userId: string) =>
-  read<Merchandise | null>(withQuery('/api/users/getMerchandiseByUserId', [['userId', userId]]));
+  read(shopOfUserPath(userId), merchandiseSchema);
+
+/**
+ * The user's shop for its owner's form: a record with an id and any of the shop's fields, the
+ * missing ones left to the form's defaults.
+ */
+export const getStoredMerchandiseByUserId = (userId: string) =>
+  read(shopOfUserPath(userId), storedMerchandiseSchema);
+
+const shopPath = (merchandiseId: string) =>
+  withQuery('/api/users/getMerchandiseById', [['merchandiseId', merchandiseId]]);
 
 export const getMerchandiseById = (merchandiseId: string) =>
-  read<Merchandise>(withQuery('/api/users/getMerchandiseById', [['merchandiseId', merchandiseId]]));
+  read(shopPath(merchandiseId), merchandiseSchema);
+
+/** Whose shop it is: the `userId` of the shop's record, all that is read of it. */
+export const getMerchandiseOwner = (merchandiseId: string) =>
+  read(shopPath(merchandiseId), merchandiseSchema.pick({ userId: true }));
 
 /** One announcement, for a screen opened from its address. */
 export const getAnnouncementById = (announcementId: string) =>
-  read<Announcement>(
+  read(
     withQuery('/api/users/getAnnouncementById', [['announcementId', announcementId]]),
+    announcementSchema,
   );
 
 export const getPaginatedMerchandises = (
@@ -82,7 +149,8 @@ export const getPaginatedMerchandises = (
   searchQuery: string,
   cursor?: string,
 ) =>
-  readPage<MerchandisePage>(
+  readPage(
+    merchandisePageSchema,
     '/api/users/getPaginatedMerchandises',
     [
       ['pageSize', pageSize],
@@ -92,29 +160,31 @@ export const getPaginatedMerchandises = (
     cursor,
   );
 
-export const getSubscribedAnnouncementsOfCustomer = userList<AnnouncementPage>(
+export const getSubscribedAnnouncementsOfCustomer = userList(
+  announcementPageSchema,
   '/api/users/getSubscribedAnnouncementsOfCustomer',
 );
 
-export const getUserPostedAnnouncements = userList<AnnouncementPage>(
+export const getUserPostedAnnouncements = userList(
+  announcementPageSchema,
   '/api/users/getUserPostedAnnouncements',
 );
 
 export const getUserMetaData = (userId: string) =>
-  read<UserMetaData>(withQuery('/api/users/getUserMetaData', [['userId', userId]]));
+  read(withQuery('/api/users/getUserMetaData', [['userId', userId]]), userMetaDataSchema);
 
 /** True only when the viewer follows the shop; any other answer means not following. */
 export const isFollowing = (userId: string, merchandiseId: string) =>
-  read<boolean>(
+  ask(
     withQuery('/api/users/isFollowing', [
       ['userId', userId],
       ['merchandiseId', merchandiseId],
     ]),
   );
 
-export const getFollowers = userList<UserPage>('/api/users/getFollowers');
+export const getFollowers = userList(userPageSchema, '/api/users/getFollowers');
 
-export const getFollowing = userList<UserPage>('/api/users/getFollowing');
+export const getFollowing = userList(userPageSchema, '/api/users/getFollowing');
 
 export const updateUserType = (userId: string, userType: UserRole) =>
   write('/api/users/updateUserType', { userId, userType });
@@ -154,14 +224,17 @@ export const unblockMerchandise = (merchandiseId: string) =>
 
 /** True only when the caller blocked the shop. */
 export const isBlocking = (merchandiseId: string) =>
-  read<boolean>(withQuery('/api/users/isBlocking', [['merchandiseId', merchandiseId]]));
+  ask(withQuery('/api/users/isBlocking', [['merchandiseId', merchandiseId]]));
 
-export const getBlockedMerchandises = (pageSize: number, pageNumber: number) =>
-  read<MerchandisePage>(
-    withQuery('/api/users/getBlockedMerchandises', [
-      ['pageSize', pageSize],
-      ['pageNumber', pageNumber],
-    ]),
+export const getBlockedMerchandises = async (pageSize: number, pageNumber: number) =>
+  envelopeOf(
+    merchandisePageSchema,
+    await new ApiRequest(
+      withQuery('/api/users/getBlockedMerchandises', [
+        ['pageSize', pageSize],
+        ['pageNumber', pageNumber],
+      ]),
+    ).get(),
   );
 
 export const sendPushToken = (token: string) => write('/api/push_notification', { token });
@@ -175,7 +248,7 @@ export const revokeSession = () =>
 
 /** True only when the caller muted the shop's notifications; a backend without mute answers none. */
 export const isMerchandiseMuted = (merchandiseId: string) =>
-  read<boolean>(withQuery('/api/users/isMerchandiseMuted', [['merchandiseId', merchandiseId]]));
+  ask(withQuery('/api/users/isMerchandiseMuted', [['merchandiseId', merchandiseId]]));
 
 export const muteMerchandise = (merchandiseId: string) =>
   write('/api/users/muteMerchandise', { merchandiseId });

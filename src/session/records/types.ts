@@ -1,159 +1,182 @@
-// The records exchanged with the backend. Plain data, shared by the app and the reference
-// backend, so this module imports nothing.
+// The records exchanged with the backend: one schema each, and the record types inferred from
+// them. The app reads every answer through these schemas (endpoints.ts); the reference backend
+// builds its answers and reads its bodies as these types. A record may carry fields the app does
+// not read: they are dropped, not refused.
+import { z } from 'zod';
 
-/** A user's role; a user without one has not chosen yet. */
-export type UserRole = 'Merchant' | 'Customer';
+import { USER_ROLES, WEEK_DAYS } from '#shared/constants';
 
-export type WeekDayName =
-  'Monday' | 'Tuesday' | 'Wednesday' | 'Thursday' | 'Friday' | 'Saturday' | 'Sunday';
+/** Ids are JSON strings; an empty one names nothing. */
+const id = z.string().min(1);
+/** Points in time are Unix seconds. */
+const unixSeconds = z.number();
 
-export interface User {
-  id: string;
-  firstName: string;
-  lastName: string;
-  email: string;
+export const userRoleSchema = z.enum(USER_ROLES);
+
+export const userSchema = z.object({
+  id,
+  firstName: z.string(),
+  lastName: z.string(),
+  email: z.string(),
   /** An image address, loaded as it is. */
-  profileImage: string;
+  profileImage: z.string(),
   /** Absent or null until the user has chosen a role. */
-  userType?: UserRole | null;
-}
+  userType: userRoleSchema.nullish(),
+});
 
-/** Opening hours ("0" to "23") and days. */
-export interface MerchandiseTimings {
-  from: string;
-  to: string;
-  fromDay: WeekDayName;
-  toDay: WeekDayName;
-}
+/** Opening hours ("0" to "23", kept as texts the app shows as they are) and days. */
+export const merchandiseTimingsSchema = z.object({
+  from: z.string(),
+  to: z.string(),
+  fromDay: z.enum(WEEK_DAYS),
+  toDay: z.enum(WEEK_DAYS),
+});
 
-/** A shop. Pictures are Base64 texts without a prefix. */
-export interface Merchandise {
-  id: string;
-  userId: string;
-  name: string;
-  address: string;
+/** A shop. Pictures are Base64 texts without a prefix, or addresses when the app asked so. */
+export const merchandiseSchema = z.object({
+  id,
+  userId: id,
+  name: z.string(),
+  address: z.string(),
   /** The phone number as a whole number: leading zeros and a "+" are lost. */
-  phoneNumber: number;
+  phoneNumber: z.number(),
   /** The phone number as the merchant typed it; absent for shops saved without it. */
-  phoneNumberText?: string;
-  timings: MerchandiseTimings;
-  photo: string;
+  phoneNumberText: z.string().optional(),
+  timings: merchandiseTimingsSchema,
+  photo: z.string(),
   /** The proof document: only in answers to the shop's owner. */
-  proof?: string;
+  proof: z.string().optional(),
   /** Only in search results: the owner. */
-  user?: User;
+  user: userSchema.optional(),
   /** Only to the owner: the shop is hidden from everyone else. */
-  hidden?: boolean;
-}
+  hidden: z.boolean().optional(),
+});
 
-/** Unix seconds. */
-export interface AnnouncementValidity {
-  from: number;
-  to: number;
-}
+/**
+ * A shop as its owner's form loads it: its id and whichever of its fields (and opening times) it
+ * has; the form fills the others from its defaults.
+ */
+export const storedMerchandiseSchema = merchandiseSchema.deepPartial().required({ id: true });
 
-export interface Announcement {
-  id: string;
-  merchandiseId: string;
-  description: string;
-  tags: string[];
-  /** Base64 texts without a prefix. */
-  announcementImages: string[];
-  /** Unix seconds. */
-  publishOn: number;
-  valid: AnnouncementValidity;
+export const announcementValiditySchema = z.object({ from: unixSeconds, to: unixSeconds });
+
+export const announcementSchema = z.object({
+  id,
+  merchandiseId: id,
+  description: z.string(),
+  tags: z.array(z.string()),
+  /** Base64 texts without a prefix, or addresses. */
+  announcementImages: z.array(z.string()),
+  publishOn: unixSeconds,
+  valid: announcementValiditySchema,
   /** Only to the shop's owner: the announcement is hidden from everyone else. */
-  hidden?: boolean;
-}
+  hidden: z.boolean().optional(),
+});
 
 /** One element of an announcement page. */
-export interface FeedItem {
-  announcement: Announcement;
-  merchandise: Merchandise;
-  subscribed?: unknown;
-  isLiked?: unknown;
+export const feedItemSchema = z.object({
+  announcement: announcementSchema,
+  merchandise: merchandiseSchema,
+  subscribed: z.unknown().optional(),
+  isLiked: z.unknown().optional(),
   /** Set by the app on an announcement it has just deleted. */
-  isDeleted?: boolean;
+  isDeleted: z.boolean().optional(),
+});
+
+const count = z.number().int().nonnegative();
+
+export const userMetaDataSchema = z.object({ posts: count, followers: count, following: count });
+
+/** A page's list: the elements that are records; anything else in it is left out. */
+function listOf<T extends z.ZodTypeAny>(element: T) {
+  return z.array(z.unknown()).transform((items) =>
+    items.flatMap((item): z.output<T>[] => {
+      const parsed = element.safeParse(item);
+      return parsed.success ? [parsed.data] : [];
+    }),
+  );
 }
 
-export interface UserMetaData {
-  posts: number;
-  followers: number;
-  following: number;
-}
+// Page envelopes: one page of records in one field, and our backend's `nextCursor` when asked (the
+// page after this one starts after its last record). A field that is not what it should be counts
+// as absent: no page, or no cursor.
+const page = <T extends z.ZodTypeAny>(element: T) => listOf(element).optional().catch(undefined);
+const nextCursor = z.string().optional().catch(undefined);
 
-// Page envelopes: one page of records in one field. Our backend adds `nextCursor` when asked:
-// the page after this one starts after its last record.
-export interface AnnouncementPage {
-  appAnnouncements?: FeedItem[];
-  nextCursor?: string;
-}
-export interface UserPage {
-  users?: User[];
-  nextCursor?: string;
-}
-export interface MerchandisePage {
-  merchandises?: Merchandise[];
-  nextCursor?: string;
-}
+export const announcementPageSchema = z.object({
+  appAnnouncements: page(feedItemSchema),
+  nextCursor,
+});
+export const userPageSchema = z.object({ users: page(userSchema), nextCursor });
+export const merchandisePageSchema = z.object({
+  merchandises: page(merchandiseSchema),
+  nextCursor,
+});
 
 // Bodies of the POST paths.
-export interface UpdateUserTypeBody {
-  userId: string;
-  userType: UserRole;
-}
+export const updateUserTypeBodySchema = z.object({ userId: id, userType: userRoleSchema });
 
-export interface UpsertMerchandiseBody {
-  name: string;
-  timings: MerchandiseTimings;
-  address: string;
-  phoneNumber: number;
-  /** Digits, spaces and a leading "+"; its digits must be `phoneNumber`. */
-  phoneNumberText?: string;
-  proof?: string;
-  photo?: string;
-}
+export const upsertMerchandiseBodySchema = merchandiseSchema
+  .pick({ name: true, timings: true, address: true, phoneNumber: true, proof: true })
+  .extend({
+    /** Digits, spaces and a leading "+"; its digits must be `phoneNumber`. */
+    phoneNumberText: z.string().optional(),
+    photo: z.string().optional(),
+  });
 
-export interface CreateAnnouncementBody {
-  /** Present when an existing announcement of the caller is edited in place. */
-  id?: string;
-  description: string;
-  tags: string[];
-  announcementImages: string[];
-  valid: AnnouncementValidity;
-  publishOn: number;
-  merchandiseId: string;
-}
+export const createAnnouncementBodySchema = announcementSchema
+  .omit({ id: true, hidden: true })
+  .extend({
+    /** Present when an existing announcement of the caller is edited in place. */
+    id: id.optional(),
+  });
 
-export interface DeleteAnnouncementBody {
-  announcementId: string;
-}
+export const deleteAnnouncementBodySchema = z.object({ announcementId: id });
 
-export interface MerchandiseRefBody {
-  merchandiseId: string;
-}
+export const merchandiseRefBodySchema = z.object({ merchandiseId: id });
 
-export interface PushTokenBody {
-  token: string;
-}
+export const pushTokenBodySchema = z.object({ token: z.string() });
 
 /** Why something was reported; "other" comes with a text. */
-export type ReportReason = 'spam' | 'offensive' | 'scam' | 'other';
+export const reportReasonSchema = z.enum(['spam', 'offensive', 'scam', 'other']);
 
-export interface ReportAnnouncementBody {
-  announcementId: string;
-  reason: ReportReason;
-  details?: string;
-}
+export const reportAnnouncementBodySchema = z.object({
+  announcementId: id,
+  reason: reportReasonSchema,
+  details: z.string().optional(),
+});
 
-export interface ReportMerchandiseBody {
-  merchandiseId: string;
-  reason: ReportReason;
-  details?: string;
-}
+export const reportMerchandiseBodySchema = z.object({
+  merchandiseId: id,
+  reason: reportReasonSchema,
+  details: z.string().optional(),
+});
 
 /** The answer to a block: whether it also ended the caller's following of the shop. */
-export interface BlockAnswer {
-  ok: boolean;
-  unfollowed: boolean;
-}
+export const blockAnswerSchema = z.object({ ok: z.boolean(), unfollowed: z.boolean() });
+
+export type { UserRole, WeekDayName } from '#shared/constants';
+
+export type User = z.infer<typeof userSchema>;
+export type MerchandiseTimings = z.infer<typeof merchandiseTimingsSchema>;
+export type Merchandise = z.infer<typeof merchandiseSchema>;
+export type StoredMerchandise = z.infer<typeof storedMerchandiseSchema>;
+export type AnnouncementValidity = z.infer<typeof announcementValiditySchema>;
+export type Announcement = z.infer<typeof announcementSchema>;
+export type FeedItem = z.infer<typeof feedItemSchema>;
+export type UserMetaData = z.infer<typeof userMetaDataSchema>;
+
+export type AnnouncementPage = z.infer<typeof announcementPageSchema>;
+export type UserPage = z.infer<typeof userPageSchema>;
+export type MerchandisePage = z.infer<typeof merchandisePageSchema>;
+
+export type UpdateUserTypeBody = z.infer<typeof updateUserTypeBodySchema>;
+export type UpsertMerchandiseBody = z.infer<typeof upsertMerchandiseBodySchema>;
+export type CreateAnnouncementBody = z.infer<typeof createAnnouncementBodySchema>;
+export type DeleteAnnouncementBody = z.infer<typeof deleteAnnouncementBodySchema>;
+export type MerchandiseRefBody = z.infer<typeof merchandiseRefBodySchema>;
+export type PushTokenBody = z.infer<typeof pushTokenBodySchema>;
+export type ReportReason = z.infer<typeof reportReasonSchema>;
+export type ReportAnnouncementBody = z.infer<typeof reportAnnouncementBodySchema>;
+export type ReportMerchandiseBody = z.infer<typeof reportMerchandiseBodySchema>;
+export type BlockAnswer = z.infer<typeof blockAnswerSchema>;

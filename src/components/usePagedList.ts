@@ -1,0 +1,24 @@
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+
+import {
+  createPagedList,
+  type PagedList,
+  type PagedListSource,
+  type PagedListState,
+} from './pagedList';
+
+/**
+ * The paging of a list shown by a component: starts loading page 1 when first shown, and keeps
+ * its items as long as the component lives. The returned state is the list's one record of what
+ * is loaded; the actions stay the same for the component's life.
+ */
+export function usePagedList<T>(
+  props: PagedListSource<T>,
+  initialSearchQuery = '',
+): [PagedListState<T>, PagedList<T>] {
+  const [list] = useState(() => createPagedList<T>(initialSearchQuery));
+  useLayoutEffect(() => list.setSource(props));
+  const state = useSyncExternalStore(list.subscribe, list.getState, list.getState);
+  useEffect(() => list.start(), [list]);
+  return [state, list];
+}

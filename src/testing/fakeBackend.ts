@@ -1,0 +1,106 @@
+// The backend of app tests: a `fetch` that answers each request by its path and keeps every
+// request it was sent. The app's own request code runs unchanged in front of it.
+
+/** One request as the backend received it. */
+export interface SentRequest {
+  method: string;
+  /** The whole address, as the app built it. */
+  url: string;
+  path: string;
+  /** The query's keys and decoded values. */
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  /** The parsed JSON body of a POST; undefined without one. */
+  body: unknown;
+}
+
+/**
+ * How the backend answers: a status (200 when absent) and a body sent as JSON (no body text at
+ * all when absent), after `delayMs` of the test's clock if given.
+ */
+export interface Reply {
+  status?: number;
+  body?: unknown;
+  delayMs?: number;
+}
+
+/** The request never reaches a server: fetch fails as it does when the network is down. */
+export const NETWORK_FAILURE = 'network failure' as const;
+
+export type Answer = Reply | typeof NETWORK_FAILURE;
+
+/** Answers one request; a route that throws makes the request fail with that error. */
+export type Route = (request: SentRequest) => Answer | Promise<Answer>;
+
+/** What a server answers for a path it does not know. */
+export const notFound: Route = () => ({ status: 404, body: { error: 'Not found' } });
+
+interface FetchInit {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  signal?: AbortSignal;
+}
+
+function received(address: string, init: FetchInit = {}): SentRequest {
+  const url = new URL(address);
+  return {
+    method: init.method ?? 'GET',
+    url: address,
+    path: url.pathname,
+    query: Object.fromEntries(url.searchParams.entries()),
+    headers: { ...init.headers },
+    body: init.body === undefined ? undefined : JSON.parse(init.body),
+  };
+}
+
+/** Settles with the answer, or fails as fetch does once the request is aborted. */
+function abortable<T>(answer: Promise<T>, signal?: AbortSignal): Promise<T> {
+  if (!signal) return answer;
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(Object.assign(new Error('Aborted'), { name: 'AbortError' }));
+    if (signal.aborted) return abort();
+    signal.addEventListener('abort', abort);
+    answer.then(resolve, reject);
+  });
+}
+
+/**
+ * Installs the fake backend as `fetch`. `routes` maps paths to their answers; any other path gets
+ * `otherwise` (a 404 unless given).
+ */
+export function fakeBackend(routes: Record<string, Route> = {}, otherwise: Route = notFound) {
+  const table = new Map(Object.entries(routes));
+  const sent: SentRequest[] = [];
+
+  async function answer(request: SentRequest) {
+    const reply = await (table.get(request.path) ?? otherwise)(request);
+    if (reply === NETWORK_FAILURE) throw new TypeError('Network request failed');
+    if (reply.delayMs !== undefined) {
+      await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+    }
+    const status = reply.status ?? 200;
+    const text = reply.body === undefined ? '' : JSON.stringify(reply.body);
+    return { status, ok: status >= 200 && status < 300, text: async () => text };
+  }
+
+  const fetchMock = jest.fn((address: string, init?: FetchInit) => {
+    const request = received(address, init);
+    sent.push(request);
+    return abortable(answer(request), init?.signal);
+  });
+  global.fetch = fetchMock as unknown as typeof fetch;
+
+  return {
+    /** Every request, in the order sent. */
+    sent,
+    /** The requests sent to `path`. */
+    to: (path: string) => sent.filter((request) => request.path === path),
+    /** Answers `path` with `route` from now on. */
+    route(path: string, route: Route) {
+      table.set(path, route);
+    },
+  };
+}
+
+export type FakeBackend = ReturnType<typeof fakeBackend>;
