@@ -274,13 +274,13 @@ export async function runLatency(): Promise<string> {
     ];
     if (pgFull) {
       depth.push(
-        pairRow('PostgreSQL / SQLite: feed page 1', 'postgres:feed1', 'sqlite:feed1', 2),
+        pairRow('PostgreSQL / SQLite: feed page 1', 'postgres:feed1', 'sqlite:feed1', 1.5),
         pairRow('PostgreSQL / SQLite: feed page 1000', 'postgres:feed1000', 'sqlite:feed1000', 2),
         pairRow(
           'PostgreSQL / SQLite: followers page 1',
           'postgres:followers1',
           'sqlite:followers1',
-          2,
+          1.5,
         ),
         pairRow(
           'PostgreSQL / SQLite: followers page 400',

@@ -22,6 +22,8 @@ import {
 import { fmt, median, ratio, table, verdict } from './lib/stats.ts';
 
 const PROCESSES = 4;
+/** Four processes on PostgreSQL answer at least this many times what one does. */
+const GOAL = 3.2;
 const FIRST_CORE = Number(process.env.BENCH_SCALE_FIRST_CORE ?? 0);
 
 async function load(
@@ -37,6 +39,9 @@ async function load(
         headers: { authorization: `Bearer ${token}` },
         connections: 16,
         duration,
+        // A thread of its own for each process's load: one thread driving all four would be
+        // the limit of the four-process figure.
+        workers: 1,
       }),
     ),
   );
@@ -90,7 +95,7 @@ async function scaleOut(label: string, data: Generated): Promise<string[][]> {
         fmt(median(one), 0),
         fmt(median(four), 0),
         ratio(r),
-        verdict(r >= 2.8),
+        verdict(r >= GOAL),
       ]);
     }
     return rows;
@@ -108,10 +113,10 @@ export async function runScale(): Promise<string> {
   const text = [
     '### Four server processes on one database against one (throughput, req/s)',
     '',
-    `Machine: ${machine()}. Processes on cores ${cores}; load generator (one autocannon per process, 16 connections ` +
-      `each) on cores ${CPUS.load}. Medians of ${ROUNDS} interleaved rounds. The goal applies to PostgreSQL.`,
+    `Machine: ${machine()}. Processes on cores ${cores}; load generator (one autocannon per process, each in a ` +
+      `thread of its own with 16 connections) on cores ${CPUS.load}. Medians of ${ROUNDS} interleaved rounds. The goal applies to PostgreSQL.`,
     '',
-    table(['list', 'one process', 'four processes', 'ratio', 'goal 2.8x'], rows),
+    table(['list', 'one process', 'four processes', 'ratio', `goal ${GOAL}x`], rows),
   ].join('\n');
   console.log(`\n${text}\n`);
   saveResult('scale', text);

@@ -56,10 +56,13 @@ export interface ServerProcess {
 export async function startServer(
   databaseUrl: string,
   cores: string,
-  options: { baselines?: boolean; pgPool?: number } = {},
+  options: { baselines?: boolean; pgPool?: number; cpuProfileDir?: string } = {},
 ): Promise<ServerProcess> {
+  const profiling = options.cpuProfileDir
+    ? ['--cpu-prof', `--cpu-prof-dir=${options.cpuProfileDir}`]
+    : [];
   const child: ChildProcess = fork(path.join(here, 'server-process.ts'), [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...profiling],
     env: {
       ...process.env,
       BENCH_DATABASE_URL: databaseUrl,
@@ -97,7 +100,9 @@ export async function startServer(
       new Promise<void>((resolve) => {
         child.removeAllListeners('exit');
         child.once('exit', () => resolve());
-        child.kill('SIGTERM');
+        // A profiled process exits by itself once disconnected, which writes its profile.
+        if (options.cpuProfileDir) child.disconnect();
+        else child.kill('SIGTERM');
       }),
   };
 }

@@ -31,8 +31,10 @@ export async function localApp(url: string): Promise<LocalApp> {
     LOG_LEVEL: 'silent',
     PUBLIC_ORIGIN: 'http://127.0.0.1:8080',
     ...UNTHROTTLED,
-    // The figures are taken with sessions kept for a few seconds (see server/README.md).
+    // The figures are taken with sessions and rarely changing answers kept for a few seconds
+    // (see server/README.md).
     SESSION_CACHE_SECONDS: process.env.SESSION_CACHE_SECONDS ?? '5',
+    ANSWER_CACHE_SECONDS: process.env.ANSWER_CACHE_SECONDS ?? '5',
   });
   let statements = 0;
   const storage = await connect(url, { onQuery: () => void (statements += 1) });

@@ -32,8 +32,10 @@ const settings = loadSettings({
   LOG_LEVEL: 'silent',
   PUBLIC_ORIGIN: 'http://127.0.0.1:8080',
   ...UNTHROTTLED,
-  // The figures are taken with sessions kept for a few seconds (see server/README.md).
+  // The figures are taken with sessions and rarely changing answers kept for a few seconds
+  // (see server/README.md).
   SESSION_CACHE_SECONDS: process.env.SESSION_CACHE_SECONDS ?? '5',
+  ANSWER_CACHE_SECONDS: process.env.ANSWER_CACHE_SECONDS ?? '5',
 });
 const storage = await connect(url, { pgPoolSize: Number(process.env.BENCH_PG_POOL ?? 10) });
 const app = await buildApp({ settings, storage, clock: () => now, logger: false });

@@ -6,6 +6,7 @@ import Fastify, {
 } from 'fastify';
 import underPressure from '@fastify/under-pressure';
 import type { Storage } from './db/connect.ts';
+import { AnswerCache } from './lib/answerCache.ts';
 import type { HttpError } from './lib/errors.ts';
 import { etagOnSend } from './lib/etag.ts';
 import { openApiRoute, registerOpenApi } from './lib/openApi.ts';
@@ -78,6 +79,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? systemClock);
   app.decorate('sessions', new SessionCache(settings.sessionCacheSeconds * 1000));
+  const answers = new AnswerCache(settings.answerCacheSeconds * 1000);
+  app.decorate('answers', answers);
+  if (answers.enabled) {
+    const stopListening = storage.writes.on((table) => answers.written(table));
+    app.addHook('onClose', async () => void stopListening());
+  }
   app.decorateRequest('caller', null as never);
   app.decorateRequest('sessionHash', '');
 

@@ -75,6 +75,11 @@ export interface Settings {
    * so a session ended through any process is refused by every other at once.
    */
   sessionCacheSeconds: number;
+  /**
+   * How long a process keeps answers that change rarely (a user's shop, a shop's counts); 0 (the
+   * default) reads them anew every time. Writes through this process are seen at once.
+   */
+  answerCacheSeconds: number;
   webRoot: string;
   logLevel: LogLevel;
   /** Bytes of pictures one shop may keep, each picture counted once. */
@@ -333,6 +338,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionTtlSeconds,
     sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 7 * 24 * 3600, 60, sessionTtlSeconds),
     sessionCacheSeconds: integer(env, 'SESSION_CACHE_SECONDS', 0, 0, 60),
+    answerCacheSeconds: integer(env, 'ANSWER_CACHE_SECONDS', 0, 0, 60),
     webRoot: path.resolve(text(env, 'WEB_ROOT') ?? path.join(REPO_ROOT, 'dist', 'web')),
     logLevel,
     limits,

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { AnswerCache } from './lib/answerCache.ts';
 import type { SessionCache } from './repositories/sessions.ts';
 import type { Database, UserRow } from './db/schema.ts';
 import type { Clock } from './lib/time.ts';
@@ -11,6 +12,8 @@ declare module 'fastify' {
     clock: Clock;
     /** Sessions looked up lately by this process. */
     sessions: SessionCache;
+    /** Rarely changing answers kept by this process (ANSWER_CACHE_SECONDS). */
+    answers: AnswerCache;
   }
   interface FastifyRequest {
     /** The signed-in caller; set on every /api request by the authentication hook. */

@@ -60,6 +60,8 @@ for (const dialect of DIALECTS) {
         assert.equal(again.body, '', url);
         assert.equal(again.headers.etag, etag);
         assert.equal(again.headers['content-length'], undefined);
+        // The browser applies these headers to the page it keeps: they must not end its keeping.
+        assert.equal(again.headers['cache-control'], 'private, no-cache', url);
 
         const other = await f.request('GET', url, {
           token: reader.token,

@@ -9,6 +9,7 @@ import type { FeedItem, Merchandise } from '../../src/session/records/types.ts';
 import { buildApp } from '../src/app.ts';
 import { migrateToLatest } from '../src/db/connect.ts';
 import { migrations } from '../src/db/migrations/index.ts';
+import { WriteLog } from '../src/db/writes.ts';
 import type { Database } from '../src/db/schema.ts';
 import { png } from '../src/lib/png.ts';
 import { MAX_ANSWER_BYTES } from '../src/routes/api/pictureFields.ts';
@@ -436,7 +437,7 @@ describe('picture store migration', () => {
 
     const app = await buildApp({
       settings: loadSettings({ PUBLIC_ORIGIN: ORIGIN, DATABASE_URL: 'sqlite::memory:' }),
-      storage: { db, close: async () => {} },
+      storage: { db, writes: new WriteLog(), close: async () => {} },
       clock: () => START,
       logger: false,
     });

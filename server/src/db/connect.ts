@@ -17,9 +17,12 @@ import {
 import pg from 'pg';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
+import { WriteLog, writtenTables, type WrittenTable } from './writes.ts';
 
 export interface Storage {
   db: Kysely<Database>;
+  /** Told of every table a statement writes, as it is sent and again once it is committed. */
+  writes: WriteLog;
   close(): Promise<void>;
 }
 
@@ -45,20 +48,26 @@ const pgTypes = {
  * page runs the same few texts over and over. Statements run one at a time (better-sqlite3 is
  * synchronous), so sharing one is safe; the least recently used go past `size`.
  */
-function reusingStatements(sqlite: SqliteDatabase.Database, size = 500) {
-  const prepared = new Map<string, SqliteDatabase.Statement>();
+function reusingStatements(sqlite: SqliteDatabase.Database, writes: WriteLog, size = 500) {
+  const prepared = new Map<
+    string,
+    { statement: SqliteDatabase.Statement; writes: (WrittenTable | '*')[] }
+  >();
   return {
     close: () => sqlite.close(),
     prepare(text: string): SqliteDatabase.Statement {
-      let statement = prepared.get(text);
-      if (statement) prepared.delete(text);
-      else statement = sqlite.prepare(text);
-      prepared.set(text, statement);
+      let entry = prepared.get(text);
+      if (entry) prepared.delete(text);
+      else entry = { statement: sqlite.prepare(text), writes: writtenTables(text) };
+      prepared.set(text, entry);
       if (prepared.size > size) {
         const oldest = prepared.keys().next();
         if (!oldest.done) prepared.delete(oldest.value);
       }
-      return statement;
+      // One connection, held by a transaction from begin to commit: no read runs between a
+      // write and its commit, so telling once, as the statement is about to run, is enough.
+      if (entry.writes.length) writes.tell(entry.writes);
+      return entry.statement;
     },
   };
 }
@@ -70,18 +79,45 @@ const PREPARABLE = /^\s*(?:select|insert|update|delete|with)\b/i;
  * parses and plans each text once per connection. Only once `state.on` is set (after the
  * migrations, whose statements change the tables others are planned against).
  */
-function namingStatements(pool: pg.Pool, state: { on: boolean }): void {
+function namingStatements(pool: pg.Pool, state: { on: boolean }, writes: WriteLog): void {
+  const known = new Map<string, { name: string | null; writes: (WrittenTable | '*')[] }>();
+  const textInfo = (text: string) => {
+    let info = known.get(text);
+    if (!info) {
+      const name = PREPARABLE.test(text)
+        ? `q_${createHash('sha256').update(text).digest('base64url').slice(0, 24)}`
+        : null;
+      info = { name, writes: writtenTables(text) };
+      // Texts are the app's own few shapes; a flood of one-off texts is not kept.
+      if (known.size < 5000) known.set(text, info);
+    }
+    return info;
+  };
   pool.on('connect', (client) => {
     const plain = client.query.bind(client) as (...args: unknown[]) => unknown;
+    // Tables written in the open transaction: told again once it ends, since readers on other
+    // connections see the change only then.
+    let pending: (WrittenTable | '*')[] | null = null;
     (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args) => {
       const [text, values] = args;
-      if (state.on && args.length === 2 && typeof text === 'string' && Array.isArray(values)) {
-        if (PREPARABLE.test(text)) {
-          const name = `q_${createHash('sha256').update(text).digest('base64url').slice(0, 24)}`;
-          return plain({ name, text, values });
-        }
+      if (!(args.length === 2 && typeof text === 'string' && Array.isArray(values)))
+        return plain(...args);
+      const info = textInfo(text);
+      const verb = /^\s*(begin|start|commit|rollback|end)\b/i.exec(text)?.[1]?.toLowerCase();
+      if (verb === 'begin' || verb === 'start') pending = [];
+      if (info.writes.length) {
+        writes.tell(info.writes);
+        if (pending) pending.push(...info.writes);
       }
-      return plain(...args);
+      const result = (
+        state.on && info.name ? plain({ name: info.name, text, values }) : plain(text, values)
+      ) as Promise<unknown>;
+      const ended = verb === 'commit' || verb === 'rollback' || verb === 'end';
+      const after = ended ? pending : pending ? null : info.writes;
+      if (ended) pending = null;
+      if (!after?.length) return result;
+      const tables = after;
+      return result.finally(() => writes.tell(tables));
     };
   });
 }
@@ -106,13 +142,14 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
         if (event.level === 'query') onQuery(event.query.sql);
       }
     : undefined;
+  const writes = new WriteLog();
   if (url.startsWith('sqlite:')) {
     const sqlite = openSqlite(url.slice('sqlite:'.length));
     const db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
+      dialect: new SqliteDialect({ database: reusingStatements(sqlite, writes) }),
       ...(log ? { log } : {}),
     });
-    storage = { db, close: () => db.destroy() };
+    storage = { db, writes, close: () => db.destroy() };
   } else {
     if (options.pgSchema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.pgSchema)) {
       throw new Error('pgSchema must be a plain lower-case identifier');
@@ -123,12 +160,12 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
       types: pgTypes,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
-    namingStatements(pool, named);
+    namingStatements(pool, named, writes);
     const db = new Kysely<Database>({
       dialect: new CatalogSafePostgresDialect({ pool }),
       ...(log ? { log } : {}),
     });
-    storage = { db, close: () => db.destroy() };
+    storage = { db, writes, close: () => db.destroy() };
   }
   try {
     await migrateToLatest(storage.db, options.pgSchema);

@@ -1,8 +1,9 @@
 // Browser hardening for every answer: a Content-Security-Policy that the app's web build works
 // under, no framing but the website pages inside the app itself, no referrer, no device
 // features, and HSTS once the server is public over https.
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 type Directives = Record<string, string[]>;
 
@@ -55,8 +56,7 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     ...upgrade,
   });
 
-  await app.register(helmet, {
-    global: true,
+  const hardening = helmetHeaders({
     contentSecurityPolicy: false,
     hsts: https ? { maxAge: 365 * 24 * 3600, includeSubDomains: true } : false,
     referrerPolicy: { policy: 'no-referrer' },
@@ -66,6 +66,10 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     // Pictures and answers may be used by the app from another origin (its own domain setting).
     crossOriginResourcePolicy: false,
     crossOriginEmbedderPolicy: false,
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of hardening) reply.raw.setHeader(name, value);
+    done();
   });
 
   app.addHook('onSend', async (request, reply) => {
@@ -79,4 +83,22 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
       reply.header('Content-Security-Policy', appPolicy);
     }
   });
+}
+
+/**
+ * The headers helmet sets for these options, found once. Without a Content-Security-Policy among
+ * them (ours is set per kind of page, below) they are the same for every answer, so each request
+ * only copies them instead of running helmet's chain anew.
+ */
+export function helmetHeaders(options: HelmetOptions): [string, string][] {
+  const headers: [string, string][] = [];
+  const recorder = {
+    setHeader: (name: string, value: unknown) => void headers.push([name, String(value)]),
+    // Helmet drops X-Powered-By, which Fastify never sends.
+    removeHeader: () => {},
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error) => {
+    if (error) throw error;
+  });
+  return headers;
 }

@@ -1,6 +1,8 @@
 // The lists of announcements that pages show: a follower's feed and a shop's posts, each cut
-// from the index by its sort key, then the page's rows with their shops in one statement.
-import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
+// from the index by its sort key, with the page's rows and their shops joined in the same
+// statement, compiled once per shape.
+import { type Compilable, type Expression, type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import { compiledOnce } from '../db/compiledOnce.ts';
 import { dialectOf } from '../db/dialect.ts';
 import type { Database, MerchandiseRow, AnnouncementRow } from '../db/schema.ts';
 import type { ListPage } from '../lib/cursors.ts';
@@ -27,8 +29,6 @@ export interface PostEntry {
   publish_on: number;
 }
 
-export const postKey = (entry: PostEntry): number[] => [entry.publish_on, entry.id];
-
 /** Entries after the cursor's (publish_on, id) in newest-first order. */
 function afterPost(after: readonly number[] | undefined, table: 'announcements') {
   return after
@@ -46,12 +46,14 @@ function afterPost(after: readonly number[] | undefined, table: 'announcements')
  * reach the page (offset + limit): the newest entries overall are always among each shop's newest,
  * so the answer is the plain join's. A page after a cursor starts each shop's walk there.
  */
-export async function feedEntries(
+export function feedEntriesQuery(
   db: Kysely<Database>,
   userId: number,
   now: number,
   page: ListPage,
-): Promise<PostEntry[]> {
+  /** Entries each shop may contribute: those that can reach the page. */
+  reach: number = page.offset + page.limit,
+) {
   if (dialectOf(db) === 'postgres') {
     return db
       .selectFrom('follows')
@@ -67,7 +69,7 @@ export async function feedEntries(
             .where('announcements.hidden_at', 'is', null)
             .orderBy('announcements.publish_on', 'desc')
             .orderBy('announcements.id', 'desc')
-            .limit(page.offset + page.limit)
+            .limit(reach)
             .as('newest'),
         (join) => join.onTrue(),
       )
@@ -77,8 +79,7 @@ export async function feedEntries(
       .orderBy('newest.publish_on', 'desc')
       .orderBy('newest.id', 'desc')
       .limit(page.limit)
-      .offset(page.offset)
-      .execute();
+      .offset(page.offset);
   }
   return db
     .selectFrom('follows')
@@ -93,8 +94,16 @@ export async function feedEntries(
     .orderBy('announcements.publish_on', 'desc')
     .orderBy('announcements.id', 'desc')
     .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+    .offset(page.offset);
+}
+
+export function feedEntries(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+  page: ListPage,
+): Promise<PostEntry[]> {
+  return feedEntriesQuery(db, userId, now, page).execute();
 }
 
 export async function feedIds(
@@ -107,12 +116,12 @@ export async function feedIds(
 }
 
 /** All announcements of one shop, newest first; hidden ones only for its owner. */
-export function shopAnnouncementEntries(
+export function shopAnnouncementsQuery(
   db: Kysely<Database>,
   merchandiseId: number,
   page: ListPage,
   { includeHidden }: { includeHidden: boolean },
-): Promise<PostEntry[]> {
+) {
   let query = db
     .selectFrom('announcements')
     .select(['id', 'publish_on'])
@@ -123,8 +132,7 @@ export function shopAnnouncementEntries(
     .orderBy('publish_on', 'desc')
     .orderBy('id', 'desc')
     .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+    .offset(page.offset);
 }
 
 // The shop's columns beside the announcement's in one row, under names of their own.
@@ -161,6 +169,10 @@ type PostRow = AnnouncementRow & {
   subscribed: number | boolean;
 };
 
+const shopColumns = sql.join(
+  SHOP_COLUMNS.map((c) => sql`m.${sql.ref(c)} as ${sql.ref(`shop_${c}`)}`),
+);
+
 const shopOf = (row: PostRow): MerchandiseRow =>
   Object.fromEntries(SHOP_COLUMNS.map((c) => [c, row[`shop_${c}`]])) as unknown as MerchandiseRow;
 
@@ -171,28 +183,65 @@ export interface PostWithShop {
   subscribed: boolean;
 }
 
-/** The announcements of the ids, in their order, each with its shop, in one statement. */
-export async function postsWithShops(
+function postOf(row: PostRow): PostWithShop {
+  const { subscribed, ...announcement } = row;
+  return { announcement, shop: shopOf(row), subscribed: Boolean(subscribed) };
+}
+
+/**
+ * A whole page in one statement: the page's entries as `entries` cuts them (ids and sort keys),
+ * each with its announcement, its shop and whether the viewer follows that shop, in page order.
+ * One round trip instead of two on PostgreSQL.
+ */
+function postsOfPage(
   db: Kysely<Database>,
-  ids: number[],
+  entries: Expression<PostEntry>,
   viewerId: number,
-): Promise<PostWithShop[]> {
-  if (ids.length === 0) return [];
-  const shopColumns = sql.join(
-    SHOP_COLUMNS.map((c) => sql`m.${sql.ref(c)} as ${sql.ref(`shop_${c}`)}`),
-  );
-  const { rows } = await sql<PostRow>`select a.*, ${shopColumns},
+): Compilable<PostRow> {
+  const statement = sql<PostRow>`select a.*, ${shopColumns},
       exists (select 1 from follows f
         where f.merchandise_id = a.merchandise_id and f.user_id = ${viewerId}) as subscribed
-    from announcements a join merchandises m on m.id = a.merchandise_id
-    where a.id in (${sql.join(ids)})`.execute(db);
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  const posts: PostWithShop[] = [];
-  for (const id of ids) {
-    const row = byId.get(id);
-    if (!row) continue; // deleted between the two reads
-    const { subscribed, ...announcement } = row;
-    posts.push({ announcement, shop: shopOf(row), subscribed: Boolean(subscribed) });
-  }
-  return posts;
+    from ${entries} as page
+    join announcements a on a.id = page.id
+    join merchandises m on m.id = a.merchandise_id
+    order by page.publish_on desc, page.id desc`;
+  return { compile: () => statement.compile(db) };
+}
+
+const feedPage = compiledOnce(
+  (db, a: { userId: number; now: number; page: ListPage; reach: number; viewerId: number }) =>
+    postsOfPage(db, feedEntriesQuery(db, a.userId, a.now, a.page, a.reach), a.viewerId),
+);
+
+const shopPage = compiledOnce(
+  (db, a: { merchandiseId: number; page: ListPage; includeHidden: boolean; viewerId: number }) =>
+    postsOfPage(
+      db,
+      shopAnnouncementsQuery(db, a.merchandiseId, a.page, { includeHidden: a.includeHidden }),
+      a.viewerId,
+    ),
+);
+
+/** A page of the user's feed (see `feedEntriesQuery`) for the viewer, in one statement. */
+export async function feedPagePosts(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+  page: ListPage,
+  viewerId: number,
+): Promise<PostWithShop[]> {
+  const reach = page.offset + page.limit;
+  return (await feedPage.execute(db, { userId, now, page, reach, viewerId })).map(postOf);
+}
+
+/** A page of the shop's announcements (see `shopAnnouncementsQuery`), in one statement. */
+export async function shopPagePosts(
+  db: Kysely<Database>,
+  merchandiseId: number,
+  page: ListPage,
+  { includeHidden }: { includeHidden: boolean },
+  viewerId: number,
+): Promise<PostWithShop[]> {
+  const args = { merchandiseId, page, includeHidden, viewerId };
+  return (await shopPage.execute(db, args)).map(postOf);
 }

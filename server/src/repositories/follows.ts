@@ -1,4 +1,5 @@
 import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Database, UserRow } from '../db/schema.ts';
 import type { ListPage } from '../lib/cursors.ts';
 import { cancelDeliveriesOfShop } from './pushOutbox.ts';
@@ -45,6 +46,32 @@ export interface FollowEntry {
   key: [number, number];
 }
 
+const followersPage = compiledOnce(
+  (db, { merchandiseId, page }: { merchandiseId: number; page: ListPage }) => {
+    const after = page.after;
+    const cut = db
+      .selectFrom('follows')
+      .select(['follows.user_id', 'follows.created_at'])
+      .where('follows.merchandise_id', '=', merchandiseId)
+      .where(
+        after
+          ? sql<boolean>`(follows.created_at, follows.user_id) < (${after[0]}, ${after[1]})`
+          : sql<boolean>`true`,
+      )
+      .orderBy('follows.created_at', 'desc')
+      .orderBy('follows.user_id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset);
+    return db
+      .selectFrom(cut.as('page'))
+      .innerJoin('users', 'users.id', 'page.user_id')
+      .selectAll('users')
+      .select('page.created_at as followed_at')
+      .orderBy('page.created_at', 'desc')
+      .orderBy('page.user_id', 'desc');
+  },
+);
+
 /**
  * Users following the shop, most recent first. The page is cut from the index alone and only its
  * users' rows are read (a deep page by number skips entries, not user rows), in one statement.
@@ -54,28 +81,7 @@ export async function followerEntries(
   merchandiseId: number,
   page: ListPage,
 ): Promise<FollowEntry[]> {
-  const after = page.after;
-  const cut = db
-    .selectFrom('follows')
-    .select(['follows.user_id', 'follows.created_at'])
-    .where('follows.merchandise_id', '=', merchandiseId)
-    .where(
-      after
-        ? sql<boolean>`(follows.created_at, follows.user_id) < (${after[0]}, ${after[1]})`
-        : sql<boolean>`true`,
-    )
-    .orderBy('follows.created_at', 'desc')
-    .orderBy('follows.user_id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset);
-  const rows = await db
-    .selectFrom(cut.as('page'))
-    .innerJoin('users', 'users.id', 'page.user_id')
-    .selectAll('users')
-    .select('page.created_at as followed_at')
-    .orderBy('page.created_at', 'desc')
-    .orderBy('page.user_id', 'desc')
-    .execute();
+  const rows = await followersPage.execute(db, { merchandiseId, page });
   return rows.map(({ followed_at, ...user }) => ({
     id: user.id,
     user,
@@ -95,6 +101,34 @@ export async function followerIds(
 const shownTo = (viewerId: number) => (eb: ExpressionBuilder<Database, 'merchandises'>) =>
   eb.or([eb('merchandises.hidden_at', 'is', null), eb('merchandises.user_id', '=', viewerId)]);
 
+const followingPage = compiledOnce(
+  (db, { userId, page, viewerId }: { userId: number; page: ListPage; viewerId: number }) => {
+    const after = page.after;
+    const cut = db
+      .selectFrom('follows')
+      .innerJoin('merchandises', 'merchandises.id', 'follows.merchandise_id')
+      .select(['merchandises.user_id', 'follows.created_at', 'follows.merchandise_id'])
+      .where('follows.user_id', '=', userId)
+      .where(
+        after
+          ? sql<boolean>`(follows.created_at, follows.merchandise_id) < (${after[0]}, ${after[1]})`
+          : sql<boolean>`true`,
+      )
+      .where(shownTo(viewerId))
+      .orderBy('follows.created_at', 'desc')
+      .orderBy('follows.merchandise_id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset);
+    return db
+      .selectFrom(cut.as('page'))
+      .innerJoin('users', 'users.id', 'page.user_id')
+      .selectAll('users')
+      .select(['page.created_at as followed_at', 'page.merchandise_id'])
+      .orderBy('page.created_at', 'desc')
+      .orderBy('page.merchandise_id', 'desc');
+  },
+);
+
 /** Owners of the shops the user follows, most recent first; cut like the followers. */
 export async function followedOwnerEntries(
   db: Kysely<Database>,
@@ -102,30 +136,7 @@ export async function followedOwnerEntries(
   page: ListPage,
   viewerId: number,
 ): Promise<FollowEntry[]> {
-  const after = page.after;
-  const cut = db
-    .selectFrom('follows')
-    .innerJoin('merchandises', 'merchandises.id', 'follows.merchandise_id')
-    .select(['merchandises.user_id', 'follows.created_at', 'follows.merchandise_id'])
-    .where('follows.user_id', '=', userId)
-    .where(
-      after
-        ? sql<boolean>`(follows.created_at, follows.merchandise_id) < (${after[0]}, ${after[1]})`
-        : sql<boolean>`true`,
-    )
-    .where(shownTo(viewerId))
-    .orderBy('follows.created_at', 'desc')
-    .orderBy('follows.merchandise_id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset);
-  const rows = await db
-    .selectFrom(cut.as('page'))
-    .innerJoin('users', 'users.id', 'page.user_id')
-    .selectAll('users')
-    .select(['page.created_at as followed_at', 'page.merchandise_id'])
-    .orderBy('page.created_at', 'desc')
-    .orderBy('page.merchandise_id', 'desc')
-    .execute();
+  const rows = await followingPage.execute(db, { userId, page, viewerId });
   return rows.map(({ followed_at, merchandise_id, ...user }) => ({
     id: user.id,
     user,

@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import { RECORD_LIMITS } from '#shared/constants';
+import { compiledOnce } from '../db/compiledOnce.ts';
 import { dialectOf } from '../db/dialect.ts';
 import type { Database, MerchandiseRow, UserRow } from '../db/schema.ts';
 import type { MerchandiseFields } from '../lib/schemas.ts';
@@ -14,6 +15,15 @@ export function findShopByUser(
   return db.selectFrom('merchandises').selectAll().where('user_id', '=', userId).executeTakeFirst();
 }
 
+const userShop = compiledOnce((db, { userId }: { userId: number }) =>
+  db
+    .selectFrom('users')
+    .leftJoin('merchandises', 'merchandises.user_id', 'users.id')
+    .selectAll('merchandises')
+    .select('users.id as known_user')
+    .where('users.id', '=', userId),
+);
+
 /**
  * The user's shop in one statement: undefined for an unknown user, null for a user without a shop.
  */
@@ -22,13 +32,7 @@ export async function findUserShop(
   userId: number,
 ): Promise<MerchandiseRow | null | undefined> {
   if (!isRowId(userId)) return undefined;
-  const row = await db
-    .selectFrom('users')
-    .leftJoin('merchandises', 'merchandises.user_id', 'users.id')
-    .selectAll('merchandises')
-    .select('users.id as known_user')
-    .where('users.id', '=', userId)
-    .executeTakeFirst();
+  const [row] = await userShop.execute(db, { userId });
   if (!row) return undefined;
   const { known_user: _known, ...shop } = row;
   return shop.id === null ? null : (shop as MerchandiseRow);

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Database, UserRow } from '../db/schema.ts';
 
 /** 256 random bits, base64url: 43 characters. */
@@ -83,27 +84,40 @@ export class SessionCache {
   }
 }
 
+const sessionLookup = compiledOnce((db, { tokenHash }: { tokenHash: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.last_seen_at', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
 /** The session's user when the token is known, not past its expiry and not idle for too long. */
-export async function findSessionUser(
+export function findSessionUser(
   db: Kysely<Database>,
   token: string,
   now: number,
   idleSeconds: number,
   cache?: SessionCache,
 ): Promise<UserRow | undefined> {
-  const tokenHash = hashToken(token);
+  return findSessionUserByHash(db, hashToken(token), now, idleSeconds, cache);
+}
+
+/** As `findSessionUser`, for a caller that has hashed the token already. */
+export async function findSessionUserByHash(
+  db: Kysely<Database>,
+  tokenHash: string,
+  now: number,
+  idleSeconds: number,
+  cache?: SessionCache,
+): Promise<UserRow | undefined> {
   const known = cache?.get(tokenHash);
   if (known && now - known.lastSeenAt < TOUCH_INTERVAL_SECONDS) {
     if (known.expiresAt <= now || known.lastSeenAt + idleSeconds <= now) return undefined;
     return known.user;
   }
-  const found = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.last_seen_at', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const [found] = await sessionLookup.execute(db, { tokenHash });
   if (!found || found.expires_at <= now || found.last_seen_at + idleSeconds <= now)
     return undefined;
   let lastSeenAt = found.last_seen_at;

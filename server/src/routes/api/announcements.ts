@@ -21,13 +21,7 @@ import {
   insertAnnouncement,
   updateAnnouncement,
 } from '../../repositories/announcements.ts';
-import {
-  feedEntries,
-  postKey,
-  type PostEntry,
-  postsWithShops,
-  shopAnnouncementEntries,
-} from '../../repositories/feed.ts';
+import { feedPagePosts, type PostWithShop, shopPagePosts } from '../../repositories/feed.ts';
 import { findShopById, findShopByUser } from '../../repositories/merchandises.ts';
 import { shopNamed, shopOfUserNamed } from './lookups.ts';
 import {
@@ -47,23 +41,18 @@ export const announcementRoutes: TypedRoutes = async (app) => {
   async function presentedPage(
     request: FastifyRequest & PageRequest,
     list: CursorList,
-    entries: PostEntry[],
+    posts: PostWithShop[],
   ) {
-    const posts = await postsWithShops(
-      app.db,
-      entries.map((e) => e.id),
-      request.caller.id,
-    );
     const items = posts.map((post) => toFeedItem(post, request.caller.id));
     const slots: PictureSlot[] = items.flatMap((item) => [
       ...shopSlots(item.merchandise),
       ...announcementSlots(item.announcement),
     ]);
     await presentPictures(app, request, slots);
-    const last = entries.at(-1);
+    const last = posts.at(-1)?.announcement;
     return {
       appAnnouncements: items,
-      ...nextCursorField(request, list, last && postKey(last)),
+      ...nextCursorField(request, list, last && [last.publish_on, last.id]),
     };
   }
 
@@ -75,13 +64,14 @@ export const announcementRoutes: TypedRoutes = async (app) => {
       if (request.query.userId !== String(request.caller.id)) {
         throw forbidden('You can read only your own feed');
       }
-      const entries = await feedEntries(
+      const posts = await feedPagePosts(
         app.db,
         request.caller.id,
         app.clock(),
         listPage('feed', request.query),
+        request.caller.id,
       );
-      return presentedPage(request, 'feed', entries);
+      return presentedPage(request, 'feed', posts);
     },
   );
 
@@ -91,12 +81,16 @@ export const announcementRoutes: TypedRoutes = async (app) => {
     async (request) => {
       const pageAsked = listPage('posts', request.query);
       const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
-      const entries = shop
-        ? await shopAnnouncementEntries(app.db, shop.id, pageAsked, {
-            includeHidden: shop.user_id === request.caller.id,
-          })
+      const posts = shop
+        ? await shopPagePosts(
+            app.db,
+            shop.id,
+            pageAsked,
+            { includeHidden: shop.user_id === request.caller.id },
+            request.caller.id,
+          )
         : [];
-      return presentedPage(request, 'posts', entries);
+      return presentedPage(request, 'posts', posts);
     },
   );
 

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../../lib/errors.ts';
 import { limitHook } from '../../lib/rateLimit.ts';
 import { unsafeTextPath } from '../../lib/text.ts';
-import { findSessionUser, hashToken, TOKEN_PATTERN } from '../../repositories/sessions.ts';
+import { findSessionUserByHash, hashToken, TOKEN_PATTERN } from '../../repositories/sessions.ts';
 import { ownMediaRoutes } from '../media.ts';
 import { announcementRoutes } from './announcements.ts';
 import { PICTURE_MODE_HEADER } from './pictureFields.ts';
@@ -25,22 +25,23 @@ function bearerToken(request: FastifyRequest): string | null {
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     const token = bearerToken(request);
+    const tokenHash = token === null ? null : hashToken(token);
     const user =
-      token === null
+      tokenHash === null
         ? undefined
-        : await findSessionUser(
+        : await findSessionUserByHash(
             app.db,
-            token,
+            tokenHash,
             app.clock(),
             app.settings.sessionIdleSeconds,
             app.sessions,
           );
-    if (!user || token === null) {
+    if (!user || tokenHash === null) {
       reply.header('WWW-Authenticate', 'Bearer');
       throw new HttpError(401, 'Not signed in or the session has expired');
     }
     request.caller = user;
-    request.sessionHash = hashToken(token);
+    request.sessionHash = tokenHash;
   });
   // Per user, after the session check: search, push registration and writes each have a limit.
   // Signing out is never refused.
@@ -60,7 +61,10 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   // An answered GET may be kept by the caller's own browser, never by a shared cache, and is
   // revalidated every time: its ETag turns an unchanged page into a 304 without a body.
   app.addHook('onSend', async (request, reply) => {
-    const revalidatable = request.method === 'GET' && reply.statusCode === 200;
+    // A 304 says the same: a cache takes its headers onto the page it keeps, and `no-store` there
+    // would make the browser drop the page it has just been told is current.
+    const revalidatable =
+      request.method === 'GET' && (reply.statusCode === 200 || reply.statusCode === 304);
     reply.header('Cache-Control', revalidatable ? 'private, no-cache' : 'no-store');
     // Pictures come as Base64 or as addresses, by the request's header.
     reply.header('Vary', PICTURE_MODE_HEADER);

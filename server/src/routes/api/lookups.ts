@@ -1,4 +1,5 @@
-// Finding the records a request names; an unknown id is the caller's mistake, so 400.
+// Finding the records a request names; an unknown id is the caller's mistake, so 400. The rows
+// change rarely and may be kept for a moment (`app.answers`); they are never changed here.
 import type { FastifyInstance } from 'fastify';
 import type { MerchandiseRow, UserRow } from '../../db/schema.ts';
 import { badRequest } from '../../lib/errors.ts';
@@ -7,7 +8,9 @@ import { findShopById, findUserShop } from '../../repositories/merchandises.ts';
 import { findUserById } from '../../repositories/users.ts';
 
 export async function userNamed(app: FastifyInstance, id: string): Promise<UserRow> {
-  const user = await findUserById(app.db, Number(id));
+  const user = await app.answers.read(`user:${id}`, ['users'], () =>
+    findUserById(app.db, Number(id)),
+  );
   if (!user) throw badRequest(`Unknown user ${id}`);
   return user;
 }
@@ -21,7 +24,9 @@ export async function shopOfUserNamed(
   id: string,
   viewerId: number,
 ): Promise<MerchandiseRow | null> {
-  const shop = await findUserShop(app.db, Number(id));
+  const shop = await app.answers.read(`userShop:${id}`, ['users', 'merchandises'], () =>
+    findUserShop(app.db, Number(id)),
+  );
   if (shop === undefined) throw badRequest(`Unknown user ${id}`);
   return shop && isShownTo(shop, viewerId) ? shop : null;
 }
@@ -32,7 +37,9 @@ export async function shopNamed(
   id: string,
   viewerId: number,
 ): Promise<MerchandiseRow> {
-  const shop = await findShopById(app.db, Number(id));
+  const shop = await app.answers.read(`shop:${id}`, ['merchandises'], () =>
+    findShopById(app.db, Number(id)),
+  );
   if (!shop || !isShownTo(shop, viewerId)) throw badRequest(`Unknown merchandise ${id}`);
   return shop;
 }

@@ -65,10 +65,19 @@ export const profileRoutes: TypedRoutes = async (app) => {
       const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
       const userId = Number(request.query.userId);
       const includeHidden = userId === request.caller.id;
+      const kept = app.answers;
       const [posts, followers, following] = await Promise.all([
-        shop ? countShopAnnouncements(app.db, shop.id, { includeHidden }) : 0,
-        shop ? countFollowers(app.db, shop.id) : 0,
-        countFollowing(app.db, userId, request.caller.id),
+        shop
+          ? kept.read(`posts:${shop.id}:${includeHidden}`, ['announcements'], () =>
+              countShopAnnouncements(app.db, shop.id, { includeHidden }),
+            )
+          : 0,
+        shop
+          ? kept.read(`followers:${shop.id}`, ['follows'], () => countFollowers(app.db, shop.id))
+          : 0,
+        kept.read(`following:${userId}:${request.caller.id}`, ['follows', 'merchandises'], () =>
+          countFollowing(app.db, userId, request.caller.id),
+        ),
       ]);
       return { posts, followers, following };
     },
