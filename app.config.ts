@@ -1,5 +1,6 @@
-import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { existsSync } from 'node:fs';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Build-time settings. Every EXPO_PUBLIC_* value is also inlined into the bundle, where
 // src/session/AppConfig.ts reads it; this file refuses a build that could not work.

@@ -2,8 +2,8 @@
 // 30 KB picture each, asked for once and then again with the ETag of the first answer.
 //
 //   node --import tsx bench/etag.ts
-import net from 'node:net';
 import type { AddressInfo } from 'node:net';
+import net from 'node:net';
 import { pathToFileURL } from 'node:url';
 
 import { buildApp } from '../server/src/app.ts';
@@ -15,11 +15,11 @@ import { upsertShop } from '../server/src/repositories/merchandises.ts';
 import { createSession } from '../server/src/repositories/sessions.ts';
 import { upsertGoogleUser } from '../server/src/repositories/users.ts';
 import { loadSettings } from '../server/src/settings.ts';
+import { UNTHROTTLED } from '../server/test/unthrottled.ts';
 import { BENCH_NOW } from './generate.ts';
 import { machine, saveResult } from './lib/harness.ts';
 import { seeded } from './lib/random.ts';
 import { fmt, ratio, table, verdict } from './lib/stats.ts';
-import { UNTHROTTLED } from '../server/test/unthrottled.ts';
 
 /** A photo-like picture: noise does not compress, as camera pictures mostly don't. */
 function noisyPicture(seed: number): string {

@@ -10,15 +10,15 @@ import { pathToFileURL } from 'node:url';
 import { describe, ensurePostgres, ensureSqlite, pgUrl, type Probes } from './generate.ts';
 import {
   CPUS,
+  type Latency,
   latencyAtRate,
   machine,
   pinSelf,
   ROUNDS,
   saveResult,
+  type ServerProcess,
   startServer,
   throughput,
-  type Latency,
-  type ServerProcess,
 } from './lib/harness.ts';
 import { fmt, median, ratio, table, verdict } from './lib/stats.ts';
 

@@ -3,18 +3,18 @@
 // the plain LIKE scan over the same shops, PostgreSQL against SQLite at the same depth.
 //
 //   node --import tsx bench/latency.ts
-import { isDeepStrictEqual } from 'node:util';
 import { pathToFileURL } from 'node:url';
+import { isDeepStrictEqual } from 'node:util';
 
 import { type Kysely, sql } from 'kysely';
 
 import { dialectOf } from '../server/src/db/dialect.ts';
 import type { Database } from '../server/src/db/schema.ts';
-import { findUsersByIds } from '../server/src/repositories/users.ts';
 import { fold, likeContains, searchShops } from '../server/src/repositories/merchandises.ts';
+import { findUsersByIds } from '../server/src/repositories/users.ts';
 import { ensurePostgres, ensureSqlite, pgUrl, type Probes } from './generate.ts';
 import { CPUS, machine, pin, saveResult } from './lib/harness.ts';
-import { interleaved, localApp, type Case, type LocalApp } from './lib/inprocess.ts';
+import { type Case, interleaved, type LocalApp, localApp } from './lib/inprocess.ts';
 import { fmt, ratio, table, verdict } from './lib/stats.ts';
 
 // Lists compared as someone who owns none of the shops sees them.

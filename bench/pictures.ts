@@ -8,8 +8,8 @@
 //
 //   node --import tsx bench/pictures.ts
 import fs from 'node:fs';
-import net from 'node:net';
 import type { AddressInfo } from 'node:net';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';

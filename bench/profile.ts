@@ -9,8 +9,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { ensurePostgres, ensureSqlite, OUTPUT_DIR, pgUrl } from './generate.ts';
-import { CPUS, machine, pinSelf, seconds, startServer, throughput } from './lib/harness.ts';
 import { variants } from './http.ts';
+import { CPUS, machine, pinSelf, seconds, startServer, throughput } from './lib/harness.ts';
 import { fmt, table } from './lib/stats.ts';
 
 interface ProfileNode {

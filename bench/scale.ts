@@ -7,17 +7,17 @@ import { pathToFileURL } from 'node:url';
 
 import autocannon from 'autocannon';
 
-import { ensurePostgres, ensureSqlite, pgUrl, type Generated } from './generate.ts';
+import { ensurePostgres, ensureSqlite, type Generated, pgUrl } from './generate.ts';
 import {
-  CPUS,
   coreRanges,
+  CPUS,
   machine,
   pinSelf,
   ROUNDS,
   saveResult,
   seconds,
-  startServer,
   type ServerProcess,
+  startServer,
 } from './lib/harness.ts';
 import { fmt, median, ratio, table, verdict } from './lib/stats.ts';
 

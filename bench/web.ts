@@ -15,13 +15,13 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createGzip, gzipSync } from 'node:zlib';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { connect } from '../server/src/db/connect.ts';
 import { createSession } from '../server/src/repositories/sessions.ts';
 import { BENCH_DIR, ensureSqlite } from './generate.ts';
-import { lighthouseFigures } from './lib/lighthouse.ts';
 import { machine, saveResult } from './lib/harness.ts';
+import { lighthouseFigures } from './lib/lighthouse.ts';
 import { fmt, ratio, table, verdict } from './lib/stats.ts';
 
 const REPO = path.resolve(BENCH_DIR, '..');

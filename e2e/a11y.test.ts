@@ -4,9 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { checkScreen, describeFindings, type Finding } from './support/accessibility.ts';
-import { callApi, signIn, startServer, storedToken, type RunningServer } from './support/server.ts';
 import {
-  STEP_TIMEOUT,
   answerRoleQuestion,
   nowSeconds,
   onPhones,
@@ -14,8 +12,10 @@ import {
   shownInFull,
   signInFirstTime,
   solidPng,
+  STEP_TIMEOUT,
   visible,
 } from './support/journey.ts';
+import { callApi, type RunningServer, signIn, startServer, storedToken } from './support/server.ts';
 
 let server: RunningServer;
 before(async () => {

@@ -3,8 +3,8 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { STEP_TIMEOUT, onPhones, signInFirstTime, solidPng, visible } from './support/journey.ts';
-import { callApi, signIn, startServer, storedToken, type RunningServer } from './support/server.ts';
+import { onPhones, signInFirstTime, solidPng, STEP_TIMEOUT, visible } from './support/journey.ts';
+import { callApi, type RunningServer, signIn, startServer, storedToken } from './support/server.ts';
 
 let server: RunningServer;
 before(async () => {

@@ -4,14 +4,14 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  STEP_TIMEOUT,
   answerRoleQuestion,
   dismissAlert,
   onPhones,
+  STEP_TIMEOUT,
   uploadPicture,
   visible,
 } from './support/journey.ts';
-import { callApi, signIn, startServer, storedToken, type RunningServer } from './support/server.ts';
+import { callApi, type RunningServer, signIn, startServer, storedToken } from './support/server.ts';
 
 let server: RunningServer;
 before(async () => {

@@ -3,8 +3,8 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startServer, type RunningServer } from './support/server.ts';
-import { STEP_TIMEOUT, onPhones, signInFirstTime, visible } from './support/journey.ts';
+import { onPhones, signInFirstTime, STEP_TIMEOUT, visible } from './support/journey.ts';
+import { type RunningServer, startServer } from './support/server.ts';
 
 let server: RunningServer;
 before(async () => {

@@ -3,15 +3,15 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { callApi, signIn, startServer, storedToken, type RunningServer } from './support/server.ts';
 import {
-  STEP_TIMEOUT,
   answerRoleQuestion,
   onPhones,
   openAlertCount,
   saveShopForm,
+  STEP_TIMEOUT,
   visible,
 } from './support/journey.ts';
+import { callApi, type RunningServer, signIn, startServer, storedToken } from './support/server.ts';
 
 let server: RunningServer;
 before(async () => {

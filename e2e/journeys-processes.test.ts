@@ -8,8 +8,8 @@ import {
   onPhones,
   saveShopForm,
   signInFirstTime,
-  visible,
   STEP_TIMEOUT,
+  visible,
 } from './support/journey.ts';
 import { roundRobinProxy } from './support/proxy.ts';
 import { callApi, startServer, storedToken } from './support/server.ts';

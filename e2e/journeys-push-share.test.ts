@@ -3,22 +3,22 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startPushFake, type PushFake } from '../server/test/pushFake.ts';
+import { type PushFake, startPushFake } from '../server/test/pushFake.ts';
 import {
-  STEP_TIMEOUT,
   answerRoleQuestion,
   dismissAlert,
   nowSeconds,
   onPhones,
+  STEP_TIMEOUT,
   visible,
 } from './support/journey.ts';
 import {
   callApi,
+  type Person,
+  type RunningServer,
   signIn,
   startServer,
   storedToken,
-  type Person,
-  type RunningServer,
 } from './support/server.ts';
 
 let fake: PushFake;

@@ -3,16 +3,16 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { callApi, startServer, storedToken, type RunningServer } from './support/server.ts';
 import {
-  STEP_TIMEOUT,
   nowSeconds,
   onPhones,
   saveShopForm,
   signInFirstTime,
   solidPng,
+  STEP_TIMEOUT,
   visible,
 } from './support/journey.ts';
+import { callApi, type RunningServer, startServer, storedToken } from './support/server.ts';
 
 let server: RunningServer;
 before(async () => {

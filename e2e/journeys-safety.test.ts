@@ -5,16 +5,16 @@ import { after, before, test } from 'node:test';
 import { promisify } from 'node:util';
 
 import { checkScreen, describeFindings, type Finding } from './support/accessibility.ts';
-import { callApi, startServer, storedToken, type RunningServer } from './support/server.ts';
 import {
-  STEP_TIMEOUT,
   dismissAlert,
   nowSeconds,
   onPhones,
   saveShopForm,
   signInFirstTime,
+  STEP_TIMEOUT,
   visible,
 } from './support/journey.ts';
+import { callApi, type RunningServer, startServer, storedToken } from './support/server.ts';
 
 const REPO_ROOT = path.resolve(import.meta.dirname, '..');
 

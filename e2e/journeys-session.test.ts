@@ -3,17 +3,17 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { callApi, signIn, startServer, storedToken } from './support/server.ts';
 import {
-  STEP_TIMEOUT,
   answerRoleQuestion,
   onPhones,
   openAlertCount,
   revokeSessions,
   saveShopForm,
   signInFirstTime,
+  STEP_TIMEOUT,
   visible,
 } from './support/journey.ts';
+import { callApi, signIn, startServer, storedToken } from './support/server.ts';
 
 const SIGN_IN = 'Sign In With Google';
 const ERROR_TITLE = 'Its not you its us...';

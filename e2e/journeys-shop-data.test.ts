@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import {
-  STEP_TIMEOUT,
   dismissAlert,
   onPhones,
   signInFirstTime,
+  STEP_TIMEOUT,
   visible,
 } from './support/journey.ts';
-import { callApi, signIn, startServer, storedToken, type RunningServer } from './support/server.ts';
+import { callApi, type RunningServer, signIn, startServer, storedToken } from './support/server.ts';
 
 let server: RunningServer;
 before(async () => {

@@ -15,7 +15,7 @@ import {
   uploadPicture,
   visible,
 } from './support/journey.ts';
-import { callApi, startServer, storedToken, type RunningServer } from './support/server.ts';
+import { callApi, type RunningServer, startServer, storedToken } from './support/server.ts';
 
 let server: RunningServer;
 let tight: RunningServer;

@@ -4,14 +4,14 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  STEP_TIMEOUT,
   dismissAlert,
   onPhones,
   signInFirstTime,
   solidPng,
+  STEP_TIMEOUT,
   visible,
 } from './support/journey.ts';
-import { callApi, startServer, storedToken, type RunningServer } from './support/server.ts';
+import { callApi, type RunningServer, startServer, storedToken } from './support/server.ts';
 
 let server: RunningServer;
 before(async () => {

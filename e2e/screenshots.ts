@@ -8,11 +8,11 @@ import type { Page } from 'playwright-core';
 
 import { openPhone } from './support/browser.ts';
 import {
-  STEP_TIMEOUT,
   answerRoleQuestion,
   nowSeconds,
   saveShopForm,
   solidPng,
+  STEP_TIMEOUT,
   visible,
 } from './support/journey.ts';
 import { callApi, signIn, startServer, storedToken } from './support/server.ts';

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { keepEvidence, openPhone } from './support/browser.ts';
-import { STEP_TIMEOUT, answerRoleQuestion } from './support/journey.ts';
-import { signIn, startServer, type RunningServer } from './support/server.ts';
+import { answerRoleQuestion, STEP_TIMEOUT } from './support/journey.ts';
+import { type RunningServer, signIn, startServer } from './support/server.ts';
 
 let server: RunningServer;
 before(async () => {

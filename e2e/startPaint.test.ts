@@ -3,8 +3,8 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { STEP_TIMEOUT, onPhones } from './support/journey.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import { onPhones, STEP_TIMEOUT } from './support/journey.ts';
+import { type RunningServer, startServer } from './support/server.ts';
 
 let server: RunningServer;
 before(async () => {

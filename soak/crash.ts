@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import SqliteDatabase from 'better-sqlite3';
 
 import { connect } from '../server/src/db/connect.ts';
-import { env, PICTURE, Recorder, signIn, type SignedIn, startServer, type Server } from './lib.ts';
+import { env, PICTURE, Recorder, type Server, type SignedIn, signIn, startServer } from './lib.ts';
 
 export interface CrashFigures {
   dialect: string;

@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { UNTHROTTLED } from '../server/test/unthrottled.ts';
 import { stripesBase64 } from '../server/src/lib/png.ts';
+import { UNTHROTTLED } from '../server/test/unthrottled.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const WORK_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-soak-'));

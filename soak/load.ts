@@ -12,8 +12,8 @@ import {
   percentile,
   PICTURE,
   Recorder,
-  signIn,
   type SignedIn,
+  signIn,
   startServer,
 } from './lib.ts';
 

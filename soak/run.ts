@@ -9,9 +9,9 @@ import path from 'node:path';
 import { sql } from 'kysely';
 
 import { connect } from '../server/src/db/connect.ts';
-import { describeCrash, runCrash, type CrashFigures } from './crash.ts';
-import { describeLoad, runLoad, type LoadFigures } from './load.ts';
+import { type CrashFigures, describeCrash, runCrash } from './crash.ts';
 import { freshDatabase, ROOT, WORK_DIR } from './lib.ts';
+import { describeLoad, type LoadFigures, runLoad } from './load.ts';
 
 const pgUrl = process.env.SOAK_PG_URL ?? process.env.QUINTARA_TEST_PG_URL;
 const only = process.env.SOAK_ONLY; // "load" or "crash" for a partial run

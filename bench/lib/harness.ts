@@ -1,6 +1,6 @@
 // Server processes pinned to their own cores, the load generator pinned to others, and the two
 // kinds of HTTP measurement: a closed loop for throughput, a fixed request rate for latency.
-import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, execFileSync, fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -7,9 +7,9 @@ import { buildApp } from '../../server/src/app.ts';
 import { connect, type Storage } from '../../server/src/db/connect.ts';
 import { createSession } from '../../server/src/repositories/sessions.ts';
 import { loadSettings } from '../../server/src/settings.ts';
+import { UNTHROTTLED } from '../../server/test/unthrottled.ts';
 import { BENCH_NOW } from '../generate.ts';
 import { percentile } from './stats.ts';
-import { UNTHROTTLED } from '../../server/test/unthrottled.ts';
 
 export interface LocalApp {
   app: FastifyInstance;

@@ -1,14 +1,14 @@
 // Shared steps of the browser journeys: waiting for what the user reads, dismissing alerts,
 // registering a shop through the form, and the server-side levers a journey needs.
 import assert from 'node:assert/strict';
+import type { TestContext } from 'node:test';
 import { deflateSync } from 'node:zlib';
 
 import Database from 'better-sqlite3';
-import type { TestContext } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { keepEvidence, openPhone, policyViolations } from './browser.ts';
-import { signIn, type Person } from './server.ts';
+import { type Person, signIn } from './server.ts';
 
 /** How long any single step may take on a loaded machine. */
 export const STEP_TIMEOUT = 30_000;

@@ -7,7 +7,9 @@
 //   npm run moderate -w server -- unhide announcement 42
 //   npm run moderate -w server -- dismiss 13
 import { pathToFileURL } from 'node:url';
+
 import type { Kysely } from 'kysely';
+
 import { connect } from '../src/db/connect.ts';
 import type { Database, ReportTargetKind } from '../src/db/schema.ts';
 import {

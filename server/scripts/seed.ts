@@ -1,16 +1,16 @@
 // Adds demo shops, users, follows and announcements. Safe to run again: people and shops are
 // updated in place, and a shop that already has posts gets no new ones.
 // Every demo person can sign in through the local stand-in with their e-mail address.
+import type { UpsertMerchandiseBody } from '../../src/session/records/types.ts';
 import { connect } from '../src/db/connect.ts';
 import { png, type Rgb } from '../src/lib/png.ts';
+import { countShopAnnouncements, insertAnnouncement } from '../src/repositories/announcements.ts';
 import { follow } from '../src/repositories/follows.ts';
-import { insertAnnouncement, countShopAnnouncements } from '../src/repositories/announcements.ts';
 import { upsertShop } from '../src/repositories/merchandises.ts';
 import { storePictureText } from '../src/repositories/pictures.ts';
 import { setUserType, upsertGoogleUser } from '../src/repositories/users.ts';
 import { standInSubject } from '../src/routes/standIn.ts';
 import { loadSettings } from '../src/settings.ts';
-import type { UpsertMerchandiseBody } from '../../src/session/records/types.ts';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;

@@ -1,27 +1,28 @@
 // Builds the server: framework settings, shared decorations, then the route layers.
+import underPressure from '@fastify/under-pressure';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import underPressure from '@fastify/under-pressure';
+
 import type { Storage } from './db/connect.ts';
 import { AnswerCache } from './lib/answerCache.ts';
 import type { HttpError } from './lib/errors.ts';
 import { etagOnSend } from './lib/etag.ts';
+import { loggerOptions } from './lib/logging.ts';
 import { openApiRoute, registerOpenApi } from './lib/openApi.ts';
 import { registerRateLimits } from './lib/rateLimit.ts';
 import { registerSecurityHeaders } from './lib/securityHeaders.ts';
-import { systemClock, type Clock } from './lib/time.ts';
+import { type Clock, systemClock } from './lib/time.ts';
+import { SessionCache } from './repositories/sessions.ts';
 import { apiRoutes } from './routes/api/index.ts';
 import { authRoutes } from './routes/auth.ts';
 import { healthRoutes } from './routes/health.ts';
-import { SessionCache } from './repositories/sessions.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { standInRoutes } from './routes/standIn.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Settings } from './settings.ts';
-import { loggerOptions } from './lib/logging.ts';
 
 export interface AppOptions {
   settings: Settings;

@@ -2,8 +2,8 @@
 import { buildApp } from './app.ts';
 import { connect } from './db/connect.ts';
 import { dialectOf } from './db/dialect.ts';
-import { systemClock } from './lib/time.ts';
 import { deleteEndedWindows } from './lib/rateLimit.ts';
+import { systemClock } from './lib/time.ts';
 import { startPushWorker } from './push/worker.ts';
 import { deleteExpiredSessions } from './repositories/sessions.ts';
 import { deleteEndedGrants } from './repositories/signInGrants.ts';

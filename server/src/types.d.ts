@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
-import type { AnswerCache } from './lib/answerCache.ts';
-import type { SessionCache } from './repositories/sessions.ts';
+
 import type { Database, UserRow } from './db/schema.ts';
+import type { AnswerCache } from './lib/answerCache.ts';
 import type { Clock } from './lib/time.ts';
+import type { SessionCache } from './repositories/sessions.ts';
 import type { Settings } from './settings.ts';
 
 declare module 'fastify' {

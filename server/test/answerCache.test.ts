@@ -3,7 +3,9 @@
 // are compared with those of a process that keeps nothing, on the same database.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
 import { buildApp } from '../src/app.ts';
 import { writtenTables } from '../src/db/writes.ts';
 import { AnswerCache } from '../src/lib/answerCache.ts';

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
+
 import type { User } from '../../src/session/records/types.ts';
-import { CALLBACK_PATH } from '../src/lib/origin.ts';
 import { buildApp } from '../src/app.ts';
-import { DIALECTS, ORIGIN, setup, type Fixture } from './helper.ts';
+import { CALLBACK_PATH } from '../src/lib/origin.ts';
+import { DIALECTS, type Fixture, ORIGIN, setup } from './helper.ts';
 
 const NO_ORIGIN = { PUBLIC_ORIGIN: '' };
 

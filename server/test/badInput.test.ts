@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import type { LightMyRequestResponse } from 'fastify';
+
 import { MAX_PICTURE_BASE64 } from '../src/lib/pictures.ts';
 import { png } from '../src/lib/png.ts';
 import { announcementBody, DIALECTS, PICTURE, setup, shopBody } from './helper.ts';

@@ -2,7 +2,9 @@
 // whatever the values, and tell apart the shapes its build branches on.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { sql } from 'kysely';
+
 import { compiledOnce } from '../src/db/compiledOnce.ts';
 import { DIALECTS, setup } from './helper.ts';
 

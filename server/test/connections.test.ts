@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import { describe, test } from 'node:test';
-import { setup, type Fixture } from './helper.ts';
+
+import { type Fixture, setup } from './helper.ts';
 
 async function listen(f: Fixture): Promise<number> {
   await f.app.listen({ port: 0, host: '127.0.0.1' });

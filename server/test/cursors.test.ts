@@ -3,6 +3,7 @@
 // answers stay as they were.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { encodeCursor } from '../src/lib/cursors.ts';
 import { DIALECTS, type Fixture, list, setup, type TestUser } from './helper.ts';
 import { UNTHROTTLED } from './unthrottled.ts';

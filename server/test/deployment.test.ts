@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
+
 import { REPO_ROOT } from '../src/settings.ts';
 
 const run = promisify(execFile);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { DIALECTS, setup } from './helper.ts';
 
 for (const dialect of DIALECTS) {

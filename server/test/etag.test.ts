@@ -2,6 +2,7 @@
 // caller's different page, a tag that does not match, or a POST gets a full answer.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { matches } from '../src/lib/etag.ts';
 import { DIALECTS, setup } from './helper.ts';
 

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+
 import { loadSettings, SettingsError } from '../src/settings.ts';
 import { setup } from './helper.ts';
 

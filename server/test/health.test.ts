@@ -1,7 +1,9 @@
 // Health and readiness: what a load balancer asks before it sends anyone to this process.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { sql } from 'kysely';
+
 import { DIALECTS, setup } from './helper.ts';
 
 for (const dialect of DIALECTS) {

@@ -6,8 +6,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
+
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
+
+import type {
+  CreateAnnouncementBody,
+  UpsertMerchandiseBody,
+} from '../../src/session/records/types.ts';
 import { buildApp } from '../src/app.ts';
 import { connect, type ConnectOptions, type Storage } from '../src/db/connect.ts';
 import type { DialectName } from '../src/db/dialect.ts';
@@ -17,10 +23,6 @@ import { stripesBase64 } from '../src/lib/png.ts';
 import { createSession } from '../src/repositories/sessions.ts';
 import { upsertGoogleUser } from '../src/repositories/users.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
-import type {
-  CreateAnnouncementBody,
-  UpsertMerchandiseBody,
-} from '../../src/session/records/types.ts';
 
 export const PG_URL = process.env.QUINTARA_TEST_PG_URL;
 export const DIALECTS: DialectName[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];

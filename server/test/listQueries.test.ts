@@ -3,7 +3,9 @@
 // awkward shop names, deep pages, and after shops are renamed and removed.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { type Kysely, sql } from 'kysely';
+
 import type { Database } from '../src/db/schema.ts';
 import { insertAnnouncement } from '../src/repositories/announcements.ts';
 import { feedIds } from '../src/repositories/feed.ts';

@@ -2,7 +2,9 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
+
 import pg from 'pg';
+
 import { connect } from '../src/db/connect.ts';
 import { PG_URL } from './helper.ts';
 

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
+
 import { REPO_ROOT } from '../src/settings.ts';
 import { setup } from './helper.ts';
 

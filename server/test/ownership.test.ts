@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { announcementBody, DIALECTS, OTHER_PICTURE, setup, shopBody } from './helper.ts';
 
 interface Target {

@@ -2,15 +2,17 @@
 // the answers that carry addresses, the quota and the answer cap.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import sharp from 'sharp';
+
 import type { FeedItem, Merchandise } from '../../src/session/records/types.ts';
 import { buildApp } from '../src/app.ts';
 import { migrateToLatest } from '../src/db/connect.ts';
 import { migrations } from '../src/db/migrations/index.ts';
-import { WriteLog } from '../src/db/writes.ts';
 import type { Database } from '../src/db/schema.ts';
+import { WriteLog } from '../src/db/writes.ts';
 import { png } from '../src/lib/png.ts';
 import { MAX_ANSWER_BYTES } from '../src/routes/api/pictureFields.ts';
 import { loadSettings } from '../src/settings.ts';

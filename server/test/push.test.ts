@@ -2,19 +2,20 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { describe, test, type TestContext } from 'node:test';
 import { promisify } from 'node:util';
+
 import type { Storage } from '../src/db/connect.ts';
 import { EXPO_SEND_PATH } from '../src/push/expoPush.ts';
 import {
   backoffSeconds,
   drainOutbox,
   notificationBody,
-  RECEIPT_DELAY_SECONDS,
   type PushLog,
+  RECEIPT_DELAY_SECONDS,
 } from '../src/push/worker.ts';
 import { hideItem } from '../src/repositories/moderation.ts';
 import { claimDeliveries } from '../src/repositories/pushOutbox.ts';
 import { DIALECTS, type Fixture, setup, type TestUser } from './helper.ts';
-import { gone, startPushFake, type PushFake } from './pushFake.ts';
+import { gone, type PushFake, startPushFake } from './pushFake.ts';
 
 const run = promisify(execFile);
 const quiet: PushLog = { info: () => undefined, warn: () => undefined, error: () => undefined };

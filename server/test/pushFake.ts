@@ -2,6 +2,7 @@
 // each message with an ok ticket unless the test says otherwise.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import { EXPO_RECEIPTS_PATH, type PushMessage } from '../src/push/expoPush.ts';
 
 export interface FakeAnswer {

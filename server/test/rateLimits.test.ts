@@ -2,10 +2,12 @@
 // sign-in paths and per user on the API; other clients go on unaffected.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import type { LightMyRequestResponse } from 'fastify';
+
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
-import { DIALECTS, ORIGIN, setup, type Fixture, type TestUser } from './helper.ts';
+import { DIALECTS, type Fixture, ORIGIN, setup, type TestUser } from './helper.ts';
 
 const BURST = 3;
 const LOW_LIMITS = {

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { moderate } from '../scripts/moderate.ts';
-import { DIALECTS, list, OTHER_PICTURE, setup, type Fixture, type TestUser } from './helper.ts';
+import { DIALECTS, type Fixture, list, OTHER_PICTURE, setup, type TestUser } from './helper.ts';
 
 interface Scene {
   f: Fixture;

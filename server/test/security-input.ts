@@ -4,20 +4,22 @@
 // touches Object.prototype.
 import assert from 'node:assert/strict';
 import type { TestContext } from 'node:test';
+
 import * as fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
+
 import type { DialectName } from '../src/db/dialect.ts';
 import { type CursorList, encodeCursor } from '../src/lib/cursors.ts';
 import { png } from '../src/lib/png.ts';
 import * as schemas from '../src/lib/schemas.ts';
 import {
   announcementBody,
+  type Fixture,
   keptAs,
   OTHER_PICTURE,
   PICTURE,
   setup,
   storedBase64,
-  type Fixture,
 } from './helper.ts';
 import { UNTHROTTLED } from './unthrottled.ts';
 

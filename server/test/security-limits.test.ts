@@ -4,12 +4,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
+
 import type { LightMyRequestResponse } from 'fastify';
+
 import { MAX_PICTURE_BYTES, MAX_PICTURE_PIXELS } from '../src/lib/pictures.ts';
 import { LIMITS } from '../src/lib/schemas.ts';
 import { CREATE_ANNOUNCEMENT_BODY_LIMIT } from '../src/routes/api/announcements.ts';
 import { UPSERT_MERCHANDISE_BODY_LIMIT } from '../src/routes/api/shops.ts';
-import { announcementBody, DIALECTS, PICTURE, setup, shopBody, type Fixture } from './helper.ts';
+import { announcementBody, DIALECTS, type Fixture, PICTURE, setup, shopBody } from './helper.ts';
 import { BROWSER_JPEG, BROWSER_WEBP, buildWorld, PICTURES, type World } from './security-input.ts';
 
 // ---------------------------------------------------------------------------------------------

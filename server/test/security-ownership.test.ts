@@ -3,17 +3,19 @@
 // belong to the caller.
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
+
 import type { LightMyRequestResponse } from 'fastify';
+
 import type { DialectName } from '../src/db/dialect.ts';
 import { createSession, hashToken } from '../src/repositories/sessions.ts';
 import {
   announcementBody,
   DIALECTS,
+  type Fixture,
   OTHER_PICTURE,
   setup,
   shopBody,
   START,
-  type Fixture,
 } from './helper.ts';
 
 type Actor =

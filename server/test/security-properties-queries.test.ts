@@ -1,5 +1,6 @@
 // Generated queries for every read: see security-input.ts for how they are made and checked.
 import { describe, test } from 'node:test';
+
 import { DIALECTS } from './helper.ts';
 import { ENDPOINTS, forEndpoint, RUNS } from './security-input.ts';
 

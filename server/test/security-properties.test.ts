@@ -2,9 +2,10 @@
 // generated search texts compared with a plain substring test.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import * as fc from 'fast-check';
+
 import { DIALECTS, setup, shopBody } from './helper.ts';
-import { UNTHROTTLED } from './unthrottled.ts';
 import {
   ENDPOINTS,
   forEndpoint,
@@ -13,6 +14,7 @@ import {
   serverErrors,
   text,
 } from './security-input.ts';
+import { UNTHROTTLED } from './unthrottled.ts';
 
 /** Characters that are special to LIKE, to SQL, or to case folding. */
 const TRICKY = [

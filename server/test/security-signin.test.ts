@@ -5,7 +5,9 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, test, type TestContext } from 'node:test';
+
 import type { LightMyRequestResponse } from 'fastify';
+
 import { buildApp } from '../src/app.ts';
 import { connect } from '../src/db/connect.ts';
 import type { DialectName } from '../src/db/dialect.ts';
@@ -13,7 +15,7 @@ import { loggerOptions } from '../src/lib/logging.ts';
 import { CALLBACK_PATH } from '../src/lib/origin.ts';
 import { hashToken } from '../src/repositories/sessions.ts';
 import { loadSettings } from '../src/settings.ts';
-import { DIALECTS, ORIGIN, setup, type Fixture } from './helper.ts';
+import { DIALECTS, type Fixture, ORIGIN, setup } from './helper.ts';
 import { UNTHROTTLED } from './unthrottled.ts';
 
 const WEB_RETURN = 'https://app.quintara.example/auth-return';

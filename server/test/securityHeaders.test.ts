@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
+
 import { ORIGIN, setup } from './helper.ts';
 
 function webRoot(t: TestContext): string {

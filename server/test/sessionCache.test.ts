@@ -4,6 +4,7 @@
 // record are never stale. By default nothing is kept.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { buildApp } from '../src/app.ts';
 import { findSessionUser, hashToken, SessionCache } from '../src/repositories/sessions.ts';
 import { DIALECTS, setup } from './helper.ts';

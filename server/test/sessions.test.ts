@@ -1,6 +1,7 @@
 // Signing out ends the session on the server, not only in the app.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { DIALECTS, setup } from './helper.ts';
 
 for (const dialect of DIALECTS) {

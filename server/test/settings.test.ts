@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+
 import { loadSettings, REPO_ROOT, SettingsError } from '../src/settings.ts';
 
 describe('settings', () => {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
+
 import { hideItem } from '../src/repositories/moderation.ts';
 import { DIALECTS, ORIGIN, setup } from './helper.ts';
 

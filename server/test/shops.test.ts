@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import type { Merchandise } from '../../src/session/records/types.ts';
 import { checkPaging, DIALECTS, list, OTHER_PICTURE, PICTURE, setup, shopBody } from './helper.ts';
 

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+
 import { setup } from './helper.ts';
 
 function webRoot(t: { after(fn: () => void): void }, withBuild: boolean): string {

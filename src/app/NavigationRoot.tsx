@@ -2,7 +2,7 @@ import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/
 import { PaperProvider } from 'react-native-paper';
 
 import { linking } from '../navigation/linking';
-import { getTheme, type ColorScheme } from '../navigation/theme';
+import { type ColorScheme, getTheme } from '../navigation/theme';
 import { AlertHost } from '../platform/alert';
 import { navigationRef } from './navigationRef';
 import { paperSettings } from './paperSettings';

@@ -9,8 +9,8 @@ import { LoginScreen } from '../session/LoginScreen';
 import { SecureStorage } from '../session/SecureStorage';
 import { AuthContext, type AuthContextValue } from './AuthContext';
 import { MainInterface, preloadMainInterface } from './MainInterface';
-import { startAhead } from './startAhead';
 import { sessionReducer } from './sessionActions';
+import { startAhead } from './startAhead';
 
 async function readStoredToken(): Promise<string | undefined> {
   try {

@@ -1,5 +1,6 @@
 import type { ComponentProps } from 'react';
 import type { PaperProvider } from 'react-native-paper';
+
 import { MaterialCommunityIcons } from '../platform/icons';
 
 type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;

@@ -1,6 +1,6 @@
 import type React from 'react';
 import { ScrollView } from 'react-native';
-import { Button, Dialog, Portal, type DialogProps } from 'react-native-paper';
+import { Button, Dialog, type DialogProps, Portal } from 'react-native-paper';
 
 import { DialogFrame } from './DialogFrame';
 import { FlexLayout } from './FlexLayout';

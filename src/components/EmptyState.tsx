@@ -1,17 +1,17 @@
-import { useState, type ComponentType } from 'react';
+import { type ComponentType, useState } from 'react';
 import {
   Animated,
   Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
   type ImageResizeMode,
   type ImageSourcePropType,
   type ImageStyle,
+  Pressable,
   type StyleProp,
+  StyleSheet,
+  Text,
   type TextStyle,
+  useWindowDimensions,
+  View,
   type ViewStyle,
 } from 'react-native';
 

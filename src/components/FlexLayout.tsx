@@ -1,5 +1,5 @@
 import type React from 'react';
-import { View, type DimensionValue, type ViewProps, type ViewStyle } from 'react-native';
+import { type DimensionValue, View, type ViewProps, type ViewStyle } from 'react-native';
 
 export type FlexLayoutProps = ViewProps & {
   flexDirection?: ViewStyle['flexDirection'];

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../navigation/theme';
+import { MaterialCommunityIcons } from '../platform/icons';
 import type { MerchandiseTimings } from '../session/records/types';
 import { openNowText } from './openNow';
-import { MaterialCommunityIcons } from '../platform/icons';
 
 /** The current time, renewed at the start of every minute, so a screen left open stays right. */
 function useCurrentMinute(): Date {

@@ -1,6 +1,6 @@
-import { memo, useCallback, useImperativeHandle } from 'react';
 import type React from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View, type FlatListProps } from 'react-native';
+import { memo, useCallback, useImperativeHandle } from 'react';
+import { ActivityIndicator, FlatList, type FlatListProps, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../navigation/theme';
 import { useRefresh } from '../platform/refresh';

@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import {
-  StyleSheet,
-  Text,
-  View,
   type LayoutChangeEvent,
   type NativeSyntheticEvent,
   type StyleProp,
+  StyleSheet,
+  Text,
   type TextLayoutEventData,
   type TextStyle,
+  View,
   type ViewStyle,
 } from 'react-native';
 

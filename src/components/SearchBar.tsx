@@ -3,10 +3,11 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 import { Searchbar } from 'react-native-paper';
 
-import { useAppTheme } from '../navigation/theme';
 import { RECORD_LIMITS } from '#shared/constants';
-import { createThrottle } from './throttle';
+
+import { useAppTheme } from '../navigation/theme';
 import { MaterialCommunityIcons } from '../platform/icons';
+import { createThrottle } from './throttle';
 
 export const SEARCH_THROTTLE_MS = 3000;
 

@@ -1,18 +1,19 @@
-import { useRef, useState } from 'react';
 import type React from 'react';
+import { useRef, useState } from 'react';
 import {
-  StyleSheet,
-  View,
   type StyleProp,
+  StyleSheet,
   type TextInput as NativeTextInput,
   type TextStyle,
+  View,
   type ViewStyle,
 } from 'react-native';
 import { Chip, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { characterCount } from '#shared/constants';
-import { FieldProblem } from './FieldProblem';
+
 import { tagsProblem, tagTooLongProblem } from './fieldLimits';
+import { FieldProblem } from './FieldProblem';
 
 /** The tags after submitting `text`: appended once, repeats dropped (exact compare, nothing trimmed). */
 export function addTag(tags: string[], text: string): string[] {

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
 import type React from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Button, type ButtonProps } from 'react-native-paper';
 

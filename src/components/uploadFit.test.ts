@@ -1,10 +1,10 @@
 import {
   chooseEncoding,
+  type Encoder,
   fitForUpload,
   fitSize,
   nextQuality,
   UPLOAD_BYTE_BUDGET,
-  type Encoder,
 } from './uploadFit';
 
 describe('fitting a picture for upload', () => {

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useImperativeHandle, useState } from 'react';
 import type React from 'react';
+import { useImperativeHandle, useState } from 'react';
 import { Text } from 'react-native';
 
 import { deferred, renderWithTheme } from './testing/renderWithTheme';
 import { withKeyboardPreserveView } from './withKeyboardPreserveView';
-import { withSpinner, type SpinnerScreenHandle } from './withSpinner';
+import { type SpinnerScreenHandle, withSpinner } from './withSpinner';
 
 type Handlers = { getData?: () => Promise<void>; refresh?: () => Promise<void> };
 

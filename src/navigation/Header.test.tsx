@@ -4,9 +4,9 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '../platform/icons';
 import { Header } from './Header';
 import { MainTabs } from './MainTabs';
-import { MaterialCommunityIcons } from '../platform/icons';
 import { getTheme } from './theme';
 
 // The tabs' stacks and their screens are exercised in shell.test.tsx; here only the tab bar counts.

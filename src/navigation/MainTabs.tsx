@@ -3,11 +3,11 @@ import { useIsFocused } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 import { useColorScheme } from 'react-native';
 
+import { MaterialCommunityIcons } from '../platform/icons';
 import { palettes } from './colors';
-import { SharedStack, type FirstRoute } from './SharedStack';
+import { type FirstRoute, SharedStack } from './SharedStack';
 import { schemeOf } from './theme';
 import type { MainTabParamList } from './types';
-import { MaterialCommunityIcons } from '../platform/icons';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 

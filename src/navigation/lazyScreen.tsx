@@ -1,12 +1,12 @@
 // A screen whose script is fetched when it is first shown (the web build, src/navigation/screens.web.ts).
 // A failed fetch is not remembered: the screen offers to try again, and the next attempt fetches anew.
-import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { type ComponentType, type ReactElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { useAppTheme } from './theme';
 import { EmptyState } from '../components/EmptyState';
 import { log } from '../platform/log';
+import { useAppTheme } from './theme';
 
 export const LOAD_FAILED_TITLE = 'This screen could not be loaded';
 export const LOAD_FAILED_DESCRIPTION = 'Check your connection, then try again.';

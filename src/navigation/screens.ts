@@ -5,8 +5,8 @@ export { AnnouncementDetailsScreen } from '../screens/announcements/Announcement
 export { AnnouncementEditorScreen } from '../screens/announcements/AnnouncementEditorScreen';
 export { AnnouncementsScreen } from '../screens/announcements/AnnouncementsScreen';
 export { HomeScreen } from '../screens/announcements/HomeScreen';
-export { FollowersScreen, FollowingScreen } from '../screens/merchants/FollowersScreen';
 export { BlockedShopsScreen } from '../screens/merchants/BlockedShopsScreen';
+export { FollowersScreen, FollowingScreen } from '../screens/merchants/FollowersScreen';
 export { MerchandiseAboutScreen } from '../screens/merchants/MerchandiseAboutScreen';
 export { MerchandiseFormScreen } from '../screens/merchants/MerchandiseFormScreen';
 export { SearchScreen } from '../screens/merchants/SearchScreen';

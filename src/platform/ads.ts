@@ -10,6 +10,7 @@ import { Linking } from 'react-native';
 import mobileAds, {
   AdEventType,
   AdsConsent,
+  type AdsConsentInfo,
   AdsConsentPrivacyOptionsRequirementStatus,
   AdsConsentStatus,
   BannerAd,
@@ -17,16 +18,15 @@ import mobileAds, {
   InterstitialAd,
   RewardedAd,
   RewardedAdEventType,
-  type AdsConsentInfo,
 } from 'react-native-google-mobile-ads';
 
 import {
-  decideConsent,
-  NO_CONSENT,
-  requestOptions,
   type AdConsent,
   type AdsAdapter,
   type BannerProps,
+  decideConsent,
+  NO_CONSENT,
+  requestOptions,
 } from './ads.shared';
 import { log } from './log';
 

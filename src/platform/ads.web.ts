@@ -1,6 +1,6 @@
 // Web twin of ads.ts: browsers get no ads. Nothing is asked, no banner is drawn and every ad
 // request fails, so callers take their usual "no ad" path.
-import { NO_CONSENT, type AdsAdapter } from './ads.shared';
+import { type AdsAdapter, NO_CONSENT } from './ads.shared';
 
 const unavailable = async (): Promise<never> => {
   throw new Error('Ads are not available on the web');

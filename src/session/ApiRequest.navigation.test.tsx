@@ -1,7 +1,7 @@
 // A failed connection meets the app's real navigation reference in every state it can be in:
 // not mounted yet, mounted but waiting for its first state, ready, and showing only the sign-in
 // screen. Nothing crashes or warns; the error screen opens only on a ready navigation that knows it.
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { type LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';

@@ -12,8 +12,8 @@ import { showAlert } from '../platform/alert';
 import { log as mockLog } from '../platform/log';
 import { restartApp } from '../platform/restart';
 import { memoryStore as memory } from '../testing/memoryStore';
-import { AppConfig } from './AppConfig';
 import { ApiRequest, PROGRESS_MIN_BYTES } from './ApiRequest';
+import { AppConfig } from './AppConfig';
 /* eslint-enable import/first */
 
 const mockShowAlert = jest.mocked(showAlert);

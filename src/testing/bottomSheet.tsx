@@ -2,7 +2,7 @@
 // use this stand-in, which shows its content only between present() and dismiss(); from a
 // screen's test:
 //   jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../testing/bottomSheet'));
-import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
+import { type ReactNode, type Ref, useImperativeHandle, useState } from 'react';
 import { View } from 'react-native';
 
 export interface SheetHandle {

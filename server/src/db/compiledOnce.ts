@@ -14,6 +14,7 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
+
 import type { Database } from './schema.ts';
 
 /** Where a parameter's value comes from in the arguments: a path of keys and indexes. */

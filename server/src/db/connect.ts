@@ -2,22 +2,24 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import SqliteDatabase from 'better-sqlite3';
 import {
   type DatabaseIntrospector,
   Kysely,
   type LogEvent,
+  type MigrationProvider,
   Migrator,
   PostgresDialect,
   sql,
   SqliteDialect,
-  type MigrationProvider,
   type TableMetadata,
 } from 'kysely';
 import pg from 'pg';
+
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
-import { WriteLog, writtenTables, type WrittenTable } from './writes.ts';
+import { WriteLog, type WrittenTable, writtenTables } from './writes.ts';
 
 export interface Storage {
   db: Kysely<Database>;

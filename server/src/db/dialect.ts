@@ -1,6 +1,7 @@
 // Which database a Kysely instance, or a transaction of one, talks to: the one place the two are
 // told apart. (Migrations keep their own test: they never import app code.)
 import { type Kysely, PostgresAdapter } from 'kysely';
+
 import type { Database } from './schema.ts';
 
 export type DialectName = 'sqlite' | 'postgres';

@@ -2,6 +2,7 @@
 // items were added or removed before it since. A cursor names its list, and one of another list,
 // a garbled or a forged one is refused with 400 rather than read as some other position.
 import type { FastifyRequest } from 'fastify';
+
 import { badRequest } from './errors.ts';
 
 /** Sent by a client that pages by cursor: list answers then carry `nextCursor`. */

@@ -5,6 +5,7 @@
 // The tag describes only the bytes of this answer, so it tells a caller nothing beyond what their
 // own earlier answer did; answers are `private`, so shared caches never keep them.
 import { createHash } from 'node:crypto';
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export function etagOf(body: string | Buffer): string {

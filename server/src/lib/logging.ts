@@ -1,5 +1,6 @@
 // Secrets never reach the log: the bearer header, sign-in codes and tokens, the callback's query.
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+
 import type { LogLevel } from '../settings.ts';
 
 /**

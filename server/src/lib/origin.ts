@@ -1,5 +1,6 @@
 // The server's own origin and the return addresses the sign-in may hand a token to.
 import type { AddressInfo } from 'node:net';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export const CALLBACK_PATH = '/auth/google/app_callback';

@@ -2,7 +2,9 @@
 // already plain (no camera data, notes or trailers), still, and within the size bound; anything
 // else is decoded, turned upright, bounded and written anew, which drops every kind of metadata.
 import { createHash } from 'node:crypto';
+
 import sharp from 'sharp';
+
 import { type Container, MAX_PICTURE_BYTES, MAX_PICTURE_PIXELS } from './pictures.ts';
 
 /** Longest side of a stored picture. */

@@ -1,13 +1,14 @@
 // Rate limits: requests per minute per client address (sign-in) or per signed-in user (the API).
 // Counters live in this process's memory, or in the database so that every process shares them.
 import rateLimit, {
-  normalizeIP,
   type FastifyRateLimitStore,
   type FastifyRateLimitStoreCtor,
+  normalizeIP,
   type RateLimitOptions,
 } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+
 import type { Database } from '../db/schema.ts';
 import type { RateLimits } from '../settings.ts';
 import { HttpError } from './errors.ts';

@@ -2,6 +2,7 @@
 // under, no framing but the website pages inside the app itself, no referrer, no device
 // features, and HSTS once the server is public over https.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 

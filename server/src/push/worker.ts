@@ -1,12 +1,13 @@
 // Drains the push outbox: due announcements become deliveries, deliveries go out in batches.
 import type { Kysely } from 'kysely';
+
 import type { Database } from '../db/schema.ts';
 import type { Clock } from '../lib/time.ts';
 import {
   announcementHeadlines,
   claimDeliveries,
-  claimReceipts,
   type ClaimedDelivery,
+  claimReceipts,
   deleteDeliveries,
   deleteReceipts,
   dropPushTokens,

@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
+
 import type { AnnouncementRow, Database } from '../db/schema.ts';
-import { queueAnnouncement, rescheduleAnnouncement } from './pushOutbox.ts';
-import { setAnnouncementPictureUses } from './pictures.ts';
 import { isRowId } from '../lib/ids.ts';
 import type { AnnouncementBody } from '../lib/schemas.ts';
+import { setAnnouncementPictureUses } from './pictures.ts';
+import { queueAnnouncement, rescheduleAnnouncement } from './pushOutbox.ts';
 
 type AnnouncementFields = Omit<AnnouncementBody, 'id' | 'merchandiseId'>;
 

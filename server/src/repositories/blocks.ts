@@ -1,5 +1,6 @@
 // Shops a user has blocked: their posts leave that user's feed and search.
 import type { Kysely } from 'kysely';
+
 import type { Database } from '../db/schema.ts';
 import type { ListPage } from '../lib/cursors.ts';
 

@@ -2,9 +2,10 @@
 // from the index by its sort key, with the page's rows and their shops joined in the same
 // statement, compiled once per shape.
 import { type Compilable, type Expression, type ExpressionBuilder, type Kysely, sql } from 'kysely';
+
 import { compiledOnce } from '../db/compiledOnce.ts';
 import { dialectOf } from '../db/dialect.ts';
-import type { Database, MerchandiseRow, AnnouncementRow } from '../db/schema.ts';
+import type { AnnouncementRow, Database, MerchandiseRow } from '../db/schema.ts';
 import type { ListPage } from '../lib/cursors.ts';
 
 /** A followed shop stays in the feed unless the operator hid it or the user blocked it. */

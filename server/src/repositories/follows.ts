@@ -1,4 +1,5 @@
 import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
+
 import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Database, UserRow } from '../db/schema.ts';
 import type { ListPage } from '../lib/cursors.ts';

@@ -1,12 +1,14 @@
 import { type Kysely, sql } from 'kysely';
+
 import { RECORD_LIMITS } from '#shared/constants';
+
 import { compiledOnce } from '../db/compiledOnce.ts';
 import { dialectOf } from '../db/dialect.ts';
 import type { Database, MerchandiseRow, UserRow } from '../db/schema.ts';
+import { isRowId } from '../lib/ids.ts';
 import type { MerchandiseFields } from '../lib/schemas.ts';
 import { setShopPictureUses } from './pictures.ts';
 import { findUsersByIds } from './users.ts';
-import { isRowId } from '../lib/ids.ts';
 
 export function findShopByUser(
   db: Kysely<Database>,

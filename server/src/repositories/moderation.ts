@@ -1,5 +1,6 @@
 // Reports from users and what the operator hides.
 import type { Kysely } from 'kysely';
+
 import type { ReportReason } from '../../../src/session/records/types.ts';
 import type { Database, ReportTargetKind } from '../db/schema.ts';
 

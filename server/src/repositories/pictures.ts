@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+
 import type { Database, PictureUse } from '../db/schema.ts';
 import {
   narrowerCopy,

@@ -1,5 +1,6 @@
 // The push outbox: which announcements are still to be announced, and to which devices.
 import type { Kysely } from 'kysely';
+
 import { dialectOf } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 

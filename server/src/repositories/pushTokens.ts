@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+
 import { dialectOf } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+
 import type { Kysely } from 'kysely';
+
 import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Database, UserRow } from '../db/schema.ts';
 

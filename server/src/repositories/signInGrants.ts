@@ -1,7 +1,9 @@
 // Codes and access tokens of the local sign-in page, kept by their hash in the database so that
 // every server process shares them.
 import { randomBytes } from 'node:crypto';
+
 import type { Kysely } from 'kysely';
+
 import type { Database } from '../db/schema.ts';
 import { hashToken } from './sessions.ts';
 

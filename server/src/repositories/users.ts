@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+
 import type { UserRole } from '../../../src/session/records/types.ts';
 import type { Database, UserRow } from '../db/schema.ts';
 import { isRowId } from '../lib/ids.ts';

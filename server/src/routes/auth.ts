@@ -1,8 +1,8 @@
 // Google's redirect lands here: exchange the code, sign the user in, hand the token back to the app.
 import { badRequest } from '../lib/errors.ts';
-import { limitHook } from '../lib/rateLimit.ts';
 import { exchangeCode, SignInError } from '../lib/google.ts';
 import { CALLBACK_PATH, publicOrigin, returnAllowlist, selfBase } from '../lib/origin.ts';
+import { limitHook } from '../lib/rateLimit.ts';
 import type { TypedRoutes } from '../lib/routeTypes.ts';
 import { createSession } from '../repositories/sessions.ts';
 import { upsertGoogleUser } from '../repositories/users.ts';

@@ -2,6 +2,7 @@
 // process answers; /readyz says it can serve, with its database reachable and up to date.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+
 import { migrations } from '../db/migrations/index.ts';
 
 /** A database that does not answer within this is taken as gone. */

@@ -2,9 +2,10 @@
 // kept by any cache for a year; the proof document is served only to its shop's owner.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import { VARIANT_WIDTHS, type VariantWidth } from '../lib/pictureCodec.ts';
-import { matches } from '../lib/etag.ts';
+
 import { badRequest, HttpError } from '../lib/errors.ts';
+import { matches } from '../lib/etag.ts';
+import { VARIANT_WIDTHS, type VariantWidth } from '../lib/pictureCodec.ts';
 import { findShopByUser } from '../repositories/merchandises.ts';
 import {
   isPublicPicture,

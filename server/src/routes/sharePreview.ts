@@ -2,12 +2,13 @@
 // Open Graph tags, so a shared link shows the shop's name and picture. Only what every signed-in
 // person already sees goes in: the shop's name and photo, and the start of a published post.
 import type { FastifyInstance } from 'fastify';
+
+import type { MerchandiseRow } from '../db/schema.ts';
+import { notificationBody } from '../push/worker.ts';
 import { findAnnouncement } from '../repositories/announcements.ts';
 import { findShopById, findShopByUser } from '../repositories/merchandises.ts';
-import type { MerchandiseRow } from '../db/schema.ts';
 import { isPictureHash } from '../repositories/pictures.ts';
 import { publicAddress } from './api/pictureFields.ts';
-import { notificationBody } from '../push/worker.ts';
 
 export interface Preview {
   title: string;

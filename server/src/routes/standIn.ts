@@ -2,17 +2,19 @@
 // be used offline. It speaks the same authorization-code protocol, so the server's exchange code
 // path is the one used with Google.
 import { createHash } from 'node:crypto';
+
 import type { FastifyInstance, FastifyReply } from 'fastify';
+
 import { HttpError } from '../lib/errors.ts';
-import { limitHook } from '../lib/rateLimit.ts';
 import { ownCallbacks } from '../lib/origin.ts';
 import { colourFor, stripesBase64 } from '../lib/png.ts';
+import { limitHook } from '../lib/rateLimit.ts';
 import {
   deleteEndedGrants,
   findAccess,
+  type Identity,
   issueGrant,
   takeCode,
-  type Identity,
 } from '../repositories/signInGrants.ts';
 
 const CODE_SECONDS = 60;

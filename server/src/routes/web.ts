@@ -1,11 +1,13 @@
 // The app's web build (with single-page fallback) and the website's own pages.
 import fs from 'node:fs';
 import path from 'node:path';
+
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { publicOrigin } from '../lib/origin.ts';
-import { previewFor, withPreview } from './sharePreview.ts';
 import { SERVER_ROOT } from '../settings.ts';
+import { previewFor, withPreview } from './sharePreview.ts';
 
 const WEBSITE_DIR = path.join(SERVER_ROOT, 'website');
 const WEBSITE_PAGES: Record<string, string> = {

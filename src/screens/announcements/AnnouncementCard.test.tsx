@@ -2,10 +2,10 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { shareLink } from '../../platform/share';
 import type { FeedItem } from '../../session/records/types';
+import { fakeBackend } from '../../testing/fakeBackend';
 import { fixClock } from '../../testing/fixedClock';
 import type { AnnouncementCardProps } from './AnnouncementCard';
 import { renderAnnouncements } from './AnnouncementList';
-import { fakeBackend } from '../../testing/fakeBackend';
 import { aFeedItem, renderInStack, stubImageSizes, VALID_FROM, VALID_TO } from './testSupport';
 
 jest.mock('react-native-reanimated', () =>

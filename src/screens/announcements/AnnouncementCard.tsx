@@ -9,14 +9,14 @@ import { ReadMoreText } from '../../components/ReadMoreText';
 import { ShareButton } from '../../components/ShareButton';
 import { useAppTheme } from '../../navigation/theme';
 import type { AnnouncementCardData } from '../../navigation/types';
+import { MaterialCommunityIcons } from '../../platform/icons';
 import { reportAnnouncement } from '../../session/records/endpoints';
-import { useViewerId } from '../../session/useViewerId';
 import { announcementLink } from '../../session/shareLinks';
+import { useViewerId } from '../../session/useViewerId';
 import { itemWidth } from './GallerySlide';
 import { ImageGallery } from './ImageGallery';
 import { MerchandiseAvatar } from './MerchandiseAvatar';
 import { ReportDialog } from './ReportDialog';
-import { MaterialCommunityIcons } from '../../platform/icons';
 
 export interface AnnouncementCardProps extends AnnouncementCardData {
   showActions: boolean;

@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react-native';
 
+import { fakeBackend } from '../../testing/fakeBackend';
 import { memoryStore } from '../../testing/memoryStore';
 import { AnnouncementDetailsScreen } from './AnnouncementDetailsScreen';
-import { fakeBackend } from '../../testing/fakeBackend';
 import { aFeedItem, aShop, renderInStack, stubImageSizes } from './testSupport';
 
 jest.mock('react-native-reanimated', () =>

@@ -3,9 +3,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ads } from '../../platform/ads';
 import { showAlert, showDialog } from '../../platform/alert';
 import type { Announcement } from '../../session/records/types';
+import { fakeBackend, type Reply } from '../../testing/fakeBackend';
 import { memoryStore } from '../../testing/memoryStore';
 import { AnnouncementEditorScreen } from './AnnouncementEditorScreen';
-import { fakeBackend, type Reply } from '../../testing/fakeBackend';
 import { aShop, aUser, renderInStack } from './testSupport';
 
 jest.mock('react-native-paper-dates', () => jest.requireActual('../../testing/paperDates'));

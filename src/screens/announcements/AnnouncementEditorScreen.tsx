@@ -1,10 +1,12 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useImperativeHandle, useState, type Ref } from 'react';
+import { type Ref, useCallback, useImperativeHandle, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { z } from 'zod';
+
+import { characterCount, RECORD_LIMITS, UserType } from '#shared/constants';
 
 import { Navigate } from '../../app/navigationRef';
 import { EmptyState } from '../../components/EmptyState';
@@ -16,7 +18,7 @@ import { TagInput } from '../../components/TagInput';
 import { ThemedButton } from '../../components/ThemedButton';
 import { UploadProgress } from '../../components/UploadProgress';
 import { withKeyboardPreserveView } from '../../components/withKeyboardPreserveView';
-import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
+import { type SpinnerScreenHandle, withSpinner } from '../../components/withSpinner';
 import type { SharedStackParamList } from '../../navigation/types';
 import { showAlert, showDialog } from '../../platform/alert';
 import { log } from '../../platform/log';
@@ -27,28 +29,27 @@ import {
   getAnnouncementById,
   getCurrentUser,
   getMerchandiseByUserId,
+  type Read,
   recordOf,
   recordOrEmpty,
-  type Read,
 } from '../../session/records/endpoints';
-import { characterCount, RECORD_LIMITS, UserType } from '#shared/constants';
 import type {
   Announcement,
   CreateAnnouncementBody,
   Merchandise,
   User,
 } from '../../session/records/types';
+import { SecureStorage } from '../../session/SecureStorage';
 import { DateTimeRow } from './DateTimeRow';
 import {
   acceptsPick,
   DATE_RULE_MESSAGE,
   defaultSchedule,
   isValidSchedule,
-  toUnixSeconds,
   type Schedule,
   type ScheduleField,
+  toUnixSeconds,
 } from './editorDates';
-import { SecureStorage } from '../../session/SecureStorage';
 
 const CREATE_FAILED = 'Failed to create announcement';
 const PICTURE_NAMES = { announcementImage: (i: number) => `Announcement picture ${i + 1}` };

@@ -1,7 +1,7 @@
 // Announcement cards in a paged list, without the actions sheet (the feed needs only these).
 import { View } from 'react-native';
 
-import { PaginatedList, type ListRendering } from '../../components/PaginatedList';
+import { type ListRendering, PaginatedList } from '../../components/PaginatedList';
 import type { AnnouncementPageLoader } from '../../navigation/types';
 import type { FeedItem } from '../../session/records/types';
 import { AnnouncementCard, type AnnouncementCardProps } from './AnnouncementCard';

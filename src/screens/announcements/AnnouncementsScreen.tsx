@@ -3,8 +3,8 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { closedToPeople } from '../../components/DialogFrame';
 import { catalogueLoader } from '../../components/catalogueLoader';
+import { closedToPeople } from '../../components/DialogFrame';
 import { PaginatedList, type PaginatedListHandle } from '../../components/PaginatedList';
 import type { AnnouncementPageLoader, SharedStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
@@ -18,9 +18,9 @@ import {
 import type { FeedItem } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
 import { ActionsPanel } from './ActionsPanel';
-import { BottomSheetModal, BottomSheetModalProvider, BottomSheetView } from './sheetParts';
 import type { AnnouncementCardProps } from './AnnouncementCard';
 import { announcementKey, renderAnnouncements, type SetActionsContent } from './AnnouncementList';
+import { BottomSheetModal, BottomSheetModalProvider, BottomSheetView } from './sheetParts';
 
 /** A page of the announcements that `userId` posted. */
 export function postedAnnouncementsLoader(userId: string): AnnouncementPageLoader {

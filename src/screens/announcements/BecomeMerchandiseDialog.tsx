@@ -1,9 +1,9 @@
-import { useImperativeHandle, useState, type Ref } from 'react';
+import { type Ref, useImperativeHandle, useState } from 'react';
 import { Text } from 'react-native-paper';
 
 import { Navigate } from '../../app/navigationRef';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
-import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
+import { type SpinnerScreenHandle, withSpinner } from '../../components/withSpinner';
 
 export interface BecomeMerchandiseDialogProps {
   onBecomeCustomer: () => void;

@@ -1,14 +1,14 @@
-import { useCallback, type RefObject } from 'react';
+import { type RefObject, useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { Extrapolation, interpolate } from 'react-native-reanimated';
 import Carousel, { type ICarouselInstance } from 'react-native-reanimated-carousel';
 
 import {
+  type GalleryEntry,
   GallerySlide,
   itemWidth,
-  sliderWidth,
   slideHeight,
-  type GalleryEntry,
+  sliderWidth,
 } from './GallerySlide';
 
 export interface GalleryCarouselProps {

@@ -3,8 +3,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { ads } from '../../platform/ads';
 import { showAlert } from '../../platform/alert';
 import type { User } from '../../session/records/types';
-import { HomeScreen } from './HomeScreen';
 import { fakeBackend } from '../../testing/fakeBackend';
+import { HomeScreen } from './HomeScreen';
 import { aFeedItem, aUser, renderInStack, stubImageSizes } from './testSupport';
 
 jest.mock('react-native-reanimated', () =>

@@ -1,12 +1,13 @@
-import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { type Ref, useCallback, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { ListRendering } from '../../components/PaginatedList';
+import { UserType } from '#shared/constants';
+
 import { catalogueLoader } from '../../components/catalogueLoader';
 import type { PageLoader } from '../../components/pageLoader';
+import type { ListRendering } from '../../components/PaginatedList';
 import { ShowAd } from '../../components/ShowAd';
-import { UserType } from '#shared/constants';
-import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
+import { type SpinnerScreenHandle, withSpinner } from '../../components/withSpinner';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { AppConstants } from '../../session/AppConstants';

@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+
 import { colors } from '../../navigation/colors';
 import { ImageGallery } from './ImageGallery';
 import { renderWithTheme, stubImageSizes } from './testSupport';

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { showAlert } from '../../platform/alert';
 import type { FeedItem } from '../../session/records/types';
+import { fakeBackend } from '../../testing/fakeBackend';
 import { memoryStore } from '../../testing/memoryStore';
 import { renderAnnouncements } from './AnnouncementList';
 import { REPORT_FAILED, REPORT_REPEATED, REPORT_SENT } from './ReportDialog';
-import { fakeBackend } from '../../testing/fakeBackend';
 import { aFeedItem, aShop, renderInStack, stubImageSizes } from './testSupport';
 
 jest.mock('react-native-reanimated', () =>

@@ -4,10 +4,10 @@ import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../../navigation/theme';
 import { showAlert } from '../../platform/alert';
+import { MaterialCommunityIcons } from '../../platform/icons';
 import { log } from '../../platform/log';
 import type { ApiOutcome } from '../../session/ApiRequest';
 import type { ReportReason } from '../../session/records/types';
-import { MaterialCommunityIcons } from '../../platform/icons';
 
 const REASONS: { value: ReportReason; label: string }[] = [
   { value: 'spam', label: 'Spam' },

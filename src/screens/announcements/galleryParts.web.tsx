@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import type { GalleryCarouselProps } from './GalleryCarousel';
-import { GallerySlide, sliderWidth, slideHeight } from './GallerySlide';
+import { GallerySlide, slideHeight, sliderWidth } from './GallerySlide';
 import type { GalleryViewerProps } from './GalleryViewer';
 import { useMotion } from './motionScript';
 

@@ -10,8 +10,8 @@ import { GestureArea } from '../../platform/gestureArea';
 import { GalleryCarousel as Carousel, type GalleryCarouselProps } from './GalleryCarousel';
 import { sliderWidth } from './GallerySlide';
 
-export { BottomSheetModal, BottomSheetView } from '@gorhom/bottom-sheet';
 export { GalleryViewer } from './GalleryViewer';
+export { BottomSheetModal, BottomSheetView } from '@gorhom/bottom-sheet';
 
 export function GalleryCarousel(props: GalleryCarouselProps) {
   return (

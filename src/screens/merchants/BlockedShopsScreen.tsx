@@ -3,13 +3,13 @@ import { PixelRatio, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Avatar } from '../../components/Avatar';
-import { pictureUrl } from '../../components/pictureAddress';
 import { catalogueLoader } from '../../components/catalogueLoader';
 import { PaginatedList, type PaginatedListHandle } from '../../components/PaginatedList';
+import { pictureUrl } from '../../components/pictureAddress';
 import { useAppTheme } from '../../navigation/theme';
 import { showAlert } from '../../platform/alert';
-import { AppConstants } from '../../session/AppConstants';
 import { isOk } from '../../session/ApiRequest';
+import { AppConstants } from '../../session/AppConstants';
 import { getBlockedMerchandises, unblockMerchandise } from '../../session/records/endpoints';
 import type { Merchandise } from '../../session/records/types';
 import { CardRow } from './CardRow';

@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../navigation/theme';
-import { RowDivider } from './RowDivider';
 import { MaterialCommunityIcons } from '../../platform/icons';
+import { RowDivider } from './RowDivider';
 
 interface DetailsRowProps {
   title: string;

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { showAlert } from '../../platform/alert';
-import { FollowersScreen, FollowingScreen } from './FollowersScreen';
 import { fakeBackend, NETWORK_FAILURE } from '../../testing/fakeBackend';
+import { FollowersScreen, FollowingScreen } from './FollowersScreen';
 import { renderRoute, user } from './testHarness';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));

@@ -3,10 +3,10 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { showAlert } from '../../platform/alert';
 import { openAddress } from '../../platform/openAddress';
 import type { Merchandise } from '../../session/records/types';
-import { memoryStore } from '../../testing/memoryStore';
-import { fixClock } from '../../testing/fixedClock';
-import { MerchandiseAboutScreen } from './MerchandiseAboutScreen';
 import { fakeBackend } from '../../testing/fakeBackend';
+import { fixClock } from '../../testing/fixedClock';
+import { memoryStore } from '../../testing/memoryStore';
+import { MerchandiseAboutScreen } from './MerchandiseAboutScreen';
 import { renderRoute, user } from './testHarness';
 
 jest.mock('../../platform/openAddress', () => ({ openAddress: jest.fn() }));

@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useImperativeHandle, useState, type Ref } from 'react';
+import { type Ref, useCallback, useImperativeHandle, useState } from 'react';
 import { PixelRatio, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Surface, Text } from 'react-native-paper';
 
@@ -8,18 +8,18 @@ import { dialCall, sendMail } from '../../components/DisplayFormats';
 import { OpenNowLabel } from '../../components/OpenNowLabel';
 import { pictureUrl } from '../../components/pictureAddress';
 import { ReadMoreText } from '../../components/ReadMoreText';
-import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
+import { type SpinnerScreenHandle, withSpinner } from '../../components/withSpinner';
 import { useAppTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
+import { Entypo, MaterialCommunityIcons } from '../../platform/icons';
 import { log } from '../../platform/log';
+import { openDirections } from '../../platform/maps';
 import { AppConstants } from '../../session/AppConstants';
 import { getMerchandiseByUserId, getUserById, recordOf } from '../../session/records/endpoints';
 import type { Merchandise, MerchandiseTimings, User } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
-import { openDirections } from '../../platform/maps';
 import { DetailsRow } from './DetailsRow';
-import { Entypo, MaterialCommunityIcons } from '../../platform/icons';
 import { dialledPhoneNumber, shownPhoneNumber } from './phoneNumber';
 
 type Props = StackScreenProps<SharedStackParamList, 'About'> & {

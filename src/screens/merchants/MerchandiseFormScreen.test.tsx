@@ -3,14 +3,14 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { showAlert } from '../../platform/alert';
 import { imagePicker } from '../../platform/imagePicker';
 import type { Merchandise } from '../../session/records/types';
-import { memoryStore } from '../../testing/memoryStore';
-import { MerchandiseFormScreen } from './MerchandiseFormScreen';
 import {
   type Answer,
   fakeBackend,
   NETWORK_FAILURE,
   type SentRequest,
 } from '../../testing/fakeBackend';
+import { memoryStore } from '../../testing/memoryStore';
+import { MerchandiseFormScreen } from './MerchandiseFormScreen';
 import { renderRoute } from './testHarness';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));

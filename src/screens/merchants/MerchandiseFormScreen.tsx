@@ -1,16 +1,18 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useImperativeHandle, useState, type Ref } from 'react';
+import { type Ref, useImperativeHandle, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
-import { FieldProblem } from '../../components/FieldProblem';
+import { RECORD_LIMITS, UserType } from '#shared/constants';
+
 import { tooLongProblem } from '../../components/fieldLimits';
+import { FieldProblem } from '../../components/FieldProblem';
 import { ImagePicker } from '../../components/ImagePicker';
 import { pictureRefusal } from '../../components/pictureRefusal';
 import { ThemedButton } from '../../components/ThemedButton';
 import { UploadProgress } from '../../components/UploadProgress';
 import { withKeyboardPreserveView } from '../../components/withKeyboardPreserveView';
-import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
+import { type SpinnerScreenHandle, withSpinner } from '../../components/withSpinner';
 import { useAppTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
@@ -23,14 +25,13 @@ import {
   updateUserType,
   upsertMerchandise,
 } from '../../session/records/endpoints';
-import { RECORD_LIMITS, UserType } from '#shared/constants';
 import type { MerchandiseTimings } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
 import {
   EMPTY_FORM,
   formFromMerchandise,
-  upsertBodyOf,
   type MerchandiseFormState,
+  upsertBodyOf,
 } from './merchandiseForm';
 import { PHONE_TOO_LONG, readPhoneNumber } from './phoneNumber';
 import { DayPicker, HourPicker, PickerRow } from './Pickers';

@@ -1,12 +1,13 @@
-import { useState, type ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, RadioButton, Text } from 'react-native-paper';
 
+import { HOURS, WEEK_DAYS } from '#shared/constants';
+
 import { DialogFrame } from '../../components/DialogFrame';
 import { useAppTheme } from '../../navigation/theme';
-import type { WeekDayName } from '../../session/records/types';
-import { HOURS, WEEK_DAYS } from '#shared/constants';
 import { MaterialCommunityIcons } from '../../platform/icons';
+import type { WeekDayName } from '../../session/records/types';
 
 interface ChoicePickerProps<T extends string> {
   /** The title of the choice list and the name a screen reader announces. */

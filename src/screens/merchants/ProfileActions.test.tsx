@@ -3,8 +3,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { showAlert } from '../../platform/alert';
 import { shareLink } from '../../platform/share';
 import type { Merchandise } from '../../session/records/types';
-import { memoryStore } from '../../testing/memoryStore';
 import { fakeBackend, type SentRequest } from '../../testing/fakeBackend';
+import { memoryStore } from '../../testing/memoryStore';
 import { renderRoute, user } from './testHarness';
 import { UserProfileScreen } from './UserProfileScreen';
 

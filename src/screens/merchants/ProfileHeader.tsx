@@ -4,12 +4,13 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ShareButton } from '../../components/ShareButton';
 import { OpenNowLabel } from '../../components/OpenNowLabel';
+import { ShareButton } from '../../components/ShareButton';
 import { ThemedButton } from '../../components/ThemedButton';
 import { useAppTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
+import { AntDesign, MaterialCommunityIcons } from '../../platform/icons';
 import { log } from '../../platform/log';
 import { isOk } from '../../session/ApiRequest';
 import { subscribeToMerchandise, unsubscribeToMerchandise } from '../../session/records/endpoints';
@@ -19,7 +20,6 @@ import { useViewerId } from '../../session/useViewerId';
 import { CardRow } from './CardRow';
 import { NotificationBell } from './NotificationBell';
 import { CountTile } from './ProfileTiles';
-import { AntDesign, MaterialCommunityIcons } from '../../platform/icons';
 import { ShopSafetyActions } from './ShopSafetyActions';
 
 export interface ProfileHeaderProps {

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { showAlert } from '../../platform/alert';
 import type { Merchandise } from '../../session/records/types';
-import { SearchScreen } from './SearchScreen';
 import { fakeBackend, NETWORK_FAILURE, type Route } from '../../testing/fakeBackend';
+import { SearchScreen } from './SearchScreen';
 import { renderRoute, user } from './testHarness';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));

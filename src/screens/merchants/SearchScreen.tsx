@@ -3,16 +3,17 @@ import { useCallback, useState } from 'react';
 import { PixelRatio, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { RECORD_LIMITS } from '#shared/constants';
+
 import { Avatar } from '../../components/Avatar';
-import { cutToLimit } from '../../components/fieldLimits';
 import { catalogueLoader } from '../../components/catalogueLoader';
-import { pictureUrl } from '../../components/pictureAddress';
+import { cutToLimit } from '../../components/fieldLimits';
 import { PaginatedList } from '../../components/PaginatedList';
+import { pictureUrl } from '../../components/pictureAddress';
 import { useAppTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
 import { AppConstants } from '../../session/AppConstants';
 import { getPaginatedMerchandises } from '../../session/records/endpoints';
-import { RECORD_LIMITS } from '#shared/constants';
 import type { Merchandise } from '../../session/records/types';
 import { CardRow } from './CardRow';
 

@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { showAlert, showDialog } from '../../platform/alert';
 import type { AlertButton } from '../../platform/alert.shared';
 import type { Merchandise, User } from '../../session/records/types';
+import { fakeBackend, type Reply } from '../../testing/fakeBackend';
 import { memoryStore } from '../../testing/memoryStore';
 import { BlockedShopsScreen } from './BlockedShopsScreen';
-import { fakeBackend, type Reply } from '../../testing/fakeBackend';
 import { renderRoute, user } from './testHarness';
 import { UserProfileScreen } from './UserProfileScreen';
 

@@ -3,9 +3,9 @@ import { RefreshControl } from 'react-native';
 
 import { showAlert } from '../../platform/alert';
 import type { Merchandise, User } from '../../session/records/types';
+import { fakeBackend, type Route, type SentRequest } from '../../testing/fakeBackend';
 import { fixClock } from '../../testing/fixedClock';
 import { memoryStore } from '../../testing/memoryStore';
-import { fakeBackend, type Route, type SentRequest } from '../../testing/fakeBackend';
 import { renderRoute, user } from './testHarness';
 import { UserProfileScreen } from './UserProfileScreen';
 

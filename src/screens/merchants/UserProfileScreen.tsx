@@ -1,13 +1,14 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useImperativeHandle, useState, type Ref } from 'react';
+import { type Ref, useImperativeHandle, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Avatar } from '../../components/Avatar';
-import { withSpinner, type SpinnerScreenHandle } from '../../components/withSpinner';
+import { type SpinnerScreenHandle, withSpinner } from '../../components/withSpinner';
 import { useAppTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
+import { Fontisto, MaterialCommunityIcons } from '../../platform/icons';
 import { log } from '../../platform/log';
 import { AppConstants } from '../../session/AppConstants';
 import {
@@ -24,7 +25,6 @@ import { SecureStorage } from '../../session/SecureStorage';
 import { CardRow } from './CardRow';
 import { ProfileHeader } from './ProfileHeader';
 import { CountTile } from './ProfileTiles';
-import { Fontisto, MaterialCommunityIcons } from '../../platform/icons';
 
 type Props = StackScreenProps<SharedStackParamList, 'User' | 'Profile'> & {
   ref?: Ref<SpinnerScreenHandle>;

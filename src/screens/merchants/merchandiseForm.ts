@@ -1,9 +1,10 @@
+import { WeekDays } from '#shared/constants';
+
 import type {
   MerchandiseTimings,
   StoredMerchandise,
   UpsertMerchandiseBody,
 } from '../../session/records/types';
-import { WeekDays } from '#shared/constants';
 
 /** What the form holds: the shop's fields, the phone as typed (or as loaded until edited). */
 export interface MerchandiseFormState {

@@ -1,8 +1,8 @@
 import {
-  getDrawerStatusFromState,
   type DrawerContentComponentProps,
+  getDrawerStatusFromState,
 } from '@react-navigation/drawer';
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -17,7 +17,7 @@ import type { User } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
 import { AdChoicesItem } from './AdChoicesItem';
 import { LogoutItem } from './LogoutItem';
-import { SidebarMenu, type DrawerMenuItem } from './SidebarMenu';
+import { type DrawerMenuItem, SidebarMenu } from './SidebarMenu';
 import { TextWithCaption } from './TextWithCaption';
 
 const profileItem: DrawerMenuItem[] = [

@@ -1,6 +1,6 @@
 import {
-  getDrawerStatusFromState,
   type DrawerContentComponentProps,
+  getDrawerStatusFromState,
 } from '@react-navigation/drawer';
 import { Drawer } from 'react-native-paper';
 

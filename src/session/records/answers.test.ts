@@ -9,7 +9,7 @@ jest.mock('../../platform/log', () => ({
 jest.mock('../../app/navigationRef', () => ({ openErrorScreen: jest.fn() }));
 
 /* eslint-disable import/first */
-import { fakeBackend, NETWORK_FAILURE, type Answer } from '../../testing/fakeBackend';
+import { type Answer, fakeBackend, NETWORK_FAILURE } from '../../testing/fakeBackend';
 import { memoryStore } from '../../testing/memoryStore';
 import * as api from './endpoints';
 /* eslint-enable import/first */

@@ -1,20 +1,20 @@
 // The one catalogue of backend paths. Nothing else in the app builds a backend path.
 import type { z } from 'zod';
 
-import { ApiRequest, PAGING_HEADER, type ApiOutcome, type PostOptions } from '../ApiRequest';
+import { type ApiOutcome, ApiRequest, PAGING_HEADER, type PostOptions } from '../ApiRequest';
 import {
   announcementPageSchema,
   announcementSchema,
+  type CreateAnnouncementBody,
   merchandisePageSchema,
   merchandiseSchema,
+  type ReportReason,
   storedMerchandiseSchema,
+  type UpsertMerchandiseBody,
   userMetaDataSchema,
   userPageSchema,
-  userSchema,
-  type CreateAnnouncementBody,
-  type ReportReason,
-  type UpsertMerchandiseBody,
   type UserRole,
+  userSchema,
 } from './types';
 
 type QueryValue = string | number;

@@ -5,6 +5,7 @@
 // hashes ('' for no picture). Pictures already stored as Base64 are moved as they are, so nothing
 // is lost; `picture_uses` says which shop shows which picture, and as what.
 import { createHash } from 'node:crypto';
+
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 
 const BATCH = 50;

@@ -1,12 +1,13 @@
 // Every migration, by name; names sort by date, which is the order they run in.
 import type { Migration } from 'kysely';
+
 import * as initial from './2026-12-23-initial.ts';
 import * as listIndexes from './2026-12-23-list-indexes.ts';
 import * as phoneNumberText from './2026-12-24-phone-number-text.ts';
-import * as rateLimits from './2026-12-24-rate-limits.ts';
-import * as signInGrants from './2026-12-24-sign-in-grants.ts';
 import * as pictureStore from './2026-12-24-picture-store.ts';
 import * as pushOutbox from './2026-12-24-push-outbox.ts';
+import * as rateLimits from './2026-12-24-rate-limits.ts';
+import * as signInGrants from './2026-12-24-sign-in-grants.ts';
 import * as reportsAndBlocks from './2026-12-24-user-reports-and-blocks.ts';
 
 export const migrations: Record<string, Migration> = {

@@ -1,5 +1,6 @@
 // Everything under /api needs a valid session; the check sits here once, for every route and 404.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import { badRequest, HttpError } from '../../lib/errors.ts';
 import { limitHook } from '../../lib/rateLimit.ts';
 import { unsafeTextPath } from '../../lib/text.ts';

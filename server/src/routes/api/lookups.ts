@@ -1,6 +1,7 @@
 // Finding the records a request names; an unknown id is the caller's mistake, so 400. The rows
 // change rarely and may be kept for a moment (`app.answers`); they are never changed here.
 import type { FastifyInstance } from 'fastify';
+
 import type { MerchandiseRow, UserRow } from '../../db/schema.ts';
 import { badRequest } from '../../lib/errors.ts';
 import { isShownTo } from '../../lib/records.ts';

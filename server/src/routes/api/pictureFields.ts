@@ -2,8 +2,11 @@
 // hash ('' for none). Answers carry Base64 texts, as the protocol has it, unless the request asks
 // for addresses with the header `Quintara-Pictures: address`.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import type { Announcement, Merchandise } from '../../../../src/session/records/types.ts';
+import type { PictureUse } from '../../db/schema.ts';
 import { badRequest } from '../../lib/errors.ts';
+import { publicOrigin } from '../../lib/origin.ts';
 import {
   normalizePicture,
   PictureRefused,
@@ -12,12 +15,10 @@ import {
   type VariantWidth,
 } from '../../lib/pictureCodec.ts';
 import { inspectPicture } from '../../lib/pictures.ts';
-import { publicOrigin } from '../../lib/origin.ts';
-import type { PictureUse } from '../../db/schema.ts';
 import {
   isPictureHash,
-  pictureSizes,
   picturesByHash,
+  pictureSizes,
   savePicture,
   shopHasPicture,
   shopPictureSizes,

@@ -15,8 +15,8 @@ import { countShopAnnouncements } from '../../repositories/announcements.ts';
 import {
   countFollowers,
   countFollowing,
-  type FollowEntry,
   followedOwnerEntries,
+  type FollowEntry,
   followerEntries,
   isFollowing,
 } from '../../repositories/follows.ts';

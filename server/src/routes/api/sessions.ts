@@ -1,5 +1,6 @@
 // Signing out: the caller's own session, or every session of the caller on every device.
 import type { FastifyInstance } from 'fastify';
+
 import { closedObject, errorAnswers, okAnswer } from '../../lib/schemas.ts';
 import { revokeSession, revokeUserSessions } from '../../repositories/sessions.ts';
 
