@@ -62,7 +62,7 @@ export class ApiRequest {
 
   private readonly ahead: boolean;
 
-  /** `extraHeaders` come after the specified ones. */
+  /** `extraHeaders` come after the documented ones. */
   constructor(path: string, extraHeaders: Headers = {}) {
     this.url = AppConfig.appDomain + path;
     this.extraHeaders = extraHeaders;

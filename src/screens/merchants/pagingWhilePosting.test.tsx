@@ -131,14 +131,14 @@ describe('paging while people post and delete', () => {
     await wait(3000);
     expect(server.urls()).toHaveLength(asked);
 
-    // The first request is the specified one; the later ones start after the cursor.
+    // The first request is the documented one; the later ones start after the cursor.
     expect(server.urls()[0]).toMatch(
       /\/api\/users\/getUserPostedAnnouncements\?userId=7&pageSize=5&pageNumber=1$/,
     );
     expect(server.urls()[1]).toMatch(/&pageNumber=2&cursor=8$/);
     expect(server.headers().every((h) => h['Quintara-Paging'] === 'cursor')).toBe(true);
 
-    // A refresh starts again from the specified first page.
+    // A refresh starts again from the documented first page.
     await wait(3000);
     await pullToRefresh();
     await wait(0);

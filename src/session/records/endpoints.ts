@@ -73,7 +73,7 @@ function envelopeOf<S extends z.ZodTypeAny>(schema: S, value: unknown): z.output
 
 /**
  * A list page: asks for the next page's cursor, and after a cursor starts there (the `cursor` key
- * after the specified ones; without a cursor the request is the specified one).
+ * after the documented ones; without a cursor the request is the documented one).
  */
 async function readPage<S extends z.ZodTypeAny>(
   schema: S,
