@@ -5,3 +5,8 @@ import { requestStartData } from './startData';
 export function startAhead(): Promise<void> {
   return requestStartData();
 }
+
+/** A phone's start requests go out as it is asked for: nothing to wait for. */
+export function startRequestsSent(): Promise<void> {
+  return Promise.resolve();
+}

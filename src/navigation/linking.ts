@@ -1,6 +1,7 @@
 // Addresses of the screens: each screen that shows one thing has its own, carrying only ids.
 import {
   getPathFromState as pathOfState,
+  getStateFromPath as stateOfPath,
   type LinkingOptions,
   type NavigationState,
   type PartialState,
@@ -85,6 +86,11 @@ export const linking: LinkingOptions<RootStackParamList> = {
         },
       },
     },
+  },
+  // The start address of nearly every start names the navigators' own first routes: reading the
+  // address table for it would only cost the first draw its time.
+  getStateFromPath(path, options) {
+    return path === '/' || path === '' ? undefined : stateOfPath(path, options);
   },
   // The sign-in screen of a start keeps the address the app was opened with, so the screen it
   // names opens once the person has signed in, also after a reload or a restart for an ended

@@ -11,8 +11,7 @@ const fetchMock = jest.fn();
 global.fetch = fetchMock as unknown as typeof fetch;
 
 function answers(...bodies: string[]) {
-  for (const body of bodies)
-    fetchMock.mockResolvedValueOnce({ status: 200, text: async () => body });
+  for (const body of bodies) fetchMock.mockResolvedValueOnce(new Response(body, { status: 200 }));
 }
 
 const userRequest = () => new ApiRequest('/api/user');
@@ -37,6 +36,21 @@ describe('a GET asked for ahead', () => {
     expect(await userRequest().get()).toEqual({ id: '7' });
     expect(fetchMock).toHaveBeenCalledTimes(1);
     // Taken once: the next request asks anew.
+    expect(await userRequest().get()).toEqual({ id: '8' });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('is shared by the requests made while it is on its way, then taken by one more', async () => {
+    let arrive: (response: Response) => void = () => {};
+    fetchMock.mockReturnValueOnce(new Promise<Response>((resolve) => (arrive = resolve)));
+    answers('{"id":"8"}');
+    requestAhead(() => userRequest().get());
+    await flush();
+    const both = [userRequest().get(), userRequest().get()];
+    await flush();
+    arrive(new Response('{"id":"7"}', { status: 200 }));
+    expect(await Promise.all(both)).toEqual([{ id: '7' }, { id: '7' }]);
+    expect(await userRequest().get()).toEqual({ id: '7' });
     expect(await userRequest().get()).toEqual({ id: '8' });
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });

@@ -1,13 +1,15 @@
 // GET answers asked for ahead of the screen that needs them (src/session/ApiRequest.ts
 // `requestAhead`): the first request of the same address with the same headers within a few
-// seconds takes the answer instead of asking again; each answer is taken once, and none after a
-// write.
+// seconds takes the answer instead of asking again. The requests made while the answer is still
+// on its way all share it (two parts of the first screen ask for the signed-in user at once);
+// once it has arrived it is taken once; none is taken after a write.
 export const AHEAD_KEEP_MS = 10_000;
 
 interface Ahead {
   headers: Record<string, string>;
   response: Promise<Response>;
   until: number;
+  arrived: boolean;
 }
 
 const ahead = new Map<string, Ahead>();
@@ -24,7 +26,12 @@ export function keepAhead(
 ): void {
   // A failure is reported by the request that takes it, as its own would be.
   response.catch(() => {});
-  ahead.set(url, { headers, response, until: now + AHEAD_KEEP_MS });
+  const kept: Ahead = { headers, response, until: now + AHEAD_KEEP_MS, arrived: false };
+  const arrive = () => {
+    kept.arrived = true;
+  };
+  response.then(arrive, arrive);
+  ahead.set(url, kept);
 }
 
 export function isAhead(url: string, now = Date.now()): boolean {
@@ -37,7 +44,7 @@ export function dropAhead(): void {
   ahead.clear();
 }
 
-/** The answer kept for this address and these headers, once; undefined when there is none. */
+/** The answer kept for this address and these headers; undefined when there is none. */
 export function takeAhead(
   url: string,
   headers: Record<string, string>,
@@ -45,6 +52,8 @@ export function takeAhead(
 ): Promise<Response> | undefined {
   const kept = ahead.get(url);
   if (!kept) return undefined;
-  ahead.delete(url);
-  return now <= kept.until && sameHeaders(kept.headers, headers) ? kept.response : undefined;
+  const fits = now <= kept.until && sameHeaders(kept.headers, headers);
+  if (kept.arrived || !fits) ahead.delete(url);
+  // Each taker reads a body of its own.
+  return fits ? kept.response.then((response) => response.clone()) : undefined;
 }

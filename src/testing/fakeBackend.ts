@@ -81,7 +81,8 @@ export function fakeBackend(routes: Record<string, Route> = {}, otherwise: Route
     }
     const status = reply.status ?? 200;
     const text = reply.body === undefined ? '' : JSON.stringify(reply.body);
-    return { status, ok: status >= 200 && status < 300, text: async () => text };
+    // A real answer, as fetch gives: its body can be read once, or cloned first.
+    return new Response([101, 204, 205, 304].includes(status) ? null : text, { status });
   }
 
   const fetchMock = jest.fn((address: string, init?: FetchInit) => {

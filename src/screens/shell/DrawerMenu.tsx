@@ -10,6 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Avatar } from '../../components/Avatar';
 import { useInert } from '../../platform/accessibility';
 import { showAlert } from '../../platform/alert';
+import { drawsClosedDrawer } from '../../platform/drawer';
 import { log } from '../../platform/log';
 import { AppConstants } from '../../session/AppConstants';
 import { getCurrentUser, recordOf } from '../../session/records/endpoints';
@@ -63,11 +64,14 @@ function ReachableWhenOpen({ open, children }: { open: boolean; children: ReactN
 
 /**
  * The drawer's content. Loads the signed-in user once, when the main interface opens, and keeps
- * the user's id and picture in the secure store for the screens that read them.
+ * the user's id and picture in the secure store for the screens that read them. Where the drawer
+ * opens only by its button, the content is drawn on the first opening.
  */
 export function DrawerMenu({ navigation, state }: DrawerContentComponentProps) {
   const [user, setUser] = useState<User>();
   const open = state ? getDrawerStatusFromState(state) === 'open' : true;
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
 
   useEffect(() => {
     const componentDidMount = async () => {
@@ -86,6 +90,10 @@ export function DrawerMenu({ navigation, state }: DrawerContentComponentProps) {
     };
     void componentDidMount();
   }, []);
+
+  // The user still loads at the start: the screens read the stored id and picture.
+  if (!drawsClosedDrawer && !opened)
+    return <ReachableWhenOpen open={open}>{null}</ReachableWhenOpen>;
 
   if (!user) {
     return (
