@@ -15,7 +15,14 @@ import {
   STEP_TIMEOUT,
   visible,
 } from './support/journey.ts';
-import { callApi, type RunningServer, signIn, startServer, storedToken } from './support/server.ts';
+import {
+  callApi,
+  ownShop,
+  type RunningServer,
+  signIn,
+  startServer,
+  storedToken,
+} from './support/server.ts';
 
 let server: RunningServer;
 before(async () => {
@@ -57,12 +64,7 @@ async function walkMainScreens(
 
   // A post of the shop in its owner's feed.
   const token = await storedToken(page);
-  const me = await callApi<{ id: string }>(server.origin, token, '/api/user');
-  const shop = await callApi<{ id: string }>(
-    server.origin,
-    token,
-    `/api/users/getMerchandiseByUserId?userId=${me.body.id}`,
-  );
+  const shop = await ownShop<{ id: string }>(server.origin, token);
   const now = nowSeconds();
   await callApi(server.origin, token, '/api/users/createAnnouncement', {
     description: 'Sourdough on Saturdays, with a long enough text to be folded into one line first',

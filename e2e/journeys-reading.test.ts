@@ -12,7 +12,13 @@ import {
   STEP_TIMEOUT,
   visible,
 } from './support/journey.ts';
-import { callApi, type RunningServer, startServer, storedToken } from './support/server.ts';
+import {
+  callApi,
+  ownShop,
+  type RunningServer,
+  startServer,
+  storedToken,
+} from './support/server.ts';
 
 let server: RunningServer;
 before(async () => {
@@ -58,12 +64,7 @@ test('a customer finds a shop, follows it, reads its feed page after page, its p
     await signInFirstTime(owner.page, server.origin, OWNER, 'Merchandise');
     await saveShopForm(owner.page, SHOP);
     const ownerToken = await storedToken(owner.page);
-    const me = await callApi<{ id: string }>(server.origin, ownerToken, '/api/user');
-    const shop = await callApi<{ id: string }>(
-      server.origin,
-      ownerToken,
-      `/api/users/getMerchandiseByUserId?userId=${me.body.id}`,
-    );
+    const shop = await ownShop<{ id: string }>(server.origin, ownerToken);
     const now = nowSeconds();
     // Oldest first, so that the first description is the newest post.
     for (let i = POSTS - 1; i >= 0; i--) {

@@ -14,7 +14,13 @@ import {
   STEP_TIMEOUT,
   visible,
 } from './support/journey.ts';
-import { callApi, type RunningServer, startServer, storedToken } from './support/server.ts';
+import {
+  callApi,
+  ownShop,
+  type RunningServer,
+  startServer,
+  storedToken,
+} from './support/server.ts';
 
 const REPO_ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -60,12 +66,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await signInFirstTime(owner.page, server.origin, OWNER, 'Merchandise');
       await saveShopForm(owner.page, SHOP);
       const ownerToken = await storedToken(owner.page);
-      const me = await callApi<{ id: string }>(server.origin, ownerToken, '/api/user');
-      const shop = await callApi<{ id: string }>(
-        server.origin,
-        ownerToken,
-        `/api/users/getMerchandiseByUserId?userId=${me.body.id}`,
-      );
+      const shop = await ownShop<{ id: string }>(server.origin, ownerToken);
       const now = nowSeconds();
       const posted: Record<string, string> = {};
       for (const [description, age] of [

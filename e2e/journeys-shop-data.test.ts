@@ -8,7 +8,14 @@ import {
   STEP_TIMEOUT,
   visible,
 } from './support/journey.ts';
-import { callApi, type RunningServer, signIn, startServer, storedToken } from './support/server.ts';
+import {
+  callApi,
+  ownShop,
+  type RunningServer,
+  signIn,
+  startServer,
+  storedToken,
+} from './support/server.ts';
 
 let server: RunningServer;
 before(async () => {
@@ -88,11 +95,9 @@ test('a phone number saved with its "+" and spaces is shown as typed on the shop
     await dismissAlert(page, 'Merchandise created successfully.');
 
     const token = await storedToken(page);
-    const me = await callApi<{ id: string }>(server.origin, token, '/api/user');
-    const shop = await callApi<{ phoneNumber: number; phoneNumberText?: string }>(
+    const shop = await ownShop<{ phoneNumber: number; phoneNumberText?: string }>(
       server.origin,
       token,
-      `/api/users/getMerchandiseByUserId?userId=${me.body.id}`,
     );
     assert.deepEqual([shop.body.phoneNumber, shop.body.phoneNumberText], [442079460958, typed]);
 

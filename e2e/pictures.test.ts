@@ -15,7 +15,13 @@ import {
   uploadPicture,
   visible,
 } from './support/journey.ts';
-import { callApi, type RunningServer, startServer, storedToken } from './support/server.ts';
+import {
+  callApi,
+  ownShop,
+  type RunningServer,
+  startServer,
+  storedToken,
+} from './support/server.ts';
 
 let server: RunningServer;
 let tight: RunningServer;
@@ -70,12 +76,7 @@ test('a camera-sized picture is scaled to 2048 px in the browser and the shop sa
     await dismissAlert(page, 'Merchandise created successfully.');
 
     const token = await storedToken(page);
-    const me = await callApi<{ id: string }>(server.origin, token, '/api/user');
-    const shop = await callApi<{ photo: string }>(
-      server.origin,
-      token,
-      `/api/users/getMerchandiseByUserId?userId=${me.body.id}`,
-    );
+    const shop = await ownShop<{ photo: string }>(server.origin, token);
     const kept = await sharp(Buffer.from(shop.body.photo, 'base64')).metadata();
     assert.deepEqual([kept.format, kept.width, kept.height], ['jpeg', 2048, 1365]);
   });

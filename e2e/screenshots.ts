@@ -15,7 +15,7 @@ import {
   STEP_TIMEOUT,
   visible,
 } from './support/journey.ts';
-import { callApi, signIn, startServer, storedToken } from './support/server.ts';
+import { callApi, ownShop, signIn, startServer, storedToken } from './support/server.ts';
 
 const DOCS = path.resolve(import.meta.dirname, '..', 'docs', 'screenshots');
 process.env.CHROMIUM_PATH ??= '/usr/bin/chromium';
@@ -93,12 +93,7 @@ async function main() {
     });
 
     const token = await storedToken(page);
-    const me = await callApi<{ id: string }>(server.origin, token, '/api/user');
-    const shop = await callApi<{ id: string }>(
-      server.origin,
-      token,
-      `/api/users/getMerchandiseByUserId?userId=${me.body.id}`,
-    );
+    const shop = await ownShop<{ id: string }>(server.origin, token);
     const now = nowSeconds();
     const posts = [
       {

@@ -12,7 +12,13 @@ import {
   STEP_TIMEOUT,
   visible,
 } from './support/journey.ts';
-import { callApi, type RunningServer, startServer, storedToken } from './support/server.ts';
+import {
+  callApi,
+  ownShop,
+  type RunningServer,
+  startServer,
+  storedToken,
+} from './support/server.ts';
 
 let server: RunningServer;
 before(async () => {
@@ -54,12 +60,7 @@ test('each screen fetches only the scripts it draws, and a screen whose script f
     await signInFirstTime(owner.page, server.origin, OWNER, 'Merchandise');
     await saveShopForm(owner.page, SHOP);
     const ownerToken = await storedToken(owner.page);
-    const me = await callApi<{ id: string }>(server.origin, ownerToken, '/api/user');
-    const shop = await callApi<{ id: string }>(
-      server.origin,
-      ownerToken,
-      `/api/users/getMerchandiseByUserId?userId=${me.body.id}`,
-    );
+    const shop = await ownShop<{ id: string }>(server.origin, ownerToken);
     const now = nowSeconds();
     const posted = await callApi(server.origin, ownerToken, '/api/users/createAnnouncement', {
       description: 'Morning rolls',

@@ -163,3 +163,12 @@ export async function callApi<T = unknown>(
   }
   return { status: response.status, body: parsed as T };
 }
+
+/** The signed-in person's own shop as the backend answers it (JSON null before they have one). */
+export async function ownShop<T = { id: string }>(
+  origin: string,
+  token: string,
+): Promise<{ status: number; body: T }> {
+  const me = await callApi<{ id: string }>(origin, token, '/api/user');
+  return callApi<T>(origin, token, `/api/users/getMerchandiseByUserId?userId=${me.body.id}`);
+}
