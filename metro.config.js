@@ -1,6 +1,9 @@
-// Metro, as Expo sets it up, with one change for the web build: the control kit's import of the
-// whole Material Community icon set (a 1.3 MB font and its 200 KB glyph map) resolves to the
-// app's own set of the glyphs the code names (src/platform/icons.web.ts).
+// Metro, as Expo sets it up, with two changes for the web build:
+// - the control kit's import of the whole Material Community icon set (a 1.3 MB font and its
+//   200 KB glyph map) resolves to the app's own set of the glyphs the code names
+//   (src/platform/icons.web.ts);
+// - the stack navigator's module that imports React Native whole (on the web, all of
+//   react-native-web, run at start) resolves to one that imports the single name it reads.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -13,11 +16,25 @@ const kitIconModules = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+const stackInteractions = path.join(__dirname, 'src/navigation/stackInteractions.web.ts');
+const wholeReactNative = path.join(
+  path.dirname(require.resolve('@react-navigation/stack/package.json')),
+  'lib/module/views/InteractionManager.js',
+);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && kitIconModules.has(moduleName)) {
     return { type: 'sourceFile', filePath: kitIcons };
   }
-  return context.resolveRequest(context, moduleName, platform);
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  if (
+    platform === 'web' &&
+    resolved.type === 'sourceFile' &&
+    resolved.filePath === wholeReactNative
+  ) {
+    return { type: 'sourceFile', filePath: stackInteractions };
+  }
+  return resolved;
 };
 
 module.exports = config;
