@@ -16,7 +16,7 @@ import { useViewerId } from '../../session/useViewerId';
 import { itemWidth } from './GallerySlide';
 import { ImageGallery } from './ImageGallery';
 import { MerchandiseAvatar } from './MerchandiseAvatar';
-import { ReportDialog } from './ReportDialog';
+import { ReportDialog } from './reportDialogLoader';
 
 export interface AnnouncementCardProps extends AnnouncementCardData {
   showActions: boolean;

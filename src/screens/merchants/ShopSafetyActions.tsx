@@ -12,7 +12,7 @@ import {
   unblockMerchandise,
 } from '../../session/records/endpoints';
 import type { Merchandise } from '../../session/records/types';
-import { ReportDialog } from '../announcements/ReportDialog';
+import { ReportDialog } from '../announcements/reportDialogLoader';
 
 export interface ShopSafetyActionsProps {
   merchandise: Merchandise;

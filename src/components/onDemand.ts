@@ -1,0 +1,54 @@
+// A part of the web build that is a script of its own, fetched once when first wanted. A failed
+// fetch is not remembered: the next wish fetches again.
+import { useEffect, useRef, useState } from 'react';
+
+import { log } from '../platform/log';
+
+export interface OnDemand<T> {
+  /** Starts the fetch (or joins the one on its way); resolves to the part. */
+  load(): Promise<T>;
+  /**
+   * The part once `wanted` is true, with a fresh draw when it arrives; `onFailed` is told when it
+   * could not be fetched, so that the wish can be made again.
+   */
+  use(wanted: boolean, onFailed?: () => void): T | undefined;
+}
+
+export function onDemand<T>(fetchPart: () => Promise<T>): OnDemand<T> {
+  let part: T | undefined;
+  let pending: Promise<T> | undefined;
+
+  const load = () =>
+    (pending ??= fetchPart().then(
+      (loaded) => (part = loaded),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    ));
+
+  function use(wanted: boolean, onFailed?: () => void): T | undefined {
+    const [, setLoads] = useState(0);
+    const failed = useRef(onFailed);
+    useEffect(() => {
+      failed.current = onFailed;
+    });
+    useEffect(() => {
+      if (!wanted || part !== undefined) return;
+      let alive = true;
+      load().then(
+        () => alive && setLoads((n) => n + 1),
+        (error: unknown) => {
+          log.warn(error);
+          if (alive) failed.current?.();
+        },
+      );
+      return () => {
+        alive = false;
+      };
+    }, [wanted]);
+    return wanted ? part : undefined;
+  }
+
+  return { load, use };
+}
