@@ -1,6 +1,6 @@
 // A screen whose script is fetched when it is first shown (the web build, src/navigation/screens.web.ts).
 // A failed fetch is not remembered: the screen offers to try again, and the next attempt fetches anew.
-import { type ComponentType, type ReactElement, startTransition, useEffect, useState } from 'react';
+import { type ComponentType, type ReactElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -39,8 +39,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       if (Loaded) return;
       let alive = true;
       start().then(
-        // Drawn as a transition: React draws the screen in short tasks, so the page keeps answering.
-        () => alive && startTransition(() => setLoads((n) => n + 1)),
+        () => alive && setLoads((n) => n + 1),
         (error: unknown) => {
           log.warn(error);
           if (alive) setFailed(true);
