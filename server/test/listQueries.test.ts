@@ -8,9 +8,10 @@ import { type Kysely, sql } from 'kysely';
 
 import type { Database } from '../src/db/schema.ts';
 import { insertAnnouncement } from '../src/repositories/announcements.ts';
-import { feedIds } from '../src/repositories/feed.ts';
+import { feedIds, WALK_PER_FOLLOWED_SHOP } from '../src/repositories/feed.ts';
 import { follow, followedOwnerIds, followerIds } from '../src/repositories/follows.ts';
 import { fold, likeContains, searchShops, upsertShop } from '../src/repositories/merchandises.ts';
+import { hideItem } from '../src/repositories/moderation.ts';
 import { findUsersByIds, upsertGoogleUser } from '../src/repositories/users.ts';
 import { DIALECTS, setup, START } from './helper.ts';
 
@@ -34,26 +35,34 @@ function seeded(seed: number) {
 }
 
 // Plain queries: the rules themselves, with no regard for indexes.
+async function plainFeedEntries(db: Kysely<Database>, userId: number, now: number) {
+  return db
+    .selectFrom('follows')
+    .innerJoin('announcements', 'announcements.merchandise_id', 'follows.merchandise_id')
+    .innerJoin('merchandises', 'merchandises.id', 'follows.merchandise_id')
+    .select(['announcements.id', 'announcements.publish_on'])
+    .where('follows.user_id', '=', userId)
+    .where('announcements.publish_on', '<=', now)
+    .where('announcements.valid_to', '>=', now)
+    .where('announcements.hidden_at', 'is', null)
+    .where('merchandises.hidden_at', 'is', null)
+    .orderBy('announcements.publish_on', 'desc')
+    .orderBy('announcements.id', 'desc')
+    .execute();
+}
+
 async function plainFeed(
   db: Kysely<Database>,
   userId: number,
   now: number,
   limit: number,
   offset: number,
+  after?: readonly [number, number],
 ) {
-  const rows = await db
-    .selectFrom('follows')
-    .innerJoin('announcements', 'announcements.merchandise_id', 'follows.merchandise_id')
-    .select('announcements.id')
-    .where('follows.user_id', '=', userId)
-    .where('announcements.publish_on', '<=', now)
-    .where('announcements.valid_to', '>=', now)
-    .orderBy('announcements.publish_on', 'desc')
-    .orderBy('announcements.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  return rows.map((r) => r.id);
+  const entries = (await plainFeedEntries(db, userId, now)).filter(
+    (e) => !after || e.publish_on < after[0] || (e.publish_on === after[0] && e.id < after[1]),
+  );
+  return entries.slice(offset, offset + limit).map((e) => e.id);
 }
 
 async function plainSearch(db: Kysely<Database>, text: string, limit: number, offset: number) {
@@ -211,6 +220,12 @@ for (const dialect of DIALECTS) {
         const chosen = [...shops].sort(() => random.next() - 0.5).slice(0, n);
         for (const shop of chosen) await follow(f.db, user, shop, now - random.int(0, 3) * 60);
       }
+      // Posts and a shop the operator hid leave every feed (the shop stays followed).
+      const posts = await f.db.selectFrom('announcements').select('id').execute();
+      for (const post of posts) {
+        if (random.next() < 0.1) await hideItem(f.db, 'announcement', post.id, now);
+      }
+      await hideItem(f.db, 'merchandise', shops[3]!, now);
 
       const pages: [number, number][] = [
         [5, 0],
@@ -230,6 +245,27 @@ for (const dialect of DIALECTS) {
               await plainFeed(f.db, user, at, limit, offset),
               `feed of ${user} at ${at}, limit ${limit} offset ${offset}`,
             );
+          }
+        }
+      }
+      // Pages after a cursor: after keys on the list, and after one between two tied posts.
+      for (const user of users) {
+        for (const at of [now, now - 600]) {
+          const all = await plainFeedEntries(f.db, user, at);
+          const keys = [0, 4, 17, all.length - 1]
+            .map((i) => all[i])
+            .filter((e) => e !== undefined)
+            .map((e): [number, number] => [e.publish_on, e.id]);
+          const tie = all.find((e, i) => i > 0 && e.publish_on === all[i - 1]!.publish_on);
+          if (tie) keys.push([tie.publish_on, tie.id + 1]);
+          for (const after of keys) {
+            for (const limit of [1, 5, 25]) {
+              assert.deepEqual(
+                await feedIds(f.db, user, at, { limit, offset: 0, after }),
+                await plainFeed(f.db, user, at, limit, 0, after),
+                `feed of ${user} at ${at} after ${after.join(',')}, limit ${limit}`,
+              );
+            }
           }
         }
       }
@@ -258,6 +294,13 @@ for (const dialect of DIALECTS) {
           .innerJoin('merchandises', 'merchandises.id', 'follows.merchandise_id')
           .select(['merchandises.user_id as owner', 'follows.created_at', 'follows.merchandise_id'])
           .where('follows.user_id', '=', user)
+          // A hidden shop is listed to its owner only.
+          .where((eb) =>
+            eb.or([
+              eb('merchandises.hidden_at', 'is', null),
+              eb('merchandises.user_id', '=', user),
+            ]),
+          )
           .execute();
         const expected = all
           .sort((a, b) => b.created_at - a.created_at || b.merchandise_id - a.merchandise_id)
@@ -266,6 +309,140 @@ for (const dialect of DIALECTS) {
           assert.deepEqual(
             await followedOwnerIds(f.db, user, { limit, offset }, user),
             expected.slice(offset, offset + limit),
+          );
+        }
+      }
+    });
+
+    // A feed may be read by walking every shop's newest posts and keeping the followed shops',
+    // for as many entries as `WALK_PER_FOLLOWED_SHOP` per followed shop, and per shop when the
+    // walk ends short. The page's last entry is put just inside and just past that walk; a post
+    // of the followed shop that expired takes a place in the walk, a hidden post does not.
+    test('feed pages at the edge of the newest-first walk', async (t) => {
+      const f = await setup(t, dialect);
+      const now = START;
+      const person = async (i: number) =>
+        (
+          await upsertGoogleUser(
+            f.db,
+            { sub: `w${i}`, firstName: `W${i}`, lastName: 'T', email: `w${i}@x.com`, picture: '' },
+            now,
+          )
+        ).id;
+      const shopOf = async (owner: number) =>
+        (
+          await upsertShop(
+            f.db,
+            owner,
+            {
+              name: `Shop ${owner}`,
+              address: 'Street',
+              phoneNumber: 1,
+              timings: { from: '8', to: '18', fromDay: 'Monday', toDay: 'Friday' },
+              photo: '',
+              proof: '',
+            },
+            now,
+          )
+        ).id;
+      const reader = await person(0);
+      const followed = await shopOf(await person(1));
+      const other = await shopOf(await person(2));
+      await follow(f.db, reader, followed, now);
+      const walk = WALK_PER_FOLLOWED_SHOP;
+
+      const cases: { name: string; followedAt: number[]; limit: number; offset: number }[] = [
+        {
+          name: 'last entry of the page is the walk’s last',
+          followedAt: [0, walk - 1],
+          limit: 2,
+          offset: 0,
+        },
+        {
+          name: 'last entry of the page is one past the walk',
+          followedAt: [0, walk],
+          limit: 2,
+          offset: 0,
+        },
+        {
+          name: 'a page by number ending past the walk',
+          followedAt: [1, 2, walk + 3],
+          limit: 1,
+          offset: 2,
+        },
+        {
+          name: 'the walk finds more than the page',
+          followedAt: [0, 1, 2, 3],
+          limit: 2,
+          offset: 1,
+        },
+        {
+          name: 'nothing of the followed shop in the walk',
+          followedAt: [walk + 5],
+          limit: 5,
+          offset: 0,
+        },
+      ];
+      for (const tied of [false, true]) {
+        for (const c of cases) {
+          await f.db.deleteFrom('announcements').execute();
+          const places = walk + 8;
+          // Newest first: place 0 is the newest. Tied posts share one time and are ordered by id,
+          // so they are stored oldest place first.
+          const order = Array.from({ length: places }, (_, i) => (tied ? places - 1 - i : i));
+          for (const place of order) {
+            const publishOn = tied ? now - 100 : now - 100 - place * 10;
+            const mine = c.followedAt.includes(place);
+            const expired = !mine && place === 3;
+            await insertAnnouncement(
+              f.db,
+              mine || expired ? followed : other,
+              {
+                description: `place ${place}`,
+                tags: [],
+                announcementImages: [],
+                publishOn,
+                valid: { from: publishOn, to: expired ? now - 1 : now + 86400 },
+              },
+              now,
+            );
+            if (!tied && place < 6) {
+              // Hidden and scheduled posts of the followed shop beside it: no place in the walk.
+              const extra = { tags: [], announcementImages: [] };
+              const hidden = await insertAnnouncement(
+                f.db,
+                followed,
+                {
+                  ...extra,
+                  description: 'hidden',
+                  publishOn: publishOn - 5,
+                  valid: { from: 0, to: now + 9 },
+                },
+                now,
+              );
+              await hideItem(f.db, 'announcement', hidden.id, now);
+              await insertAnnouncement(
+                f.db,
+                followed,
+                {
+                  ...extra,
+                  description: 'later',
+                  publishOn: now + 60,
+                  valid: { from: now + 60, to: now + 99 },
+                },
+                now,
+              );
+            }
+          }
+          const expected = await plainFeed(f.db, reader, now, c.limit, c.offset);
+          assert.equal(
+            expected.length,
+            Math.min(c.limit, Math.max(0, c.followedAt.length - c.offset)),
+          );
+          assert.deepEqual(
+            await feedIds(f.db, reader, now, { limit: c.limit, offset: c.offset }),
+            expected,
+            `${c.name}${tied ? ', all at one time' : ''}`,
           );
         }
       }
