@@ -45,6 +45,18 @@ function afterPost(after: readonly number[] | undefined, table: 'announcements')
 export const WALK_PER_FOLLOWED_SHOP = 20;
 
 /**
+ * The entries the walk may read: none when, with posts spread evenly over the shops (their number
+ * as the planner last counted it), the walk would be expected to find fewer than twice the
+ * entries the page needs; otherwise `WALK_PER_FOLLOWED_SHOP` per followed shop.
+ */
+function walkLength(reach: number) {
+  const k = sql.lit(WALK_PER_FOLLOWED_SHOP);
+  return sql<number>`(select case when f.n * f.n * ${k} >= ${reach} * 2 * s.shops then f.n * ${k} else 0 end
+    from (select count(*) as n from followed) f,
+      (select greatest(reltuples, 0) as shops from pg_class where oid = 'merchandises'::regclass) s)`;
+}
+
+/**
  * Published, still valid announcements of the shops the user follows, newest first.
  * Only ids are sorted and cut; the large rows are read for the one page that is answered.
  *
@@ -54,8 +66,8 @@ export const WALK_PER_FOLLOWED_SHOP = 20;
  * PostgreSQL does not stop early on its own, so it is told how. When the user follows many shops,
  * the newest entries of all shops (index on publish_on, id) are walked in order and those of
  * followed shops kept, until the page's entries (offset + limit) are found: the first ones found
- * in order are the answer. The walk is bounded by the number of followed shops
- * (`WALK_PER_FOLLOWED_SHOP`); when it ends short, each followed shop is cut instead by a LATERAL
+ * in order are the answer. The walk is bounded by the number of followed shops and skipped when
+ * it could hardly find the page (`walkLength`: few follows, deep pages); when it ends short, each followed shop is cut instead by a LATERAL
  * limit to the entries that can reach the page, and those are sorted: the newest entries overall
  * are always among each shop's newest. Either way the answer is the plain join's. A page after a
  * cursor starts both walks there.
@@ -98,9 +110,7 @@ export function feedEntriesQuery(
                 .where(afterPost(page.after, 'announcements'))
                 .orderBy('announcements.publish_on', 'desc')
                 .orderBy('announcements.id', 'desc')
-                .limit(
-                  sql<number>`(select count(*) * ${sql.lit(WALK_PER_FOLLOWED_SHOP)} from followed)`,
-                )
+                .limit(walkLength(reach))
                 .as('newest'),
             )
             .select(['newest.id', 'newest.publish_on'])
