@@ -9,9 +9,13 @@ import { isDeepStrictEqual } from 'node:util';
 import { type Kysely, sql } from 'kysely';
 
 import { dialectOf } from '../server/src/db/dialect.ts';
-import type { Database } from '../server/src/db/schema.ts';
+import type { Database, UserRow } from '../server/src/db/schema.ts';
 import { fold, likeContains, searchShops } from '../server/src/repositories/merchandises.ts';
-import { findUsersByIds } from '../server/src/repositories/users.ts';
+import {
+  findUsersByIds,
+  LISTED_USER_COLUMNS,
+  type ListedUser,
+} from '../server/src/repositories/users.ts';
 import { ensurePostgres, ensureSqlite, pgUrl, type Probes } from './generate.ts';
 import { CPUS, machine, pin, saveResult } from './lib/harness.ts';
 import { type Case, interleaved, type LocalApp, localApp } from './lib/inprocess.ts';
@@ -35,7 +39,10 @@ async function plainSearchOn(db: Kysely<Database>, text: string, limit: number, 
   const owners = new Map(
     (await findUsersByIds(db, [...new Set(rows.map((r) => r.user_id))])).map((u) => [u.id, u]),
   );
-  return rows.map((shop) => ({ shop, owner: owners.get(shop.user_id) }));
+  // The columns of an owner's record, which is all a search reads of its owner.
+  const listed = (user: UserRow | undefined) =>
+    user && (Object.fromEntries(LISTED_USER_COLUMNS.map((c) => [c, user[c]])) as ListedUser);
+  return rows.map((shop) => ({ shop, owner: listed(owners.get(shop.user_id)) }));
 }
 
 /** On PostgreSQL the trigram indexes serve LIKE by themselves: the plain scan is run without them. */

@@ -6,13 +6,18 @@ import { describe, test } from 'node:test';
 
 import { type Kysely, sql } from 'kysely';
 
-import type { Database } from '../src/db/schema.ts';
+import type { Database, UserRow } from '../src/db/schema.ts';
 import { insertAnnouncement } from '../src/repositories/announcements.ts';
 import { feedIds, WALK_PER_FOLLOWED_SHOP } from '../src/repositories/feed.ts';
 import { follow, followedOwnerIds, followerIds } from '../src/repositories/follows.ts';
 import { fold, likeContains, searchShops, upsertShop } from '../src/repositories/merchandises.ts';
 import { hideItem } from '../src/repositories/moderation.ts';
-import { findUsersByIds, upsertGoogleUser } from '../src/repositories/users.ts';
+import {
+  findUsersByIds,
+  LISTED_USER_COLUMNS,
+  type ListedUser,
+  upsertGoogleUser,
+} from '../src/repositories/users.ts';
 import { DIALECTS, setup, START } from './helper.ts';
 
 // Lists compared as someone who owns none of the shops sees them.
@@ -82,7 +87,10 @@ async function plainSearch(db: Kysely<Database>, text: string, limit: number, of
       )
     ).map((u) => [u.id, u]),
   );
-  return rows.map((shop) => ({ shop, owner: owners.get(shop.user_id) }));
+  // The columns of an owner's record, which is all a search reads of its owner.
+  const listed = (user: UserRow | undefined) =>
+    user && (Object.fromEntries(LISTED_USER_COLUMNS.map((c) => [c, user[c]])) as ListedUser);
+  return rows.map((shop) => ({ shop, owner: listed(owners.get(shop.user_id)) }));
 }
 
 /** A substring model of the rule, independent of SQL: which shops should a text find? */

@@ -1,9 +1,10 @@
 import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 
 import { compiledOnce } from '../db/compiledOnce.ts';
-import type { Database, UserRow } from '../db/schema.ts';
+import type { Database } from '../db/schema.ts';
 import type { ListPage } from '../lib/cursors.ts';
 import { cancelDeliveriesOfShop } from './pushOutbox.ts';
+import { type ListedUser, listedUserColumns } from './users.ts';
 
 export async function follow(
   db: Kysely<Database>,
@@ -43,7 +44,7 @@ export async function isFollowing(db: Kysely<Database>, userId: number, merchand
 /** A listed user with the follow's place in the list: most recent first, ties by the other id. */
 export interface FollowEntry {
   id: number;
-  user: UserRow;
+  user: ListedUser;
   key: [number, number];
 }
 
@@ -66,7 +67,7 @@ const followersPage = compiledOnce(
     return db
       .selectFrom(cut.as('page'))
       .innerJoin('users', 'users.id', 'page.user_id')
-      .selectAll('users')
+      .select(listedUserColumns)
       .select('page.created_at as followed_at')
       .orderBy('page.created_at', 'desc')
       .orderBy('page.user_id', 'desc');
@@ -75,7 +76,8 @@ const followersPage = compiledOnce(
 
 /**
  * Users following the shop, most recent first. The page is cut from the index alone and only its
- * users' rows are read (a deep page by number skips entries, not user rows), in one statement.
+ * users' rows are read (a deep page by number skips entries, not user rows), in one statement,
+ * and of those only the columns their records show.
  */
 export async function followerEntries(
   db: Kysely<Database>,
@@ -123,7 +125,7 @@ const followingPage = compiledOnce(
     return db
       .selectFrom(cut.as('page'))
       .innerJoin('users', 'users.id', 'page.user_id')
-      .selectAll('users')
+      .select(listedUserColumns)
       .select(['page.created_at as followed_at', 'page.merchandise_id'])
       .orderBy('page.created_at', 'desc')
       .orderBy('page.merchandise_id', 'desc');

@@ -1,14 +1,14 @@
-import { type Kysely, sql } from 'kysely';
+import { type AliasedExpression, type Kysely, sql } from 'kysely';
 
 import { RECORD_LIMITS } from '#shared/constants';
 
 import { compiledOnce } from '../db/compiledOnce.ts';
 import { dialectOf } from '../db/dialect.ts';
-import type { Database, MerchandiseRow, UserRow } from '../db/schema.ts';
+import type { Database, MerchandiseRow } from '../db/schema.ts';
 import { isRowId } from '../lib/ids.ts';
 import type { MerchandiseFields } from '../lib/schemas.ts';
 import { setShopPictureUses } from './pictures.ts';
-import { findUsersByIds } from './users.ts';
+import { LISTED_USER_COLUMNS, type ListedUser } from './users.ts';
 
 export function findShopByUser(
   db: Kysely<Database>,
@@ -134,12 +134,33 @@ const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 /** A shop with its owner's row (none only if the owner was removed meanwhile). */
 export interface ShopWithOwner {
   shop: MerchandiseRow;
-  owner: UserRow | undefined;
+  owner: ListedUser | undefined;
+}
+
+// The owner's columns beside the shop's in one row, under names of their own.
+type ShopOwnerRow = MerchandiseRow & {
+  [K in (typeof LISTED_USER_COLUMNS)[number] as `owner_${K}`]: ListedUser[K] | null;
+};
+
+const ownerColumns = LISTED_USER_COLUMNS.map((c) => `users.${c} as owner_${c}` as const);
+
+function shopWithOwner(row: ShopOwnerRow): ShopWithOwner {
+  const shop: Record<string, unknown> = {};
+  const owner: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(row)) {
+    if (key.startsWith('owner_')) owner[key.slice('owner_'.length)] = value;
+    else shop[key] = value;
+  }
+  return {
+    shop: shop as unknown as MerchandiseRow,
+    owner: owner.id === null ? undefined : (owner as unknown as ListedUser),
+  };
 }
 
 /**
  * Shops whose name or address contains the text (any case), oldest first, with their owners;
- * without the shops the viewer blocked, and hidden ones unless they are the viewer's.
+ * without the shops the viewer blocked, and hidden ones unless they are the viewer's. One
+ * statement: the owners are joined to the page's shops.
  *
  * The LIKE test is the rule. On SQLite, texts of three characters or more are first looked up in
  * the FTS5 trigram table `merchandises_search`, whose matches come in id order, so the page is cut
@@ -162,24 +183,29 @@ export async function searchShops(
     or merchandises.address_folded like ${pattern} escape '\\')`;
   const shown = sql<boolean>`(merchandises.hidden_at is null or merchandises.user_id = ${viewerId})
     and merchandises.id not in (select merchandise_id from blocks where blocks.user_id = ${viewerId})`;
-  let rows: MerchandiseRow[];
+  // The page is cut first and only its owners are read.
+  let page: AliasedExpression<MerchandiseRow, 'page'>;
   if ([...folded].length >= 3 && dialectOf(db) === 'sqlite') {
-    const found = await sql<MerchandiseRow>`select merchandises.* from merchandises_search
+    page = sql<MerchandiseRow>`(select merchandises.* from merchandises_search
       join merchandises on merchandises.id = merchandises_search.rowid
       where merchandises_search match ${ftsPhrase(folded)} and ${contains} and ${shown}
         and merchandises_search.rowid > ${afterId}
-      order by merchandises_search.rowid limit ${limit} offset ${offset}`.execute(db);
-    rows = found.rows;
+      order by merchandises_search.rowid limit ${limit} offset ${offset})`.as('page');
   } else {
     let query = db.selectFrom('merchandises').selectAll().where(shown);
     if (text !== '') query = query.where(contains);
     if (afterId > 0) query = query.where('id', '>', afterId);
-    rows = await query.orderBy('id').limit(limit).offset(offset).execute();
+    page = query.orderBy('id').limit(limit).offset(offset).as('page');
   }
-  const owners = new Map(
-    (await findUsersByIds(db, [...new Set(rows.map((r) => r.user_id))])).map((u) => [u.id, u]),
-  );
-  return rows.map((shop) => ({ shop, owner: owners.get(shop.user_id) }));
+  const rows = await db
+    .selectFrom(page)
+    .leftJoin('users', 'users.id', 'page.user_id')
+    .selectAll('page')
+    .select(ownerColumns)
+    .orderBy('page.id')
+    .execute();
+  // Each alias is typed with every listed column's type; the row type names each one's own.
+  return (rows as ShopOwnerRow[]).map(shopWithOwner);
 }
 
 /** Why the typed phone number cannot be stored with the whole number, or null when it can. */
