@@ -1,9 +1,10 @@
-import { type AliasedExpression, type Kysely, sql } from 'kysely';
+import { type AliasedExpression, type Compilable, type Kysely, sql } from 'kysely';
 
 import { RECORD_LIMITS } from '#shared/constants';
 
 import { compiledOnce } from '../db/compiledOnce.ts';
 import { dialectOf } from '../db/dialect.ts';
+import { plannedPerCall } from '../db/plannedPerCall.ts';
 import type { Database, MerchandiseRow } from '../db/schema.ts';
 import { isRowId } from '../lib/ids.ts';
 import type { MerchandiseFields } from '../lib/schemas.ts';
@@ -197,15 +198,15 @@ export async function searchShops(
     if (afterId > 0) query = query.where('id', '>', afterId);
     page = query.orderBy('id').limit(limit).offset(offset).as('page');
   }
-  const rows = await db
+  const statement = db
     .selectFrom(page)
     .leftJoin('users', 'users.id', 'page.user_id')
     .selectAll('page')
     .select(ownerColumns)
-    .orderBy('page.id')
-    .execute();
+    .orderBy('page.id');
   // Each alias is typed with every listed column's type; the row type names each one's own.
-  return (rows as ShopOwnerRow[]).map(shopWithOwner);
+  const { rows } = await db.executeQuery(plannedPerCall(statement as Compilable<ShopOwnerRow>));
+  return rows.map(shopWithOwner);
 }
 
 /** Why the typed phone number cannot be stored with the whole number, or null when it can. */
