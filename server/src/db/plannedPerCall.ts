@@ -8,7 +8,11 @@ import type { Compilable, CompiledQuery } from 'kysely';
  */
 export const PLANNED_PER_CALL = '/* planned per call */ ';
 
-export function plannedPerCall<R>(query: Compilable<R>): CompiledQuery<R> {
-  const compiled = query.compile();
-  return { ...compiled, sql: PLANNED_PER_CALL + compiled.sql };
+export function plannedPerCall<R>(query: Compilable<R>): Compilable<R> {
+  return {
+    compile(): CompiledQuery<R> {
+      const compiled = query.compile();
+      return { ...compiled, sql: PLANNED_PER_CALL + compiled.sql };
+    },
+  };
 }

@@ -7,6 +7,7 @@ import { compiledOnce } from '../db/compiledOnce.ts';
 import { dialectOf } from '../db/dialect.ts';
 import type { AnnouncementRow, Database, MerchandiseRow } from '../db/schema.ts';
 import type { ListPage } from '../lib/cursors.ts';
+import { SHOP_COLUMNS } from './merchandises.ts';
 
 /** A followed shop stays in the feed unless the operator hid it or the user blocked it. */
 function shopShown(eb: ExpressionBuilder<Database, 'follows'>, userId: number) {
@@ -205,32 +206,6 @@ export function shopAnnouncementsQuery(
 }
 
 // The shop's columns beside the announcement's in one row, under names of their own.
-const SHOP_COLUMNS = [
-  'id',
-  'user_id',
-  'name',
-  'address',
-  'name_folded',
-  'address_folded',
-  'phone_number',
-  'phone_number_text',
-  'open_from',
-  'open_to',
-  'from_day',
-  'to_day',
-  'photo',
-  'proof',
-  'created_at',
-  'updated_at',
-  'hidden_at',
-] as const satisfies readonly (keyof MerchandiseRow)[];
-// A column added to the shops table must be listed above, or its shops would lose it here.
-const everyShopColumn: [Exclude<keyof MerchandiseRow, (typeof SHOP_COLUMNS)[number]>] extends [
-  never,
-]
-  ? true
-  : never = true;
-void everyShopColumn;
 
 type PostRow = AnnouncementRow & {
   [K in (typeof SHOP_COLUMNS)[number] as `shop_${K}`]: MerchandiseRow[K];

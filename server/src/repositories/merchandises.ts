@@ -1,4 +1,4 @@
-import { type AliasedExpression, type Compilable, type Kysely, sql } from 'kysely';
+import { type Compilable, type Kysely, sql } from 'kysely';
 
 import { RECORD_LIMITS } from '#shared/constants';
 
@@ -132,6 +132,35 @@ export function likeContains(text: string): string {
 /** An FTS5 phrase that matches the text as it is: inside double quotes only `"` is special. */
 const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
+/** Every column of a shop, for statements that read a shop beside other rows. */
+export const SHOP_COLUMNS = [
+  'id',
+  'user_id',
+  'name',
+  'address',
+  'name_folded',
+  'address_folded',
+  'phone_number',
+  'phone_number_text',
+  'open_from',
+  'open_to',
+  'from_day',
+  'to_day',
+  'photo',
+  'proof',
+  'created_at',
+  'updated_at',
+  'hidden_at',
+] as const satisfies readonly (keyof MerchandiseRow)[];
+// A column added to the shops table must be listed above, or shops read beside other rows would
+// lose it.
+const everyShopColumn: [Exclude<keyof MerchandiseRow, (typeof SHOP_COLUMNS)[number]>] extends [
+  never,
+]
+  ? true
+  : never = true;
+void everyShopColumn;
+
 /** A shop with its owner's row (none only if the owner was removed meanwhile). */
 export interface ShopWithOwner {
   shop: MerchandiseRow;
@@ -144,19 +173,78 @@ type ShopOwnerRow = MerchandiseRow & {
 };
 
 const ownerColumns = LISTED_USER_COLUMNS.map((c) => `users.${c} as owner_${c}` as const);
+const ownerColumnsSql = sql.join(
+  LISTED_USER_COLUMNS.map((c) => sql`users.${sql.ref(c)} as ${sql.ref(`owner_${c}`)}`),
+);
 
+// Copied by name: taking the owner's columns out of the row by rest destructuring costs several
+// times what the statement costs on SQLite.
 function shopWithOwner(row: ShopOwnerRow): ShopWithOwner {
   const shop: Record<string, unknown> = {};
-  const owner: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(row)) {
-    if (key.startsWith('owner_')) owner[key.slice('owner_'.length)] = value;
-    else shop[key] = value;
-  }
-  return {
-    shop: shop as unknown as MerchandiseRow,
-    owner: owner.id === null ? undefined : (owner as unknown as ListedUser),
-  };
+  for (const c of SHOP_COLUMNS) shop[c] = row[c];
+  const owner =
+    row.owner_id === null
+      ? undefined
+      : ({
+          id: row.owner_id,
+          first_name: row.owner_first_name,
+          last_name: row.owner_last_name,
+          email: row.owner_email,
+          profile_image: row.owner_profile_image,
+          user_type: row.owner_user_type,
+        } as ListedUser);
+  return { shop: shop as unknown as MerchandiseRow, owner };
 }
+
+// A type, not an interface: the arguments of a compiled statement are a record of values.
+type SearchArguments = {
+  /** The LIKE pattern of the folded text. */
+  pattern: string;
+  /** The FTS5 phrase of the folded text (SQLite with three characters or more). */
+  phrase: string;
+  limit: number;
+  offset: number;
+  viewerId: number;
+  afterId: number;
+  byTrigrams: boolean;
+  hasText: boolean;
+  hasAfter: boolean;
+};
+
+const searchPage = compiledOnce((db, a: SearchArguments) => {
+  // SQLite has no default LIKE escape character, so it is named on both databases.
+  const contains = sql<boolean>`(merchandises.name_folded like ${a.pattern} escape '\\'
+    or merchandises.address_folded like ${a.pattern} escape '\\')`;
+  const shown = sql<boolean>`(merchandises.hidden_at is null or merchandises.user_id = ${a.viewerId})
+    and merchandises.id not in (select merchandise_id from blocks where blocks.user_id = ${a.viewerId})`;
+  // Each owner is read by its key as its shop comes, and the walk stops at the page's end.
+  let statement: Compilable<ShopOwnerRow>;
+  if (a.byTrigrams) {
+    const raw = sql<ShopOwnerRow>`select merchandises.*, ${ownerColumnsSql}
+      from merchandises_search
+      join merchandises on merchandises.id = merchandises_search.rowid
+      left join users on users.id = merchandises.user_id
+      where merchandises_search match ${a.phrase} and ${contains} and ${shown}
+        and merchandises_search.rowid > ${a.afterId}
+      order by merchandises_search.rowid limit ${a.limit} offset ${a.offset}`;
+    statement = { compile: () => raw.compile(db) };
+  } else {
+    let query = db
+      .selectFrom('merchandises')
+      .leftJoin('users', 'users.id', 'merchandises.user_id')
+      .selectAll('merchandises')
+      .select(ownerColumns)
+      .where(shown);
+    if (a.hasText) query = query.where(contains);
+    if (a.hasAfter) query = query.where('merchandises.id', '>', a.afterId);
+    // Each alias is typed with every listed column's type; the row type names each one's own.
+    statement = query
+      .orderBy('merchandises.id')
+      .limit(a.limit)
+      .offset(a.offset) as Compilable<ShopOwnerRow>;
+  }
+  return plannedPerCall(statement);
+});
 
 /**
  * Shops whose name or address contains the text (any case), oldest first, with their owners;
@@ -178,34 +266,17 @@ export async function searchShops(
   afterId = 0,
 ): Promise<ShopWithOwner[]> {
   const folded = fold(text);
-  const pattern = likeContains(folded);
-  // SQLite has no default LIKE escape character, so it is named on both databases.
-  const contains = sql<boolean>`(merchandises.name_folded like ${pattern} escape '\\'
-    or merchandises.address_folded like ${pattern} escape '\\')`;
-  const shown = sql<boolean>`(merchandises.hidden_at is null or merchandises.user_id = ${viewerId})
-    and merchandises.id not in (select merchandise_id from blocks where blocks.user_id = ${viewerId})`;
-  // The page is cut first and only its owners are read.
-  let page: AliasedExpression<MerchandiseRow, 'page'>;
-  if ([...folded].length >= 3 && dialectOf(db) === 'sqlite') {
-    page = sql<MerchandiseRow>`(select merchandises.* from merchandises_search
-      join merchandises on merchandises.id = merchandises_search.rowid
-      where merchandises_search match ${ftsPhrase(folded)} and ${contains} and ${shown}
-        and merchandises_search.rowid > ${afterId}
-      order by merchandises_search.rowid limit ${limit} offset ${offset})`.as('page');
-  } else {
-    let query = db.selectFrom('merchandises').selectAll().where(shown);
-    if (text !== '') query = query.where(contains);
-    if (afterId > 0) query = query.where('id', '>', afterId);
-    page = query.orderBy('id').limit(limit).offset(offset).as('page');
-  }
-  const statement = db
-    .selectFrom(page)
-    .leftJoin('users', 'users.id', 'page.user_id')
-    .selectAll('page')
-    .select(ownerColumns)
-    .orderBy('page.id');
-  // Each alias is typed with every listed column's type; the row type names each one's own.
-  const { rows } = await db.executeQuery(plannedPerCall(statement as Compilable<ShopOwnerRow>));
+  const rows = await searchPage.execute(db, {
+    pattern: likeContains(folded),
+    phrase: ftsPhrase(folded),
+    limit,
+    offset,
+    viewerId,
+    afterId,
+    byTrigrams: [...folded].length >= 3 && dialectOf(db) === 'sqlite',
+    hasText: text !== '',
+    hasAfter: afterId > 0,
+  });
   return rows.map(shopWithOwner);
 }
 
