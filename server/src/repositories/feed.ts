@@ -68,10 +68,10 @@ function walkLength(reach: number) {
  * the newest entries of all shops (index on publish_on, id) are walked in order and those of
  * followed shops kept, until the page's entries (offset + limit) are found: the first ones found
  * in order are the answer. The walk is bounded by the number of followed shops and skipped when
- * it could hardly find the page (`walkLength`: few follows, deep pages); when it ends short, each followed shop is cut instead by a LATERAL
- * limit to the entries that can reach the page, and those are sorted: the newest entries overall
- * are always among each shop's newest. Either way the answer is the plain join's. A page after a
- * cursor starts both walks there.
+ * it could hardly find the page (`walkLength`: few follows, deep pages). When it ends short, each
+ * followed shop is cut instead by a LATERAL limit to the entries that can reach the page, and those
+ * are sorted: the newest entries overall are always among each shop's newest. Either way the
+ * answer is the plain join's. A page after a cursor starts both walks there.
  */
 export function feedEntriesQuery(
   db: Kysely<Database>,
@@ -206,7 +206,6 @@ export function shopAnnouncementsQuery(
 }
 
 // The shop's columns beside the announcement's in one row, under names of their own.
-
 type PostRow = AnnouncementRow & {
   [K in (typeof SHOP_COLUMNS)[number] as `shop_${K}`]: MerchandiseRow[K];
 } & {
