@@ -9,7 +9,12 @@ import { type Kysely, sql } from 'kysely';
 import type { Database, UserRow } from '../src/db/schema.ts';
 import { insertAnnouncement } from '../src/repositories/announcements.ts';
 import { feedIds, WALK_PER_FOLLOWED_SHOP } from '../src/repositories/feed.ts';
-import { follow, followedOwnerIds, followerIds } from '../src/repositories/follows.ts';
+import {
+  follow,
+  followedOwnerIds,
+  followerIds,
+  followersOfUser,
+} from '../src/repositories/follows.ts';
 import { fold, likeContains, searchShops, upsertShop } from '../src/repositories/merchandises.ts';
 import { hideItem } from '../src/repositories/moderation.ts';
 import {
@@ -288,14 +293,39 @@ for (const dialect of DIALECTS) {
         const expected = all
           .sort((a, b) => b.created_at - a.created_at || b.user_id - a.user_id)
           .map((r) => r.user_id);
+        // Asked by the owner's id, the shop found in the same statement: a hidden shop's list is
+        // its owner's only.
+        const owner = users[shops.indexOf(shop)]!;
+        const shown = shop !== shops[3];
         for (const [limit, offset] of pages) {
+          const page = expected.slice(offset, offset + limit);
           assert.deepEqual(
             await followerIds(f.db, shop, { limit, offset }),
-            expected.slice(offset, offset + limit),
+            page,
             `followers of ${shop}`,
           );
+          for (const [viewer, sees] of [
+            [owner, page],
+            [NO_VIEWER, shown ? page : []],
+          ] as const) {
+            const found = await followersOfUser(f.db, owner, viewer, { limit, offset });
+            assert.deepEqual(
+              found?.map((e) => e.id),
+              sees,
+              `followers of ${owner}'s shop as ${viewer}`,
+            );
+          }
         }
       }
+      // A user without a shop has no followers; an unknown one is told apart.
+      assert.deepEqual(
+        await followersOfUser(f.db, users[20]!, NO_VIEWER, { limit: 5, offset: 0 }),
+        [],
+      );
+      assert.equal(
+        await followersOfUser(f.db, 999_999, NO_VIEWER, { limit: 5, offset: 0 }),
+        undefined,
+      );
       for (const user of users) {
         const all = await f.db
           .selectFrom('follows')

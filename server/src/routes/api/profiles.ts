@@ -1,5 +1,5 @@
 import { type CursorList, listPage, nextCursorField, type PageRequest } from '../../lib/cursors.ts';
-import { forbidden } from '../../lib/errors.ts';
+import { badRequest, forbidden } from '../../lib/errors.ts';
 import { toUser } from '../../lib/records.ts';
 import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import {
@@ -17,7 +17,7 @@ import {
   countFollowing,
   followedOwnerEntries,
   type FollowEntry,
-  followerEntries,
+  followersOfUser,
   isFollowing,
 } from '../../repositories/follows.ts';
 import { findUserById, setUserType } from '../../repositories/users.ts';
@@ -103,8 +103,10 @@ export const profileRoutes: TypedRoutes = async (app) => {
     { schema: { querystring: pagedUserQuery, response: { 200: userPage, ...refusals } } },
     async (request) => {
       const pageAsked = listPage('followers', request.query);
-      const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
-      const entries = shop ? await followerEntries(app.db, shop.id, pageAsked) : [];
+      // The user's shop is found in the page's own statement.
+      const { userId } = request.query;
+      const entries = await followersOfUser(app.db, Number(userId), request.caller.id, pageAsked);
+      if (!entries) throw badRequest(`Unknown user ${userId}`);
       return userPageOf(request, 'followers', entries);
     },
   );
