@@ -12,6 +12,7 @@ import { feedIds, WALK_PER_FOLLOWED_SHOP } from '../src/repositories/feed.ts';
 import {
   follow,
   followedOwnerIds,
+  followedOwnersOfUser,
   followerIds,
   followersOfUser,
 } from '../src/repositories/follows.ts';
@@ -317,15 +318,18 @@ for (const dialect of DIALECTS) {
           }
         }
       }
-      // A user without a shop has no followers; an unknown one is told apart.
-      assert.deepEqual(
-        await followersOfUser(f.db, users[20]!, NO_VIEWER, { limit: 5, offset: 0 }),
-        [],
+      // A user without a shop has no followers, one who follows nothing follows no one; an
+      // unknown user is told apart from both.
+      const first = { limit: 5, offset: 0 };
+      const idle = await upsertGoogleUser(
+        f.db,
+        { sub: 'idle', firstName: 'I', lastName: 'T', email: 'idle@example.com', picture: '' },
+        now,
       );
-      assert.equal(
-        await followersOfUser(f.db, 999_999, NO_VIEWER, { limit: 5, offset: 0 }),
-        undefined,
-      );
+      assert.deepEqual(await followersOfUser(f.db, idle.id, NO_VIEWER, first), []);
+      assert.deepEqual(await followedOwnersOfUser(f.db, idle.id, first, NO_VIEWER), []);
+      assert.equal(await followersOfUser(f.db, 999_999, NO_VIEWER, first), undefined);
+      assert.equal(await followedOwnersOfUser(f.db, 999_999, first, NO_VIEWER), undefined);
       for (const user of users) {
         const all = await f.db
           .selectFrom('follows')

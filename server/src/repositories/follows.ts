@@ -49,6 +49,10 @@ export interface FollowEntry {
   key: [number, number];
 }
 
+/** The user, if known: one row that a page's rows are joined to, so the page tells one apart. */
+const knownUser = (db: Kysely<Database>, userId: number) =>
+  db.selectFrom('users').select('users.id').where('users.id', '=', userId).as('known');
+
 /** A page of a shop's followers cut from the index alone: their ids and when they followed. */
 function followersCut(
   db: Kysely<Database>,
@@ -180,28 +184,32 @@ const followingPage = compiledOnce(
       .limit(page.limit)
       .offset(page.offset);
     return db
-      .selectFrom(cut.as('page'))
-      .innerJoin('users', 'users.id', 'page.user_id')
+      .selectFrom(knownUser(db, userId))
+      .leftJoin(cut.as('page'), (join) => join.onTrue())
+      .leftJoin('users', 'users.id', 'page.user_id')
       .select(listedUserColumns)
-      .select(['page.created_at as followed_at', 'page.merchandise_id'])
+      .select(['known.id as known_user', 'page.created_at as followed_at', 'page.merchandise_id'])
       .orderBy('page.created_at', 'desc')
       .orderBy('page.merchandise_id', 'desc');
   },
 );
 
-/** Owners of the shops the user follows, most recent first; cut like the followers. */
-export async function followedOwnerEntries(
+/**
+ * Owners of the shops the user follows, most recent first; cut like the followers, with the user
+ * looked up in the same statement: undefined for an unknown user.
+ */
+export async function followedOwnersOfUser(
   db: Kysely<Database>,
   userId: number,
   page: ListPage,
   viewerId: number,
-): Promise<FollowEntry[]> {
+): Promise<FollowEntry[] | undefined> {
+  if (!isRowId(userId)) return undefined;
   const rows = await followingPage.execute(db, { userId, page, viewerId });
-  return rows.map(({ followed_at, merchandise_id, ...user }) => ({
-    id: user.id,
-    user,
-    key: [followed_at, merchandise_id],
-  }));
+  if (rows.length === 0) return undefined;
+  return rows
+    .filter((r) => r.id !== null)
+    .map((r) => ({ ...followerEntry(r as FollowerRow), key: [r.followed_at!, r.merchandise_id!] }));
 }
 
 export async function followedOwnerIds(
@@ -210,7 +218,7 @@ export async function followedOwnerIds(
   page: ListPage,
   viewerId: number,
 ): Promise<number[]> {
-  return (await followedOwnerEntries(db, userId, page, viewerId)).map((e) => e.id);
+  return ((await followedOwnersOfUser(db, userId, page, viewerId)) ?? []).map((e) => e.id);
 }
 
 export async function countFollowers(db: Kysely<Database>, merchandiseId: number): Promise<number> {

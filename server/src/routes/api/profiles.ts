@@ -15,7 +15,7 @@ import { countShopAnnouncements } from '../../repositories/announcements.ts';
 import {
   countFollowers,
   countFollowing,
-  followedOwnerEntries,
+  followedOwnersOfUser,
   type FollowEntry,
   followersOfUser,
   isFollowing,
@@ -116,8 +116,15 @@ export const profileRoutes: TypedRoutes = async (app) => {
     { schema: { querystring: pagedUserQuery, response: { 200: userPage, ...refusals } } },
     async (request) => {
       const pageAsked = listPage('following', request.query);
-      const user = await userNamed(app, request.query.userId);
-      const entries = await followedOwnerEntries(app.db, user.id, pageAsked, request.caller.id);
+      // The user is looked up in the page's own statement.
+      const { userId } = request.query;
+      const entries = await followedOwnersOfUser(
+        app.db,
+        Number(userId),
+        pageAsked,
+        request.caller.id,
+      );
+      if (!entries) throw badRequest(`Unknown user ${userId}`);
       return userPageOf(request, 'following', entries);
     },
   );
