@@ -38,25 +38,12 @@ import {
 
 const refusals = errorAnswers(400, 401, 403, 413);
 
-// What a page of announcements is read from: the posts and their shops (hidden marks included),
-// the follows that choose them and mark them subscribed, the pictures sent inline; the feed also
-// leaves out blocked shops, a shop's posts are found through its owner.
-const FEED_TABLES: WrittenTable[] = [
-  'announcements',
-  'merchandises',
-  'follows',
-  'blocks',
-  'pictures',
-  'picture_variants',
-];
-const POSTS_TABLES: WrittenTable[] = [
-  'users',
-  'announcements',
-  'merchandises',
-  'follows',
-  'pictures',
-  'picture_variants',
-];
+// What a page of announcements is read from: the posts and their shops (hidden marks included) and
+// the follows that choose them and mark them subscribed; the feed also leaves out blocked shops.
+// Pictures are filed by the hash of their bytes and never change, so their tables are not among
+// these; the user a shop's posts are found through matters only once removed, which clears all.
+const FEED_TABLES: WrittenTable[] = ['announcements', 'merchandises', 'follows', 'blocks'];
+const POSTS_TABLES: WrittenTable[] = ['announcements', 'merchandises', 'follows'];
 
 export const CREATE_ANNOUNCEMENT_BODY_LIMIT =
   LIMITS.announcementImages * MAX_PICTURE_BASE64 + 64 * 1024;

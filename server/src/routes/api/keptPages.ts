@@ -8,7 +8,7 @@ import type { WrittenTable } from '../../db/writes.ts';
 import { PAGING_HEADER } from '../../lib/cursors.ts';
 import { sendsTagged, tagged, type TaggedBody } from '../../lib/etag.ts';
 import { publicOrigin } from '../../lib/origin.ts';
-import { PICTURE_MODE_HEADER, wantsAddresses } from './pictureFields.ts';
+import { wantsAddresses } from './pictureFields.ts';
 
 /** A page as a route reads it. */
 export interface PageRead<T> {
@@ -25,10 +25,9 @@ const PAGING = PAGING_HEADER.toLowerCase();
  * the headers that shape the answer (pictures as Base64 or as addresses under our origin, cursors).
  */
 function pageKey(app: FastifyInstance, request: FastifyRequest): string {
-  const pictures = request.headers[PICTURE_MODE_HEADER];
   const paging = request.headers[PAGING];
-  const origin = wantsAddresses(request) ? publicOrigin(app, request) : '';
-  return `${request.caller.id} ${request.url} ${String(pictures)} ${String(paging)} ${origin}`;
+  const pictures = wantsAddresses(request) ? publicOrigin(app, request) : 'base64';
+  return `${request.caller.id} ${request.url} ${String(paging)} ${pictures}`;
 }
 
 /**

@@ -29,14 +29,9 @@ import { presentPictures, shopSlots, takePictures } from './pictureFields.ts';
 
 const refusals = errorAnswers(400, 401, 403, 409, 413);
 
-// A search page: the shops (their texts, hidden marks, pictures), the viewer's blocks, the owners.
-const SEARCH_TABLES: WrittenTable[] = [
-  'merchandises',
-  'blocks',
-  'users',
-  'pictures',
-  'picture_variants',
-];
+// A search page: the shops (their texts, hidden marks and picture hashes), the viewer's blocks and
+// the shops' owners.
+const SEARCH_TABLES: WrittenTable[] = ['merchandises', 'blocks', 'users'];
 
 /** Two pictures and the text fields. */
 export const UPSERT_MERCHANDISE_BODY_LIMIT = 2 * MAX_PICTURE_BASE64 + 16 * 1024;
