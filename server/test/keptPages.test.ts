@@ -9,9 +9,10 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { buildApp } from '../src/app.ts';
 import { encodeCursor, PAGING_BY_CURSOR, PAGING_HEADER } from '../src/lib/cursors.ts';
+import { insertAnnouncement } from '../src/repositories/announcements.ts';
 import { hideItem, unhideItem } from '../src/repositories/moderation.ts';
 import { upsertGoogleUser } from '../src/repositories/users.ts';
-import { DIALECTS, type Fixture, OTHER_PICTURE, setup, type TestUser } from './helper.ts';
+import { DIALECTS, type Fixture, OTHER_PICTURE, seeded, setup, type TestUser } from './helper.ts';
 
 const KEPT = { ANSWER_CACHE_SECONDS: '60', SESSION_CACHE_SECONDS: '5' };
 const ADDRESSES = { 'quintara-pictures': 'address' };
@@ -194,6 +195,99 @@ for (const dialect of DIALECTS) {
         assert.deepEqual(await answers(f.app, reads), after);
       });
     }
+
+    test('on random data, every page at every instant a post starts or ends is the plain answer', async (t) => {
+      const f = await setup(t, dialect, KEPT);
+      const plain = await plainBeside(t, f);
+      const random = seeded(20261224);
+      const now = f.clock.now;
+      const people = await Promise.all(['a', 'b', 'c', 'd', 'e', 'g'].map((n) => f.user(n)));
+      const owners = people.slice(0, 3);
+      const shops: string[] = [];
+      for (const [i, owner] of owners.entries())
+        shops.push(await owner.openShop({ name: `Bakery ${i}`, address: `${i} Mill Street` }));
+      // Few distinct times, so posts tie on publish_on and only the id orders them; some are
+      // scheduled, some expired, some end within the walk below.
+      const instants = [-200, -100, -1, 0, 1, 50, 100, 101, 300];
+      for (let i = 0; i < 40; i++) {
+        const publishOn = now + random.pick(instants);
+        const to = Math.max(publishOn, now + random.pick(instants));
+        const shop = random.pick(shops);
+        await insertAnnouncement(
+          f.db,
+          Number(shop),
+          {
+            description: `p${i}`,
+            tags: [],
+            announcementImages: [],
+            valid: { from: publishOn, to },
+            publishOn,
+          },
+          now,
+        );
+      }
+      await owners[1]!.announce(shops[1]!, { description: 'with a picture' });
+      for (const who of people)
+        for (const shop of shops)
+          if (random.next() < 0.7)
+            await who.post('/api/users/subscribeToMerchandise', { merchandiseId: shop });
+      await people[5]!.post('/api/users/blockMerchandise', { merchandiseId: shops[2]! });
+      await hide(f, 'merchandise', shops[0]!);
+
+      const reads: Read[] = [];
+      for (const who of people) {
+        for (const size of [1, 3])
+          for (let n = 1; n <= 5; n++)
+            reads.push([
+              who,
+              `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${who.id}&pageSize=${size}&pageNumber=${n}`,
+              n === 1 ? BY_CURSOR : {},
+            ]);
+        for (const owner of owners)
+          reads.push(
+            [
+              who,
+              `/api/users/getUserPostedAnnouncements?userId=${owner.id}&pageSize=4&pageNumber=2`,
+            ],
+            [who, `/api/users/getFollowers?userId=${owner.id}&pageSize=2&pageNumber=2`],
+          );
+        reads.push(
+          [who, `/api/users/getFollowing?userId=${who.id}&pageSize=2&pageNumber=1`, ADDRESSES],
+          [who, '/api/users/getPaginatedMerchandises?pageSize=2&pageNumber=2&searchQuery=bak'],
+        );
+      }
+      // Each feed walked by cursor as far as it goes.
+      const cursorWalks = async (app: FastifyInstance) => {
+        const out: string[] = [];
+        for (const who of people) {
+          let cursor = '';
+          for (let step = 0; step < 20; step++) {
+            const read: Read = [
+              who,
+              `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${who.id}&pageSize=2&pageNumber=1${cursor}`,
+            ];
+            const res = await ask(app, read);
+            out.push(whole(res));
+            const next = (res.json() as { nextCursor?: string }).nextCursor;
+            if (next === undefined) break;
+            cursor = `&cursor=${next}`;
+          }
+        }
+        return out;
+      };
+      for (const at of instants) {
+        f.clock.now = now + at;
+        const expected = await answers(plain, reads);
+        // Read twice: the second answer comes from what the first kept.
+        assert.deepEqual(await answers(f.app, reads), expected, `at now ${at}`);
+        assert.deepEqual(await answers(f.app, reads), expected, `kept, at now ${at}`);
+        assert.deepEqual(
+          await cursorWalks(f.app),
+          await cursorWalks(plain),
+          `by cursor at now ${at}`,
+        );
+      }
+    });
 
     test('a kept page costs no statement, and its ETag still turns a repeat into a 304', async (t) => {
       const statements: string[] = [];
