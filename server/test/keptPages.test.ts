@@ -313,6 +313,29 @@ for (const dialect of DIALECTS) {
       assert.equal(whole(keptRepeat), whole(plainRepeat));
     });
 
+    test('with no memory for pages, every page is read anew while other answers are still kept', async (t) => {
+      const statements: string[] = [];
+      const f = await setup(
+        t,
+        dialect,
+        { ...KEPT, ANSWER_CACHE_PAGES_MB: '0' },
+        { onQuery: (sql) => statements.push(sql) },
+      );
+      const c = await cast(f);
+      const statementsOf = async (url: string) => {
+        await c.fan.get(url);
+        const before = statements.length;
+        await c.fan.get(url);
+        return statements.length - before;
+      };
+      assert.ok(
+        (await statementsOf(
+          `/api/users/getFollowers?userId=${c.owner.id}&pageSize=5&pageNumber=1`,
+        )) > 0,
+      );
+      assert.equal(await statementsOf(`/api/users/getUserMetaData?userId=${c.owner.id}`), 0);
+    });
+
     test('a scheduled post appears, and a post leaves, exactly at its instant', async (t) => {
       const f = await setup(t, dialect, KEPT);
       const plain = await plainBeside(t, f);
