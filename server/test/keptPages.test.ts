@@ -95,6 +95,10 @@ function listReads(c: Cast): Read[] {
       [who, `/api/users/getPaginatedMerchandises?${page}&searchQuery=bakery`],
       [who, `/api/users/getPaginatedMerchandises?${page}&searchQuery=`, BY_CURSOR],
     ]),
+    // Refusals are answered as they are, never kept in place of a page.
+    [c.viewer, `/api/users/getFollowers?userId=999999&${page}`],
+    [c.viewer, `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${c.fan.id}&${page}`],
+    [c.viewer, `/api/users/getFollowing?userId=${c.fan.id}&${page}&cursor=garbled`],
   ];
 }
 
