@@ -244,6 +244,26 @@ describe('the answer cache itself', () => {
     assert.equal(reads, 3);
   });
 
+  test('requests that come while an answer is loading share that load, unless a write came between', async () => {
+    const cache = new AnswerCache(60_000, 100, () => 0);
+    let loads = 0;
+    const releases: (() => void)[] = [];
+    const slow = () =>
+      cache.read('k', ['follows'], async () => {
+        const n = ++loads;
+        await new Promise<void>((resolve) => releases.push(resolve));
+        return n;
+      });
+    const first = slow();
+    const second = slow();
+    cache.written('follows');
+    const afterWrite = slow();
+    for (const release of releases) release();
+    assert.deepEqual(await Promise.all([first, second, afterWrite]), [1, 1, 2]);
+    assert.equal(loads, 2);
+    assert.equal(await slow(), 2, 'the answer read after the write is the one kept');
+  });
+
   test('entries are bounded by the bytes they hold, the oldest going first', async () => {
     const cache = new AnswerCache(60_000, 100, () => 0, 10);
     const keep = (key: string, bytes: number, value: string) =>

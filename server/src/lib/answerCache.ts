@@ -38,6 +38,11 @@ export class AnswerCache {
   private epoch = 0;
   /** What the entries hold together, as `Loaded.bytes` counts it. */
   private bytes = 0;
+  /** Loads on their way, shared by the requests for the same answer that come meanwhile. */
+  private readonly loading = new Map<
+    string,
+    { versions: number[]; readAt: number; value: Promise<unknown> }
+  >();
 
   constructor(
     private readonly ttlMs: number,
@@ -94,6 +99,27 @@ export class AnswerCache {
     )
       return entry.value as T;
     const versions = this.stamp(tables);
+    // A load started at this same reading with no write since gives this very answer.
+    const pending = this.loading.get(key);
+    if (pending && pending.readAt === now && sameVersions(pending.versions, versions))
+      return pending.value as Promise<T>;
+    const value = this.loadAndKeep(key, tables, versions, now, ms, load);
+    this.loading.set(key, { versions, readAt: now, value });
+    try {
+      return await value;
+    } finally {
+      if (this.loading.get(key)?.value === value) this.loading.delete(key);
+    }
+  }
+
+  private async loadAndKeep<T>(
+    key: string,
+    tables: readonly WrittenTable[],
+    versions: number[],
+    now: number,
+    ms: number,
+    load: (now: number) => Promise<Loaded<T>>,
+  ): Promise<T> {
     const loaded = await load(now);
     this.drop(key);
     const bytes = loaded.bytes ?? 0;
