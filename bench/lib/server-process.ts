@@ -38,6 +38,9 @@ const settings = loadSettings({
   // (see server/README.md).
   SESSION_CACHE_SECONDS: process.env.SESSION_CACHE_SECONDS ?? '5',
   ANSWER_CACHE_SECONDS: process.env.ANSWER_CACHE_SECONDS ?? '5',
+  ...(process.env.ANSWER_CACHE_PAGES_MB !== undefined && {
+    ANSWER_CACHE_PAGES_MB: process.env.ANSWER_CACHE_PAGES_MB,
+  }),
 });
 const storage = await connect(url, { pgPoolSize: Number(process.env.BENCH_PG_POOL ?? 10) });
 const app = await buildApp({ settings, storage, clock: () => now, logger: false });
