@@ -315,6 +315,13 @@ for (const dialect of DIALECTS) {
       ];
       assert.equal(keptRepeat.statusCode, 304);
       assert.equal(whole(keptRepeat), whole(plainRepeat));
+      const head = (app: FastifyInstance) =>
+        app.inject({
+          method: 'HEAD',
+          url: read[1],
+          headers: { authorization: `Bearer ${c.fan.token}` },
+        });
+      assert.equal(whole(await head(f.app)), whole(await head(plain)));
     });
 
     test('with no memory for pages, every page is read anew while other answers are still kept', async (t) => {
