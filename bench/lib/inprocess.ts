@@ -37,6 +37,8 @@ export async function localApp(url: string): Promise<LocalApp> {
     // (see server/README.md).
     SESSION_CACHE_SECONDS: process.env.SESSION_CACHE_SECONDS ?? '5',
     ANSWER_CACHE_SECONDS: process.env.ANSWER_CACHE_SECONDS ?? '5',
+    // These figures are the queries' own: whole list pages are not kept unless asked for.
+    ANSWER_CACHE_PAGES_MB: process.env.ANSWER_CACHE_PAGES_MB ?? '0',
   });
   let statements = 0;
   const storage = await connect(url, { onQuery: () => void (statements += 1) });

@@ -24,26 +24,10 @@ import {
   type ListedUser,
   upsertGoogleUser,
 } from '../src/repositories/users.ts';
-import { DIALECTS, setup, START } from './helper.ts';
+import { DIALECTS, seeded, setup, START } from './helper.ts';
 
 // Lists compared as someone who owns none of the shops sees them.
 const NO_VIEWER = 0;
-
-function seeded(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
-    pick: <T>(items: readonly T[]) => items[Math.floor(next() * items.length)]!,
-  };
-}
 
 // Plain queries: the rules themselves, with no regard for indexes.
 async function plainFeedEntries(db: Kysely<Database>, userId: number, now: number) {
