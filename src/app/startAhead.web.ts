@@ -1,20 +1,10 @@
-// Web twin of startAhead.ts. The endpoint catalogue comes with the main interface's scripts, so
-// the data is asked for once those are in (their download started before React mounted).
-import { loadMainScripts } from './mainScripts';
-
-let asking: Promise<void> | undefined;
-
+// Web twin of startAhead.ts. The start's requests went out before React mounted
+// (earlyStart.web.ts), with the stored session the session gate has just read: nothing is left
+// to send or to wait for.
 export function startAhead(): Promise<void> {
-  asking = loadMainScripts()
-    .then(() => import('./startData'))
-    .then((module) => module.requestStartData());
-  return asking;
+  return Promise.resolve();
 }
 
-/**
- * Settles once the start's own requests have gone out (at once when none were asked for), so
- * the answers travel while the main interface is drawn rather than after it.
- */
 export function startRequestsSent(): Promise<void> {
-  return (asking ?? Promise.resolve()).catch(() => {});
+  return Promise.resolve();
 }
