@@ -256,7 +256,7 @@ export async function newPhonePage(browser: Browser, init?: Record<string, strin
 }
 
 /** LCP, and TBT as the blocking part (over 50 ms) of the long tasks after the first paint. */
-async function measureLoad(
+export async function measureLoad(
   browser: Browser,
   url: string,
   ready: (page: Page) => Promise<unknown>,
