@@ -1,6 +1,10 @@
 // A picture field holds Base64 text (the documented protocol) or, from a backend that serves
 // pictures by address, an absolute address. Base64 never holds ":", so the scheme tells them apart.
-import { getPhotoUrlFromBase64String } from './DisplayFormats';
+// Imports nothing: the web's start reads picture fields before the rest of the app has loaded.
+
+export function getPhotoUrlFromBase64String(base64: string): string {
+  return `data:image/png;base64,${base64}`;
+}
 
 /** Widths a picture address serves besides the whole picture. */
 export const PICTURE_WIDTHS = [320, 640, 1280] as const;

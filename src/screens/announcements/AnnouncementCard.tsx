@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { PixelRatio, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, Chip, IconButton, Text } from 'react-native-paper';
 
 import { epochToFormattedDateFormatter } from '../../components/DisplayFormats';
@@ -13,7 +13,7 @@ import { MaterialCommunityIcons } from '../../platform/icons';
 import { reportAnnouncement } from '../../session/records/endpoints';
 import { announcementLink } from '../../session/shareLinks';
 import { useViewerId } from '../../session/useViewerId';
-import { itemWidth } from './GallerySlide';
+import { cardPictureUrl } from './cardPicture';
 import { ImageGallery } from './ImageGallery';
 import { MerchandiseAvatar } from './MerchandiseAvatar';
 import { ReportDialog } from './ReportDialog';
@@ -114,7 +114,7 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
       {announcementImages.length > 0 ? (
         <ImageGallery
           images={announcementImages.map((image) => ({
-            url: pictureUrl(image, itemWidth, PixelRatio.get()),
+            url: cardPictureUrl(image),
             largeUrl: pictureUrl(image),
           }))}
           fetchFirst={first}
