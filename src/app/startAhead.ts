@@ -1,5 +1,5 @@
-// Asks for the first screen's data ahead (./startData) once the session gate has read a stored
-// session. The web twin (startAhead.web.ts) has sent it already, before React mounted.
+// Asks for the first screen's data ahead (./startData). A phone's bundle has the catalogue at
+// hand; the web twin (startAhead.web.ts) keeps it out of the sign-in screen's script.
 import { requestStartData } from './startData';
 
 export function startAhead(): Promise<void> {

@@ -11,7 +11,6 @@ import { dropAhead } from '../session/answersAhead';
 import { AppConstants } from '../session/AppConstants';
 import { getCurrentUser, getSubscribedAnnouncementsOfCustomer } from '../session/records/endpoints';
 import { memoryStore as memory } from '../testing/memoryStore';
-import { startEarly } from './earlyStart.web';
 import { requestStartData } from './startData';
 /* eslint-enable import/first */
 
@@ -123,36 +122,5 @@ describe("the first card's picture", () => {
     expect(fetchMock).toHaveBeenCalledTimes(2);
     await flush();
     expect(jest.mocked(preloadPicture).mock.calls.map(([url]) => url)).toEqual(preloaded);
-  });
-});
-
-describe("the web's early start", () => {
-  const local = new Map<string, string>();
-  beforeAll(() => {
-    Object.defineProperty(window, 'localStorage', {
-      configurable: true,
-      value: { getItem: (key: string) => local.get(key) ?? null },
-    });
-  });
-  beforeEach(() => {
-    local.clear();
-    jest.mocked(shownAddress).mockReturnValue('/');
-  });
-
-  it("sends, from the browser's store alone, what the main interface asks for first", async () => {
-    local.set('USER_TOKEN', 'tok-1');
-    local.set('USER_ID', '42');
-    startEarly();
-    await flush();
-    expect(paths()).toEqual(['/api/user', '/api/users/getSubscribedAnnouncementsOfCustomer']);
-    await mainInterfaceOpens();
-    expect(fetchMock).toHaveBeenCalledTimes(2);
-  });
-
-  it('sends nothing without a stored session', async () => {
-    local.set('USER_ID', '42');
-    startEarly();
-    await flush();
-    expect(fetchMock).not.toHaveBeenCalled();
   });
 });

@@ -2,8 +2,8 @@
 // signed-in user's record, which the drawer and the feed each read first, and, when the app opens
 // on the feed, the feed's first page for the user id the drawer stored last time. Those screens'
 // own requests take the answers (src/session/answersAhead.ts). Only paths and headers are needed,
-// so the web sends them before the rest of its start script has run (earlyStart.web.ts). Once the
-// feed's page is in, the first card's front picture is fetched while the feed is being drawn.
+// not the endpoint catalogue and its record checks. Once the feed's page is in, the first card's
+// front picture is fetched while the feed is being drawn.
 import { isPictureAddress } from '../components/pictureAddress';
 import { shownAddress } from '../platform/address';
 import { preloadPicture } from '../platform/picturePreload';

@@ -1,6 +1,6 @@
 // A picture field holds Base64 text (the documented protocol) or, from a backend that serves
 // pictures by address, an absolute address. Base64 never holds ":", so the scheme tells them apart.
-// Imports nothing: the web's start reads picture fields before the rest of the app has loaded.
+// Imports nothing: the start data reads the first card's picture field (src/app/startData.ts).
 
 export function getPhotoUrlFromBase64String(base64: string): string {
   return `data:image/png;base64,${base64}`;

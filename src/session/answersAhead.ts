@@ -2,8 +2,7 @@
 // address with the same headers within a few seconds takes the answer instead of asking again.
 // The requests made while the answer is still on its way all share it; once it has arrived it is
 // taken by as many requests as were named when it was sent (the drawer and the feed both ask for
-// the signed-in user first); none is taken after a write. Imports nothing, so that the web's
-// start can send its requests before the rest of the app has loaded.
+// the signed-in user first); none is taken after a write.
 export const AHEAD_KEEP_MS = 10_000;
 
 interface Ahead {

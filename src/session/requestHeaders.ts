@@ -1,6 +1,6 @@
 // The headers of every request to our backend. They need nothing but the stored session token,
-// so that the web's start can send its first requests before the request module has loaded
-// (src/app/earlyStart.web.ts).
+// so that the start's first requests (src/app/startData.ts) are sent without the endpoint
+// catalogue and its record checks.
 export type RequestHeaders = Record<string, string>;
 
 /** Asks our backend for pictures as addresses; a backend that does not know it sends Base64. */

@@ -1,7 +1,6 @@
 // The address a card draws a picture field at: as wide as the window was when first measured,
-// at the screen's pixel ratio. The web's start reads it too, to fetch the first card's picture
-// while the feed is still being drawn (src/app/startData.ts); it imports only the platform's
-// measures for that reason.
+// at the screen's pixel ratio. The start data reads it too, to fetch the first card's picture
+// while the feed is still being drawn (src/app/startData.ts), so it imports no component.
 import { Dimensions, PixelRatio } from 'react-native';
 
 import { pictureUrl } from '../../components/pictureAddress';
