@@ -109,10 +109,6 @@ test('each screen fetches only the scripts it draws, and a screen whose script f
     // read the user.
     const atFeed = scriptsFetched(page);
     const asked = apiAsked(page);
-    const pictures: string[] = [];
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname.startsWith('/media/')) pictures.push(request.url());
-    });
     await page.reload();
     await visible(page, 'Morning rolls');
     assert.ok(atFeed.has('DrawerHost'), `the main interface's script, got ${[...atFeed]}`);
@@ -122,16 +118,6 @@ test('each screen fetches only the scripts it draws, and a screen whose script f
     );
     assert.equal(asked.get('/api/user'), 1, `asked ${JSON.stringify([...asked])}`);
     assert.equal(asked.get('/api/users/getSubscribedAnnouncementsOfCustomer'), 1);
-    // The first card's front picture was fetched ahead, at the address the card draws, once.
-    const front = page.getByLabel('Open image 1', { exact: true }).first().locator('img');
-    await front.waitFor({ timeout: STEP_TIMEOUT });
-    const drawn = await front.getAttribute('src');
-    const fetchedAhead = await page
-      .locator('link[rel="preload"][as="image" i]')
-      .getAttribute('href', { timeout: STEP_TIMEOUT });
-    assert.ok(drawn?.includes('/media/'), `the front picture's address, got ${drawn}`);
-    assert.equal(fetchedAhead, drawn);
-    assert.equal(pictures.filter((url) => url === drawn).length, 1, `fetched ${pictures}`);
 
     // The dots work before the carousel exists; the viewer brings the carousel's script.
     await page.getByRole('button', { name: 'Show image 2 of 2' }).click();

@@ -1,12 +1,9 @@
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('./navigationRef', () => ({ openErrorScreen: jest.fn() }));
 jest.mock('../platform/address', () => ({ shownAddress: jest.fn() }));
-jest.mock('../platform/picturePreload', () => ({ preloadPicture: jest.fn() }));
 
 /* eslint-disable import/first */
 import { shownAddress } from '../platform/address';
-import { preloadPicture } from '../platform/picturePreload';
-import { cardPictureUrl } from '../screens/announcements/cardPicture';
 import { dropAhead } from '../session/answersAhead';
 import { AppConstants } from '../session/AppConstants';
 import { getCurrentUser, getSubscribedAnnouncementsOfCustomer } from '../session/records/endpoints';
@@ -22,7 +19,6 @@ const paths = () => fetchMock.mock.calls.map(([url]) => new URL(String(url)).pat
 const USER = { id: '42', firstName: 'Ada', lastName: 'Fern', email: 'ada@x.test' };
 
 beforeEach(() => {
-  jest.mocked(preloadPicture).mockClear();
   dropAhead();
   fetchMock.mockReset();
   fetchMock.mockImplementation(
@@ -76,51 +72,5 @@ describe('the start data of a stored session', () => {
     await requestStartData();
     await flush();
     expect(fetchMock).not.toHaveBeenCalled();
-  });
-});
-
-describe("the first card's picture", () => {
-  const address = `http://localhost:8080/media/${'ab'.repeat(32)}`;
-  const pageWith = (...images: string[][]) => ({
-    appAnnouncements: images.map((announcementImages, i) => ({
-      announcement: { id: `a-${i}`, announcementImages },
-    })),
-  });
-  const cases: { name: string; status: number; page: unknown; preloaded: string[] }[] = [
-    {
-      name: 'is fetched as the card draws it when it is an address',
-      status: 200,
-      page: pageWith([address, `${address.slice(0, -2)}cd`], [`${address.slice(0, -2)}ef`]),
-      preloaded: [cardPictureUrl(address)],
-    },
-    {
-      name: 'is not fetched when it came as Base64 with the page',
-      status: 200,
-      page: pageWith(['iVBORw0KGgo='], [address]),
-      preloaded: [],
-    },
-    {
-      name: 'is not fetched for a first card without pictures',
-      status: 200,
-      page: pageWith([], [address]),
-      preloaded: [],
-    },
-    { name: 'is not fetched for an empty feed', status: 200, page: pageWith(), preloaded: [] },
-    { name: 'is not fetched for a page that is none', status: 200, page: [1], preloaded: [] },
-    { name: 'is not fetched for a refused page', status: 401, page: {}, preloaded: [] },
-  ];
-  it.each(cases)('$name', async ({ status, page, preloaded }) => {
-    jest.mocked(shownAddress).mockReturnValue('/');
-    fetchMock.mockImplementation(async (url: string) =>
-      String(url).includes('getSubscribedAnnouncementsOfCustomer')
-        ? new Response(JSON.stringify(page), { status })
-        : new Response(JSON.stringify(USER), { status: 200 }),
-    );
-    await requestStartData();
-    // The feed's own request takes the page, sending nothing more; the look at it is done by then.
-    await getSubscribedAnnouncementsOfCustomer('42', AppConstants.pageSize, 1);
-    expect(fetchMock).toHaveBeenCalledTimes(2);
-    await flush();
-    expect(jest.mocked(preloadPicture).mock.calls.map(([url]) => url)).toEqual(preloaded);
   });
 });

@@ -65,7 +65,9 @@ export function isNumeric(value: unknown): boolean {
   return !Number.isNaN(Number(value)) && !Number.isNaN(parseFloat(String(value)));
 }
 
-export { getPhotoUrlFromBase64String } from './pictureAddress';
+export function getPhotoUrlFromBase64String(base64: string): string {
+  return `data:image/png;base64,${base64}`;
+}
 
 export function dialCall(phoneNumber: number | string): void {
   openAddress(`tel:${phoneNumber}`);

@@ -1,10 +1,6 @@
 // A picture field holds Base64 text (the documented protocol) or, from a backend that serves
 // pictures by address, an absolute address. Base64 never holds ":", so the scheme tells them apart.
-// Imports nothing: the start data reads the first card's picture field (src/app/startData.ts).
-
-export function getPhotoUrlFromBase64String(base64: string): string {
-  return `data:image/png;base64,${base64}`;
-}
+import { getPhotoUrlFromBase64String } from './DisplayFormats';
 
 /** Widths a picture address serves besides the whole picture. */
 export const PICTURE_WIDTHS = [320, 640, 1280] as const;

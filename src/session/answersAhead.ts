@@ -44,18 +44,11 @@ export function isAhead(url: string, now = Date.now()): boolean {
 
 /**
  * Sends a GET now for the screens that will ask for it shortly, unless one is kept already;
- * `takers` of their requests take its answer once it has arrived. Gives the answer on its way,
- * to be read only through a clone, as the takers read it; nothing when one was kept already.
+ * `takers` of their requests take its answer once it has arrived.
  */
-export function sendAhead(
-  url: string,
-  headers: Record<string, string>,
-  takers = 1,
-): Promise<Response> | undefined {
-  if (isAhead(url)) return undefined;
-  const response = fetch(url, { method: 'GET', headers });
-  keepAhead(url, headers, response, Date.now(), takers);
-  return response;
+export function sendAhead(url: string, headers: Record<string, string>, takers = 1): void {
+  if (isAhead(url)) return;
+  keepAhead(url, headers, fetch(url, { method: 'GET', headers }), Date.now(), takers);
 }
 
 /** A write may change what any kept answer says: none is taken after it. */

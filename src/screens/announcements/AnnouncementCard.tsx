@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { PixelRatio, StyleSheet, View } from 'react-native';
 import { Card, Chip, IconButton, Text } from 'react-native-paper';
 
 import { epochToFormattedDateFormatter } from '../../components/DisplayFormats';
@@ -13,7 +13,7 @@ import { MaterialCommunityIcons } from '../../platform/icons';
 import { reportAnnouncement } from '../../session/records/endpoints';
 import { announcementLink } from '../../session/shareLinks';
 import { useViewerId } from '../../session/useViewerId';
-import { cardPictureUrl } from './cardPicture';
+import { itemWidth } from './GallerySlide';
 import { ImageGallery } from './ImageGallery';
 import { MerchandiseAvatar } from './MerchandiseAvatar';
 import { ReportDialog } from './ReportDialog';
@@ -114,7 +114,7 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
       {announcementImages.length > 0 ? (
         <ImageGallery
           images={announcementImages.map((image) => ({
-            url: cardPictureUrl(image),
+            url: pictureUrl(image, itemWidth, PixelRatio.get()),
             largeUrl: pictureUrl(image),
           }))}
           fetchFirst={first}
