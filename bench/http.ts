@@ -1,5 +1,6 @@
-// Server figures over HTTP on loopback: each list query of the app beside a bare Fastify route and
-// a bare node:http server answering the same bytes from memory in the same process. The server
+// Server figures over HTTP on loopback: each list query of the app, with list pages kept and
+// without (the same app on the same storage keeping none), beside a bare Fastify route and a bare
+// node:http server answering the same bytes from memory in the same process. The server
 // and the load generator run on disjoint cores; each variant is interleaved with its baselines
 // ROUNDS times and the median ratio is reported. Latency is taken at a fixed request rate.
 //
@@ -64,11 +65,14 @@ const RATE = Number(process.env.BENCH_RATE ?? 1000);
 interface Figures {
   bytes: number;
   app: number[];
+  pagesOff: number[];
   fastify: number[];
   node: number[];
   vsFastify: number[];
+  offVsFastify: number[];
   vsNode: number[];
   latency: Latency[];
+  offLatency: Latency[];
   baselineLatency: Latency[];
 }
 
@@ -89,21 +93,26 @@ async function measure(
     figures.set(v.key, {
       bytes: Buffer.byteLength(body),
       app: [],
+      pagesOff: [],
       fastify: [],
       node: [],
       vsFastify: [],
+      offVsFastify: [],
       vsNode: [],
       latency: [],
+      offLatency: [],
       baselineLatency: [],
     });
     // Warm-up: caches, JIT, the database's pages.
     await throughput(base(server.ports.app) + v.path, auth, 0.5);
+    await throughput(base(server.ports.pagesOff) + v.path, auth, 0.5);
   }
   for (let round = 0; round < ROUNDS; round++) {
     for (const v of list) {
       const f = figures.get(v.key)!;
       const targets = [
         ['app', base(server.ports.app) + v.path, auth],
+        ['pagesOff', base(server.ports.pagesOff) + v.path, auth],
         ['fastify', `${base(server.ports.fastify)}/b/${v.key}`, {}],
         ['node', `${base(server.ports.node)}/b/${v.key}`, {}],
       ] as const;
@@ -117,6 +126,8 @@ async function measure(
         measured[name] = t.requestsPerSecond;
       }
       f.app.push(measured.app!);
+      f.pagesOff.push(measured.pagesOff!);
+      f.offVsFastify.push(measured.pagesOff! / measured.fastify!);
       f.fastify.push(measured.fastify!);
       f.node.push(measured.node!);
       f.vsFastify.push(measured.app! / measured.fastify!);
@@ -124,6 +135,10 @@ async function measure(
       const pair = [
         () =>
           latencyAtRate(base(server.ports.app) + v.path, auth, RATE).then((l) => f.latency.push(l)),
+        () =>
+          latencyAtRate(base(server.ports.pagesOff) + v.path, auth, RATE).then((l) =>
+            f.offLatency.push(l),
+          ),
         () =>
           latencyAtRate(`${base(server.ports.fastify)}/b/${v.key}`, {}, RATE).then((l) =>
             f.baselineLatency.push(l),
@@ -162,11 +177,14 @@ export async function runHttp(dialect: 'sqlite' | 'postgres'): Promise<string | 
         v.label,
         fmt(f.bytes, 0),
         fmt(median(f.app), 0),
+        fmt(median(f.pagesOff), 0),
         fmt(median(f.fastify), 0),
         fmt(median(f.node), 0),
         ratio(median(f.vsFastify)),
+        ratio(median(f.offVsFastify)),
         ratio(median(f.vsNode)),
         fmt(p99, 0),
+        fmt(median(f.offLatency.map((l) => l.p99)), 0),
         fmt(median(f.baselineLatency.map((l) => l.p99)), 0),
         fmt(median(f.latency.map((l) => l.achieved)), 0),
       ];
@@ -175,11 +193,14 @@ export async function runHttp(dialect: 'sqlite' | 'postgres'): Promise<string | 
       'variant',
       'bytes',
       'app req/s',
+      'pages not kept req/s',
       'Fastify req/s',
       'node:http req/s',
       'app / Fastify',
+      'not kept / Fastify',
       'app / node:http',
       `app p99 ms @${RATE}/s`,
+      `not kept p99 ms @${RATE}/s`,
       `Fastify p99 ms @${RATE}/s`,
       'achieved req/s',
     ];
@@ -188,15 +209,20 @@ export async function runHttp(dialect: 'sqlite' | 'postgres'): Promise<string | 
     const goals = ['feed1', 'followers1'].map((key) => {
       const f = figures.get(key)!;
       const thr = median(f.vsFastify);
+      const off = median(f.offVsFastify);
       const p99 = median(f.latency.map((l) => l.p99));
       const label = list.find((v) => v.key === key)!.label;
       return (
-        `- ${label}: throughput ${ratio(thr)} of bare Fastify (goal at least ${goal}x: ${verdict(thr >= goal)}); ` +
+        `- ${label}: throughput ${ratio(thr)} of bare Fastify with pages kept, ${ratio(off)} without ` +
+        `(goal at least ${goal}x: ${verdict(thr >= goal)}); ` +
         `p99 ${fmt(p99, 0)} ms at ${RATE} req/s (goal under 15 ms: ${verdict(p99 < 15)})`
       );
     });
     const text = [
       `### HTTP on ${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'} (${describe(data.probes)})`,
+      '',
+      '"app" keeps list pages (`ANSWER_CACHE_SECONDS` 5); "not kept" is the same app on the same storage ' +
+        'with `ANSWER_CACHE_PAGES_MB=0` (the other kept answers on), asked for the same unchanged page over and over.',
       '',
       `Machine: ${machine()}. Server on cores ${CPUS.server}, load generator (autocannon, 32 connections, 2 workers) ` +
         `on cores ${CPUS.load}. Medians of ${ROUNDS} interleaved rounds; latency at a fixed ${RATE} req/s ` +

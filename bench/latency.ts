@@ -9,9 +9,13 @@ import { isDeepStrictEqual } from 'node:util';
 import { type Kysely, sql } from 'kysely';
 
 import { dialectOf } from '../server/src/db/dialect.ts';
-import type { Database } from '../server/src/db/schema.ts';
+import type { Database, UserRow } from '../server/src/db/schema.ts';
 import { fold, likeContains, searchShops } from '../server/src/repositories/merchandises.ts';
-import { findUsersByIds } from '../server/src/repositories/users.ts';
+import {
+  findUsersByIds,
+  LISTED_USER_COLUMNS,
+  type ListedUser,
+} from '../server/src/repositories/users.ts';
 import { ensurePostgres, ensureSqlite, pgUrl, type Probes } from './generate.ts';
 import { CPUS, machine, pin, saveResult } from './lib/harness.ts';
 import { type Case, interleaved, type LocalApp, localApp } from './lib/inprocess.ts';
@@ -35,7 +39,10 @@ async function plainSearchOn(db: Kysely<Database>, text: string, limit: number, 
   const owners = new Map(
     (await findUsersByIds(db, [...new Set(rows.map((r) => r.user_id))])).map((u) => [u.id, u]),
   );
-  return rows.map((shop) => ({ shop, owner: owners.get(shop.user_id) }));
+  // The columns of an owner's record, which is all a search reads of its owner.
+  const listed = (user: UserRow | undefined) =>
+    user && (Object.fromEntries(LISTED_USER_COLUMNS.map((c) => [c, user[c]])) as ListedUser);
+  return rows.map((shop) => ({ shop, owner: listed(owners.get(shop.user_id)) }));
 }
 
 /** On PostgreSQL the trigram indexes serve LIKE by themselves: the plain scan is run without them. */
@@ -237,6 +244,7 @@ export async function runLatency(): Promise<string> {
     const p99 = (name: string) => timing(name).p99;
     const p50 = (name: string) => timing(name).p50;
 
+    const pct = (share: number) => `${(share * 100).toFixed(1)} %`;
     const pairRow = (label: string, a: string, b: string, goal: number) => {
       const r = p99(a) / p99(b);
       return [
@@ -245,6 +253,8 @@ export async function runLatency(): Promise<string> {
         fmt(p99(b)),
         ratio(r),
         ratio(p50(a) / p50(b)),
+        ratio(timing(a).p99WithoutGc / timing(b).p99WithoutGc),
+        `${pct(timing(a).gcShare)} / ${pct(timing(b).gcShare)}`,
         `at most ${goal}x`,
         verdict(r <= goal),
       ];
@@ -339,7 +349,13 @@ export async function runLatency(): Promise<string> {
       }
     }
 
-    const all = [...timings, ...searchTimings].map(([name, t]) => [name, fmt(t.p50), fmt(t.p99)]);
+    const all = [...timings, ...searchTimings].map(([name, t]) => [
+      name,
+      fmt(t.p50),
+      fmt(t.p99),
+      fmt(t.p99WithoutGc),
+      pct(t.gcShare),
+    ]);
     const text = [
       '### Latency in process (p99, ms)',
       '',
@@ -347,9 +363,23 @@ export async function runLatency(): Promise<string> {
         `process on cores ${CPUS.server}.`,
       '',
       table(
-        ['figure', 'p99 ms', 'against p99 ms', 'p99 ratio', 'p50 ratio', 'goal (p99)', 'verdict'],
+        [
+          'figure',
+          'p99 ms',
+          'against p99 ms',
+          'p99 ratio',
+          'p50 ratio',
+          'p99 ratio, samples without GC',
+          'samples a GC pause overlapped',
+          'goal (p99)',
+          'verdict',
+        ],
         depth,
       ),
+      '',
+      'A garbage collection pause (a scavenge of a few ms) lands in whichever request is waiting: one ' +
+        'waiting on PostgreSQL is idle in the event loop, where V8 runs its scheduled collections, so ' +
+        'more of those samples carry one. The column without GC leaves out every sample a pause overlapped.',
       '',
       'Paging by cursor beside page numbers (p99 ms; each ratio against page 1 of the same kind; ' +
         'statements the database ran for one page on a warm process, the session lookup kept):',
@@ -389,7 +419,7 @@ export async function runLatency(): Promise<string> {
       '',
       '<details><summary>every case (p50, p99 ms)</summary>',
       '',
-      table(['case', 'p50', 'p99'], all),
+      table(['case', 'p50', 'p99', 'p99 without GC', 'GC-overlapped'], all),
       '',
       '</details>',
     ].join('\n');

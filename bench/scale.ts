@@ -53,7 +53,9 @@ async function load(
 async function scaleOut(label: string, data: Generated): Promise<string[][]> {
   const cores = coreRanges(FIRST_CORE, PROCESSES, 2);
   const servers: ServerProcess[] = [];
-  for (const c of cores) servers.push(await startServer(data.url, c, { pgPool: 5 }));
+  // The database's share is what scaling out is about: pages are read, not kept.
+  for (const c of cores)
+    servers.push(await startServer(data.url, c, { pgPool: 5, keepPages: false }));
   try {
     const token = await servers[0]!.session(data.probes.follows50);
     const p = data.probes;

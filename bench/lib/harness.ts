@@ -56,7 +56,13 @@ export interface ServerProcess {
 export async function startServer(
   databaseUrl: string,
   cores: string,
-  options: { baselines?: boolean; pgPool?: number; cpuProfileDir?: string } = {},
+  options: {
+    baselines?: boolean;
+    pgPool?: number;
+    cpuProfileDir?: string;
+    /** false: the app keeps no whole list page (the other kept answers stay). */
+    keepPages?: boolean;
+  } = {},
 ): Promise<ServerProcess> {
   const profiling = options.cpuProfileDir
     ? ['--cpu-prof', `--cpu-prof-dir=${options.cpuProfileDir}`]
@@ -69,6 +75,7 @@ export async function startServer(
       BENCH_NOW: String(BENCH_NOW),
       BENCH_BASELINES: options.baselines ? '1' : '0',
       BENCH_PG_POOL: String(options.pgPool ?? 10),
+      ...(options.keepPages === false && { ANSWER_CACHE_PAGES_MB: '0' }),
     },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

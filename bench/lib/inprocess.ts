@@ -1,6 +1,8 @@
 // In-process measurement: the app answering through `inject` (routing, hooks, queries and
 // serialisation, no sockets), one request at a time, the cases interleaved sample by sample so a
 // noisy neighbour slows them all alike.
+import { performance, PerformanceObserver } from 'node:perf_hooks';
+
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../../server/src/app.ts';
@@ -35,6 +37,8 @@ export async function localApp(url: string): Promise<LocalApp> {
     // (see server/README.md).
     SESSION_CACHE_SECONDS: process.env.SESSION_CACHE_SECONDS ?? '5',
     ANSWER_CACHE_SECONDS: process.env.ANSWER_CACHE_SECONDS ?? '5',
+    // These figures are the queries' own: whole list pages are not kept unless asked for.
+    ANSWER_CACHE_PAGES_MB: process.env.ANSWER_CACHE_PAGES_MB ?? '0',
   });
   let statements = 0;
   const storage = await connect(url, { onQuery: () => void (statements += 1) });
@@ -75,28 +79,58 @@ export interface Timing {
   p50: number;
   p99: number;
   samples: number;
+  /** p99 of the samples no garbage collection pause overlapped. */
+  p99WithoutGc: number;
+  /** Share of the samples a garbage collection pause overlapped. */
+  gcShare: number;
 }
 
-/** Milliseconds per case; every case runs `warmup` times first, then `samples` times interleaved. */
+/**
+ * Milliseconds per case; every case runs `warmup` times first, then `samples` times interleaved.
+ * Garbage collection pauses are recorded beside, to tell the process's pauses from the work: a
+ * pause lands in whichever sample is waiting, and a case that waits on a socket (PostgreSQL) is
+ * waiting when V8 runs its scheduled collections.
+ */
 export async function interleaved(
   cases: Case[],
   samples: number,
   warmup = 20,
 ): Promise<Map<string, Timing>> {
   for (const c of cases) for (let i = 0; i < warmup; i++) await c.run();
-  const times = new Map<string, number[]>(cases.map((c) => [c.name, []]));
+  const times = new Map<string, { start: number; ms: number }[]>(cases.map((c) => [c.name, []]));
+  const pauses: { start: number; end: number }[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      pauses.push({ start: e.startTime, end: e.startTime + e.duration });
+  });
+  observer.observe({ entryTypes: ['gc'] });
   for (let i = 0; i < samples; i++) {
     for (let k = 0; k < cases.length; k++) {
       const c = cases[(k + i) % cases.length]!;
-      const started = process.hrtime.bigint();
+      const start = performance.now();
       await c.run();
-      times.get(c.name)!.push(Number(process.hrtime.bigint() - started) / 1e6);
+      times.get(c.name)!.push({ start, ms: performance.now() - start });
     }
   }
+  // Entries are delivered after the fact: let the last ones arrive.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  observer.disconnect();
+  const paused = (s: { start: number; ms: number }) =>
+    pauses.some((p) => p.start < s.start + s.ms && p.end > s.start);
   return new Map(
-    [...times].map(([name, t]) => [
-      name,
-      { p50: percentile(t, 50), p99: percentile(t, 99), samples: t.length },
-    ]),
+    [...times].map(([name, t]) => {
+      const ms = t.map((s) => s.ms);
+      const calm = t.filter((s) => !paused(s)).map((s) => s.ms);
+      return [
+        name,
+        {
+          p50: percentile(ms, 50),
+          p99: percentile(ms, 99),
+          samples: t.length,
+          p99WithoutGc: percentile(calm, 99),
+          gcShare: (t.length - calm.length) / t.length,
+        },
+      ];
+    }),
   );
 }

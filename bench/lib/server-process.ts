@@ -19,6 +19,8 @@ export type Request =
 export interface Ready {
   kind: 'ready';
   app: number;
+  /** The same app on the same storage keeping no list page (with the baselines only). */
+  pagesOff: number | null;
   fastify: number | null;
   node: number | null;
 }
@@ -36,12 +38,28 @@ const settings = loadSettings({
   // (see server/README.md).
   SESSION_CACHE_SECONDS: process.env.SESSION_CACHE_SECONDS ?? '5',
   ANSWER_CACHE_SECONDS: process.env.ANSWER_CACHE_SECONDS ?? '5',
+  ...(process.env.ANSWER_CACHE_PAGES_MB !== undefined && {
+    ANSWER_CACHE_PAGES_MB: process.env.ANSWER_CACHE_PAGES_MB,
+  }),
 });
 const storage = await connect(url, { pgPoolSize: Number(process.env.BENCH_PG_POOL ?? 10) });
 const app = await buildApp({ settings, storage, clock: () => now, logger: false });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const port = (server: { address(): AddressInfo | string | null }) =>
   (server.address() as AddressInfo).port;
+
+// Beside it, for the figures with and without kept list pages in one run.
+let pagesOffPort: number | null = null;
+if (withBaselines) {
+  const pagesOff = await buildApp({
+    settings: { ...settings, answerCachePageBytes: 0 },
+    storage,
+    clock: () => now,
+    logger: false,
+  });
+  await pagesOff.listen({ port: 0, host: '127.0.0.1' });
+  pagesOffPort = port(pagesOff.server);
+}
 
 const recorded = new Map<string, { body: Buffer; contentType: string }>();
 let fastifyPort: number | null = null;
@@ -95,6 +113,7 @@ process.on('disconnect', () => process.exit(0));
 process.send!({
   kind: 'ready',
   app: port(app.server),
+  pagesOff: pagesOffPort,
   fastify: fastifyPort,
   node: nodePort,
 } satisfies Ready);

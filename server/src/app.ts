@@ -82,8 +82,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('sessions', new SessionCache(settings.sessionCacheSeconds * 1000));
   const answers = new AnswerCache(settings.answerCacheSeconds * 1000);
   app.decorate('answers', answers);
+  // Whole list pages, bounded by the bytes they hold.
+  const pages = new AnswerCache(
+    settings.answerCacheSeconds * 1000,
+    undefined,
+    undefined,
+    settings.answerCachePageBytes,
+  );
+  app.decorate('pages', pages);
   if (answers.enabled) {
-    const stopListening = storage.writes.on((table) => answers.written(table));
+    const stopListening = storage.writes.on((table) => {
+      answers.written(table);
+      pages.written(table);
+    });
     app.addHook('onClose', async () => void stopListening());
   }
   app.decorateRequest('caller', null as never);

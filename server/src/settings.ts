@@ -80,6 +80,11 @@ export interface Settings {
    * default) reads them anew every time. Writes through this process are seen at once.
    */
   answerCacheSeconds: number;
+  /**
+   * Memory for whole list pages kept under `answerCacheSeconds` (the feed, a shop's posts,
+   * followers, following, search); 0 keeps no page.
+   */
+  answerCachePageBytes: number;
   webRoot: string;
   logLevel: LogLevel;
   /** Bytes of pictures one shop may keep, each picture counted once. */
@@ -339,6 +344,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 7 * 24 * 3600, 60, sessionTtlSeconds),
     sessionCacheSeconds: integer(env, 'SESSION_CACHE_SECONDS', 0, 0, 60),
     answerCacheSeconds: integer(env, 'ANSWER_CACHE_SECONDS', 0, 0, 60),
+    answerCachePageBytes: integer(env, 'ANSWER_CACHE_PAGES_MB', 64, 0, 4096) * 1024 * 1024,
     webRoot: path.resolve(text(env, 'WEB_ROOT') ?? path.join(REPO_ROOT, 'dist', 'web')),
     logLevel,
     limits,

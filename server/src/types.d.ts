@@ -15,6 +15,8 @@ declare module 'fastify' {
     sessions: SessionCache;
     /** Rarely changing answers kept by this process (ANSWER_CACHE_SECONDS). */
     answers: AnswerCache;
+    /** Whole list pages kept by this process, as the bytes sent (ANSWER_CACHE_SECONDS). */
+    pages: AnswerCache;
   }
   interface FastifyRequest {
     /** The signed-in caller; set on every /api request by the authentication hook. */

@@ -219,6 +219,74 @@ describe('the answer cache itself', () => {
     assert.equal(await off.read('k', ['users'], async () => 'b'), 'b');
   });
 
+  test('an answer that depends on the time is served only from its reading to its next change', async () => {
+    let now = 100;
+    const cache = new AnswerCache(60_000, 100, () => 0);
+    let reads = 0;
+    const read = () =>
+      cache.readTimed(
+        'k',
+        ['announcements'],
+        () => now,
+        async (at) => {
+          reads += 1;
+          return { value: `read at ${at}`, changesAt: 150 };
+        },
+      );
+    assert.equal(await read(), 'read at 100');
+    now = 149;
+    assert.equal(await read(), 'read at 100');
+    now = 150;
+    assert.equal(await read(), 'read at 150', 'read again at the instant it may change');
+    // A clock set back before the reading does not get the later answer.
+    now = 120;
+    assert.equal(await read(), 'read at 120');
+    assert.equal(reads, 3);
+  });
+
+  test('requests that come while an answer is loading share that load, unless a write came between', async () => {
+    const cache = new AnswerCache(60_000, 100, () => 0);
+    let loads = 0;
+    const releases: (() => void)[] = [];
+    const slow = () =>
+      cache.read('k', ['follows'], async () => {
+        const n = ++loads;
+        await new Promise<void>((resolve) => releases.push(resolve));
+        return n;
+      });
+    const first = slow();
+    const second = slow();
+    cache.written('follows');
+    const afterWrite = slow();
+    for (const release of releases) release();
+    assert.deepEqual(await Promise.all([first, second, afterWrite]), [1, 1, 2]);
+    assert.equal(loads, 2);
+    assert.equal(await slow(), 2, 'the answer read after the write is the one kept');
+  });
+
+  test('entries are bounded by the bytes they hold, the oldest going first', async () => {
+    const cache = new AnswerCache(60_000, 100, () => 0, 10);
+    const keep = (key: string, bytes: number, value: string) =>
+      cache.readTimed(
+        key,
+        ['users'],
+        () => 0,
+        async () => ({ value, bytes }),
+      );
+    await keep('a', 4, 'a1');
+    await keep('b', 4, 'b1');
+    await keep('c', 4, 'c1'); // 12 bytes: 'a' goes
+    assert.equal(await keep('a', 4, 'a2'), 'a2');
+    assert.equal(await keep('c', 4, 'c2'), 'c1');
+    // Larger than the whole bound: answered, never kept, and nothing else is pushed out.
+    assert.equal(await keep('big', 11, 'big1'), 'big1');
+    assert.equal(await keep('big', 11, 'big2'), 'big2');
+    assert.equal(await keep('c', 4, 'c3'), 'c1');
+    // No bytes at all: nothing is kept.
+    const none = new AnswerCache(60_000, 100, () => 0, 0);
+    assert.equal(none.enabled, false);
+  });
+
   test('the tables a statement writes are read from its text', () => {
     const cases: [string, string[]][] = [
       ['select * from "follows" where "user_id" = ?', []],

@@ -265,6 +265,23 @@ export async function setup(
   };
 }
 
+/** Random numbers from a seed, so random test data is the same on every run. */
+export function seeded(seed: number) {
+  let s = seed >>> 0;
+  const next = () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
+    pick: <T>(items: readonly T[]) => items[Math.floor(next() * items.length)]!,
+  };
+}
+
 /** The stored picture that a record's picture field (a hash) names, as Base64; '' for none. */
 export async function storedBase64(db: Storage['db'], hash: string): Promise<string> {
   if (hash === '') return '';

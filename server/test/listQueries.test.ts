@@ -6,54 +6,58 @@ import { describe, test } from 'node:test';
 
 import { type Kysely, sql } from 'kysely';
 
-import type { Database } from '../src/db/schema.ts';
+import type { Database, UserRow } from '../src/db/schema.ts';
 import { insertAnnouncement } from '../src/repositories/announcements.ts';
-import { feedIds } from '../src/repositories/feed.ts';
-import { follow, followedOwnerIds, followerIds } from '../src/repositories/follows.ts';
+import { feedIds, WALK_PER_FOLLOWED_SHOP } from '../src/repositories/feed.ts';
+import {
+  follow,
+  followedOwnerIds,
+  followedOwnersOfUser,
+  followerIds,
+  followersOfUser,
+} from '../src/repositories/follows.ts';
 import { fold, likeContains, searchShops, upsertShop } from '../src/repositories/merchandises.ts';
-import { findUsersByIds, upsertGoogleUser } from '../src/repositories/users.ts';
-import { DIALECTS, setup, START } from './helper.ts';
+import { hideItem } from '../src/repositories/moderation.ts';
+import {
+  findUsersByIds,
+  LISTED_USER_COLUMNS,
+  type ListedUser,
+  upsertGoogleUser,
+} from '../src/repositories/users.ts';
+import { DIALECTS, seeded, setup, START } from './helper.ts';
 
 // Lists compared as someone who owns none of the shops sees them.
 const NO_VIEWER = 0;
 
-function seeded(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
-    pick: <T>(items: readonly T[]) => items[Math.floor(next() * items.length)]!,
-  };
+// Plain queries: the rules themselves, with no regard for indexes.
+async function plainFeedEntries(db: Kysely<Database>, userId: number, now: number) {
+  return db
+    .selectFrom('follows')
+    .innerJoin('announcements', 'announcements.merchandise_id', 'follows.merchandise_id')
+    .innerJoin('merchandises', 'merchandises.id', 'follows.merchandise_id')
+    .select(['announcements.id', 'announcements.publish_on'])
+    .where('follows.user_id', '=', userId)
+    .where('announcements.publish_on', '<=', now)
+    .where('announcements.valid_to', '>=', now)
+    .where('announcements.hidden_at', 'is', null)
+    .where('merchandises.hidden_at', 'is', null)
+    .orderBy('announcements.publish_on', 'desc')
+    .orderBy('announcements.id', 'desc')
+    .execute();
 }
 
-// Plain queries: the rules themselves, with no regard for indexes.
 async function plainFeed(
   db: Kysely<Database>,
   userId: number,
   now: number,
   limit: number,
   offset: number,
+  after?: readonly [number, number],
 ) {
-  const rows = await db
-    .selectFrom('follows')
-    .innerJoin('announcements', 'announcements.merchandise_id', 'follows.merchandise_id')
-    .select('announcements.id')
-    .where('follows.user_id', '=', userId)
-    .where('announcements.publish_on', '<=', now)
-    .where('announcements.valid_to', '>=', now)
-    .orderBy('announcements.publish_on', 'desc')
-    .orderBy('announcements.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  return rows.map((r) => r.id);
+  const entries = (await plainFeedEntries(db, userId, now)).filter(
+    (e) => !after || e.publish_on < after[0] || (e.publish_on === after[0] && e.id < after[1]),
+  );
+  return entries.slice(offset, offset + limit).map((e) => e.id);
 }
 
 async function plainSearch(db: Kysely<Database>, text: string, limit: number, offset: number) {
@@ -73,7 +77,10 @@ async function plainSearch(db: Kysely<Database>, text: string, limit: number, of
       )
     ).map((u) => [u.id, u]),
   );
-  return rows.map((shop) => ({ shop, owner: owners.get(shop.user_id) }));
+  // The columns of an owner's record, which is all a search reads of its owner.
+  const listed = (user: UserRow | undefined) =>
+    user && (Object.fromEntries(LISTED_USER_COLUMNS.map((c) => [c, user[c]])) as ListedUser);
+  return rows.map((shop) => ({ shop, owner: listed(owners.get(shop.user_id)) }));
 }
 
 /** A substring model of the rule, independent of SQL: which shops should a text find? */
@@ -211,6 +218,12 @@ for (const dialect of DIALECTS) {
         const chosen = [...shops].sort(() => random.next() - 0.5).slice(0, n);
         for (const shop of chosen) await follow(f.db, user, shop, now - random.int(0, 3) * 60);
       }
+      // Posts and a shop the operator hid leave every feed (the shop stays followed).
+      const posts = await f.db.selectFrom('announcements').select('id').execute();
+      for (const post of posts) {
+        if (random.next() < 0.1) await hideItem(f.db, 'announcement', post.id, now);
+      }
+      await hideItem(f.db, 'merchandise', shops[3]!, now);
 
       const pages: [number, number][] = [
         [5, 0],
@@ -233,6 +246,27 @@ for (const dialect of DIALECTS) {
           }
         }
       }
+      // Pages after a cursor: after keys on the list, and after one between two tied posts.
+      for (const user of users) {
+        for (const at of [now, now - 600]) {
+          const all = await plainFeedEntries(f.db, user, at);
+          const keys = [0, 4, 17, all.length - 1]
+            .map((i) => all[i])
+            .filter((e) => e !== undefined)
+            .map((e): [number, number] => [e.publish_on, e.id]);
+          const tie = all.find((e, i) => i > 0 && e.publish_on === all[i - 1]!.publish_on);
+          if (tie) keys.push([tie.publish_on, tie.id + 1]);
+          for (const after of keys) {
+            for (const limit of [1, 5, 25]) {
+              assert.deepEqual(
+                await feedIds(f.db, user, at, { limit, offset: 0, after }),
+                await plainFeed(f.db, user, at, limit, 0, after),
+                `feed of ${user} at ${at} after ${after.join(',')}, limit ${limit}`,
+              );
+            }
+          }
+        }
+      }
       // The followers and following lists have their own plain forms in the rules: newest follow
       // first, ties by the other id.
       for (const shop of shops) {
@@ -244,20 +278,55 @@ for (const dialect of DIALECTS) {
         const expected = all
           .sort((a, b) => b.created_at - a.created_at || b.user_id - a.user_id)
           .map((r) => r.user_id);
+        // Asked by the owner's id, the shop found in the same statement: a hidden shop's list is
+        // its owner's only.
+        const owner = users[shops.indexOf(shop)]!;
+        const shown = shop !== shops[3];
         for (const [limit, offset] of pages) {
+          const page = expected.slice(offset, offset + limit);
           assert.deepEqual(
             await followerIds(f.db, shop, { limit, offset }),
-            expected.slice(offset, offset + limit),
+            page,
             `followers of ${shop}`,
           );
+          for (const [viewer, sees] of [
+            [owner, page],
+            [NO_VIEWER, shown ? page : []],
+          ] as const) {
+            const found = await followersOfUser(f.db, owner, viewer, { limit, offset });
+            assert.deepEqual(
+              found?.map((e) => e.id),
+              sees,
+              `followers of ${owner}'s shop as ${viewer}`,
+            );
+          }
         }
       }
+      // A user without a shop has no followers, one who follows nothing follows no one; an
+      // unknown user is told apart from both.
+      const first = { limit: 5, offset: 0 };
+      const idle = await upsertGoogleUser(
+        f.db,
+        { sub: 'idle', firstName: 'I', lastName: 'T', email: 'idle@example.com', picture: '' },
+        now,
+      );
+      assert.deepEqual(await followersOfUser(f.db, idle.id, NO_VIEWER, first), []);
+      assert.deepEqual(await followedOwnersOfUser(f.db, idle.id, first, NO_VIEWER), []);
+      assert.equal(await followersOfUser(f.db, 999_999, NO_VIEWER, first), undefined);
+      assert.equal(await followedOwnersOfUser(f.db, 999_999, first, NO_VIEWER), undefined);
       for (const user of users) {
         const all = await f.db
           .selectFrom('follows')
           .innerJoin('merchandises', 'merchandises.id', 'follows.merchandise_id')
           .select(['merchandises.user_id as owner', 'follows.created_at', 'follows.merchandise_id'])
           .where('follows.user_id', '=', user)
+          // A hidden shop is listed to its owner only.
+          .where((eb) =>
+            eb.or([
+              eb('merchandises.hidden_at', 'is', null),
+              eb('merchandises.user_id', '=', user),
+            ]),
+          )
           .execute();
         const expected = all
           .sort((a, b) => b.created_at - a.created_at || b.merchandise_id - a.merchandise_id)
@@ -266,6 +335,140 @@ for (const dialect of DIALECTS) {
           assert.deepEqual(
             await followedOwnerIds(f.db, user, { limit, offset }, user),
             expected.slice(offset, offset + limit),
+          );
+        }
+      }
+    });
+
+    // A feed may be read by walking every shop's newest posts and keeping the followed shops',
+    // for as many entries as `WALK_PER_FOLLOWED_SHOP` per followed shop, and per shop when the
+    // walk ends short. The page's last entry is put just inside and just past that walk; a post
+    // of the followed shop that expired takes a place in the walk, a hidden post does not.
+    test('feed pages at the edge of the newest-first walk', async (t) => {
+      const f = await setup(t, dialect);
+      const now = START;
+      const person = async (i: number) =>
+        (
+          await upsertGoogleUser(
+            f.db,
+            { sub: `w${i}`, firstName: `W${i}`, lastName: 'T', email: `w${i}@x.com`, picture: '' },
+            now,
+          )
+        ).id;
+      const shopOf = async (owner: number) =>
+        (
+          await upsertShop(
+            f.db,
+            owner,
+            {
+              name: `Shop ${owner}`,
+              address: 'Street',
+              phoneNumber: 1,
+              timings: { from: '8', to: '18', fromDay: 'Monday', toDay: 'Friday' },
+              photo: '',
+              proof: '',
+            },
+            now,
+          )
+        ).id;
+      const reader = await person(0);
+      const followed = await shopOf(await person(1));
+      const other = await shopOf(await person(2));
+      await follow(f.db, reader, followed, now);
+      const walk = WALK_PER_FOLLOWED_SHOP;
+
+      const cases: { name: string; followedAt: number[]; limit: number; offset: number }[] = [
+        {
+          name: 'last entry of the page is the walk’s last',
+          followedAt: [0, walk - 1],
+          limit: 2,
+          offset: 0,
+        },
+        {
+          name: 'last entry of the page is one past the walk',
+          followedAt: [0, walk],
+          limit: 2,
+          offset: 0,
+        },
+        {
+          name: 'a page by number ending past the walk',
+          followedAt: [1, 2, walk + 3],
+          limit: 1,
+          offset: 2,
+        },
+        {
+          name: 'the walk finds more than the page',
+          followedAt: [0, 1, 2, 3],
+          limit: 2,
+          offset: 1,
+        },
+        {
+          name: 'nothing of the followed shop in the walk',
+          followedAt: [walk + 5],
+          limit: 5,
+          offset: 0,
+        },
+      ];
+      for (const tied of [false, true]) {
+        for (const c of cases) {
+          await f.db.deleteFrom('announcements').execute();
+          const places = walk + 8;
+          // Newest first: place 0 is the newest. Tied posts share one time and are ordered by id,
+          // so they are stored oldest place first.
+          const order = Array.from({ length: places }, (_, i) => (tied ? places - 1 - i : i));
+          for (const place of order) {
+            const publishOn = tied ? now - 100 : now - 100 - place * 10;
+            const mine = c.followedAt.includes(place);
+            const expired = !mine && place === 3;
+            await insertAnnouncement(
+              f.db,
+              mine || expired ? followed : other,
+              {
+                description: `place ${place}`,
+                tags: [],
+                announcementImages: [],
+                publishOn,
+                valid: { from: publishOn, to: expired ? now - 1 : now + 86400 },
+              },
+              now,
+            );
+            if (!tied && place < 6) {
+              // Hidden and scheduled posts of the followed shop beside it: no place in the walk.
+              const extra = { tags: [], announcementImages: [] };
+              const hidden = await insertAnnouncement(
+                f.db,
+                followed,
+                {
+                  ...extra,
+                  description: 'hidden',
+                  publishOn: publishOn - 5,
+                  valid: { from: 0, to: now + 9 },
+                },
+                now,
+              );
+              await hideItem(f.db, 'announcement', hidden.id, now);
+              await insertAnnouncement(
+                f.db,
+                followed,
+                {
+                  ...extra,
+                  description: 'later',
+                  publishOn: now + 60,
+                  valid: { from: now + 60, to: now + 99 },
+                },
+                now,
+              );
+            }
+          }
+          const expected = await plainFeed(f.db, reader, now, c.limit, c.offset);
+          assert.equal(
+            expected.length,
+            Math.min(c.limit, Math.max(0, c.followedAt.length - c.offset)),
+          );
+          assert.deepEqual(
+            await feedIds(f.db, reader, now, { limit: c.limit, offset: c.offset }),
+            expected,
+            `${c.name}${tied ? ', all at one time' : ''}`,
           );
         }
       }

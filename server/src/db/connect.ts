@@ -18,6 +18,7 @@ import {
 import pg from 'pg';
 
 import { migrations } from './migrations/index.ts';
+import { PLANNED_PER_CALL } from './plannedPerCall.ts';
 import type { Database } from './schema.ts';
 import { WriteLog, type WrittenTable, writtenTables } from './writes.ts';
 
@@ -78,7 +79,7 @@ const PREPARABLE = /^\s*(?:select|insert|update|delete|with)\b/i;
 
 /**
  * Runs the app's statements as named prepared statements on each connection, so PostgreSQL
- * parses and plans each text once per connection. Only once `state.on` is set (after the
+ * parses and plans each text once per connection (but those marked `PLANNED_PER_CALL`). Only once `state.on` is set (after the
  * migrations, whose statements change the tables others are planned against).
  */
 function namingStatements(pool: pg.Pool, state: { on: boolean }, writes: WriteLog): void {
@@ -86,9 +87,10 @@ function namingStatements(pool: pg.Pool, state: { on: boolean }, writes: WriteLo
   const textInfo = (text: string) => {
     let info = known.get(text);
     if (!info) {
-      const name = PREPARABLE.test(text)
-        ? `q_${createHash('sha256').update(text).digest('base64url').slice(0, 24)}`
-        : null;
+      const name =
+        PREPARABLE.test(text) && !text.startsWith(PLANNED_PER_CALL)
+          ? `q_${createHash('sha256').update(text).digest('base64url').slice(0, 24)}`
+          : null;
       info = { name, writes: writtenTables(text) };
       // Texts are the app's own few shapes; a flood of one-off texts is not kept.
       if (known.size < 5000) known.set(text, info);

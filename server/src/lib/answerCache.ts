@@ -1,10 +1,11 @@
-// Answers that change rarely (a user's shop, a shop's counts) kept for a short time per process,
-// each under the versions of the tables it was read from. Every statement that writes a table
-// bumps that table's version as it is sent and again once it is committed, so a write made
-// through this process is seen by the very next read: an entry read before the commit carries an
-// older version and is never served after it. Writes made through another process (or by hand in
-// the database) are seen here when the entry runs out. Off (0 seconds) unless configured.
+// Answers that change rarely (a user's shop, a shop's counts) and whole list pages kept for a short
+// time per process, each under the versions of the tables it was read from. Every statement that
+// writes a table bumps that table's version as it is sent and again once it is committed, so a
+// write made through this process is seen by the very next read: an entry read before the commit
+// carries an older version and is never served after it. Writes made through another process (or
+// by hand in the database) are seen here when the entry runs out. Off (0 seconds) unless configured.
 import type { WrittenTable } from '../db/writes.ts';
+import type { Clock } from './time.ts';
 
 interface Entry {
   value: unknown;
@@ -12,6 +13,22 @@ interface Entry {
   versions: number[];
   /** Milliseconds on the monotonic clock after which the entry is read again. */
   freshUntil: number;
+  /** The server's clock (Unix seconds) the answer was read at, and when it may change by it. */
+  readAt: number;
+  changesAt: number;
+  bytes: number;
+}
+
+/** What a load read: the answer, and what decides how long it may be kept. */
+export interface Loaded<T> {
+  value: T;
+  /**
+   * The first instant (the server's clock, Unix seconds) at which the answer may differ with no
+   * write at all, such as the next scheduled post; none when only writes change it.
+   */
+  changesAt?: number;
+  /** Memory the entry holds, counted against the cache's byte bound. */
+  bytes?: number;
 }
 
 export class AnswerCache {
@@ -19,15 +36,23 @@ export class AnswerCache {
   private readonly versions = new Map<WrittenTable, number>();
   /** Bumped by a write whose tables cannot be told (and by deletes that cascade): every entry goes. */
   private epoch = 0;
+  /** What the entries hold together, as `Loaded.bytes` counts it. */
+  private bytes = 0;
+  /** Loads on their way, shared by the requests for the same answer that come meanwhile. */
+  private readonly loading = new Map<
+    string,
+    { versions: number[]; readAt: number; value: Promise<unknown> }
+  >();
 
   constructor(
     private readonly ttlMs: number,
     private readonly maxEntries = 20_000,
     private readonly monotonicMs: () => number = () => performance.now(),
+    private readonly maxBytes = Infinity,
   ) {}
 
   get enabled(): boolean {
-    return this.ttlMs > 0;
+    return this.ttlMs > 0 && this.maxBytes > 0;
   }
 
   /** A table was written (or is about to be): what was read from it is stale. */
@@ -45,24 +70,90 @@ export class AnswerCache {
    * fresh one from `load`. The versions are taken before `load` starts, so a write that lands
    * while it runs leaves the entry already stale.
    */
-  async read<T>(key: string, tables: readonly WrittenTable[], load: () => Promise<T>): Promise<T> {
+  read<T>(key: string, tables: readonly WrittenTable[], load: () => Promise<T>): Promise<T> {
     if (!this.enabled) return load();
+    return this.readTimed(key, tables, NO_CLOCK, async () => ({ value: await load() }));
+  }
+
+  /**
+   * As `read`, for an answer that also depends on the time: `load` is given the clock's reading
+   * and says when its answer may change by the clock alone; the entry is served only from that
+   * reading up to (not including) that instant.
+   */
+  async readTimed<T>(
+    key: string,
+    tables: readonly WrittenTable[],
+    clock: Clock,
+    load: (now: number) => Promise<Loaded<T>>,
+  ): Promise<T> {
+    const now = clock();
+    if (!this.enabled) return (await load(now)).value;
     const entry = this.entries.get(key);
-    const now = this.monotonicMs();
-    if (entry && entry.freshUntil > now && sameVersions(entry.versions, this.stamp(entry.tables)))
+    const ms = this.monotonicMs();
+    if (
+      entry &&
+      entry.freshUntil > ms &&
+      entry.readAt <= now &&
+      now < entry.changesAt &&
+      sameVersions(entry.versions, this.stamp(entry.tables))
+    )
       return entry.value as T;
     const versions = this.stamp(tables);
-    const value = await load();
-    this.entries.delete(key);
-    this.entries.set(key, { value, tables, versions, freshUntil: now + this.ttlMs });
-    // The oldest entry goes first: a Map keeps the order of insertion.
-    if (this.entries.size > this.maxEntries) {
-      const oldest = this.entries.keys().next();
-      if (!oldest.done) this.entries.delete(oldest.value);
+    // A load started at this same reading with no write since gives this very answer.
+    const pending = this.loading.get(key);
+    if (pending && pending.readAt === now && sameVersions(pending.versions, versions))
+      return pending.value as Promise<T>;
+    const value = this.loadAndKeep(key, tables, versions, now, ms, load);
+    this.loading.set(key, { versions, readAt: now, value });
+    try {
+      return await value;
+    } finally {
+      if (this.loading.get(key)?.value === value) this.loading.delete(key);
     }
-    return value;
+  }
+
+  private async loadAndKeep<T>(
+    key: string,
+    tables: readonly WrittenTable[],
+    versions: number[],
+    now: number,
+    ms: number,
+    load: (now: number) => Promise<Loaded<T>>,
+  ): Promise<T> {
+    const loaded = await load(now);
+    this.drop(key);
+    const bytes = loaded.bytes ?? 0;
+    // An answer larger than the whole bound is sent, not kept.
+    if (bytes > this.maxBytes) return loaded.value;
+    this.entries.set(key, {
+      value: loaded.value,
+      tables,
+      versions,
+      freshUntil: ms + this.ttlMs,
+      readAt: now,
+      changesAt: loaded.changesAt ?? Infinity,
+      bytes,
+    });
+    this.bytes += bytes;
+    // The oldest entries go first: a Map keeps the order of insertion.
+    while (this.entries.size > this.maxEntries || this.bytes > this.maxBytes) {
+      const oldest = this.entries.keys().next();
+      if (oldest.done) break;
+      this.drop(oldest.value);
+    }
+    return loaded.value;
+  }
+
+  private drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.bytes -= entry.bytes;
+    this.entries.delete(key);
   }
 }
+
+/** Answers that do not depend on the time are read under a clock that stands still. */
+const NO_CLOCK: Clock = () => 0;
 
 function sameVersions(a: readonly number[], b: readonly number[]): boolean {
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;

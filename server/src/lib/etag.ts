@@ -21,6 +21,23 @@ export function matches(ifNoneMatch: string, etag: string): boolean {
     .includes(etag);
 }
 
+/** A body whose tag was computed once and is sent again (a kept page): its tag is not hashed anew. */
+export interface TaggedBody {
+  body: string;
+  etag: string;
+}
+
+const knownTags = new WeakMap<FastifyReply, TaggedBody>();
+
+export function tagged(body: string): TaggedBody {
+  return { body, etag: etagOf(body) };
+}
+
+/** The reply will send this body: its tag is the one already known. */
+export function sendsTagged(reply: FastifyReply, kept: TaggedBody): void {
+  knownTags.set(reply, kept);
+}
+
 export async function etagOnSend(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -29,7 +46,8 @@ export async function etagOnSend(
   if (request.method !== 'GET' && request.method !== 'HEAD') return payload;
   if (reply.statusCode !== 200 || reply.hasHeader('etag')) return payload;
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-  const etag = etagOf(payload);
+  const known = knownTags.get(reply);
+  const etag = known !== undefined && known.body === payload ? known.etag : etagOf(payload);
   reply.header('ETag', etag);
   const ifNoneMatch = request.headers['if-none-match'];
   if (typeof ifNoneMatch === 'string' && matches(ifNoneMatch, etag)) {

@@ -8,10 +8,11 @@ import type {
   User,
   WeekDayName,
 } from '../../../src/session/records/types.ts';
-import type { AnnouncementRow, MerchandiseRow, UserRow } from '../db/schema.ts';
+import type { AnnouncementRow, MerchandiseRow } from '../db/schema.ts';
 import type { PostWithShop } from '../repositories/feed.ts';
+import type { ListedUser } from '../repositories/users.ts';
 
-export function toUser(row: UserRow): User {
+export function toUser(row: ListedUser): User {
   const user: User = {
     id: String(row.id),
     firstName: row.first_name,
@@ -31,7 +32,11 @@ export const isShownTo = (row: MerchandiseRow, viewerId: number) =>
  * The shop as the viewer may see it. The proof document is the owner's business with us: it goes
  * to the owner (whose form edits it) and to nobody else.
  */
-export function toMerchandise(row: MerchandiseRow, viewerId: number, owner?: UserRow): Merchandise {
+export function toMerchandise(
+  row: MerchandiseRow,
+  viewerId: number,
+  owner?: ListedUser,
+): Merchandise {
   const shop: Merchandise = {
     id: String(row.id),
     userId: String(row.user_id),

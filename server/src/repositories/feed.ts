@@ -7,6 +7,7 @@ import { compiledOnce } from '../db/compiledOnce.ts';
 import { dialectOf } from '../db/dialect.ts';
 import type { AnnouncementRow, Database, MerchandiseRow } from '../db/schema.ts';
 import type { ListPage } from '../lib/cursors.ts';
+import { SHOP_COLUMNS } from './merchandises.ts';
 
 /** A followed shop stays in the feed unless the operator hid it or the user blocked it. */
 function shopShown(eb: ExpressionBuilder<Database, 'follows'>, userId: number) {
@@ -38,14 +39,39 @@ function afterPost(after: readonly number[] | undefined, table: 'announcements')
 }
 
 /**
+ * Index entries a walk of the newest announcements may read per followed shop before the feed
+ * gives up on it: a walked entry costs about a twentieth of a per-shop index seek, so a walk that
+ * finds too little costs no more than the seeks it was meant to save.
+ */
+export const WALK_PER_FOLLOWED_SHOP = 20;
+
+/**
+ * The entries the walk may read: none when, with posts spread evenly over the shops (their number
+ * as the planner last counted it), the walk would be expected to find fewer than twice the
+ * entries the page needs; otherwise `WALK_PER_FOLLOWED_SHOP` per followed shop.
+ */
+function walkLength(reach: number) {
+  const k = sql.lit(WALK_PER_FOLLOWED_SHOP);
+  return sql<number>`(select case when f.n * f.n * ${k} >= ${reach} * 2 * s.shops then f.n * ${k} else 0 end
+    from (select count(*) as n from followed) f,
+      (select greatest(reltuples, 0) as shops from pg_class where oid = 'merchandises'::regclass) s)`;
+}
+
+/**
  * Published, still valid announcements of the shops the user follows, newest first.
  * Only ids are sorted and cut; the large rows are read for the one page that is answered.
  *
- * Both shapes read only the index (shop, publish_on, id, valid_to). SQLite walks each followed
- * shop's entries newest first and stops a shop once it can no longer reach the page. PostgreSQL
- * does not stop early on its own, so each shop is cut by a LATERAL limit to the entries that can
- * reach the page (offset + limit): the newest entries overall are always among each shop's newest,
- * so the answer is the plain join's. A page after a cursor starts each shop's walk there.
+ * SQLite walks each followed shop's entries in the index (shop, publish_on, id, valid_to) newest
+ * first and stops a shop once it can no longer reach the page.
+ *
+ * PostgreSQL does not stop early on its own, so it is told how. When the user follows many shops,
+ * the newest entries of all shops (index on publish_on, id) are walked in order and those of
+ * followed shops kept, until the page's entries (offset + limit) are found: the first ones found
+ * in order are the answer. The walk is bounded by the number of followed shops and skipped when
+ * it could hardly find the page (`walkLength`: few follows, deep pages). When it ends short, each
+ * followed shop is cut instead by a LATERAL limit to the entries that can reach the page, and those
+ * are sorted: the newest entries overall are always among each shop's newest. Either way the
+ * answer is the plain join's. A page after a cursor starts both walks there.
  */
 export function feedEntriesQuery(
   db: Kysely<Database>,
@@ -56,29 +82,72 @@ export function feedEntriesQuery(
   reach: number = page.offset + page.limit,
 ) {
   if (dialectOf(db) === 'postgres') {
+    const found = sql<number>`(select count(*) from walked)`;
     return db
-      .selectFrom('follows')
-      .innerJoinLateral(
-        (eb) =>
-          eb
-            .selectFrom('announcements')
-            .select(['announcements.id', 'announcements.publish_on'])
-            .whereRef('announcements.merchandise_id', '=', 'follows.merchandise_id')
-            .where('announcements.publish_on', '<=', now)
-            .where('announcements.valid_to', '>=', now)
-            .where(afterPost(page.after, 'announcements'))
-            .where('announcements.hidden_at', 'is', null)
-            .orderBy('announcements.publish_on', 'desc')
-            .orderBy('announcements.id', 'desc')
-            .limit(reach)
-            .as('newest'),
-        (join) => join.onTrue(),
+      .with(
+        (cte) => cte('followed').materialized(),
+        (qb) =>
+          qb
+            .selectFrom('follows')
+            .select('follows.merchandise_id')
+            .where('follows.user_id', '=', userId)
+            .where((eb) => shopShown(eb, userId)),
       )
-      .select(['newest.id', 'newest.publish_on'])
-      .where('follows.user_id', '=', userId)
-      .where((eb) => shopShown(eb, userId))
-      .orderBy('newest.publish_on', 'desc')
-      .orderBy('newest.id', 'desc')
+      .with(
+        (cte) => cte('walked').materialized(),
+        (qb) =>
+          qb
+            .selectFrom((inner) =>
+              inner
+                .selectFrom('announcements')
+                .select([
+                  'announcements.id',
+                  'announcements.publish_on',
+                  'announcements.merchandise_id',
+                  'announcements.valid_to',
+                ])
+                .where('announcements.hidden_at', 'is', null)
+                .where('announcements.publish_on', '<=', now)
+                .where(afterPost(page.after, 'announcements'))
+                .orderBy('announcements.publish_on', 'desc')
+                .orderBy('announcements.id', 'desc')
+                .limit(walkLength(reach))
+                .as('newest'),
+            )
+            .select(['newest.id', 'newest.publish_on'])
+            .where('newest.valid_to', '>=', now)
+            .where('newest.merchandise_id', 'in', (eb) =>
+              eb.selectFrom('followed').select('followed.merchandise_id'),
+            )
+            .limit(reach),
+      )
+      .selectFrom('walked')
+      .select(['walked.id', 'walked.publish_on'])
+      .where(found, '=', reach)
+      .unionAll((eb) =>
+        eb
+          .selectFrom('followed')
+          .innerJoinLateral(
+            (lateral) =>
+              lateral
+                .selectFrom('announcements')
+                .select(['announcements.id', 'announcements.publish_on'])
+                .whereRef('announcements.merchandise_id', '=', 'followed.merchandise_id')
+                .where('announcements.publish_on', '<=', now)
+                .where('announcements.valid_to', '>=', now)
+                .where(afterPost(page.after, 'announcements'))
+                .where('announcements.hidden_at', 'is', null)
+                .orderBy('announcements.publish_on', 'desc')
+                .orderBy('announcements.id', 'desc')
+                .limit(reach)
+                .as('newest'),
+            (join) => join.onTrue(),
+          )
+          .select(['newest.id', 'newest.publish_on'])
+          .where(found, '<', reach),
+      )
+      .orderBy('publish_on', 'desc')
+      .orderBy('id', 'desc')
       .limit(page.limit)
       .offset(page.offset);
   }
@@ -137,33 +206,6 @@ export function shopAnnouncementsQuery(
 }
 
 // The shop's columns beside the announcement's in one row, under names of their own.
-const SHOP_COLUMNS = [
-  'id',
-  'user_id',
-  'name',
-  'address',
-  'name_folded',
-  'address_folded',
-  'phone_number',
-  'phone_number_text',
-  'open_from',
-  'open_to',
-  'from_day',
-  'to_day',
-  'photo',
-  'proof',
-  'created_at',
-  'updated_at',
-  'hidden_at',
-] as const satisfies readonly (keyof MerchandiseRow)[];
-// A column added to the shops table must be listed above, or its shops would lose it here.
-const everyShopColumn: [Exclude<keyof MerchandiseRow, (typeof SHOP_COLUMNS)[number]>] extends [
-  never,
-]
-  ? true
-  : never = true;
-void everyShopColumn;
-
 type PostRow = AnnouncementRow & {
   [K in (typeof SHOP_COLUMNS)[number] as `shop_${K}`]: MerchandiseRow[K];
 } & {

@@ -1,9 +1,11 @@
-import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 
 import { compiledOnce } from '../db/compiledOnce.ts';
-import type { Database, UserRow } from '../db/schema.ts';
+import type { Database } from '../db/schema.ts';
 import type { ListPage } from '../lib/cursors.ts';
+import { isRowId } from '../lib/ids.ts';
 import { cancelDeliveriesOfShop } from './pushOutbox.ts';
+import { type ListedUser, listedUserColumns } from './users.ts';
 
 export async function follow(
   db: Kysely<Database>,
@@ -43,51 +45,112 @@ export async function isFollowing(db: Kysely<Database>, userId: number, merchand
 /** A listed user with the follow's place in the list: most recent first, ties by the other id. */
 export interface FollowEntry {
   id: number;
-  user: UserRow;
+  user: ListedUser;
   key: [number, number];
 }
 
+/** The user, if known: one row that a page's rows are joined to, so the page tells one apart. */
+const knownUser = (db: Kysely<Database>, userId: number) =>
+  db.selectFrom('users').select('users.id').where('users.id', '=', userId).as('known');
+
+/** A page of a shop's followers cut from the index alone: their ids and when they followed. */
+function followersCut(
+  db: Kysely<Database>,
+  shop: number | SelectQueryBuilder<Database, 'merchandises', { id: number }>,
+  page: ListPage,
+) {
+  const after = page.after;
+  return db
+    .selectFrom('follows')
+    .select(['follows.user_id', 'follows.created_at'])
+    .where('follows.merchandise_id', '=', shop)
+    .where(
+      after
+        ? sql<boolean>`(follows.created_at, follows.user_id) < (${after[0]}, ${after[1]})`
+        : sql<boolean>`true`,
+    )
+    .orderBy('follows.created_at', 'desc')
+    .orderBy('follows.user_id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset);
+}
+
 const followersPage = compiledOnce(
-  (db, { merchandiseId, page }: { merchandiseId: number; page: ListPage }) => {
-    const after = page.after;
-    const cut = db
-      .selectFrom('follows')
-      .select(['follows.user_id', 'follows.created_at'])
-      .where('follows.merchandise_id', '=', merchandiseId)
-      .where(
-        after
-          ? sql<boolean>`(follows.created_at, follows.user_id) < (${after[0]}, ${after[1]})`
-          : sql<boolean>`true`,
-      )
-      .orderBy('follows.created_at', 'desc')
-      .orderBy('follows.user_id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset);
-    return db
-      .selectFrom(cut.as('page'))
+  (db, { merchandiseId, page }: { merchandiseId: number; page: ListPage }) =>
+    db
+      .selectFrom(followersCut(db, merchandiseId, page).as('page'))
       .innerJoin('users', 'users.id', 'page.user_id')
-      .selectAll('users')
+      .select(listedUserColumns)
       .select('page.created_at as followed_at')
       .orderBy('page.created_at', 'desc')
-      .orderBy('page.user_id', 'desc');
-  },
+      .orderBy('page.user_id', 'desc'),
 );
+
+type FollowerRow = ListedUser & { followed_at: number };
+
+// Copied by name: rest destructuring of driver rows costs more than the copy.
+const followerEntry = (row: FollowerRow): FollowEntry => ({
+  id: row.id,
+  user: {
+    id: row.id,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    email: row.email,
+    profile_image: row.profile_image,
+    user_type: row.user_type,
+  },
+  key: [row.followed_at, row.id],
+});
 
 /**
  * Users following the shop, most recent first. The page is cut from the index alone and only its
- * users' rows are read (a deep page by number skips entries, not user rows), in one statement.
+ * users' rows are read (a deep page by number skips entries, not user rows), in one statement,
+ * and of those only the columns their records show.
  */
 export async function followerEntries(
   db: Kysely<Database>,
   merchandiseId: number,
   page: ListPage,
 ): Promise<FollowEntry[]> {
-  const rows = await followersPage.execute(db, { merchandiseId, page });
-  return rows.map(({ followed_at, ...user }) => ({
-    id: user.id,
-    user,
-    key: [followed_at, user.id],
-  }));
+  return (await followersPage.execute(db, { merchandiseId, page })).map(followerEntry);
+}
+
+const followersOfUserPage = compiledOnce(
+  (db, { userId, viewerId, page }: { userId: number; viewerId: number; page: ListPage }) => {
+    const shop = db
+      .selectFrom('merchandises')
+      .select('merchandises.id')
+      .where('merchandises.user_id', '=', userId)
+      .where(shownTo(viewerId));
+    return db
+      .selectFrom(
+        db.selectFrom('users').select('users.id').where('users.id', '=', userId).as('known'),
+      )
+      .leftJoin(followersCut(db, shop, page).as('page'), (join) => join.onTrue())
+      .leftJoin('users', 'users.id', 'page.user_id')
+      .select(listedUserColumns)
+      .select(['known.id as known_user', 'page.created_at as followed_at'])
+      .orderBy('page.created_at', 'desc')
+      .orderBy('page.user_id', 'desc');
+  },
+);
+
+/**
+ * Users following the shop of the user named, as `followerEntries` lists them, with the shop
+ * found in the same statement: none when the user has no shop or the viewer may not see it;
+ * undefined for an unknown user.
+ */
+export async function followersOfUser(
+  db: Kysely<Database>,
+  userId: number,
+  viewerId: number,
+  page: ListPage,
+): Promise<FollowEntry[] | undefined> {
+  if (!isRowId(userId)) return undefined;
+  const rows = await followersOfUserPage.execute(db, { userId, viewerId, page });
+  if (rows.length === 0) return undefined;
+  // A known user whose shop has no follower on the page comes back as one row without one.
+  return rows.filter((r) => r.id !== null).map((r) => followerEntry(r as FollowerRow));
 }
 
 export async function followerIds(
@@ -121,28 +184,32 @@ const followingPage = compiledOnce(
       .limit(page.limit)
       .offset(page.offset);
     return db
-      .selectFrom(cut.as('page'))
-      .innerJoin('users', 'users.id', 'page.user_id')
-      .selectAll('users')
-      .select(['page.created_at as followed_at', 'page.merchandise_id'])
+      .selectFrom(knownUser(db, userId))
+      .leftJoin(cut.as('page'), (join) => join.onTrue())
+      .leftJoin('users', 'users.id', 'page.user_id')
+      .select(listedUserColumns)
+      .select(['known.id as known_user', 'page.created_at as followed_at', 'page.merchandise_id'])
       .orderBy('page.created_at', 'desc')
       .orderBy('page.merchandise_id', 'desc');
   },
 );
 
-/** Owners of the shops the user follows, most recent first; cut like the followers. */
-export async function followedOwnerEntries(
+/**
+ * Owners of the shops the user follows, most recent first; cut like the followers, with the user
+ * looked up in the same statement: undefined for an unknown user.
+ */
+export async function followedOwnersOfUser(
   db: Kysely<Database>,
   userId: number,
   page: ListPage,
   viewerId: number,
-): Promise<FollowEntry[]> {
+): Promise<FollowEntry[] | undefined> {
+  if (!isRowId(userId)) return undefined;
   const rows = await followingPage.execute(db, { userId, page, viewerId });
-  return rows.map(({ followed_at, merchandise_id, ...user }) => ({
-    id: user.id,
-    user,
-    key: [followed_at, merchandise_id],
-  }));
+  if (rows.length === 0) return undefined;
+  return rows
+    .filter((r) => r.id !== null)
+    .map((r) => ({ ...followerEntry(r as FollowerRow), key: [r.followed_at!, r.merchandise_id!] }));
 }
 
 export async function followedOwnerIds(
@@ -151,7 +218,7 @@ export async function followedOwnerIds(
   page: ListPage,
   viewerId: number,
 ): Promise<number[]> {
-  return (await followedOwnerEntries(db, userId, page, viewerId)).map((e) => e.id);
+  return ((await followedOwnersOfUser(db, userId, page, viewerId)) ?? []).map((e) => e.id);
 }
 
 export async function countFollowers(db: Kysely<Database>, merchandiseId: number): Promise<number> {

@@ -1,14 +1,15 @@
-import { type Kysely, sql } from 'kysely';
+import { type Compilable, type Kysely, sql } from 'kysely';
 
 import { RECORD_LIMITS } from '#shared/constants';
 
 import { compiledOnce } from '../db/compiledOnce.ts';
 import { dialectOf } from '../db/dialect.ts';
-import type { Database, MerchandiseRow, UserRow } from '../db/schema.ts';
+import { plannedPerCall } from '../db/plannedPerCall.ts';
+import type { Database, MerchandiseRow } from '../db/schema.ts';
 import { isRowId } from '../lib/ids.ts';
 import type { MerchandiseFields } from '../lib/schemas.ts';
 import { setShopPictureUses } from './pictures.ts';
-import { findUsersByIds } from './users.ts';
+import { LISTED_USER_COLUMNS, type ListedUser } from './users.ts';
 
 export function findShopByUser(
   db: Kysely<Database>,
@@ -131,15 +132,124 @@ export function likeContains(text: string): string {
 /** An FTS5 phrase that matches the text as it is: inside double quotes only `"` is special. */
 const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
+/** Every column of a shop, for statements that read a shop beside other rows. */
+export const SHOP_COLUMNS = [
+  'id',
+  'user_id',
+  'name',
+  'address',
+  'name_folded',
+  'address_folded',
+  'phone_number',
+  'phone_number_text',
+  'open_from',
+  'open_to',
+  'from_day',
+  'to_day',
+  'photo',
+  'proof',
+  'created_at',
+  'updated_at',
+  'hidden_at',
+] as const satisfies readonly (keyof MerchandiseRow)[];
+// A column added to the shops table must be listed above, or shops read beside other rows would
+// lose it.
+const everyShopColumn: [Exclude<keyof MerchandiseRow, (typeof SHOP_COLUMNS)[number]>] extends [
+  never,
+]
+  ? true
+  : never = true;
+void everyShopColumn;
+
 /** A shop with its owner's row (none only if the owner was removed meanwhile). */
 export interface ShopWithOwner {
   shop: MerchandiseRow;
-  owner: UserRow | undefined;
+  owner: ListedUser | undefined;
 }
+
+// The owner's columns beside the shop's in one row, under names of their own.
+type ShopOwnerRow = MerchandiseRow & {
+  [K in (typeof LISTED_USER_COLUMNS)[number] as `owner_${K}`]: ListedUser[K] | null;
+};
+
+const ownerColumns = LISTED_USER_COLUMNS.map((c) => `users.${c} as owner_${c}` as const);
+const ownerColumnsSql = sql.join(
+  LISTED_USER_COLUMNS.map((c) => sql`users.${sql.ref(c)} as ${sql.ref(`owner_${c}`)}`),
+);
+
+// Copied by name: taking the owner's columns out of the row by rest destructuring costs several
+// times what the statement costs on SQLite.
+function shopWithOwner(row: ShopOwnerRow): ShopWithOwner {
+  const shop: Record<string, unknown> = {};
+  for (const c of SHOP_COLUMNS) shop[c] = row[c];
+  const owner =
+    row.owner_id === null
+      ? undefined
+      : ({
+          id: row.owner_id,
+          first_name: row.owner_first_name,
+          last_name: row.owner_last_name,
+          email: row.owner_email,
+          profile_image: row.owner_profile_image,
+          user_type: row.owner_user_type,
+        } as ListedUser);
+  return { shop: shop as unknown as MerchandiseRow, owner };
+}
+
+// A type, not an interface: the arguments of a compiled statement are a record of values.
+type SearchArguments = {
+  /** The LIKE pattern of the folded text. */
+  pattern: string;
+  /** The FTS5 phrase of the folded text (SQLite with three characters or more). */
+  phrase: string;
+  limit: number;
+  offset: number;
+  viewerId: number;
+  afterId: number;
+  byTrigrams: boolean;
+  hasText: boolean;
+  hasAfter: boolean;
+};
+
+const searchPage = compiledOnce((db, a: SearchArguments) => {
+  // SQLite has no default LIKE escape character, so it is named on both databases.
+  const contains = sql<boolean>`(merchandises.name_folded like ${a.pattern} escape '\\'
+    or merchandises.address_folded like ${a.pattern} escape '\\')`;
+  const shown = sql<boolean>`(merchandises.hidden_at is null or merchandises.user_id = ${a.viewerId})
+    and merchandises.id not in (select merchandise_id from blocks where blocks.user_id = ${a.viewerId})`;
+  // Each owner is read by its key as its shop comes, and the walk stops at the page's end.
+  let statement: Compilable<ShopOwnerRow>;
+  if (a.byTrigrams) {
+    const raw = sql<ShopOwnerRow>`select merchandises.*, ${ownerColumnsSql}
+      from merchandises_search
+      join merchandises on merchandises.id = merchandises_search.rowid
+      left join users on users.id = merchandises.user_id
+      where merchandises_search match ${a.phrase} and ${contains} and ${shown}
+        and merchandises_search.rowid > ${a.afterId}
+      order by merchandises_search.rowid limit ${a.limit} offset ${a.offset}`;
+    statement = { compile: () => raw.compile(db) };
+  } else {
+    let query = db
+      .selectFrom('merchandises')
+      .leftJoin('users', 'users.id', 'merchandises.user_id')
+      .selectAll('merchandises')
+      .select(ownerColumns)
+      .where(shown);
+    if (a.hasText) query = query.where(contains);
+    if (a.hasAfter) query = query.where('merchandises.id', '>', a.afterId);
+    // Each alias is typed with every listed column's type; the row type names each one's own.
+    statement = query
+      .orderBy('merchandises.id')
+      .limit(a.limit)
+      .offset(a.offset) as Compilable<ShopOwnerRow>;
+  }
+  return plannedPerCall(statement);
+});
 
 /**
  * Shops whose name or address contains the text (any case), oldest first, with their owners;
- * without the shops the viewer blocked, and hidden ones unless they are the viewer's.
+ * without the shops the viewer blocked, and hidden ones unless they are the viewer's. One
+ * statement: the owners are joined to the page's shops.
  *
  * The LIKE test is the rule. On SQLite, texts of three characters or more are first looked up in
  * the FTS5 trigram table `merchandises_search`, whose matches come in id order, so the page is cut
@@ -156,30 +266,18 @@ export async function searchShops(
   afterId = 0,
 ): Promise<ShopWithOwner[]> {
   const folded = fold(text);
-  const pattern = likeContains(folded);
-  // SQLite has no default LIKE escape character, so it is named on both databases.
-  const contains = sql<boolean>`(merchandises.name_folded like ${pattern} escape '\\'
-    or merchandises.address_folded like ${pattern} escape '\\')`;
-  const shown = sql<boolean>`(merchandises.hidden_at is null or merchandises.user_id = ${viewerId})
-    and merchandises.id not in (select merchandise_id from blocks where blocks.user_id = ${viewerId})`;
-  let rows: MerchandiseRow[];
-  if ([...folded].length >= 3 && dialectOf(db) === 'sqlite') {
-    const found = await sql<MerchandiseRow>`select merchandises.* from merchandises_search
-      join merchandises on merchandises.id = merchandises_search.rowid
-      where merchandises_search match ${ftsPhrase(folded)} and ${contains} and ${shown}
-        and merchandises_search.rowid > ${afterId}
-      order by merchandises_search.rowid limit ${limit} offset ${offset}`.execute(db);
-    rows = found.rows;
-  } else {
-    let query = db.selectFrom('merchandises').selectAll().where(shown);
-    if (text !== '') query = query.where(contains);
-    if (afterId > 0) query = query.where('id', '>', afterId);
-    rows = await query.orderBy('id').limit(limit).offset(offset).execute();
-  }
-  const owners = new Map(
-    (await findUsersByIds(db, [...new Set(rows.map((r) => r.user_id))])).map((u) => [u.id, u]),
-  );
-  return rows.map((shop) => ({ shop, owner: owners.get(shop.user_id) }));
+  const rows = await searchPage.execute(db, {
+    pattern: likeContains(folded),
+    phrase: ftsPhrase(folded),
+    limit,
+    offset,
+    viewerId,
+    afterId,
+    byTrigrams: [...folded].length >= 3 && dialectOf(db) === 'sqlite',
+    hasText: text !== '',
+    hasAfter: afterId > 0,
+  });
+  return rows.map(shopWithOwner);
 }
 
 /** Why the typed phone number cannot be stored with the whole number, or null when it can. */

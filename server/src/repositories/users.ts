@@ -4,6 +4,21 @@ import type { UserRole } from '../../../src/session/records/types.ts';
 import type { Database, UserRow } from '../db/schema.ts';
 import { isRowId } from '../lib/ids.ts';
 
+/** The columns a user's record in an answer is made of (`toUser`): what lists read. */
+export const LISTED_USER_COLUMNS = [
+  'id',
+  'first_name',
+  'last_name',
+  'email',
+  'profile_image',
+  'user_type',
+] as const satisfies readonly (keyof UserRow)[];
+
+export type ListedUser = Pick<UserRow, (typeof LISTED_USER_COLUMNS)[number]>;
+
+/** The listed columns of `users`, qualified for a statement that joins other tables. */
+export const listedUserColumns = LISTED_USER_COLUMNS.map((c) => `users.${c}` as const);
+
 export interface GoogleProfile {
   sub: string;
   firstName: string;

@@ -9,6 +9,7 @@ import * as pushOutbox from './2026-12-24-push-outbox.ts';
 import * as rateLimits from './2026-12-24-rate-limits.ts';
 import * as signInGrants from './2026-12-24-sign-in-grants.ts';
 import * as reportsAndBlocks from './2026-12-24-user-reports-and-blocks.ts';
+import * as visibleNewestFirst from './2026-12-24-visible-newest-first.ts';
 
 export const migrations: Record<string, Migration> = {
   '2026-12-23-initial': initial,
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-picture-store': pictureStore,
   '2026-12-24-push-outbox': pushOutbox,
   '2026-12-24-user-reports-and-blocks': reportsAndBlocks,
+  '2026-12-24-visible-newest-first': visibleNewestFirst,
 };

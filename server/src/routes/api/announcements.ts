@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
+import { nextFeedChange } from '../../db/feedChanges.ts';
+import type { WrittenTable } from '../../db/writes.ts';
 import { type CursorList, listPage, nextCursorField, type PageRequest } from '../../lib/cursors.ts';
 import { badRequest, forbidden } from '../../lib/errors.ts';
 import { MAX_PICTURE_BASE64 } from '../../lib/pictures.ts';
@@ -24,6 +26,7 @@ import {
 } from '../../repositories/announcements.ts';
 import { feedPagePosts, type PostWithShop, shopPagePosts } from '../../repositories/feed.ts';
 import { findShopById, findShopByUser } from '../../repositories/merchandises.ts';
+import { keptPage } from './keptPages.ts';
 import { shopNamed, shopOfUserNamed } from './lookups.ts';
 import {
   announcementSlots,
@@ -34,6 +37,13 @@ import {
 } from './pictureFields.ts';
 
 const refusals = errorAnswers(400, 401, 403, 413);
+
+// What a page of announcements is read from: the posts and their shops (hidden marks included) and
+// the follows that choose them and mark them subscribed; the feed also leaves out blocked shops.
+// Pictures are filed by the hash of their bytes and never change, so their tables are not among
+// these; the user a shop's posts are found through matters only once removed, which clears all.
+const FEED_TABLES: WrittenTable[] = ['announcements', 'merchandises', 'follows', 'blocks'];
+const POSTS_TABLES: WrittenTable[] = ['announcements', 'merchandises', 'follows'];
 
 export const CREATE_ANNOUNCEMENT_BODY_LIMIT =
   LIMITS.announcementImages * MAX_PICTURE_BASE64 + 64 * 1024;
@@ -60,38 +70,41 @@ export const announcementRoutes: TypedRoutes = async (app) => {
   app.get(
     '/users/getSubscribedAnnouncementsOfCustomer',
     { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...refusals } } },
-    async (request) => {
+    async (request, reply) => {
       // A feed shows what one follows, so it is read only by its owner.
       if (request.query.userId !== String(request.caller.id)) {
         throw forbidden('You can read only your own feed');
       }
-      const posts = await feedPagePosts(
-        app.db,
-        request.caller.id,
-        app.clock(),
-        listPage('feed', request.query),
-        request.caller.id,
-      );
-      return presentedPage(request, 'feed', posts);
+      const pageAsked = listPage('feed', request.query);
+      const userId = request.caller.id;
+      return keptPage(app, request, reply, FEED_TABLES, async (now) => {
+        const posts = await feedPagePosts(app.db, userId, now, pageAsked, userId);
+        return {
+          answer: await presentedPage(request, 'feed', posts),
+          changesAt: () => nextFeedChange(app.db, userId, now, pageAsked, posts),
+        };
+      });
     },
   );
 
   app.get(
     '/users/getUserPostedAnnouncements',
     { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...refusals } } },
-    async (request) => {
+    async (request, reply) => {
       const pageAsked = listPage('posts', request.query);
-      const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
-      const posts = shop
-        ? await shopPagePosts(
-            app.db,
-            shop.id,
-            pageAsked,
-            { includeHidden: shop.user_id === request.caller.id },
-            request.caller.id,
-          )
-        : [];
-      return presentedPage(request, 'posts', posts);
+      return keptPage(app, request, reply, POSTS_TABLES, async () => {
+        const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
+        const posts = shop
+          ? await shopPagePosts(
+              app.db,
+              shop.id,
+              pageAsked,
+              { includeHidden: shop.user_id === request.caller.id },
+              request.caller.id,
+            )
+          : [];
+        return { answer: await presentedPage(request, 'posts', posts) };
+      });
     },
   );
 

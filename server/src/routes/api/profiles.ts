@@ -1,5 +1,6 @@
+import type { WrittenTable } from '../../db/writes.ts';
 import { type CursorList, listPage, nextCursorField, type PageRequest } from '../../lib/cursors.ts';
-import { forbidden } from '../../lib/errors.ts';
+import { badRequest, forbidden } from '../../lib/errors.ts';
 import { toUser } from '../../lib/records.ts';
 import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import {
@@ -15,15 +16,20 @@ import { countShopAnnouncements } from '../../repositories/announcements.ts';
 import {
   countFollowers,
   countFollowing,
-  followedOwnerEntries,
+  followedOwnersOfUser,
   type FollowEntry,
-  followerEntries,
+  followersOfUser,
   isFollowing,
 } from '../../repositories/follows.ts';
 import { findUserById, setUserType } from '../../repositories/users.ts';
+import { keptPage } from './keptPages.ts';
 import { shopNamed, shopOfUserNamed, userNamed } from './lookups.ts';
 
 const refusals = errorAnswers(400, 401, 403);
+
+// Both lists are the users at one end of a shop's follows, found through a user (and that user's
+// shop, which the operator may have hidden).
+const FOLLOW_LIST_TABLES: WrittenTable[] = ['users', 'merchandises', 'follows'];
 
 export const profileRoutes: TypedRoutes = async (app) => {
   function userPageOf(request: PageRequest, list: CursorList, entries: FollowEntry[]) {
@@ -101,22 +107,35 @@ export const profileRoutes: TypedRoutes = async (app) => {
   app.get(
     '/users/getFollowers',
     { schema: { querystring: pagedUserQuery, response: { 200: userPage, ...refusals } } },
-    async (request) => {
+    async (request, reply) => {
       const pageAsked = listPage('followers', request.query);
-      const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
-      const entries = shop ? await followerEntries(app.db, shop.id, pageAsked) : [];
-      return userPageOf(request, 'followers', entries);
+      return keptPage(app, request, reply, FOLLOW_LIST_TABLES, async () => {
+        // The user's shop is found in the page's own statement.
+        const { userId } = request.query;
+        const entries = await followersOfUser(app.db, Number(userId), request.caller.id, pageAsked);
+        if (!entries) throw badRequest(`Unknown user ${userId}`);
+        return { answer: userPageOf(request, 'followers', entries) };
+      });
     },
   );
 
   app.get(
     '/users/getFollowing',
     { schema: { querystring: pagedUserQuery, response: { 200: userPage, ...refusals } } },
-    async (request) => {
+    async (request, reply) => {
       const pageAsked = listPage('following', request.query);
-      const user = await userNamed(app, request.query.userId);
-      const entries = await followedOwnerEntries(app.db, user.id, pageAsked, request.caller.id);
-      return userPageOf(request, 'following', entries);
+      return keptPage(app, request, reply, FOLLOW_LIST_TABLES, async () => {
+        // The user is looked up in the page's own statement.
+        const { userId } = request.query;
+        const entries = await followedOwnersOfUser(
+          app.db,
+          Number(userId),
+          pageAsked,
+          request.caller.id,
+        );
+        if (!entries) throw badRequest(`Unknown user ${userId}`);
+        return { answer: userPageOf(request, 'following', entries) };
+      });
     },
   );
 

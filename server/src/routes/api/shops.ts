@@ -1,3 +1,4 @@
+import type { WrittenTable } from '../../db/writes.ts';
 import { listPage, nextCursorField } from '../../lib/cursors.ts';
 import { badRequest, conflict } from '../../lib/errors.ts';
 import { MAX_PICTURE_BASE64 } from '../../lib/pictures.ts';
@@ -22,10 +23,15 @@ import {
   searchShops,
   upsertShop,
 } from '../../repositories/merchandises.ts';
+import { keptPage } from './keptPages.ts';
 import { shopNamed, shopOfUserNamed } from './lookups.ts';
 import { presentPictures, shopSlots, takePictures } from './pictureFields.ts';
 
 const refusals = errorAnswers(400, 401, 403, 409, 413);
+
+// A search page: the shops (their texts, hidden marks and picture hashes), the viewer's blocks and
+// the shops' owners.
+const SEARCH_TABLES: WrittenTable[] = ['merchandises', 'blocks', 'users'];
 
 /** Two pictures and the text fields. */
 export const UPSERT_MERCHANDISE_BODY_LIMIT = 2 * MAX_PICTURE_BASE64 + 16 * 1024;
@@ -70,21 +76,23 @@ export const shopRoutes: TypedRoutes = async (app) => {
   app.get(
     '/users/getPaginatedMerchandises',
     { schema: { querystring: searchQuery, response: { 200: merchandisePage, ...refusals } } },
-    async (request) => {
+    async (request, reply) => {
       const pageAsked = listPage('shops', request.query);
-      const found = await searchShops(
-        app.db,
-        request.query.searchQuery,
-        pageAsked.limit,
-        pageAsked.offset,
-        request.caller.id,
-        pageAsked.after?.[0],
-      );
-      const merchandises = found.map((f) => toMerchandise(f.shop, request.caller.id, f.owner));
-      const last = found.at(-1);
-      const nextCursor = nextCursorField(request, 'shops', last && [last.shop.id]);
-      await presentPictures(app, request, merchandises.flatMap(shopSlots));
-      return { merchandises, ...nextCursor };
+      return keptPage(app, request, reply, SEARCH_TABLES, async () => {
+        const found = await searchShops(
+          app.db,
+          request.query.searchQuery,
+          pageAsked.limit,
+          pageAsked.offset,
+          request.caller.id,
+          pageAsked.after?.[0],
+        );
+        const merchandises = found.map((f) => toMerchandise(f.shop, request.caller.id, f.owner));
+        const last = found.at(-1);
+        const nextCursor = nextCursorField(request, 'shops', last && [last.shop.id]);
+        await presentPictures(app, request, merchandises.flatMap(shopSlots));
+        return { answer: { merchandises, ...nextCursor } };
+      });
     },
   );
 
