@@ -2,9 +2,15 @@
 // (gzip), LCP and TBT of the sign-in screen and of the feed with a stored token, the start on a
 // slow link, Lighthouse's performance score (mobile preset) of both screens, long tasks while
 // scrolling through 200 cards and the JS heap after them. The baseline is a blank Expo app with
-// the same navigator and control kit, built under /tmp in the same run (never committed).
+// the same navigator and control kit, built under /tmp in the same run (never committed). The
+// feed's largest paint is named (its element) and laid out as a chain: when the start's scripts
+// and requests went and came back, first paint, largest paint.
 //
 //   node --import tsx bench/web.ts
+//   BENCH_WEB_BEFORE=/path/to/older/dist/web node --import tsx bench/web.ts
+//
+// With BENCH_WEB_BEFORE, an earlier web build (`npm run build:web` in another checkout) is loaded
+// in the same rounds, interleaved with this one, and set beside it.
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -147,11 +153,26 @@ async function serveStatic(root: string): Promise<{ origin: string; close(): voi
   };
 }
 
+/** Milliseconds from navigation to each step towards the largest paint (NaN: not seen). */
+interface Chain {
+  'start script in': number;
+  'main scripts in': number;
+  'user asked': number;
+  'user answered': number;
+  'feed page asked': number;
+  'feed page answered': number;
+  'first contentful paint': number;
+  'largest paint': number;
+}
+
 interface Load {
   jsGzip: number;
   fontGzip: number;
   lcp: number;
   tbt: number;
+  /** The largest paint's element: tag, text or picture address, and area. */
+  lcpElement: string;
+  chain: Chain;
 }
 
 /** Page loads per figure; one load on a shared machine moves LCP by a third either way. */
@@ -165,28 +186,48 @@ const median = (values: number[]) => {
     : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
 };
 
+const mostCommon = (values: string[]) =>
+  [...new Set(values)]
+    .map((value) => [value, values.filter((v) => v === value).length] as const)
+    .sort((a, b) => b[1] - a[1])[0]?.[0] ?? '-';
+
 const medianLoad = (loads: Load[]): Load => ({
   jsGzip: median(loads.map((l) => l.jsGzip)),
   fontGzip: median(loads.map((l) => l.fontGzip)),
   lcp: median(loads.map((l) => l.lcp)),
   tbt: median(loads.map((l) => l.tbt)),
+  lcpElement: mostCommon(loads.map((l) => l.lcpElement)),
+  chain: Object.fromEntries(
+    (Object.keys(loads[0]?.chain ?? {}) as (keyof Chain)[]).map((step) => [
+      step,
+      median(loads.map((l) => l.chain[step])),
+    ]),
+  ) as unknown as Chain,
 });
 
 const OBSERVERS = `
-  window.__perf = { lcp: 0, fcp: 0, long: [] };
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__perf.lcp = e.startTime; })
-    .observe({ type: 'largest-contentful-paint', buffered: true });
+  window.__perf = { lcp: 0, fcp: 0, long: [], lcpElement: '-' };
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      window.__perf.lcp = e.startTime;
+      const el = e.element;
+      const what = e.url
+        ? 'picture ' + (e.url.startsWith('data:') ? 'data: address' : e.url.replace(location.origin, ''))
+        : 'text "' + ((el && el.textContent) || '').slice(0, 24) + '…"';
+      window.__perf.lcpElement = (el ? el.tagName.toLowerCase() : '?') + ', ' + what + ', ' + e.size + ' px²';
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') window.__perf.fcp = e.startTime; })
     .observe({ type: 'paint', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__perf.long.push([e.startTime, e.duration]); })
     .observe({ type: 'longtask', buffered: true });
 `;
 
-type Perf = { lcp: number; fcp: number; long: [number, number][] };
+type Perf = { lcp: number; fcp: number; long: [number, number][]; lcpElement: string };
 const readPerf = (page: Page) =>
   page.evaluate(() => (window as unknown as { __perf: Perf }).__perf);
 
-async function newPhonePage(browser: Browser, init?: Record<string, string>) {
+export async function newPhonePage(browser: Browser, init?: Record<string, string>) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -215,7 +256,7 @@ async function newPhonePage(browser: Browser, init?: Record<string, string>) {
 }
 
 /** LCP, and TBT as the blocking part (over 50 ms) of the long tasks after the first paint. */
-async function measureLoad(
+export async function measureLoad(
   browser: Browser,
   url: string,
   ready: (page: Page) => Promise<unknown>,
@@ -226,13 +267,39 @@ async function measureLoad(
   await ready(page);
   await page.waitForTimeout(3000);
   const perf = await readPerf(page);
+  const requests = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => {
+      const r = entry as PerformanceResourceTiming;
+      return [r.name, r.startTime, r.responseEnd] as [string, number, number];
+    }),
+  );
   await context.close();
+  const first = (pattern: RegExp) => requests.find(([name]) => pattern.test(name));
+  const asked = (pattern: RegExp) => first(pattern)?.[1] ?? NaN;
+  const answered = (pattern: RegExp) => first(pattern)?.[2] ?? NaN;
+  const chain: Chain = {
+    'start script in': answered(/\/index-[0-9a-f]+\.js$/),
+    'main scripts in': Math.max(answered(/\/__common-[0-9a-f]+\.js$/), answered(/\/DrawerHost-/)),
+    'user asked': asked(/\/api\/user$/),
+    'user answered': answered(/\/api\/user$/),
+    'feed page asked': asked(/getSubscribedAnnouncementsOfCustomer/),
+    'feed page answered': answered(/getSubscribedAnnouncementsOfCustomer/),
+    'first contentful paint': perf.fcp,
+    'largest paint': perf.lcp,
+  };
   const tbt = perf.long
     .filter(([start]) => start >= perf.fcp)
     .reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
   const sum = (type: string) =>
     bodies.filter((b) => b.type === type).reduce((s, b) => s + b.gzip, 0);
-  return { jsGzip: sum('script'), fontGzip: sum('font'), lcp: perf.lcp, tbt };
+  return {
+    jsGzip: sum('script'),
+    fontGzip: sum('font'),
+    lcp: perf.lcp,
+    tbt,
+    lcpElement: perf.lcpElement,
+    chain,
+  };
 }
 
 /** Milliseconds from navigation to a drawn sign-in button on a 1.6 Mbit/s, 150 ms link. */
@@ -256,7 +323,10 @@ async function slowLinkStart(browser: Browser, url: string): Promise<number> {
   return elapsed;
 }
 
-async function startBackend(databaseFile: string): Promise<{ origin: string; stop(): void }> {
+export async function startBackend(
+  databaseFile: string,
+  webRoot = APP_BUILD,
+): Promise<{ origin: string; stop(): void }> {
   const port = await new Promise<number>((resolve) => {
     const probe = http.createServer().listen(0, '127.0.0.1', () => {
       const p = (probe.address() as AddressInfo).port;
@@ -275,6 +345,7 @@ async function startBackend(databaseFile: string): Promise<{ origin: string; sto
         HOST: '127.0.0.1',
         PUBLIC_ORIGIN: origin,
         DATABASE_URL: `sqlite:${databaseFile}`,
+        WEB_ROOT: webRoot,
         LOG_LEVEL: 'warn',
         GOOGLE_CLIENT_ID: '',
         GOOGLE_CLIENT_SECRET: '',
@@ -321,6 +392,15 @@ export async function runWeb(): Promise<string | null> {
   );
   await storage.close();
   const backend = await startBackend(dbFile);
+  // The earlier build, served the same two ways.
+  const beforeBuild = process.env.BENCH_WEB_BEFORE
+    ? path.resolve(process.env.BENCH_WEB_BEFORE)
+    : '';
+  if (beforeBuild && !fs.existsSync(path.join(beforeBuild, 'index.html')))
+    throw new Error(`BENCH_WEB_BEFORE names no web build: ${beforeBuild}`);
+  const earlier = beforeBuild
+    ? { signIn: await serveStatic(beforeBuild), feed: await startBackend(dbFile, beforeBuild) }
+    : undefined;
 
   const browser = await chromium.launch({
     executablePath,
@@ -338,14 +418,34 @@ export async function runWeb(): Promise<string | null> {
         .getByText(/Validity/)
         .first()
         .waitFor({ timeout: 60_000 });
-    // The three loads interleaved, LOAD_ROUNDS times; each figure is the median of its rounds.
-    const rounds: Load[][] = [[], [], []];
+    // The loads interleaved, LOAD_ROUNDS times; each figure is the median of its rounds.
+    const loadPages: [string, (page: Page) => Promise<unknown>, Record<string, string>?][] = [
+      [`${baseStatic.origin}/`, signInReady],
+      [`${appStatic.origin}/`, signInReady],
+      [`${backend.origin}/`, cardReady, stored],
+      ...(earlier
+        ? [
+            [`${earlier.signIn.origin}/`, signInReady] as [string, typeof signInReady],
+            [`${earlier.feed.origin}/`, cardReady, stored] as [
+              string,
+              typeof cardReady,
+              typeof stored,
+            ],
+          ]
+        : []),
+    ];
+    const rounds: Load[][] = loadPages.map(() => []);
     for (let round = 0; round < LOAD_ROUNDS; round++) {
-      rounds[0]?.push(await measureLoad(browser, `${baseStatic.origin}/`, signInReady));
-      rounds[1]?.push(await measureLoad(browser, `${appStatic.origin}/`, signInReady));
-      rounds[2]?.push(await measureLoad(browser, `${backend.origin}/`, cardReady, stored));
+      for (const [i, [url, ready, init]] of loadPages.entries())
+        rounds[i]?.push(await measureLoad(browser, url, ready, init));
     }
-    const [baseline, signIn, feed] = rounds.map(medianLoad) as [Load, Load, Load];
+    const [baseline, signIn, feed, signInBefore, feedBefore] = rounds.map(medianLoad) as [
+      Load,
+      Load,
+      Load,
+      Load?,
+      Load?,
+    ];
     // The app as the reference backend serves it (pre-compressed, cached), the baseline from the
     // static server.
     const slowApp = await slowLinkStart(browser, `${backend.origin}/`);
@@ -354,6 +454,12 @@ export async function runWeb(): Promise<string | null> {
       { url: `${baseStatic.origin}/` },
       { url: `${appStatic.origin}/` },
       { url: `${backend.origin}/`, localStorage: stored },
+      ...(earlier
+        ? [
+            { url: `${earlier.signIn.origin}/` },
+            { url: `${earlier.feed.origin}/`, localStorage: stored },
+          ]
+        : []),
     ]);
     const figureAt = (i: number) => {
       const figures = lighthouse[i];
@@ -524,6 +630,56 @@ export async function runWeb(): Promise<string | null> {
         `LCP, TBT and bytes: the median of ${LOAD_ROUNDS} loads of each page, interleaved.`,
       '',
       table(['figure', 'app', 'baseline', 'ratio', 'goal', 'verdict'], rows),
+      '',
+      `The feed's largest paint: ${feed.lcpElement}. Its chain (medians, ms from navigation; ` +
+        'the requests as the browser timed them):',
+      '',
+      table(
+        ['step', 'ms', ...(feedBefore ? ['earlier build'] : [])],
+        (Object.keys(feed.chain) as (keyof Chain)[]).map((step) => [
+          step,
+          fmt(feed.chain[step], 0),
+          ...(feedBefore ? [fmt(feedBefore.chain[step], 0)] : []),
+        ]),
+      ),
+      ...(signInBefore && feedBefore
+        ? [
+            '',
+            `Against the earlier build in ${beforeBuild} (same rounds, interleaved; its largest ` +
+              `paint on the feed: ${feedBefore.lcpElement}):`,
+            '',
+            table(
+              ['figure', 'earlier build', 'this build', 'goal'],
+              [
+                [
+                  'sign-in LCP (ms) / baseline',
+                  `${fmt(signInBefore.lcp, 0)} / ${ratio(signInBefore.lcp / baseline.lcp)}`,
+                  `${fmt(signIn.lcp, 0)} / ${ratio(signIn.lcp / baseline.lcp)}`,
+                  'at most 1.2x',
+                ],
+                [
+                  'feed LCP (ms) / baseline',
+                  `${fmt(feedBefore.lcp, 0)} / ${ratio(feedBefore.lcp / baseline.lcp)}`,
+                  `${fmt(feed.lcp, 0)} / ${ratio(feed.lcp / baseline.lcp)}`,
+                  'at most 1.5x',
+                ],
+                ['feed TBT (ms)', fmt(feedBefore.tbt, 0), fmt(feed.tbt, 0), 'at most 100 ms'],
+                [
+                  'Lighthouse sign-in / feed',
+                  `${fmt(figureAt(3).score, 0)} / ${fmt(figureAt(4).score, 0)}`,
+                  `${fmt(lhSignIn.score, 0)} / ${fmt(lhFeed.score, 0)}`,
+                  'at least 95',
+                ],
+                [
+                  'Lighthouse feed LCP / TBT (ms)',
+                  `${fmt(figureAt(4).lcp, 0)} / ${fmt(figureAt(4).tbt, 0)}`,
+                  `${fmt(lhFeed.lcp, 0)} / ${fmt(lhFeed.tbt, 0)}`,
+                  '-',
+                ],
+              ],
+            ),
+          ]
+        : []),
     ].join('\n');
     console.log(`\n${text}\n`);
     saveResult('web', text);
@@ -531,6 +687,8 @@ export async function runWeb(): Promise<string | null> {
   } finally {
     await browser.close();
     backend.stop();
+    earlier?.feed.stop();
+    earlier?.signIn.close();
     appStatic.close();
     baseStatic.close();
     setTimeout(() => fs.rmSync(dbFile, { force: true }), 500);

@@ -47,6 +47,16 @@ function scriptsFetched(page: Page): Set<string> {
   return names;
 }
 
+/** How many times the page asks for each backend path from now on. */
+function apiAsked(page: Page): Map<string, number> {
+  const counts = new Map<string, number>();
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/api/')) counts.set(pathname, (counts.get(pathname) ?? 0) + 1);
+  });
+  return counts;
+}
+
 const LATER_SCREENS = [
   'motion',
   'AnnouncementEditorScreen',
@@ -94,8 +104,11 @@ test('each screen fetches only the scripts it draws, and a screen whose script f
     );
     assert.equal(followed.status, 200);
 
-    // With a stored session, the feed and its cards come without any other screen's script.
+    // With a stored session, the feed and its cards come without any other screen's script, and
+    // the user and the feed's page are each asked for once, though the drawer and the feed both
+    // read the user.
     const atFeed = scriptsFetched(page);
+    const asked = apiAsked(page);
     await page.reload();
     await visible(page, 'Morning rolls');
     assert.ok(atFeed.has('DrawerHost'), `the main interface's script, got ${[...atFeed]}`);
@@ -103,6 +116,8 @@ test('each screen fetches only the scripts it draws, and a screen whose script f
       LATER_SCREENS.filter((name) => atFeed.has(name)),
       [],
     );
+    assert.equal(asked.get('/api/user'), 1, `asked ${JSON.stringify([...asked])}`);
+    assert.equal(asked.get('/api/users/getSubscribedAnnouncementsOfCustomer'), 1);
 
     // The dots work before the carousel exists; the viewer brings the carousel's script.
     await page.getByRole('button', { name: 'Show image 2 of 2' }).click();

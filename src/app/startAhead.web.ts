@@ -1,5 +1,6 @@
-// Web twin of startAhead.ts. The endpoint catalogue comes with the main interface's scripts, so
-// the data is asked for once those are in (their download started before React mounted).
+// Web twin of startAhead.ts. The start data's module shares the store of answers asked for ahead
+// with the request module, which comes with the main interface's scripts: the data is asked for
+// once those are in (their download started before React mounted).
 import { loadMainScripts } from './mainScripts';
 
 let asking: Promise<void> | undefined;

@@ -4,6 +4,7 @@ jest.mock('../platform/address', () => ({ shownAddress: jest.fn() }));
 
 /* eslint-disable import/first */
 import { shownAddress } from '../platform/address';
+import { dropAhead } from '../session/answersAhead';
 import { AppConstants } from '../session/AppConstants';
 import { getCurrentUser, getSubscribedAnnouncementsOfCustomer } from '../session/records/endpoints';
 import { memoryStore as memory } from '../testing/memoryStore';
@@ -15,23 +16,40 @@ global.fetch = fetchMock as unknown as typeof fetch;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const paths = () => fetchMock.mock.calls.map(([url]) => new URL(String(url)).pathname);
 
+const USER = { id: '42', firstName: 'Ada', lastName: 'Fern', email: 'ada@x.test' };
+
 beforeEach(() => {
+  dropAhead();
   fetchMock.mockReset();
-  fetchMock.mockImplementation(async () => ({ status: 200, text: async () => '{}' }));
+  fetchMock.mockImplementation(
+    async () => new Response(JSON.stringify(USER), { status: 200, statusText: 'OK' }),
+  );
   memory.values.set('USER_TOKEN', 'tok-1');
   memory.values.set('USER_ID', '42');
 });
 
+/** What the main interface asks first: the drawer's user, the feed's user, the feed's page. */
+async function mainInterfaceOpens() {
+  await getCurrentUser();
+  await getCurrentUser();
+  await getSubscribedAnnouncementsOfCustomer('42', AppConstants.pageSize, 1);
+}
+
 describe('the start data of a stored session', () => {
-  it("is what the feed and the user's record ask for first: their own requests send nothing", async () => {
+  it('is what the drawer and the feed ask for first: their own requests send nothing', async () => {
     jest.mocked(shownAddress).mockReturnValue('/');
     await requestStartData();
     await flush();
     expect(paths()).toEqual(['/api/user', '/api/users/getSubscribedAnnouncementsOfCustomer']);
-    // As the feed asks (src/screens/announcements/HomeScreen.tsx).
-    await getCurrentUser();
-    await getSubscribedAnnouncementsOfCustomer('42', AppConstants.pageSize, 1);
+    await mainInterfaceOpens();
     expect(fetchMock).toHaveBeenCalledTimes(2);
+    // Taken by those two: a later read of the user asks anew.
+    await getCurrentUser();
+    expect(paths()).toEqual([
+      '/api/user',
+      '/api/users/getSubscribedAnnouncementsOfCustomer',
+      '/api/user',
+    ]);
   });
 
   it.each([
@@ -44,6 +62,15 @@ describe('the start data of a stored session', () => {
     await flush();
     expect(paths()).toEqual(['/api/user']);
     await getCurrentUser();
+    await getCurrentUser();
     expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for nothing without a stored session', async () => {
+    jest.mocked(shownAddress).mockReturnValue('/');
+    memory.values.delete('USER_TOKEN');
+    await requestStartData();
+    await flush();
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 });

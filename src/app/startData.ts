@@ -1,19 +1,37 @@
-// What the first screen asks for first, asked for while the main interface is still loading
-// (a stored session only): the signed-in user's record, which the feed and the drawer read
-// first, and, when the app opens on the feed, the feed's first page for the user id the drawer
-// stored last time. Each answer is taken by that screen's own request (src/session/answersAhead.ts).
+// What the first screen asks for first, sent as the app starts with a stored session: the
+// signed-in user's record, which the drawer and the feed each read first, and, when the app opens
+// on the feed, the feed's first page for the user id the drawer stored last time. Those screens'
+// own requests take the answers (src/session/answersAhead.ts). Only paths and headers are needed,
+// not the endpoint catalogue and its record checks.
 import { shownAddress } from '../platform/address';
-import { requestAhead } from '../session/ApiRequest';
+import { sendAhead } from '../session/answersAhead';
+import { AppConfig } from '../session/AppConfig';
 import { AppConstants } from '../session/AppConstants';
-import { getCurrentUser, getSubscribedAnnouncementsOfCustomer } from '../session/records/endpoints';
+import { CURRENT_USER_PATH, FEED_PATH, userListPath } from '../session/records/paths';
+import { PAGED_LIST_HEADERS, requestHeaders } from '../session/requestHeaders';
 import { SecureStorage } from '../session/SecureStorage';
 
-export async function requestStartData(): Promise<void> {
-  requestAhead(() => getCurrentUser());
+/** The drawer and the feed each ask for the signed-in user once as the main interface opens. */
+const USER_READERS = 2;
+
+function sendStartData(
+  token: string,
+  userId: string | undefined,
+  address: string | undefined,
+): void {
+  sendAhead(AppConfig.appDomain + CURRENT_USER_PATH, requestHeaders(token), USER_READERS);
   // Opened at another screen's address (a phone shows none): the feed is not drawn first.
-  const address = shownAddress();
   if (address !== undefined && address !== '/') return;
-  const userId = await SecureStorage.getValue(AppConstants.USERID);
   if (!userId) return;
-  requestAhead(() => getSubscribedAnnouncementsOfCustomer(userId, AppConstants.pageSize, 1));
+  sendAhead(
+    AppConfig.appDomain + userListPath(FEED_PATH, userId, AppConstants.pageSize, 1),
+    requestHeaders(token, PAGED_LIST_HEADERS),
+  );
+}
+
+/** Reads the stored session; sends nothing without one. */
+export async function requestStartData(): Promise<void> {
+  const token = await SecureStorage.getValue(AppConstants.USER_TOKEN);
+  if (!token) return;
+  sendStartData(token, await SecureStorage.getValue(AppConstants.USERID), shownAddress());
 }

@@ -1,5 +1,6 @@
 // Pictures on screen through expo-image, which also serves the web: memory and disk cache,
-// decoding off the JavaScript thread on phones, lazy loading in the browser.
+// decoding off the JavaScript thread on phones, lazy loading in the browser (except for a
+// picture fetched first).
 import { Image } from 'expo-image';
 import type { ImageStyle, StyleProp } from 'react-native';
 
@@ -14,6 +15,11 @@ export interface PictureProps {
   accessible?: boolean;
   accessibilityLabel?: string;
   accessibilityRole?: 'image';
+  /**
+   * The largest picture of the first screen (the feed's first card): asked for before the
+   * others and at once, not when the browser has found it in view.
+   */
+  fetchFirst?: boolean;
 }
 
 export function Picture({
@@ -21,11 +27,13 @@ export function Picture({
   headers,
   fit = 'cover',
   accessibilityLabel,
+  fetchFirst,
   ...props
 }: PictureProps) {
   return (
     <Image
       {...props}
+      {...(fetchFirst ? { priority: 'high', loading: 'eager' } : {})}
       // Without a label the picture is decoration: an empty alt text tells screen readers so.
       accessibilityLabel={accessibilityLabel ?? ''}
       source={headers ? { uri, headers } : { uri }}

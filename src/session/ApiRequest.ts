@@ -2,10 +2,13 @@ import { openErrorScreen } from '../app/navigationRef';
 import { showAlert } from '../platform/alert';
 import { log } from '../platform/log';
 import { restartApp } from '../platform/restart';
-import { dropAhead, isAhead, keepAhead, takeAhead } from './answersAhead';
+import { dropAhead, takeAhead } from './answersAhead';
 import { AppConfig } from './AppConfig';
 import { AppConstants } from './AppConstants';
+import { PAGING_HEADER, PICTURE_MODE_HEADER, requestHeaders } from './requestHeaders';
 import { SecureStorage } from './SecureStorage';
+
+export { PAGING_HEADER, PICTURE_MODE_HEADER };
 
 /**
  * What a request came to. `get` and `post` hand callers only `value`; callers that must not
@@ -23,9 +26,6 @@ export function isOk(outcome: ApiOutcome): boolean {
 }
 
 type Headers = Record<string, string>;
-
-/** Asks our backend for pictures as addresses; a backend that does not know it sends Base64. */
-export const PICTURE_MODE_HEADER = ['Quintara-Pictures', 'address'] as const;
 
 export interface PostOptions {
   /**
@@ -49,36 +49,19 @@ function parseJson(text: string): { parsed: true; value: unknown } | { parsed: f
   }
 }
 
-/**
- * Asks our backend to answer list pages with the cursor of the page after; a backend that does
- * not know it answers as documented, and the app pages by number.
- */
-export const PAGING_HEADER = ['Quintara-Paging', 'cursor'] as const;
-
 /** One request to one backend path. */
 export class ApiRequest {
   readonly url: string;
   private readonly extraHeaders: Headers;
 
-  private readonly ahead: boolean;
-
   /** `extraHeaders` come after the documented ones. */
   constructor(path: string, extraHeaders: Headers = {}) {
     this.url = AppConfig.appDomain + path;
     this.extraHeaders = extraHeaders;
-    this.ahead = aheadCalls > 0;
   }
 
   async getHeaders(): Promise<Headers> {
-    const token = await SecureStorage.getValue(AppConstants.USER_TOKEN);
-    return {
-      Accept: 'application/json',
-      'cache-control': 'no-cache',
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${token ?? null}`,
-      [PICTURE_MODE_HEADER[0]]: PICTURE_MODE_HEADER[1],
-      ...this.extraHeaders,
-    };
+    return requestHeaders(await SecureStorage.getValue(AppConstants.USER_TOKEN), this.extraHeaders);
   }
 
   async get(): Promise<unknown> {
@@ -158,11 +141,6 @@ export class ApiRequest {
   ): Promise<ApiOutcome> {
     try {
       const headers = await this.getHeaders();
-      if (this.ahead) {
-        if (method !== 'GET') throw new Error(`Only a GET is sent ahead, not a ${method}`);
-        if (!isAhead(this.url)) keepAhead(this.url, headers, fetch(this.url, { method, headers }));
-        return { kind: 'failed', value: undefined };
-      }
       if (method === 'POST') dropAhead();
       const text = method === 'POST' ? JSON.stringify(body) : undefined;
       const early = method === 'GET' ? takeAhead(this.url, headers) : undefined;
@@ -176,23 +154,6 @@ export class ApiRequest {
       this.handleError(error);
       return { kind: 'failed', value: undefined };
     }
-  }
-}
-
-// Above zero while `requestAhead` runs its call: the requests made meanwhile are sent ahead.
-let aheadCalls = 0;
-
-/**
- * Sends the GETs that `call` makes now, for a screen that will make the same ones shortly: its
- * first request of each address, with the same headers, within a few seconds takes the answer
- * instead of asking again. What `call` itself resolves to is nothing to go by.
- */
-export function requestAhead(call: () => Promise<unknown>): void {
-  aheadCalls++;
-  try {
-    call().catch((error: unknown) => log.warn(error));
-  } finally {
-    aheadCalls--;
   }
 }
 

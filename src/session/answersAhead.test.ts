@@ -3,8 +3,9 @@ jest.mock('../app/navigationRef', () => ({ openErrorScreen: jest.fn() }));
 
 /* eslint-disable import/first */
 import { memoryStore as memory } from '../testing/memoryStore';
-import { AHEAD_KEEP_MS, takeAhead } from './answersAhead';
-import { ApiRequest, requestAhead } from './ApiRequest';
+import { AHEAD_KEEP_MS, sendAhead, takeAhead } from './answersAhead';
+import { ApiRequest } from './ApiRequest';
+import { requestHeaders } from './requestHeaders';
 /* eslint-enable import/first */
 
 const fetchMock = jest.fn();
@@ -15,6 +16,9 @@ function answers(...bodies: string[]) {
 }
 
 const userRequest = () => new ApiRequest('/api/user');
+/** Sent as the start sends it: the address and headers the user request will have. */
+const sendUserAhead = (takers?: number) =>
+  sendAhead(userRequest().url, requestHeaders('tok-1'), takers);
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
@@ -30,7 +34,7 @@ afterEach(() => {
 describe('a GET asked for ahead', () => {
   it('answers the first request of the same path, which sends nothing itself', async () => {
     answers('{"id":"7"}', '{"id":"8"}');
-    requestAhead(() => userRequest().get());
+    sendUserAhead();
     await flush();
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(await userRequest().get()).toEqual({ id: '7' });
@@ -44,7 +48,7 @@ describe('a GET asked for ahead', () => {
     let arrive: (response: Response) => void = () => {};
     fetchMock.mockReturnValueOnce(new Promise<Response>((resolve) => (arrive = resolve)));
     answers('{"id":"8"}');
-    requestAhead(() => userRequest().get());
+    sendUserAhead();
     await flush();
     const both = [userRequest().get(), userRequest().get()];
     await flush();
@@ -53,6 +57,26 @@ describe('a GET asked for ahead', () => {
     expect(await userRequest().get()).toEqual({ id: '7' });
     expect(await userRequest().get()).toEqual({ id: '8' });
     expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('is taken by as many requests as it was sent for once it has arrived', async () => {
+    answers('{"id":"7"}', '{"id":"8"}');
+    sendUserAhead(2);
+    await flush();
+    expect(await userRequest().get()).toEqual({ id: '7' });
+    expect(await userRequest().get()).toEqual({ id: '7' });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(await userRequest().get()).toEqual({ id: '8' });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('is sent once while one is kept for its address', async () => {
+    answers('{"id":"7"}', '{"id":"8"}');
+    sendUserAhead();
+    sendUserAhead();
+    await flush();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(await userRequest().get()).toEqual({ id: '7' });
   });
 
   const untaken: { name: string; between: () => void; request: () => Promise<unknown> }[] = [
@@ -71,7 +95,7 @@ describe('a GET asked for ahead', () => {
   ];
   it.each(untaken)('is not taken $name', async ({ between, request }) => {
     answers('{"id":"early"}', '{"id":"own"}');
-    requestAhead(() => userRequest().get());
+    sendUserAhead();
     await flush();
     between();
     expect(await request()).toEqual({ id: 'own' });
@@ -80,7 +104,7 @@ describe('a GET asked for ahead', () => {
 
   it('is not taken after a write, which may have changed what it says', async () => {
     answers('{"userType":null}', '{}', '{"userType":"Customer"}');
-    requestAhead(() => userRequest().get());
+    sendUserAhead();
     await flush();
     await new ApiRequest('/api/users/updateUserType').post({ userType: 'Customer' });
     expect(await userRequest().get()).toEqual({ userType: 'Customer' });
@@ -89,7 +113,7 @@ describe('a GET asked for ahead', () => {
 
   it('hands a failed early answer to the request that takes it, as its own failure', async () => {
     fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
-    requestAhead(() => userRequest().get());
+    sendUserAhead();
     await flush();
     expect(await userRequest().getOutcome()).toEqual({ kind: 'failed', value: undefined });
     expect(fetchMock).toHaveBeenCalledTimes(1);

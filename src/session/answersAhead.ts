@@ -1,8 +1,8 @@
-// GET answers asked for ahead of the screen that needs them (src/session/ApiRequest.ts
-// `requestAhead`): the first request of the same address with the same headers within a few
-// seconds takes the answer instead of asking again. The requests made while the answer is still
-// on its way all share it (two parts of the first screen ask for the signed-in user at once);
-// once it has arrived it is taken once; none is taken after a write.
+// GET answers asked for ahead of the screens that need them (`sendAhead`): a request of the same
+// address with the same headers within a few seconds takes the answer instead of asking again.
+// The requests made while the answer is still on its way all share it; once it has arrived it is
+// taken by as many requests as were named when it was sent (the drawer and the feed both ask for
+// the signed-in user first); none is taken after a write.
 export const AHEAD_KEEP_MS = 10_000;
 
 interface Ahead {
@@ -10,6 +10,8 @@ interface Ahead {
   response: Promise<Response>;
   until: number;
   arrived: boolean;
+  /** Takes still to give once it has arrived. */
+  takers: number;
 }
 
 const ahead = new Map<string, Ahead>();
@@ -23,10 +25,11 @@ export function keepAhead(
   headers: Record<string, string>,
   response: Promise<Response>,
   now = Date.now(),
+  takers = 1,
 ): void {
   // A failure is reported by the request that takes it, as its own would be.
   response.catch(() => {});
-  const kept: Ahead = { headers, response, until: now + AHEAD_KEEP_MS, arrived: false };
+  const kept: Ahead = { headers, response, until: now + AHEAD_KEEP_MS, arrived: false, takers };
   const arrive = () => {
     kept.arrived = true;
   };
@@ -37,6 +40,15 @@ export function keepAhead(
 export function isAhead(url: string, now = Date.now()): boolean {
   const kept = ahead.get(url);
   return kept !== undefined && now <= kept.until;
+}
+
+/**
+ * Sends a GET now for the screens that will ask for it shortly, unless one is kept already;
+ * `takers` of their requests take its answer once it has arrived.
+ */
+export function sendAhead(url: string, headers: Record<string, string>, takers = 1): void {
+  if (isAhead(url)) return;
+  keepAhead(url, headers, fetch(url, { method: 'GET', headers }), Date.now(), takers);
 }
 
 /** A write may change what any kept answer says: none is taken after it. */
@@ -53,7 +65,8 @@ export function takeAhead(
   const kept = ahead.get(url);
   if (!kept) return undefined;
   const fits = now <= kept.until && sameHeaders(kept.headers, headers);
-  if (kept.arrived || !fits) ahead.delete(url);
+  if (fits && kept.arrived) kept.takers -= 1;
+  if (!fits || (kept.arrived && kept.takers <= 0)) ahead.delete(url);
   // Each taker reads a body of its own.
   return fits ? kept.response.then((response) => response.clone()) : undefined;
 }

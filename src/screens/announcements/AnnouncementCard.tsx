@@ -22,6 +22,8 @@ export interface AnnouncementCardProps extends AnnouncementCardData {
   showActions: boolean;
   /** Receives the card's own properties when its actions button is pressed. */
   setActionsContent?: (card: AnnouncementCardProps) => void;
+  /** The list's first card: its picture is fetched before any other. */
+  first?: boolean;
 }
 
 /** One announcement of a shop; a deleted one renders nothing and takes no space. */
@@ -41,6 +43,7 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
     isDeleted,
     showActions,
     setActionsContent,
+    first,
   } = props;
 
   const viewerId = useViewerId();
@@ -114,6 +117,7 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
             url: pictureUrl(image, itemWidth, PixelRatio.get()),
             largeUrl: pictureUrl(image),
           }))}
+          fetchFirst={first}
         />
       ) : null}
       <ReadMoreText

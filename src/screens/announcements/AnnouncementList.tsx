@@ -8,11 +8,15 @@ import { AnnouncementCard, type AnnouncementCardProps } from './AnnouncementCard
 
 export type SetActionsContent = (card: AnnouncementCardProps) => void;
 
-/** One list element as a card, in a container keyed by the announcement's id. */
+/**
+ * One list element as a card, in a container keyed by the announcement's id; `index` 0 is the
+ * list's first card.
+ */
 export function renderAnnouncements(
   element: FeedItem,
   showActions: boolean,
   setActionsContent?: SetActionsContent,
+  index?: number,
 ) {
   const { announcement, merchandise } = element;
   return (
@@ -35,6 +39,7 @@ export function renderAnnouncements(
         isDeleted={element.isDeleted}
         showActions={showActions}
         setActionsContent={setActionsContent}
+        first={index === 0}
       />
     </View>
   );
@@ -57,7 +62,7 @@ export function AnnouncementsView({ getData, ...listProps }: AnnouncementsViewPr
       {...listProps}
       getData={getData}
       itemKey={announcementKey}
-      renderItem={(element) => renderAnnouncements(element, false)}
+      renderItem={(element, index) => renderAnnouncements(element, false, undefined, index)}
     />
   );
 }

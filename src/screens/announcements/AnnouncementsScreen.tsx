@@ -142,7 +142,9 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
           ref={infiniteScrollRef}
           getData={getData}
           itemKey={announcementKey}
-          renderItem={(element) => renderAnnouncements(element, showActions, setActionsContent)}
+          renderItem={(element, index) =>
+            renderAnnouncements(element, showActions, setActionsContent, index)
+          }
         />
         <BottomSheetModal
           ref={bottomSheetModalRef}

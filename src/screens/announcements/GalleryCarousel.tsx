@@ -18,6 +18,8 @@ export interface GalleryCarouselProps {
   firstIndex: number;
   onSnapToItem: (index: number) => void;
   onOpen: () => void;
+  /** The slide in front at first is the first screen's largest picture. */
+  fetchFirst?: boolean;
 }
 
 /** The horizontal, snapping carousel of an image gallery. */
@@ -27,6 +29,7 @@ export function GalleryCarousel({
   firstIndex,
   onSnapToItem,
   onOpen,
+  fetchFirst,
 }: GalleryCarouselProps) {
   // Slides beside the front one are drawn slightly smaller and dimmed.
   const animationStyle = useCallback((value: number) => {
@@ -58,6 +61,7 @@ export function GalleryCarousel({
           even={(index + 1) % 2 === 0}
           position={index + 1}
           onClick={onOpen}
+          fetchFirst={fetchFirst && index === firstIndex}
         />
       )}
       style={styles.carousel}

@@ -28,9 +28,18 @@ export interface GallerySlideProps {
   position?: number;
   /** Handed on to the picture. */
   imageProps?: Partial<PictureProps>;
+  /** The picture is the first screen's largest: see `PictureProps.fetchFirst`. */
+  fetchFirst?: boolean;
 }
 
-export function GallerySlide({ data, even, onClick, position, imageProps }: GallerySlideProps) {
+export function GallerySlide({
+  data,
+  even,
+  onClick,
+  position,
+  imageProps,
+  fetchFirst,
+}: GallerySlideProps) {
   const [loading, setLoading] = useState(true);
   const side = Math.min(itemWidth, slideHeight);
   return (
@@ -48,6 +57,7 @@ export function GallerySlide({ data, even, onClick, position, imageProps }: Gall
       >
         <PictureView
           {...imageProps}
+          fetchFirst={fetchFirst}
           uri={data.url}
           fit="cover"
           style={StyleSheet.absoluteFill}

@@ -41,6 +41,20 @@ describe('the home feed', () => {
     expect(screen.queryByRole('button', { name: 'Announcement actions' })).toBeNull();
   });
 
+  it("asks for the first card's front picture before any other, the rest as usual", async () => {
+    const address = (n: number) => `http://localhost:8080/media/${String(n).repeat(64)}`;
+    backendFor(aUser({ userType: 'Customer' }), [
+      aFeedItem('a-1', { announcementImages: [address(1), address(2)] }),
+      aFeedItem('a-2', { announcementImages: [address(3)] }),
+    ]);
+    renderInStack('Home', HomeScreen);
+    expect(await screen.findByText('Offer a-2')).toBeTruthy();
+    const first = screen.UNSAFE_root.findAll(
+      (node) => typeof node.props.source?.uri === 'string' && node.props.fetchFirst === true,
+    );
+    expect([...new Set(first.map((node) => node.props.source.uri))]).toEqual([address(1)]);
+  });
+
   it('explains an empty feed', async () => {
     backendFor(aUser({ userType: 'Merchant' }), []);
     renderInStack('Home', HomeScreen);

@@ -9,10 +9,12 @@ import type { GalleryEntry } from './GallerySlide';
 
 export interface ImageGalleryProps {
   images: GalleryEntry[];
+  /** Its first picture is the first screen's largest (the feed's first card). */
+  fetchFirst?: boolean;
 }
 
 /** Swipeable pictures with page dots; a tap opens them full screen at the slide in front. */
-export function ImageGallery({ images }: ImageGalleryProps) {
+export function ImageGallery({ images, fetchFirst }: ImageGalleryProps) {
   const { colors: theme } = useAppTheme();
   const carouselRef = useRef<ICarouselInstance>(null);
   const [modalVisible, setModalVisible] = useState(false);
@@ -40,6 +42,7 @@ export function ImageGallery({ images }: ImageGalleryProps) {
         firstIndex={activeSlideIndex}
         onSnapToItem={setActiveSlideIndex}
         onOpen={openViewer}
+        fetchFirst={fetchFirst}
       />
       <View style={styles.dots}>
         {images.map((image, index) => {

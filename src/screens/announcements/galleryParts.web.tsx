@@ -29,6 +29,7 @@ export function GalleryCarousel(props: GalleryCarouselProps) {
           even={(index + 1) % 2 === 0}
           position={index + 1}
           onClick={props.onOpen}
+          fetchFirst={props.fetchFirst}
         />
       ) : null}
     </View>

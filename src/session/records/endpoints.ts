@@ -1,7 +1,9 @@
 // The one catalogue of backend paths. Nothing else in the app builds a backend path.
 import type { z } from 'zod';
 
-import { type ApiOutcome, ApiRequest, PAGING_HEADER, type PostOptions } from '../ApiRequest';
+import { type ApiOutcome, ApiRequest, type PostOptions } from '../ApiRequest';
+import { PAGED_LIST_HEADERS } from '../requestHeaders';
+import { CURRENT_USER_PATH, FEED_PATH, pagePath, userListPath, withQuery } from './paths';
 import {
   announcementPageSchema,
   announcementSchema,
@@ -17,13 +19,7 @@ import {
   userSchema,
 } from './types';
 
-type QueryValue = string | number;
-
-/** The path, "?", then each key "=" its percent-encoded value, in the given order, joined by "&". */
-export function withQuery(path: string, query: [string, QueryValue][]): string {
-  const pairs = query.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`);
-  return `${path}?${pairs.join('&')}`;
-}
+export { withQuery };
 
 /**
  * What a GET of one record brought: the record, when the answer was one of its shape; otherwise
@@ -72,19 +68,14 @@ function envelopeOf<S extends z.ZodTypeAny>(schema: S, value: unknown): z.output
 }
 
 /**
- * A list page: asks for the next page's cursor, and after a cursor starts there (the `cursor` key
- * after the documented ones; without a cursor the request is the documented one).
+ * A list page at its path (`pagePath`): asks for the next page's cursor, and after a cursor
+ * starts there (without a cursor the request is the documented one).
  */
 async function readPage<S extends z.ZodTypeAny>(
   schema: S,
   path: string,
-  query: [string, QueryValue][],
-  cursor?: string,
 ): Promise<z.output<S> | undefined> {
-  const keys: [string, QueryValue][] =
-    cursor === undefined ? query : [...query, ['cursor', cursor]];
-  const request = new ApiRequest(withQuery(path, keys), { [PAGING_HEADER[0]]: PAGING_HEADER[1] });
-  return envelopeOf(schema, await request.get());
+  return envelopeOf(schema, await new ApiRequest(path, PAGED_LIST_HEADERS).get());
 }
 
 function write(path: string, body: object, options?: PostOptions): Promise<ApiOutcome> {
@@ -96,18 +87,9 @@ function write(path: string, body: object, options?: PostOptions): Promise<ApiOu
 const userList =
   <S extends z.ZodTypeAny>(schema: S, path: string) =>
   (userId: string, pageSize: number, pageNumber: number, cursor?: string) =>
-    readPage(
-      schema,
-      path,
-      [
-        ['userId', userId],
-        ['pageSize', pageSize],
-        ['pageNumber', pageNumber],
-      ],
-      cursor,
-    );
+    readPage(schema, userListPath(path, userId, pageSize, pageNumber, cursor));
 
-export const getCurrentUser = () => read('/api/user', userSchema);
+export const getCurrentUser = () => read(CURRENT_USER_PATH, userSchema);
 
 export const getUserById = (userId: string) =>
   read(withQuery('/api/user/getUserById', [['userId', userId]]), userSchema);
@@ -151,19 +133,18 @@ export const getPaginatedMerchandises = (
 ) =>
   readPage(
     merchandisePageSchema,
-    '/api/users/getPaginatedMerchandises',
-    [
-      ['pageSize', pageSize],
-      ['pageNumber', pageNumber],
-      ['searchQuery', searchQuery],
-    ],
-    cursor,
+    pagePath(
+      '/api/users/getPaginatedMerchandises',
+      [
+        ['pageSize', pageSize],
+        ['pageNumber', pageNumber],
+        ['searchQuery', searchQuery],
+      ],
+      cursor,
+    ),
   );
 
-export const getSubscribedAnnouncementsOfCustomer = userList(
-  announcementPageSchema,
-  '/api/users/getSubscribedAnnouncementsOfCustomer',
-);
+export const getSubscribedAnnouncementsOfCustomer = userList(announcementPageSchema, FEED_PATH);
 
 export const getUserPostedAnnouncements = userList(
   announcementPageSchema,
