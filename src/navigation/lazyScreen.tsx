@@ -1,11 +1,11 @@
 // A screen whose script is fetched when it is first shown (the web build, src/navigation/screens.web.ts).
 // A failed fetch is not remembered: the screen offers to try again, and the next attempt fetches anew.
-import { type ComponentType, type ReactElement, useEffect, useState } from 'react';
+import { type ComponentType, type ReactElement, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { EmptyState } from '../components/EmptyState';
-import { log } from '../platform/log';
+import { onDemand } from '../components/onDemand';
 import { useAppTheme } from './theme';
 
 export const LOAD_FAILED_TITLE = 'This screen could not be loaded';
@@ -18,37 +18,13 @@ export type LazyScreen<P> = ((props: P) => ReactElement) & {
 };
 
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  let Loaded: ComponentType<P> | undefined;
-  let pending: Promise<ComponentType<P>> | undefined;
-  const start = () =>
-    (pending ??= load().then(
-      (screen) => (Loaded = screen),
-      (error: unknown) => {
-        pending = undefined;
-        throw error;
-      },
-    ));
+  const script = onDemand(load);
 
   function Screen(props: P) {
     const theme = useAppTheme();
-    const [, setLoads] = useState(0);
     const [failed, setFailed] = useState(false);
-    const [attempt, setAttempt] = useState(0);
-
-    useEffect(() => {
-      if (Loaded) return;
-      let alive = true;
-      start().then(
-        () => alive && setLoads((n) => n + 1),
-        (error: unknown) => {
-          log.warn(error);
-          if (alive) setFailed(true);
-        },
-      );
-      return () => {
-        alive = false;
-      };
-    }, [attempt]);
+    // Not wanted while the failure is shown: wanting it again on Try again fetches anew.
+    const Loaded = script.use(!failed, () => setFailed(true));
 
     if (Loaded) return <Loaded {...props} />;
     if (failed) {
@@ -58,10 +34,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
           description={LOAD_FAILED_DESCRIPTION}
           enableButton
           buttonText={LOAD_RETRY_TEXT}
-          onPress={() => {
-            setFailed(false);
-            setAttempt((n) => n + 1);
-          }}
+          onPress={() => setFailed(false)}
         />
       );
     }
@@ -71,7 +44,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       </View>
     );
   }
-  return Object.assign(Screen, { preload: () => start().then(() => undefined) });
+  return Object.assign(Screen, { preload: () => script.load().then(() => undefined) });
 }
 
 const styles = StyleSheet.create({
