@@ -32,10 +32,20 @@ export interface PostEntry {
 }
 
 /** Entries after the cursor's (publish_on, id) in newest-first order. */
-function afterPost(after: readonly number[] | undefined, table: 'announcements') {
+function afterPost(after: readonly number[] | undefined) {
   return after
-    ? sql<boolean>`(${sql.ref(`${table}.publish_on`)}, ${sql.ref(`${table}.id`)}) < (${after[0]}, ${after[1]})`
+    ? sql<boolean>`(${sql.ref('announcements.publish_on')}, ${sql.ref('announcements.id')}) < (${after[0]}, ${after[1]})`
     : sql<boolean>`true`;
+}
+
+/**
+ * An announcement a feed may show at `now` by its own marks, its validity aside: not hidden by
+ * the operator, published, and after the cursor's entry when paging by one. Every shape of the
+ * feed filters with this; the newest-first walk tests the validity after its bound.
+ */
+function publishedBy(now: number, after: readonly number[] | undefined) {
+  return sql<boolean>`(${sql.ref('announcements.hidden_at')} is null
+    and ${sql.ref('announcements.publish_on')} <= ${now} and ${afterPost(after)})`;
 }
 
 /**
@@ -106,9 +116,7 @@ export function feedEntriesQuery(
                   'announcements.merchandise_id',
                   'announcements.valid_to',
                 ])
-                .where('announcements.hidden_at', 'is', null)
-                .where('announcements.publish_on', '<=', now)
-                .where(afterPost(page.after, 'announcements'))
+                .where(publishedBy(now, page.after))
                 .orderBy('announcements.publish_on', 'desc')
                 .orderBy('announcements.id', 'desc')
                 .limit(walkLength(reach))
@@ -133,10 +141,8 @@ export function feedEntriesQuery(
                 .selectFrom('announcements')
                 .select(['announcements.id', 'announcements.publish_on'])
                 .whereRef('announcements.merchandise_id', '=', 'followed.merchandise_id')
-                .where('announcements.publish_on', '<=', now)
+                .where(publishedBy(now, page.after))
                 .where('announcements.valid_to', '>=', now)
-                .where(afterPost(page.after, 'announcements'))
-                .where('announcements.hidden_at', 'is', null)
                 .orderBy('announcements.publish_on', 'desc')
                 .orderBy('announcements.id', 'desc')
                 .limit(reach)
@@ -157,10 +163,8 @@ export function feedEntriesQuery(
     .select(['announcements.id', 'announcements.publish_on'])
     .where('follows.user_id', '=', userId)
     .where((eb) => shopShown(eb, userId))
-    .where('announcements.publish_on', '<=', now)
+    .where(publishedBy(now, page.after))
     .where('announcements.valid_to', '>=', now)
-    .where(afterPost(page.after, 'announcements'))
-    .where('announcements.hidden_at', 'is', null)
     .orderBy('announcements.publish_on', 'desc')
     .orderBy('announcements.id', 'desc')
     .limit(page.limit)
@@ -196,7 +200,7 @@ export function shopAnnouncementsQuery(
     .selectFrom('announcements')
     .select(['id', 'publish_on'])
     .where('merchandise_id', '=', merchandiseId)
-    .where(afterPost(page.after, 'announcements'));
+    .where(afterPost(page.after));
   if (!includeHidden) query = query.where('hidden_at', 'is', null);
   return query
     .orderBy('publish_on', 'desc')
