@@ -324,6 +324,34 @@ for (const dialect of DIALECTS) {
       assert.equal(whole(await head(f.app)), whole(await head(plain)));
     });
 
+    test('a feed page read fresh costs the statements of one not kept, at any depth and by cursor', async (t) => {
+      const statements: string[] = [];
+      const f = await setup(t, dialect, KEPT, { onQuery: (sql) => statements.push(sql) });
+      const plain = await plainBeside(t, f);
+      const c = await cast(f);
+      for (let i = 0; i < 4; i++) await c.owner.announce(c.shopId, { description: `More ${i}` });
+      const feed = `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${c.fan.id}&pageSize=2`;
+      const cursor = encodeCursor('feed', [f.clock.now + 1, 1_000_000]);
+      const statementsOf = async (app: FastifyInstance, url: string) => {
+        const before = statements.length;
+        const res = await ask(app, [c.fan, url]);
+        assert.equal(res.statusCode, 200);
+        return statements.length - before;
+      };
+      // Sessions and other kept answers warmed alike, then pages neither process has read.
+      for (const app of [f.app, plain]) await statementsOf(app, `${feed}&pageNumber=9`);
+      for (const query of [
+        '&pageNumber=1',
+        '&pageNumber=3',
+        '&pageNumber=4',
+        `&pageNumber=1&cursor=${cursor}`,
+      ]) {
+        const fresh = await statementsOf(f.app, feed + query);
+        assert.equal(fresh, await statementsOf(plain, feed + query), query);
+        assert.equal(await statementsOf(f.app, feed + query), 0, `${query}, kept`);
+      }
+    });
+
     test('with no memory for pages, every page is read anew while other answers are still kept', async (t) => {
       const statements: string[] = [];
       const f = await setup(

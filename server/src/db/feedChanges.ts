@@ -4,55 +4,94 @@
 import { type Kysely, sql } from 'kysely';
 
 import type { ListPage } from '../lib/cursors.ts';
-import { feedEntriesQuery, type PostWithShop } from '../repositories/feed.ts';
+import {
+  feedEntriesQuery,
+  postColumns,
+  postOf,
+  type PostRow,
+  type PostWithShop,
+} from '../repositories/feed.ts';
 import { compiledOnce } from './compiledOnce.ts';
 import type { Database } from './schema.ts';
 
-// One index seek per followed shop: its first publish time after now. Hidden and blocked shops are
-// counted too, which can only make a page be read again a little early.
-const nextPublish = compiledOnce((db, { userId, now }: { userId: number; now: number }) => {
-  const statement = sql<{ at: number | null }>`select min((select a.publish_on
-        from announcements a
-        where a.merchandise_id = f.merchandise_id and a.publish_on > ${now}
-        order by a.publish_on limit 1)) as at
-      from follows f where f.user_id = ${userId}`;
+/** A page's row beside the two instants; a page with no post is one row of nulls but these. */
+type TimedRow = { [K in keyof PostRow]: PostRow[K] | null } & {
+  first_end: number | null;
+  next_publish: number | null;
+};
+
+type TimedPage = {
+  userId: number;
+  now: number;
+  /** The feed up to the page's end: `reach` entries from the start (or after the cursor). */
+  top: ListPage;
+  reach: number;
+  limit: number;
+  offset: number;
+  viewerId: number;
+};
+
+/**
+ * The page and what tells when it may change, in one statement and one pass over the feed: its
+ * first `reach` entries are cut once (with `valid_to` from the index), the page is taken from
+ * them, and beside it come the first end of validity among them and the followed shops' next
+ * publish time (one index seek per followed shop; hidden and blocked shops are counted too, which
+ * can only make a page be read again a little early). Rows after the page leave it unchanged.
+ */
+const timedPage = compiledOnce((db, a: TimedPage) => {
+  const top = feedEntriesQuery(db, a.userId, a.now, a.top, a.reach);
+  const statement = sql<TimedRow>`with top as materialized ${top}
+    select ${postColumns(a.viewerId)}, clock.first_end, clock.next_publish
+    from (select (select min(top.valid_to) from top) as first_end,
+        (select min((select n.publish_on from announcements n
+          where n.merchandise_id = f.merchandise_id and n.publish_on > ${a.now}
+          order by n.publish_on limit 1))
+        from follows f where f.user_id = ${a.userId}) as next_publish) as clock
+    left join (select top.id, top.publish_on from top
+      order by top.publish_on desc, top.id desc limit ${a.limit} offset ${a.offset}) as page on true
+    left join announcements a on a.id = page.id
+    left join merchandises m on m.id = a.merchandise_id
+    order by page.publish_on desc, page.id desc`;
   return { compile: () => statement.compile(db) };
 });
 
-// The first end of validity among the feed's first `reach` rows, those before the page included.
-const firstEnd = compiledOnce(
-  (db, a: { userId: number; now: number; top: ListPage; reach: number }) =>
-    db
-      .selectFrom(feedEntriesQuery(db, a.userId, a.now, a.top, a.reach).as('e'))
-      .innerJoin('announcements', 'announcements.id', 'e.id')
-      .select((eb) => eb.fn.min<number | null>('announcements.valid_to').as('at')),
-);
+/** A feed page read at `now`, and the first instant after it at which it could differ. */
+export interface FeedPageWithChange {
+  posts: PostWithShop[];
+  /**
+   * Unix seconds: a followed shop's next post appears (at the top, so on every page), or a row on
+   * the page or before it runs out. Infinity when neither can happen without a write.
+   */
+  changesAt: number;
+}
 
-/**
- * The first instant (Unix seconds, after `now`) at which the user's feed page could differ from
- * `posts`, read at `now`, without any write: a followed shop's next post appears (at the top, so on
- * every page), or a row on the page or before it runs out. Rows after the page leave it unchanged.
- * Infinity when neither can happen.
- */
-export async function nextFeedChange(
+/** The page `feedPagePosts` reads, and when it changes next (see `timedPage`). */
+export async function feedPageWithChange(
   db: Kysely<Database>,
   userId: number,
   now: number,
   page: ListPage,
-  posts: readonly PostWithShop[],
-): Promise<number> {
-  const [next] = await nextPublish.execute(db, { userId, now });
-  let lastValid: number | null = null;
-  if (page.offset === 0) {
-    // By cursor or the first page: what comes before the page does not move it.
-    for (const { announcement } of posts)
-      if (lastValid === null || announcement.valid_to < lastValid)
-        lastValid = announcement.valid_to;
-  } else {
-    const reach = page.offset + page.limit;
-    const top: ListPage = { limit: reach, offset: 0 };
-    const [row] = await firstEnd.execute(db, { userId, now, top, reach });
-    lastValid = row?.at ?? null;
-  }
-  return Math.min(next?.at ?? Infinity, lastValid === null ? Infinity : lastValid + 1);
+  viewerId: number,
+): Promise<FeedPageWithChange> {
+  const reach = page.offset + page.limit;
+  const top: ListPage = { limit: reach, offset: 0, after: page.after };
+  const rows = await timedPage.execute(db, {
+    userId,
+    now,
+    top,
+    reach,
+    limit: page.limit,
+    offset: page.offset,
+    viewerId,
+  });
+  const [first] = rows;
+  const firstEnd = first?.first_end ?? null;
+  const nextPublish = first?.next_publish ?? null;
+  const posts = rows.flatMap(({ first_end: _end, next_publish: _next, ...row }) =>
+    row.id === null ? [] : [postOf(row as PostRow)],
+  );
+  return {
+    posts,
+    changesAt: Math.min(nextPublish ?? Infinity, firstEnd === null ? Infinity : firstEnd + 1),
+  };
 }

@@ -31,6 +31,11 @@ export interface PostEntry {
   publish_on: number;
 }
 
+/** A feed's entry, with the last second it is valid (read from the same index entry). */
+export interface FeedEntry extends PostEntry {
+  valid_to: number;
+}
+
 /** Entries after the cursor's (publish_on, id) in newest-first order. */
 function afterPost(after: readonly number[] | undefined) {
   return after
@@ -122,7 +127,7 @@ export function feedEntriesQuery(
                 .limit(walkLength(reach))
                 .as('newest'),
             )
-            .select(['newest.id', 'newest.publish_on'])
+            .select(['newest.id', 'newest.publish_on', 'newest.valid_to'])
             .where('newest.valid_to', '>=', now)
             .where('newest.merchandise_id', 'in', (eb) =>
               eb.selectFrom('followed').select('followed.merchandise_id'),
@@ -130,7 +135,7 @@ export function feedEntriesQuery(
             .limit(reach),
       )
       .selectFrom('walked')
-      .select(['walked.id', 'walked.publish_on'])
+      .select(['walked.id', 'walked.publish_on', 'walked.valid_to'])
       .where(found, '=', reach)
       .unionAll((eb) =>
         eb
@@ -139,7 +144,7 @@ export function feedEntriesQuery(
             (lateral) =>
               lateral
                 .selectFrom('announcements')
-                .select(['announcements.id', 'announcements.publish_on'])
+                .select(['announcements.id', 'announcements.publish_on', 'announcements.valid_to'])
                 .whereRef('announcements.merchandise_id', '=', 'followed.merchandise_id')
                 .where(publishedBy(now, page.after))
                 .where('announcements.valid_to', '>=', now)
@@ -149,7 +154,7 @@ export function feedEntriesQuery(
                 .as('newest'),
             (join) => join.onTrue(),
           )
-          .select(['newest.id', 'newest.publish_on'])
+          .select(['newest.id', 'newest.publish_on', 'newest.valid_to'])
           .where(found, '<', reach),
       )
       .orderBy('publish_on', 'desc')
@@ -160,7 +165,7 @@ export function feedEntriesQuery(
   return db
     .selectFrom('follows')
     .innerJoin('announcements', 'announcements.merchandise_id', 'follows.merchandise_id')
-    .select(['announcements.id', 'announcements.publish_on'])
+    .select(['announcements.id', 'announcements.publish_on', 'announcements.valid_to'])
     .where('follows.user_id', '=', userId)
     .where((eb) => shopShown(eb, userId))
     .where(publishedBy(now, page.after))
@@ -176,7 +181,7 @@ export function feedEntries(
   userId: number,
   now: number,
   page: ListPage,
-): Promise<PostEntry[]> {
+): Promise<FeedEntry[]> {
   return feedEntriesQuery(db, userId, now, page).execute();
 }
 
@@ -210,7 +215,7 @@ export function shopAnnouncementsQuery(
 }
 
 // The shop's columns beside the announcement's in one row, under names of their own.
-type PostRow = AnnouncementRow & {
+export type PostRow = AnnouncementRow & {
   [K in (typeof SHOP_COLUMNS)[number] as `shop_${K}`]: MerchandiseRow[K];
 } & {
   subscribed: number | boolean;
@@ -230,7 +235,7 @@ export interface PostWithShop {
   subscribed: boolean;
 }
 
-function postOf(row: PostRow): PostWithShop {
+export function postOf(row: PostRow): PostWithShop {
   const { subscribed, ...announcement } = row;
   return { announcement, shop: shopOf(row), subscribed: Boolean(subscribed) };
 }
@@ -240,14 +245,19 @@ function postOf(row: PostRow): PostWithShop {
  * each with its announcement, its shop and whether the viewer follows that shop, in page order.
  * One round trip instead of two on PostgreSQL.
  */
+/** A post's columns (`a`), its shop's (`m`), and whether the viewer follows that shop. */
+export function postColumns(viewerId: number) {
+  return sql`a.*, ${shopColumns},
+    exists (select 1 from follows f
+      where f.merchandise_id = a.merchandise_id and f.user_id = ${viewerId}) as subscribed`;
+}
+
 function postsOfPage(
   db: Kysely<Database>,
   entries: Expression<PostEntry>,
   viewerId: number,
 ): Compilable<PostRow> {
-  const statement = sql<PostRow>`select a.*, ${shopColumns},
-      exists (select 1 from follows f
-        where f.merchandise_id = a.merchandise_id and f.user_id = ${viewerId}) as subscribed
+  const statement = sql<PostRow>`select ${postColumns(viewerId)}
     from ${entries} as page
     join announcements a on a.id = page.id
     join merchandises m on m.id = a.merchandise_id

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { nextFeedChange } from '../../db/feedChanges.ts';
+import { feedPageWithChange } from '../../db/feedChanges.ts';
 import type { WrittenTable } from '../../db/writes.ts';
 import { type CursorList, listPage, nextCursorField, type PageRequest } from '../../lib/cursors.ts';
 import { badRequest, forbidden } from '../../lib/errors.ts';
@@ -77,11 +77,21 @@ export const announcementRoutes: TypedRoutes = async (app) => {
       }
       const pageAsked = listPage('feed', request.query);
       const userId = request.caller.id;
-      return keptPage(app, request, reply, FEED_TABLES, async (now) => {
-        const posts = await feedPagePosts(app.db, userId, now, pageAsked, userId);
+      return keptPage(app, request, reply, FEED_TABLES, async (now, kept) => {
+        if (!kept) {
+          const posts = await feedPagePosts(app.db, userId, now, pageAsked, userId);
+          return { answer: await presentedPage(request, 'feed', posts) };
+        }
+        const { posts, changesAt } = await feedPageWithChange(
+          app.db,
+          userId,
+          now,
+          pageAsked,
+          userId,
+        );
         return {
           answer: await presentedPage(request, 'feed', posts),
-          changesAt: () => nextFeedChange(app.db, userId, now, pageAsked, posts),
+          changesAt: () => Promise.resolve(changesAt),
         };
       });
     },

@@ -39,15 +39,16 @@ export async function keptPage<T>(
   request: FastifyRequest,
   reply: FastifyReply,
   tables: readonly WrittenTable[],
-  read: (now: number) => Promise<PageRead<T>>,
+  /** Told whether the page will be kept, so it can read what that needs in the same pass. */
+  read: (now: number, kept: boolean) => Promise<PageRead<T>>,
 ): Promise<T | FastifyReply> {
-  if (!app.pages.enabled) return (await read(app.clock())).answer;
+  if (!app.pages.enabled) return (await read(app.clock(), false)).answer;
   const kept = await app.pages.readTimed<TaggedBody>(
     pageKey(app, request),
     tables,
     app.clock,
     async (now) => {
-      const page = await read(now);
+      const page = await read(now, true);
       // The route's own serializer, so the bytes are those of a fresh answer.
       const value = tagged(reply.serialize(page.answer) as string);
       const changesAt = page.changesAt ? await page.changesAt() : undefined;
