@@ -13,6 +13,7 @@ const scripts: [string, string[], string[]][] = [
   ['push.ts', [], ['push']],
   ['pictures.ts', [], ['pictures']],
   ['latency.ts', [], ['latency']],
+  ['freshpages.ts', [], ['freshpages']],
   ['http.ts', [], ['http-sqlite']],
   ['http.ts', ['pg'], ['http-postgres']],
   ['scale.ts', [], ['scale']],

@@ -39,7 +39,7 @@ type TimedPage = {
  * can only make a page be read again a little early). Rows after the page leave it unchanged.
  */
 const timedPage = compiledOnce((db, a: TimedPage) => {
-  const top = feedEntriesQuery(db, a.userId, a.now, a.top, a.reach);
+  const top = feedEntriesQuery(db, a.userId, a.now, a.top, a.reach, true);
   const statement = sql<TimedRow>`with top as materialized ${top}
     select ${postColumns(a.viewerId)}, clock.first_end, clock.next_publish
     from (select (select min(top.valid_to) from top) as first_end,

@@ -31,11 +31,6 @@ export interface PostEntry {
   publish_on: number;
 }
 
-/** A feed's entry, with the last second it is valid (read from the same index entry). */
-export interface FeedEntry extends PostEntry {
-  valid_to: number;
-}
-
 /** Entries after the cursor's (publish_on, id) in newest-first order. */
 function afterPost(after: readonly number[] | undefined) {
   return after
@@ -95,6 +90,8 @@ export function feedEntriesQuery(
   page: ListPage,
   /** Entries each shop may contribute: those that can reach the page. */
   reach: number = page.offset + page.limit,
+  /** Each entry with its `valid_to` as well, read from the same index entry. */
+  ends = false,
 ) {
   if (dialectOf(db) === 'postgres') {
     const found = sql<number>`(select count(*) from walked)`;
@@ -127,7 +124,8 @@ export function feedEntriesQuery(
                 .limit(walkLength(reach))
                 .as('newest'),
             )
-            .select(['newest.id', 'newest.publish_on', 'newest.valid_to'])
+            .select(['newest.id', 'newest.publish_on'])
+            .$if(ends, (qb) => qb.select('newest.valid_to'))
             .where('newest.valid_to', '>=', now)
             .where('newest.merchandise_id', 'in', (eb) =>
               eb.selectFrom('followed').select('followed.merchandise_id'),
@@ -135,7 +133,8 @@ export function feedEntriesQuery(
             .limit(reach),
       )
       .selectFrom('walked')
-      .select(['walked.id', 'walked.publish_on', 'walked.valid_to'])
+      .select(['walked.id', 'walked.publish_on'])
+      .$if(ends, (qb) => qb.select('walked.valid_to'))
       .where(found, '=', reach)
       .unionAll((eb) =>
         eb
@@ -144,7 +143,8 @@ export function feedEntriesQuery(
             (lateral) =>
               lateral
                 .selectFrom('announcements')
-                .select(['announcements.id', 'announcements.publish_on', 'announcements.valid_to'])
+                .select(['announcements.id', 'announcements.publish_on'])
+                .$if(ends, (qb) => qb.select('announcements.valid_to'))
                 .whereRef('announcements.merchandise_id', '=', 'followed.merchandise_id')
                 .where(publishedBy(now, page.after))
                 .where('announcements.valid_to', '>=', now)
@@ -154,7 +154,8 @@ export function feedEntriesQuery(
                 .as('newest'),
             (join) => join.onTrue(),
           )
-          .select(['newest.id', 'newest.publish_on', 'newest.valid_to'])
+          .select(['newest.id', 'newest.publish_on'])
+          .$if(ends, (qb) => qb.select('newest.valid_to'))
           .where(found, '<', reach),
       )
       .orderBy('publish_on', 'desc')
@@ -165,7 +166,8 @@ export function feedEntriesQuery(
   return db
     .selectFrom('follows')
     .innerJoin('announcements', 'announcements.merchandise_id', 'follows.merchandise_id')
-    .select(['announcements.id', 'announcements.publish_on', 'announcements.valid_to'])
+    .select(['announcements.id', 'announcements.publish_on'])
+    .$if(ends, (qb) => qb.select('announcements.valid_to'))
     .where('follows.user_id', '=', userId)
     .where((eb) => shopShown(eb, userId))
     .where(publishedBy(now, page.after))
@@ -181,7 +183,7 @@ export function feedEntries(
   userId: number,
   now: number,
   page: ListPage,
-): Promise<FeedEntry[]> {
+): Promise<PostEntry[]> {
   return feedEntriesQuery(db, userId, now, page).execute();
 }
 
