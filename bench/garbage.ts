@@ -12,8 +12,8 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 
 import { ensurePostgres, ensureSqlite, pgUrl, type Probes } from './generate.ts';
-import { CPUS, machine, pin, saveResult } from './lib/harness.ts';
-import type { LocalApp, localApp as LocalAppOf } from './lib/inprocess.ts';
+import { CPUS, machine, pin, saveResult, v8Flags } from './lib/harness.ts';
+import { type LocalApp, localApp } from './lib/inprocess.ts';
 import { fmt, median, table } from './lib/stats.ts';
 
 const REQUESTS = Number(process.env.BENCH_GARBAGE_REQUESTS ?? 3000);
@@ -170,10 +170,7 @@ async function main() {
   const profiles: string[] = [];
   for (const [dialect, url, probes] of databases) {
     for (const [code, root] of codes) {
-      const { localApp } = (await import(
-        pathToFileURL(path.join(root, 'bench/lib/inprocess.ts')).href
-      )) as { localApp: typeof LocalAppOf };
-      const local = await localApp(url);
+      const local = await localApp(url, root);
       try {
         for (const r of await requestsFor(local, probes)) {
           const rounds: Figures[] = [];
@@ -207,9 +204,9 @@ async function main() {
     '### Garbage per request',
     '',
     `Machine: ${machine()}. Each case alone, ${ROUNDS} rounds of ${REQUESTS} requests through ` +
-      `\`inject\` after a full collection; medians over rounds (bytes, scavenges, time) and over ` +
+      `Node's HTTP objects on a socket in memory (\`bench/lib/inMemoryHttp.ts\`) after a full collection; medians over rounds (bytes, scavenges, time) and over ` +
       `every scavenge of every round (pause, survivors). Process on cores ${CPUS.server}, ` +
-      `V8 flags: ${process.execArgv.filter((a) => a.startsWith('--max') || a.includes('gc')).join(' ') || 'none'}.`,
+      `${v8Flags()}.`,
     '',
     table(
       [

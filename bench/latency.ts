@@ -3,6 +3,7 @@
 // the plain LIKE scan over the same shops, PostgreSQL against SQLite at the same depth.
 //
 //   node --import tsx bench/latency.ts
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
 
@@ -17,14 +18,18 @@ import {
   type ListedUser,
 } from '../server/src/repositories/users.ts';
 import { ensurePostgres, ensureSqlite, pgUrl, type Probes } from './generate.ts';
-import { CPUS, machine, pin, saveResult } from './lib/harness.ts';
-import { type Case, interleaved, type LocalApp, localApp } from './lib/inprocess.ts';
+import { CPUS, machine, pin, saveResult, v8Flags } from './lib/harness.ts';
+import { type Case, interleaved, type LocalApp, localApp, SERVER_ROOT } from './lib/inprocess.ts';
 import { fmt, ratio, table, verdict } from './lib/stats.ts';
 
 // Lists compared as someone who owns none of the shops sees them.
 const NO_VIEWER = 0;
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 400);
+
+const THIS_CHECKOUT = path.resolve(import.meta.dirname, '..');
+const codeOf = () =>
+  SERVER_ROOT === THIS_CHECKOUT ? '' : `, the server code of ${SERVER_ROOT} (BENCH_SERVER_ROOT)`;
 
 /** The simple search every indexed one must agree with: a LIKE scan of the folded texts. */
 async function plainSearchOn(db: Kysely<Database>, text: string, limit: number, offset: number) {
@@ -359,8 +364,9 @@ export async function runLatency(): Promise<string> {
     const text = [
       '### Latency in process (p99, ms)',
       '',
-      `Machine: ${machine()}. One request at a time through \`inject\`, cases interleaved, ${SAMPLES} samples each, ` +
-        `process on cores ${CPUS.server}.`,
+      `Machine: ${machine()}. One request at a time through Node's HTTP objects on a socket in memory ` +
+        `(\`bench/lib/inMemoryHttp.ts\`), cases interleaved, ${SAMPLES} samples each, ` +
+        `process on cores ${CPUS.server}, ${v8Flags()}${codeOf()}.`,
       '',
       table(
         [

@@ -1,21 +1,49 @@
-// In-process measurement: the app answering through `inject` (routing, hooks, queries and
-// serialisation, no sockets), one request at a time, the cases interleaved sample by sample so a
-// noisy neighbour slows them all alike.
+// In-process measurement: the app answering through Node's own HTTP objects on a socket kept in
+// memory (routing, hooks, queries and serialisation, no network; see `inMemoryHttp.ts`), one
+// request at a time, the cases interleaved sample by sample so a noisy neighbour slows them all
+// alike.
+import path from 'node:path';
 import { performance, PerformanceObserver } from 'node:perf_hooks';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildApp } from '../../server/src/app.ts';
-import { connect, type Storage } from '../../server/src/db/connect.ts';
-import { createSession } from '../../server/src/repositories/sessions.ts';
-import { loadSettings } from '../../server/src/settings.ts';
-import { UNTHROTTLED } from '../../server/test/unthrottled.ts';
+import type * as AppModule from '../../server/src/app.ts';
+import type * as ConnectModule from '../../server/src/db/connect.ts';
+import type * as SessionsModule from '../../server/src/repositories/sessions.ts';
+import type * as SettingsModule from '../../server/src/settings.ts';
+import type * as UnthrottledModule from '../../server/test/unthrottled.ts';
 import { BENCH_NOW } from '../generate.ts';
+import { getInMemory } from './inMemoryHttp.ts';
 import { percentile } from './stats.ts';
+
+/** This checkout; `BENCH_SERVER_ROOT` names another one whose server code is measured instead. */
+export const SERVER_ROOT = path.resolve(
+  process.env.BENCH_SERVER_ROOT?.trim() ||
+    path.join(path.dirname(fileURLToPath(import.meta.url)), '../..'),
+);
+
+async function serverCode(root: string) {
+  const load = <T>(file: string) => import(pathToFileURL(path.join(root, file)).href) as Promise<T>;
+  const [app, db, sessions, settings, unthrottled] = await Promise.all([
+    load<typeof AppModule>('server/src/app.ts'),
+    load<typeof ConnectModule>('server/src/db/connect.ts'),
+    load<typeof SessionsModule>('server/src/repositories/sessions.ts'),
+    load<typeof SettingsModule>('server/src/settings.ts'),
+    load<typeof UnthrottledModule>('server/test/unthrottled.ts'),
+  ]);
+  return {
+    buildApp: app.buildApp,
+    connect: db.connect,
+    createSession: sessions.createSession,
+    loadSettings: settings.loadSettings,
+    UNTHROTTLED: unthrottled.UNTHROTTLED,
+  };
+}
 
 export interface LocalApp {
   app: FastifyInstance;
-  storage: Storage;
+  storage: ConnectModule.Storage;
   token(userId: number): Promise<string>;
   get(
     path: string,
@@ -27,7 +55,8 @@ export interface LocalApp {
   close(): Promise<void>;
 }
 
-export async function localApp(url: string): Promise<LocalApp> {
+export async function localApp(url: string, root = SERVER_ROOT): Promise<LocalApp> {
+  const { buildApp, connect, createSession, loadSettings, UNTHROTTLED } = await serverCode(root);
   const settings = loadSettings({
     DATABASE_URL: url,
     LOG_LEVEL: 'silent',
@@ -45,12 +74,8 @@ export async function localApp(url: string): Promise<LocalApp> {
   const app = await buildApp({ settings, storage, clock: () => BENCH_NOW, logger: false });
   await app.ready();
   const get: LocalApp['get'] = async (path, token, headers = {}) => {
-    const res = await app.inject({
-      method: 'GET',
-      url: path,
-      headers: { authorization: `Bearer ${token}`, ...headers },
-    });
-    return { status: res.statusCode, body: res.body };
+    const res = await getInMemory(app, path, { authorization: `Bearer ${token}`, ...headers });
+    return { status: res.status, body: res.body };
   };
   return {
     app,
