@@ -9,23 +9,35 @@ import { isDeepStrictEqual } from 'node:util';
 
 import { type Kysely, sql } from 'kysely';
 
-import { dialectOf } from '../server/src/db/dialect.ts';
+import type * as DialectModule from '../server/src/db/dialect.ts';
 import type { Database, UserRow } from '../server/src/db/schema.ts';
-import { fold, likeContains, searchShops } from '../server/src/repositories/merchandises.ts';
-import {
-  findUsersByIds,
-  LISTED_USER_COLUMNS,
-  type ListedUser,
-} from '../server/src/repositories/users.ts';
+import type * as MerchandisesModule from '../server/src/repositories/merchandises.ts';
+import type * as UsersModule from '../server/src/repositories/users.ts';
 import { ensurePostgres, ensureSqlite, pgUrl, type Probes } from './generate.ts';
 import { CPUS, machine, pin, saveResult, v8Flags } from './lib/harness.ts';
-import { type Case, interleaved, type LocalApp, localApp, SERVER_ROOT } from './lib/inprocess.ts';
+import {
+  type Case,
+  interleaved,
+  type LocalApp,
+  localApp,
+  SERVER_ROOT,
+  serverModule,
+} from './lib/inprocess.ts';
 import { fmt, ratio, table, verdict } from './lib/stats.ts';
 
 // Lists compared as someone who owns none of the shops sees them.
 const NO_VIEWER = 0;
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 400);
+
+// The repository calls the search cases make, from the server code measured.
+const { dialectOf } = await serverModule<typeof DialectModule>('server/src/db/dialect.ts');
+const { fold, likeContains, searchShops } = await serverModule<typeof MerchandisesModule>(
+  'server/src/repositories/merchandises.ts',
+);
+const { findUsersByIds, LISTED_USER_COLUMNS } = await serverModule<typeof UsersModule>(
+  'server/src/repositories/users.ts',
+);
 
 const THIS_CHECKOUT = path.resolve(import.meta.dirname, '..');
 const codeOf = () =>
@@ -46,7 +58,8 @@ async function plainSearchOn(db: Kysely<Database>, text: string, limit: number, 
   );
   // The columns of an owner's record, which is all a search reads of its owner.
   const listed = (user: UserRow | undefined) =>
-    user && (Object.fromEntries(LISTED_USER_COLUMNS.map((c) => [c, user[c]])) as ListedUser);
+    user &&
+    (Object.fromEntries(LISTED_USER_COLUMNS.map((c) => [c, user[c]])) as UsersModule.ListedUser);
   return rows.map((shop) => ({ shop, owner: listed(owners.get(shop.user_id)) }));
 }
 

@@ -23,8 +23,12 @@ export const SERVER_ROOT = path.resolve(
     path.join(path.dirname(fileURLToPath(import.meta.url)), '../..'),
 );
 
+/** A module of the server code measured (`file` relative to the checkout). */
+export const serverModule = <T>(file: string, root = SERVER_ROOT) =>
+  import(pathToFileURL(path.join(root, file)).href) as Promise<T>;
+
 async function serverCode(root: string) {
-  const load = <T>(file: string) => import(pathToFileURL(path.join(root, file)).href) as Promise<T>;
+  const load = <T>(file: string) => serverModule<T>(file, root);
   const [app, db, sessions, settings, unthrottled] = await Promise.all([
     load<typeof AppModule>('server/src/app.ts'),
     load<typeof ConnectModule>('server/src/db/connect.ts'),
