@@ -16,6 +16,7 @@ import type * as UnthrottledModule from '../../server/test/unthrottled.ts';
 import { BENCH_NOW } from '../generate.ts';
 import { getInMemory } from './inMemoryHttp.ts';
 import { percentile } from './stats.ts';
+import type { GcSource, Pause, Sample } from './workerApp.ts';
 
 /** This checkout; `BENCH_SERVER_ROOT` names another one whose server code is measured instead. */
 export const SERVER_ROOT = path.resolve(
@@ -102,6 +103,10 @@ export async function localApp(url: string, root = SERVER_ROOT): Promise<LocalAp
 export interface Case {
   name: string;
   run(): Promise<unknown>;
+  /** A case that times itself where it runs (in a worker); others are timed around `run`. */
+  timed?: () => Promise<Sample>;
+  /** The heap whose collections can pause the case (`GcSource.heap`); this thread's if unset. */
+  heap?: string;
 }
 
 export interface Timing {
@@ -114,40 +119,54 @@ export interface Timing {
   gcShare: number;
 }
 
+const MAIN_HEAP = 'main';
+const epochNow = () => performance.timeOrigin + performance.now();
+
 /**
  * Milliseconds per case; every case runs `warmup` times first, then `samples` times interleaved.
  * Garbage collection pauses are recorded beside, to tell the process's pauses from the work: a
- * pause lands in whichever sample is waiting, and a case that waits on a socket (PostgreSQL) is
- * waiting when V8 runs its scheduled collections.
+ * pause lands in whichever sample of its heap is waiting, and a case that waits on a socket
+ * (PostgreSQL) is waiting when V8 runs its scheduled collections. `heaps` are the other heaps
+ * (workers) the cases run in.
  */
 export async function interleaved(
   cases: Case[],
   samples: number,
   warmup = 20,
+  heaps: GcSource[] = [],
 ): Promise<Map<string, Timing>> {
   for (const c of cases) for (let i = 0; i < warmup; i++) await c.run();
-  const times = new Map<string, { start: number; ms: number }[]>(cases.map((c) => [c.name, []]));
-  const pauses: { start: number; end: number }[] = [];
+  const times = new Map<string, Sample[]>(cases.map((c) => [c.name, []]));
+  const pauses = new Map<string, Pause[]>([[MAIN_HEAP, []]]);
   const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
-      pauses.push({ start: e.startTime, end: e.startTime + e.duration });
+    for (const e of list.getEntries()) {
+      const start = performance.timeOrigin + e.startTime;
+      pauses.get(MAIN_HEAP)!.push({ start, end: start + e.duration });
+    }
   });
   observer.observe({ entryTypes: ['gc'] });
+  for (const h of heaps) await h.watch();
   for (let i = 0; i < samples; i++) {
     for (let k = 0; k < cases.length; k++) {
       const c = cases[(k + i) % cases.length]!;
-      const start = performance.now();
+      if (c.timed) {
+        times.get(c.name)!.push(await c.timed());
+        continue;
+      }
+      const start = epochNow();
       await c.run();
-      times.get(c.name)!.push({ start, ms: performance.now() - start });
+      times.get(c.name)!.push({ start, ms: epochNow() - start });
     }
   }
+  for (const h of heaps) pauses.set(h.heap, await h.pauses());
   // Entries are delivered after the fact: let the last ones arrive.
   await new Promise((resolve) => setTimeout(resolve, 50));
   observer.disconnect();
-  const paused = (s: { start: number; ms: number }) =>
-    pauses.some((p) => p.start < s.start + s.ms && p.end > s.start);
+  const heapOf = new Map(cases.map((c) => [c.name, c.heap ?? MAIN_HEAP]));
   return new Map(
     [...times].map(([name, t]) => {
+      const own = pauses.get(heapOf.get(name)!) ?? [];
+      const paused = (s: Sample) => own.some((p) => p.start < s.start + s.ms && p.end > s.start);
       const ms = t.map((s) => s.ms);
       const calm = t.filter((s) => !paused(s)).map((s) => s.ms);
       return [
