@@ -14,7 +14,7 @@ import vm from 'node:vm';
 import { ensurePostgres, ensureSqlite, pgUrl, type Probes } from './generate.ts';
 import { CPUS, machine, pin, saveResult, v8Flags } from './lib/harness.ts';
 import { type LocalApp, localApp } from './lib/inprocess.ts';
-import { fmt, median, table } from './lib/stats.ts';
+import { fmt, median, percentile, table } from './lib/stats.ts';
 
 const REQUESTS = Number(process.env.BENCH_GARBAGE_REQUESTS ?? 3000);
 const ROUNDS = Number(process.env.BENCH_GARBAGE_ROUNDS ?? 3);
@@ -72,6 +72,8 @@ interface Figures {
   promotedBytes: number[];
   fullCollections: number;
   msPerRequest: number;
+  /** Each request's milliseconds: back to back, a pause lands in one of them. */
+  requestMs: number[];
 }
 
 const heapUsed = () => v8.getHeapStatistics().used_heap_size;
@@ -86,8 +88,11 @@ async function measure(local: LocalApp, r: Request): Promise<Figures> {
   const startUsed = heapUsed();
   const started = performance.now();
   profiler.start();
+  const requestMs: number[] = [];
   for (let i = 0; i < REQUESTS; i++) {
+    const start = performance.now();
     const res = await local.get(r.path, r.token, r.headers);
+    requestMs.push(performance.now() - start);
     if (res.status !== 200) throw new Error(`${r.path}: ${res.status}`);
   }
   const { statistics } = profiler.stop();
@@ -113,6 +118,7 @@ async function measure(local: LocalApp, r: Request): Promise<Figures> {
     ),
     fullCollections: statistics.length - scavenges.length,
     msPerRequest: ms / REQUESTS,
+    requestMs,
   };
 }
 
@@ -186,6 +192,18 @@ async function main() {
             kb(median(all((f) => f.promotedBytes))),
             String(rounds.reduce((n, f) => n + f.fullCollections, 0)),
             fmt(median(rounds.map((f) => f.msPerRequest)), 3),
+            fmt(
+              percentile(
+                all((f) => f.requestMs),
+                50,
+              ),
+            ),
+            fmt(
+              percentile(
+                all((f) => f.requestMs),
+                99,
+              ),
+            ),
           ]);
           if (process.argv.includes('--profile'))
             profiles.push(
@@ -205,7 +223,9 @@ async function main() {
     '',
     `Machine: ${machine()}. Each case alone, ${ROUNDS} rounds of ${REQUESTS} requests through ` +
       `Node's HTTP objects on a socket in memory (\`bench/lib/inMemoryHttp.ts\`) after a full collection; medians over rounds (bytes, scavenges, time) and over ` +
-      `every scavenge of every round (pause, survivors). Process on cores ${CPUS.server}, ` +
+      `every scavenge of every round (pause, survivors). The requests run back to back, with no ` +
+      `idle time between them for V8 to collect in, so the p99 carries the pauses as under load. ` +
+      `Process on cores ${CPUS.server}, ` +
       `${v8Flags()}.`,
     '',
     table(
@@ -219,6 +239,8 @@ async function main() {
         'KB promoted per scavenge, median',
         'full collections',
         'ms per request',
+        'p50 ms',
+        'p99 ms',
       ],
       rows,
     ),
