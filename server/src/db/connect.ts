@@ -39,10 +39,12 @@ export interface ConnectOptions {
 
 // Our bigint columns hold Unix seconds, phone numbers and counts, all far below 2^53.
 const INT8_OID = 20;
+// Asked for each column of each answer: one parser for all, not a new one each time.
+const int8AsNumber = (value: string) => Number(value);
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8_OID && format !== 'binary'
-      ? (value: string) => Number(value)
+      ? int8AsNumber
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
