@@ -3,6 +3,7 @@ import { createStackNavigator, type StackNavigationOptions } from '@react-naviga
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons } from '../platform/icons';
 import { Header } from './Header';
@@ -63,6 +64,37 @@ describe('the header title and search action of a pushed screen', () => {
     await screen.findByText('Second screen');
     expect(screen.getByRole('header', { name: title })).toBeTruthy();
     expect(screen.queryAllByLabelText('Search')).toHaveLength(hasSearch ? 1 : 0);
+  });
+});
+
+describe('the header on a phone with a notch', () => {
+  it('keeps its 64 points below the top inset and its actions clear of the side insets', async () => {
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 844, height: 390 },
+          insets: { top: 47, left: 30, right: 12, bottom: 21 },
+        }}
+      >
+        <PaperProvider theme={getTheme('light')}>
+          <NavigationIndependentTree>
+            <NavigationContainer>
+              <Stack.Navigator screenOptions={{ header: (props) => <Header {...props} /> }}>
+                <Stack.Screen name="First">{() => <Text>First screen</Text>}</Stack.Screen>
+              </Stack.Navigator>
+            </NavigationContainer>
+          </NavigationIndependentTree>
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    await screen.findByText('First screen');
+    expect(StyleSheet.flatten(screen.getByTestId('header-bar').props.style)).toMatchObject({
+      height: 111,
+      paddingTop: 47,
+      paddingHorizontal: 34,
+    });
+    expect(screen.getByRole('header', { name: 'Quintara' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Open menu' })).toBeTruthy();
   });
 });
 
