@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openDrawer } from '../app/navigationRef';
 import { IconAction } from '../components/IconAction';
-import { BackAction } from '../platform/accessibility';
+import { BackAction, headingRole } from '../platform/accessibility';
 import { Octicons } from '../platform/icons';
 import { useAppTheme } from './theme';
 
@@ -56,7 +56,7 @@ export function Header({ navigation, route, options, back }: StackHeaderProps) {
         <Text
           numberOfLines={1}
           accessible
-          accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
+          accessibilityRole={headingRole}
           style={[fonts.titleLarge, styles.title, { color: colors.text }]}
         >
           {back ? title : PRODUCT_NAME}

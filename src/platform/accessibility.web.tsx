@@ -9,6 +9,9 @@ import type { BackActionProps, InertRef } from './accessibility.shared';
 /** The web has no image button: a screen reader there is told of a button. */
 export const imageButtonRole: AccessibilityRole = 'button';
 
+/** A screen's title is a heading of the page: react-native-web takes a header for the page's banner. */
+export const headingRole = 'heading' as AccessibilityRole;
+
 /**
  * The kit's back arrow draws an unnamed picture on the web; this one is the same arrow, drawn as
  * decoration of a named button.
