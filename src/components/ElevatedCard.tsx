@@ -22,7 +22,7 @@ export function ElevatedCard({ children, style }: ElevatedCardProps) {
         style,
       ]}
     >
-      <View style={styles.content}>{children}</View>
+      {children}
     </View>
   );
 }
@@ -33,6 +33,7 @@ export interface CardTitleProps {
   subtitleNumberOfLines?: number;
   /** Drawn in a 40 × 40 place before the titles. */
   left?: ReactNode;
+  /** Drawn at the end of the row as it is: one view (a row of actions) keeps its own size. */
   right?: ReactNode;
 }
 
@@ -60,14 +61,13 @@ export function CardTitle({
           {subtitle}
         </Text>
       </View>
-      <View>{right}</View>
+      {right}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   card: { boxShadow: '0px 1px 3px 0px rgba(0, 0, 0, 0.3)' },
-  content: { flexShrink: 1 },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -14,28 +14,33 @@ export interface TagChipProps {
 export function TagChip({ children, style }: TagChipProps) {
   const { colors, fonts } = useAppTheme();
   return (
-    <View style={[styles.chip, { backgroundColor: colors.secondaryContainer }, style]}>
-      <View
-        accessibilityRole="button"
-        accessibilityState={{ disabled: true }}
-        aria-disabled
-        focusable={false}
-        style={styles.inner}
+    <View
+      accessible
+      accessibilityRole="button"
+      accessibilityState={{ disabled: true }}
+      aria-disabled
+      focusable={false}
+      style={[styles.chip, { backgroundColor: colors.secondaryContainer }, style]}
+    >
+      <Text
+        numberOfLines={1}
+        selectable={false}
+        style={[fonts.labelLarge, styles.label, { color: colors.onSecondaryContainer }]}
       >
-        <Text
-          numberOfLines={1}
-          selectable={false}
-          style={[fonts.labelLarge, styles.label, { color: colors.onSecondaryContainer }]}
-        >
-          {children}
-        </Text>
-      </View>
+        {children}
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  chip: { borderRadius: 8, borderWidth: 1, borderColor: 'transparent', flexDirection: 'row' },
-  inner: { borderRadius: 8, flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
+  chip: {
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    flexDirection: 'row',
+    alignItems: 'center',
+    overflow: 'hidden',
+  },
   label: { marginVertical: 6, marginHorizontal: 12, textAlign: 'left' },
 });
