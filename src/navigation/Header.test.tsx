@@ -2,7 +2,7 @@ import { NavigationContainer, NavigationIndependentTree } from '@react-navigatio
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, TouchableRipple } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons } from '../platform/icons';
@@ -95,6 +95,32 @@ describe('the header on a phone with a notch', () => {
     });
     expect(screen.getByRole('header', { name: 'Quintara' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Open menu' })).toBeTruthy();
+  });
+});
+
+describe('the press shade of the header actions', () => {
+  it.each([
+    ['light', 'rgba(73, 69, 79, 0.12)', 'rgba(0, 0, 0, 0.12)'],
+    ['dark', 'rgba(255, 255, 255, 0.12)', 'rgba(255, 255, 255, 0.12)'],
+  ] as const)("in %s is the app bar's: menu %s, search %s", async (scheme, menu, search) => {
+    render(
+      <PaperProvider theme={getTheme(scheme)}>
+        <NavigationIndependentTree>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ header: (props) => <Header {...props} /> }}>
+              <Stack.Screen name="First">{() => <Text>First screen</Text>}</Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </NavigationIndependentTree>
+      </PaperProvider>,
+    );
+    await screen.findByText('First screen');
+    const shadeOf = (label: string) =>
+      screen
+        .UNSAFE_getAllByType(TouchableRipple)
+        .find((ripple) => ripple.props.accessibilityLabel === label)?.props.rippleColor;
+    expect(shadeOf('Open menu')).toBe(menu);
+    expect(shadeOf('Search')).toBe(search);
   });
 });
 

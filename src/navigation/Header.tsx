@@ -25,7 +25,7 @@ export function resolveTitle(options: StackHeaderProps['options'], routeName: st
  * Drawn from plain views in the kit's app bar measures (every screen draws one).
  */
 export function Header({ navigation, route, options, back }: StackHeaderProps) {
-  const { colors, fonts } = useAppTheme();
+  const { colors, fonts, dark } = useAppTheme();
   const { top, left, right } = useSafeAreaInsets();
   const title = resolveTitle(options, route.name);
 
@@ -48,7 +48,8 @@ export function Header({ navigation, route, options, back }: StackHeaderProps) {
         <IconAction
           accessibilityLabel="Open menu"
           icon={(size) => <Octicons name="three-bars" size={size} color={colors.text} />}
-          color={colors.text}
+          // The press shade the app bar gives an action that draws its own icon.
+          color={dark ? colors.text : colors.onSurfaceVariant}
           onPress={openDrawer}
         />
       )}
