@@ -14,6 +14,7 @@ const scripts: [string, string[], string[]][] = [
   ['pictures.ts', [], ['pictures']],
   ['latency.ts', [], ['latency']],
   ['freshpages.ts', [], ['freshpages']],
+  ['garbage.ts', [], ['garbage']],
   ['http.ts', [], ['http-sqlite']],
   ['http.ts', ['pg'], ['http-postgres']],
   ['scale.ts', [], ['scale']],

@@ -10,26 +10,21 @@ import { pathToFileURL } from 'node:url';
 
 import { ensurePostgres, ensureSqlite, pgUrl, type Probes } from './generate.ts';
 import { CPUS, machine, pin, saveResult } from './lib/harness.ts';
-import { type Case, interleaved, type LocalApp } from './lib/inprocess.ts';
+import { type Case, interleaved, type LocalApp, localApp, SERVER_ROOT } from './lib/inprocess.ts';
 import { fmt, ratio, table } from './lib/stats.ts';
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 400);
 
 interface Side {
   name: string;
-  localApp: (url: string) => Promise<LocalApp>;
+  /** The checkout whose server code is measured. */
+  root: string;
 }
 
-async function sides(): Promise<Side[]> {
-  const before = process.env.BENCH_BEFORE;
-  const own = await import('./lib/inprocess.ts');
-  const list: Side[] = [{ name: 'new', localApp: own.localApp }];
-  if (before) {
-    const file = pathToFileURL(path.resolve(before, 'bench/lib/inprocess.ts')).href;
-    const old = (await import(file)) as typeof own;
-    list.unshift({ name: 'old', localApp: old.localApp });
-  }
-  return list;
+function sides(): Side[] {
+  const before = process.env.BENCH_BEFORE?.trim();
+  const own: Side = { name: 'new', root: SERVER_ROOT };
+  return before ? [{ name: 'old', root: path.resolve(before) }, own] : [own];
 }
 
 /** An app keeping pages (or not): its settings are read from the environment when it is built. */
@@ -37,7 +32,7 @@ async function appOf(side: Side, url: string, pagesMb: string): Promise<LocalApp
   const saved = process.env.ANSWER_CACHE_PAGES_MB;
   process.env.ANSWER_CACHE_PAGES_MB = pagesMb;
   try {
-    return await side.localApp(url);
+    return await localApp(url, side.root);
   } finally {
     if (saved === undefined) delete process.env.ANSWER_CACHE_PAGES_MB;
     else process.env.ANSWER_CACHE_PAGES_MB = saved;
@@ -62,7 +57,7 @@ const PAGES: Page[] = [
 
 async function run(dialect: string, url: string, probes: Probes): Promise<string[][]> {
   const apps: { side: string; kept: LocalApp; plain: LocalApp }[] = [];
-  for (const side of await sides())
+  for (const side of sides())
     apps.push({
       side: side.name,
       kept: await appOf(side, url, '64'),
