@@ -242,11 +242,6 @@ export function postOf(row: PostRow): PostWithShop {
   return { announcement, shop: shopOf(row), subscribed: Boolean(subscribed) };
 }
 
-/**
- * A whole page in one statement: the page's entries as `entries` cuts them (ids and sort keys),
- * each with its announcement, its shop and whether the viewer follows that shop, in page order.
- * One round trip instead of two on PostgreSQL.
- */
 /** A post's columns (`a`), its shop's (`m`), and whether the viewer follows that shop. */
 export function postColumns(viewerId: number) {
   return sql`a.*, ${shopColumns},
@@ -254,6 +249,11 @@ export function postColumns(viewerId: number) {
       where f.merchandise_id = a.merchandise_id and f.user_id = ${viewerId}) as subscribed`;
 }
 
+/**
+ * A whole page in one statement: the page's entries as `entries` cuts them (ids and sort keys),
+ * each with its announcement, its shop and whether the viewer follows that shop, in page order.
+ * One round trip instead of two on PostgreSQL.
+ */
 function postsOfPage(
   db: Kysely<Database>,
   entries: Expression<PostEntry>,
