@@ -2,6 +2,8 @@
 // comparing two changes, the same page and session as bench/web.ts. Not part of `npm run bench`.
 //
 //   node --import tsx bench/webProbe.ts <rounds> <dist/web> [<other dist/web> ...]
+//
+// With BENCH_PROBE_LIGHTHOUSE=1, each round also runs Lighthouse (mobile preset) on each build's feed.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +13,7 @@ import { chromium } from 'playwright-core';
 import { connect } from '../server/src/db/connect.ts';
 import { createSession } from '../server/src/repositories/sessions.ts';
 import { ensureSqlite } from './generate.ts';
+import { lighthouseFigures } from './lib/lighthouse.ts';
 import { measureLoad, startBackend, textShown } from './web.ts';
 
 const [roundsArg, ...builds] = process.argv.slice(2);
@@ -56,6 +59,22 @@ try {
       loads[i]?.push({ lcp: load.lcp, tbt: load.tbt, fcp: load.chain['first contentful paint'] });
       console.log(
         `round ${round + 1} ${builds[i]}: LCP ${Math.round(load.lcp)} TBT ${Math.round(load.tbt)} FCP ${Math.round(load.chain['first contentful paint'])}`,
+      );
+    }
+  }
+  if (process.env.BENCH_PROBE_LIGHTHOUSE === '1') {
+    const scores = builds.map(() => [] as { score: number; lcp: number; tbt: number }[]);
+    for (let round = 0; round < rounds; round++) {
+      const figures = await lighthouseFigures(
+        process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+        backends.map((backend) => ({ url: `${backend.origin}/`, localStorage: stored })),
+      );
+      figures.forEach((f, i) => scores[i]?.push(f));
+    }
+    for (const [i, build] of builds.entries()) {
+      const of = (key: 'score' | 'lcp' | 'tbt') => (scores[i] ?? []).map((f) => Math.round(f[key]));
+      console.log(
+        `${build}: Lighthouse feed scores ${of('score').join(', ')}; LCP ${of('lcp').join(', ')}; TBT ${of('tbt').join(', ')}`,
       );
     }
   }
