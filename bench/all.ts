@@ -13,6 +13,7 @@ const scripts: [string, string[], string[]][] = [
   ['push.ts', [], ['push']],
   ['pictures.ts', [], ['pictures']],
   ['latency.ts', [], ['latency']],
+  ['garbage.ts', [], ['garbage']],
   ['http.ts', [], ['http-sqlite']],
   ['http.ts', ['pg'], ['http-postgres']],
   ['scale.ts', [], ['scale']],

@@ -3,28 +3,46 @@
 // the plain LIKE scan over the same shops, PostgreSQL against SQLite at the same depth.
 //
 //   node --import tsx bench/latency.ts
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
 
 import { type Kysely, sql } from 'kysely';
 
-import { dialectOf } from '../server/src/db/dialect.ts';
+import type * as DialectModule from '../server/src/db/dialect.ts';
 import type { Database, UserRow } from '../server/src/db/schema.ts';
-import { fold, likeContains, searchShops } from '../server/src/repositories/merchandises.ts';
-import {
-  findUsersByIds,
-  LISTED_USER_COLUMNS,
-  type ListedUser,
-} from '../server/src/repositories/users.ts';
+import type * as MerchandisesModule from '../server/src/repositories/merchandises.ts';
+import type * as UsersModule from '../server/src/repositories/users.ts';
 import { ensurePostgres, ensureSqlite, pgUrl, type Probes } from './generate.ts';
-import { CPUS, machine, pin, saveResult } from './lib/harness.ts';
-import { type Case, interleaved, type LocalApp, localApp } from './lib/inprocess.ts';
+import { CPUS, machine, pin, saveResult, v8Flags } from './lib/harness.ts';
+import {
+  type Case,
+  interleaved,
+  type LocalApp,
+  localApp,
+  SERVER_ROOT,
+  serverModule,
+} from './lib/inprocess.ts';
 import { fmt, ratio, table, verdict } from './lib/stats.ts';
+import { type WorkerApp, workerApp } from './lib/workerApp.ts';
 
 // Lists compared as someone who owns none of the shops sees them.
 const NO_VIEWER = 0;
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 400);
+
+// The repository calls the search cases make, from the server code measured.
+const { dialectOf } = await serverModule<typeof DialectModule>('server/src/db/dialect.ts');
+const { fold, likeContains, searchShops } = await serverModule<typeof MerchandisesModule>(
+  'server/src/repositories/merchandises.ts',
+);
+const { findUsersByIds, LISTED_USER_COLUMNS } = await serverModule<typeof UsersModule>(
+  'server/src/repositories/users.ts',
+);
+
+const THIS_CHECKOUT = path.resolve(import.meta.dirname, '..');
+const codeOf = () =>
+  SERVER_ROOT === THIS_CHECKOUT ? '' : `, the server code of ${SERVER_ROOT} (BENCH_SERVER_ROOT)`;
 
 /** The simple search every indexed one must agree with: a LIKE scan of the folded texts. */
 async function plainSearchOn(db: Kysely<Database>, text: string, limit: number, offset: number) {
@@ -41,7 +59,8 @@ async function plainSearchOn(db: Kysely<Database>, text: string, limit: number, 
   );
   // The columns of an owner's record, which is all a search reads of its owner.
   const listed = (user: UserRow | undefined) =>
-    user && (Object.fromEntries(LISTED_USER_COLUMNS.map((c) => [c, user[c]])) as ListedUser);
+    user &&
+    (Object.fromEntries(LISTED_USER_COLUMNS.map((c) => [c, user[c]])) as UsersModule.ListedUser);
   return rows.map((shop) => ({ shop, owner: listed(owners.get(shop.user_id)) }));
 }
 
@@ -75,21 +94,26 @@ function matchIds(db: Kysely<Database>, text: string, indexed: boolean) {
 
 interface Target {
   label: string;
+  /** The app answering the timed requests, in a thread (and heap) of its own. */
+  app: WorkerApp;
+  /** The same storage in this thread, for the search cases, which call the repositories. */
   local: LocalApp;
   probes: Probes;
   tokens: Record<'follows500' | 'follows50' | 'follows5', string>;
 }
 
 async function target(label: string, url: string, probes: Probes): Promise<Target> {
+  const app = await workerApp(url);
   const local = await localApp(url);
   return {
     label,
+    app,
     local,
     probes,
     tokens: {
-      follows500: await local.token(probes.follows500),
-      follows50: await local.token(probes.follows50),
-      follows5: await local.token(probes.follows5),
+      follows500: await app.token(probes.follows500),
+      follows50: await app.token(probes.follows50),
+      follows5: await app.token(probes.follows5),
     },
   };
 }
@@ -108,7 +132,7 @@ const FOLLOWER_DEPTHS = [1, 100, 400];
 /** The path of page `n` asked for by cursor: page n - 1's `nextCursor` appended. */
 async function cursorPath(t: Target, path: (n: number) => string, n: number, token: string) {
   if (n === 1) return path(1);
-  const res = await t.local.get(path(n - 1), token, BY_CURSOR);
+  const res = await t.app.get(path(n - 1), token, BY_CURSOR);
   const next = (JSON.parse(res.body) as { nextCursor?: string }).nextCursor;
   if (!next) throw new Error(`no cursor after page ${n - 1} of ${path(1)}`);
   return `${path(n)}&cursor=${encodeURIComponent(next)}`;
@@ -140,27 +164,30 @@ async function cursorPaths(t: Target): Promise<CursorCase[]> {
   return found;
 }
 
+/** A request timed in the target's worker; it fails on any answer but 200. */
+function timedCase(
+  t: Target,
+  name: string,
+  path: string,
+  token: string,
+  headers?: Record<string, string>,
+): Case {
+  const timed = () => t.app.timed(path, token, headers);
+  return { name, run: timed, timed, heap: t.app.gc.heap };
+}
+
 function cursorCases(t: Target, paths: CursorCase[]): Case[] {
   return paths.flatMap((c) =>
-    (['byNumber', 'byCursor'] as const).map((how) => ({
-      name: `${t.label}:${c.list}:${how}:${c.depth}`,
-      run: async () => {
-        const res = await t.local.get(c[how], c.token, BY_CURSOR);
-        if (res.status !== 200) throw new Error(`${c[how]}: ${res.status}`);
-      },
-    })),
+    (['byNumber', 'byCursor'] as const).map((how) =>
+      timedCase(t, `${t.label}:${c.list}:${how}:${c.depth}`, c[how], c.token, BY_CURSOR),
+    ),
   );
 }
 
 function routeCases(t: Target): Case[] {
   const p = t.probes;
-  const get = (name: string, path: string, token: string): Case => ({
-    name: `${t.label}:${name}`,
-    run: async () => {
-      const res = await t.local.get(path, token);
-      if (res.status !== 200) throw new Error(`${name}: ${res.status} ${res.body.slice(0, 200)}`);
-    },
-  });
+  const get = (name: string, path: string, token: string) =>
+    timedCase(t, `${t.label}:${name}`, path, token);
   return [
     get('feed1', feedPath(p.follows500, 1), t.tokens.follows500),
     get('feed1000', feedPath(p.follows500, 1000), t.tokens.follows500),
@@ -224,10 +251,10 @@ export async function runLatency(): Promise<string> {
     for (const t of paged) {
       for (const c of pathsOf.get(t)!) {
         for (const how of ['byNumber', 'byCursor'] as const) {
-          await t.local.statements(c[how], c.token, BY_CURSOR);
+          await t.app.statements(c[how], c.token, BY_CURSOR);
           statements.set(
             `${t.label}:${c.list}:${how}:${c.depth}`,
-            await t.local.statements(c[how], c.token, BY_CURSOR),
+            await t.app.statements(c[how], c.token, BY_CURSOR),
           );
         }
       }
@@ -235,6 +262,8 @@ export async function runLatency(): Promise<string> {
     const timings = await interleaved(
       [...targets.flatMap(routeCases), ...paged.flatMap((t) => cursorCases(t, pathsOf.get(t)!))],
       SAMPLES,
+      20,
+      targets.map((t) => t.app.gc),
     );
     const searchTimings = await interleaved(
       targets.filter((t) => t.label !== 'tenth').flatMap(searchCases),
@@ -359,8 +388,10 @@ export async function runLatency(): Promise<string> {
     const text = [
       '### Latency in process (p99, ms)',
       '',
-      `Machine: ${machine()}. One request at a time through \`inject\`, cases interleaved, ${SAMPLES} samples each, ` +
-        `process on cores ${CPUS.server}.`,
+      `Machine: ${machine()}. One request at a time through Node's HTTP objects on a socket in memory ` +
+        `(\`bench/lib/inMemoryHttp.ts\`), each database's app in a worker thread (a heap) of its own ` +
+        `and timed there, cases interleaved, ${SAMPLES} samples each, process on cores ${CPUS.server}, ` +
+        `${v8Flags()}${codeOf()}.`,
       '',
       table(
         [
@@ -377,9 +408,10 @@ export async function runLatency(): Promise<string> {
         depth,
       ),
       '',
-      'A garbage collection pause (a scavenge of a few ms) lands in whichever request is waiting: one ' +
+      'A garbage collection pause (a scavenge, about 1 ms) lands in a request of the heap collected: one ' +
         'waiting on PostgreSQL is idle in the event loop, where V8 runs its scheduled collections, so ' +
-        'more of those samples carry one. The column without GC leaves out every sample a pause overlapped.',
+        'more of those samples carry one. The column without GC leaves out every sample one of its own ' +
+        "heap's pauses overlapped.",
       '',
       'Paging by cursor beside page numbers (p99 ms; each ratio against page 1 of the same kind; ' +
         'statements the database ran for one page on a warm process, the session lookup kept):',
@@ -427,7 +459,10 @@ export async function runLatency(): Promise<string> {
     saveResult('latency', text);
     return text;
   } finally {
-    for (const t of targets) await t.local.close();
+    for (const t of targets) {
+      await t.app.close();
+      await t.local.close();
+    }
   }
 }
 

@@ -183,3 +183,11 @@ export function saveResult(name: string, text: string): void {
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, `${name}.md`), `${text}\n`);
 }
+
+/** The V8 heap settings this process runs with, for the figures' heading. */
+export function v8Flags(): string {
+  const given = [...process.execArgv, ...(process.env.NODE_OPTIONS ?? '').split(/\s+/)].filter(
+    (a) => /^--(max-semi-space-size|max-old-space-size|single-threaded-gc)\b/.test(a),
+  );
+  return `V8 heap flags: ${given.join(' ') || 'none'}`;
+}

@@ -1,21 +1,54 @@
-// In-process measurement: the app answering through `inject` (routing, hooks, queries and
-// serialisation, no sockets), one request at a time, the cases interleaved sample by sample so a
-// noisy neighbour slows them all alike.
+// In-process measurement: the app answering through Node's own HTTP objects on a socket kept in
+// memory (routing, hooks, queries and serialisation, no network; see `inMemoryHttp.ts`), one
+// request at a time, the cases interleaved sample by sample so a noisy neighbour slows them all
+// alike.
+import path from 'node:path';
 import { performance, PerformanceObserver } from 'node:perf_hooks';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildApp } from '../../server/src/app.ts';
-import { connect, type Storage } from '../../server/src/db/connect.ts';
-import { createSession } from '../../server/src/repositories/sessions.ts';
-import { loadSettings } from '../../server/src/settings.ts';
-import { UNTHROTTLED } from '../../server/test/unthrottled.ts';
+import type * as AppModule from '../../server/src/app.ts';
+import type * as ConnectModule from '../../server/src/db/connect.ts';
+import type * as SessionsModule from '../../server/src/repositories/sessions.ts';
+import type * as SettingsModule from '../../server/src/settings.ts';
+import type * as UnthrottledModule from '../../server/test/unthrottled.ts';
 import { BENCH_NOW } from '../generate.ts';
+import { getInMemory } from './inMemoryHttp.ts';
 import { percentile } from './stats.ts';
+import type { GcSource, Pause, Sample } from './workerApp.ts';
+
+/** This checkout; `BENCH_SERVER_ROOT` names another one whose server code is measured instead. */
+export const SERVER_ROOT = path.resolve(
+  process.env.BENCH_SERVER_ROOT?.trim() ||
+    path.join(path.dirname(fileURLToPath(import.meta.url)), '../..'),
+);
+
+/** A module of the server code measured (`file` relative to the checkout). */
+export const serverModule = <T>(file: string, root = SERVER_ROOT) =>
+  import(pathToFileURL(path.join(root, file)).href) as Promise<T>;
+
+async function serverCode(root: string) {
+  const load = <T>(file: string) => serverModule<T>(file, root);
+  const [app, db, sessions, settings, unthrottled] = await Promise.all([
+    load<typeof AppModule>('server/src/app.ts'),
+    load<typeof ConnectModule>('server/src/db/connect.ts'),
+    load<typeof SessionsModule>('server/src/repositories/sessions.ts'),
+    load<typeof SettingsModule>('server/src/settings.ts'),
+    load<typeof UnthrottledModule>('server/test/unthrottled.ts'),
+  ]);
+  return {
+    buildApp: app.buildApp,
+    connect: db.connect,
+    createSession: sessions.createSession,
+    loadSettings: settings.loadSettings,
+    UNTHROTTLED: unthrottled.UNTHROTTLED,
+  };
+}
 
 export interface LocalApp {
   app: FastifyInstance;
-  storage: Storage;
+  storage: ConnectModule.Storage;
   token(userId: number): Promise<string>;
   get(
     path: string,
@@ -27,7 +60,8 @@ export interface LocalApp {
   close(): Promise<void>;
 }
 
-export async function localApp(url: string): Promise<LocalApp> {
+export async function localApp(url: string, root = SERVER_ROOT): Promise<LocalApp> {
+  const { buildApp, connect, createSession, loadSettings, UNTHROTTLED } = await serverCode(root);
   const settings = loadSettings({
     DATABASE_URL: url,
     LOG_LEVEL: 'silent',
@@ -45,12 +79,8 @@ export async function localApp(url: string): Promise<LocalApp> {
   const app = await buildApp({ settings, storage, clock: () => BENCH_NOW, logger: false });
   await app.ready();
   const get: LocalApp['get'] = async (path, token, headers = {}) => {
-    const res = await app.inject({
-      method: 'GET',
-      url: path,
-      headers: { authorization: `Bearer ${token}`, ...headers },
-    });
-    return { status: res.statusCode, body: res.body };
+    const res = await getInMemory(app, path, { authorization: `Bearer ${token}`, ...headers });
+    return { status: res.status, body: res.body };
   };
   return {
     app,
@@ -73,6 +103,10 @@ export async function localApp(url: string): Promise<LocalApp> {
 export interface Case {
   name: string;
   run(): Promise<unknown>;
+  /** A case that times itself where it runs (in a worker); others are timed around `run`. */
+  timed?: () => Promise<Sample>;
+  /** The heap whose collections can pause the case (`GcSource.heap`); this thread's if unset. */
+  heap?: string;
 }
 
 export interface Timing {
@@ -85,40 +119,54 @@ export interface Timing {
   gcShare: number;
 }
 
+const MAIN_HEAP = 'main';
+const epochNow = () => performance.timeOrigin + performance.now();
+
 /**
  * Milliseconds per case; every case runs `warmup` times first, then `samples` times interleaved.
  * Garbage collection pauses are recorded beside, to tell the process's pauses from the work: a
- * pause lands in whichever sample is waiting, and a case that waits on a socket (PostgreSQL) is
- * waiting when V8 runs its scheduled collections.
+ * pause lands in whichever sample of its heap is waiting, and a case that waits on a socket
+ * (PostgreSQL) is waiting when V8 runs its scheduled collections. `heaps` are the other heaps
+ * (workers) the cases run in.
  */
 export async function interleaved(
   cases: Case[],
   samples: number,
   warmup = 20,
+  heaps: GcSource[] = [],
 ): Promise<Map<string, Timing>> {
   for (const c of cases) for (let i = 0; i < warmup; i++) await c.run();
-  const times = new Map<string, { start: number; ms: number }[]>(cases.map((c) => [c.name, []]));
-  const pauses: { start: number; end: number }[] = [];
+  const times = new Map<string, Sample[]>(cases.map((c) => [c.name, []]));
+  const pauses = new Map<string, Pause[]>([[MAIN_HEAP, []]]);
   const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
-      pauses.push({ start: e.startTime, end: e.startTime + e.duration });
+    for (const e of list.getEntries()) {
+      const start = performance.timeOrigin + e.startTime;
+      pauses.get(MAIN_HEAP)!.push({ start, end: start + e.duration });
+    }
   });
   observer.observe({ entryTypes: ['gc'] });
+  for (const h of heaps) await h.watch();
   for (let i = 0; i < samples; i++) {
     for (let k = 0; k < cases.length; k++) {
       const c = cases[(k + i) % cases.length]!;
-      const start = performance.now();
+      if (c.timed) {
+        times.get(c.name)!.push(await c.timed());
+        continue;
+      }
+      const start = epochNow();
       await c.run();
-      times.get(c.name)!.push({ start, ms: performance.now() - start });
+      times.get(c.name)!.push({ start, ms: epochNow() - start });
     }
   }
+  for (const h of heaps) pauses.set(h.heap, await h.pauses());
   // Entries are delivered after the fact: let the last ones arrive.
   await new Promise((resolve) => setTimeout(resolve, 50));
   observer.disconnect();
-  const paused = (s: { start: number; ms: number }) =>
-    pauses.some((p) => p.start < s.start + s.ms && p.end > s.start);
+  const heapOf = new Map(cases.map((c) => [c.name, c.heap ?? MAIN_HEAP]));
   return new Map(
     [...times].map(([name, t]) => {
+      const own = pauses.get(heapOf.get(name)!) ?? [];
+      const paused = (s: Sample) => own.some((p) => p.start < s.start + s.ms && p.end > s.start);
       const ms = t.map((s) => s.ms);
       const calm = t.filter((s) => !paused(s)).map((s) => s.ms);
       return [

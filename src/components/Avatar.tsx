@@ -15,21 +15,21 @@ export interface AvatarProps {
 export function Avatar({ imageUrl, size, padding, accessibilityLabel }: AvatarProps) {
   const { colors } = useAppTheme();
   const round = { width: size, height: size, borderRadius: size / 2 };
-  return (
-    <View style={padding === undefined ? undefined : { padding }}>
-      <View style={[styles.frame, round, { backgroundColor: colors.primary }]}>
-        {imageUrl ? (
-          <PictureView
-            uri={imageUrl}
-            style={round}
-            accessibilityLabel={accessibilityLabel}
-            accessible={accessibilityLabel !== undefined}
-            accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
-          />
-        ) : null}
-      </View>
+  const frame = (
+    <View style={[styles.frame, round, { backgroundColor: colors.primary }]}>
+      {imageUrl ? (
+        <PictureView
+          uri={imageUrl}
+          style={round}
+          accessibilityLabel={accessibilityLabel}
+          accessible={accessibilityLabel !== undefined}
+          accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
+        />
+      ) : null}
     </View>
   );
+  // Lists draw many of these: a box around the frame only where there is padding to give.
+  return padding === undefined ? frame : <View style={{ padding }}>{frame}</View>;
 }
 
 const styles = StyleSheet.create({ frame: { overflow: 'hidden' } });

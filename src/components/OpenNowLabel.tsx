@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Text } from 'react-native-paper';
+import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '../navigation/theme';
 import { MaterialCommunityIcons } from '../platform/icons';
@@ -25,7 +24,7 @@ export interface OpenNowLabelProps {
 
 /** "Open now", "Closes at 8:00 PM" and the like; nothing for timings that cannot be read. */
 export function OpenNowLabel({ timings, style }: OpenNowLabelProps) {
-  const { colors } = useAppTheme();
+  const { colors, fonts } = useAppTheme();
   const text = openNowText(timings, useCurrentMinute());
   if (text === undefined) return null;
   const open = text === 'Open now' || text.startsWith('Closes');
@@ -39,8 +38,11 @@ export function OpenNowLabel({ timings, style }: OpenNowLabelProps) {
         importantForAccessibility="no"
       />
       <Text
-        variant="labelMedium"
-        style={[styles.text, { color: open ? colors.primary : colors.onSurfaceVariant }]}
+        style={[
+          fonts.labelMedium,
+          styles.text,
+          { color: open ? colors.primary : colors.onSurfaceVariant },
+        ]}
       >
         {text}
       </Text>
@@ -50,5 +52,5 @@ export function OpenNowLabel({ timings, style }: OpenNowLabelProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  text: { marginLeft: 4 },
+  text: { marginLeft: 4, textAlign: 'left' },
 });

@@ -1,9 +1,8 @@
-import { IconButton } from 'react-native-paper';
-
 import { useAppTheme } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { log } from '../platform/log';
 import { shareLink } from '../platform/share';
+import { IconAction } from './IconAction';
 
 export interface ShareButtonProps {
   /** What is shared, e.g. the shop's name; also names the button. */
@@ -25,9 +24,9 @@ export function ShareButton({ title, url }: ShareButtonProps) {
     }
   };
   return (
-    <IconButton
+    <IconAction
       icon="share-variant"
-      iconColor={colors.text}
+      color={colors.text}
       accessibilityLabel={`Share ${title}`}
       onPress={() => void share()}
     />

@@ -2,7 +2,8 @@ import { NavigationContainer, NavigationIndependentTree } from '@react-navigatio
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, TouchableRipple } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons } from '../platform/icons';
 import { Header } from './Header';
@@ -63,6 +64,63 @@ describe('the header title and search action of a pushed screen', () => {
     await screen.findByText('Second screen');
     expect(screen.getByRole('header', { name: title })).toBeTruthy();
     expect(screen.queryAllByLabelText('Search')).toHaveLength(hasSearch ? 1 : 0);
+  });
+});
+
+describe('the header on a phone with a notch', () => {
+  it('keeps its 64 points below the top inset and its actions clear of the side insets', async () => {
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 844, height: 390 },
+          insets: { top: 47, left: 30, right: 12, bottom: 21 },
+        }}
+      >
+        <PaperProvider theme={getTheme('light')}>
+          <NavigationIndependentTree>
+            <NavigationContainer>
+              <Stack.Navigator screenOptions={{ header: (props) => <Header {...props} /> }}>
+                <Stack.Screen name="First">{() => <Text>First screen</Text>}</Stack.Screen>
+              </Stack.Navigator>
+            </NavigationContainer>
+          </NavigationIndependentTree>
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    await screen.findByText('First screen');
+    expect(StyleSheet.flatten(screen.getByTestId('header-bar').props.style)).toMatchObject({
+      height: 111,
+      paddingTop: 47,
+      paddingHorizontal: 34,
+    });
+    expect(screen.getByRole('header', { name: 'Quintara' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Open menu' })).toBeTruthy();
+  });
+});
+
+describe('the press shade of the header actions', () => {
+  it.each([
+    ['light', 'rgba(73, 69, 79, 0.12)', 'rgba(0, 0, 0, 0.12)'],
+    ['dark', 'rgba(255, 255, 255, 0.12)', 'rgba(255, 255, 255, 0.12)'],
+  ] as const)("in %s is the app bar's: menu %s, search %s", async (scheme, menu, search) => {
+    render(
+      <PaperProvider theme={getTheme(scheme)}>
+        <NavigationIndependentTree>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ header: (props) => <Header {...props} /> }}>
+              <Stack.Screen name="First">{() => <Text>First screen</Text>}</Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </NavigationIndependentTree>
+      </PaperProvider>,
+    );
+    await screen.findByText('First screen');
+    const shadeOf = (label: string) =>
+      screen
+        .UNSAFE_getAllByType(TouchableRipple)
+        .find((ripple) => ripple.props.accessibilityLabel === label)?.props.rippleColor;
+    expect(shadeOf('Open menu')).toBe(menu);
+    expect(shadeOf('Search')).toBe(search);
   });
 });
 

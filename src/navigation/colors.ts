@@ -32,3 +32,20 @@ export const palettes: Record<ColorScheme, Palette> = {
     tabIconSelected: '#fff',
   },
 };
+
+/**
+ * A theme colour (`#rgb`, `#rrggbb`, `rgb(…)` or `rgba(…)`) at the given opacity, written the way
+ * the control kit writes its press colours. Anything else comes back as it is.
+ */
+export function withAlpha(colour: string, alpha: number): string {
+  const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(colour);
+  const long = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+  const rgb = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*[\d.]+\s*)?\)$/i.exec(colour);
+  const channels = short
+    ? short.slice(1).map((digit) => parseInt(digit + digit, 16))
+    : long
+      ? long.slice(1).map((pair) => parseInt(pair, 16))
+      : rgb?.slice(1).map(Number);
+  if (!channels) return colour;
+  return `rgba(${channels.join(', ')}, ${alpha})`;
+}

@@ -9,6 +9,9 @@ import type { BackActionProps, InertRef } from './accessibility.shared';
 /** The role of a picture that opens something when pressed. */
 export const imageButtonRole: AccessibilityRole = 'imagebutton';
 
+/** The role of a screen's title. */
+export const headingRole: AccessibilityRole = 'header';
+
 /** The stack header's back arrow, named "Back" for screen readers. */
 export function BackAction({ color, onPress }: BackActionProps) {
   return <Appbar.BackAction color={color} onPress={onPress} />;

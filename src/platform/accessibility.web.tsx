@@ -2,21 +2,22 @@
 // the page, the page is told.
 import { useEffect, useRef } from 'react';
 import type { AccessibilityRole, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
+import { IconAction } from '../components/IconAction';
 import type { BackActionProps, InertRef } from './accessibility.shared';
 
 /** The web has no image button: a screen reader there is told of a button. */
 export const imageButtonRole: AccessibilityRole = 'button';
+
+/** A screen's title is a heading of the page: react-native-web takes a header for the page's banner. */
+export const headingRole = 'heading' as AccessibilityRole;
 
 /**
  * The kit's back arrow draws an unnamed picture on the web; this one is the same arrow, drawn as
  * decoration of a named button.
  */
 export function BackAction({ color, onPress }: BackActionProps) {
-  return (
-    <Appbar.Action accessibilityLabel="Back" icon="arrow-left" color={color} onPress={onPress} />
-  );
+  return <IconAction accessibilityLabel="Back" icon="arrow-left" color={color} onPress={onPress} />;
 }
 
 /** A view left in the page while out of sight would otherwise take keyboard stops and be read. */

@@ -39,10 +39,12 @@ export interface ConnectOptions {
 
 // Our bigint columns hold Unix seconds, phone numbers and counts, all far below 2^53.
 const INT8_OID = 20;
+// Asked for each column of each answer: one parser for all, not a new one each time.
+const int8AsNumber = (value: string) => Number(value);
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8_OID && format !== 'binary'
-      ? (value: string) => Number(value)
+      ? int8AsNumber
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
@@ -81,6 +83,10 @@ const PREPARABLE = /^\s*(?:select|insert|update|delete|with)\b/i;
  * Runs the app's statements as named prepared statements on each connection, so PostgreSQL
  * parses and plans each text once per connection (but those marked `PLANNED_PER_CALL`). Only once `state.on` is set (after the
  * migrations, whose statements change the tables others are planned against).
+ *
+ * The driver is called with a callback and the promise made here: with the driver's own promise
+ * form, finished answers stayed reachable through young-generation collections, so each scavenge
+ * copied megabytes of dead rows and took milliseconds (`bench/garbage.ts` shows it).
  */
 function namingStatements(pool: pg.Pool, state: { on: boolean }, writes: WriteLog): void {
   const known = new Map<string, { name: string | null; writes: (WrittenTable | '*')[] }>();
@@ -113,9 +119,12 @@ function namingStatements(pool: pg.Pool, state: { on: boolean }, writes: WriteLo
         writes.tell(info.writes);
         if (pending) pending.push(...info.writes);
       }
-      const result = (
-        state.on && info.name ? plain({ name: info.name, text, values }) : plain(text, values)
-      ) as Promise<unknown>;
+      const result = new Promise<unknown>((resolve, reject) => {
+        const done = (error: Error | null, answer: unknown) =>
+          error ? reject(error) : resolve(answer);
+        if (state.on && info.name) plain({ name: info.name, text, values }, done);
+        else plain(text, values, done);
+      });
       const ended = verb === 'commit' || verb === 'rollback' || verb === 'end';
       const after = ended ? pending : pending ? null : info.writes;
       if (ended) pending = null;

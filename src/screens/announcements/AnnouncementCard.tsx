@@ -1,12 +1,14 @@
 import { useState } from 'react';
-import { PixelRatio, StyleSheet, View } from 'react-native';
-import { Card, Chip, IconButton, Text } from 'react-native-paper';
+import { PixelRatio, StyleSheet, Text, View } from 'react-native';
 
 import { epochToFormattedDateFormatter } from '../../components/DisplayFormats';
+import { CardTitle, ElevatedCard } from '../../components/ElevatedCard';
+import { IconAction } from '../../components/IconAction';
 import { OpenNowLabel } from '../../components/OpenNowLabel';
 import { pictureUrl } from '../../components/pictureAddress';
 import { ReadMoreText } from '../../components/ReadMoreText';
 import { ShareButton } from '../../components/ShareButton';
+import { TagChip } from '../../components/TagChip';
 import { useAppTheme } from '../../navigation/theme';
 import type { AnnouncementCardData } from '../../navigation/types';
 import { MaterialCommunityIcons } from '../../platform/icons';
@@ -28,7 +30,7 @@ export interface AnnouncementCardProps extends AnnouncementCardData {
 
 /** One announcement of a shop; a deleted one renders nothing and takes no space. */
 export function AnnouncementCard(props: AnnouncementCardProps) {
-  const { colors } = useAppTheme();
+  const { colors, fonts } = useAppTheme();
   const {
     merchandiseId,
     merchandiseName,
@@ -61,40 +63,40 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
   const validity = `Validity: ${epochToFormattedDateFormatter(valid.from)} - ${epochToFormattedDateFormatter(valid.to)}`;
 
   return (
-    <Card style={styles.card} mode="elevated">
-      <Card.Title
+    <ElevatedCard style={styles.card}>
+      <CardTitle
         title={merchandiseName}
         subtitle={validity}
         subtitleNumberOfLines={2}
-        left={() => (
+        left={
           <MerchandiseAvatar
             merchandiseId={merchandiseId}
             merchandisePhoto={merchandisePhoto}
             merchandiseName={merchandiseName}
           />
-        )}
-        right={() => (
+        }
+        right={
           <View style={styles.corner}>
             <ShareButton title={merchandiseName} url={announcementLink(props.id)} />
             {showActions ? (
-              <IconButton
+              <IconAction
                 icon="dots-vertical"
-                iconColor={colors.text}
+                color={colors.text}
                 style={styles.actions}
                 accessibilityLabel="Announcement actions"
                 onPress={() => setActionsContent?.(props)}
               />
             ) : canReport ? (
-              <IconButton
+              <IconAction
                 icon="flag-outline"
-                iconColor={colors.text}
+                color={colors.text}
                 style={styles.actions}
                 accessibilityLabel="Report announcement"
                 onPress={() => setReporting(true)}
               />
             ) : null}
           </View>
-        )}
+        }
       />
       {hidden ? (
         <View style={styles.hidden}>
@@ -105,7 +107,7 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
             accessibilityElementsHidden
             importantForAccessibility="no"
           />
-          <Text variant="labelMedium" style={[styles.hiddenText, { color: colors.error }]}>
+          <Text style={[fonts.labelMedium, styles.hiddenText, { color: colors.error }]}>
             Hidden from others after a report
           </Text>
         </View>
@@ -128,9 +130,9 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
       />
       <View style={styles.tags}>
         {tags.map((tag, index) => (
-          <Chip key={`${index}:${tag}`} compact style={styles.tag}>
+          <TagChip key={`${index}:${tag}`} style={styles.tag}>
             {tag}
-          </Chip>
+          </TagChip>
         ))}
       </View>
       {canReport && reporting ? (
@@ -142,7 +144,7 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
           send={(reason, details) => reportAnnouncement(props.id, reason, details)}
         />
       ) : null}
-    </Card>
+    </ElevatedCard>
   );
 }
 
@@ -151,7 +153,7 @@ const styles = StyleSheet.create({
   corner: { flexDirection: 'row', alignItems: 'center' },
   actions: { opacity: 0.6 },
   hidden: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 },
-  hiddenText: { marginLeft: 4 },
+  hiddenText: { marginLeft: 4, textAlign: 'left' },
   openNow: { paddingHorizontal: 16, paddingBottom: 8 },
   description: { paddingHorizontal: 16, paddingVertical: 8 },
   tags: {
