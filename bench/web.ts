@@ -255,6 +255,32 @@ export async function newPhonePage(browser: Browser, init?: Record<string, strin
   return { context, page, cdp, bodies };
 }
 
+/**
+ * Resolves once the page shows a text matching `pattern`, watched from inside the page: Playwright's
+ * own locators would run its selector engine (about 80 ms at 4x) on the page's main thread in the
+ * middle of the window TBT counts.
+ */
+export function textShown(page: Page, pattern: RegExp, timeout = 60_000): Promise<void> {
+  // A text, not a function: the bench's loader would wrap a function's inner names in helpers
+  // the page does not have.
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const wanted = new RegExp(${JSON.stringify(pattern.source)}, ${JSON.stringify(pattern.flags)});
+    const seen = () => wanted.test(document.body ? document.body.textContent : '');
+    const observer = new MutationObserver(() => seen() && done());
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error('no text ' + wanted + ' within ${timeout} ms'));
+    }, ${timeout});
+    function done() {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    }
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+    if (seen()) done();
+  })`);
+}
+
 /** LCP, and TBT as the blocking part (over 50 ms) of the long tasks after the first paint. */
 export async function measureLoad(
   browser: Browser,
@@ -407,17 +433,9 @@ export async function runWeb(): Promise<string | null> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    const signInReady = (page: Page) =>
-      page
-        .getByText(/sign in/i)
-        .first()
-        .waitFor({ timeout: 60_000 });
+    const signInReady = (page: Page) => textShown(page, /sign in/i);
     const stored = { USER_TOKEN: token, USER_ID: String(data.probes.follows50) };
-    const cardReady = (page: Page) =>
-      page
-        .getByText(/Validity/)
-        .first()
-        .waitFor({ timeout: 60_000 });
+    const cardReady = (page: Page) => textShown(page, /Validity/);
     // The loads interleaved, LOAD_ROUNDS times; each figure is the median of its rounds.
     const loadPages: [string, (page: Page) => Promise<unknown>, Record<string, string>?][] = [
       [`${baseStatic.origin}/`, signInReady],

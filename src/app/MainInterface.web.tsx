@@ -3,12 +3,9 @@
 import { lazyScreen } from '../navigation/lazyScreen';
 import { log } from '../platform/log';
 import { loadMainScripts } from './mainScripts';
-import { startRequestsSent } from './startAhead';
 
-// Drawing the main interface holds the page for a while: the start's requests go out first.
 const LazyDrawerHost = lazyScreen(() =>
   loadMainScripts()
-    .then(startRequestsSent)
     .then(() => import('../navigation/DrawerHost'))
     .then((module) => module.DrawerHost),
 );

@@ -1,5 +1,5 @@
 import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect, useMemo, useReducer, useState } from 'react';
+import { startTransition, useEffect, useMemo, useReducer, useState } from 'react';
 
 import type { RootStackParamList } from '../navigation/types';
 import { log } from '../platform/log';
@@ -44,8 +44,13 @@ export function RootNavigator() {
         preloadMainInterface();
         startAhead().catch((error: unknown) => log.warn(error));
       }
-      auth.checkToken(Boolean(token));
-      setTokenRead(true);
+      const showGate = () => {
+        auth.checkToken(Boolean(token));
+        setTokenRead(true);
+      };
+      // The main interface's frame is drawn in short steps; the sign-in screen at once.
+      if (token) startTransition(showGate);
+      else showGate();
       await hideSplash().catch((error: unknown) => log.warn(error));
     })();
   }, [auth]);

@@ -1,12 +1,8 @@
-// Asks for the first screen's data ahead (./startData). A phone's bundle has the catalogue at
-// hand; the web twin (startAhead.web.ts) keeps it out of the sign-in screen's script.
+// Asks for the first screen's data ahead (./startData) once the session gate has read the store.
+// On the web the same requests went out already as the start script began (earlyStart.web.ts):
+// those still on their way or kept are not sent again.
 import { requestStartData } from './startData';
 
 export function startAhead(): Promise<void> {
   return requestStartData();
-}
-
-/** A phone's start requests go out as it is asked for: nothing to wait for. */
-export function startRequestsSent(): Promise<void> {
-  return Promise.resolve();
 }

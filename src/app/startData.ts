@@ -14,7 +14,8 @@ import { SecureStorage } from '../session/SecureStorage';
 /** The drawer and the feed each ask for the signed-in user once as the main interface opens. */
 const USER_READERS = 2;
 
-function sendStartData(
+/** Sends the start's requests for this session; the ones already on their way are not sent again. */
+export function sendStartData(
   token: string,
   userId: string | undefined,
   address: string | undefined,

@@ -1,6 +1,6 @@
 // A part of the web build that is a script of its own, fetched once when first wanted. A failed
 // fetch is not remembered: the next wish fetches again.
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 
 import { log } from '../platform/log';
 
@@ -37,7 +37,9 @@ export function onDemand<T>(fetchPart: () => Promise<T>): OnDemand<T> {
       if (!wanted || part !== undefined) return;
       let alive = true;
       load().then(
-        () => alive && setLoads((n) => n + 1),
+        // Drawn as a transition: React draws a large part in short steps instead of one long
+        // task that would hold up the page.
+        () => alive && startTransition(() => setLoads((n) => n + 1)),
         (error: unknown) => {
           log.warn(error);
           if (alive) failed.current?.();

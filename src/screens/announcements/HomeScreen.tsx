@@ -21,11 +21,12 @@ import type { FeedItem, User } from '../../session/records/types';
 import { AnnouncementsView } from './AnnouncementList';
 import { BecomeMerchandiseDialog } from './BecomeMerchandiseDialog';
 
-// Cards are drawn a few at a time and only a few screens' worth is kept drawn, so that no single
-// step of scrolling holds the page up (measured in bench/web.ts).
+// The first screen's two cards are drawn together, the rest one at a time, and only a few
+// screens' worth is kept drawn, so that no single step of the start or of scrolling holds the
+// page up (measured in bench/web.ts).
 const FEED_RENDERING: ListRendering = {
   initialNumToRender: 2,
-  maxToRenderPerBatch: 2,
+  maxToRenderPerBatch: 1,
   windowSize: 5,
 };
 
