@@ -349,6 +349,25 @@ async function slowLinkStart(browser: Browser, url: string): Promise<number> {
   return elapsed;
 }
 
+/**
+ * A copy of the tenth-size data for this run, with a session for a customer following 50 shops:
+ * the feed every web figure loads.
+ */
+export async function feedCustomer(use: string) {
+  const data = await ensureSqlite('tenth');
+  const dbFile = path.join(os.tmpdir(), `quintara-web-${use}-${process.pid}.sqlite`);
+  fs.copyFileSync(data.url.slice('sqlite:'.length), dbFile);
+  const storage = await connect(`sqlite:${dbFile}`);
+  const token = await createSession(
+    storage.db,
+    data.probes.follows50,
+    Math.floor(Date.now() / 1000),
+    3600,
+  );
+  await storage.close();
+  return { data, dbFile, token };
+}
+
 export async function startBackend(
   databaseFile: string,
   webRoot = APP_BUILD,
@@ -406,17 +425,7 @@ export async function runWeb(): Promise<string | null> {
   const baseStatic = await serveStatic(baselineBuild);
 
   // The feed: a customer of the tenth-size data (50 followed shops), the server on the real clock.
-  const data = await ensureSqlite('tenth');
-  const dbFile = path.join(os.tmpdir(), `quintara-web-bench-${process.pid}.sqlite`);
-  fs.copyFileSync(data.url.slice('sqlite:'.length), dbFile);
-  const storage = await connect(`sqlite:${dbFile}`);
-  const token = await createSession(
-    storage.db,
-    data.probes.follows50,
-    Math.floor(Date.now() / 1000),
-    3600,
-  );
-  await storage.close();
+  const { data, dbFile, token } = await feedCustomer('bench');
   const backend = await startBackend(dbFile);
   // The earlier build, served the same two ways.
   const beforeBuild = process.env.BENCH_WEB_BEFORE

@@ -10,27 +10,14 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { connect } from '../server/src/db/connect.ts';
-import { createSession } from '../server/src/repositories/sessions.ts';
-import { ensureSqlite } from './generate.ts';
 import { lighthouseFigures } from './lib/lighthouse.ts';
-import { measureLoad, startBackend, textShown } from './web.ts';
+import { feedCustomer, measureLoad, startBackend, textShown } from './web.ts';
 
 const [roundsArg, ...builds] = process.argv.slice(2);
 const rounds = Number(roundsArg ?? 5);
 if (builds.length === 0) throw new Error('name at least one web build');
 
-const data = await ensureSqlite('tenth');
-const dbFile = path.join(os.tmpdir(), `quintara-web-probe-${process.pid}.sqlite`);
-fs.copyFileSync(data.url.slice('sqlite:'.length), dbFile);
-const storage = await connect(`sqlite:${dbFile}`);
-const token = await createSession(
-  storage.db,
-  data.probes.follows50,
-  Math.floor(Date.now() / 1000),
-  3600,
-);
-await storage.close();
+const { data, dbFile, token } = await feedCustomer('probe');
 const stored = { USER_TOKEN: token, USER_ID: String(data.probes.follows50) };
 const backends = await Promise.all(
   builds.map((build) => startBackend(dbFile, path.resolve(build))),

@@ -7,16 +7,13 @@
 //
 //   node --import tsx bench/webTrace.ts [rounds] [dist/web]
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map';
 
-import { connect } from '../server/src/db/connect.ts';
-import { createSession } from '../server/src/repositories/sessions.ts';
-import { BENCH_DIR, ensureSqlite } from './generate.ts';
-import { newPhonePage, startBackend, textShown } from './web.ts';
+import { BENCH_DIR } from './generate.ts';
+import { feedCustomer, newPhonePage, startBackend, textShown } from './web.ts';
 
 interface TraceEvent {
   name: string;
@@ -247,17 +244,7 @@ function report(events: TraceEvent[]) {
   console.log(`\nTBT from this trace: ${Math.round(tbt)} ms\n`);
 }
 
-const data = await ensureSqlite('tenth');
-const dbFile = path.join(os.tmpdir(), `quintara-web-trace-${process.pid}.sqlite`);
-fs.copyFileSync(data.url.slice('sqlite:'.length), dbFile);
-const storage = await connect(`sqlite:${dbFile}`);
-const token = await createSession(
-  storage.db,
-  data.probes.follows50,
-  Math.floor(Date.now() / 1000),
-  3600,
-);
-await storage.close();
+const { data, dbFile, token } = await feedCustomer('trace');
 const backend = await startBackend(dbFile, build);
 try {
   for (let round = 0; round < rounds; round++) {

@@ -67,6 +67,21 @@ describe('the header title and search action of a pushed screen', () => {
   });
 });
 
+/** One screen under the header, in the kit's theme for `scheme`. */
+function oneScreen(scheme: 'light' | 'dark') {
+  return (
+    <PaperProvider theme={getTheme(scheme)}>
+      <NavigationIndependentTree>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ header: (props) => <Header {...props} /> }}>
+            <Stack.Screen name="First">{() => <Text>First screen</Text>}</Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </NavigationIndependentTree>
+    </PaperProvider>
+  );
+}
+
 describe('the header on a phone with a notch', () => {
   it('keeps its 64 points below the top inset and its actions clear of the side insets', async () => {
     render(
@@ -76,15 +91,7 @@ describe('the header on a phone with a notch', () => {
           insets: { top: 47, left: 30, right: 12, bottom: 21 },
         }}
       >
-        <PaperProvider theme={getTheme('light')}>
-          <NavigationIndependentTree>
-            <NavigationContainer>
-              <Stack.Navigator screenOptions={{ header: (props) => <Header {...props} /> }}>
-                <Stack.Screen name="First">{() => <Text>First screen</Text>}</Stack.Screen>
-              </Stack.Navigator>
-            </NavigationContainer>
-          </NavigationIndependentTree>
-        </PaperProvider>
+        {oneScreen('light')}
       </SafeAreaProvider>,
     );
     await screen.findByText('First screen');
@@ -103,17 +110,7 @@ describe('the press shade of the header actions', () => {
     ['light', 'rgba(73, 69, 79, 0.12)', 'rgba(0, 0, 0, 0.12)'],
     ['dark', 'rgba(255, 255, 255, 0.12)', 'rgba(255, 255, 255, 0.12)'],
   ] as const)("in %s is the app bar's: menu %s, search %s", async (scheme, menu, search) => {
-    render(
-      <PaperProvider theme={getTheme(scheme)}>
-        <NavigationIndependentTree>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ header: (props) => <Header {...props} /> }}>
-              <Stack.Screen name="First">{() => <Text>First screen</Text>}</Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
-        </NavigationIndependentTree>
-      </PaperProvider>,
-    );
+    render(oneScreen(scheme));
     await screen.findByText('First screen');
     const shadeOf = (label: string) =>
       screen
