@@ -365,7 +365,10 @@ export async function feedCustomer(use: string) {
     3600,
   );
   await storage.close();
-  return { data, dbFile, token };
+  // The backend is stopped without closing the file, so its journal files stay behind too.
+  const removeData = () =>
+    ['', '-wal', '-shm'].forEach((end) => fs.rmSync(dbFile + end, { force: true }));
+  return { data, dbFile, token, removeData };
 }
 
 export async function startBackend(
@@ -425,7 +428,7 @@ export async function runWeb(): Promise<string | null> {
   const baseStatic = await serveStatic(baselineBuild);
 
   // The feed: a customer of the tenth-size data (50 followed shops), the server on the real clock.
-  const { data, dbFile, token } = await feedCustomer('bench');
+  const { data, dbFile, token, removeData } = await feedCustomer('bench');
   const backend = await startBackend(dbFile);
   // The earlier build, served the same two ways.
   const beforeBuild = process.env.BENCH_WEB_BEFORE
@@ -718,7 +721,7 @@ export async function runWeb(): Promise<string | null> {
     earlier?.signIn.close();
     appStatic.close();
     baseStatic.close();
-    setTimeout(() => fs.rmSync(dbFile, { force: true }), 500);
+    setTimeout(removeData, 500);
   }
 }
 

@@ -4,7 +4,6 @@
 //   node --import tsx bench/webProbe.ts <rounds> <dist/web> [<other dist/web> ...]
 //
 // With BENCH_PROBE_LIGHTHOUSE=1, each round also runs Lighthouse (mobile preset) on each build's feed.
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -17,7 +16,7 @@ const [roundsArg, ...builds] = process.argv.slice(2);
 const rounds = Number(roundsArg ?? 5);
 if (builds.length === 0) throw new Error('name at least one web build');
 
-const { data, dbFile, token } = await feedCustomer('probe');
+const { data, dbFile, token, removeData } = await feedCustomer('probe');
 const stored = { USER_TOKEN: token, USER_ID: String(data.probes.follows50) };
 const backends = await Promise.all(
   builds.map((build) => startBackend(dbFile, path.resolve(build))),
@@ -81,5 +80,5 @@ try {
 } finally {
   await browser.close();
   for (const backend of backends) backend.stop();
-  setTimeout(() => fs.rmSync(dbFile, { force: true }), 500);
+  setTimeout(removeData, 500);
 }

@@ -244,7 +244,7 @@ function report(events: TraceEvent[]) {
   console.log(`\nTBT from this trace: ${Math.round(tbt)} ms\n`);
 }
 
-const { data, dbFile, token } = await feedCustomer('trace');
+const { data, dbFile, token, removeData } = await feedCustomer('trace');
 const backend = await startBackend(dbFile, build);
 try {
   for (let round = 0; round < rounds; round++) {
@@ -257,5 +257,5 @@ try {
   }
 } finally {
   backend.stop();
-  setTimeout(() => fs.rmSync(dbFile, { force: true }), 500);
+  setTimeout(removeData, 500);
 }
