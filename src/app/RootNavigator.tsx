@@ -10,7 +10,7 @@ import { SecureStorage } from '../session/SecureStorage';
 import { AuthContext, type AuthContextValue } from './AuthContext';
 import { MainInterface, preloadMainInterface } from './MainInterface';
 import { sessionReducer } from './sessionActions';
-import { startAhead } from './startAhead';
+import { requestStartData } from './startData';
 
 async function readStoredToken(): Promise<string | undefined> {
   try {
@@ -42,7 +42,9 @@ export function RootNavigator() {
       const token = await readStoredToken();
       if (token) {
         preloadMainInterface();
-        startAhead().catch((error: unknown) => log.warn(error));
+        // On the web these went out already as the start script began (earlyStart.web.ts): those
+        // still on their way or kept are not sent again.
+        requestStartData().catch((error: unknown) => log.warn(error));
       }
       const showGate = () => {
         auth.checkToken(Boolean(token));

@@ -123,9 +123,7 @@ const followersOfUserPage = compiledOnce(
       .where('merchandises.user_id', '=', userId)
       .where(shownTo(viewerId));
     return db
-      .selectFrom(
-        db.selectFrom('users').select('users.id').where('users.id', '=', userId).as('known'),
-      )
+      .selectFrom(knownUser(db, userId))
       .leftJoin(followersCut(db, shop, page).as('page'), (join) => join.onTrue())
       .leftJoin('users', 'users.id', 'page.user_id')
       .select(listedUserColumns)
