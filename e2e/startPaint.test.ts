@@ -54,16 +54,23 @@ for (const colorScheme of ['dark', 'light'] as const) {
         timeout: STEP_TIMEOUT,
       });
       assert.ok(held, 'the script was held back');
-      assert.equal(await page.locator('#root').innerHTML(), '', 'the app has not drawn yet');
+      // Only the page's own words are there, in the appearance's text colour.
+      const note = page.locator('#root > #start-note');
+      assert.equal(await page.locator('#root').textContent(), 'Loading Quintara...');
+      assert.equal(
+        await note.evaluate((element) => getComputedStyle(element).color),
+        colorScheme === 'dark' ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)',
+      );
       const first = await screenLuminance(page);
       if (colorScheme === 'dark') assert.ok(first < 0.05, `dark first frame, got ${first}`);
       else assert.ok(first > 0.9, `light first frame, got ${first}`);
 
-      // Then the app itself draws its sign-in screen on the same background.
+      // Then the app itself draws its sign-in screen on the same background, in place of the words.
       release();
       await page
         .getByRole('button', { name: 'Sign In With Google' })
         .waitFor({ timeout: STEP_TIMEOUT });
+      assert.equal(await note.count(), 0, 'the page note is gone');
       const drawn = await screenLuminance(page);
       if (colorScheme === 'dark') assert.ok(drawn < 0.2, `dark sign-in screen, got ${drawn}`);
       else assert.ok(drawn > 0.7, `light sign-in screen, got ${drawn}`);

@@ -2,7 +2,7 @@ import { StatusBar, Text, useColorScheme } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdBanner } from '../components/AdBanner';
-import { schemeOf } from '../navigation/theme';
+import { getTheme, schemeOf } from '../navigation/theme';
 import { completeSignInReturn } from '../platform/authSession';
 import { AppGestureRoot } from '../platform/gestureRoot';
 import { NavigationRoot } from './NavigationRoot';
@@ -20,7 +20,10 @@ function MainApp() {
   const isLoadingComplete = useResourceLoader();
   const colorScheme = schemeOf(useColorScheme());
 
-  if (!isLoadingComplete) return <Text>Loading Quintara...</Text>;
+  // The words the web page shows before this script runs (public/index.html), in the same colours.
+  if (!isLoadingComplete) {
+    return <Text style={{ color: getTheme(colorScheme).colors.text }}>Loading Quintara...</Text>;
+  }
 
   return (
     <AppGestureRoot>
