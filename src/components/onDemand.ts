@@ -33,8 +33,11 @@ export function onDemand<T>(fetchPart: () => Promise<T>): OnDemand<T> {
     useEffect(() => {
       failed.current = onFailed;
     });
+    const shown = wanted ? part : undefined;
     useEffect(() => {
-      if (!wanted || part !== undefined) return;
+      // What this draw showed, not what is here now: a fetch started ahead may have settled
+      // between the draw and this effect, and then only a new draw shows it.
+      if (!wanted || shown !== undefined) return;
       let alive = true;
       load().then(
         // Drawn as a transition: React draws a large part in short steps instead of one long
@@ -48,8 +51,10 @@ export function onDemand<T>(fetchPart: () => Promise<T>): OnDemand<T> {
       return () => {
         alive = false;
       };
+      // Only a change of wish starts this again, and `shown` of that draw is the one wanted.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [wanted]);
-    return wanted ? part : undefined;
+    return shown;
   }
 
   return { load, use };
