@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { create } from 'react-test-renderer';
 
 import { onDemand } from './onDemand';
 
@@ -74,5 +75,32 @@ describe('a part fetched on demand', () => {
     await act(async () => fetches[1]?.resolve('the dialog'));
     await waitFor(() => expect(screen.getByText('the dialog')).toBeTruthy());
     expect(onFailed).toHaveBeenCalledTimes(1);
+  });
+
+  it('is drawn when it arrives between a draw and that draw’s effects', async () => {
+    // A fetch started ahead (as the session gate does for the main interface) can settle after
+    // React has drawn a wish and before it runs the wish's effects: React outside tests leaves
+    // that gap open. Here the fetch settles while the draw is made, just before the wish.
+    const { fetches, part } = fetchedByHand();
+    void part.load();
+    function SettlesDuringTheDraw() {
+      fetches[0]?.resolve('the main interface');
+      return null;
+    }
+    const actEnvironment = globalThis.IS_REACT_ACT_ENVIRONMENT;
+    globalThis.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      const drawn = create(
+        <>
+          <SettlesDuringTheDraw />
+          <Wish part={part} wanted />
+        </>,
+      );
+      const text = () => JSON.stringify(drawn.toJSON());
+      await waitFor(() => expect(text()).toContain('the main interface'), { timeout: 3000 });
+      drawn.unmount();
+    } finally {
+      globalThis.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+    }
   });
 });
