@@ -27,7 +27,7 @@ import { connect } from '../server/src/db/connect.ts';
 import { createSession } from '../server/src/repositories/sessions.ts';
 import { BENCH_DIR, ensureSqlite } from './generate.ts';
 import { machine, saveResult } from './lib/harness.ts';
-import { lighthouseFigures } from './lib/lighthouse.ts';
+import { type LighthouseMedian, lighthouseMedians } from './lib/lighthouse.ts';
 import { fmt, ratio, table, verdict } from './lib/stats.ts';
 
 const REPO = path.resolve(BENCH_DIR, '..');
@@ -177,6 +177,12 @@ interface Load {
 
 /** Page loads per figure; one load on a shared machine moves LCP by a third either way. */
 const LOAD_ROUNDS = Math.max(1, Number(process.env.BENCH_WEB_ROUNDS ?? 5));
+const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3));
+/** A median score with every run's score beside it. */
+const scoreOf = (figures: LighthouseMedian) =>
+  figures.scores.length > 1
+    ? `${fmt(figures.score, 0)} (${figures.scores.join(', ')})`
+    : fmt(figures.score, 0);
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -480,17 +486,21 @@ export async function runWeb(): Promise<string | null> {
     // static server.
     const slowApp = await slowLinkStart(browser, `${backend.origin}/`);
     const slowBaseline = await slowLinkStart(browser, `${baseStatic.origin}/`);
-    const lighthouse = await lighthouseFigures(executablePath, [
-      { url: `${baseStatic.origin}/` },
-      { url: `${appStatic.origin}/` },
-      { url: `${backend.origin}/`, localStorage: stored },
-      ...(earlier
-        ? [
-            { url: `${earlier.signIn.origin}/` },
-            { url: `${earlier.feed.origin}/`, localStorage: stored },
-          ]
-        : []),
-    ]);
+    const lighthouse = await lighthouseMedians(
+      executablePath,
+      [
+        { url: `${baseStatic.origin}/` },
+        { url: `${appStatic.origin}/` },
+        { url: `${backend.origin}/`, localStorage: stored },
+        ...(earlier
+          ? [
+              { url: `${earlier.signIn.origin}/` },
+              { url: `${earlier.feed.origin}/`, localStorage: stored },
+            ]
+          : []),
+      ],
+      LIGHTHOUSE_RUNS,
+    );
     const figureAt = (i: number) => {
       const figures = lighthouse[i];
       if (!figures) throw new Error(`No Lighthouse figures for page ${i}`);
@@ -595,16 +605,16 @@ export async function runWeb(): Promise<string | null> {
       ],
       [
         'Lighthouse performance, mobile preset: sign-in',
-        fmt(lhSignIn.score, 0),
-        fmt(lhBaseline.score, 0),
+        scoreOf(lhSignIn),
+        scoreOf(lhBaseline),
         '-',
         'at least 95',
         verdict(lhSignIn.score >= 95),
       ],
       [
         'Lighthouse performance, mobile preset: feed with a stored token',
-        fmt(lhFeed.score, 0),
-        fmt(lhBaseline.score, 0),
+        scoreOf(lhFeed),
+        scoreOf(lhBaseline),
         '-',
         'at least 95',
         verdict(lhFeed.score >= 95),
@@ -657,7 +667,8 @@ export async function runWeb(): Promise<string | null> {
         'react-native-paper), exported for the web in this run. Both builds served by the same static server; bytes are ' +
         'the gzip sizes of the scripts and fonts the page loaded. The feed is served by the reference backend on the ' +
         'tenth-size data (a customer following 50 shops). TBT: the part over 50 ms of every long task after the first paint. ' +
-        `LCP, TBT and bytes: the median of ${LOAD_ROUNDS} loads of each page, interleaved.`,
+        `LCP, TBT and bytes: the median of ${LOAD_ROUNDS} loads of each page, interleaved. ` +
+        `Lighthouse: the median of ${LIGHTHOUSE_RUNS} runs of each page, interleaved, each round in a fresh browser (every run's score in brackets).`,
       '',
       table(['figure', 'app', 'baseline', 'ratio', 'goal', 'verdict'], rows),
       '',
@@ -696,8 +707,8 @@ export async function runWeb(): Promise<string | null> {
                 ['feed TBT (ms)', fmt(feedBefore.tbt, 0), fmt(feed.tbt, 0), 'at most 100 ms'],
                 [
                   'Lighthouse sign-in / feed',
-                  `${fmt(figureAt(3).score, 0)} / ${fmt(figureAt(4).score, 0)}`,
-                  `${fmt(lhSignIn.score, 0)} / ${fmt(lhFeed.score, 0)}`,
+                  `${scoreOf(figureAt(3))} / ${scoreOf(figureAt(4))}`,
+                  `${scoreOf(lhSignIn)} / ${scoreOf(lhFeed)}`,
                   'at least 95',
                 ],
                 [

@@ -65,3 +65,39 @@ export async function lighthouseFigures(
     chrome.kill();
   }
 }
+
+/** A page's figures over several runs: the median of each, and every run's score. */
+export interface LighthouseMedian extends LighthouseFigures {
+  scores: number[];
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] ?? NaN)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+
+/**
+ * `runs` rounds of the pages in turn, each round in a Chromium of its own (so with an empty
+ * cache), and each figure the median of its rounds: one Lighthouse run moves by several points.
+ */
+export async function lighthouseMedians(
+  chromePath: string,
+  pages: LighthousePage[],
+  runs: number,
+): Promise<LighthouseMedian[]> {
+  const rounds: LighthouseFigures[][] = [];
+  for (let run = 0; run < runs; run++) rounds.push(await lighthouseFigures(chromePath, pages));
+  return pages.map((_, i) => {
+    const of = (key: keyof LighthouseFigures) => rounds.map((round) => round[i]?.[key] ?? NaN);
+    return {
+      score: median(of('score')),
+      lcp: median(of('lcp')),
+      tbt: median(of('tbt')),
+      fcp: median(of('fcp')),
+      scores: of('score'),
+    };
+  });
+}
