@@ -28,7 +28,7 @@ import { createSession } from '../server/src/repositories/sessions.ts';
 import { BENCH_DIR, ensureSqlite } from './generate.ts';
 import { machine, saveResult } from './lib/harness.ts';
 import { type LighthouseMedian, lighthouseMedians } from './lib/lighthouse.ts';
-import { fmt, ratio, table, verdict } from './lib/stats.ts';
+import { fmt, middleOf, ratio, table, verdict } from './lib/stats.ts';
 
 const REPO = path.resolve(BENCH_DIR, '..');
 const APP_BUILD = path.join(REPO, 'dist', 'web');
@@ -184,13 +184,7 @@ const scoreOf = (figures: LighthouseMedian) =>
     ? `${fmt(figures.score, 0)} (${figures.scores.join(', ')})`
     : fmt(figures.score, 0);
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
-};
+const median = middleOf;
 
 const mostCommon = (values: string[]) =>
   [...new Set(values)]

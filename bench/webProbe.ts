@@ -10,6 +10,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { lighthouseFigures } from './lib/lighthouse.ts';
+import { middleOf } from './lib/stats.ts';
 import { feedCustomer, measureLoad, startBackend, textShown } from './web.ts';
 
 const [roundsArg, ...builds] = process.argv.slice(2);
@@ -25,13 +26,7 @@ const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
+const median = middleOf;
 try {
   const loads = builds.map(() => [] as { lcp: number; tbt: number; fcp: number }[]);
   for (let round = 0; round < rounds; round++) {

@@ -4,6 +4,8 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 
+import { middleOf } from './stats.ts';
+
 export interface LighthousePage {
   url: string;
   /** Stored in the page origin's localStorage before the run (a session token, say). */
@@ -71,14 +73,6 @@ export interface LighthouseMedian extends LighthouseFigures {
   scores: number[];
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
-
 /**
  * `runs` rounds of the pages in turn, each round in a Chromium of its own (so with an empty
  * cache), and each figure the median of its rounds: one Lighthouse run moves by several points.
@@ -93,10 +87,10 @@ export async function lighthouseMedians(
   return pages.map((_, i) => {
     const of = (key: keyof LighthouseFigures) => rounds.map((round) => round[i]?.[key] ?? NaN);
     return {
-      score: median(of('score')),
-      lcp: median(of('lcp')),
-      tbt: median(of('tbt')),
-      fcp: median(of('fcp')),
+      score: middleOf(of('score')),
+      lcp: middleOf(of('lcp')),
+      tbt: middleOf(of('tbt')),
+      fcp: middleOf(of('fcp')),
       scores: of('score'),
     };
   });
