@@ -10,10 +10,8 @@ import type { ListPage } from '../src/lib/cursors.ts';
 import { insertAnnouncement } from '../src/repositories/announcements.ts';
 import { feedPagePosts } from '../src/repositories/feed.ts';
 import { follow } from '../src/repositories/follows.ts';
-import { upsertShop } from '../src/repositories/merchandises.ts';
 import { hideItem } from '../src/repositories/moderation.ts';
-import { upsertGoogleUser } from '../src/repositories/users.ts';
-import { DIALECTS, seeded, setup, START } from './helper.ts';
+import { DIALECTS, seeded, setup, START, storedShop, storedUser } from './helper.ts';
 
 interface Post {
   id: number;
@@ -69,36 +67,12 @@ for (const dialect of DIALECTS) {
       const now = START;
       const instants = [-300, -100, -1, 0, 1, 40, 100, 101, 500];
       const people: number[] = [];
-      for (let i = 0; i < 7; i++) {
-        const user = await upsertGoogleUser(
-          f.db,
-          {
-            sub: `u${i}`,
-            firstName: `U${i}`,
-            lastName: 'T',
-            email: `u${i}@example.com`,
-            picture: '',
-          },
-          START,
-        );
-        people.push(user.id);
-      }
+      for (let i = 0; i < 7; i++) people.push(await storedUser(f.db, `u${i}`, START));
       const shops: number[] = [];
       for (const [i, owner] of people.slice(0, 4).entries()) {
-        const shop = await upsertShop(
-          f.db,
-          owner,
-          {
-            name: `Mill ${i}`,
-            address: `${i} Mill Lane`,
-            phoneNumber: 1,
-            timings: { from: '8', to: '18', fromDay: 'Monday', toDay: 'Friday' },
-            photo: '',
-            proof: '',
-          },
-          START,
+        shops.push(
+          await storedShop(f.db, owner, { name: `Mill ${i}`, address: `${i} Mill Lane` }, START),
         );
-        shops.push(shop.id);
       }
       const w: World = { posts: [], follows: new Map(), hiddenShops: new Set(), blocks: new Map() };
       for (let i = 0; i < 45; i++) {

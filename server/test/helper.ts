@@ -20,6 +20,7 @@ import type { DialectName } from '../src/db/dialect.ts';
 import type { Database } from '../src/db/schema.ts';
 import { loggerOptions } from '../src/lib/logging.ts';
 import { stripesBase64 } from '../src/lib/png.ts';
+import { upsertShop } from '../src/repositories/merchandises.ts';
 import { createSession } from '../src/repositories/sessions.ts';
 import { upsertGoogleUser } from '../src/repositories/users.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
@@ -137,6 +138,24 @@ export function shopBody(overrides: Partial<UpsertMerchandiseBody> = {}): Upsert
     photo: PICTURE,
     ...overrides,
   };
+}
+
+/** A user as Google sign-in stores one, written straight to the repository: its id. */
+export async function storedUser(db: Storage['db'], name: string, now: number): Promise<number> {
+  const profile = { sub: name, firstName: name, lastName: 'T', email: `${name}@example.com` };
+  return (await upsertGoogleUser(db, { ...profile, picture: '' }, now)).id;
+}
+
+/** A shop without pictures written straight to the repository: its id. */
+export async function storedShop(
+  db: Storage['db'],
+  owner: number,
+  place: { name: string; address: string },
+  now: number,
+): Promise<number> {
+  const timings = { from: '8', to: '18', fromDay: 'Monday', toDay: 'Friday' } as const;
+  const body = { ...place, phoneNumber: 1, timings, photo: '', proof: '' };
+  return (await upsertShop(db, owner, body, now)).id;
 }
 
 export function announcementBody(

@@ -18,13 +18,8 @@ import {
 } from '../src/repositories/follows.ts';
 import { fold, likeContains, searchShops, upsertShop } from '../src/repositories/merchandises.ts';
 import { hideItem } from '../src/repositories/moderation.ts';
-import {
-  findUsersByIds,
-  LISTED_USER_COLUMNS,
-  type ListedUser,
-  upsertGoogleUser,
-} from '../src/repositories/users.ts';
-import { DIALECTS, seeded, setup, START } from './helper.ts';
+import { findUsersByIds, LISTED_USER_COLUMNS, type ListedUser } from '../src/repositories/users.ts';
+import { DIALECTS, seeded, setup, START, storedShop, storedUser } from './helper.ts';
 
 // Lists compared as someone who owns none of the shops sees them.
 const NO_VIEWER = 0;
@@ -162,36 +157,11 @@ for (const dialect of DIALECTS) {
       const random = seeded(20261223);
       const now = START;
       const users: number[] = [];
-      for (let i = 0; i < 24; i++) {
-        const row = await upsertGoogleUser(
-          f.db,
-          {
-            sub: `s${i}`,
-            firstName: `U${i}`,
-            lastName: 'T',
-            email: `u${i}@example.com`,
-            picture: '',
-          },
-          now,
-        );
-        users.push(row.id);
-      }
+      for (let i = 0; i < 24; i++) users.push(await storedUser(f.db, `u${i}`, now));
       const shops: number[] = [];
       for (const owner of users.slice(0, 10)) {
-        const shop = await upsertShop(
-          f.db,
-          owner,
-          {
-            name: random.pick(NAMES),
-            address: random.pick(ADDRESSES),
-            phoneNumber: 1,
-            timings: { from: '8', to: '18', fromDay: 'Monday', toDay: 'Friday' },
-            photo: '',
-            proof: '',
-          },
-          now,
-        );
-        shops.push(shop.id);
+        const place = { name: random.pick(NAMES), address: random.pick(ADDRESSES) };
+        shops.push(await storedShop(f.db, owner, place, now));
       }
       // Few distinct times, so many posts tie on publish_on and only the id orders them; some are
       // scheduled, some expired, some end exactly now.
@@ -305,13 +275,9 @@ for (const dialect of DIALECTS) {
       // A user without a shop has no followers, one who follows nothing follows no one; an
       // unknown user is told apart from both.
       const first = { limit: 5, offset: 0 };
-      const idle = await upsertGoogleUser(
-        f.db,
-        { sub: 'idle', firstName: 'I', lastName: 'T', email: 'idle@example.com', picture: '' },
-        now,
-      );
-      assert.deepEqual(await followersOfUser(f.db, idle.id, NO_VIEWER, first), []);
-      assert.deepEqual(await followedOwnersOfUser(f.db, idle.id, first, NO_VIEWER), []);
+      const idle = await storedUser(f.db, 'idle', now);
+      assert.deepEqual(await followersOfUser(f.db, idle, NO_VIEWER, first), []);
+      assert.deepEqual(await followedOwnersOfUser(f.db, idle, first, NO_VIEWER), []);
       assert.equal(await followersOfUser(f.db, 999_999, NO_VIEWER, first), undefined);
       assert.equal(await followedOwnersOfUser(f.db, 999_999, first, NO_VIEWER), undefined);
       for (const user of users) {
@@ -347,30 +313,9 @@ for (const dialect of DIALECTS) {
     test('feed pages at the edge of the newest-first walk', async (t) => {
       const f = await setup(t, dialect);
       const now = START;
-      const person = async (i: number) =>
-        (
-          await upsertGoogleUser(
-            f.db,
-            { sub: `w${i}`, firstName: `W${i}`, lastName: 'T', email: `w${i}@x.com`, picture: '' },
-            now,
-          )
-        ).id;
-      const shopOf = async (owner: number) =>
-        (
-          await upsertShop(
-            f.db,
-            owner,
-            {
-              name: `Shop ${owner}`,
-              address: 'Street',
-              phoneNumber: 1,
-              timings: { from: '8', to: '18', fromDay: 'Monday', toDay: 'Friday' },
-              photo: '',
-              proof: '',
-            },
-            now,
-          )
-        ).id;
+      const person = (i: number) => storedUser(f.db, `w${i}`, now);
+      const shopOf = (owner: number) =>
+        storedShop(f.db, owner, { name: `Shop ${owner}`, address: 'Street' }, now);
       const reader = await person(0);
       const followed = await shopOf(await person(1));
       const other = await shopOf(await person(2));
@@ -479,33 +424,11 @@ for (const dialect of DIALECTS) {
       const random = seeded(7);
       const shops: { id: number; owner: number; name: string; address: string }[] = [];
       for (let i = 0; i < 60; i++) {
-        const owner = await upsertGoogleUser(
-          f.db,
-          {
-            sub: `o${i}`,
-            firstName: `O${i}`,
-            lastName: 'T',
-            email: `o${i}@example.com`,
-            picture: '',
-          },
-          START,
-        );
+        const owner = await storedUser(f.db, `o${i}`, START);
         const name = `${random.pick(NAMES)}${random.next() < 0.3 ? ` ${i}` : ''}`;
         const address = random.pick(ADDRESSES);
-        const shop = await upsertShop(
-          f.db,
-          owner.id,
-          {
-            name,
-            address,
-            phoneNumber: 1,
-            timings: { from: '8', to: '18', fromDay: 'Monday', toDay: 'Friday' },
-            photo: '',
-            proof: '',
-          },
-          START,
-        );
-        shops.push({ id: shop.id, owner: owner.id, name, address });
+        const id = await storedShop(f.db, owner, { name, address }, START);
+        shops.push({ id, owner, name, address });
       }
 
       const check = async (label: string) => {
