@@ -1,4 +1,10 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import {
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import {
   createPagedList,
@@ -20,5 +26,7 @@ export function usePagedList<T>(
   useLayoutEffect(() => list.setSource(props));
   const state = useSyncExternalStore(list.subscribe, list.getState, list.getState);
   useEffect(() => list.start(), [list]);
-  return [state, list];
+  // A store's change is drawn at once and in one piece; the pages it brings are drawn in steps
+  // that let the page answer in between.
+  return [useDeferredValue(state), list];
 }
