@@ -59,6 +59,8 @@ function apiAsked(page: Page): Map<string, number> {
 
 const LATER_SCREENS = [
   'motion',
+  // What only other screens share.
+  '__screens',
   'AnnouncementEditorScreen',
   'MerchandiseFormScreen',
   'UserProfileScreen',
@@ -85,13 +87,14 @@ test('each screen fetches only the scripts it draws, and a screen whose script f
     });
     assert.equal(posted.status, 200);
 
-    // Signed out, the start page fetches the sign-in screen's scripts alone.
+    // Signed out, the start page fetches the sign-in screen's scripts alone (and its own small
+    // script that, with a session, would start the main scripts).
     const page = reader.page;
     const atSignIn = scriptsFetched(page);
     await page.goto(server.origin);
     await page.getByText('Sign In With Google').first().waitFor({ timeout: STEP_TIMEOUT });
     assert.deepEqual(
-      [...atSignIn].filter((name) => name !== 'index' && name !== '__expo-metro-runtime'),
+      [...atSignIn].filter((name) => !['index', '__expo-metro-runtime', 'ahead'].includes(name)),
       [],
     );
 
@@ -124,6 +127,7 @@ test('each screen fetches only the scripts it draws, and a screen whose script f
     await page.getByLabel('Open image 2', { exact: true }).click();
     await visible(page, '2/2');
     assert.ok(atFeed.has('motion'), 'the viewer fetched its script');
+    assert.ok(atFeed.has('__screens'), 'and what it shares with other screens');
     await page.getByRole('button', { name: 'Close image viewer' }).click();
     await page.getByText('2/2', { exact: true }).waitFor({ state: 'detached' });
     assert.equal(

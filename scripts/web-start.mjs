@@ -8,9 +8,21 @@
 // so Chromium compiles their functions while the bytes arrive, off the page's thread, instead of
 // one at a time on first call inside the start's longest task. Other browsers read a comment.
 //
+// Expo's shared script also holds modules that only other screens share (the form fields, the
+// picture picker): those move to a script of their own (`__screens-<hash>.js`), named in a
+// `quintara-screen-scripts` meta tag with the screens' scripts that need it, which fetch it as
+// they are fetched (src/app/mainScripts.web.ts). The main interface starts without them.
+//
+// With a session stored, the main scripts are needed at once: a small script of the page's own
+// (`ahead-<hash>.js`, run as soon as it arrives) starts their downloads beside the start script's,
+// instead of after it has downloaded and begun to run.
+//
 //   node scripts/web-start.mjs [dist/web]
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { decode, encode } from '@jridgewell/sourcemap-codec';
 
 export const META_NAME = 'quintara-main-scripts';
 const MAIN_INTERFACE = /^DrawerHost-[0-9a-f]+\.js$/;
@@ -29,11 +41,182 @@ export function withCompileHint(code, map) {
   return { code: `${COMPILE_HINT}\n${code}`, map: moved };
 }
 
-/** The addresses of the scripts the start page runs and of the main scripts it names. */
-export function startScripts(html) {
+/** The addresses of the main scripts the start page names. */
+export function mainScripts(html) {
   const named = html.match(new RegExp(`name="${META_NAME}" content="([^"]*)"`));
   if (!named) throw new Error('the start page names no main scripts');
-  return [...[...html.matchAll(PAGE_SCRIPT)].map((match) => match[1]), ...named[1].split(' ')];
+  return named[1].split(' ');
+}
+
+/** The addresses of the scripts the start page runs and of the main scripts it names. */
+export function startScripts(html) {
+  return [...[...html.matchAll(PAGE_SCRIPT)].map((match) => match[1]), ...mainScripts(html)];
+}
+
+export const SCREENS_META_NAME = 'quintara-screen-scripts';
+/** How the export ends a module's definition: its id, then what it requires (or fetches). */
+const MODULE_END = /\},(\d+),(\[[0-9,]*\]|\{"[^\n]*\})\);?$/;
+const RUN_LINE = /^__r\((\d+)\);?$/;
+
+/**
+ * The modules a script defines, each at its lines (the comments the export keeps before it, such
+ * as licences, then its definition): the ids each one requires, and apart the ids it fetches as
+ * scripts of their own (`import()`); and the ids the script runs. Throws on any line it cannot
+ * read, so that a script of another shape is never cut.
+ */
+export function definedModules(code) {
+  const modules = [];
+  const runs = [];
+  let lines = [];
+  let inComment = false;
+  let inModule = false;
+  code.split('\n').forEach((text, line) => {
+    if (inModule || text.startsWith('__d(')) {
+      lines.push(line);
+      const found = MODULE_END.exec(text);
+      inModule = !found;
+      if (found) {
+        modules.push({ id: Number(found[1]), lines, ...dependencies(JSON.parse(found[2])) });
+        lines = [];
+      }
+    } else if (inComment || text.startsWith('/*')) {
+      inComment = !text.includes('*/');
+      lines.push(line);
+    } else if (RUN_LINE.test(text)) {
+      runs.push(Number(RUN_LINE.exec(text)[1]));
+    } else if (text !== '' && !text.startsWith('//')) {
+      throw new Error(`line ${line + 1} is not in a module's definition: ${text.slice(0, 60)}`);
+    }
+  });
+  if (inModule || lines.length > 0) throw new Error('the script ends inside a definition');
+  return { modules, runs };
+}
+
+/** What a definition's dependency map requires, and apart what it fetches as scripts. */
+function dependencies(deps) {
+  const fetched = new Set(Array.isArray(deps) ? [] : Object.keys(deps.paths ?? {}).map(Number));
+  const ids = Array.isArray(deps)
+    ? deps
+    : Object.entries(deps).flatMap(([key, id]) => (key === 'paths' ? [] : [id]));
+  return {
+    requires: ids.filter((id) => !fetched.has(id)),
+    fetches: ids.filter((id) => fetched.has(id)),
+  };
+}
+
+/**
+ * Which of the shared script's modules the start and the main interface can require (from the
+ * modules of `mainCodes` and what they run, through what each module requires: a module fetched
+ * as a script of its own is not), and which they never can.
+ */
+export function splitShared(sharedCode, mainCodes) {
+  const byId = new Map();
+  const roots = [];
+  for (const code of [sharedCode, ...mainCodes]) {
+    const { modules, runs } = definedModules(code);
+    for (const module of modules) byId.set(module.id, module);
+    if (code !== sharedCode) roots.push(...modules.map((module) => module.id), ...runs);
+  }
+  const reached = new Set();
+  const pending = [...roots];
+  while (pending.length > 0) {
+    const id = pending.pop();
+    if (reached.has(id) || !byId.has(id)) continue;
+    reached.add(id);
+    pending.push(...byId.get(id).requires);
+  }
+  const shared = definedModules(sharedCode).modules;
+  return {
+    kept: shared.filter((module) => reached.has(module.id)),
+    moved: shared.filter((module) => !reached.has(module.id)),
+  };
+}
+
+/** Whether a script's modules require or fetch any of `ids`. */
+export function needsAny(code, ids) {
+  return definedModules(code).modules.some((module) =>
+    [...module.requires, ...module.fetches].some((id) => ids.has(id)),
+  );
+}
+
+/** The lines of a source map's mappings at `lines` of its script, in that order. */
+export function mapLines(map, lines) {
+  const decoded = decode(map.mappings);
+  return { ...map, mappings: encode(lines.map((line) => decoded[line] ?? [])) };
+}
+
+const SHARED_SCRIPT = /\/__common-[0-9a-f]+\.js$/;
+const RUNTIME_SCRIPT = /\/__expo-metro-runtime-[0-9a-f]+\.js$/;
+
+/**
+ * The page and the scripts (address to code and source map, if any) with the shared script's
+ * modules that the start and the main interface never require moved to a script of their own,
+ * named for its content and named in the page with the scripts that need it. `written` holds the
+ * scripts changed or made; without such modules nothing changes.
+ */
+export function separateScreensShare(html, scripts) {
+  const named = mainScripts(html);
+  const sharedUrl = named.find((url) => SHARED_SCRIPT.test(url));
+  const unchanged = { html, written: new Map() };
+  if (!sharedUrl) return unchanged;
+  const startUrls = [...[...html.matchAll(PAGE_SCRIPT)].map((match) => match[1]), ...named].filter(
+    (url) => url !== sharedUrl && !RUNTIME_SCRIPT.test(url),
+  );
+  const shared = scripts.get(sharedUrl);
+  const { moved } = splitShared(
+    shared.code,
+    startUrls.map((url) => scripts.get(url).code),
+  );
+  if (moved.length === 0) return unchanged;
+
+  const lines = shared.code.split('\n');
+  const movedLines = new Set(moved.flatMap((module) => module.lines));
+  const keptAt = lines.flatMap((_, line) => (movedLines.has(line) ? [] : [line]));
+  const movedAt = [...movedLines].sort((a, b) => a - b);
+  const body = movedAt.map((line) => lines[line]).join('\n');
+  const url = `${path.posix.dirname(sharedUrl)}/__screens-${createHash('md5').update(body).digest('hex')}.js`;
+  const movedMap = shared.map && mapLines(shared.map, movedAt);
+  if (movedMap) delete movedMap.debugId; // the shared script's own
+  const written = new Map([
+    [
+      sharedUrl,
+      {
+        code: keptAt.map((line) => lines[line]).join('\n'),
+        map: shared.map && mapLines(shared.map, keptAt),
+      },
+    ],
+    [url, { code: movedMap ? `${body}\n//# sourceMappingURL=${url}.map` : body, map: movedMap }],
+  ]);
+
+  const ids = new Set(moved.map((module) => module.id));
+  const needing = [...scripts]
+    .filter(
+      ([other, { code }]) =>
+        other !== sharedUrl &&
+        !startUrls.includes(other) &&
+        !RUNTIME_SCRIPT.test(other) &&
+        needsAny(code, ids),
+    )
+    .map(([other]) => other)
+    .sort();
+  const meta = `<meta name="${SCREENS_META_NAME}" content="${[url, ...needing].join(' ')}" />`;
+  return { html: html.replace('</head>', `  ${meta}\n  </head>`), written };
+}
+
+/** The key of the stored session in the web store (localStorage): AppConstants.USER_TOKEN. */
+export const SESSION_KEY = 'USER_TOKEN';
+
+/**
+ * The script that, with a session stored, preloads the main scripts; named for its content, as
+ * the bundles are, so that it is cached for as long. Storage that cannot be read means no session.
+ */
+export function aheadScript(urls) {
+  const code =
+    `try{if(localStorage.getItem(${JSON.stringify(SESSION_KEY)}))` +
+    `for(var u of ${JSON.stringify(urls)}){var l=document.createElement("link");` +
+    'l.rel="preload";l.as="script";l.href=u;document.head.appendChild(l)}}catch(e){}\n';
+  const hash = createHash('md5').update(code).digest('hex');
+  return { name: `ahead-${hash}.js`, code };
 }
 
 /** The page with the shared script taken off it and the main scripts named; throws if unsure. */
@@ -47,20 +230,39 @@ export function rewriteStartPage(html, scriptFiles, scriptsPath) {
   if (shared.length > 1) throw new Error(`expected at most one shared script, found ${shared}`);
   const urls = [...shared, `${scriptsPath}/${main[0]}`];
   const meta = `<meta name="${META_NAME}" content="${urls.join(' ')}" />`;
+  const ahead = `<script src="${scriptsPath}/${aheadScript(urls).name}" async></script>`;
   if (!html.includes('</head>')) throw new Error('the start page has no head');
-  return html.replace(SHARED, '').replace('</head>', `  ${meta}\n  </head>`);
+  return html.replace(SHARED, '').replace('</head>', `  ${meta}\n  ${ahead}\n  </head>`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const root = path.resolve(process.argv[2] ?? 'dist/web');
   const scriptsPath = '/_expo/static/js/web';
   const page = path.join(root, 'index.html');
-  const html = rewriteStartPage(
-    fs.readFileSync(page, 'utf8'),
-    fs.readdirSync(path.join(root, scriptsPath)),
-    scriptsPath,
+  const scriptsDir = path.join(root, scriptsPath);
+  const scriptFiles = fs.readdirSync(scriptsDir);
+  const rewritten = rewriteStartPage(fs.readFileSync(page, 'utf8'), scriptFiles, scriptsPath);
+  const readMap = (file) =>
+    fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : undefined;
+  const scripts = new Map(
+    scriptFiles
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => [
+        `${scriptsPath}/${name}`,
+        {
+          code: fs.readFileSync(path.join(scriptsDir, name), 'utf8'),
+          map: readMap(path.join(scriptsDir, `${name}.map`)),
+        },
+      ]),
   );
+  const { html, written } = separateScreensShare(rewritten, scripts);
+  for (const [url, { code, map }] of written) {
+    fs.writeFileSync(path.join(root, url), code);
+    if (map) fs.writeFileSync(path.join(root, `${url}.map`), JSON.stringify(map));
+  }
   fs.writeFileSync(page, html);
+  const ahead = aheadScript(mainScripts(html));
+  fs.writeFileSync(path.join(root, scriptsPath, ahead.name), ahead.code);
   for (const url of startScripts(html)) {
     const file = path.join(root, url);
     const mapFile = `${file}.map`;
@@ -72,7 +274,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     fs.writeFileSync(file, hinted.code);
     if (hasMap) fs.writeFileSync(mapFile, JSON.stringify(hinted.map));
   }
-  console.log(
-    `start page of ${root}: ${html.match(/name="quintara-main-scripts" content="([^"]*)"/)[1]}`,
-  );
+  const screens = html.match(new RegExp(`name="${SCREENS_META_NAME}" content="([^"]*)"`));
+  console.log(`start page of ${root}: ${mainScripts(html).join(' ')}, ahead: ${ahead.name}`);
+  if (screens) console.log(`modules only other screens share: ${screens[1].replace(/ /g, ', ')}`);
 }

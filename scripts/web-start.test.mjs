@@ -2,15 +2,22 @@
 // list of main scripts, and the scripts a start runs carry the compile hint with their source
 // maps still pointing at the same code.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import vm from 'node:vm';
 
 import {
+  aheadScript,
   COMPILE_HINT,
   META_NAME,
+  definedModules,
   rewriteStartPage,
+  SCREENS_META_NAME,
+  separateScreensShare,
+  SESSION_KEY,
   startScripts,
   withCompileHint,
 } from './web-start.mjs';
@@ -45,6 +52,9 @@ describe('the start page', () => {
       `${JS}/__common-bb.js`,
       `${JS}/DrawerHost-dd.js`,
     ]);
+    const ahead = aheadScript([`${JS}/__common-bb.js`, `${JS}/DrawerHost-dd.js`]);
+    const head = html.slice(0, html.indexOf('</head>'));
+    assert.ok(head.includes(`<script src="${JS}/${ahead.name}" async></script>`));
   });
 
   it('names only the main interface script when the build has no shared one', () => {
@@ -73,6 +83,48 @@ describe('the start page', () => {
   });
 });
 
+describe('the script that starts the main scripts ahead', () => {
+  const urls = [`${JS}/__common-bb.js`, `${JS}/DrawerHost-dd.js`];
+
+  /** Runs the script on a page whose storage holds `stored` (or throws when read). */
+  function run(stored) {
+    const appended = [];
+    const page = {
+      localStorage: {
+        getItem: (key) => {
+          if (stored instanceof Error) throw stored;
+          return stored[key] ?? null;
+        },
+      },
+      document: {
+        createElement: (name) => ({ name }),
+        head: { appendChild: (element) => appended.push(element) },
+      },
+    };
+    vm.runInNewContext(aheadScript(urls).code, page);
+    return appended;
+  }
+
+  it('preloads the main scripts when a session is stored', () => {
+    assert.deepEqual(
+      run({ [SESSION_KEY]: 'token' }).map(({ name, rel, as, href }) => [name, rel, as, href]),
+      urls.map((url) => ['link', 'preload', 'script', url]),
+    );
+  });
+
+  it('does nothing without a session, or when storage cannot be read', () => {
+    assert.deepEqual(run({}), []);
+    assert.deepEqual(run(new Error('storage is blocked')), []);
+  });
+
+  it('reads the key the app stores its session under, and is named for its content', () => {
+    const constants = fs.readFileSync(path.join(repo, 'src/session/AppConstants.ts'), 'utf8');
+    assert.match(constants, new RegExp(`USER_TOKEN: '${SESSION_KEY}'`));
+    assert.notEqual(aheadScript(urls).name, aheadScript(urls.slice(1)).name);
+    assert.match(aheadScript(urls).name, /^ahead-[0-9a-f]{32}\.js$/);
+  });
+});
+
 describe('the compile hint', () => {
   const code = '__d(function(){var a=1;},0,[]);\n__d(function(){return 2},1,[]);';
   const generator = new SourceMapGenerator({ file: 'index.js' });
@@ -97,5 +149,115 @@ describe('the compile hint', () => {
     const once = withCompileHint(code, undefined);
     assert.equal(once.map, undefined);
     assert.equal(withCompileHint(once.code, undefined).code, once.code);
+  });
+});
+
+describe('the modules only other screens share', () => {
+  // A licence comment before a module, a module over two lines, a map with a fetched screen.
+  const define = (id, deps, body = `e.m${id}=1`) =>
+    `__d(function(g,r,i,a,m,e,d){${body}},${id},${JSON.stringify(deps)});`;
+  const runtime = 'var __BUNDLE_START_TIME__=0;\n!(function(){})();';
+  const index = [
+    '/*! kept licence',
+    ' */',
+    define(0, [1]),
+    define(1, { 0: 2, 1: 9, paths: { 9: `${JS}/Form-ee.js` } }),
+    '__r(0);',
+  ].join('\n');
+  const shared = [
+    define(2, [3], 'e.a=`two\nlines`'),
+    define(3, []),
+    '/*! licence of a field kit */',
+    define(4, [5]),
+    define(5, []),
+    `//# sourceMappingURL=${JS}/__common-bb.js.map`,
+  ].join('\n');
+  const form = define(9, [4]);
+  const drawer = define(7, [3]);
+  const page = rewriteStartPage(exported(true), ['DrawerHost-dd.js'], JS);
+  const scripts = (map) =>
+    new Map([
+      [`${JS}/__expo-metro-runtime-aa.js`, { code: runtime }],
+      [`${JS}/index-cc.js`, { code: index }],
+      [`${JS}/__common-bb.js`, { code: shared, map }],
+      [`${JS}/DrawerHost-dd.js`, { code: drawer }],
+      [`${JS}/Form-ee.js`, { code: form }],
+      [`${JS}/Other-ff.js`, { code: define(8, [3]) }],
+    ]);
+
+  it('reads each definition with what it requires and, apart, what it fetches', () => {
+    const { modules, runs } = definedModules(index);
+    assert.deepEqual(
+      modules.map(({ id, lines, requires, fetches }) => [id, lines, requires, fetches]),
+      [
+        [0, [0, 1, 2], [1], []],
+        [1, [3], [2], [9]],
+      ],
+    );
+    assert.deepEqual(runs, [0]);
+    assert.deepEqual(
+      definedModules(shared).modules.map(({ lines }) => lines),
+      [[0, 1], [2], [3, 4], [5]],
+    );
+  });
+
+  it('moves what the start and the main interface never require, named with the screens needing it', () => {
+    const { html, written } = separateScreensShare(page, scripts());
+    const [kept, moved] = [...written];
+    assert.equal(kept[0], `${JS}/__common-bb.js`);
+    assert.deepEqual(
+      definedModules(kept[1].code).modules.map(({ id }) => id),
+      [2, 3],
+    );
+    assert.match(kept[1].code, /sourceMappingURL/);
+    assert.match(moved[0], new RegExp(`^${JS}/__screens-[0-9a-f]{32}\\.js$`));
+    assert.equal(moved[1].code, shared.split('\n').slice(3, 6).join('\n'));
+    assert.ok(
+      html.includes(`<meta name="${SCREENS_META_NAME}" content="${moved[0]} ${JS}/Form-ee.js" />`),
+    );
+  });
+
+  it('keeps each moved line pointing at its own source', () => {
+    const generator = new SourceMapGenerator({ file: '__common-bb.js' });
+    for (const [line, source] of [
+      [1, 'src/two.ts'],
+      [3, 'src/three.ts'],
+      [5, 'src/fields.ts'],
+      [6, 'src/five.ts'],
+    ]) {
+      generator.addMapping({
+        source,
+        original: { line: 1, column: 0 },
+        generated: { line, column: 0 },
+      });
+    }
+    const { written } = separateScreensShare(page, scripts(JSON.parse(generator.toString())));
+    const sourceAt = (map, line) =>
+      new SourceMapConsumer(map).originalPositionFor({ line, column: 0 }).source;
+    const [[, kept], [, moved]] = [...written];
+    assert.deepEqual(
+      [sourceAt(kept.map, 1), sourceAt(kept.map, 3)],
+      ['src/two.ts', 'src/three.ts'],
+    );
+    assert.deepEqual(
+      [sourceAt(moved.map, 2), sourceAt(moved.map, 3)],
+      ['src/fields.ts', 'src/five.ts'],
+    );
+    assert.match(
+      moved.code,
+      new RegExp(`sourceMappingURL=${JS}/__screens-[0-9a-f]{32}\\.js\\.map$`),
+    );
+  });
+
+  it('changes nothing when the main interface requires all of it', () => {
+    const all = scripts();
+    all.set(`${JS}/DrawerHost-dd.js`, { code: define(7, [3, 4]) });
+    assert.deepEqual(separateScreensShare(page, all), { html: page, written: new Map() });
+  });
+
+  it('refuses a script it cannot read as definitions', () => {
+    const odd = scripts();
+    odd.set(`${JS}/__common-bb.js`, { code: `${define(2, [])}\nwindow.x = 1;` });
+    assert.throws(() => separateScreensShare(page, odd), /line 2 is not in a module's definition/);
   });
 });

@@ -2,3 +2,6 @@
 export function loadMainScripts(): Promise<void> {
   return Promise.resolve();
 }
+
+/** A phone's bundle has no screens' scripts to fetch. */
+export function fetchScreensWithTheirShare(): void {}

@@ -5,11 +5,16 @@
 import type * as ExpoModule from 'expo';
 
 import type * as AppRootModule from './AppRoot';
+import { fetchScreensWithTheirShare } from './mainScripts';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- modules run when their step comes */
 export const START_STEPS: readonly (() => void)[] = [
   () => require('react-dom/client'),
-  () => require('expo'),
+  () => {
+    require('expo');
+    // Expo's script loader is in place now.
+    fetchScreensWithTheirShare();
+  },
   () => require('@react-navigation/native'),
   () => require('@react-navigation/stack'),
   () => require('./AppRoot'),
