@@ -43,7 +43,7 @@ const host = globalThis as unknown as Record<string, unknown>;
 let expoLoad: jest.Mock<Promise<void>, [string]>;
 
 beforeEach(() => {
-  expoLoad = jest.fn(async () => {});
+  expoLoad = jest.fn(async (_path: string) => {});
   host.__loadBundleAsync = expoLoad;
 });
 afterEach(() => {
