@@ -80,7 +80,12 @@ export function definedModules(code) {
         lines = [];
       }
     } else if (inComment || text.startsWith('/*')) {
-      inComment = !text.includes('*/');
+      // A comment of its own lines: code after its end would be read as part of it.
+      const end = text.indexOf('*/');
+      if (end >= 0 && text.slice(end + 2).trim() !== '') {
+        throw new Error(`line ${line + 1} goes on after a comment: ${text.slice(0, 60)}`);
+      }
+      inComment = end < 0;
       lines.push(line);
     } else if (RUN_LINE.test(text)) {
       runs.push(Number(RUN_LINE.exec(text)[1]));

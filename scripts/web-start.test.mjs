@@ -255,9 +255,15 @@ describe('the modules only other screens share', () => {
     assert.deepEqual(separateScreensShare(page, all), { html: page, written: new Map() });
   });
 
-  it('refuses a script it cannot read as definitions', () => {
-    const odd = scripts();
-    odd.set(`${JS}/__common-bb.js`, { code: `${define(2, [])}\nwindow.x = 1;` });
-    assert.throws(() => separateScreensShare(page, odd), /line 2 is not in a module's definition/);
-  });
+  const unreadable = [
+    ['a statement between definitions', `${define(2, [])}\nwindow.x = 1;`, /line 2 is not in/],
+    ['a definition after a comment', `/*! licence */${define(2, [])}`, /line 1 goes on after/],
+  ];
+  for (const [what, code, message] of unreadable) {
+    it(`refuses a shared script with ${what}`, () => {
+      const odd = scripts();
+      odd.set(`${JS}/__common-bb.js`, { code });
+      assert.throws(() => separateScreensShare(page, odd), message);
+    });
+  }
 });
