@@ -153,16 +153,20 @@ export function mapLines(map, lines) {
 const SHARED_SCRIPT = /\/__common-[0-9a-f]+\.js$/;
 const RUNTIME_SCRIPT = /\/__expo-metro-runtime-[0-9a-f]+\.js$/;
 
+const md5 = (text) => createHash('md5').update(text).digest('hex');
+
 /**
  * The page and the scripts (address to code and source map, if any) with the shared script's
  * modules that the start and the main interface never require moved to a script of their own,
- * named for its content and named in the page with the scripts that need it. `written` holds the
- * scripts changed or made; without such modules nothing changes.
+ * named in the page with the scripts that need it. The shared script is named anew for what it
+ * keeps: under its old name a browser may hold the whole of it, or what another build kept.
+ * `written` holds the scripts made, `removed` the one they replace; without such modules nothing
+ * changes.
  */
 export function separateScreensShare(html, scripts) {
   const named = mainScripts(html);
   const sharedUrl = named.find((url) => SHARED_SCRIPT.test(url));
-  const unchanged = { html, written: new Map() };
+  const unchanged = { html, written: new Map(), removed: [] };
   if (!sharedUrl) return unchanged;
   const startUrls = [...[...html.matchAll(PAGE_SCRIPT)].map((match) => match[1]), ...named].filter(
     (url) => url !== sharedUrl && !RUNTIME_SCRIPT.test(url),
@@ -174,24 +178,22 @@ export function separateScreensShare(html, scripts) {
   );
   if (moved.length === 0) return unchanged;
 
+  const dir = path.posix.dirname(sharedUrl);
   const lines = shared.code.split('\n');
   const movedLines = new Set(moved.flatMap((module) => module.lines));
-  const keptAt = lines.flatMap((_, line) => (movedLines.has(line) ? [] : [line]));
+  // The address comments are written anew for each part.
+  const isCode = (line) => !lines[line].startsWith('//# ');
+  const keptAt = lines.flatMap((_, line) => (movedLines.has(line) || !isCode(line) ? [] : [line]));
   const movedAt = [...movedLines].sort((a, b) => a - b);
-  const body = movedAt.map((line) => lines[line]).join('\n');
-  const url = `${path.posix.dirname(sharedUrl)}/__screens-${createHash('md5').update(body).digest('hex')}.js`;
-  const movedMap = shared.map && mapLines(shared.map, movedAt);
-  if (movedMap) delete movedMap.debugId; // the shared script's own
-  const written = new Map([
-    [
-      sharedUrl,
-      {
-        code: keptAt.map((line) => lines[line]).join('\n'),
-        map: shared.map && mapLines(shared.map, keptAt),
-      },
-    ],
-    [url, { code: movedMap ? `${body}\n//# sourceMappingURL=${url}.map` : body, map: movedMap }],
-  ]);
+  const part = (at, name) => {
+    const body = at.map((line) => lines[line]).join('\n');
+    const url = `${dir}/${name}-${md5(body)}.js`;
+    const map = shared.map && mapLines(shared.map, at);
+    if (map) delete map.debugId; // the whole shared script's
+    return [url, { code: map ? `${body}\n//# sourceMappingURL=${url}.map` : body, map }];
+  };
+  const written = new Map([part(keptAt, '__common'), part(movedAt, '__screens')]);
+  const [keptUrl, movedUrl] = written.keys();
 
   const ids = new Set(moved.map((module) => module.id));
   const needing = [...scripts]
@@ -204,8 +206,16 @@ export function separateScreensShare(html, scripts) {
     )
     .map(([other]) => other)
     .sort();
-  const meta = `<meta name="${SCREENS_META_NAME}" content="${[url, ...needing].join(' ')}" />`;
-  return { html: html.replace('</head>', `  ${meta}\n  </head>`), written };
+  const meta = `<meta name="${SCREENS_META_NAME}" content="${[movedUrl, ...needing].join(' ')}" />`;
+  const renamed = html.replace(
+    new RegExp(`(name="${META_NAME}" content="[^"]*)${sharedUrl}`),
+    `$1${keptUrl}`,
+  );
+  return {
+    html: renamed.replace('</head>', `  ${meta}\n  </head>`),
+    written,
+    removed: [sharedUrl],
+  };
 }
 
 /** The key of the stored session in the web store (localStorage): AppConstants.USER_TOKEN. */
@@ -260,11 +270,13 @@ if (import.meta.url === `file://${process.argv[1]}`) {
         },
       ]),
   );
-  const { html, written } = separateScreensShare(rewritten, scripts);
+  const { html, written, removed } = separateScreensShare(rewritten, scripts);
   for (const [url, { code, map }] of written) {
     fs.writeFileSync(path.join(root, url), code);
     if (map) fs.writeFileSync(path.join(root, `${url}.map`), JSON.stringify(map));
   }
+  for (const url of removed) fs.rmSync(path.join(root, url), { force: true });
+  for (const url of removed) fs.rmSync(path.join(root, `${url}.map`), { force: true });
   fs.writeFileSync(page, html);
   const ahead = aheadScript(mainScripts(html));
   fs.writeFileSync(path.join(root, scriptsPath, ahead.name), ahead.code);

@@ -14,6 +14,7 @@ import {
   COMPILE_HINT,
   META_NAME,
   definedModules,
+  mainScripts,
   rewriteStartPage,
   SCREENS_META_NAME,
   separateScreensShare,
@@ -202,14 +203,17 @@ describe('the modules only other screens share', () => {
   });
 
   it('moves what the start and the main interface never require, named with the screens needing it', () => {
-    const { html, written } = separateScreensShare(page, scripts());
+    const { html, written, removed } = separateScreensShare(page, scripts());
     const [kept, moved] = [...written];
-    assert.equal(kept[0], `${JS}/__common-bb.js`);
     assert.deepEqual(
       definedModules(kept[1].code).modules.map(({ id }) => id),
       [2, 3],
     );
-    assert.match(kept[1].code, /sourceMappingURL/);
+    assert.doesNotMatch(kept[1].code, /sourceMappingURL/, 'no map, no address of one');
+    // Named anew for what it keeps: a browser may hold the whole script under the old name.
+    assert.match(kept[0], new RegExp(`^${JS}/__common-[0-9a-f]{32}\\.js$`));
+    assert.deepEqual(removed, [`${JS}/__common-bb.js`]);
+    assert.deepEqual(mainScripts(html), [kept[0], `${JS}/DrawerHost-dd.js`]);
     assert.match(moved[0], new RegExp(`^${JS}/__screens-[0-9a-f]{32}\\.js$`));
     assert.equal(moved[1].code, shared.split('\n').slice(3, 6).join('\n'));
     assert.ok(
@@ -243,16 +247,19 @@ describe('the modules only other screens share', () => {
       [sourceAt(moved.map, 2), sourceAt(moved.map, 3)],
       ['src/fields.ts', 'src/five.ts'],
     );
-    assert.match(
-      moved.code,
-      new RegExp(`sourceMappingURL=${JS}/__screens-[0-9a-f]{32}\\.js\\.map$`),
-    );
+    const [keptUrl, movedUrl] = written.keys();
+    assert.ok(moved.code.endsWith(`\n//# sourceMappingURL=${movedUrl}.map`));
+    assert.equal(kept.code.split('\n').at(-1), `//# sourceMappingURL=${keptUrl}.map`);
   });
 
   it('changes nothing when the main interface requires all of it', () => {
     const all = scripts();
     all.set(`${JS}/DrawerHost-dd.js`, { code: define(7, [3, 4]) });
-    assert.deepEqual(separateScreensShare(page, all), { html: page, written: new Map() });
+    assert.deepEqual(separateScreensShare(page, all), {
+      html: page,
+      written: new Map(),
+      removed: [],
+    });
   });
 
   const unreadable = [
