@@ -97,6 +97,10 @@ test('each screen fetches only the scripts it draws, and a screen whose script f
       [...atSignIn].filter((name) => !['index', '__expo-metro-runtime', 'ahead'].includes(name)),
       [],
     );
+    // That script is the one the build wrote, not the page in its place.
+    const ahead = await page.locator('head script[async]').getAttribute('src');
+    const aheadAnswer = await page.request.get(new URL(ahead ?? '/none', server.origin).href);
+    assert.match(aheadAnswer.headers()['content-type'] ?? '', /javascript/);
 
     await signInFirstTime(page, server.origin, READER, 'Customer');
     const followed = await callApi(

@@ -245,9 +245,22 @@ export function rewriteStartPage(html, scriptFiles, scriptsPath) {
   if (shared.length > 1) throw new Error(`expected at most one shared script, found ${shared}`);
   const urls = [...shared, `${scriptsPath}/${main[0]}`];
   const meta = `<meta name="${META_NAME}" content="${urls.join(' ')}" />`;
-  const ahead = `<script src="${scriptsPath}/${aheadScript(urls).name}" async></script>`;
   if (!html.includes('</head>')) throw new Error('the start page has no head');
-  return html.replace(SHARED, '').replace('</head>', `  ${meta}\n  ${ahead}\n  </head>`);
+  return html.replace(SHARED, '').replace('</head>', `  ${meta}\n  </head>`);
+}
+
+/**
+ * The rewritten page with the screens' share split off (`separateScreensShare`), and then the
+ * script that starts the main scripts ahead, for the main scripts as the page now names them.
+ */
+export function startPage(html, scripts) {
+  const separated = separateScreensShare(html, scripts);
+  const main = mainScripts(separated.html);
+  const ahead = aheadScript(main);
+  const url = `${path.posix.dirname(main[0])}/${ahead.name}`;
+  separated.written.set(url, { code: ahead.code });
+  const tag = `<script src="${url}" async></script>`;
+  return { ...separated, html: separated.html.replace('</head>', `  ${tag}\n  </head>`) };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -270,7 +283,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
         },
       ]),
   );
-  const { html, written, removed } = separateScreensShare(rewritten, scripts);
+  const { html, written, removed } = startPage(rewritten, scripts);
   for (const [url, { code, map }] of written) {
     fs.writeFileSync(path.join(root, url), code);
     if (map) fs.writeFileSync(path.join(root, `${url}.map`), JSON.stringify(map));
@@ -278,8 +291,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   for (const url of removed) fs.rmSync(path.join(root, url), { force: true });
   for (const url of removed) fs.rmSync(path.join(root, `${url}.map`), { force: true });
   fs.writeFileSync(page, html);
-  const ahead = aheadScript(mainScripts(html));
-  fs.writeFileSync(path.join(root, scriptsPath, ahead.name), ahead.code);
   for (const url of startScripts(html)) {
     const file = path.join(root, url);
     const mapFile = `${file}.map`;
@@ -292,6 +303,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     if (hasMap) fs.writeFileSync(mapFile, JSON.stringify(hinted.map));
   }
   const screens = html.match(new RegExp(`name="${SCREENS_META_NAME}" content="([^"]*)"`));
-  console.log(`start page of ${root}: ${mainScripts(html).join(' ')}, ahead: ${ahead.name}`);
+  const ahead = html.match(/<script src="([^"]*\/ahead-[0-9a-f]+\.js)" async>/);
+  console.log(`start page of ${root}: ${mainScripts(html).join(' ')}, ahead: ${ahead?.[1]}`);
   if (screens) console.log(`modules only other screens share: ${screens[1].replace(/ /g, ', ')}`);
 }

@@ -19,6 +19,7 @@ import {
   SCREENS_META_NAME,
   separateScreensShare,
   SESSION_KEY,
+  startPage,
   startScripts,
   withCompileHint,
 } from './web-start.mjs';
@@ -53,9 +54,6 @@ describe('the start page', () => {
       `${JS}/__common-bb.js`,
       `${JS}/DrawerHost-dd.js`,
     ]);
-    const ahead = aheadScript([`${JS}/__common-bb.js`, `${JS}/DrawerHost-dd.js`]);
-    const head = html.slice(0, html.indexOf('</head>'));
-    assert.ok(head.includes(`<script src="${JS}/${ahead.name}" async></script>`));
   });
 
   it('names only the main interface script when the build has no shared one', () => {
@@ -84,27 +82,28 @@ describe('the start page', () => {
   });
 });
 
+/** Runs a start-ahead script on a page whose storage holds `stored` (or throws when read). */
+function runAhead(code, stored) {
+  const appended = [];
+  const page = {
+    localStorage: {
+      getItem: (key) => {
+        if (stored instanceof Error) throw stored;
+        return stored[key] ?? null;
+      },
+    },
+    document: {
+      createElement: (name) => ({ name }),
+      head: { appendChild: (element) => appended.push(element) },
+    },
+  };
+  vm.runInNewContext(code, page);
+  return appended;
+}
+
 describe('the script that starts the main scripts ahead', () => {
   const urls = [`${JS}/__common-bb.js`, `${JS}/DrawerHost-dd.js`];
-
-  /** Runs the script on a page whose storage holds `stored` (or throws when read). */
-  function run(stored) {
-    const appended = [];
-    const page = {
-      localStorage: {
-        getItem: (key) => {
-          if (stored instanceof Error) throw stored;
-          return stored[key] ?? null;
-        },
-      },
-      document: {
-        createElement: (name) => ({ name }),
-        head: { appendChild: (element) => appended.push(element) },
-      },
-    };
-    vm.runInNewContext(aheadScript(urls).code, page);
-    return appended;
-  }
+  const run = (stored) => runAhead(aheadScript(urls).code, stored);
 
   it('preloads the main scripts when a session is stored', () => {
     assert.deepEqual(
@@ -260,6 +259,17 @@ describe('the modules only other screens share', () => {
       written: new Map(),
       removed: [],
     });
+  });
+
+  it('names the start-ahead script it writes, for the main scripts as the page names them', () => {
+    const { html, written } = startPage(page, scripts());
+    const [, url] = /<script src="([^"]+)" async><\/script>\n\s*<\/head>/.exec(html) ?? [];
+    assert.ok(written.has(url), `${url} is written`);
+    assert.deepEqual(
+      runAhead(written.get(url).code, { [SESSION_KEY]: 'token' }).map(({ href }) => href),
+      mainScripts(html),
+    );
+    assert.match(mainScripts(html)[0], /__common-[0-9a-f]{32}\.js$/, 'the renamed shared script');
   });
 
   const unreadable = [
