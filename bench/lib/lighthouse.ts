@@ -20,7 +20,7 @@ export interface LighthouseFigures {
 }
 
 /** Sets localStorage of the page's origin from a page of that origin that does not start the app. */
-async function store(port: number, url: string, values: Record<string, string>) {
+export async function store(port: number, url: string, values: Record<string, string>) {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const [context] = browser.contexts();
   if (!context) throw new Error('The Lighthouse browser has no context');
