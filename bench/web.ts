@@ -184,23 +184,21 @@ const scoreOf = (figures: LighthouseMedian) =>
     ? `${fmt(figures.score, 0)} (${figures.scores.join(', ')})`
     : fmt(figures.score, 0);
 
-const median = middleOf;
-
 const mostCommon = (values: string[]) =>
   [...new Set(values)]
     .map((value) => [value, values.filter((v) => v === value).length] as const)
     .sort((a, b) => b[1] - a[1])[0]?.[0] ?? '-';
 
 const medianLoad = (loads: Load[]): Load => ({
-  jsGzip: median(loads.map((l) => l.jsGzip)),
-  fontGzip: median(loads.map((l) => l.fontGzip)),
-  lcp: median(loads.map((l) => l.lcp)),
-  tbt: median(loads.map((l) => l.tbt)),
+  jsGzip: middleOf(loads.map((l) => l.jsGzip)),
+  fontGzip: middleOf(loads.map((l) => l.fontGzip)),
+  lcp: middleOf(loads.map((l) => l.lcp)),
+  tbt: middleOf(loads.map((l) => l.tbt)),
   lcpElement: mostCommon(loads.map((l) => l.lcpElement)),
   chain: Object.fromEntries(
     (Object.keys(loads[0]?.chain ?? {}) as (keyof Chain)[]).map((step) => [
       step,
-      median(loads.map((l) => l.chain[step])),
+      middleOf(loads.map((l) => l.chain[step])),
     ]),
   ) as unknown as Chain,
 });

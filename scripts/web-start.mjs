@@ -41,11 +41,16 @@ export function withCompileHint(code, map) {
   return { code: `${COMPILE_HINT}\n${code}`, map: moved };
 }
 
+/** The addresses a meta tag of the page names, or undefined without that tag. */
+function namedIn(html, name) {
+  return html.match(new RegExp(`name="${name}" content="([^"]*)"`))?.[1].split(' ');
+}
+
 /** The addresses of the main scripts the start page names. */
 export function mainScripts(html) {
-  const named = html.match(new RegExp(`name="${META_NAME}" content="([^"]*)"`));
+  const named = namedIn(html, META_NAME);
   if (!named) throw new Error('the start page names no main scripts');
-  return named[1].split(' ');
+  return named;
 }
 
 /** The addresses of the scripts the start page runs and of the main scripts it names. */
@@ -110,17 +115,18 @@ function dependencies(deps) {
 }
 
 /**
- * Which of the shared script's modules the start and the main interface can require (from the
+ * The shared script's modules that the start and the main interface can never require (from the
  * modules of `mainCodes` and what they run, through what each module requires: a module fetched
- * as a script of its own is not), and which they never can.
+ * as a script of its own is not).
  */
-export function splitShared(sharedCode, mainCodes) {
-  const byId = new Map();
+function unreachedShared(sharedCode, mainCodes) {
+  const shared = definedModules(sharedCode).modules;
+  const byId = new Map(shared.map((module) => [module.id, module]));
   const roots = [];
-  for (const code of [sharedCode, ...mainCodes]) {
+  for (const code of mainCodes) {
     const { modules, runs } = definedModules(code);
     for (const module of modules) byId.set(module.id, module);
-    if (code !== sharedCode) roots.push(...modules.map((module) => module.id), ...runs);
+    roots.push(...modules.map((module) => module.id), ...runs);
   }
   const reached = new Set();
   const pending = [...roots];
@@ -130,11 +136,7 @@ export function splitShared(sharedCode, mainCodes) {
     reached.add(id);
     pending.push(...byId.get(id).requires);
   }
-  const shared = definedModules(sharedCode).modules;
-  return {
-    kept: shared.filter((module) => reached.has(module.id)),
-    moved: shared.filter((module) => !reached.has(module.id)),
-  };
+  return shared.filter((module) => !reached.has(module.id));
 }
 
 /** Whether a script's modules require or fetch any of `ids`. */
@@ -168,11 +170,11 @@ export function separateScreensShare(html, scripts) {
   const sharedUrl = named.find((url) => SHARED_SCRIPT.test(url));
   const unchanged = { html, written: new Map(), removed: [] };
   if (!sharedUrl) return unchanged;
-  const startUrls = [...[...html.matchAll(PAGE_SCRIPT)].map((match) => match[1]), ...named].filter(
+  const startUrls = startScripts(html).filter(
     (url) => url !== sharedUrl && !RUNTIME_SCRIPT.test(url),
   );
   const shared = scripts.get(sharedUrl);
-  const { moved } = splitShared(
+  const moved = unreachedShared(
     shared.code,
     startUrls.map((url) => scripts.get(url).code),
   );
@@ -302,8 +304,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     fs.writeFileSync(file, hinted.code);
     if (hasMap) fs.writeFileSync(mapFile, JSON.stringify(hinted.map));
   }
-  const screens = html.match(new RegExp(`name="${SCREENS_META_NAME}" content="([^"]*)"`));
+  const screens = namedIn(html, SCREENS_META_NAME);
   const ahead = html.match(/<script src="([^"]*\/ahead-[0-9a-f]+\.js)" async>/);
   console.log(`start page of ${root}: ${mainScripts(html).join(' ')}, ahead: ${ahead?.[1]}`);
-  if (screens) console.log(`modules only other screens share: ${screens[1].replace(/ /g, ', ')}`);
+  if (screens) console.log(`modules only other screens share: ${screens.join(', ')}`);
 }
