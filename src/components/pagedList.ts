@@ -20,6 +20,8 @@ export interface PagedListState<T> {
   searchQuery: string;
   /** The first page brought nothing at all (a failed load): the list offers to try again. */
   firstPageFailed: boolean;
+  /** How often the owner has changed the items (`replaceItems`): such a change shows at once. */
+  edits: number;
 }
 
 /** What the owner hands in; read afresh by each load, so a new loader takes effect at once. */
@@ -68,6 +70,7 @@ export function createPagedList<T>(initialSearchQuery: string) {
     fetching: true,
     searchQuery: initialSearchQuery,
     firstPageFailed: false,
+    edits: 0,
   };
   // Bookkeeping of the loads, never shown.
   /** Raised by every reload from page 1; a load from an older generation is dropped. */
@@ -181,7 +184,7 @@ export function createPagedList<T>(initialSearchQuery: string) {
     getItems: () => state.items,
     /** Shows the changed items at once; paging goes on from where it was. */
     replaceItems(update: (items: T[]) => T[]) {
-      set({ items: update(state.items ?? []) });
+      set({ items: update(state.items ?? []), edits: state.edits + 1 });
     },
   };
 }

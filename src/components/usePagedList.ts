@@ -26,7 +26,8 @@ export function usePagedList<T>(
   useLayoutEffect(() => list.setSource(props));
   const state = useSyncExternalStore(list.subscribe, list.getState, list.getState);
   useEffect(() => list.start(), [list]);
-  // A store's change is drawn at once and in one piece; the pages it brings are drawn in steps
-  // that let the page answer in between.
-  return [useDeferredValue(state), list];
+  // A store's change is drawn at once and in one piece: the pages a load brings are drawn in
+  // steps that let the page answer in between, while the owner's own edits show at once.
+  const deferred = useDeferredValue(state);
+  return [deferred.edits === state.edits ? deferred : state, list];
 }
