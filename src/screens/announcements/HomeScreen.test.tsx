@@ -49,10 +49,13 @@ describe('the home feed', () => {
     ]);
     renderInStack('Home', HomeScreen);
     expect(await screen.findByText('Offer a-2')).toBeTruthy();
-    const first = screen.UNSAFE_root.findAll(
-      (node) => typeof node.props.source?.uri === 'string' && node.props.fetchFirst === true,
-    );
-    expect([...new Set(first.map((node) => node.props.source.uri))]).toEqual([address(1)]);
+    // The carousel draws its slides a step after the card's text.
+    await waitFor(() => {
+      const first = screen.UNSAFE_root.findAll(
+        (node) => typeof node.props.source?.uri === 'string' && node.props.fetchFirst === true,
+      );
+      expect([...new Set(first.map((node) => node.props.source.uri))]).toEqual([address(1)]);
+    });
   });
 
   it('explains an empty feed', async () => {
