@@ -61,6 +61,27 @@ test('a shop registered with both pictures is found, followed and read by anothe
       .waitFor({ timeout: STEP_TIMEOUT });
     assert.equal(await page.getByText('Become a merchandise').count(), 0);
 
+    // The shop's form shows both stored pictures again; the proof is only the owner's, fetched
+    // with the session token.
+    await page
+      .getByRole('button', { name: 'About, Users Merchandise details' })
+      .last()
+      .click({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: 'Edit Merchandise' }).click({ timeout: STEP_TIMEOUT });
+    for (const name of ['Upload Proof preview', 'Upload Merchandise Photo preview']) {
+      const picture = page.getByRole('img', { name, exact: true }).locator('img');
+      await picture.waitFor({ timeout: STEP_TIMEOUT });
+      await page.waitForFunction(
+        (image) => image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0,
+        await picture.elementHandle(),
+        { timeout: STEP_TIMEOUT },
+      );
+    }
+    const proof = page.getByRole('img', { name: 'Upload Proof preview', exact: true });
+    assert.match((await proof.locator('img').getAttribute('src')) ?? '', /^blob:/);
+    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+
     // A second user finds the shop by a part of its address and opens its owner's profile.
     page = second.page;
     await signIn(page, server.origin, customer);

@@ -1,26 +1,10 @@
-// Pictures on screen through expo-image, which also serves the web: memory and disk cache,
-// decoding off the JavaScript thread on phones, lazy loading in the browser (except for a
-// picture fetched first).
+// Pictures on screen through expo-image: memory and disk cache, decoding off the JavaScript
+// thread. The web has a twin of its own (picture.web.tsx).
 import { Image } from 'expo-image';
-import type { ImageStyle, StyleProp } from 'react-native';
 
-export interface PictureProps {
-  uri: string;
-  /** Sent with the request, for pictures that only their owner may see. */
-  headers?: Record<string, string>;
-  style?: StyleProp<ImageStyle>;
-  /** "cover" crops to fill; "contain" shows the whole picture. */
-  fit?: 'cover' | 'contain';
-  onLoadEnd?: () => void;
-  accessible?: boolean;
-  accessibilityLabel?: string;
-  accessibilityRole?: 'image';
-  /**
-   * The largest picture of the first screen (the feed's first card): asked for before the
-   * others and at once, not when the browser has found it in view.
-   */
-  fetchFirst?: boolean;
-}
+import type { PictureProps } from './picture.shared';
+
+export type { PictureProps };
 
 export function Picture({
   uri,
