@@ -25,17 +25,21 @@ const picture = (red: number, green: number, blue: number) =>
 
 /** Waits until what is on screen has stopped moving: two animation frames with the same layout. */
 async function settled(page: Page) {
-  // Given as text: the page runs it as it stands, without the helpers a compiler would add. It
-  // is true once the layout is the same as at the previous poll.
-  const sameLayoutAsLastPoll = `(() => {
-    const layout = [...document.querySelectorAll('body *')].map((element) => {
-      const box = element.getBoundingClientRect();
-      return box.x + ',' + box.y + ',' + box.width + ',' + getComputedStyle(element).opacity;
-    }).join(';');
-    const same = window.lastLayoutForScreenshot === layout;
-    window.lastLayoutForScreenshot = layout;
+  // True once the layout is the same as at the previous poll. A function, not a text: the page's
+  // content security policy allows no evaluated text. It names no function of its own, so the
+  // compiler adds no helper the page lacks.
+  const sameLayoutAsLastPoll = () => {
+    const layout = [...document.querySelectorAll('body *')]
+      .map((element) => {
+        const box = element.getBoundingClientRect();
+        return `${box.x},${box.y},${box.width},${getComputedStyle(element).opacity}`;
+      })
+      .join(';');
+    const shown = window as unknown as { lastLayoutForScreenshot?: string };
+    const same = shown.lastLayoutForScreenshot === layout;
+    shown.lastLayoutForScreenshot = layout;
     return same;
-  })()`;
+  };
   await page.waitForFunction(sameLayoutAsLastPoll, undefined, {
     timeout: STEP_TIMEOUT,
     polling: 400,
@@ -142,7 +146,8 @@ async function main() {
     await callApi(server.origin, token, '/api/users/subscribeToMerchandise', {
       merchandiseId: shop.body.id,
     });
-    await page.reload();
+    // A reload would stay on the screen the merchant is on: the feed is at the start address.
+    await page.goto(new URL('/', page.url()).href);
     await page.getByText(posts[0].description).first().waitFor({ timeout: STEP_TIMEOUT });
     await shot(page, 'home-feed');
 
