@@ -2,8 +2,8 @@
 // the page once, then estimates the LCP on its simulated phone and link as the average of two
 // estimates, each the end of the last request or task the largest paint depends on. This prints
 // both estimates' nodes with their simulated times, so that what holds the paint up shows. The
-// feed with the stored session of bench/web.ts, or the sign-in screen with BENCH_SCREEN=signin. A
-// tool for finding what to cut, not a figure of `npm run bench`.
+// feed with the stored session of bench/web.ts (a returning customer), or the sign-in screen with
+// BENCH_SCREEN=signin. A tool for finding what to cut, not a figure of `npm run bench`.
 //
 //   node --import tsx bench/lighthouseGraph.ts [rounds] [dist/web ...]
 import path from 'node:path';
@@ -11,10 +11,11 @@ import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js';
+import { chromium } from 'playwright-core';
 
 import { BENCH_DIR } from './generate.ts';
 import { store } from './lib/lighthouse.ts';
-import { feedCustomer, startBackend } from './web.ts';
+import { feedCustomer, returningStorage, startBackend } from './web.ts';
 
 /** The parts of Lighthouse's simulation graph printed here. */
 interface GraphNode {
@@ -65,6 +66,12 @@ const { data, dbFile, token, removeData } = await feedCustomer('graph');
 const backends = await Promise.all(
   builds.map((build) => startBackend(dbFile, path.resolve(build))),
 );
+// Each build's returning customer: the session, and what that build's app kept at its last start.
+const session = { USER_TOKEN: token, USER_ID: String(data.probes.follows50) };
+const loader = await chromium.launch({ executablePath: chromePath });
+const storages = await Promise.all(
+  backends.map((backend) => returningStorage(loader, backend.origin, session)),
+).finally(() => loader.close());
 try {
   for (let round = 1; round <= rounds; round++) {
     for (const [i, backend] of backends.entries()) {
@@ -74,8 +81,7 @@ try {
       });
       try {
         const url = `${backend.origin}/`;
-        const session = { USER_TOKEN: token, USER_ID: String(data.probes.follows50) };
-        if (!signIn) await store(chrome.port, url, session);
+        if (!signIn) await store(chrome.port, url, storages[i] ?? session);
         const result = await lighthouse(url, {
           port: chrome.port,
           output: 'json',

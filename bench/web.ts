@@ -279,6 +279,26 @@ export function textShown(page: Page, pattern: RegExp, timeout = 60_000): Promis
   })`);
 }
 
+/**
+ * The page storage of a returning customer of the app at `origin`: the session, and what the app
+ * kept there by its last start, once the feed showed (the start's requests, which the start page
+ * then sends ahead). One load in a context of its own: no later load finds anything in its cache.
+ */
+export async function returningStorage(
+  browser: Browser,
+  origin: string,
+  session: Record<string, string>,
+): Promise<Record<string, string>> {
+  const { context, page } = await newPhonePage(browser, session);
+  try {
+    await page.goto(`${origin}/`);
+    await textShown(page, /Validity/);
+    return await page.evaluate(() => ({ ...window.localStorage }));
+  } finally {
+    await context.close();
+  }
+}
+
 /** LCP, and TBT as the blocking part (over 50 ms) of the long tasks after the first paint. */
 export async function measureLoad(
   browser: Browser,
@@ -444,7 +464,9 @@ export async function runWeb(): Promise<string | null> {
   });
   try {
     const signInReady = (page: Page) => textShown(page, /sign in/i);
-    const stored = { USER_TOKEN: token, USER_ID: String(data.probes.follows50) };
+    const session = { USER_TOKEN: token, USER_ID: String(data.probes.follows50) };
+    const stored = await returningStorage(browser, backend.origin, session);
+    const storedBefore = earlier && (await returningStorage(browser, earlier.feed.origin, session));
     const cardReady = (page: Page) => textShown(page, /Validity/);
     // The loads interleaved, LOAD_ROUNDS times; each figure is the median of its rounds.
     const loadPages: [string, (page: Page) => Promise<unknown>, Record<string, string>?][] = [
@@ -454,7 +476,7 @@ export async function runWeb(): Promise<string | null> {
       ...(earlier
         ? [
             [`${earlier.signIn.origin}/`, signInReady] as [string, typeof signInReady],
-            [`${earlier.feed.origin}/`, cardReady, stored] as [
+            [`${earlier.feed.origin}/`, cardReady, storedBefore] as [
               string,
               typeof cardReady,
               typeof stored,
@@ -487,7 +509,7 @@ export async function runWeb(): Promise<string | null> {
         ...(earlier
           ? [
               { url: `${earlier.signIn.origin}/` },
-              { url: `${earlier.feed.origin}/`, localStorage: stored },
+              { url: `${earlier.feed.origin}/`, localStorage: storedBefore },
             ]
           : []),
       ],

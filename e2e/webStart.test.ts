@@ -126,6 +126,34 @@ test('each screen fetches only the scripts it draws, and a screen whose script f
     assert.equal(asked.get('/api/user'), 1, `asked ${JSON.stringify([...asked])}`);
     assert.equal(asked.get('/api/users/getSubscribedAnnouncementsOfCustomer'), 1);
 
+    // The next start, with nothing cached: the page's own first script sends both as soon as it
+    // arrives, with the token it finds, and the app takes their answers instead of asking again.
+    // The start script is held until both are out, as on a slow link.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const sender = new Map<string, string>();
+    let bothOut: () => void = () => {};
+    const out = new Promise<void>((resolve) => (bothOut = resolve));
+    cdp.on('Network.requestWillBeSent', ({ request, initiator }) => {
+      const { pathname } = new URL(request.url);
+      if (!pathname.startsWith('/api/')) return;
+      sender.set(pathname, initiator.stack?.callFrames[0]?.url ?? initiator.url ?? '');
+      if (sender.size === 2) bothOut();
+    });
+    await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+      await Promise.race([out, new Promise((resolve) => setTimeout(resolve, STEP_TIMEOUT))]);
+      await route.continue();
+    });
+    const askedAgain = apiAsked(page);
+    await page.reload();
+    await visible(page, 'Morning rolls');
+    for (const path of ['/api/user', '/api/users/getSubscribedAnnouncementsOfCustomer']) {
+      assert.equal(askedAgain.get(path), 1, `asked ${JSON.stringify([...askedAgain])}`);
+      assert.match(sender.get(path) ?? '', /\/ahead-[0-9a-f]+\.js$/, `${path} sent by the page`);
+    }
+    await page.unroute('**/_expo/static/js/web/index-*.js');
+    await cdp.detach();
+
     // The dots work before the carousel exists; the viewer brings the carousel's script.
     await page.getByRole('button', { name: 'Show image 2 of 2' }).click();
     await page.getByLabel('Open image 2', { exact: true }).click();

@@ -222,16 +222,29 @@ export function separateScreensShare(html, scripts) {
 
 /** The key of the stored session in the web store (localStorage): AppConstants.USER_TOKEN. */
 export const SESSION_KEY = 'USER_TOKEN';
+/** Where the app keeps its start's requests, without the token: src/app/earlyStart.web.ts. */
+export const START_REQUESTS_KEY = 'START_REQUESTS';
+/** Where the page leaves the requests it sent, for the app to take: src/session/answersAhead.ts. */
+export const PAGE_SENT = '__quintaraSentAhead';
 
 /**
- * The script that, with a session stored, preloads the main scripts; named for its content, as
- * the bundles are, so that it is cached for as long. Storage that cannot be read means no session.
+ * The script that, with a session stored, preloads the main scripts and, at the start address,
+ * sends the requests the app's last start kept (each with the stored token), leaving them for the
+ * app to take, unless the app has started first (from the cache) and left its own list; named for
+ * its content, as the bundles are, so that it is cached for as long. Storage that cannot be read
+ * means no session; a kept list it cannot read sends nothing.
  */
 export function aheadScript(urls) {
   const code =
-    `try{if(localStorage.getItem(${JSON.stringify(SESSION_KEY)}))` +
+    `try{var t=localStorage.getItem(${JSON.stringify(SESSION_KEY)});if(t){` +
     `for(var u of ${JSON.stringify(urls)}){var l=document.createElement("link");` +
-    'l.rel="preload";l.as="script";l.href=u;document.head.appendChild(l)}}catch(e){}\n';
+    'l.rel="preload";l.as="script";l.href=u;document.head.appendChild(l)}' +
+    `if(location.pathname+location.search==="/"&&!window.${PAGE_SENT}){` +
+    `var k=JSON.parse(localStorage.getItem(${JSON.stringify(START_REQUESTS_KEY)})||"[]");` +
+    `window.${PAGE_SENT}=k.filter(function(q){return q&&typeof q.url==="string"&&/^https?:/.test(q.url)})` +
+    '.map(function(q){var h=Object.assign({},q.headers,{Authorization:"Bearer "+t});' +
+    'var p=fetch(q.url,{method:"GET",headers:h});p.catch(function(){});' +
+    'return{url:q.url,headers:h,response:p}})}}}catch(e){}\n';
   const hash = createHash('md5').update(code).digest('hex');
   return { name: `ahead-${hash}.js`, code };
 }

@@ -18,7 +18,9 @@ import {
   rewriteStartPage,
   SCREENS_META_NAME,
   separateScreensShare,
+  PAGE_SENT,
   SESSION_KEY,
+  START_REQUESTS_KEY,
   startPage,
   startScripts,
   withCompileHint,
@@ -82,9 +84,13 @@ describe('the start page', () => {
   });
 });
 
-/** Runs a start-ahead script on a page whose storage holds `stored` (or throws when read). */
-function runAhead(code, stored) {
+/**
+ * Runs a start-ahead script on a page at `address` whose storage holds `stored` (or throws when
+ * read): the elements it appended, the requests it sent, and what it left for the app.
+ */
+function runAhead(code, stored, address = '/', globals = {}) {
   const appended = [];
+  const sent = [];
   const page = {
     localStorage: {
       getItem: (key) => {
@@ -92,34 +98,94 @@ function runAhead(code, stored) {
         return stored[key] ?? null;
       },
     },
+    location: { pathname: address.split('?')[0], search: address.includes('?') ? '?x' : '' },
     document: {
       createElement: (name) => ({ name }),
       head: { appendChild: (element) => appended.push(element) },
     },
+    fetch: (url, init) => {
+      sent.push({ url, ...init });
+      return Promise.resolve({ url });
+    },
   };
+  page.window = page;
+  Object.assign(page, globals);
   vm.runInNewContext(code, page);
-  return appended;
+  return { appended, sent, left: page[PAGE_SENT] };
 }
 
 describe('the script that starts the main scripts ahead', () => {
   const urls = [`${JS}/__common-bb.js`, `${JS}/DrawerHost-dd.js`];
-  const run = (stored) => runAhead(aheadScript(urls).code, stored);
+  const run = (stored, address, globals) =>
+    runAhead(aheadScript(urls).code, stored, address, globals);
+  const kept = [
+    { url: 'http://shop.test/api/user', headers: { Accept: 'application/json' } },
+    { url: 'http://shop.test/api/feed?userId=4', headers: { 'Quintara-Paging': 'cursor' } },
+  ];
 
   it('preloads the main scripts when a session is stored', () => {
     assert.deepEqual(
-      run({ [SESSION_KEY]: 'token' }).map(({ name, rel, as, href }) => [name, rel, as, href]),
+      run({ [SESSION_KEY]: 'token' }).appended.map(({ name, rel, as, href }) => [
+        name,
+        rel,
+        as,
+        href,
+      ]),
       urls.map((url) => ['link', 'preload', 'script', url]),
     );
   });
 
-  it('does nothing without a session, or when storage cannot be read', () => {
-    assert.deepEqual(run({}), []);
-    assert.deepEqual(run(new Error('storage is blocked')), []);
+  it('sends the kept requests with the stored token at the start address, and leaves them', () => {
+    const { sent, left } = run({
+      [SESSION_KEY]: 'tok',
+      [START_REQUESTS_KEY]: JSON.stringify(kept),
+    });
+    const withToken = kept.map(({ url, headers }) => ({
+      url,
+      method: 'GET',
+      headers: { ...headers, Authorization: 'Bearer tok' },
+    }));
+    assert.deepEqual(JSON.parse(JSON.stringify(sent)), withToken);
+    assert.deepEqual(
+      JSON.parse(JSON.stringify(left.map(({ url, headers }) => ({ url, headers })))),
+      withToken.map(({ url, headers }) => ({ url, headers })),
+    );
+    assert.ok(left.every(({ response }) => typeof response.then === 'function'));
   });
 
-  it('reads the key the app stores its session under, and is named for its content', () => {
-    const constants = fs.readFileSync(path.join(repo, 'src/session/AppConstants.ts'), 'utf8');
-    assert.match(constants, new RegExp(`USER_TOKEN: '${SESSION_KEY}'`));
+  it('sends nothing elsewhere, without a session, after the app, or of a list it cannot read', () => {
+    const session = { [SESSION_KEY]: 'tok', [START_REQUESTS_KEY]: JSON.stringify(kept) };
+    for (const [stored, address] of [
+      [session, '/profile/7'],
+      [session, '/?q=1'],
+      [{ [START_REQUESTS_KEY]: JSON.stringify(kept) }, '/'],
+      [{ [SESSION_KEY]: 'tok', [START_REQUESTS_KEY]: '{not json' }, '/'],
+      [{ [SESSION_KEY]: 'tok', [START_REQUESTS_KEY]: '[null,{"url":"javascript:1"}]' }, '/'],
+    ]) {
+      assert.deepEqual(run(stored, address).sent, [], `${JSON.stringify(stored)} at ${address}`);
+    }
+    // The app ran first, from the cache, and sent them itself.
+    assert.deepEqual(run(session, '/', { [PAGE_SENT]: [] }).sent, []);
+    // The main scripts are preloaded all the same.
+    assert.equal(run({ [SESSION_KEY]: 'tok', [START_REQUESTS_KEY]: '{' }).appended.length, 2);
+  });
+
+  it('does nothing without a session, or when storage cannot be read', () => {
+    assert.deepEqual(run({}).appended, []);
+    assert.deepEqual(run(new Error('storage is blocked')).appended, []);
+  });
+
+  it('reads the keys the app stores under and leaves its requests where the app takes them', () => {
+    const source = (file) => fs.readFileSync(path.join(repo, file), 'utf8');
+    assert.match(source('src/session/AppConstants.ts'), new RegExp(`USER_TOKEN: '${SESSION_KEY}'`));
+    assert.match(
+      source('src/app/earlyStart.web.ts'),
+      new RegExp(`START_REQUESTS_KEY = '${START_REQUESTS_KEY}'`),
+    );
+    assert.match(source('src/session/answersAhead.ts'), new RegExp(`PAGE_SENT = '${PAGE_SENT}'`));
+  });
+
+  it('is named for its content', () => {
     assert.notEqual(aheadScript(urls).name, aheadScript(urls.slice(1)).name);
     assert.match(aheadScript(urls).name, /^ahead-[0-9a-f]{32}\.js$/);
   });
@@ -266,7 +332,7 @@ describe('the modules only other screens share', () => {
     const [, url] = /<script src="([^"]+)" async><\/script>\n\s*<\/head>/.exec(html) ?? [];
     assert.ok(written.has(url), `${url} is written`);
     assert.deepEqual(
-      runAhead(written.get(url).code, { [SESSION_KEY]: 'token' }).map(({ href }) => href),
+      runAhead(written.get(url).code, { [SESSION_KEY]: 'token' }).appended.map(({ href }) => href),
       mainScripts(html),
     );
     assert.match(mainScripts(html)[0], /__common-[0-9a-f]{32}\.js$/, 'the renamed shared script');

@@ -12,6 +12,9 @@ import type * as Store from '../testing/memoryStore';
 const fetchMock = jest.fn();
 global.fetch = fetchMock as unknown as typeof fetch;
 const paths = () => fetchMock.mock.calls.map(([url]) => new URL(String(url)).pathname);
+/** Where the page keeps the start's requests, and where the start page leaves what it sent. */
+const START_REQUESTS_KEY = 'START_REQUESTS';
+const PAGE_SENT = '__quintaraSentAhead';
 const USER = { id: '42', firstName: 'Ada', lastName: 'Fern', email: 'ada@x.test' };
 
 /** The page's localStorage as the early start reads it; `blocked` throws as a browser may. */
@@ -20,6 +23,10 @@ function pageStorage(values: Record<string, string>, blocked = false) {
     getItem: (key: string) => {
       if (blocked) throw new Error('The operation is insecure.');
       return values[key] ?? null;
+    },
+    setItem: (key: string, value: string) => {
+      if (blocked) throw new Error('The operation is insecure.');
+      values[key] = value;
     },
   };
   Object.defineProperty(window, 'localStorage', { value: storage, configurable: true });
@@ -43,6 +50,7 @@ function runEarlyStart(): typeof Endpoints {
 }
 
 beforeEach(() => {
+  delete (globalThis as Record<string, unknown>)[PAGE_SENT];
   fetchMock.mockReset();
   fetchMock.mockImplementation(
     async () => new Response(JSON.stringify(USER), { status: 200, statusText: 'OK' }),
@@ -71,5 +79,56 @@ describe('the early start of the web page', () => {
     pageStorage(values, blocked);
     expect(runEarlyStart).not.toThrow();
     expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('keeps the start address requests, without the token, for the next start page to send', () => {
+    const values: Record<string, string> = {
+      [AppConstants.USER_TOKEN]: 'tok-1',
+      [AppConstants.USERID]: '42',
+    };
+    pageStorage(values);
+    runEarlyStart();
+    const kept = values[START_REQUESTS_KEY] ?? '';
+    expect(kept).not.toContain('tok-1');
+    const requests = JSON.parse(kept) as { url: string; headers: Record<string, string> }[];
+    expect(requests.map(({ url }) => new URL(url).pathname)).toEqual(paths());
+    requests.forEach(({ headers }, i) =>
+      expect({ ...headers, Authorization: 'Bearer tok-1' }).toEqual(
+        fetchMock.mock.calls[i]?.[1]?.headers,
+      ),
+    );
+  });
+
+  it("takes the start page's requests of the same address and headers instead of sending", async () => {
+    const values: Record<string, string> = {
+      [AppConstants.USER_TOKEN]: 'tok-1',
+      [AppConstants.USERID]: '42',
+    };
+    pageStorage(values);
+    runEarlyStart();
+    // The next start: the page has sent the kept requests with the token it found, one of them
+    // with a token that is no longer the session's.
+    const kept = JSON.parse(values[START_REQUESTS_KEY] ?? '') as {
+      url: string;
+      headers: Record<string, string>;
+    }[];
+    const pageFetch = jest.fn(
+      async () =>
+        new Response(JSON.stringify({ ...USER, profileImage: '', firstName: 'Paged' }), {
+          status: 200,
+        }),
+    );
+    (globalThis as Record<string, unknown>)[PAGE_SENT] = kept.map(({ url, headers }, i) => ({
+      url,
+      headers: { ...headers, Authorization: i === 0 ? 'Bearer tok-1' : 'Bearer old' },
+      response: pageFetch(),
+    }));
+    fetchMock.mockClear();
+    const { getCurrentUser, getSubscribedAnnouncementsOfCustomer, recordOf } = runEarlyStart();
+    expect(paths()).toEqual(['/api/users/getSubscribedAnnouncementsOfCustomer']);
+    expect(recordOf(await getCurrentUser())?.firstName).toBe('Paged');
+    expect(recordOf(await getCurrentUser())?.firstName).toBe('Paged');
+    await getSubscribedAnnouncementsOfCustomer('42', AppConstants.pageSize, 1);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 });

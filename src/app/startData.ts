@@ -14,20 +14,43 @@ import { SecureStorage } from '../session/SecureStorage';
 /** The drawer and the feed each ask for the signed-in user once as the main interface opens. */
 const USER_READERS = 2;
 
+/** A request of the start, and how many of the screens' requests take its answer. */
+export interface StartRequest {
+  url: string;
+  headers: Record<string, string>;
+  takers: number;
+}
+
+/** The start's requests for this session, opened at `address` (a phone shows none). */
+export function startRequests(
+  token: string,
+  userId: string | undefined,
+  address: string | undefined,
+): StartRequest[] {
+  const user = {
+    url: AppConfig.appDomain + CURRENT_USER_PATH,
+    headers: requestHeaders(token),
+    takers: USER_READERS,
+  };
+  // Opened at another screen's address: the feed is not drawn first.
+  if ((address !== undefined && address !== '/') || !userId) return [user];
+  const feed = {
+    url: AppConfig.appDomain + userListPath(FEED_PATH, userId, AppConstants.pageSize, 1),
+    headers: requestHeaders(token, PAGED_LIST_HEADERS),
+    takers: 1,
+  };
+  return [user, feed];
+}
+
 /** Sends the start's requests for this session; the ones already on their way are not sent again. */
 export function sendStartData(
   token: string,
   userId: string | undefined,
   address: string | undefined,
 ): void {
-  sendAhead(AppConfig.appDomain + CURRENT_USER_PATH, requestHeaders(token), USER_READERS);
-  // Opened at another screen's address (a phone shows none): the feed is not drawn first.
-  if (address !== undefined && address !== '/') return;
-  if (!userId) return;
-  sendAhead(
-    AppConfig.appDomain + userListPath(FEED_PATH, userId, AppConstants.pageSize, 1),
-    requestHeaders(token, PAGED_LIST_HEADERS),
-  );
+  for (const { url, headers, takers } of startRequests(token, userId, address)) {
+    sendAhead(url, headers, takers);
+  }
 }
 
 /** Reads the stored session; sends nothing without one. */
