@@ -222,17 +222,22 @@ export function separateScreensShare(html, scripts) {
 
 /** The key of the stored session in the web store (localStorage): AppConstants.USER_TOKEN. */
 export const SESSION_KEY = 'USER_TOKEN';
-/** Where the app keeps its start's requests, without the token: src/app/earlyStart.web.ts. */
+/** The key of the signed-in user's id: AppConstants.USERID. */
+export const USER_ID_KEY = 'USER_ID';
+/**
+ * Where the app keeps its start's requests, without the token, and the user id they were made
+ * for: src/app/earlyStart.web.ts.
+ */
 export const START_REQUESTS_KEY = 'START_REQUESTS';
 /** Where the page leaves the requests it sent, for the app to take: src/session/answersAhead.ts. */
 export const PAGE_SENT = '__quintaraSentAhead';
 
 /**
  * The script that, with a session stored, preloads the main scripts and, at the start address,
- * sends the requests the app's last start kept (each with the stored token), leaving them for the
- * app to take, unless the app has started first (from the cache) and left its own list; named for
- * its content, as the bundles are, so that it is cached for as long. Storage that cannot be read
- * means no session; a kept list it cannot read sends nothing.
+ * sends the requests the app's last start kept for the stored user (each with the stored token),
+ * leaving them for the app to take, unless the app has started first (from the cache) and left its
+ * own list; named for its content, as the bundles are, so that it is cached for as long. Storage
+ * that cannot be read means no session; a kept list it cannot read sends nothing.
  */
 export function aheadScript(urls) {
   const code =
@@ -240,8 +245,9 @@ export function aheadScript(urls) {
     `for(var u of ${JSON.stringify(urls)}){var l=document.createElement("link");` +
     'l.rel="preload";l.as="script";l.href=u;document.head.appendChild(l)}' +
     `if(location.pathname+location.search==="/"&&!window.${PAGE_SENT}){` +
-    `var k=JSON.parse(localStorage.getItem(${JSON.stringify(START_REQUESTS_KEY)})||"[]");` +
-    `window.${PAGE_SENT}=k.filter(function(q){return q&&typeof q.url==="string"&&/^https?:/.test(q.url)})` +
+    `var k=JSON.parse(localStorage.getItem(${JSON.stringify(START_REQUESTS_KEY)})||"{}");` +
+    `if(k.userId===localStorage.getItem(${JSON.stringify(USER_ID_KEY)}))` +
+    `window.${PAGE_SENT}=k.requests.filter(function(q){return q&&typeof q.url==="string"&&/^https?:/.test(q.url)})` +
     '.map(function(q){var h=Object.assign({},q.headers,{Authorization:"Bearer "+t});' +
     'var p=fetch(q.url,{method:"GET",headers:h});p.catch(function(){});' +
     'return{url:q.url,headers:h,response:p}})}}}catch(e){}\n';

@@ -21,6 +21,7 @@ import {
   PAGE_SENT,
   SESSION_KEY,
   START_REQUESTS_KEY,
+  USER_ID_KEY,
   startPage,
   startScripts,
   withCompileHint,
@@ -118,10 +119,11 @@ describe('the script that starts the main scripts ahead', () => {
   const urls = [`${JS}/__common-bb.js`, `${JS}/DrawerHost-dd.js`];
   const run = (stored, address, globals) =>
     runAhead(aheadScript(urls).code, stored, address, globals);
-  const kept = [
+  const requests = [
     { url: 'http://shop.test/api/user', headers: { Accept: 'application/json' } },
     { url: 'http://shop.test/api/feed?userId=4', headers: { 'Quintara-Paging': 'cursor' } },
   ];
+  const kept = { userId: '4', requests };
 
   it('preloads the main scripts when a session is stored', () => {
     assert.deepEqual(
@@ -138,9 +140,10 @@ describe('the script that starts the main scripts ahead', () => {
   it('sends the kept requests with the stored token at the start address, and leaves them', () => {
     const { sent, left } = run({
       [SESSION_KEY]: 'tok',
+      [USER_ID_KEY]: '4',
       [START_REQUESTS_KEY]: JSON.stringify(kept),
     });
-    const withToken = kept.map(({ url, headers }) => ({
+    const withToken = requests.map(({ url, headers }) => ({
       url,
       method: 'GET',
       headers: { ...headers, Authorization: 'Bearer tok' },
@@ -153,14 +156,25 @@ describe('the script that starts the main scripts ahead', () => {
     assert.ok(left.every(({ response }) => typeof response.then === 'function'));
   });
 
-  it('sends nothing elsewhere, without a session, after the app, or of a list it cannot read', () => {
-    const session = { [SESSION_KEY]: 'tok', [START_REQUESTS_KEY]: JSON.stringify(kept) };
+  it('sends nothing elsewhere, for another user, after the app, or of a list it cannot read', () => {
+    const session = {
+      [SESSION_KEY]: 'tok',
+      [USER_ID_KEY]: '4',
+      [START_REQUESTS_KEY]: JSON.stringify(kept),
+    };
+    const otherUser = { ...session, [USER_ID_KEY]: '9' };
+    const odd = (list) => ({
+      ...session,
+      [START_REQUESTS_KEY]: JSON.stringify({ userId: '4', requests: list }),
+    });
     for (const [stored, address] of [
       [session, '/profile/7'],
       [session, '/?q=1'],
       [{ [START_REQUESTS_KEY]: JSON.stringify(kept) }, '/'],
       [{ [SESSION_KEY]: 'tok', [START_REQUESTS_KEY]: '{not json' }, '/'],
-      [{ [SESSION_KEY]: 'tok', [START_REQUESTS_KEY]: '[null,{"url":"javascript:1"}]' }, '/'],
+      [otherUser, '/'],
+      [odd([null, { url: 'javascript:1' }]), '/'],
+      [odd('not a list'), '/'],
     ]) {
       assert.deepEqual(run(stored, address).sent, [], `${JSON.stringify(stored)} at ${address}`);
     }
@@ -178,6 +192,7 @@ describe('the script that starts the main scripts ahead', () => {
   it('reads the keys the app stores under and leaves its requests where the app takes them', () => {
     const source = (file) => fs.readFileSync(path.join(repo, file), 'utf8');
     assert.match(source('src/session/AppConstants.ts'), new RegExp(`USER_TOKEN: '${SESSION_KEY}'`));
+    assert.match(source('src/session/AppConstants.ts'), new RegExp(`USERID: '${USER_ID_KEY}'`));
     assert.match(
       source('src/app/earlyStart.web.ts'),
       new RegExp(`START_REQUESTS_KEY = '${START_REQUESTS_KEY}'`),

@@ -15,6 +15,10 @@ const paths = () => fetchMock.mock.calls.map(([url]) => new URL(String(url)).pat
 /** Where the page keeps the start's requests, and where the start page leaves what it sent. */
 const START_REQUESTS_KEY = 'START_REQUESTS';
 const PAGE_SENT = '__quintaraSentAhead';
+interface KeptRequests {
+  userId: string | null;
+  requests: { url: string; headers: Record<string, string> }[];
+}
 const USER = { id: '42', firstName: 'Ada', lastName: 'Fern', email: 'ada@x.test' };
 
 /** The page's localStorage as the early start reads it; `blocked` throws as a browser may. */
@@ -90,7 +94,8 @@ describe('the early start of the web page', () => {
     runEarlyStart();
     const kept = values[START_REQUESTS_KEY] ?? '';
     expect(kept).not.toContain('tok-1');
-    const requests = JSON.parse(kept) as { url: string; headers: Record<string, string> }[];
+    const { userId, requests } = JSON.parse(kept) as KeptRequests;
+    expect(userId).toBe('42');
     expect(requests.map(({ url }) => new URL(url).pathname)).toEqual(paths());
     requests.forEach(({ headers }, i) =>
       expect({ ...headers, Authorization: 'Bearer tok-1' }).toEqual(
@@ -108,17 +113,14 @@ describe('the early start of the web page', () => {
     runEarlyStart();
     // The next start: the page has sent the kept requests with the token it found, one of them
     // with a token that is no longer the session's.
-    const kept = JSON.parse(values[START_REQUESTS_KEY] ?? '') as {
-      url: string;
-      headers: Record<string, string>;
-    }[];
+    const { requests } = JSON.parse(values[START_REQUESTS_KEY] ?? '') as KeptRequests;
     const pageFetch = jest.fn(
       async () =>
         new Response(JSON.stringify({ ...USER, profileImage: '', firstName: 'Paged' }), {
           status: 200,
         }),
     );
-    (globalThis as Record<string, unknown>)[PAGE_SENT] = kept.map(({ url, headers }, i) => ({
+    (globalThis as Record<string, unknown>)[PAGE_SENT] = requests.map(({ url, headers }, i) => ({
       url,
       headers: { ...headers, Authorization: i === 0 ? 'Bearer tok-1' : 'Bearer old' },
       response: pageFetch(),

@@ -25,7 +25,10 @@ function stored(key: string): string | undefined {
   }
 }
 
-/** The start address's requests for this session, as the next start's page sends them. */
+/**
+ * The start address's requests for this session, as the next start's page sends them, with the
+ * user id they were made for: after another person has signed in, the page sends none of them.
+ */
 function keepForNextStart(token: string, userId: string | undefined) {
   const requests = startRequests(token, userId, '/').map(({ url, headers }) => ({
     url,
@@ -35,7 +38,10 @@ function keepForNextStart(token: string, userId: string | undefined) {
     ),
   }));
   try {
-    window.localStorage.setItem(START_REQUESTS_KEY, JSON.stringify(requests));
+    window.localStorage.setItem(
+      START_REQUESTS_KEY,
+      JSON.stringify({ userId: userId ?? null, requests }),
+    );
   } catch {
     // Storage blocked or full: the next start sends them from here, as this one did.
   }
