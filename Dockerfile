@@ -15,10 +15,8 @@ RUN --mount=type=cache,target=/root/.npm npm ci
 COPY . .
 RUN npm run build:web && npm run build -w server
 
-# 2. The server's production dependencies only (better-sqlite3 may compile, hence the tools).
+# 2. The server's production dependencies only (the native ones ship built: no compiler needed).
 FROM node:24.24.0-bookworm-slim AS deps
-RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ \
-  && rm -rf /var/lib/apt/lists/*
 WORKDIR /app
 COPY package.json package-lock.json ./
 COPY server/package.json server/

@@ -8,13 +8,12 @@ import {
   type DatabaseIntrospector,
   Kysely,
   type LogEvent,
-  type MigrationProvider,
-  Migrator,
   PostgresDialect,
   sql,
   SqliteDialect,
   type TableMetadata,
 } from 'kysely';
+import { type MigrationProvider, Migrator } from 'kysely/migration';
 import pg from 'pg';
 
 import { migrations } from './migrations/index.ts';
@@ -209,6 +208,7 @@ class CatalogSafePostgresDialect extends PostgresDialect {
         name,
         schema,
         isView: kind === 'v' || kind === 'm',
+        isForeign: false,
         columns: [],
       }));
     };
@@ -220,7 +220,6 @@ class CatalogSafePostgresDialect extends PostgresDialect {
           )
         ).rows,
       getTables: tables,
-      getMetadata: async () => ({ tables: await tables() }),
     };
   }
 }
