@@ -1,6 +1,6 @@
 // Starts the server with the settings from the environment.
 import { buildApp } from './app.ts';
-import { connect } from './db/connect.ts';
+import { connect, PendingMigrationsError } from './db/connect.ts';
 import { dialectOf } from './db/dialect.ts';
 import { deleteEndedWindows } from './lib/rateLimit.ts';
 import { systemClock } from './lib/time.ts';
@@ -20,7 +20,18 @@ async function main() {
     }
     throw error;
   }
-  const storage = await connect(settings.databaseUrl);
+  let storage;
+  try {
+    storage = await connect(settings.databaseUrl, {
+      migrations: settings.migrateOnStart ? 'latest' : 'refuse',
+    });
+  } catch (error) {
+    if (error instanceof PendingMigrationsError) {
+      console.error(`Not starting: ${error.message}`);
+      process.exit(3);
+    }
+    throw error;
+  }
   const app = await buildApp({ settings, storage });
 
   // Ended sessions, rate-limit windows and sign-in codes no longer count; this only keeps the tables small.
@@ -40,6 +51,14 @@ async function main() {
 
   const stop = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
+    // Requests that never end must not keep an old process alive through a deploy.
+    setTimeout(() => {
+      app.log.error(
+        { limitSeconds: settings.shutdownTimeoutSeconds },
+        'shutdown took too long; exiting',
+      );
+      process.exit(1);
+    }, settings.shutdownTimeoutSeconds * 1000).unref();
     clearInterval(sweeper);
     await pushWorker?.stop();
     await app.close();

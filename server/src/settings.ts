@@ -96,6 +96,10 @@ export interface Settings {
   /** Which proxies in front may name the client's address (X-Forwarded-For). */
   trustProxy: boolean | number | string[];
   push: PushSettings;
+  /** Whether a starting process runs pending migrations (MIGRATE_ON_START) or refuses to start. */
+  migrateOnStart: boolean;
+  /** A shutdown still waiting on open requests after this ends the process anyway. */
+  shutdownTimeoutSeconds: number;
 }
 
 /** Requests per minute, per client address or per signed-in user. */
@@ -353,5 +357,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env),
     pictureQuotaBytes: integer(env, 'PICTURE_QUOTA_BYTES', 256 * 1024 * 1024, 1, 2 ** 50),
     push: pushSettings(env),
+    migrateOnStart: text(env, 'MIGRATE_ON_START') === undefined || flag(env, 'MIGRATE_ON_START'),
+    shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 25, 1, 3600),
   });
 }

@@ -35,6 +35,20 @@ export interface ConnectOptions {
   pgPoolSize?: number;
   /** Called once for every statement run (tests and benchmarks count them). */
   onQuery?: (sql: string) => void;
+  /**
+   * `latest` (the default) brings the schema up to date; `refuse` fails when any migration is
+   * pending, for processes that leave migrations to a release step; `none` leaves the schema to
+   * the caller (the migrate tool).
+   */
+  migrations?: 'latest' | 'refuse' | 'none';
+}
+
+export class PendingMigrationsError extends Error {
+  constructor(readonly pending: string[]) {
+    super(
+      `${pending.length} migration(s) pending (${pending.join(', ')}); run "npm run migrate -w server" first`,
+    );
+  }
 }
 
 // Our bigint columns hold Unix seconds, phone numbers and counts, all far below 2^53.
@@ -181,7 +195,13 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
     storage = { db, writes, close: () => db.destroy() };
   }
   try {
-    await migrateToLatest(storage.db, options.pgSchema);
+    if (options.migrations === 'none') return storage;
+    if (options.migrations === 'refuse') {
+      const pending = await pendingMigrations(storage.db, options.pgSchema);
+      if (pending.length) throw new PendingMigrationsError(pending);
+    } else {
+      await migrateToLatest(storage.db, options.pgSchema);
+    }
     named.on = true;
   } catch (error) {
     await storage.close();
@@ -232,17 +252,28 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
  * Work done side by side lands with names of the same day in any order: a database that already
  * ran a later name still takes a new one that sorts before it.
  */
-export async function migrateToLatest(db: Kysely<Database>, schema?: string): Promise<void> {
-  const migrator = new Migrator({
+function migrator(db: Kysely<Database>, schema?: string): Migrator {
+  return new Migrator({
     db,
     provider,
     allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+/** Names of the migrations this database has not run yet, in the order they would run. */
+export async function pendingMigrations(db: Kysely<Database>, schema?: string): Promise<string[]> {
+  const known = await migrator(db, schema).getMigrations();
+  return known.filter((m) => m.executedAt === undefined).map((m) => m.name);
+}
+
+/** Runs every pending migration; returns the names it ran. */
+export async function migrateToLatest(db: Kysely<Database>, schema?: string): Promise<string[]> {
+  const { error, results } = await migrator(db, schema).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? `: ${error.message}` : '';
     throw new Error(`migration ${failed?.migrationName ?? ''} failed${reason}`, { cause: error });
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
