@@ -2,6 +2,7 @@
 import { buildApp } from './app.ts';
 import { connect, PendingMigrationsError } from './db/connect.ts';
 import { dialectOf } from './db/dialect.ts';
+import { startMetricsServer } from './lib/metrics.ts';
 import { deleteEndedWindows } from './lib/rateLimit.ts';
 import { systemClock } from './lib/time.ts';
 import { startPushWorker } from './push/worker.ts';
@@ -49,6 +50,12 @@ async function main() {
     ? startPushWorker({ db: storage.db, clock: systemClock, settings: settings.push, log: app.log })
     : null;
 
+  const { metrics } = settings;
+  const metricsServer =
+    app.metrics && metrics.port !== null
+      ? startMetricsServer(app.metrics, metrics.port, metrics.host)
+      : null;
+
   const stop = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
     // Requests that never end must not keep an old process alive through a deploy.
@@ -60,6 +67,7 @@ async function main() {
       process.exit(1);
     }, settings.shutdownTimeoutSeconds * 1000).unref();
     clearInterval(sweeper);
+    metricsServer?.close();
     await pushWorker?.stop();
     await app.close();
     await storage.close();
@@ -74,8 +82,8 @@ async function main() {
     : 'the local sign-in page (no Google credentials set)';
   app.log.info(`Quintara is running on ${dialectOf(storage.db)} with ${mode}`);
   const address = settings.publicOrigin ?? `http://localhost:${settings.port}`;
-  // A plain line for people, beside the JSON log.
-  console.log(`\nQuintara is ready: open ${address}/ in a browser.\n`);
+  // A plain line for a person at a terminal; log readers get the JSON line above.
+  if (process.stdout.isTTY) console.log(`\nQuintara is ready: open ${address}/ in a browser.\n`);
 }
 
 await main();

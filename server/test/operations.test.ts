@@ -88,7 +88,7 @@ describe('migrations as a release step', () => {
     await new Promise<void>((resolve, reject) => {
       server.stdout.on('data', (chunk: Buffer) => {
         out += chunk.toString();
-        if (out.includes('Quintara is ready')) resolve();
+        if (out.includes('Quintara is running')) resolve();
       });
       server.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
     });

@@ -17,6 +17,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { queryChannel, type QueryEvent } from '../lib/channels.ts';
 import { migrations } from './migrations/index.ts';
 import { PLANNED_PER_CALL } from './plannedPerCall.ts';
 import type { Database } from './schema.ts';
@@ -164,17 +165,22 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
   let storage: Storage;
   const named = { on: false };
   const { onQuery } = options;
-  const log = onQuery
-    ? (event: LogEvent) => {
-        if (event.level === 'query') onQuery(event.query.sql);
-      }
-    : undefined;
+  const log = (event: LogEvent) => {
+    if (onQuery && event.level === 'query') onQuery(event.query.sql);
+    if (queryChannel.hasSubscribers) {
+      const told: QueryEvent = {
+        milliseconds: event.queryDurationMillis,
+        failed: event.level === 'error',
+      };
+      queryChannel.publish(told);
+    }
+  };
   const writes = new WriteLog();
   if (url.startsWith('sqlite:')) {
     const sqlite = openSqlite(url.slice('sqlite:'.length));
     const db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: reusingStatements(sqlite, writes) }),
-      ...(log ? { log } : {}),
+      log,
     });
     storage = { db, writes, close: () => db.destroy() };
   } else {
@@ -190,7 +196,7 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
     namingStatements(pool, named, writes);
     const db = new Kysely<Database>({
       dialect: new CatalogSafePostgresDialect({ pool }),
-      ...(log ? { log } : {}),
+      log,
     });
     storage = { db, writes, close: () => db.destroy() };
   }
