@@ -96,6 +96,20 @@ export interface Settings {
   /** Which proxies in front may name the client's address (X-Forwarded-For). */
   trustProxy: boolean | number | string[];
   push: PushSettings;
+  /** Whether a starting process runs pending migrations (MIGRATE_ON_START) or refuses to start. */
+  migrateOnStart: boolean;
+  /** A shutdown still waiting on open requests after this ends the process anyway. */
+  shutdownTimeoutSeconds: number;
+  metrics: MetricsSettings;
+}
+
+/** Where Prometheus reads the metrics; both null turns them off. */
+export interface MetricsSettings {
+  /** `/metrics` on the app's port answers a caller that sends this as a bearer token. */
+  token: string | null;
+  /** A port of its own that serves only `/metrics`, on `host`. */
+  port: number | null;
+  host: string;
 }
 
 /** Requests per minute, per client address or per signed-in user. */
@@ -353,5 +367,18 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env),
     pictureQuotaBytes: integer(env, 'PICTURE_QUOTA_BYTES', 256 * 1024 * 1024, 1, 2 ** 50),
     push: pushSettings(env),
+    migrateOnStart: text(env, 'MIGRATE_ON_START') === undefined || flag(env, 'MIGRATE_ON_START'),
+    shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 25, 1, 3600),
+    metrics: metricsSettings(env),
   });
+}
+
+function metricsSettings(env: Env): MetricsSettings {
+  const token = text(env, 'METRICS_TOKEN') ?? null;
+  if (token !== null && token.length < 24) {
+    throw new SettingsError('METRICS_TOKEN must be at least 24 characters');
+  }
+  const port =
+    text(env, 'METRICS_PORT') === undefined ? null : integer(env, 'METRICS_PORT', 0, 0, 65535);
+  return Object.freeze({ token, port, host: text(env, 'METRICS_HOST') ?? '127.0.0.1' });
 }
