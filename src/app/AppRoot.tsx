@@ -1,4 +1,4 @@
-import { StatusBar, Text, useColorScheme } from 'react-native';
+import { Text, useColorScheme } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdBanner } from '../components/AdBanner';
@@ -29,7 +29,6 @@ function MainApp() {
     <AppGestureRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <NavigationRoot colorScheme={colorScheme} />
-        <StatusBar translucent backgroundColor="transparent" />
         <AdBanner />
       </SafeAreaProvider>
     </AppGestureRoot>
