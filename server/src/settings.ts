@@ -204,6 +204,11 @@ const SETTINGS_SCHEMA = {
     PUSH_INTERVAL_SECONDS: whole(1, 3600, 5),
     PUSH_TIMEOUT_MS: whole(100, 120_000, 10_000),
     PUSH_MAX_PER_SECOND: whole(1, 10_000_000, 600),
+    MIGRATE_ON_START: { type: 'boolean', default: true },
+    SHUTDOWN_TIMEOUT_SECONDS: whole(1, 3600, 25),
+    METRICS_TOKEN: { type: 'string', minLength: 24, description: 'at least 24 characters' },
+    METRICS_PORT: { type: 'integer', minimum: 0, maximum: 65535 },
+    METRICS_HOST: { type: 'string', default: '127.0.0.1' },
   },
 } as const;
 
@@ -249,6 +254,7 @@ function reason(error: ErrorObject, raw: Env): string {
     case 'enum':
       return `${key} must be one of ${(schema?.enum as string[]).join(', ')}`;
     case 'pattern':
+    case 'minLength':
       return `${key} must be ${String(schema?.description)}`;
     default:
       return `${key} ${error.message ?? 'is not valid'}`;
@@ -433,18 +439,12 @@ export function loadSettings(source: Env = process.env): Settings {
     trustProxy: trustProxy(env.TRUST_PROXY),
     pictureQuotaBytes: env.PICTURE_QUOTA_BYTES,
     push: pushSettings(env),
-    migrateOnStart: text(env, 'MIGRATE_ON_START') === undefined || flag(env, 'MIGRATE_ON_START'),
-    shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 25, 1, 3600),
-    metrics: metricsSettings(env),
+    migrateOnStart: env.MIGRATE_ON_START,
+    shutdownTimeoutSeconds: env.SHUTDOWN_TIMEOUT_SECONDS,
+    metrics: Object.freeze({
+      token: env.METRICS_TOKEN ?? null,
+      port: env.METRICS_PORT ?? null,
+      host: env.METRICS_HOST,
+    }),
   });
-}
-
-function metricsSettings(env: Env): MetricsSettings {
-  const token = text(env, 'METRICS_TOKEN') ?? null;
-  if (token !== null && token.length < 24) {
-    throw new SettingsError('METRICS_TOKEN must be at least 24 characters');
-  }
-  const port =
-    text(env, 'METRICS_PORT') === undefined ? null : integer(env, 'METRICS_PORT', 0, 0, 65535);
-  return Object.freeze({ token, port, host: text(env, 'METRICS_HOST') ?? '127.0.0.1' });
 }
