@@ -78,13 +78,13 @@ export interface Settings {
    */
   sessionCacheSeconds: number;
   /**
-   * How long a process keeps answers that change rarely (a user's shop, a shop's counts); 0 (the
+   * How long a process caches responses that change rarely (a user's shop, a shop's counts); 0 (the
    * default) reads them anew every time. Writes through this process are seen at once.
    */
   answerCacheSeconds: number;
   /**
-   * Memory for whole list pages kept under `answerCacheSeconds` (the feed, a shop's posts,
-   * followers, following, search); 0 keeps no page.
+   * Memory for whole list pages cached under `answerCacheSeconds` (the feed, a shop's posts,
+   * followers, following, search); 0 caches no page.
    */
   answerCachePageBytes: number;
   webRoot: string;

@@ -41,7 +41,7 @@ export interface ConnectOptions {
 
 // Our bigint columns hold Unix seconds, phone numbers and counts, all far below 2^53.
 const INT8_OID = 20;
-// Asked for each column of each answer: one parser for all, not a new one each time.
+// Asked for each column of each result: one parser for all, not a new one each time.
 const int8AsNumber = (value: string) => Number(value);
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -164,7 +164,7 @@ function openSqlite(file: string): SqliteDatabase.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
-  // FULL: a 200 answer means the write survives a power cut too, not only a crash of the process.
+  // FULL: a 200 response means the write survives a power cut too, not only a crash of the process.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
