@@ -1,9 +1,9 @@
 // Responses that change rarely (a user's shop, a shop's counts) and whole list pages cached for a
-// short time per process, each under the versions of the tables it was read from. Every statement that
-// writes a table bumps that table's version as it is sent and again once it is committed, so a
+// short time per process, each under the versions of the tables it was read from. Every statement
+// that writes a table bumps that table's version as it is sent and again once it is committed, so a
 // write made through this process is seen by the very next read: an entry read before the commit
-// carries an older version and is never served after it. Writes made through another process (or
-// by hand in the database) are seen here when the entry runs out. Off (0 seconds) unless configured.
+// carries an older version and is never served after it. Writes made through another process (or by
+// hand in the database) are seen here when the entry runs out. Off (0 seconds) unless configured.
 import { LRUCache } from 'lru-cache';
 
 import type { WrittenTable } from '../db/writes.ts';

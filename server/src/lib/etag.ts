@@ -21,7 +21,7 @@ export function matches(ifNoneMatch: string, etag: string): boolean {
     .includes(etag);
 }
 
-/** A body whose tag was computed once and is sent again (a cached page): its tag is not hashed anew. */
+/** A body whose tag was computed once and is sent again (a cached page): not hashed anew. */
 export interface TaggedBody {
   body: string;
   etag: string;
