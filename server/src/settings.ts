@@ -98,6 +98,20 @@ export interface Settings {
   /** Which proxies in front may name the client's address (X-Forwarded-For). */
   trustProxy: boolean | number | string[];
   push: PushSettings;
+  /** Whether a starting process runs pending migrations (MIGRATE_ON_START) or refuses to start. */
+  migrateOnStart: boolean;
+  /** A shutdown still waiting on open requests after this ends the process anyway. */
+  shutdownTimeoutSeconds: number;
+  metrics: MetricsSettings;
+}
+
+/** Where Prometheus reads the metrics; both null turns them off. */
+export interface MetricsSettings {
+  /** `/metrics` on the app's port answers a caller that sends this as a bearer token. */
+  token: string | null;
+  /** A port of its own that serves only `/metrics`, on `host`. */
+  port: number | null;
+  host: string;
 }
 
 /** Requests per minute, per client address or per signed-in user. */
@@ -190,6 +204,11 @@ const SETTINGS_SCHEMA = {
     PUSH_INTERVAL_SECONDS: whole(1, 3600, 5),
     PUSH_TIMEOUT_MS: whole(100, 120_000, 10_000),
     PUSH_MAX_PER_SECOND: whole(1, 10_000_000, 600),
+    MIGRATE_ON_START: { type: 'boolean', default: true },
+    SHUTDOWN_TIMEOUT_SECONDS: whole(1, 3600, 25),
+    METRICS_TOKEN: { type: 'string', minLength: 24 },
+    METRICS_PORT: { type: 'integer', minimum: 0, maximum: 65535 },
+    METRICS_HOST: { type: 'string', default: '127.0.0.1' },
   },
 } as const;
 
@@ -236,6 +255,8 @@ function reason(error: ErrorObject, raw: Env): string {
       return `${key} must be one of ${(schema?.enum as string[]).join(', ')}`;
     case 'pattern':
       return `${key} must be ${String(schema?.description)}`;
+    case 'minLength':
+      return `${key} must be at least ${String(schema?.minLength)} characters`;
     default:
       return `${key} ${error.message ?? 'is not valid'}`;
   }
@@ -419,5 +440,12 @@ export function loadSettings(source: Env = process.env): Settings {
     trustProxy: trustProxy(env.TRUST_PROXY),
     pictureQuotaBytes: env.PICTURE_QUOTA_BYTES,
     push: pushSettings(env),
+    migrateOnStart: env.MIGRATE_ON_START,
+    shutdownTimeoutSeconds: env.SHUTDOWN_TIMEOUT_SECONDS,
+    metrics: Object.freeze({
+      token: env.METRICS_TOKEN ?? null,
+      port: env.METRICS_PORT ?? null,
+      host: env.METRICS_HOST,
+    }),
   });
 }

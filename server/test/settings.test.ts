@@ -77,7 +77,9 @@ describe('settings', () => {
   test('every setting the server reads is in the settings table of server/README.md, and no other', () => {
     const readme = fs.readFileSync(path.join(SERVER_ROOT, 'README.md'), 'utf8');
     const section = readme.split(/^## Settings$/m)[1]?.split(/^## /m)[0] ?? '';
-    const documented = [...section.matchAll(/^\| `([A-Z0-9_]+)`/gm)].map((m) => m[1]);
+    const documented = [...section.matchAll(/^\| ([^|]*)\|/gm)].flatMap((row) =>
+      [...row[1]!.matchAll(/`([A-Z0-9_]+)`/g)].map((m) => m[1]),
+    );
     assert.deepEqual([...documented].sort(), [...SETTING_NAMES].sort());
   });
 
