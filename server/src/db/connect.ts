@@ -17,6 +17,7 @@ import {
   SqliteDialect,
   type TableMetadata,
 } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import pg from 'pg';
 
 import { queryChannel, type QueryEvent } from '../lib/channels.ts';
@@ -71,20 +72,17 @@ const pgTypes = {
  * synchronous), so sharing one is safe; the least recently used go past `size`.
  */
 function reusingStatements(sqlite: SqliteDatabase.Database, writes: WriteLog, size = 500) {
-  const prepared = new Map<
+  const prepared = new LRUCache<
     string,
     { statement: SqliteDatabase.Statement; writes: (WrittenTable | '*')[] }
-  >();
+  >({ max: size });
   return {
     close: () => sqlite.close(),
     prepare(text: string): SqliteDatabase.Statement {
       let entry = prepared.get(text);
-      if (entry) prepared.delete(text);
-      else entry = { statement: sqlite.prepare(text), writes: writtenTables(text) };
-      prepared.set(text, entry);
-      if (prepared.size > size) {
-        const oldest = prepared.keys().next();
-        if (!oldest.done) prepared.delete(oldest.value);
+      if (!entry) {
+        entry = { statement: sqlite.prepare(text), writes: writtenTables(text) };
+        prepared.set(text, entry);
       }
       // One connection, held by a transaction from begin to commit: no read runs between a
       // write and its commit, so telling once, as the statement is about to run, is enough.
