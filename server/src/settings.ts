@@ -262,20 +262,31 @@ function reason(error: ErrorObject, raw: Env): string {
   }
 }
 
-/** The environment checked against the schema: blank values count as unset. */
+/**
+ * The environment checked against the schema: blank values count as unset, and whole numbers are
+ * written in decimal digits (Ajv alone would also take `0x50` or `1e3`).
+ */
 function checked(env: Env): Checked {
   const raw: Env = {};
+  const reasons: string[] = [];
+  const properties = SETTINGS_SCHEMA.properties as Record<string, { type: string }>;
   for (const key of SETTING_NAMES) {
     const value = env[key]?.trim();
-    if (value !== undefined && value !== '') raw[key] = value;
+    if (value === undefined || value === '') continue;
+    if (properties[key]?.type === 'integer' && !/^\d+$/.test(value))
+      reasons.push(`${key} must be a whole number, got "${value}"`);
+    else raw[key] = value;
   }
+  let values: Checked | undefined;
   try {
-    return envSchema<Checked>({ schema: SETTINGS_SCHEMA, data: { ...raw }, env: false });
+    values = envSchema<Checked>({ schema: SETTINGS_SCHEMA, data: { ...raw }, env: false });
   } catch (error) {
     const errors = (error as { errors?: ErrorObject[] }).errors;
     if (!errors) throw error;
-    throw new SettingsError(errors.map((e) => reason(e, raw)).join('; '));
+    reasons.push(...errors.map((e) => reason(e, raw)));
   }
+  if (reasons.length || !values) throw new SettingsError(reasons.join('; '));
+  return values;
 }
 
 /** Whether a listen address reaches only this machine. */
