@@ -20,8 +20,10 @@ FROM node:24.24.0-bookworm-slim AS deps
 WORKDIR /app
 COPY package.json package-lock.json ./
 COPY server/package.json server/
+# Packages the server needs in another version than the root's stay in server/node_modules.
 RUN --mount=type=cache,target=/root/.npm \
-  npm ci --omit=dev --workspace=server --include-workspace-root=false
+  npm ci --omit=dev --workspace=server --include-workspace-root=false \
+  && mkdir -p server/node_modules
 
 # 3. What runs: node, the compiled server, its website pages and the web build; no sources, no tsx.
 # The default SQLite database (the pictures live in it too) is data/quintara.sqlite under the
@@ -32,6 +34,7 @@ ENV NODE_ENV=production \
     PORT=8080
 WORKDIR /app
 COPY --from=deps /app/node_modules node_modules
+COPY --from=deps /app/server/node_modules server/node_modules
 COPY package.json ./
 COPY server/package.json server/
 COPY server/website server/website

@@ -66,7 +66,7 @@ describe('migrations as a release step', () => {
       WEB_ROOT: dir,
     };
     const script = (name: string, ...args: string[]) =>
-      run(tsx, [path.join(SERVER_ROOT, 'scripts', name), ...args], { env, cwd: SERVER_ROOT });
+      run(tsx, [path.join(SERVER_ROOT, 'src', 'cli', name), ...args], { env, cwd: SERVER_ROOT });
 
     const dry = await script('migrate.ts', '--dry');
     for (const name of Object.keys(migrations)) assert.match(dry.stdout, new RegExp(name));

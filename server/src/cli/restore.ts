@@ -1,7 +1,7 @@
 // `npm run restore -w server -- file`: restores a backup into the database named by DATABASE_URL.
 // Stop the server first on SQLite; on PostgreSQL the backup's tables replace those in place.
-import { restoreDatabase } from '../src/ops/backup.ts';
-import { loadSettings } from '../src/settings.ts';
+import { restoreDatabase } from '../ops/backup.ts';
+import { loadSettings } from '../settings.ts';
 
 const file = process.argv[2];
 if (!file) {

@@ -2,8 +2,8 @@
 // safe while the server runs. Without a file name it goes to backups/ with the time in its name.
 import path from 'node:path';
 
-import { backupDatabase } from '../src/ops/backup.ts';
-import { loadSettings, REPO_ROOT } from '../src/settings.ts';
+import { backupDatabase } from '../ops/backup.ts';
+import { loadSettings, REPO_ROOT } from '../settings.ts';
 
 const settings = loadSettings();
 const stamp = new Date().toISOString().replace(/[:.]/g, '-');

@@ -1,7 +1,7 @@
 // `npm run migrate -w server`: brings the database named by DATABASE_URL up to date, for a release
 // step that runs before processes started with MIGRATE_ON_START=false. `--dry` lists what is pending.
-import { connect, migrateToLatest, pendingMigrations } from '../src/db/connect.ts';
-import { loadSettings } from '../src/settings.ts';
+import { connect, migrateToLatest, pendingMigrations } from '../db/connect.ts';
+import { loadSettings } from '../settings.ts';
 
 const dry = process.argv.includes('--dry');
 const settings = loadSettings();
