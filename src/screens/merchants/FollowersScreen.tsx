@@ -3,6 +3,7 @@ import { useCallback, useMemo } from 'react';
 
 import { Avatar } from '../../components/Avatar';
 import { catalogueLoader } from '../../components/catalogueLoader';
+import type { NotOffered } from '../../components/pageLoader';
 import { PaginatedList } from '../../components/PaginatedList';
 import type { SharedStackParamList } from '../../navigation/types';
 import { AppConstants } from '../../session/AppConstants';
@@ -19,7 +20,7 @@ interface PeopleListProps {
     pageSize: number,
     pageNumber: number,
     cursor?: string,
-  ) => Promise<UserPage | undefined>;
+  ) => Promise<UserPage | NotOffered | undefined>;
   pageSize: number;
   failureText: string;
   emptyScreenTitle: string;

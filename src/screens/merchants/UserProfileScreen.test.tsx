@@ -3,7 +3,13 @@ import { RefreshControl } from 'react-native';
 
 import { showAlert } from '../../platform/alert';
 import type { Merchandise, User } from '../../session/records/types';
-import { fakeBackend, type Route, type SentRequest } from '../../testing/fakeBackend';
+import {
+  EXTENSIONS_PATH,
+  fakeBackend,
+  offering,
+  type Route,
+  type SentRequest,
+} from '../../testing/fakeBackend';
 import { fixClock } from '../../testing/fixedClock';
 import { memoryStore } from '../../testing/memoryStore';
 import { renderRoute, user } from './testHarness';
@@ -50,6 +56,7 @@ function profileBackend({
     body: followAnswer === 400 ? { error: 'no' } : 'OK',
   });
   const routes: Record<string, Route> = {
+    [EXTENSIONS_PATH]: offering(),
     '/api/user': () => ({ body: viewer }),
     '/api/user/getUserById': ({ query }) => {
       const person = people[query.userId ?? ''];
