@@ -7,6 +7,7 @@ import type {
   AnnouncementValidity,
   FeedItem,
   MerchandiseTimings,
+  User,
 } from '../session/records/types';
 
 /** A page loader of announcements; they are not searched. */
@@ -61,7 +62,8 @@ export type SharedStackParamList = {
   About: UserIdParams;
   /** The announcements posted by the user `userId`; the owner may edit and delete them. */
   AnnouncementsOfProfile: UserIdParams;
-  Profile: UserIdParams;
+  /** `handed`: the user the opening screen had; the address carries the id alone. */
+  Profile: UserIdParams & { handed?: User };
   AboutCompany: undefined;
   PrivacyPolicy: undefined;
   Terms: undefined;

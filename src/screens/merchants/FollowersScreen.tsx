@@ -81,7 +81,7 @@ type PeopleScreenProps<R extends PeopleRoute> = StackScreenProps<SharedStackPara
 /** The users who follow the shop of `userId`. */
 export function FollowersScreen({ navigation, route }: PeopleScreenProps<'Followers'>) {
   const openProfile = useCallback(
-    (user: User) => navigation.push('Profile', { userId: user.id }),
+    (user: User) => navigation.push('Profile', { userId: user.id, handed: user }),
     [navigation],
   );
   return (
@@ -100,7 +100,7 @@ export function FollowersScreen({ navigation, route }: PeopleScreenProps<'Follow
 /** What `userId` follows. */
 export function FollowingScreen({ navigation, route }: PeopleScreenProps<'Following'>) {
   const openProfile = useCallback(
-    (user: User) => navigation.push('Profile', { userId: user.id }),
+    (user: User) => navigation.push('Profile', { userId: user.id, handed: user }),
     [navigation],
   );
   return (

@@ -123,6 +123,15 @@ describe('which user the profile shows', () => {
     });
   });
 
+  it('shows the user it was handed without reading it again', async () => {
+    const backend = profileBackend({ shops: { owner: shopOf(owner) } });
+    const handed = { ...owner, firstName: 'Handed' };
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id, handed });
+    expect(await screen.findByText('Handed Owner')).toBeTruthy();
+    await waitFor(() => expect(paths(backend.sent)).toContain('/api/users/isFollowing'));
+    expect(paths(backend.sent)).not.toContain('/api/user/getUserById');
+  });
+
   it('reports a user id that names nobody and shows no profile', async () => {
     profileBackend({});
     renderRoute('Profile', UserProfileScreen, { userId: 'nobody' });
