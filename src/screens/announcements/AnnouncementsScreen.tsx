@@ -4,8 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { catalogueLoader } from '../../components/catalogueLoader';
-import { closedToPeople } from '../../components/DialogFrame';
+import { DialogFrame } from '../../components/DialogFrame';
 import { PaginatedList, type PaginatedListHandle } from '../../components/PaginatedList';
+import { useAppTheme } from '../../navigation/theme';
 import type { AnnouncementPageLoader, SharedStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
@@ -73,6 +74,7 @@ const noPages: AnnouncementPageLoader = async () => undefined;
 /** A list of announcements whose cards may offer Edit and Delete in a bottom sheet. */
 export function AnnouncementsScreen({ navigation, route }: Props) {
   const { getData, showActions } = useListSource(route);
+  const { colors } = useAppTheme();
   const infiniteScrollRef = useRef<PaginatedListHandle<FeedItem>>(null);
   const bottomSheetModalRef = useRef<SheetModal>(null);
   // The sheet shows the actions of one card, drawn anew so that its Delete follows `deleting`.
@@ -152,9 +154,15 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
           snapPoints={snapPoints}
           enablePanDownToClose
           onAnimate={(_from, to) => setSheetOpen(to >= 0)}
+          backgroundStyle={{ backgroundColor: colors.surface }}
+          handleIndicatorStyle={{ backgroundColor: colors.onSurfaceVariant }}
         >
           <BottomSheetView>
-            <View {...closedToPeople(sheetOpen)}>
+            <DialogFrame
+              open={sheetOpen}
+              label="Announcement actions"
+              onEscape={dismissBottomSheetContent}
+            >
               {sheetCard ? (
                 <ActionsPanel
                   onEdit={() => editAnnouncement(sheetCard)}
@@ -162,7 +170,7 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
                   deleting={deleting.has(sheetCard.id)}
                 />
               ) : null}
-            </View>
+            </DialogFrame>
           </BottomSheetView>
         </BottomSheetModal>
       </View>
