@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { checkScreen, describeFindings } from './support/accessibility.ts';
 import {
   onPhones,
   saveShopForm,
@@ -79,6 +80,12 @@ async function focusInside(page: Page, dialog: string): Promise<void> {
     });
 }
 
+/** No accessibility finding on what is on screen now. */
+async function accessible(page: Page, screen: string): Promise<void> {
+  const findings = await checkScreen(page, screen);
+  assert.equal(findings.length, 0, `\n${describeFindings(findings)}`);
+}
+
 const ROLE_QUESTION = 'Do you want to become a Merchandise?';
 
 test('the role question, the pickers and alerts are used with the keyboard alone', async (t) => {
@@ -116,6 +123,7 @@ test('the role question, the pickers and alerts are used with the keyboard alone
     const [area, row] = await Promise.all([list.boundingBox(), chosen.boundingBox()]);
     assert.ok(area && row && row.y >= area.y && row.y + row.height <= area.y + area.height);
     assert.deepEqual(await dialogsOfTabStops(page, 3), Array(6).fill('Closing Time'));
+    await accessible(page, 'hour list');
     await page.keyboard.press('Escape');
     await list.waitFor({ state: 'detached', timeout: STEP_TIMEOUT });
     await focusReaches(page, `Closing Time: ${current}`);
@@ -198,6 +206,7 @@ test('the date picker, the actions sheet and the picture viewer are used with th
     await sheet.getByRole('button', { name: 'Edit' }).waitFor({ timeout: STEP_TIMEOUT });
     await focusInside(page, 'Announcement actions');
     assert.deepEqual(await dialogsOfTabStops(page, 2), Array(4).fill('Announcement actions'));
+    await accessible(page, 'actions sheet');
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached', timeout: STEP_TIMEOUT });
     await focusReaches(page, 'Announcement actions');
@@ -210,6 +219,7 @@ test('the date picker, the actions sheet and the picture viewer are used with th
     await viewer.waitFor({ timeout: STEP_TIMEOUT });
     await focusInside(page, 'Image viewer');
     assert.deepEqual(await dialogsOfTabStops(page, 2), Array(4).fill('Image viewer'));
+    await accessible(page, 'image viewer');
     await page.keyboard.press('Escape');
     await viewer.waitFor({ state: 'detached', timeout: STEP_TIMEOUT });
     await focusReaches(page, 'Open image 1');

@@ -109,6 +109,11 @@ test('the validity and the description are shown whole at a phone width', async 
     await validity.waitFor({ timeout: STEP_TIMEOUT });
     assert.match((await validity.textContent()) ?? '', / - \d\d \w{3}, \d{4}, \d{1,2}:\d\d [AP]M$/);
     assert.ok(await drawnWhole(validity), 'the end date is on the card');
+    // No icon glyph is read into a name, on the controls or the card around them.
+    assert.doesNotMatch(
+      await page.locator('body').ariaSnapshot(),
+      /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/u,
+    );
     // Tags are entries of a list, not buttons that cannot be pressed.
     assert.equal(await page.getByRole('button', { name: 'lamps' }).count(), 0);
     assert.equal(
@@ -130,6 +135,8 @@ test('the validity and the description are shown whole at a phone width', async 
     const box = await description.boundingBox();
     assert.ok(box && box.height > 60, `the description takes its lines: ${box?.height}`);
     assert.equal(await page.getByRole('button', { name: 'Read more' }).count(), 0);
+    const findings = await checkScreen(page, 'announcement page');
+    assert.equal(findings.length, 0, `\n${describeFindings(findings)}`);
   });
 });
 
@@ -178,6 +185,8 @@ test('the dark appearance reaches the sheet, the empty list and the website page
     const box = (await sheet.boundingBox())!;
     const strip = { x: box.x, y: box.y - 20, width: box.width, height: 20 };
     assert.ok((await luminanceOf(page, strip)) < 0.2, 'the handle strip is dark');
+    const findings = await checkScreen(page, 'actions sheet (dark)');
+    assert.equal(findings.length, 0, `\n${describeFindings(findings)}`);
   });
 });
 
@@ -224,6 +233,20 @@ test('a profile reads whole and its secondary button stands out from the page', 
     });
     await page.getByRole('button', { name: "Share Uma's Shop" }).first().click();
     await noticeShown(page, 'Link copied');
+
+    // What is wrong with a description is said under its field, not over what was typed.
+    const editor = owner.page;
+    await editor.getByRole('tab', { name: 'Announcement tab' }).click({ timeout: STEP_TIMEOUT });
+    const field = editor.getByLabel('Description', { exact: true }).last();
+    await field.fill('x'.repeat(5001));
+    await editor.getByRole('button', { name: 'Submit' }).click();
+    const problem = editor.getByText('Description too long (at most 5,000 characters)', {
+      exact: true,
+    });
+    await problem.waitFor({ timeout: STEP_TIMEOUT });
+    const [fieldBox, problemBox] = [await field.boundingBox(), await problem.boundingBox()];
+    assert.ok(fieldBox && problemBox && problemBox.y >= fieldBox.y + fieldBox.height - 1);
+    assert.ok(await drawnWhole(problem));
   });
 });
 

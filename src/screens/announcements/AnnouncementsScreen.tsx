@@ -1,4 +1,7 @@
-import type { BottomSheetModal as SheetModal } from '@gorhom/bottom-sheet';
+import type {
+  BottomSheetBackgroundProps,
+  BottomSheetModal as SheetModal,
+} from '@gorhom/bottom-sheet';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -74,7 +77,6 @@ const noPages: AnnouncementPageLoader = async () => undefined;
 /** A list of announcements whose cards may offer Edit and Delete in a bottom sheet. */
 export function AnnouncementsScreen({ navigation, route }: Props) {
   const { getData, showActions } = useListSource(route);
-  const { colors } = useAppTheme();
   const infiniteScrollRef = useRef<PaginatedListHandle<FeedItem>>(null);
   const bottomSheetModalRef = useRef<SheetModal>(null);
   // The sheet shows the actions of one card, drawn anew so that its Delete follows `deleting`.
@@ -154,8 +156,11 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
           snapPoints={snapPoints}
           enablePanDownToClose
           onAnimate={(_from, to) => setSheetOpen(to >= 0)}
-          backgroundStyle={{ backgroundColor: colors.surface }}
-          handleIndicatorStyle={{ backgroundColor: colors.onSurfaceVariant }}
+          backgroundComponent={SheetBackground}
+          handleComponent={SheetHandle}
+          // The sheet is the dialog inside it to screen readers, not a slider without a value.
+          accessible={false}
+          accessibilityRole="none"
         >
           <BottomSheetView>
             <DialogFrame
@@ -178,6 +183,32 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
   );
 }
 
+/**
+ * The sheet's background and handle as the library draws them, in the theme's surface colours,
+ * and not announced: the library's own are announced as sliders without a value.
+ */
+function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
+  const { colors } = useAppTheme();
+  return (
+    <View
+      pointerEvents={pointerEvents}
+      style={[styles.background, { backgroundColor: colors.surface }, style]}
+    />
+  );
+}
+
+function SheetHandle() {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.handle} aria-hidden>
+      <View style={[styles.indicator, { backgroundColor: colors.onSurfaceVariant }]} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  background: { borderTopLeftRadius: 15, borderTopRightRadius: 15 },
+  handle: { paddingVertical: 10, alignItems: 'center' },
+  indicator: { width: 30, height: 4, borderRadius: 4 },
 });
