@@ -103,6 +103,8 @@ export interface Settings {
   /** A shutdown still waiting on open requests after this ends the process anyway. */
   shutdownTimeoutSeconds: number;
   metrics: MetricsSettings;
+  /** Where picture bytes are kept: in the database (null), or as files in this folder. */
+  pictureDir: string | null;
 }
 
 /** Where Prometheus reads the metrics; both null turns them off. */
@@ -209,6 +211,8 @@ const SETTINGS_SCHEMA = {
     METRICS_TOKEN: { type: 'string', minLength: 24 },
     METRICS_PORT: { type: 'integer', minimum: 0, maximum: 65535 },
     METRICS_HOST: { type: 'string', default: '127.0.0.1' },
+    PICTURE_STORE: { type: 'string', enum: ['database', 'directory'], default: 'database' },
+    PICTURE_DIR: textSetting,
   },
 } as const;
 
@@ -453,6 +457,10 @@ export function loadSettings(source: Env = process.env): Settings {
     push: pushSettings(env),
     migrateOnStart: env.MIGRATE_ON_START,
     shutdownTimeoutSeconds: env.SHUTDOWN_TIMEOUT_SECONDS,
+    pictureDir:
+      env.PICTURE_STORE === 'directory'
+        ? path.resolve(env.PICTURE_DIR ?? path.join(REPO_ROOT, 'data', 'pictures'))
+        : null,
     metrics: Object.freeze({
       token: env.METRICS_TOKEN ?? null,
       port: env.METRICS_PORT ?? null,

@@ -18,6 +18,8 @@ export interface ReadMoreTextProps {
   caption?: string;
   /** Lines shown while collapsed. */
   numberOfLines: number;
+  /** Drawn whole, with nothing to fold (the text on a page of its own). */
+  whole?: boolean;
   containerStyle?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
 }
@@ -47,6 +49,7 @@ export function ReadMoreText({
   text,
   caption,
   numberOfLines,
+  whole = false,
   containerStyle,
   textStyle,
 }: ReadMoreTextProps) {
@@ -64,6 +67,13 @@ export function ReadMoreText({
   );
   const cut = isCut(measures, numberOfLines);
 
+  if (whole) {
+    return (
+      <View style={containerStyle}>
+        <Text style={colour}>{content}</Text>
+      </View>
+    );
+  }
   return (
     <View style={containerStyle}>
       <View>
