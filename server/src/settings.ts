@@ -103,6 +103,8 @@ export interface Settings {
   /** A shutdown still waiting on open requests after this ends the process anyway. */
   shutdownTimeoutSeconds: number;
   metrics: MetricsSettings;
+  /** Where traces go (OTLP over HTTP, e.g. http://collector:4318/v1/traces); null: no tracing. */
+  tracesUrl: string | null;
   /** Where picture bytes are kept: in the database (null), or as files in this folder. */
   pictureDir: string | null;
 }
@@ -211,6 +213,7 @@ const SETTINGS_SCHEMA = {
     METRICS_TOKEN: { type: 'string', minLength: 24 },
     METRICS_PORT: { type: 'integer', minimum: 0, maximum: 65535 },
     METRICS_HOST: { type: 'string', default: '127.0.0.1' },
+    OTLP_TRACES_URL: textSetting,
     PICTURE_STORE: { type: 'string', enum: ['database', 'directory'], default: 'database' },
     PICTURE_DIR: textSetting,
   },
@@ -457,6 +460,8 @@ export function loadSettings(source: Env = process.env): Settings {
     push: pushSettings(env),
     migrateOnStart: env.MIGRATE_ON_START,
     shutdownTimeoutSeconds: env.SHUTDOWN_TIMEOUT_SECONDS,
+    tracesUrl:
+      env.OTLP_TRACES_URL === undefined ? null : httpUrl('OTLP_TRACES_URL', env.OTLP_TRACES_URL),
     pictureDir:
       env.PICTURE_STORE === 'directory'
         ? path.resolve(env.PICTURE_DIR ?? path.join(REPO_ROOT, 'data', 'pictures'))

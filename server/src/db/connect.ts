@@ -189,12 +189,15 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
   let storage: Storage;
   const named = { on: false };
   const { onQuery } = options;
+  const system = url.startsWith('sqlite:') ? 'sqlite' : 'postgresql';
   const log = (event: LogEvent) => {
     if (onQuery && event.level === 'query') onQuery(event.query.sql);
     if (queryChannel.hasSubscribers) {
       const told: QueryEvent = {
         milliseconds: event.queryDurationMillis,
         failed: event.level === 'error',
+        system,
+        sql: event.query.sql,
       };
       queryChannel.publish(told);
     }

@@ -9,6 +9,10 @@ export const pictureChannel = diagnostics.channel('quintara.picture');
 export interface QueryEvent {
   milliseconds: number;
   failed: boolean;
+  /** The database, in OpenTelemetry's names. */
+  system: 'sqlite' | 'postgresql';
+  /** The statement's text, with placeholders for its values. */
+  sql: string;
 }
 export interface PictureEvent {
   kind: 'store' | 'resize';
