@@ -10,7 +10,7 @@ import { resourceFromAttributes } from '@opentelemetry/resources';
 import { NodeSDK } from '@opentelemetry/sdk-node';
 import { ATTR_SERVICE_NAME } from '@opentelemetry/semantic-conventions';
 
-import { queryChannel,type QueryEvent } from './channels.ts';
+import { queryChannel, type QueryEvent } from './channels.ts';
 
 let sdk: NodeSDK | null = null;
 
