@@ -281,8 +281,8 @@ export function textShown(page: Page, pattern: RegExp, timeout = 60_000): Promis
 
 /**
  * The page storage of a returning customer of the app at `origin`: the session, and what the app
- * kept there by its last start, once the feed showed (the start's requests, which the start page
- * then sends ahead). One load in a context of its own: no later load finds anything in its cache.
+ * stored by its last start, once the feed showed. One load in a context of its own: no later load
+ * finds anything in its cache.
  */
 export async function returningStorage(
   browser: Browser,

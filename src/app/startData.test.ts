@@ -4,8 +4,8 @@ jest.mock('../platform/address', () => ({ shownAddress: jest.fn() }));
 
 /* eslint-disable import/first */
 import { shownAddress } from '../platform/address';
-import { dropAhead } from '../session/answersAhead';
 import { AppConstants } from '../session/AppConstants';
+import { dropPrefetched } from '../session/prefetch';
 import { getCurrentUser, getSubscribedAnnouncementsOfCustomer } from '../session/records/endpoints';
 import { memoryStore as memory } from '../testing/memoryStore';
 import { requestStartData } from './startData';
@@ -18,8 +18,9 @@ const paths = () => fetchMock.mock.calls.map(([url]) => new URL(String(url)).pat
 
 const USER = { id: '42', firstName: 'Ada', lastName: 'Fern', email: 'ada@x.test' };
 
+afterEach(dropPrefetched);
+
 beforeEach(() => {
-  dropAhead();
   fetchMock.mockReset();
   fetchMock.mockImplementation(
     async () => new Response(JSON.stringify(USER), { status: 200, statusText: 'OK' }),

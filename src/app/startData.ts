@@ -1,12 +1,12 @@
-// What the first screen asks for first, sent as the app starts with a stored session: the
-// signed-in user's record, which the drawer and the feed each read first, and, when the app opens
-// on the feed, the feed's first page for the user id the drawer stored last time. Those screens'
-// own requests take the answers (src/session/answersAhead.ts). Only paths and headers are needed,
-// not the endpoint catalogue and its record checks.
+// What the first screen asks for first, prefetched as the session gate finds a stored session,
+// while the main interface's script downloads: the signed-in user's record, which the drawer and
+// the feed each read first, and, when the app opens on the feed, the feed's first page for the
+// user id the drawer stored last time. Those screens' own requests take the responses
+// (src/session/prefetch.ts). Only paths and headers are needed, not the endpoint catalogue.
 import { shownAddress } from '../platform/address';
-import { sendAhead } from '../session/answersAhead';
 import { AppConfig } from '../session/AppConfig';
 import { AppConstants } from '../session/AppConstants';
+import { prefetch } from '../session/prefetch';
 import { CURRENT_USER_PATH, FEED_PATH, userListPath } from '../session/records/paths';
 import { PAGED_LIST_HEADERS, requestHeaders } from '../session/requestHeaders';
 import { SecureStorage } from '../session/SecureStorage';
@@ -42,20 +42,12 @@ export function startRequests(
   return [user, feed];
 }
 
-/** Sends the start's requests for this session; the ones already on their way are not sent again. */
-export function sendStartData(
-  token: string,
-  userId: string | undefined,
-  address: string | undefined,
-): void {
-  for (const { url, headers, takers } of startRequests(token, userId, address)) {
-    sendAhead(url, headers, takers);
-  }
-}
-
-/** Reads the stored session; sends nothing without one. */
+/** Reads the stored session and prefetches its start's requests; sends nothing without one. */
 export async function requestStartData(): Promise<void> {
   const token = await SecureStorage.getValue(AppConstants.USER_TOKEN);
   if (!token) return;
-  sendStartData(token, await SecureStorage.getValue(AppConstants.USERID), shownAddress());
+  const userId = await SecureStorage.getValue(AppConstants.USERID);
+  for (const { url, headers, takers } of startRequests(token, userId, shownAddress())) {
+    prefetch(url, headers, takers);
+  }
 }
