@@ -1,9 +1,12 @@
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('./navigationRef', () => ({ openErrorScreen: jest.fn() }));
 jest.mock('../platform/address', () => ({ shownAddress: jest.fn() }));
+jest.mock('../platform/origin', () => ({ pageOrigin: jest.fn() }));
 
 /* eslint-disable import/first */
 import { shownAddress } from '../platform/address';
+import { pageOrigin } from '../platform/origin';
+import { AppConfig } from '../session/AppConfig';
 import { AppConstants } from '../session/AppConstants';
 import { dropPrefetched } from '../session/prefetch';
 import { getCurrentUser, getSubscribedAnnouncementsOfCustomer } from '../session/records/endpoints';
@@ -65,6 +68,18 @@ describe('the start data of a stored session', () => {
     await getCurrentUser();
     await getCurrentUser();
     expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'the backend', page: () => new URL(AppConfig.appDomain).origin, sent: 2 },
+    { name: 'another origin', page: () => 'https://elsewhere.example', sent: 0 },
+  ])('on a page served by $name, prefetches $sent requests', async ({ page, sent }) => {
+    jest.mocked(shownAddress).mockReturnValue('/');
+    jest.mocked(pageOrigin).mockReturnValue(page());
+    await requestStartData();
+    await flush();
+    expect(fetchMock).toHaveBeenCalledTimes(sent);
+    jest.mocked(pageOrigin).mockReturnValue(undefined);
   });
 
   it('asks for nothing without a stored session', async () => {

@@ -4,6 +4,7 @@
 // user id the drawer stored last time. Those screens' own requests take the responses
 // (src/session/prefetch.ts). Only paths and headers are needed, not the endpoint catalogue.
 import { shownAddress } from '../platform/address';
+import { pageOrigin } from '../platform/origin';
 import { AppConfig } from '../session/AppConfig';
 import { AppConstants } from '../session/AppConstants';
 import { prefetch } from '../session/prefetch';
@@ -42,8 +43,14 @@ export function startRequests(
   return [user, feed];
 }
 
-/** Reads the stored session and prefetches its start's requests; sends nothing without one. */
+/**
+ * Reads the stored session and prefetches its start's requests; sends nothing without one. A page
+ * prefetches only from the origin that served it: a backend elsewhere would first be asked for
+ * leave to send the token, which takes what the prefetch saves.
+ */
 export async function requestStartData(): Promise<void> {
+  const page = pageOrigin();
+  if (page !== undefined && new URL(AppConfig.appDomain).origin !== page) return;
   const token = await SecureStorage.getValue(AppConstants.USER_TOKEN);
   if (!token) return;
   const userId = await SecureStorage.getValue(AppConstants.USERID);
