@@ -139,8 +139,28 @@ test('each screen fetches only the scripts it draws, and a screen whose script f
       await route.continue();
     });
     const askedAgain = apiAsked(page);
+    const pictures: string[] = [];
+    const onPicture = (request: { url(): string }) => {
+      if (new URL(request.url()).pathname.startsWith('/media/')) pictures.push(request.url());
+    };
+    page.on('request', onPicture);
     await page.reload();
     await visible(page, 'Morning rolls');
+    // The first card's picture was asked for as the feed page came in, at the address the card
+    // then shows: one request, not one per width.
+    const firstPicture = await page
+      .getByRole('button', { name: 'Open image 1', exact: true })
+      .locator('img')
+      .getAttribute('src');
+    const preloaded = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map(
+        (link) => link.href,
+      ),
+    );
+    assert.deepEqual(preloaded, [firstPicture]);
+    const byPath = pictures.map((url) => new URL(url).pathname);
+    assert.equal(new Set(byPath).size, byPath.length, `pictures asked ${pictures.join(' ')}`);
+    page.off('request', onPicture);
     assert.deepEqual(
       outWhenReleased,
       ['/api/user', '/api/users/getSubscribedAnnouncementsOfCustomer'],

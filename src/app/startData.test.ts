@@ -2,10 +2,12 @@ jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('./navigationRef', () => ({ openErrorScreen: jest.fn() }));
 jest.mock('../platform/address', () => ({ shownAddress: jest.fn() }));
 jest.mock('../platform/origin', () => ({ pageOrigin: jest.fn() }));
+jest.mock('../platform/preloadPicture', () => ({ preloadPicture: jest.fn() }));
 
 /* eslint-disable import/first */
 import { shownAddress } from '../platform/address';
 import { pageOrigin } from '../platform/origin';
+import { preloadPicture } from '../platform/preloadPicture';
 import { AppConfig } from '../session/AppConfig';
 import { AppConstants } from '../session/AppConstants';
 import { dropPrefetched } from '../session/prefetch';
@@ -80,6 +82,30 @@ describe('the start data of a stored session', () => {
     await flush();
     expect(fetchMock).toHaveBeenCalledTimes(sent);
     jest.mocked(pageOrigin).mockReturnValue(undefined);
+  });
+
+  const photo = (hex: string) => 'http://localhost:8080/media/' + hex.repeat(32);
+  const feedPage = (images: unknown[]) =>
+    JSON.stringify({ appAnnouncements: [{ announcement: { announcementImages: images } }] });
+  it.each([
+    { name: 'an address', body: feedPage([photo('ab'), photo('cd')]), preloaded: [photo('ab')] },
+    { name: 'Base64 text', body: feedPage(['iVBORw0KGgo=']), preloaded: [] },
+    { name: 'no pictures', body: feedPage([]), preloaded: [] },
+    { name: 'no feed page', body: '<html>', preloaded: [] },
+  ])('preloads the first card’s picture once the feed page is in, given $name', async (feed) => {
+    jest.mocked(shownAddress).mockReturnValue('/');
+    jest.mocked(preloadPicture).mockClear();
+    fetchMock.mockImplementation(
+      async (url: string) =>
+        new Response(url.includes('Announcements') ? feed.body : JSON.stringify(USER)),
+    );
+    await requestStartData();
+    // At a width of its own (or whole): the card's, which the journeys check it shares.
+    const preloaded = jest.mocked(preloadPicture).mock.calls.map(([url]) => url.split('?')[0]);
+    expect(preloaded).toEqual(feed.preloaded);
+    // The feed's own request still takes the page.
+    await mainInterfaceOpens();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
   it('asks for nothing without a stored session', async () => {

@@ -3,14 +3,23 @@
 // the feed each read first, and, when the app opens on the feed, the feed's first page for the
 // user id the drawer stored last time. Those screens' own requests take the responses
 // (src/session/prefetch.ts). Only paths and headers are needed, not the endpoint catalogue.
+import { Dimensions, PixelRatio } from 'react-native';
+
+import { isPictureAddress, pictureUrl } from '../components/pictureAddress';
 import { shownAddress } from '../platform/address';
 import { pageOrigin } from '../platform/origin';
+import { preloadPicture } from '../platform/preloadPicture';
 import { AppConfig } from '../session/AppConfig';
 import { AppConstants } from '../session/AppConstants';
 import { prefetch } from '../session/prefetch';
 import { CURRENT_USER_PATH, FEED_PATH, userListPath } from '../session/records/paths';
 import { PAGED_LIST_HEADERS, requestHeaders } from '../session/requestHeaders';
 import { SecureStorage } from '../session/SecureStorage';
+
+/** As much of a feed page as the preload reads; anything else in it is left to the feed. */
+interface FeedPage {
+  appAnnouncements?: { announcement?: { announcementImages?: unknown[] } }[];
+}
 
 /** The drawer and the feed each ask for the signed-in user once as the main interface opens. */
 const USER_READERS = 2;
@@ -54,7 +63,21 @@ export async function requestStartData(): Promise<void> {
   const token = await SecureStorage.getValue(AppConstants.USER_TOKEN);
   if (!token) return;
   const userId = await SecureStorage.getValue(AppConstants.USERID);
-  for (const { url, headers, takers } of startRequests(token, userId, shownAddress())) {
-    prefetch(url, headers, takers);
-  }
+  const [, feed] = startRequests(token, userId, shownAddress()).map(({ url, headers, takers }) =>
+    prefetch(url, headers, takers),
+  );
+  if (feed) await preloadFirstPicture(await feed);
+}
+
+/**
+ * The feed's first picture, asked for as soon as its page is in, at the width its card draws it:
+ * the largest paint of the start, which would otherwise wait for the main interface's script.
+ */
+async function preloadFirstPicture(page: Response | undefined): Promise<void> {
+  if (!page?.ok) return;
+  const body: unknown = await page.json().catch(() => undefined);
+  const first = (body as FeedPage | undefined)?.appAnnouncements?.[0]?.announcement
+    ?.announcementImages?.[0];
+  if (typeof first !== 'string' || !isPictureAddress(first)) return;
+  preloadPicture(pictureUrl(first, Dimensions.get('window').width, PixelRatio.get()));
 }

@@ -14,7 +14,8 @@ const client = new QueryClient({
       retry: false,
       networkMode: 'always',
       staleTime: PREFETCH_KEEP_MS,
-      gcTime: PREFETCH_KEEP_MS,
+      // Removed here once taken, dropped or sent anew: no timer of the client's keeps them.
+      gcTime: Infinity,
       structuralSharing: false,
     },
   },
@@ -59,16 +60,26 @@ const fetchGet = (url: string, headers: Record<string, string>) => () =>
 
 /**
  * Sends a GET now for the screens that will ask for it shortly, unless one is on its way or
- * arrived lately; `takeCount` of their requests take its response once it has arrived.
+ * arrived lately; `takeCount` of their requests take its response once it has arrived. Resolves
+ * to a copy of the response for the sender (undefined when none was sent, or on a failure).
  */
-export function prefetch(url: string, headers: Record<string, string>, takeCount = 1): void {
+export function prefetch(
+  url: string,
+  headers: Record<string, string>,
+  takeCount = 1,
+): Promise<Response | undefined> {
   const kept = queryOf(url, headers);
   // One dropped while on its way is left to the requests that share it.
-  if (kept && (isFresh(kept) || kept.state.fetchStatus === 'fetching')) return;
+  if (kept && (isFresh(kept) || kept.state.fetchStatus === 'fetching')) {
+    return Promise.resolve(undefined);
+  }
   forget(['prefetch', url]);
   const queryKey = keyOf(url, headers);
   takers.set(hashKey(queryKey), takeCount);
-  void client.prefetchQuery({ queryKey, queryFn: fetchGet(url, headers) });
+  return client
+    .fetchQuery({ queryKey, queryFn: fetchGet(url, headers) })
+    .then((response) => response.clone())
+    .catch(() => undefined);
 }
 
 /** A write may change what any prefetched response says: none is taken after it. */
