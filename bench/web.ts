@@ -3,8 +3,9 @@
 // slow link, Lighthouse's performance score (mobile preset) of both screens, long tasks while
 // scrolling through 200 cards and the JS heap after them. The baseline is a blank Expo app with
 // the same navigator and control kit, built under /tmp in the same run (never committed). The
-// feed's largest paint is named (its element) and laid out as a chain: when the start's scripts
-// and requests went and came back, first paint, largest paint.
+// feed's first page carries camera photos as the app uploads them, so its largest paint is the
+// first card's photo; it is named (its element) and laid out as a chain: when the start's
+// scripts and requests went and came back, first paint, largest paint.
 //
 //   node --import tsx bench/web.ts
 //   BENCH_WEB_BEFORE=/path/to/older/dist/web node --import tsx bench/web.ts
