@@ -5,6 +5,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import prettier from 'prettier';
+
 import { BENCH_DIR, OUTPUT_DIR } from './generate.ts';
 import { machine, takenAt } from './lib/harness.ts';
 
@@ -72,6 +74,9 @@ const report = [
   '',
   ...parts.flatMap((p) => [p, '']),
 ].join('\n');
-fs.writeFileSync(path.join(BENCH_DIR, 'RESULTS.md'), report);
+// Formatted as the repository's own Markdown is, so the committed file passes the format check.
+const resultsFile = path.join(BENCH_DIR, 'RESULTS.md');
+const options = await prettier.resolveConfig(resultsFile);
+fs.writeFileSync(resultsFile, await prettier.format(report, { ...options, parser: 'markdown' }));
 console.log(`\nall figures: bench/RESULTS.md (${Math.round((Date.now() - started) / 1000)} s)`);
 if (failed) process.exit(1);
