@@ -246,7 +246,7 @@ for (const dialect of DIALECTS) {
         for (let i = 0; i < 12; i++) readers.push(await storedUser(f.db, `r${i}`, now));
         const dbs = [f.db, ...others.map((s) => s.db)];
         for (let round = 0; round < 6; round++) {
-          const writes = readers.map((reader, i) => {
+          const writes: Promise<unknown>[] = readers.map((reader, i) => {
             const db = dbs[i % dbs.length]!;
             return (round + i) % 3 === 0
               ? unfollow(db, reader, shop)
