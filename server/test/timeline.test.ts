@@ -270,27 +270,39 @@ for (const dialect of DIALECTS) {
   });
 }
 
-test('the timeline of a database from before it holds what was already followed', async (t) => {
-  const f = await setup(t, 'sqlite');
-  const now = START;
-  const reader = await storedUser(f.db, 'reader', now);
-  const shop = await storedShop(
-    f.db,
-    await storedUser(f.db, 'o', now),
-    {
-      name: 'Mill',
-      address: 'Lane',
-    },
-    now,
-  );
-  const shown = await insertAnnouncement(f.db, shop, post(now - 10, now + 10), now);
-  const hidden = await insertAnnouncement(f.db, shop, post(now - 20, now + 10), now);
-  await follow(f.db, reader, shop, now);
-  await hideItem(f.db, 'announcement', hidden.id, now);
-  // The timeline as the migration finds a database: empty, then filled from the follows.
-  const { migrations } = await import('../src/db/migrations/index.ts');
-  const migration = migrations['2027-01-04-feed-timeline']!;
-  await migration.down!(f.db);
-  await migration.up(f.db);
-  assert.deepEqual(await feedIds(f.db, reader, now, { limit: 10, offset: 0 }), [shown.id]);
-});
+for (const dialect of DIALECTS) {
+  test(`the timeline of a database from before it holds what was already followed (${dialect})`, async (t) => {
+    const f = await setup(t, dialect);
+    const now = START;
+    const reader = await storedUser(f.db, 'reader', now);
+    const shop = await storedShop(
+      f.db,
+      await storedUser(f.db, 'o', now),
+      {
+        name: 'Mill',
+        address: 'Lane',
+      },
+      now,
+    );
+    const shown = await insertAnnouncement(f.db, shop, post(now - 10, now + 10), now);
+    const hidden = await insertAnnouncement(f.db, shop, post(now - 20, now + 10), now);
+    await follow(f.db, reader, shop, now);
+    await hideItem(f.db, 'announcement', hidden.id, now);
+    // A followed shop the operator hid leaves nothing in the timeline.
+    const gone = await storedShop(
+      f.db,
+      await storedUser(f.db, 'g', now),
+      { name: 'Gone', address: 'Lane' },
+      now,
+    );
+    await insertAnnouncement(f.db, gone, post(now - 5, now + 10), now);
+    await follow(f.db, reader, gone, now);
+    await hideItem(f.db, 'merchandise', gone, now);
+    // The timeline as the migration finds a database: empty, then filled from the follows.
+    const { migrations } = await import('../src/db/migrations/index.ts');
+    const migration = migrations['2027-01-04-feed-timeline']!;
+    await migration.down!(f.db);
+    await migration.up(f.db);
+    assert.deepEqual(await feedIds(f.db, reader, now, { limit: 10, offset: 0 }), [shown.id]);
+  });
+}
