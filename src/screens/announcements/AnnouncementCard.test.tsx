@@ -161,6 +161,20 @@ describe("the shop's opening", () => {
   });
 });
 
+describe('a post waiting for its publish time', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    [VALID_FROM - 60, false],
+    [VALID_FROM + 1, true],
+  ])('publishing at %p is marked scheduled: %p', async (publishOn, scheduled) => {
+    fixClock(new Date(VALID_FROM * 1000));
+    await showCard(aFeedItem('a-1', { publishOn }), true);
+    expect(await screen.findByText('Corner Bakery')).toBeTruthy();
+    expect(screen.queryByText(`Scheduled for ${localDate(publishOn)}`) !== null).toBe(scheduled);
+  });
+});
+
 describe('the shop photo', () => {
   it("opens the profile of the shop's owner by id, looked up through the shop", async () => {
     const backend = fakeBackend({

@@ -42,6 +42,7 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
     tags,
     announcementImages,
     valid,
+    publishOn,
     isDeleted,
     showActions,
     setActionsContent,
@@ -112,6 +113,12 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
           </Text>
         </View>
       ) : null}
+      {publishOn * 1000 > Date.now() ? (
+        // Only its owner is shown a post before its time.
+        <Text style={[fonts.labelMedium, styles.scheduled, { color: colors.primary }]}>
+          {`Scheduled for ${epochToFormattedDateFormatter(publishOn)}`}
+        </Text>
+      ) : null}
       <OpenNowLabel timings={merchandiseTimings} style={styles.openNow} />
       {announcementImages.length > 0 ? (
         <ImageGallery
@@ -154,6 +161,7 @@ const styles = StyleSheet.create({
   actions: { opacity: 0.6 },
   hidden: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 },
   hiddenText: { marginLeft: 4, textAlign: 'left' },
+  scheduled: { paddingHorizontal: 16, paddingBottom: 8, textAlign: 'left' },
   openNow: { paddingHorizontal: 16, paddingBottom: 8 },
   description: { paddingHorizontal: 16, paddingVertical: 8 },
   tags: {
