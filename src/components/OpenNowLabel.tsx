@@ -20,12 +20,14 @@ function useCurrentMinute(): Date {
 export interface OpenNowLabelProps {
   timings: MerchandiseTimings | null | undefined;
   style?: StyleProp<ViewStyle>;
+  /** How hours are written, to match the hours shown beside the label. */
+  writeHour?: (hour: number) => string;
 }
 
-/** "Open now", "Closes at 8:00 PM" and the like; nothing for timings that cannot be read. */
-export function OpenNowLabel({ timings, style }: OpenNowLabelProps) {
+/** "Open now", "Closes at 8:00 PM", "Opens tomorrow at 8:00 AM" and the like; nothing for timings that cannot be read. */
+export function OpenNowLabel({ timings, style, writeHour }: OpenNowLabelProps) {
   const { colors, fonts } = useAppTheme();
-  const text = openNowText(timings, useCurrentMinute());
+  const text = openNowText(timings, useCurrentMinute(), writeHour);
   if (text === undefined) return null;
   const open = text === 'Open now' || text.startsWith('Closes');
   return (

@@ -153,7 +153,7 @@ describe("the shop's opening", () => {
     // Monday to Saturday 8 to 18; 7 Dec 2026 is a Monday.
     [new Date(2026, 11, 7, 10, 0), 'Open now'],
     [new Date(2026, 11, 7, 17, 10), 'Closes at 6:00 PM'],
-    [new Date(2026, 11, 7, 18, 0), 'Closed today'],
+    [new Date(2026, 11, 7, 18, 0), 'Opens tomorrow at 8:00 AM'],
   ])('shows on the card at %p as "%s"', async (now, text) => {
     fixClock(now);
     await showCard(aFeedItem('a-1'));

@@ -5,6 +5,7 @@ import { IconButton, Surface, Text } from 'react-native-paper';
 
 import { Avatar } from '../../components/Avatar';
 import { dialCall, sendMail } from '../../components/DisplayFormats';
+import { clockHourText } from '../../components/openNow';
 import { OpenNowLabel } from '../../components/OpenNowLabel';
 import { pictureUrl } from '../../components/pictureAddress';
 import { ReadMoreText } from '../../components/ReadMoreText';
@@ -78,7 +79,12 @@ function MerchandiseAbout({ route, navigation, ref }: Props) {
             <View>
               <MaterialCommunityIcons name="clock-outline" size={14} color={colors.text} />
               <Text variant="bodySmall">{openingTimesLine(merchandise.timings)}</Text>
-              <OpenNowLabel timings={merchandise.timings} style={styles.openNow} />
+              {/* Its hours as the line above writes them, on the 24-hour clock. */}
+              <OpenNowLabel
+                timings={merchandise.timings}
+                style={styles.openNow}
+                writeHour={clockHourText}
+              />
             </View>
           </View>
           {isEditable ? (
