@@ -166,7 +166,7 @@ function MerchandiseForm({ ref }: Props) {
         placeholder="Enter Phone Number"
         value={phoneText}
         onChangeText={phoneNumberChange}
-        keyboardType="number-pad"
+        keyboardType="phone-pad"
         textContentType="telephoneNumber"
         autoComplete="tel"
         error={!phoneReading.ok}
