@@ -107,6 +107,7 @@ function AnnouncementEditor({ route, ref }: Props) {
   const [schedule, setSchedule] = useState<Schedule>(() => defaultSchedule(Date.now()));
   const [pickerShown, setPickerShown] = useState<ScheduleField | undefined>();
   const [isSaving, setIsSaving] = useState(false);
+  const [preparingPicture, setPreparingPicture] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
 
   const {
@@ -272,6 +273,7 @@ function AnnouncementEditor({ route, ref }: Props) {
       <ImagePicker
         actionName="Upload Announcement"
         onImageSet={setAnnouncement}
+        onPreparingChange={setPreparingPicture}
         base64={announcementImages[0]}
       />
       {rows.map(({ field, label }) => (
@@ -288,7 +290,8 @@ function AnnouncementEditor({ route, ref }: Props) {
       <UploadProgress fraction={progress} />
       <ThemedButton
         title="Submit"
-        isLoading={isSaving}
+        // Busy until a picked picture is ready, so the post never goes out without it.
+        isLoading={isSaving || preparingPicture}
         onPress={submitForm(handleSubmit)}
         style={styles.submit}
       />
