@@ -1,21 +1,10 @@
-import { useEffect, useState } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '../navigation/theme';
 import { MaterialCommunityIcons } from '../platform/icons';
 import type { MerchandiseTimings } from '../session/records/types';
 import { openNowText } from './openNow';
-
-/** The current time, renewed at the start of every minute, so a screen left open stays right. */
-function useCurrentMinute(): Date {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    const untilNextMinute = 60_000 - (now.getTime() % 60_000);
-    const timer = setTimeout(() => setNow(new Date()), untilNextMinute);
-    return () => clearTimeout(timer);
-  }, [now]);
-  return now;
-}
+import { useCurrentMinute } from './useCurrentMinute';
 
 export interface OpenNowLabelProps {
   timings: MerchandiseTimings | null | undefined;

@@ -9,6 +9,7 @@ import { pictureUrl } from '../../components/pictureAddress';
 import { ReadMoreText } from '../../components/ReadMoreText';
 import { ShareButton } from '../../components/ShareButton';
 import { TagChip } from '../../components/TagChip';
+import { useCurrentMinute } from '../../components/useCurrentMinute';
 import { useAppTheme } from '../../navigation/theme';
 import type { AnnouncementCardData } from '../../navigation/types';
 import { MaterialCommunityIcons } from '../../platform/icons';
@@ -113,12 +114,7 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
           </Text>
         </View>
       ) : null}
-      {publishOn * 1000 > Date.now() ? (
-        // Only its owner is shown a post before its time.
-        <Text style={[fonts.labelMedium, styles.scheduled, { color: colors.primary }]}>
-          {`Scheduled for ${epochToFormattedDateFormatter(publishOn)}`}
-        </Text>
-      ) : null}
+      <ScheduledMark publishOn={publishOn} />
       <OpenNowLabel timings={merchandiseTimings} style={styles.openNow} />
       {announcementImages.length > 0 ? (
         <ImageGallery
@@ -152,6 +148,18 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
         />
       ) : null}
     </ElevatedCard>
+  );
+}
+
+/** "Scheduled for <date>" on a post before its publish time (only its owner is shown one). */
+function ScheduledMark({ publishOn }: { publishOn: number }) {
+  const { colors, fonts } = useAppTheme();
+  const now = useCurrentMinute();
+  if (publishOn * 1000 <= now.getTime()) return null;
+  return (
+    <Text style={[fonts.labelMedium, styles.scheduled, { color: colors.primary }]}>
+      {`Scheduled for ${epochToFormattedDateFormatter(publishOn)}`}
+    </Text>
   );
 }
 
