@@ -88,9 +88,13 @@ export const linking: LinkingOptions<RootStackParamList> = {
     },
   },
   // The start address of nearly every start names the navigators' own first routes: reading the
-  // address table for it would only cost the first draw its time.
+  // address table for it would only cost the first draw its time. Once the app is in use, "/"
+  // is read like any other address: Back to it (also into a history from before a reload) must
+  // bring the feed back, and no state at all would leave the screen as it was.
   getStateFromPath(path, options) {
-    return path === '/' || path === '' ? undefined : stateOfPath(path, options);
+    return !mainInterfaceShown && (path === '/' || path === '')
+      ? undefined
+      : stateOfPath(path, options);
   },
   // The sign-in screen of a start keeps the address the app was opened with, so the screen it
   // names opens once the person has signed in, also after a reload or a restart for an ended
