@@ -11,6 +11,7 @@ import {
   reportMerchandise,
   unblockMerchandise,
 } from '../../session/records/endpoints';
+import { shopBlocked } from '../../session/shopBlocks';
 import type { Merchandise } from '../../session/records/types';
 import { ReportDialog } from '../announcements/reportDialogLoader';
 
@@ -56,6 +57,7 @@ export function ShopSafetyActions({
       return;
     }
     setBlocked(true);
+    shopBlocked(merchandise.id);
     const unfollowed = (outcome.value as { unfollowed?: unknown } | null)?.unfollowed === true;
     if (unfollowed) onUnfollowed();
     showAlert(
