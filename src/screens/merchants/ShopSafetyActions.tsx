@@ -11,8 +11,8 @@ import {
   reportMerchandise,
   unblockMerchandise,
 } from '../../session/records/endpoints';
-import { shopBlocked } from '../../session/shopBlocks';
 import type { Merchandise } from '../../session/records/types';
+import { shopBlocked } from '../../session/shopBlocks';
 import { ReportDialog } from '../announcements/reportDialogLoader';
 
 export interface ShopSafetyActionsProps {
