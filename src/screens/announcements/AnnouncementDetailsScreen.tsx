@@ -2,13 +2,13 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { type Ref, useImperativeHandle, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { EmptyState } from '../../components/EmptyState';
 import { type SpinnerScreenHandle, withSpinner } from '../../components/withSpinner';
 import { useAppTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
 import { log } from '../../platform/log';
 import { getAnnouncementById, getMerchandiseById, recordOf } from '../../session/records/endpoints';
 import type { FeedItem } from '../../session/records/types';
+import { NotAvailable } from '../shell/NotAvailable';
 import { renderAnnouncements } from './AnnouncementList';
 
 type Props = StackScreenProps<SharedStackParamList, 'AnnouncementDetails'> & {
@@ -24,9 +24,11 @@ function AnnouncementDetailsContent({ route, ref }: Props) {
 
   const componentGetData = async () => {
     try {
-      const announcement = recordOf(await getAnnouncementById(announcementId));
+      // What is not there (gone, hidden or not yet published) is said by this screen alone.
+      const quiet = { explainsRefusal: true };
+      const announcement = recordOf(await getAnnouncementById(announcementId, quiet));
       if (!announcement) throw new Error('No such announcement');
-      const merchandise = recordOf(await getMerchandiseById(announcement.merchandiseId));
+      const merchandise = recordOf(await getMerchandiseById(announcement.merchandiseId, quiet));
       if (!merchandise) throw new Error('No such merchandise');
       setItem({ announcement, merchandise });
     } catch (error) {
@@ -41,7 +43,7 @@ function AnnouncementDetailsContent({ route, ref }: Props) {
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       {item === null ? (
-        <EmptyState
+        <NotAvailable
           title="This announcement is not available"
           description="It may have been deleted."
         />

@@ -81,11 +81,11 @@ describe('the shop details page', () => {
     expect(openAddress).toHaveBeenLastCalledWith('mailto:omar@shop.example');
   });
 
-  it('reports a user without a shop and shows no details', async () => {
+  it('says once that a user without a shop (or a hidden one) has no shop to show', async () => {
     openAbout(null);
-    await waitFor(() =>
-      expect(showAlert).toHaveBeenCalledWith('Failed to fetch Merchandise details'),
-    );
+    expect(await screen.findByText('This shop is not available')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Go to home' })).toBeTruthy();
+    expect(showAlert).not.toHaveBeenCalled();
     expect(screen.queryByText('Phone')).toBeNull();
   });
 

@@ -7,7 +7,12 @@ jest.mock('../ApiRequest', () => ({
   PAGING_HEADER: ['Quintara-Paging', 'cursor'],
   ApiRequest: jest.fn().mockImplementation((path: string) => {
     mockPaths.push(path);
-    return { get: mockGet, postOutcome: mockPostOutcome, postQuietly: mockPostQuietly };
+    return {
+      get: mockGet,
+      getOutcome: async () => ({ kind: 'ok', value: await mockGet() }),
+      postOutcome: mockPostOutcome,
+      postQuietly: mockPostQuietly,
+    };
   }),
 }));
 
