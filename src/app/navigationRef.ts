@@ -49,27 +49,12 @@ export function isKnownRoute(name: string): boolean {
   return false;
 }
 
-// A failure that has asked for the error screen, until that screen takes it; the screen's address
-// opened afresh (a reload once all is well) finds none.
-let failurePending = false;
-
 /**
  * Opens the error screen on the tab being shown. Before the navigation is ready, and where no
  * navigator knows the route (the sign-in screen), the failure stays in the log only.
  */
 export function openErrorScreen(): void {
-  if (navigationRef.isReady() && isKnownRoute('Error')) {
-    // A screen already showing it takes no second one.
-    if (navigationRef.getCurrentRoute()?.name !== 'Error') failurePending = true;
-    Navigate('Error');
-  }
-}
-
-/** Whether a failure opened the error screen now being shown; asked once by that screen. */
-export function takeFailure(): boolean {
-  const pending = failurePending;
-  failurePending = false;
-  return pending;
+  if (navigationRef.isReady() && isKnownRoute('Error')) Navigate('Error');
 }
 
 /** Replaces the whole main interface by a fresh one, which opens on the home tab. */

@@ -8,7 +8,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type * as ReactNative from 'react-native';
 import { Alert } from 'react-native';
 
-import { Navigate, navigationRef, openErrorScreen } from '../app/navigationRef';
+import { Navigate, navigationRef } from '../app/navigationRef';
 import { NavigationRoot } from '../app/NavigationRoot';
 import { openAuthSession } from '../platform/authSession';
 import { push } from '../platform/push';
@@ -180,8 +180,7 @@ describe('the stack header', () => {
     ['MerchandiseFromProfile', undefined, 'Merchandise Form'],
   ])('shows the back arrow and the title of %s pushed on Home', async (route, params, title) => {
     await openSignedIn();
-    if (route === 'Error') act(() => openErrorScreen());
-    else go(route, params);
+    go(route, params);
     expect(await screen.findByText(title)).toBeTruthy();
     expect(screen.getByLabelText('Back')).toBeTruthy();
     expect(screen.queryByText('Quintara')).toBeNull();
@@ -353,7 +352,7 @@ describe('the fallback screens', () => {
   it('the error screen explains and leaves with one back step', async () => {
     await openSignedIn();
     go('Terms');
-    act(() => openErrorScreen());
+    go('Error');
     expect(await screen.findByText('Its not you its us...')).toBeTruthy();
     expect(
       screen.getByText(
@@ -362,14 +361,6 @@ describe('the fallback screens', () => {
     ).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(shownStack()).toEqual(['Home', 'Terms']));
-  });
-
-  it('the error screen opened by its address with no failure behind it shows the screen before it', async () => {
-    await openSignedIn();
-    go('Terms');
-    go('Error');
-    await waitFor(() => expect(shownStack()).toEqual(['Home', 'Terms']));
-    expect(screen.queryByText('Its not you its us...')).toBeNull();
   });
 
   it('"Go to home screen!" rebuilds the main interface on the home tab', async () => {
