@@ -1,7 +1,8 @@
 // Starts the server with the settings from the environment.
 import { buildApp } from './app.ts';
-import { connect } from './db/connect.ts';
+import { connect, PendingMigrationsError } from './db/connect.ts';
 import { dialectOf } from './db/dialect.ts';
+import { startMetricsServer } from './lib/metrics.ts';
 import { deleteEndedWindows } from './lib/rateLimit.ts';
 import { systemClock } from './lib/time.ts';
 import { startPushWorker } from './push/worker.ts';
@@ -20,7 +21,18 @@ async function main() {
     }
     throw error;
   }
-  const storage = await connect(settings.databaseUrl);
+  let storage;
+  try {
+    storage = await connect(settings.databaseUrl, {
+      migrations: settings.migrateOnStart ? 'latest' : 'refuse',
+    });
+  } catch (error) {
+    if (error instanceof PendingMigrationsError) {
+      console.error(`Not starting: ${error.message}`);
+      process.exit(3);
+    }
+    throw error;
+  }
   const app = await buildApp({ settings, storage });
 
   // Ended sessions, rate-limit windows and sign-in codes no longer count; this only keeps the tables small.
@@ -38,9 +50,24 @@ async function main() {
     ? startPushWorker({ db: storage.db, clock: systemClock, settings: settings.push, log: app.log })
     : null;
 
+  const { metrics } = settings;
+  const metricsServer =
+    app.metrics && metrics.port !== null
+      ? startMetricsServer(app.metrics, metrics.port, metrics.host)
+      : null;
+
   const stop = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
+    // Requests that never end must not keep an old process alive through a deploy.
+    setTimeout(() => {
+      app.log.error(
+        { limitSeconds: settings.shutdownTimeoutSeconds },
+        'shutdown took too long; exiting',
+      );
+      process.exit(1);
+    }, settings.shutdownTimeoutSeconds * 1000).unref();
     clearInterval(sweeper);
+    metricsServer?.close();
     await pushWorker?.stop();
     await app.close();
     await storage.close();
@@ -55,8 +82,8 @@ async function main() {
     : 'the local sign-in page (no Google credentials set)';
   app.log.info(`Quintara is running on ${dialectOf(storage.db)} with ${mode}`);
   const address = settings.publicOrigin ?? `http://localhost:${settings.port}`;
-  // A plain line for people, beside the JSON log.
-  console.log(`\nQuintara is ready: open ${address}/ in a browser.\n`);
+  // A plain line for a person at a terminal; log readers get the JSON line above.
+  if (process.stdout.isTTY) console.log(`\nQuintara is ready: open ${address}/ in a browser.\n`);
 }
 
 await main();

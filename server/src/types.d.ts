@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Registry } from 'prom-client';
 
 import type { Database, UserRow } from './db/schema.ts';
 import type { AnswerCache } from './lib/answerCache.ts';
@@ -17,6 +18,8 @@ declare module 'fastify' {
     answers: AnswerCache;
     /** Whole list pages kept by this process, as the bytes sent (ANSWER_CACHE_SECONDS). */
     pages: AnswerCache;
+    /** The process's metrics, when METRICS_TOKEN or METRICS_PORT is set. */
+    metrics: Registry | null;
   }
   interface FastifyRequest {
     /** The signed-in caller; set on every /api request by the authentication hook. */

@@ -17,6 +17,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { queryChannel, type QueryEvent } from '../lib/channels.ts';
 import { migrations } from './migrations/index.ts';
 import { PLANNED_PER_CALL } from './plannedPerCall.ts';
 import type { Database } from './schema.ts';
@@ -35,6 +36,20 @@ export interface ConnectOptions {
   pgPoolSize?: number;
   /** Called once for every statement run (tests and benchmarks count them). */
   onQuery?: (sql: string) => void;
+  /**
+   * `latest` (the default) brings the schema up to date; `refuse` fails when any migration is
+   * pending, for processes that leave migrations to a release step; `none` leaves the schema to
+   * the caller (the migrate tool).
+   */
+  migrations?: 'latest' | 'refuse' | 'none';
+}
+
+export class PendingMigrationsError extends Error {
+  constructor(readonly pending: string[]) {
+    super(
+      `${pending.length} migration(s) pending (${pending.join(', ')}); run "npm run migrate -w server" first`,
+    );
+  }
 }
 
 // Our bigint columns hold Unix seconds, phone numbers and counts, all far below 2^53.
@@ -150,17 +165,22 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
   let storage: Storage;
   const named = { on: false };
   const { onQuery } = options;
-  const log = onQuery
-    ? (event: LogEvent) => {
-        if (event.level === 'query') onQuery(event.query.sql);
-      }
-    : undefined;
+  const log = (event: LogEvent) => {
+    if (onQuery && event.level === 'query') onQuery(event.query.sql);
+    if (queryChannel.hasSubscribers) {
+      const told: QueryEvent = {
+        milliseconds: event.queryDurationMillis,
+        failed: event.level === 'error',
+      };
+      queryChannel.publish(told);
+    }
+  };
   const writes = new WriteLog();
   if (url.startsWith('sqlite:')) {
     const sqlite = openSqlite(url.slice('sqlite:'.length));
     const db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: reusingStatements(sqlite, writes) }),
-      ...(log ? { log } : {}),
+      log,
     });
     storage = { db, writes, close: () => db.destroy() };
   } else {
@@ -176,12 +196,18 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
     namingStatements(pool, named, writes);
     const db = new Kysely<Database>({
       dialect: new CatalogSafePostgresDialect({ pool }),
-      ...(log ? { log } : {}),
+      log,
     });
     storage = { db, writes, close: () => db.destroy() };
   }
   try {
-    await migrateToLatest(storage.db, options.pgSchema);
+    if (options.migrations === 'none') return storage;
+    if (options.migrations === 'refuse') {
+      const pending = await pendingMigrations(storage.db, options.pgSchema);
+      if (pending.length) throw new PendingMigrationsError(pending);
+    } else {
+      await migrateToLatest(storage.db, options.pgSchema);
+    }
     named.on = true;
   } catch (error) {
     await storage.close();
@@ -232,17 +258,28 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
  * Work done side by side lands with names of the same day in any order: a database that already
  * ran a later name still takes a new one that sorts before it.
  */
-export async function migrateToLatest(db: Kysely<Database>, schema?: string): Promise<void> {
-  const migrator = new Migrator({
+function migrator(db: Kysely<Database>, schema?: string): Migrator {
+  return new Migrator({
     db,
     provider,
     allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+/** Names of the migrations this database has not run yet, in the order they would run. */
+export async function pendingMigrations(db: Kysely<Database>, schema?: string): Promise<string[]> {
+  const known = await migrator(db, schema).getMigrations();
+  return known.filter((m) => m.executedAt === undefined).map((m) => m.name);
+}
+
+/** Runs every pending migration; returns the names it ran. */
+export async function migrateToLatest(db: Kysely<Database>, schema?: string): Promise<string[]> {
+  const { error, results } = await migrator(db, schema).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? `: ${error.message}` : '';
     throw new Error(`migration ${failed?.migrationName ?? ''} failed${reason}`, { cause: error });
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 
 import sharp from 'sharp';
 
+import { pictureChannel, type PictureEvent } from './channels.ts';
 import { type Container, MAX_PICTURE_BYTES, MAX_PICTURE_PIXELS } from './pictures.ts';
 
 /** Longest side of a stored picture. */
@@ -22,14 +23,19 @@ const MAX_JOBS = 2;
 let running = 0;
 const waiting: (() => void)[] = [];
 
-async function limited<T>(work: () => Promise<T>): Promise<T> {
+async function limited<T>(kind: PictureEvent['kind'], work: () => Promise<T>): Promise<T> {
   if (running >= MAX_JOBS) await new Promise<void>((resolve) => waiting.push(resolve));
   running += 1;
+  const started = performance.now();
   try {
     return await work();
   } finally {
     running -= 1;
     waiting.shift()?.();
+    if (pictureChannel.hasSubscribers) {
+      const event: PictureEvent = { kind, milliseconds: performance.now() - started };
+      pictureChannel.publish(event);
+    }
   }
 }
 
@@ -65,7 +71,7 @@ export const hashOf = (data: Buffer) => createHash('sha256').update(data).digest
  * is animated; a GIF is kept as a PNG.
  */
 export function normalizePicture(bytes: Buffer, container: Container): Promise<StoredPicture> {
-  return limited(async () => {
+  return limited('store', async () => {
     let pages: number | undefined;
     try {
       ({ pages } = await input(bytes).metadata());
@@ -105,7 +111,7 @@ export function narrowerCopy(
   contentType: string,
   width: VariantWidth,
 ): Promise<{ contentType: string; data: Buffer } | null> {
-  return limited(async () => {
+  return limited('resize', async () => {
     const image = input(data);
     const meta = await image.metadata();
     if ((meta.width ?? 0) <= width) return null;
