@@ -124,7 +124,10 @@ test('a scheduled post, unknown and hidden links, Follow and Block, each shown a
     // From the feed to the shop, Block, and Back: the feed no longer shows its post.
     await page.goto(`${server.origin}/`);
     await visible(page, PUBLISHED);
-    await page.getByRole('button', { name: `Open ${SHOP} profile` }).first().click();
+    await page
+      .getByRole('button', { name: `Open ${SHOP} profile` })
+      .first()
+      .click();
     await page.getByRole('button', { name: 'Block shop' }).click({ timeout: STEP_TIMEOUT });
     const question = page.getByRole('alertdialog', { name: `Block ${SHOP}?` });
     await question.getByRole('button', { name: 'Block', exact: true }).click();

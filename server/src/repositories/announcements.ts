@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { AnnouncementRow, Database } from '../db/schema.ts';
 import { isRowId } from '../lib/ids.ts';
 import type { AnnouncementBody } from '../lib/schemas.ts';
-import { type ShopView,shownInShop } from './feed.ts';
+import { type ShopView, shownInShop } from './feed.ts';
 import { setAnnouncementPictureUses } from './pictures.ts';
 import { queueAnnouncement, rescheduleAnnouncement } from './pushOutbox.ts';
 
