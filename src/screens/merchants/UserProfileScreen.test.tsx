@@ -125,6 +125,22 @@ describe('which user the profile shows', () => {
     expect(screen.queryByText('Following')).toBeNull();
   });
 
+  it('after a load that failed, loads again when the person comes back to it', async () => {
+    const backend = profileBackend({ fail: '/api/users/getUserMetaData' });
+    const { navigation } = renderRoute('User', UserProfileScreen);
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith('Failed to fetch the profile counts'),
+    );
+    // Away (where the error screen would be) and Back, the server answering again by then.
+    act(() => navigation.navigate('Followers', { userId: 'viewer' }));
+    expect(await screen.findByText('Opened Followers')).toBeTruthy();
+    backend.route('/api/users/getUserMetaData', () => ({
+      body: { posts: 0, followers: 0, following: 4 },
+    }));
+    act(() => navigation.goBack());
+    expect(await screen.findByText('Vera Viewer')).toBeTruthy();
+  });
+
   it('after a load that failed, offers to try again and shows the profile once it loads', async () => {
     const backend = profileBackend({ fail: '/api/users/getUserMetaData' });
     renderRoute('User', UserProfileScreen);
