@@ -3,7 +3,7 @@
 // set. Without it the PostgreSQL-only code (the feed's LATERAL query, the trigram search) goes
 // untested, so that is said loudly before and after the run, and under CI it fails the run.
 // Arguments name test files; by default every file in test/. QUINTARA_TEST_TIMEOUT_MS bounds each
-// test (two minutes by default).
+// test (ten minutes by default).
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
@@ -24,8 +24,9 @@ if (skipped && process.env.CI) {
   console.error(`\n✗ ${message} CI requires them.`);
   process.exit(1);
 }
-// A test that hangs fails after this long instead of holding the whole run.
-const timeoutMs = Number(process.env.QUINTARA_TEST_TIMEOUT_MS ?? 120_000);
+// A test that hangs fails after this long instead of holding the whole run. Node applies it to
+// each file's run as a whole as well, so it leaves room for the longest file on a loaded machine.
+const timeoutMs = Number(process.env.QUINTARA_TEST_TIMEOUT_MS ?? 600_000);
 
 if (skipped) warn();
 const result = spawnSync(
