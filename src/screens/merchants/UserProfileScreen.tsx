@@ -75,7 +75,7 @@ function UserProfileContent({ route, navigation, ref }: Props) {
       const read = await (userId === undefined
         ? getCurrentUser()
         : getUserById(userId, { explainsRefusal: true }));
-      if (isRefused(read)) {
+      if (userId !== undefined && isRefused(read)) {
         setUnavailable(true);
         return;
       }
