@@ -13,6 +13,7 @@ import { useCurrentMinute } from '../../components/useCurrentMinute';
 import { useAppTheme } from '../../navigation/theme';
 import type { AnnouncementCardData } from '../../navigation/types';
 import { MaterialCommunityIcons } from '../../platform/icons';
+import { useBackendOffers } from '../../session/learnOffers';
 import { reportAnnouncement } from '../../session/records/endpoints';
 import { announcementLink } from '../../session/shareLinks';
 import { useViewerId } from '../../session/useViewerId';
@@ -27,6 +28,8 @@ export interface AnnouncementCardProps extends AnnouncementCardData {
   setActionsContent?: (card: AnnouncementCardProps) => void;
   /** The list's first card: its picture is fetched before any other. */
   first?: boolean;
+  /** The description opens unfolded (the announcement on a page of its own). */
+  wholeDescription?: boolean;
 }
 
 /** One announcement of a shop; a deleted one renders nothing and takes no space. */
@@ -48,15 +51,18 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
     showActions,
     setActionsContent,
     first,
+    wholeDescription,
   } = props;
 
   const viewerId = useViewerId();
+  const offers = useBackendOffers();
   const [reporting, setReporting] = useState(false);
 
   if (isDeleted) return null;
 
   // Someone else's post, once the viewer is known: it can be reported.
   const canReport =
+    offers.has('reports') &&
     !showActions &&
     viewerId !== undefined &&
     merchandiseUserId !== undefined &&
@@ -69,7 +75,8 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
       <CardTitle
         title={merchandiseName}
         subtitle={validity}
-        subtitleNumberOfLines={2}
+        // Wrapped as long as it takes: the end of the offer is never cut off.
+        subtitleNumberOfLines={0}
         left={
           <MerchandiseAvatar
             merchandiseId={merchandiseId}
@@ -79,7 +86,9 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
         }
         right={
           <View style={styles.corner}>
-            <ShareButton title={merchandiseName} url={announcementLink(props.id)} />
+            {offers.has('shareLinks') ? (
+              <ShareButton title={merchandiseName} url={announcementLink(props.id)} />
+            ) : null}
             {showActions ? (
               <IconAction
                 icon="dots-vertical"
@@ -129,9 +138,10 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
         caption={merchandiseName}
         text={description}
         numberOfLines={1}
+        whole={wholeDescription}
         containerStyle={styles.description}
       />
-      <View style={styles.tags}>
+      <View style={styles.tags} role="list" aria-label="Tags">
         {tags.map((tag, index) => (
           <TagChip key={`${index}:${tag}`} style={styles.tag}>
             {tag}

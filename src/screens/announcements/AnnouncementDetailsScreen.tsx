@@ -6,10 +6,19 @@ import { type SpinnerScreenHandle, withSpinner } from '../../components/withSpin
 import { useAppTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
 import { log } from '../../platform/log';
-import { getAnnouncementById, getMerchandiseById, recordOf } from '../../session/records/endpoints';
+import { AppConstants } from '../../session/AppConstants';
+import { getCurrentUser, getMerchandiseById, recordOf } from '../../session/records/endpoints';
 import type { FeedItem } from '../../session/records/types';
+import { SecureStorage } from '../../session/SecureStorage';
 import { NotAvailable } from '../shell/NotAvailable';
 import { renderAnnouncements } from './AnnouncementList';
+import { feedOf, lookUpAnnouncement, postedBy } from './lookUpAnnouncement';
+
+/** The signed-in user's id: as the drawer stored it, or read when it has not yet. */
+async function viewerId(): Promise<string | undefined> {
+  const stored = await SecureStorage.getValue(AppConstants.USERID);
+  return stored ?? recordOf(await getCurrentUser())?.id;
+}
 
 type Props = StackScreenProps<SharedStackParamList, 'AnnouncementDetails'> & {
   ref?: Ref<SpinnerScreenHandle>;
@@ -24,11 +33,19 @@ function AnnouncementDetailsContent({ route, ref }: Props) {
 
   const componentGetData = async () => {
     try {
+      // A notification's post is in the feed of its shop's followers; the viewer's own, in theirs.
+      const viewer = await viewerId();
       // What is not there (gone, hidden or not yet published) is said by this screen alone.
       const quiet = { explainsRefusal: true };
-      const announcement = recordOf(await getAnnouncementById(announcementId, quiet));
-      if (!announcement) throw new Error('No such announcement');
-      const merchandise = recordOf(await getMerchandiseById(announcement.merchandiseId, quiet));
+      const found = await lookUpAnnouncement(
+        announcementId,
+        viewer ? [feedOf(viewer), postedBy(viewer)] : [],
+        quiet,
+      );
+      if (found.kind !== 'found') throw new Error(`Announcement ${announcementId}: ${found.kind}`);
+      const { announcement } = found;
+      const merchandise =
+        found.merchandise ?? recordOf(await getMerchandiseById(announcement.merchandiseId, quiet));
       if (!merchandise) throw new Error('No such merchandise');
       setItem({ announcement, merchandise });
     } catch (error) {
@@ -48,7 +65,8 @@ function AnnouncementDetailsContent({ route, ref }: Props) {
           description="It may have been deleted."
         />
       ) : (
-        renderAnnouncements(item, false)
+        // The announcement on its own: its picture first, its description whole.
+        renderAnnouncements(item, false, undefined, 0, true)
       )}
     </View>
   );

@@ -58,8 +58,13 @@ function UserProfileContent({ route, navigation, ref }: Props) {
     isCurrentUserFollowing: false,
     isUserSeeingHisProfile: false,
   }));
-  // "Profile" names its user by id alone (its address carries nothing else); "User" is oneself.
+  // "Profile" names its user by id (its address carries nothing else) and may be handed the
+  // user's record, which it then does not read; "User" is oneself.
   const userId = route.name === 'Profile' ? route.params?.userId : undefined;
+  const handed =
+    route.name === 'Profile' && route.params?.handed?.id === userId
+      ? route.params?.handed
+      : undefined;
   // The backend knows no such user (for this viewer): the screen says so, and nothing else.
   const [unavailable, setUnavailable] = useState(false);
   // A load that brought nothing (the network failed) is tried again once when the screen is back
@@ -72,14 +77,16 @@ function UserProfileContent({ route, navigation, ref }: Props) {
     setLoadFailed(false);
     retry.current.failed = false;
     try {
-      const read = await (userId === undefined
-        ? getCurrentUser()
-        : getUserById(userId, { explainsRefusal: true }));
-      if (userId !== undefined && isRefused(read)) {
+      const read = handed
+        ? undefined
+        : await (userId === undefined
+            ? getCurrentUser()
+            : getUserById(userId, { explainsRefusal: true }));
+      if (read && userId !== undefined && isRefused(read)) {
         setUnavailable(true);
         return;
       }
-      const user = recordOf(read);
+      const user = handed ?? (read && recordOf(read));
       if (!user) throw new Error('Failed to fetch the user');
       // An answer that is no counts record (a refused session, say) shows no counts.
       const meta = recordOrEmpty(await getUserMetaData(user.id));

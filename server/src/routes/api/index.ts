@@ -7,6 +7,7 @@ import { unsafeTextPath } from '../../lib/text.ts';
 import { findSessionUserByHash, hashToken, TOKEN_PATTERN } from '../../repositories/sessions.ts';
 import { ownMediaRoutes } from '../media.ts';
 import { announcementRoutes } from './announcements.ts';
+import { extensionRoutes } from './extensions.ts';
 import { PICTURE_MODE_HEADER } from './pictureFields.ts';
 import { profileRoutes } from './profiles.ts';
 import { pushRoutes } from './push.ts';
@@ -89,4 +90,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(safetyRoutes);
   await app.register(sessionRoutes);
   await app.register(ownMediaRoutes);
+  await app.register(extensionRoutes);
 }
