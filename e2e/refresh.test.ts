@@ -96,7 +96,7 @@ test('a web user refreshes the profile and a list, and retries a list that faile
     await server.stop();
     await readerRow(page).click();
     await visible(page, 'Its not you its us...');
-    await dismissAlert(page, 'Failed to fetch the user');
+    await dismissAlert(page, 'Failed to fetch the profile counts');
     await server.start();
     await page.getByRole('button', { name: 'Back' }).click();
     await visible(page, `${READER.firstName} ${READER.lastName}`);
