@@ -83,20 +83,36 @@ export async function feedIds(
   return (await feedEntries(db, userId, now, page)).map((r) => r.id);
 }
 
-/** All announcements of one shop, newest first; hidden ones only for its owner. */
+/**
+ * Whose eyes a shop's posts are listed for: its owner sees every one of them; anyone else only
+ * those published by `now` that the operator has not hidden.
+ */
+export interface ShopView {
+  owner: boolean;
+  now: number;
+}
+
+/** A shop's post that `view` may see (see `ShopView`). */
+export function shownInShop(view: ShopView) {
+  return view.owner
+    ? sql<boolean>`true`
+    : sql<boolean>`(${sql.ref('announcements.hidden_at')} is null
+      and ${sql.ref('announcements.publish_on')} <= ${view.now})`;
+}
+
+/** The announcements of one shop that `view` may see, newest first. */
 export function shopAnnouncementsQuery(
   db: Kysely<Database>,
   merchandiseId: number,
   page: ListPage,
-  { includeHidden }: { includeHidden: boolean },
+  view: ShopView,
 ) {
-  let query = db
+  return db
     .selectFrom('announcements')
     .select(['id', 'publish_on'])
     .where('merchandise_id', '=', merchandiseId)
-    .where(afterPost(page.after));
-  if (!includeHidden) query = query.where('hidden_at', 'is', null);
-  return query
+    .where(afterPost(page.after))
+    .where(shownInShop(view))
     .orderBy('publish_on', 'desc')
     .orderBy('id', 'desc')
     .limit(page.limit)
@@ -160,12 +176,8 @@ const feedPage = compiledOnce(
 );
 
 const shopPage = compiledOnce(
-  (db, a: { merchandiseId: number; page: ListPage; includeHidden: boolean; viewerId: number }) =>
-    postsOfPage(
-      db,
-      shopAnnouncementsQuery(db, a.merchandiseId, a.page, { includeHidden: a.includeHidden }),
-      a.viewerId,
-    ),
+  (db, a: { merchandiseId: number; page: ListPage; view: ShopView; viewerId: number }) =>
+    postsOfPage(db, shopAnnouncementsQuery(db, a.merchandiseId, a.page, a.view), a.viewerId),
 );
 
 /** A page of the user's feed (see `feedEntriesQuery`) for the viewer, in one statement. */
@@ -185,9 +197,29 @@ export async function shopPagePosts(
   db: Kysely<Database>,
   merchandiseId: number,
   page: ListPage,
-  { includeHidden }: { includeHidden: boolean },
+  view: ShopView,
   viewerId: number,
 ): Promise<PostWithShop[]> {
-  const args = { merchandiseId, page, includeHidden, viewerId };
+  const args = { merchandiseId, page, view, viewerId };
   return (await shopPage.execute(db, args)).map(postOf);
+}
+
+/**
+ * When the shop's posts next change for anyone but its owner by the clock alone: the publish time
+ * of its next scheduled post (Infinity when none is waiting). One seek in the shop's index.
+ */
+export async function nextShopPublish(
+  db: Kysely<Database>,
+  merchandiseId: number,
+  now: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('announcements')
+    .select('publish_on')
+    .where('merchandise_id', '=', merchandiseId)
+    .where('publish_on', '>', now)
+    .orderBy('publish_on')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? row.publish_on : Infinity;
 }
