@@ -38,10 +38,14 @@ const result = spawnSync(
 const pictureTests = ['test/pictures.test.ts', 'test/pictureFiles.test.ts'];
 const again =
   result.status === 0 && process.argv.length <= 2
-    ? spawnSync(process.execPath, ['--import', 'tsx', '--test', ...pictureTests], {
-        stdio: 'inherit',
-        env: { ...process.env, TZ: 'UTC', QUINTARA_TEST_PICTURE_STORE: 'directory' },
-      })
+    ? spawnSync(
+        process.execPath,
+        ['--import', 'tsx', '--test', `--test-timeout=${timeoutMs}`, ...pictureTests],
+        {
+          stdio: 'inherit',
+          env: { ...process.env, TZ: 'UTC', QUINTARA_TEST_PICTURE_STORE: 'directory' },
+        },
+      )
     : result;
 if (skipped) warn();
 process.exit(result.status || again.status || 0);
