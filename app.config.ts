@@ -153,6 +153,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       'expo-dev-client',
       'expo-font',
+      'expo-image',
       ['expo-secure-store', { faceIDPermission: false }],
       'expo-system-ui',
       'expo-web-browser',

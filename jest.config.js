@@ -1,6 +1,8 @@
 /** App tests: jest-expo, React Native Testing Library. Server and browser tests have their own runners. */
 module.exports = {
   preset: 'jest-expo',
+  // Reanimated and worklets run their web builds under Jest (the native ones need the phone).
+  resolver: 'react-native-reanimated/jest/resolver',
   globalSetup: '<rootDir>/jest/globalSetup.js',
   // The shared facts' alias, as tsconfig.json's paths map it for TypeScript and Metro.
   moduleNameMapper: { '^#shared/(.*)$': '<rootDir>/src/shared/$1' },

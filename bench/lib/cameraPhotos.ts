@@ -2,7 +2,7 @@
 // areas, texture and sensor noise), fitted as the app fits a picked picture before it uploads it
 // (src/components/uploadFit.ts), so that the benches' feeds carry pictures of the size and weight
 // people post. Seeded: the same seed gives the same photo.
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 import { seeded } from './random.ts';
 
@@ -40,7 +40,7 @@ function randomRaw(width: number, height: number, channels: number, random: () =
   return sharp(data, { raw: { width, height, channels: channels as 1 | 3 } });
 }
 
-async function scaledUp(image: sharp.Sharp): Promise<Buffer> {
+async function scaledUp(image: Sharp): Promise<Buffer> {
   return image.resize(CAMERA_WIDTH, CAMERA_HEIGHT, { kernel: 'cubic' }).raw().toBuffer();
 }
 

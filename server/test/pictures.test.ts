@@ -6,7 +6,8 @@ import { describe, test } from 'node:test';
 import { crc32 } from 'node:zlib';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import sharp from 'sharp';
 
 import type { FeedItem, Merchandise } from '../../src/session/records/types.ts';

@@ -1,4 +1,4 @@
-import { ActivityIndicator, StatusBar, StyleSheet, Text, useColorScheme, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdBanner } from '../components/AdBanner';
@@ -36,7 +36,6 @@ function MainApp() {
     <AppGestureRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <NavigationRoot colorScheme={colorScheme} />
-        <StatusBar translucent backgroundColor="transparent" />
         <AdBanner />
       </SafeAreaProvider>
     </AppGestureRoot>

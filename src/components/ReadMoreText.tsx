@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import {
   type LayoutChangeEvent,
-  type NativeSyntheticEvent,
   type StyleProp,
   StyleSheet,
   Text,
-  type TextLayoutEventData,
+  type TextLayoutEvent,
   type TextStyle,
   View,
   type ViewStyle,
@@ -83,7 +82,7 @@ export function ReadMoreText({
           onLayout={(event: LayoutChangeEvent) =>
             measure({ fullHeight: event.nativeEvent.layout.height })
           }
-          onTextLayout={(event: NativeSyntheticEvent<TextLayoutEventData>) =>
+          onTextLayout={(event: TextLayoutEvent) =>
             measure({ fullLines: event.nativeEvent.lines.length })
           }
           accessibilityElementsHidden

@@ -4,7 +4,7 @@
 // dialog over it), Escape closes it where it may be closed, and the control that opened it has
 // the focus back once it has gone. The page's own modals (the viewer, the date pickers) do this
 // themselves.
-import { useEffect, useRef } from 'react';
+import { type ComponentRef, useEffect, useRef } from 'react';
 import type { View } from 'react-native';
 
 import type { DialogFocusRef } from './dialogFocus.shared';
@@ -55,7 +55,7 @@ function focusFirst(element: HTMLElement): void {
 }
 
 export function useDialogFocus(open: boolean, onEscape?: () => void): DialogFocusRef {
-  const ref = useRef<View>(null);
+  const ref = useRef<ComponentRef<typeof View>>(null);
   const escape = useRef(onEscape);
   useEffect(() => {
     escape.current = onEscape;

@@ -8,8 +8,6 @@ import {
   type DatabaseIntrospector,
   Kysely,
   type LogEvent,
-  type MigrationProvider,
-  Migrator,
   PostgresDialect,
   type PostgresPool,
   type PostgresPoolClient,
@@ -17,6 +15,7 @@ import {
   SqliteDialect,
   type TableMetadata,
 } from 'kysely';
+import { type MigrationProvider, Migrator } from 'kysely/migration';
 import { LRUCache } from 'lru-cache';
 import pg from 'pg';
 
@@ -170,6 +169,8 @@ function namingPool(pool: pg.Pool, state: { on: boolean }, writes: WriteLog): Po
       return wrapped;
     },
     end: () => pool.end(),
+    // Kysely's pool shape; with no client class given, it cancels a statement on a pooled client.
+    options: pool.options,
   };
 }
 
@@ -257,6 +258,7 @@ class CatalogSafePostgresDialect extends PostgresDialect {
         name,
         schema,
         isView: kind === 'v' || kind === 'm',
+        isForeign: false,
         columns: [],
       }));
     };
@@ -268,7 +270,6 @@ class CatalogSafePostgresDialect extends PostgresDialect {
           )
         ).rows,
       getTables: tables,
-      getMetadata: async () => ({ tables: await tables() }),
     };
   }
 }

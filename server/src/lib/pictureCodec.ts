@@ -3,7 +3,7 @@
 // else is decoded, turned upright, bounded and written anew, which drops every kind of metadata.
 import { createHash } from 'node:crypto';
 
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 import { pictureChannel, type PictureEvent } from './channels.ts';
 import { type Container, MAX_PICTURE_BYTES, MAX_PICTURE_PIXELS } from './pictures.ts';
@@ -58,7 +58,7 @@ const input = (bytes: Buffer) =>
     animated: false,
   });
 
-function encode(image: sharp.Sharp, format: OutputFormat): sharp.Sharp {
+function encode(image: Sharp, format: OutputFormat): Sharp {
   if (format === 'jpeg') return image.jpeg({ quality: 82 });
   if (format === 'webp') return image.webp({ quality: 82 });
   return image.png();

@@ -56,7 +56,7 @@ const PICTURE_NAMES = { announcementImage: (i: number) => `Announcement picture 
 
 const schema = z.object({
   description: z
-    .string({ required_error: 'required' })
+    .string({ error: 'required' })
     .min(1, 'required')
     .refine(
       (text) => characterCount(text) <= RECORD_LIMITS.description,

@@ -1,5 +1,12 @@
 import { type ReactNode, useRef, useState } from 'react';
-import { type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  type LayoutChangeEvent,
+  Pressable,
+  ScrollView,
+  type ScrollViewInstance,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { HOURS, WEEK_DAYS } from '#shared/constants';
@@ -27,7 +34,7 @@ export function ChoicePicker<T extends string>({
 }: ChoicePickerProps<T>) {
   const { colors } = useAppTheme();
   const [open, setOpen] = useState(false);
-  const listRef = useRef<ScrollView>(null);
+  const listRef = useRef<ScrollViewInstance>(null);
   const width = useDialogWidth();
 
   const choose = (next: string) => {

@@ -56,7 +56,10 @@ export const merchandiseSchema = z.object({
  * A shop as its owner's form loads it: its id and whichever of its fields (and opening times) it
  * has; the form fills the others from its defaults.
  */
-export const storedMerchandiseSchema = merchandiseSchema.deepPartial().required({ id: true });
+export const storedMerchandiseSchema = merchandiseSchema
+  .extend({ timings: merchandiseTimingsSchema.partial(), user: userSchema.partial().optional() })
+  .partial()
+  .required({ id: true });
 
 export const announcementValiditySchema = z.object({ from: unixSeconds, to: unixSeconds });
 

@@ -1,5 +1,5 @@
 // Every migration, by name; names sort by date, which is the order they run in.
-import type { Migration } from 'kysely';
+import type { Migration } from 'kysely/migration';
 
 import * as initial from './2026-12-23-initial.ts';
 import * as listIndexes from './2026-12-23-list-indexes.ts';
