@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { AppleSettings } from './lib/apple.ts';
+
 /** The server package's folder, found from here whether this runs from src/ or from a build. */
 function serverRoot(): string {
   let dir = path.dirname(fileURLToPath(import.meta.url));
@@ -101,6 +103,22 @@ export interface Settings {
   /** A shutdown still waiting on open requests after this ends the process anyway. */
   shutdownTimeoutSeconds: number;
   metrics: MetricsSettings;
+  /** Days reports about a deleted account's shop and posts are kept for abuse handling; 0 none. */
+  keepReportsDays: number;
+  /** Sign in with Apple, when APPLE_BUNDLE_ID is set. */
+  apple: AppleSettings | null;
+  appLinks: AppLinkSettings;
+  /** Where people write for help and deletion questions, shown on the website pages. */
+  supportEmail: string | null;
+}
+
+/** What the app-link files name: the iOS app (team id and bundle id), the Android app. */
+export interface AppLinkSettings {
+  /** `<team id>.<bundle id>`, or null. */
+  iosAppId: string | null;
+  androidPackage: string | null;
+  /** SHA-256 fingerprints of the Android signing certificates, as `AB:CD:...`. */
+  androidFingerprints: readonly string[];
 }
 
 /** Where Prometheus reads the metrics; both null turns them off. */
@@ -370,6 +388,62 @@ export function loadSettings(env: Env = process.env): Settings {
     migrateOnStart: text(env, 'MIGRATE_ON_START') === undefined || flag(env, 'MIGRATE_ON_START'),
     shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 25, 1, 3600),
     metrics: metricsSettings(env),
+    keepReportsDays: integer(env, 'KEEP_REPORTS_DAYS', 0, 0, 3650),
+    apple: appleSettings(env),
+    appLinks: appLinkSettings(env),
+    supportEmail: supportEmail(env),
+  });
+}
+
+function supportEmail(env: Env): string | null {
+  const raw = text(env, 'SUPPORT_EMAIL');
+  if (raw === undefined) return null;
+  if (!/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(raw)) {
+    throw new SettingsError('SUPPORT_EMAIL must be an e-mail address');
+  }
+  return raw;
+}
+
+function appleSettings(env: Env): AppleSettings | null {
+  const bundleId = text(env, 'APPLE_BUNDLE_ID');
+  if (bundleId === undefined) return null;
+  const teamId = text(env, 'APPLE_TEAM_ID');
+  const keyId = text(env, 'APPLE_KEY_ID');
+  const privateKey = text(env, 'APPLE_PRIVATE_KEY')?.replace(/\\n/g, '\n');
+  if ((keyId === undefined) !== (privateKey === undefined) || (keyId && !teamId)) {
+    throw new SettingsError(
+      'APPLE_KEY_ID and APPLE_PRIVATE_KEY must be set together, with APPLE_TEAM_ID',
+    );
+  }
+  return Object.freeze({
+    bundleId,
+    keysUrl: httpUrl(
+      'APPLE_KEYS_URL',
+      text(env, 'APPLE_KEYS_URL') ?? 'https://appleid.apple.com/auth/keys',
+    ),
+    authUrl: origin('APPLE_AUTH_URL', text(env, 'APPLE_AUTH_URL') ?? 'https://appleid.apple.com'),
+    revocation: teamId && keyId && privateKey ? Object.freeze({ teamId, keyId, privateKey }) : null,
+  });
+}
+
+function appLinkSettings(env: Env): AppLinkSettings {
+  const team = text(env, 'APPLE_TEAM_ID');
+  const bundle = text(env, 'APPLE_BUNDLE_ID') ?? text(env, 'IOS_BUNDLE_ID');
+  const fingerprints = (text(env, 'ANDROID_CERT_FINGERPRINTS') ?? '')
+    .split(',')
+    .map((entry) => entry.trim().toUpperCase())
+    .filter((entry) => entry !== '');
+  for (const entry of fingerprints) {
+    if (!/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(entry)) {
+      throw new SettingsError(
+        `ANDROID_CERT_FINGERPRINTS entry "${entry}" is not a SHA-256 fingerprint`,
+      );
+    }
+  }
+  return Object.freeze({
+    iosAppId: team && bundle ? `${team}.${bundle}` : null,
+    androidPackage: text(env, 'ANDROID_PACKAGE') ?? null,
+    androidFingerprints: Object.freeze(fingerprints),
   });
 }
 

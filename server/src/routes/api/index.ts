@@ -6,6 +6,7 @@ import { limitHook } from '../../lib/rateLimit.ts';
 import { unsafeTextPath } from '../../lib/text.ts';
 import { findSessionUserByHash, hashToken, TOKEN_PATTERN } from '../../repositories/sessions.ts';
 import { ownMediaRoutes } from '../media.ts';
+import { accountRoutes } from './account.ts';
 import { announcementRoutes } from './announcements.ts';
 import { PICTURE_MODE_HEADER } from './pictureFields.ts';
 import { profileRoutes } from './profiles.ts';
@@ -88,5 +89,6 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(pushRoutes);
   await app.register(safetyRoutes);
   await app.register(sessionRoutes);
+  await app.register(accountRoutes);
   await app.register(ownMediaRoutes);
 }
