@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import envSchema from 'env-schema';
+
 import type { AppleSettings } from './lib/apple.ts';
 
 /** The server package's folder, found from here whether this runs from src/ or from a build. */
@@ -163,21 +165,159 @@ export interface ConnectionLimits {
 
 export class SettingsError extends Error {}
 
+const DAY = 24 * 3600;
+
+const whole = (minimum: number, maximum: number, fallback: number) =>
+  ({ type: 'integer', minimum, maximum, default: fallback }) as const;
+const perMinute = (fallback: number) => whole(1, 100_000_000, fallback);
+const textSetting = { type: 'string' } as const;
+
+/**
+ * Every setting the server reads, with its type, range and default; `env-schema` checks the
+ * environment against it and fills in the defaults. Rules across settings are checked after.
+ */
+const SETTINGS_SCHEMA = {
+  type: 'object',
+  properties: {
+    PORT: whole(0, 65535, 8080),
+    HOST: { type: 'string', default: '127.0.0.1' },
+    ALLOW_LOCAL_SIGN_IN: { type: 'boolean', default: false },
+    DATABASE_URL: {
+      type: 'string',
+      pattern: '^(sqlite:|postgres://|postgresql://)',
+      description: 'sqlite:<file>, sqlite::memory: or postgres://...',
+    },
+    GOOGLE_CLIENT_ID: textSetting,
+    GOOGLE_CLIENT_SECRET: textSetting,
+    GOOGLE_TOKEN_URL: textSetting,
+    GOOGLE_USERINFO_URL: textSetting,
+    PUBLIC_ORIGIN: textSetting,
+    RETURN_ADDRESS_ALLOWLIST: textSetting,
+    SESSION_TTL_SECONDS: whole(60, 366 * DAY, 30 * DAY),
+    SESSION_IDLE_SECONDS: whole(60, 366 * DAY, 7 * DAY),
+    SESSION_CACHE_SECONDS: whole(0, 60, 0),
+    ANSWER_CACHE_SECONDS: whole(0, 60, 0),
+    ANSWER_CACHE_PAGES_MB: whole(0, 4096, 64),
+    WEB_ROOT: textSetting,
+    LOG_LEVEL: { type: 'string', enum: LOG_LEVELS, default: 'info' },
+    REQUEST_TIMEOUT_SECONDS: whole(1, 3600, 60),
+    // Defaults to 15 s, or the request timeout when that is shorter.
+    HEADERS_TIMEOUT_SECONDS: { type: 'integer', minimum: 1, maximum: 3600 },
+    KEEP_ALIVE_TIMEOUT_SECONDS: whole(1, 600, 5),
+    IDLE_TIMEOUT_SECONDS: whole(1, 3600, 30),
+    MAX_CONNECTIONS: whole(1, 1_000_000, 10_000),
+    MAX_EVENT_LOOP_DELAY_MS: whole(0, 60_000, 1000),
+    RATE_LIMIT_SIGN_IN_PER_MINUTE: perMinute(30),
+    RATE_LIMIT_SIGN_IN_PAGE_PER_MINUTE: perMinute(60),
+    RATE_LIMIT_WRITES_PER_MINUTE: perMinute(120),
+    RATE_LIMIT_SEARCH_PER_MINUTE: perMinute(120),
+    RATE_LIMIT_PUSH_PER_MINUTE: perMinute(10),
+    RATE_LIMIT_STORE: { type: 'string', enum: ['memory', 'database'], default: 'memory' },
+    PUSH_TOKENS_PER_USER: whole(1, 1000, 10),
+    TRUST_PROXY: textSetting,
+    PICTURE_QUOTA_BYTES: whole(1, 2 ** 50, 256 * 1024 * 1024),
+    PUSH_SERVICE_URL: { type: 'string', default: 'https://exp.host' },
+    PUSH_ACCESS_TOKEN: textSetting,
+    PUSH_WORKER: { type: 'boolean', default: true },
+    PUSH_INTERVAL_SECONDS: whole(1, 3600, 5),
+    PUSH_TIMEOUT_MS: whole(100, 120_000, 10_000),
+    PUSH_MAX_PER_SECOND: whole(1, 10_000_000, 600),
+    MIGRATE_ON_START: { type: 'boolean', default: true },
+    SHUTDOWN_TIMEOUT_SECONDS: whole(1, 3600, 25),
+    METRICS_TOKEN: { type: 'string', minLength: 24, description: 'at least 24 characters' },
+    METRICS_PORT: { type: 'integer', minimum: 0, maximum: 65535 },
+    METRICS_HOST: { type: 'string', default: '127.0.0.1' },
+    KEEP_REPORTS_DAYS: whole(0, 3650, 0),
+    SUPPORT_EMAIL: {
+      type: 'string',
+      pattern: '^[^\\s@<>"]+@[^\\s@<>"]+\\.[^\\s@<>"]+$',
+      description: 'an e-mail address',
+    },
+    APPLE_BUNDLE_ID: textSetting,
+    APPLE_TEAM_ID: textSetting,
+    APPLE_KEY_ID: textSetting,
+    APPLE_PRIVATE_KEY: textSetting,
+    APPLE_KEYS_URL: { type: 'string', default: 'https://appleid.apple.com/auth/keys' },
+    APPLE_AUTH_URL: { type: 'string', default: 'https://appleid.apple.com' },
+    ANDROID_PACKAGE: textSetting,
+    ANDROID_CERT_FINGERPRINTS: textSetting,
+  },
+} as const;
+
+/** The names of every setting, for the documentation check. */
+export const SETTING_NAMES = Object.keys(SETTINGS_SCHEMA.properties);
+
+type Properties = typeof SETTINGS_SCHEMA.properties;
+type ValueOf<S> = S extends { type: 'integer' }
+  ? number
+  : S extends { type: 'boolean' }
+    ? boolean
+    : S extends { enum: readonly (infer E)[] }
+      ? E
+      : string;
+type Checked = {
+  [K in keyof Properties]: Properties[K] extends { default: unknown }
+    ? ValueOf<Properties[K]>
+    : ValueOf<Properties[K]> | undefined;
+};
+
 type Env = Record<string, string | undefined>;
 
-function text(env: Env, key: string): string | undefined {
-  const value = env[key]?.trim();
-  return value === undefined || value === '' ? undefined : value;
+/** What env-schema (Ajv) reports of each refused value. */
+interface ErrorObject {
+  instancePath: string;
+  keyword: string;
+  message?: string;
 }
 
-function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, key);
-  if (raw === undefined) return fallback;
-  if (!/^\d+$/.test(raw)) throw new SettingsError(`${key} must be a whole number, got "${raw}"`);
-  const value = Number(raw);
-  if (value < min || value > max)
-    throw new SettingsError(`${key} must be between ${min} and ${max}`);
-  return value;
+/** One line per refused setting, in the words an operator reads. */
+function reason(error: ErrorObject, raw: Env): string {
+  const key = error.instancePath.replace(/^\//, '');
+  const schema = (SETTINGS_SCHEMA.properties as Record<string, Record<string, unknown>>)[key];
+  const value = raw[key];
+  switch (error.keyword) {
+    case 'type':
+      return schema?.type === 'boolean'
+        ? `${key} must be true or false, got "${value}"`
+        : `${key} must be a whole number, got "${value}"`;
+    case 'minimum':
+    case 'maximum':
+      return `${key} must be between ${String(schema?.minimum)} and ${String(schema?.maximum)}`;
+    case 'enum':
+      return `${key} must be one of ${(schema?.enum as string[]).join(', ')}`;
+    case 'pattern':
+    case 'minLength':
+      return `${key} must be ${String(schema?.description)}`;
+    default:
+      return `${key} ${error.message ?? 'is not valid'}`;
+  }
+}
+
+/** The environment checked against the schema: blank values count as unset. */
+function checked(env: Env): Checked {
+  const raw: Env = {};
+  for (const key of SETTING_NAMES) {
+    const value = env[key]?.trim();
+    if (value !== undefined && value !== '') raw[key] = value;
+  }
+  try {
+    return envSchema<Checked>({ schema: SETTINGS_SCHEMA, data: { ...raw }, env: false });
+  } catch (error) {
+    const errors = (error as { errors?: ErrorObject[] }).errors;
+    if (!errors) throw error;
+    throw new SettingsError(errors.map((e) => reason(e, raw)).join('; '));
+  }
+}
+
+/** Whether a listen address reaches only this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return (
+    bare === 'localhost' ||
+    bare === '::1' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare) ||
+    /^::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare)
+  );
 }
 
 function httpUrl(key: string, raw: string): string {
@@ -218,26 +358,7 @@ function returnAddress(raw: string): string {
   return raw;
 }
 
-function flag(env: Env, key: string): boolean {
-  const raw = text(env, key);
-  if (raw === undefined || raw === 'false') return false;
-  if (raw === 'true') return true;
-  throw new SettingsError(`${key} must be true or false, got "${raw}"`);
-}
-
-/** Whether a listen address reaches only this machine. */
-export function isLoopbackHost(host: string): boolean {
-  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
-  return (
-    bare === 'localhost' ||
-    bare === '::1' ||
-    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare) ||
-    /^::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare)
-  );
-}
-
-function trustProxy(env: Env): boolean | number | string[] {
-  const raw = text(env, 'TRUST_PROXY');
+function trustProxy(raw: string | undefined): boolean | number | string[] {
   if (raw === undefined || raw === 'false') return false;
   if (raw === 'true') return true;
   if (/^\d+$/.test(raw)) return Number(raw);
@@ -252,164 +373,124 @@ function trustProxy(env: Env): boolean | number | string[] {
   return entries;
 }
 
-function pushSettings(env: Env): PushSettings {
-  const serviceUrl = text(env, 'PUSH_SERVICE_URL');
+function pushSettings(env: Checked): PushSettings {
   return Object.freeze({
-    serviceUrl: origin('PUSH_SERVICE_URL', serviceUrl ?? 'https://exp.host'),
-    accessToken: text(env, 'PUSH_ACCESS_TOKEN') ?? null,
-    worker: text(env, 'PUSH_WORKER') === undefined || flag(env, 'PUSH_WORKER'),
-    intervalSeconds: integer(env, 'PUSH_INTERVAL_SECONDS', 5, 1, 3600),
-    timeoutMs: integer(env, 'PUSH_TIMEOUT_MS', 10_000, 100, 120_000),
-    maxPerSecond: integer(env, 'PUSH_MAX_PER_SECOND', 600, 1, 10_000_000),
+    serviceUrl: origin('PUSH_SERVICE_URL', env.PUSH_SERVICE_URL),
+    accessToken: env.PUSH_ACCESS_TOKEN ?? null,
+    worker: env.PUSH_WORKER,
+    intervalSeconds: env.PUSH_INTERVAL_SECONDS,
+    timeoutMs: env.PUSH_TIMEOUT_MS,
+    maxPerSecond: env.PUSH_MAX_PER_SECOND,
   });
 }
 
-function databaseUrl(raw: string): string {
-  if (
-    raw.startsWith('sqlite:') ||
-    raw.startsWith('postgres://') ||
-    raw.startsWith('postgresql://')
-  ) {
-    return raw;
-  }
-  throw new SettingsError('DATABASE_URL must be sqlite:<file>, sqlite::memory: or postgres://...');
-}
-
-export function loadSettings(env: Env = process.env): Settings {
-  const port = integer(env, 'PORT', 8080, 0, 65535);
-  const clientId = text(env, 'GOOGLE_CLIENT_ID');
-  const clientSecret = text(env, 'GOOGLE_CLIENT_SECRET');
+export function loadSettings(source: Env = process.env): Settings {
+  const env = checked(source);
+  const clientId = env.GOOGLE_CLIENT_ID;
+  const clientSecret = env.GOOGLE_CLIENT_SECRET;
   if ((clientId === undefined) !== (clientSecret === undefined)) {
     throw new SettingsError('GOOGLE_CLIENT_ID and GOOGLE_CLIENT_SECRET must be set together');
   }
   const google = clientId && clientSecret ? { clientId, clientSecret } : null;
-  const host = text(env, 'HOST') ?? '127.0.0.1';
-  const allowLocalSignIn = flag(env, 'ALLOW_LOCAL_SIGN_IN');
+  const host = env.HOST;
   // The local sign-in page signs anyone in as anyone: never on the network unless asked for.
-  if (google === null && !isLoopbackHost(host) && !allowLocalSignIn) {
+  if (google === null && !isLoopbackHost(host) && !env.ALLOW_LOCAL_SIGN_IN) {
     throw new SettingsError(
       `HOST=${host} reaches beyond this machine but GOOGLE_CLIENT_ID and GOOGLE_CLIENT_SECRET are not set, ` +
         'so anyone could sign in as anyone through the local sign-in page. Set both, listen on loopback ' +
         '(HOST=127.0.0.1), or set ALLOW_LOCAL_SIGN_IN=true for a trusted network only',
     );
   }
-  const tokenUrl = text(env, 'GOOGLE_TOKEN_URL');
-  const userinfoUrl = text(env, 'GOOGLE_USERINFO_URL');
-
-  const logLevel = (text(env, 'LOG_LEVEL') ?? 'info') as LogLevel;
-  if (!LOG_LEVELS.includes(logLevel)) {
-    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-  }
-
-  const allowlistRaw = text(env, 'RETURN_ADDRESS_ALLOWLIST');
   const allowlist =
-    allowlistRaw === undefined
+    env.RETURN_ADDRESS_ALLOWLIST === undefined
       ? null
-      : allowlistRaw
-          .split(',')
+      : env.RETURN_ADDRESS_ALLOWLIST.split(',')
           .map((entry) => entry.trim())
           .filter((entry) => entry !== '')
           .map(returnAddress);
 
-  const publicOriginRaw = text(env, 'PUBLIC_ORIGIN');
-  const sessionTtlSeconds = integer(
-    env,
-    'SESSION_TTL_SECONDS',
-    30 * 24 * 3600,
-    60,
-    366 * 24 * 3600,
-  );
-
-  const requestTimeoutSeconds = integer(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600);
+  const sessionTtlSeconds = env.SESSION_TTL_SECONDS;
+  if (env.SESSION_IDLE_SECONDS > sessionTtlSeconds) {
+    throw new SettingsError(`SESSION_IDLE_SECONDS must be between 60 and ${sessionTtlSeconds}`);
+  }
+  const requestTimeoutSeconds = env.REQUEST_TIMEOUT_SECONDS;
+  const headersTimeoutSeconds = env.HEADERS_TIMEOUT_SECONDS ?? Math.min(15, requestTimeoutSeconds);
+  if (headersTimeoutSeconds > requestTimeoutSeconds) {
+    throw new SettingsError(
+      `HEADERS_TIMEOUT_SECONDS must be between 1 and ${requestTimeoutSeconds}`,
+    );
+  }
   const limits: ConnectionLimits = Object.freeze({
     requestTimeoutSeconds,
-    headersTimeoutSeconds: integer(
-      env,
-      'HEADERS_TIMEOUT_SECONDS',
-      Math.min(15, requestTimeoutSeconds),
-      1,
-      requestTimeoutSeconds,
-    ),
-    keepAliveTimeoutSeconds: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600),
-    idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
-    maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
-    maxEventLoopDelayMs: integer(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000),
+    headersTimeoutSeconds,
+    keepAliveTimeoutSeconds: env.KEEP_ALIVE_TIMEOUT_SECONDS,
+    idleTimeoutSeconds: env.IDLE_TIMEOUT_SECONDS,
+    maxConnections: env.MAX_CONNECTIONS,
+    maxEventLoopDelayMs: env.MAX_EVENT_LOOP_DELAY_MS,
   });
-
-  const store = text(env, 'RATE_LIMIT_STORE') ?? 'memory';
-  if (store !== 'memory' && store !== 'database') {
-    throw new SettingsError('RATE_LIMIT_STORE must be memory or database');
-  }
-  const perMinute = (key: string, fallback: number) => integer(env, key, fallback, 1, 100_000_000);
   const rateLimits: RateLimits = Object.freeze({
-    signIn: perMinute('RATE_LIMIT_SIGN_IN_PER_MINUTE', 30),
-    signInPage: perMinute('RATE_LIMIT_SIGN_IN_PAGE_PER_MINUTE', 60),
-    writes: perMinute('RATE_LIMIT_WRITES_PER_MINUTE', 120),
-    search: perMinute('RATE_LIMIT_SEARCH_PER_MINUTE', 120),
-    push: perMinute('RATE_LIMIT_PUSH_PER_MINUTE', 10),
-    store,
+    signIn: env.RATE_LIMIT_SIGN_IN_PER_MINUTE,
+    signInPage: env.RATE_LIMIT_SIGN_IN_PAGE_PER_MINUTE,
+    writes: env.RATE_LIMIT_WRITES_PER_MINUTE,
+    search: env.RATE_LIMIT_SEARCH_PER_MINUTE,
+    push: env.RATE_LIMIT_PUSH_PER_MINUTE,
+    store: env.RATE_LIMIT_STORE,
   });
 
   return Object.freeze({
-    port,
+    port: env.PORT,
     host,
-    databaseUrl: databaseUrl(
-      text(env, 'DATABASE_URL') ?? `sqlite:${path.join(REPO_ROOT, 'data', 'quintara.sqlite')}`,
-    ),
+    databaseUrl: env.DATABASE_URL ?? `sqlite:${path.join(REPO_ROOT, 'data', 'quintara.sqlite')}`,
     google,
     localSignInExposed: google === null && !isLoopbackHost(host),
     googleTokenUrl:
-      tokenUrl !== undefined
-        ? httpUrl('GOOGLE_TOKEN_URL', tokenUrl)
+      env.GOOGLE_TOKEN_URL !== undefined
+        ? httpUrl('GOOGLE_TOKEN_URL', env.GOOGLE_TOKEN_URL)
         : google
           ? 'https://oauth2.googleapis.com/token'
           : null,
     googleUserinfoUrl:
-      userinfoUrl !== undefined
-        ? httpUrl('GOOGLE_USERINFO_URL', userinfoUrl)
+      env.GOOGLE_USERINFO_URL !== undefined
+        ? httpUrl('GOOGLE_USERINFO_URL', env.GOOGLE_USERINFO_URL)
         : google
           ? 'https://openidconnect.googleapis.com/v1/userinfo'
           : null,
-    publicOrigin: publicOriginRaw === undefined ? null : origin('PUBLIC_ORIGIN', publicOriginRaw),
+    publicOrigin:
+      env.PUBLIC_ORIGIN === undefined ? null : origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN),
     returnAddressAllowlist: allowlist === null ? null : Object.freeze(allowlist),
     sessionTtlSeconds,
-    sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 7 * 24 * 3600, 60, sessionTtlSeconds),
-    sessionCacheSeconds: integer(env, 'SESSION_CACHE_SECONDS', 0, 0, 60),
-    answerCacheSeconds: integer(env, 'ANSWER_CACHE_SECONDS', 0, 0, 60),
-    answerCachePageBytes: integer(env, 'ANSWER_CACHE_PAGES_MB', 64, 0, 4096) * 1024 * 1024,
-    webRoot: path.resolve(text(env, 'WEB_ROOT') ?? path.join(REPO_ROOT, 'dist', 'web')),
-    logLevel,
+    sessionIdleSeconds: env.SESSION_IDLE_SECONDS,
+    sessionCacheSeconds: env.SESSION_CACHE_SECONDS,
+    answerCacheSeconds: env.ANSWER_CACHE_SECONDS,
+    answerCachePageBytes: env.ANSWER_CACHE_PAGES_MB * 1024 * 1024,
+    webRoot: path.resolve(env.WEB_ROOT ?? path.join(REPO_ROOT, 'dist', 'web')),
+    logLevel: env.LOG_LEVEL,
     limits,
     rateLimits,
-    pushTokensPerUser: integer(env, 'PUSH_TOKENS_PER_USER', 10, 1, 1000),
-    trustProxy: trustProxy(env),
-    pictureQuotaBytes: integer(env, 'PICTURE_QUOTA_BYTES', 256 * 1024 * 1024, 1, 2 ** 50),
+    pushTokensPerUser: env.PUSH_TOKENS_PER_USER,
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    pictureQuotaBytes: env.PICTURE_QUOTA_BYTES,
     push: pushSettings(env),
-    migrateOnStart: text(env, 'MIGRATE_ON_START') === undefined || flag(env, 'MIGRATE_ON_START'),
-    shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 25, 1, 3600),
-    metrics: metricsSettings(env),
-    keepReportsDays: integer(env, 'KEEP_REPORTS_DAYS', 0, 0, 3650),
+    migrateOnStart: env.MIGRATE_ON_START,
+    shutdownTimeoutSeconds: env.SHUTDOWN_TIMEOUT_SECONDS,
+    metrics: Object.freeze({
+      token: env.METRICS_TOKEN ?? null,
+      port: env.METRICS_PORT ?? null,
+      host: env.METRICS_HOST,
+    }),
+    keepReportsDays: env.KEEP_REPORTS_DAYS,
     apple: appleSettings(env),
     appLinks: appLinkSettings(env),
-    supportEmail: supportEmail(env),
+    supportEmail: env.SUPPORT_EMAIL ?? null,
   });
 }
 
-function supportEmail(env: Env): string | null {
-  const raw = text(env, 'SUPPORT_EMAIL');
-  if (raw === undefined) return null;
-  if (!/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(raw)) {
-    throw new SettingsError('SUPPORT_EMAIL must be an e-mail address');
-  }
-  return raw;
-}
-
-function appleSettings(env: Env): AppleSettings | null {
-  const bundleId = text(env, 'APPLE_BUNDLE_ID');
+function appleSettings(env: Checked): AppleSettings | null {
+  const bundleId = env.APPLE_BUNDLE_ID;
   if (bundleId === undefined) return null;
-  const teamId = text(env, 'APPLE_TEAM_ID');
-  const keyId = text(env, 'APPLE_KEY_ID');
-  const privateKey = text(env, 'APPLE_PRIVATE_KEY')?.replace(/\\n/g, '\n');
+  const { APPLE_TEAM_ID: teamId, APPLE_KEY_ID: keyId } = env;
+  // A key pasted into one line keeps its line breaks as \n.
+  const privateKey = env.APPLE_PRIVATE_KEY?.replace(/\\n/g, '\n');
   if ((keyId === undefined) !== (privateKey === undefined) || (keyId && !teamId)) {
     throw new SettingsError(
       'APPLE_KEY_ID and APPLE_PRIVATE_KEY must be set together, with APPLE_TEAM_ID',
@@ -417,19 +498,16 @@ function appleSettings(env: Env): AppleSettings | null {
   }
   return Object.freeze({
     bundleId,
-    keysUrl: httpUrl(
-      'APPLE_KEYS_URL',
-      text(env, 'APPLE_KEYS_URL') ?? 'https://appleid.apple.com/auth/keys',
-    ),
-    authUrl: origin('APPLE_AUTH_URL', text(env, 'APPLE_AUTH_URL') ?? 'https://appleid.apple.com'),
+    keysUrl: httpUrl('APPLE_KEYS_URL', env.APPLE_KEYS_URL),
+    authUrl: origin('APPLE_AUTH_URL', env.APPLE_AUTH_URL),
     revocation: teamId && keyId && privateKey ? Object.freeze({ teamId, keyId, privateKey }) : null,
   });
 }
 
-function appLinkSettings(env: Env): AppLinkSettings {
-  const team = text(env, 'APPLE_TEAM_ID');
-  const bundle = text(env, 'APPLE_BUNDLE_ID') ?? text(env, 'IOS_BUNDLE_ID');
-  const fingerprints = (text(env, 'ANDROID_CERT_FINGERPRINTS') ?? '')
+function appLinkSettings(env: Checked): AppLinkSettings {
+  const team = env.APPLE_TEAM_ID;
+  const bundle = env.APPLE_BUNDLE_ID;
+  const fingerprints = (env.ANDROID_CERT_FINGERPRINTS ?? '')
     .split(',')
     .map((entry) => entry.trim().toUpperCase())
     .filter((entry) => entry !== '');
@@ -442,17 +520,7 @@ function appLinkSettings(env: Env): AppLinkSettings {
   }
   return Object.freeze({
     iosAppId: team && bundle ? `${team}.${bundle}` : null,
-    androidPackage: text(env, 'ANDROID_PACKAGE') ?? null,
+    androidPackage: env.ANDROID_PACKAGE ?? null,
     androidFingerprints: Object.freeze(fingerprints),
   });
-}
-
-function metricsSettings(env: Env): MetricsSettings {
-  const token = text(env, 'METRICS_TOKEN') ?? null;
-  if (token !== null && token.length < 24) {
-    throw new SettingsError('METRICS_TOKEN must be at least 24 characters');
-  }
-  const port =
-    text(env, 'METRICS_PORT') === undefined ? null : integer(env, 'METRICS_PORT', 0, 0, 65535);
-  return Object.freeze({ token, port, host: text(env, 'METRICS_HOST') ?? '127.0.0.1' });
 }

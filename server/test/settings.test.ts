@@ -1,8 +1,15 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { loadSettings, REPO_ROOT, SettingsError } from '../src/settings.ts';
+import {
+  loadSettings,
+  REPO_ROOT,
+  SERVER_ROOT,
+  SETTING_NAMES,
+  SettingsError,
+} from '../src/settings.ts';
 
 describe('settings', () => {
   test('defaults: port 8080 on loopback, SQLite under data/, stand-in sign-in', () => {
@@ -65,5 +72,21 @@ describe('settings', () => {
     ];
     for (const env of bad)
       assert.throws(() => loadSettings(env), SettingsError, JSON.stringify(env));
+  });
+
+  test('every setting the server reads is in the settings table of server/README.md, and no other', () => {
+    const readme = fs.readFileSync(path.join(SERVER_ROOT, 'README.md'), 'utf8');
+    const section = readme.split(/^## Settings$/m)[1]?.split(/^## /m)[0] ?? '';
+    const documented = [...section.matchAll(/^\| `([A-Z0-9_]+)`/gm)].map((m) => m[1]);
+    assert.deepEqual([...documented].sort(), [...SETTING_NAMES].sort());
+  });
+
+  test('blank values count as unset, and every refused value is named at once', () => {
+    assert.equal(loadSettings({ PORT: ' ', HOST: '' }).port, 8080);
+    assert.equal(loadSettings({ PORT: ' 81 ' }).port, 81);
+    assert.throws(
+      () => loadSettings({ PORT: '-1', PUSH_WORKER: 'yes' }),
+      /PORT must be between 0 and 65535; PUSH_WORKER must be true or false, got "yes"/,
+    );
   });
 });

@@ -1,9 +1,11 @@
-// Answers that change rarely (a user's shop, a shop's counts) and whole list pages kept for a short
-// time per process, each under the versions of the tables it was read from. Every statement that
+// Responses that change rarely (a user's shop, a shop's counts) and whole list pages cached for a
+// short time per process, each under the versions of the tables it was read from. Every statement that
 // writes a table bumps that table's version as it is sent and again once it is committed, so a
 // write made through this process is seen by the very next read: an entry read before the commit
 // carries an older version and is never served after it. Writes made through another process (or
 // by hand in the database) are seen here when the entry runs out. Off (0 seconds) unless configured.
+import { LRUCache } from 'lru-cache';
+
 import type { WrittenTable } from '../db/writes.ts';
 import type { Clock } from './time.ts';
 
@@ -32,12 +34,10 @@ export interface Loaded<T> {
 }
 
 export class AnswerCache {
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries: LRUCache<string, Entry>;
   private readonly versions = new Map<WrittenTable, number>();
   /** Bumped by a write whose tables cannot be told (and by deletes that cascade): every entry goes. */
   private epoch = 0;
-  /** What the entries hold together, as `Loaded.bytes` counts it. */
-  private bytes = 0;
   /** Loads on their way, shared by the requests for the same answer that come meanwhile. */
   private readonly loading = new Map<
     string,
@@ -46,10 +46,18 @@ export class AnswerCache {
 
   constructor(
     private readonly ttlMs: number,
-    private readonly maxEntries = 20_000,
+    maxEntries = 20_000,
     private readonly monotonicMs: () => number = () => performance.now(),
     private readonly maxBytes = Infinity,
-  ) {}
+  ) {
+    // The least recently used entries go first, past `maxEntries` or past `maxBytes` together.
+    this.entries = new LRUCache<string, Entry>({
+      max: Math.max(1, maxEntries),
+      ...(Number.isFinite(maxBytes) && maxBytes > 0
+        ? { maxSize: maxBytes, sizeCalculation: (entry: Entry) => Math.max(1, entry.bytes) }
+        : {}),
+    });
+  }
 
   get enabled(): boolean {
     return this.ttlMs > 0 && this.maxBytes > 0;
@@ -121,9 +129,9 @@ export class AnswerCache {
     load: (now: number) => Promise<Loaded<T>>,
   ): Promise<T> {
     const loaded = await load(now);
-    this.drop(key);
+    this.entries.delete(key);
     const bytes = loaded.bytes ?? 0;
-    // An answer larger than the whole bound is sent, not kept.
+    // A response larger than the whole bound is sent, not cached, and pushes nothing out.
     if (bytes > this.maxBytes) return loaded.value;
     this.entries.set(key, {
       value: loaded.value,
@@ -134,21 +142,7 @@ export class AnswerCache {
       changesAt: loaded.changesAt ?? Infinity,
       bytes,
     });
-    this.bytes += bytes;
-    // The oldest entries go first: a Map keeps the order of insertion.
-    while (this.entries.size > this.maxEntries || this.bytes > this.maxBytes) {
-      const oldest = this.entries.keys().next();
-      if (oldest.done) break;
-      this.drop(oldest.value);
-    }
     return loaded.value;
-  }
-
-  private drop(key: string): void {
-    const entry = this.entries.get(key);
-    if (!entry) return;
-    this.bytes -= entry.bytes;
-    this.entries.delete(key);
   }
 }
 
