@@ -1,14 +1,7 @@
 // Sign in with Apple: the identity token the app got from Apple, checked against Apple's keys,
 // and the revocation of a deleted account's tokens. Apple's addresses are settings, so tests
 // serve a key set of their own and nothing here calls Apple from a test.
-import {
-  createHash,
-  createPublicKey,
-  type JsonWebKey,
-  type KeyObject,
-  sign,
-  verify,
-} from 'node:crypto';
+import { createHash, createPublicKey, type KeyObject, sign, verify } from 'node:crypto';
 
 export const APPLE_ISSUER = 'https://appleid.apple.com';
 
@@ -29,8 +22,10 @@ export interface AppleIdentity {
   email: string;
 }
 
+type PublicKeyInput = Parameters<typeof createPublicKey>[0];
+
 interface KeySet {
-  keys: (JsonWebKey & { kid?: string; alg?: string })[];
+  keys: ({ kid?: string; kty?: string } & Record<string, unknown>)[];
 }
 
 const KEYS_TTL_MS = 3600_000;
