@@ -22,8 +22,6 @@ export interface AppleIdentity {
   email: string;
 }
 
-type PublicKeyInput = Parameters<typeof createPublicKey>[0];
-
 interface KeySet {
   keys: ({ kid?: string; kty?: string } & Record<string, unknown>)[];
 }
