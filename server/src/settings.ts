@@ -80,13 +80,13 @@ export interface Settings {
    */
   sessionCacheSeconds: number;
   /**
-   * How long a process keeps answers that change rarely (a user's shop, a shop's counts); 0 (the
+   * How long a process caches responses that change rarely (a user's shop, a shop's counts); 0 (the
    * default) reads them anew every time. Writes through this process are seen at once.
    */
   answerCacheSeconds: number;
   /**
-   * Memory for whole list pages kept under `answerCacheSeconds` (the feed, a shop's posts,
-   * followers, following, search); 0 keeps no page.
+   * Memory for whole list pages cached under `answerCacheSeconds` (the feed, a shop's posts,
+   * followers, following, search); 0 caches no page.
    */
   answerCachePageBytes: number;
   webRoot: string;
@@ -224,7 +224,7 @@ const SETTINGS_SCHEMA = {
     PUSH_MAX_PER_SECOND: whole(1, 10_000_000, 600),
     MIGRATE_ON_START: { type: 'boolean', default: true },
     SHUTDOWN_TIMEOUT_SECONDS: whole(1, 3600, 25),
-    METRICS_TOKEN: { type: 'string', minLength: 24, description: 'at least 24 characters' },
+    METRICS_TOKEN: { type: 'string', minLength: 24 },
     METRICS_PORT: { type: 'integer', minimum: 0, maximum: 65535 },
     METRICS_HOST: { type: 'string', default: '127.0.0.1' },
     KEEP_REPORTS_DAYS: whole(0, 3650, 0),
@@ -286,27 +286,39 @@ function reason(error: ErrorObject, raw: Env): string {
     case 'enum':
       return `${key} must be one of ${(schema?.enum as string[]).join(', ')}`;
     case 'pattern':
-    case 'minLength':
       return `${key} must be ${String(schema?.description)}`;
+    case 'minLength':
+      return `${key} must be at least ${String(schema?.minLength)} characters`;
     default:
       return `${key} ${error.message ?? 'is not valid'}`;
   }
 }
 
-/** The environment checked against the schema: blank values count as unset. */
+/**
+ * The environment checked against the schema: blank values count as unset, and whole numbers are
+ * written in decimal digits (Ajv alone would also take `0x50` or `1e3`).
+ */
 function checked(env: Env): Checked {
   const raw: Env = {};
+  const reasons: string[] = [];
+  const properties = SETTINGS_SCHEMA.properties as Record<string, { type: string }>;
   for (const key of SETTING_NAMES) {
     const value = env[key]?.trim();
-    if (value !== undefined && value !== '') raw[key] = value;
+    if (value === undefined || value === '') continue;
+    if (properties[key]?.type === 'integer' && !/^\d+$/.test(value))
+      reasons.push(`${key} must be a whole number, got "${value}"`);
+    else raw[key] = value;
   }
+  let values: Checked | undefined;
   try {
-    return envSchema<Checked>({ schema: SETTINGS_SCHEMA, data: { ...raw }, env: false });
+    values = envSchema<Checked>({ schema: SETTINGS_SCHEMA, data: { ...raw }, env: false });
   } catch (error) {
     const errors = (error as { errors?: ErrorObject[] }).errors;
     if (!errors) throw error;
-    throw new SettingsError(errors.map((e) => reason(e, raw)).join('; '));
+    reasons.push(...errors.map((e) => reason(e, raw)));
   }
+  if (reasons.length || !values) throw new SettingsError(reasons.join('; '));
+  return values;
 }
 
 /** Whether a listen address reaches only this machine. */

@@ -50,6 +50,8 @@ describe('settings', () => {
   test('bad values stop the start with a reason', () => {
     const bad: Record<string, string>[] = [
       { PORT: 'eighty' },
+      { PORT: '0x50' },
+      { PORT: '1e3' },
       { PORT: '70000' },
       { DATABASE_URL: 'mysql://x' },
       { GOOGLE_CLIENT_ID: 'only-the-id' },
@@ -77,7 +79,9 @@ describe('settings', () => {
   test('every setting the server reads is in the settings table of server/README.md, and no other', () => {
     const readme = fs.readFileSync(path.join(SERVER_ROOT, 'README.md'), 'utf8');
     const section = readme.split(/^## Settings$/m)[1]?.split(/^## /m)[0] ?? '';
-    const documented = [...section.matchAll(/^\| `([A-Z0-9_]+)`/gm)].map((m) => m[1]);
+    const documented = [...section.matchAll(/^\| ([^|]*)\|/gm)].flatMap((row) =>
+      [...row[1]!.matchAll(/`([A-Z0-9_]+)`/g)].map((m) => m[1]),
+    );
     assert.deepEqual([...documented].sort(), [...SETTING_NAMES].sort());
   });
 
@@ -85,8 +89,8 @@ describe('settings', () => {
     assert.equal(loadSettings({ PORT: ' ', HOST: '' }).port, 8080);
     assert.equal(loadSettings({ PORT: ' 81 ' }).port, 81);
     assert.throws(
-      () => loadSettings({ PORT: '-1', PUSH_WORKER: 'yes' }),
-      /PORT must be between 0 and 65535; PUSH_WORKER must be true or false, got "yes"/,
+      () => loadSettings({ PORT: '-1', PUSH_WORKER: 'yes', LOG_LEVEL: 'loud' }),
+      /PORT must be a whole number, got "-1"; .*LOG_LEVEL must be one of .*; PUSH_WORKER must be true or false, got "yes"/,
     );
   });
 });

@@ -11,10 +11,13 @@ import {
   type MigrationProvider,
   Migrator,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   sql,
   SqliteDialect,
   type TableMetadata,
 } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import pg from 'pg';
 
 import { queryChannel, type QueryEvent } from '../lib/channels.ts';
@@ -54,7 +57,7 @@ export class PendingMigrationsError extends Error {
 
 // Our bigint columns hold Unix seconds, phone numbers and counts, all far below 2^53.
 const INT8_OID = 20;
-// Asked for each column of each answer: one parser for all, not a new one each time.
+// Asked for each column of each result: one parser for all, not a new one each time.
 const int8AsNumber = (value: string) => Number(value);
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -69,20 +72,17 @@ const pgTypes = {
  * synchronous), so sharing one is safe; the least recently used go past `size`.
  */
 function reusingStatements(sqlite: SqliteDatabase.Database, writes: WriteLog, size = 500) {
-  const prepared = new Map<
+  const prepared = new LRUCache<
     string,
     { statement: SqliteDatabase.Statement; writes: (WrittenTable | '*')[] }
-  >();
+  >({ max: size });
   return {
     close: () => sqlite.close(),
     prepare(text: string): SqliteDatabase.Statement {
       let entry = prepared.get(text);
-      if (entry) prepared.delete(text);
-      else entry = { statement: sqlite.prepare(text), writes: writtenTables(text) };
-      prepared.set(text, entry);
-      if (prepared.size > size) {
-        const oldest = prepared.keys().next();
-        if (!oldest.done) prepared.delete(oldest.value);
+      if (!entry) {
+        entry = { statement: sqlite.prepare(text), writes: writtenTables(text) };
+        prepared.set(text, entry);
       }
       // One connection, held by a transaction from begin to commit: no read runs between a
       // write and its commit, so telling once, as the statement is about to run, is enough.
@@ -94,17 +94,21 @@ function reusingStatements(sqlite: SqliteDatabase.Database, writes: WriteLog, si
 
 const PREPARABLE = /^\s*(?:select|insert|update|delete|with)\b/i;
 
+type Written = (WrittenTable | '*')[];
+
 /**
- * Runs the app's statements as named prepared statements on each connection, so PostgreSQL
- * parses and plans each text once per connection (but those marked `PLANNED_PER_CALL`). Only once `state.on` is set (after the
- * migrations, whose statements change the tables others are planned against).
+ * The pg pool as Kysely's dialect takes it, running the app's statements as named prepared
+ * statements (pg's `name`), so PostgreSQL parses and plans each text once per connection (but
+ * those marked `PLANNED_PER_CALL`). Only once `state.on` is set (after the migrations, whose
+ * statements change the tables others are planned against). Each statement also tells `writes`
+ * which tables it writes.
  *
- * The driver is called with a callback and the promise made here: with the driver's own promise
- * form, finished answers stayed reachable through young-generation collections, so each scavenge
- * copied megabytes of dead rows and took milliseconds (`bench/garbage.ts` shows it).
+ * Statements go through pg's callback form: with its promise form, finished responses stayed
+ * reachable through young-generation collections, so each scavenge copied megabytes of dead rows
+ * and took milliseconds (`test/answersReleased.test.ts` fails on it).
  */
-function namingStatements(pool: pg.Pool, state: { on: boolean }, writes: WriteLog): void {
-  const known = new Map<string, { name: string | null; writes: (WrittenTable | '*')[] }>();
+function namingPool(pool: pg.Pool, state: { on: boolean }, writes: WriteLog): PostgresPool {
+  const known = new Map<string, { name: string | null; writes: Written }>();
   const textInfo = (text: string) => {
     let info = known.get(text);
     if (!info) {
@@ -118,15 +122,12 @@ function namingStatements(pool: pg.Pool, state: { on: boolean }, writes: WriteLo
     }
     return info;
   };
-  pool.on('connect', (client) => {
-    const plain = client.query.bind(client) as (...args: unknown[]) => unknown;
+
+  const forClient = (client: pg.PoolClient): PostgresPoolClient => {
     // Tables written in the open transaction: told again once it ends, since readers on other
     // connections see the change only then.
-    let pending: (WrittenTable | '*')[] | null = null;
-    (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args) => {
-      const [text, values] = args;
-      if (!(args.length === 2 && typeof text === 'string' && Array.isArray(values)))
-        return plain(...args);
+    let pending: Written | null = null;
+    const query = (text: string, values: readonly unknown[]): Promise<pg.QueryResult> => {
       const info = textInfo(text);
       const verb = /^\s*(begin|start|commit|rollback|end)\b/i.exec(text)?.[1]?.toLowerCase();
       if (verb === 'begin' || verb === 'start') pending = [];
@@ -134,11 +135,13 @@ function namingStatements(pool: pg.Pool, state: { on: boolean }, writes: WriteLo
         writes.tell(info.writes);
         if (pending) pending.push(...info.writes);
       }
-      const result = new Promise<unknown>((resolve, reject) => {
-        const done = (error: Error | null, answer: unknown) =>
-          error ? reject(error) : resolve(answer);
-        if (state.on && info.name) plain({ name: info.name, text, values }, done);
-        else plain(text, values, done);
+      // Kysely hands each statement a fresh copy of its parameters.
+      const config: pg.QueryConfig = { text, values: values as unknown[] };
+      if (state.on && info.name) config.name = info.name;
+      const result = new Promise<pg.QueryResult>((resolve, reject) => {
+        client.query(config, (error: Error | null, response: pg.QueryResult) =>
+          error ? reject(error) : resolve(response),
+        );
       });
       const ended = verb === 'commit' || verb === 'rollback' || verb === 'end';
       const after = ended ? pending : pending ? null : info.writes;
@@ -147,14 +150,34 @@ function namingStatements(pool: pg.Pool, state: { on: boolean }, writes: WriteLo
       const tables = after;
       return result.finally(() => writes.tell(tables));
     };
-  });
+    return {
+      // Only the statement form is called: the dialect is set up without a cursor.
+      query: query as unknown as PostgresPoolClient['query'],
+      release: (destroy?: boolean) => client.release(destroy),
+    };
+  };
+
+  // One wrapper per pg client, so Kysely keeps one connection object per client too.
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) {
+        wrapped = forClient(client);
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
 }
 
 function openSqlite(file: string): SqliteDatabase.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
-  // FULL: a 200 answer means the write survives a power cut too, not only a crash of the process.
+  // FULL: a 200 response means the write survives a power cut too, not only a crash of the process.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
@@ -193,9 +216,8 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
       types: pgTypes,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
-    namingStatements(pool, named, writes);
     const db = new Kysely<Database>({
-      dialect: new CatalogSafePostgresDialect({ pool }),
+      dialect: new CatalogSafePostgresDialect({ pool: namingPool(pool, named, writes) }),
       log,
     });
     storage = { db, writes, close: () => db.destroy() };
