@@ -119,6 +119,23 @@ describe('screen addresses', () => {
     expect(opened(shownAt).stack.at(-1)?.name).toBe(routes.at(-1)?.name);
   });
 
+  it('leaves the record handed to the editor out of its address', () => {
+    const handed = {
+      id: '42',
+      merchandiseId: '3',
+      description: 'Fresh bread',
+      tags: ['bread'],
+      announcementImages: ['iVBORw0KGgo='],
+      publishOn: 1,
+      valid: { from: 1, to: 2 },
+    };
+    const editing = stateOf('HomeTab', [
+      { name: 'Home' },
+      { name: 'EditAnnouncement', params: { announcementId: '42', handed } },
+    ]);
+    expect(linking.getPathFromState!(editing, config)).toBe('/announcement/42/edit');
+  });
+
   it('keeps the address it was opened with while the sign-in screen is shown', () => {
     const signIn = { routes: [{ name: 'Login' }] } as unknown as NavigationState;
     // Phones have no address bar: the sign-in screen has no address of its own.

@@ -63,6 +63,27 @@ function shownRootRoute(
   return state.routes[index]?.name;
 }
 
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** The state without the records handed to screens: an address carries ids alone. */
+function withoutHanded<S extends AnyState>(state: S): S {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      const params = route.params as Record<string, unknown> | undefined;
+      const kept =
+        params && 'handed' in params
+          ? Object.fromEntries(Object.entries(params).filter(([key]) => key !== 'handed'))
+          : params;
+      return {
+        ...route,
+        params: kept,
+        ...(route.state ? { state: withoutHanded(route.state as AnyState) } : {}),
+      };
+    }),
+  } as S;
+}
+
 // Whether this start of the app has shown the main interface: a sign-in screen after that
 // follows a logout, and the next person starts afresh at "/".
 let mainInterfaceShown = false;
@@ -100,6 +121,6 @@ export const linking: LinkingOptions<RootStackParamList> = {
       return mainInterfaceShown ? '/' : (shownAddress() ?? '/');
     }
     mainInterfaceShown = true;
-    return pathOfState(state, options);
+    return pathOfState(withoutHanded(state), options);
   },
 };

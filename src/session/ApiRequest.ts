@@ -84,14 +84,27 @@ export class ApiRequest {
    * A POST that the user does not wait on (signing out): no alert, no error screen and no
    * restart whatever it comes to, and given up after `timeoutMs`.
    */
-  async postQuietly(body: unknown, timeoutMs: number): Promise<ApiOutcome> {
+  postQuietly(body: unknown, timeoutMs: number): Promise<ApiOutcome> {
+    return this.sendQuietly('POST', timeoutMs, JSON.stringify(body));
+  }
+
+  /** A GET that the user does not wait on, quiet in the same way as `postQuietly`. */
+  getQuietly(timeoutMs: number): Promise<ApiOutcome> {
+    return this.sendQuietly('GET', timeoutMs);
+  }
+
+  private async sendQuietly(
+    method: 'GET' | 'POST',
+    timeoutMs: number,
+    body?: string,
+  ): Promise<ApiOutcome> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
       const response = await fetch(this.url, {
-        method: 'POST',
+        method,
         headers: await this.getHeaders(),
-        body: JSON.stringify(body),
+        body,
         signal: controller.signal,
       });
       const { status } = response;

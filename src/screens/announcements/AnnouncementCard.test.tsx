@@ -1,8 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { shareLink } from '../../platform/share';
+import { currentOffers } from '../../session/backendOffers';
 import type { FeedItem } from '../../session/records/types';
-import { fakeBackend } from '../../testing/fakeBackend';
+import { EXTENSIONS_PATH, fakeBackend, offering } from '../../testing/fakeBackend';
 import { fixClock } from '../../testing/fixedClock';
 import type { AnnouncementCardProps } from './AnnouncementCard';
 import { renderAnnouncements } from './AnnouncementList';
@@ -134,6 +135,7 @@ describe('the announcement card', () => {
   it.each([false, true])(
     "shares the shop's name and the announcement's own address (actions shown: %p)",
     async (showActions) => {
+      fakeBackend({ [EXTENSIONS_PATH]: offering('shareLinks') });
       await showCard(aFeedItem('a-1'), showActions);
       fireEvent.press(await screen.findByRole('button', { name: 'Share Corner Bakery' }));
       await waitFor(() =>
@@ -144,6 +146,14 @@ describe('the announcement card', () => {
       );
     },
   );
+
+  it('offers no Share where the backend serves no addresses of announcements', async () => {
+    fakeBackend({ [EXTENSIONS_PATH]: offering('reports', 'blocks') });
+    await showCard(aFeedItem('a-1'));
+    await waitFor(() => expect(currentOffers().known).toBe(true));
+    expect(screen.getByText('Corner Bakery')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Share Corner Bakery' })).toBeNull();
+  });
 });
 
 describe("the shop's opening", () => {

@@ -12,6 +12,7 @@ import { TagChip } from '../../components/TagChip';
 import { useAppTheme } from '../../navigation/theme';
 import type { AnnouncementCardData } from '../../navigation/types';
 import { MaterialCommunityIcons } from '../../platform/icons';
+import { useBackendOffers } from '../../session/learnOffers';
 import { reportAnnouncement } from '../../session/records/endpoints';
 import { announcementLink } from '../../session/shareLinks';
 import { useViewerId } from '../../session/useViewerId';
@@ -49,12 +50,14 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
   } = props;
 
   const viewerId = useViewerId();
+  const offers = useBackendOffers();
   const [reporting, setReporting] = useState(false);
 
   if (isDeleted) return null;
 
   // Someone else's post, once the viewer is known: it can be reported.
   const canReport =
+    offers.has('reports') &&
     !showActions &&
     viewerId !== undefined &&
     merchandiseUserId !== undefined &&
@@ -77,7 +80,9 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
         }
         right={
           <View style={styles.corner}>
-            <ShareButton title={merchandiseName} url={announcementLink(props.id)} />
+            {offers.has('shareLinks') ? (
+              <ShareButton title={merchandiseName} url={announcementLink(props.id)} />
+            ) : null}
             {showActions ? (
               <IconAction
                 icon="dots-vertical"

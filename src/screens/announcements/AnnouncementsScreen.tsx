@@ -100,7 +100,11 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
 
   const editAnnouncement = (card: AnnouncementCardProps) => {
     dismissBottomSheetContent();
-    navigation.push('EditAnnouncement', { announcementId: card.id });
+    const { id, merchandiseId, description, tags, announcementImages, valid, publishOn } = card;
+    navigation.push('EditAnnouncement', {
+      announcementId: id,
+      handed: { id, merchandiseId, description, tags, announcementImages, valid, publishOn },
+    });
   };
 
   const markDeleting = (announcementId: string, running: boolean) => {

@@ -13,6 +13,7 @@ import { showAlert } from '../../platform/alert';
 import { AntDesign, MaterialCommunityIcons } from '../../platform/icons';
 import { log } from '../../platform/log';
 import { isOk } from '../../session/ApiRequest';
+import { useBackendOffers } from '../../session/learnOffers';
 import { subscribeToMerchandise, unsubscribeToMerchandise } from '../../session/records/endpoints';
 import type { Merchandise, User } from '../../session/records/types';
 import { shopLink } from '../../session/shareLinks';
@@ -37,6 +38,7 @@ type Navigation = StackNavigationProp<SharedStackParamList>;
 export function ProfileHeader(props: ProfileHeaderProps) {
   const { user, merchandise, followers, following, posts } = props;
   const viewerId = useViewerId();
+  const offers = useBackendOffers();
   const navigation = useNavigation<Navigation>();
   const { colors } = useAppTheme();
   // Taken from the screen once: a refresh renews the screen's value, not the button's.
@@ -82,10 +84,16 @@ export function ProfileHeader(props: ProfileHeaderProps) {
           onPress={toggleFollow}
           style={styles.followButton}
         />
-        {isCurrentUserFollowing ? <NotificationBell merchandiseId={merchandise.id} /> : null}
-        <ShareButton title={merchandise.name} url={shopLink(user.id)} />
+        {isCurrentUserFollowing && offers.has('mutes') ? (
+          <NotificationBell merchandiseId={merchandise.id} />
+        ) : null}
+        {offers.has('shareLinks') ? (
+          <ShareButton title={merchandise.name} url={shopLink(user.id)} />
+        ) : null}
       </View>
-      {viewerId !== undefined && viewerId !== merchandise.userId ? (
+      {viewerId !== undefined &&
+      viewerId !== merchandise.userId &&
+      (offers.has('reports') || offers.has('blocks')) ? (
         <ShopSafetyActions
           merchandise={merchandise}
           following={isCurrentUserFollowing}

@@ -3,7 +3,13 @@ import { RefreshControl } from 'react-native';
 
 import { showAlert } from '../../platform/alert';
 import type { Merchandise, User } from '../../session/records/types';
-import { fakeBackend, type Route, type SentRequest } from '../../testing/fakeBackend';
+import {
+  EXTENSIONS_PATH,
+  fakeBackend,
+  offering,
+  type Route,
+  type SentRequest,
+} from '../../testing/fakeBackend';
 import { fixClock } from '../../testing/fixedClock';
 import { memoryStore } from '../../testing/memoryStore';
 import { renderRoute, user } from './testHarness';
@@ -50,6 +56,7 @@ function profileBackend({
     body: followAnswer === 400 ? { error: 'no' } : 'OK',
   });
   const routes: Record<string, Route> = {
+    [EXTENSIONS_PATH]: offering(),
     '/api/user': () => ({ body: viewer }),
     '/api/user/getUserById': ({ query }) => {
       const person = people[query.userId ?? ''];
@@ -114,6 +121,15 @@ describe('which user the profile shows', () => {
       userId: 'viewer',
       merchandiseId: 'shop-of-owner',
     });
+  });
+
+  it('shows the user it was handed without reading it again', async () => {
+    const backend = profileBackend({ shops: { owner: shopOf(owner) } });
+    const handed = { ...owner, firstName: 'Handed' };
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id, handed });
+    expect(await screen.findByText('Handed Owner')).toBeTruthy();
+    await waitFor(() => expect(paths(backend.sent)).toContain('/api/users/isFollowing'));
+    expect(paths(backend.sent)).not.toContain('/api/user/getUserById');
   });
 
   it('reports a user id that names nobody and shows no profile', async () => {

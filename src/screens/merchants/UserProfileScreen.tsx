@@ -53,12 +53,18 @@ function UserProfileContent({ route, navigation, ref }: Props) {
     isCurrentUserFollowing: false,
     isUserSeeingHisProfile: false,
   }));
-  // "Profile" names its user by id alone (its address carries nothing else); "User" is oneself.
+  // "Profile" names its user by id (its address carries nothing else) and may be handed the
+  // user's record, which it then does not read; "User" is oneself.
   const userId = route.name === 'Profile' ? route.params?.userId : undefined;
+  const handed =
+    route.name === 'Profile' && route.params?.handed?.id === userId
+      ? route.params?.handed
+      : undefined;
 
   const componentGetData = async () => {
     try {
-      const user = recordOf(await (userId === undefined ? getCurrentUser() : getUserById(userId)));
+      const user =
+        handed ?? recordOf(await (userId === undefined ? getCurrentUser() : getUserById(userId)));
       if (!user) throw new Error('Failed to fetch the user');
       // An answer that is no counts record (a refused session, say) shows no counts.
       const meta = recordOrEmpty(await getUserMetaData(user.id));

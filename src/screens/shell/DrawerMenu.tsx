@@ -13,6 +13,7 @@ import { showAlert } from '../../platform/alert';
 import { drawsClosedDrawer } from '../../platform/drawer';
 import { log } from '../../platform/log';
 import { AppConstants } from '../../session/AppConstants';
+import { useBackendOffers } from '../../session/learnOffers';
 import { getCurrentUser, recordOf } from '../../session/records/endpoints';
 import type { User } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
@@ -69,6 +70,7 @@ function ReachableWhenOpen({ open, children }: { open: boolean; children: ReactN
  */
 export function DrawerMenu({ navigation, state }: DrawerContentComponentProps) {
   const [user, setUser] = useState<User>();
+  const offers = useBackendOffers();
   const open = state ? getDrawerStatusFromState(state) === 'open' : true;
   const [opened, setOpened] = useState(open);
   if (open && !opened) setOpened(true);
@@ -118,7 +120,7 @@ export function DrawerMenu({ navigation, state }: DrawerContentComponentProps) {
           </Drawer.Section>
           <Drawer.Section title="Screens" showDivider={false}>
             <SidebarMenu items={items} navigation={navigation} />
-            <SidebarMenu items={blocked} navigation={navigation} />
+            {offers.has('blocks') ? <SidebarMenu items={blocked} navigation={navigation} /> : null}
           </Drawer.Section>
         </ScrollView>
         <View>

@@ -1,6 +1,7 @@
 // The one catalogue of backend paths. Nothing else in the app builds a backend path.
 import type { z } from 'zod';
 
+import type { NotOffered } from '../../components/pageLoader';
 import { type ApiOutcome, ApiRequest, type PostOptions } from '../ApiRequest';
 import { PAGED_LIST_HEADERS } from '../requestHeaders';
 import { CURRENT_USER_PATH, FEED_PATH, pagePath, userListPath, withQuery } from './paths';
@@ -67,6 +68,12 @@ function envelopeOf<S extends z.ZodTypeAny>(schema: S, value: unknown): z.output
   return parsed.success ? (parsed.data as z.output<S>) : undefined;
 }
 
+/** What a list whose path the backend does not have gives: no page, and no failure either. */
+export const NOT_OFFERED: NotOffered = { notOffered: true };
+
+/** The statuses of a backend that does not have a path (or that method on it). */
+const NOT_OFFERED_STATUSES = [404, 405, 501];
+
 /**
  * A list page at its path (`pagePath`): asks for the next page's cursor, and after a cursor
  * starts there (without a cursor the request is the documented one).
@@ -74,8 +81,13 @@ function envelopeOf<S extends z.ZodTypeAny>(schema: S, value: unknown): z.output
 async function readPage<S extends z.ZodTypeAny>(
   schema: S,
   path: string,
-): Promise<z.output<S> | undefined> {
-  return envelopeOf(schema, await new ApiRequest(path, PAGED_LIST_HEADERS).get());
+  headers = PAGED_LIST_HEADERS,
+): Promise<z.output<S> | NotOffered | undefined> {
+  const outcome = await new ApiRequest(path, headers).getOutcome();
+  if (outcome.kind === 'unexpectedStatus' && NOT_OFFERED_STATUSES.includes(outcome.status)) {
+    return NOT_OFFERED;
+  }
+  return envelopeOf(schema, outcome.value);
 }
 
 function write(path: string, body: object, options?: PostOptions): Promise<ApiOutcome> {
@@ -207,15 +219,14 @@ export const unblockMerchandise = (merchandiseId: string) =>
 export const isBlocking = (merchandiseId: string) =>
   ask(withQuery('/api/users/isBlocking', [['merchandiseId', merchandiseId]]));
 
-export const getBlockedMerchandises = async (pageSize: number, pageNumber: number) =>
-  envelopeOf(
+export const getBlockedMerchandises = (pageSize: number, pageNumber: number) =>
+  readPage(
     merchandisePageSchema,
-    await new ApiRequest(
-      withQuery('/api/users/getBlockedMerchandises', [
-        ['pageSize', pageSize],
-        ['pageNumber', pageNumber],
-      ]),
-    ).get(),
+    withQuery('/api/users/getBlockedMerchandises', [
+      ['pageSize', pageSize],
+      ['pageNumber', pageNumber],
+    ]),
+    {},
   );
 
 export const sendPushToken = (token: string) => write('/api/push_notification', { token });
@@ -226,6 +237,13 @@ export const REVOKE_WAIT_MS = 5000;
 /** Ends the signed-in session on the server; best effort, silent whatever it comes to. */
 export const revokeSession = () =>
   new ApiRequest('/api/users/revokeSession').postQuietly({}, REVOKE_WAIT_MS);
+
+/** How long the app waits for the backend to say what it offers before taking it for nothing. */
+export const OFFERS_WAIT_MS = 10_000;
+
+/** Which of our extensions the backend offers (src/session/learnOffers.ts); quiet whatever it comes to. */
+export const getExtensions = () =>
+  new ApiRequest('/api/users/getExtensions').getQuietly(OFFERS_WAIT_MS);
 
 /** True only when the caller muted the shop's notifications; a backend without mute answers none. */
 export const isMerchandiseMuted = (merchandiseId: string) =>

@@ -8,6 +8,7 @@ import { findSessionUserByHash, hashToken, TOKEN_PATTERN } from '../../repositor
 import { ownMediaRoutes } from '../media.ts';
 import { accountRoutes } from './account.ts';
 import { announcementRoutes } from './announcements.ts';
+import { extensionRoutes } from './extensions.ts';
 import { PICTURE_MODE_HEADER } from './pictureFields.ts';
 import { profileRoutes } from './profiles.ts';
 import { pushRoutes } from './push.ts';
@@ -91,4 +92,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(sessionRoutes);
   await app.register(accountRoutes);
   await app.register(ownMediaRoutes);
+  await app.register(extensionRoutes);
 }
