@@ -27,6 +27,8 @@ export interface Config {
   bannerAdId: string;
   interstitialAdId: string;
   rewardedAdId: string;
+  /** Where people write to the team that runs this installation; none in development. */
+  supportEmail?: string;
   IS_PRODUCTION: boolean;
 }
 
@@ -57,6 +59,7 @@ export function readConfig(): Config {
     interstitialAdId:
       setting(process.env.EXPO_PUBLIC_INTERSTITIAL_AD_ID) ?? TEST_INTERSTITIAL_AD_ID,
     rewardedAdId: setting(process.env.EXPO_PUBLIC_REWARDED_AD_ID) ?? TEST_REWARDED_AD_ID,
+    supportEmail: setting(process.env.EXPO_PUBLIC_SUPPORT_EMAIL),
     IS_PRODUCTION,
   };
 }

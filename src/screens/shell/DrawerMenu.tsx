@@ -18,6 +18,7 @@ import { getCurrentUser, recordOf } from '../../session/records/endpoints';
 import type { User } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
 import { AdChoicesItem } from './AdChoicesItem';
+import { DeleteAccountItem } from './DeleteAccountItem';
 import { LogoutItem } from './LogoutItem';
 import { type DrawerMenuItem, SidebarMenu } from './SidebarMenu';
 import { TextWithCaption } from './TextWithCaption';
@@ -129,6 +130,7 @@ export function DrawerMenu({ navigation, state }: DrawerContentComponentProps) {
           <SidebarMenu items={terms} navigation={navigation} />
           <AdChoicesItem />
           <LogoutItem />
+          {offers.has('accountDeletion') ? <DeleteAccountItem /> : null}
         </View>
       </SafeAreaView>
     </ReachableWhenOpen>
