@@ -76,7 +76,8 @@ const COLLECTED_FOR_THE_APP = [
   'CrashData',
 ].map((type) => ({
   NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
-  NSPrivacyCollectedDataTypeLinked: type !== 'CrashData',
+  // Crash reports carry the user id, so they too are linked to the person.
+  NSPrivacyCollectedDataTypeLinked: true,
   NSPrivacyCollectedDataTypeTracking: false,
   NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
 }));
