@@ -61,7 +61,8 @@ export async function learnOffers(): Promise<Offers> {
 export function useBackendOffers(): Offers {
   const offers = useSyncExternalStore(subscribeOffers, currentOffers);
   useEffect(() => {
-    learnOffers().catch(() => undefined);
+    // Every card of a list draws this: only the first asks (it reads the stored session).
+    if (!lastAsked()) learnOffers().catch(() => undefined);
   }, []);
   return offers;
 }
