@@ -29,5 +29,14 @@ const result = spawnSync(
   ['--import', 'tsx', '--test', '--test-concurrency=4', ...files],
   { stdio: 'inherit', env: { ...process.env, TZ: 'UTC' } },
 );
+// The picture tests once more with picture bytes kept as files instead of in the database.
+const pictureTests = ['test/pictures.test.ts', 'test/pictureFiles.test.ts'];
+const again =
+  result.status === 0 && process.argv.length <= 2
+    ? spawnSync(process.execPath, ['--import', 'tsx', '--test', ...pictureTests], {
+        stdio: 'inherit',
+        env: { ...process.env, TZ: 'UTC', QUINTARA_TEST_PICTURE_STORE: 'directory' },
+      })
+    : result;
 if (skipped) warn();
-process.exit(result.status ?? 1);
+process.exit(result.status || again.status || 0);

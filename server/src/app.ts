@@ -17,6 +17,7 @@ import { etagOnSend } from './lib/etag.ts';
 import { loggerOptions } from './lib/logging.ts';
 import { buildMetrics, metricsRoute } from './lib/metrics.ts';
 import { openApiRoute, registerOpenApi } from './lib/openApi.ts';
+import { PictureFiles } from './lib/pictureFiles.ts';
 import { registerRateLimits } from './lib/rateLimit.ts';
 import { registerSecurityHeaders } from './lib/securityHeaders.ts';
 import { type Clock, systemClock } from './lib/time.ts';
@@ -110,6 +111,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.server.maxConnections = limits.maxConnections;
 
   app.decorate('db', storage.db);
+  app.decorate(
+    'pictureFiles',
+    settings.pictureDir === null ? null : new PictureFiles(settings.pictureDir),
+  );
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? systemClock);
   app.decorate('sessions', new SessionCache(settings.sessionCacheSeconds * 1000));

@@ -105,6 +105,7 @@ export interface Settings {
   /** A shutdown still waiting on open requests after this ends the process anyway. */
   shutdownTimeoutSeconds: number;
   metrics: MetricsSettings;
+<<<<<<< HEAD
   /** Days reports about a deleted account's shop and posts are kept for abuse handling; 0 none. */
   keepReportsDays: number;
   /** Sign in with Apple, when APPLE_BUNDLE_ID is set. */
@@ -121,6 +122,10 @@ export interface AppLinkSettings {
   androidPackage: string | null;
   /** SHA-256 fingerprints of the Android signing certificates, as `AB:CD:...`. */
   androidFingerprints: readonly string[];
+=======
+  /** Where picture bytes are kept: in the database (null), or as files in this folder. */
+  pictureDir: string | null;
+>>>>>>> main
 }
 
 /** Where Prometheus reads the metrics; both null turns them off. */
@@ -227,6 +232,7 @@ const SETTINGS_SCHEMA = {
     METRICS_TOKEN: { type: 'string', minLength: 24 },
     METRICS_PORT: { type: 'integer', minimum: 0, maximum: 65535 },
     METRICS_HOST: { type: 'string', default: '127.0.0.1' },
+<<<<<<< HEAD
     KEEP_REPORTS_DAYS: whole(0, 3650, 0),
     SUPPORT_EMAIL: {
       type: 'string',
@@ -241,6 +247,10 @@ const SETTINGS_SCHEMA = {
     APPLE_AUTH_URL: { type: 'string', default: 'https://appleid.apple.com' },
     ANDROID_PACKAGE: textSetting,
     ANDROID_CERT_FINGERPRINTS: textSetting,
+=======
+    PICTURE_STORE: { type: 'string', enum: ['database', 'directory'], default: 'database' },
+    PICTURE_DIR: textSetting,
+>>>>>>> main
   },
 } as const;
 
@@ -485,6 +495,10 @@ export function loadSettings(source: Env = process.env): Settings {
     push: pushSettings(env),
     migrateOnStart: env.MIGRATE_ON_START,
     shutdownTimeoutSeconds: env.SHUTDOWN_TIMEOUT_SECONDS,
+    pictureDir:
+      env.PICTURE_STORE === 'directory'
+        ? path.resolve(env.PICTURE_DIR ?? path.join(REPO_ROOT, 'data', 'pictures'))
+        : null,
     metrics: Object.freeze({
       token: env.METRICS_TOKEN ?? null,
       port: env.METRICS_PORT ?? null,

@@ -3,6 +3,7 @@ import type { Registry } from 'prom-client';
 
 import type { Database, UserRow } from './db/schema.ts';
 import type { AnswerCache } from './lib/answerCache.ts';
+import type { PictureFiles } from './lib/pictureFiles.ts';
 import type { Clock } from './lib/time.ts';
 import type { SessionCache } from './repositories/sessions.ts';
 import type { Settings } from './settings.ts';
@@ -18,6 +19,8 @@ declare module 'fastify' {
     answers: AnswerCache;
     /** Whole list pages kept by this process, as the bytes sent (ANSWER_CACHE_SECONDS). */
     pages: AnswerCache;
+    /** The picture folder when PICTURE_STORE=directory; null keeps bytes in the database. */
+    pictureFiles: PictureFiles | null;
     /** The process's metrics, when METRICS_TOKEN or METRICS_PORT is set. */
     metrics: Registry | null;
   }

@@ -2,7 +2,7 @@
 // safe while the server runs. Without a file name it goes to backups/ with the time in its name.
 import path from 'node:path';
 
-import { backupDatabase } from '../ops/backup.ts';
+import { backupDatabase, backupPictureFolder, picturesBeside } from '../ops/backup.ts';
 import { loadSettings, REPO_ROOT } from '../settings.ts';
 
 const settings = loadSettings();
@@ -11,3 +11,7 @@ const kind = settings.databaseUrl.startsWith('sqlite:') ? 'sqlite' : 'pgdump';
 const file = process.argv[2] ?? path.join(REPO_ROOT, 'backups', `quintara-${stamp}.${kind}`);
 await backupDatabase(settings.databaseUrl, file);
 console.log(`Backup written to ${file}`);
+if (settings.pictureDir !== null) {
+  await backupPictureFolder(settings.pictureDir, file);
+  console.log(`Picture files copied to ${picturesBeside(file)}`);
+}

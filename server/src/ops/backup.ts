@@ -104,3 +104,30 @@ export async function restoreDatabase(file: string, url: string): Promise<void> 
     ]);
   }
 }
+
+/** Where a backup keeps the picture folder's files, beside the database's backup file. */
+export const picturesBeside = (file: string) => `${file}.pictures`;
+
+/**
+ * Copies the picture folder beside the backup. Taken after the database's backup: files are
+ * written before the rows that name them and never change, so every picture the backup names is
+ * in the copy.
+ */
+export async function backupPictureFolder(dir: string, file: string): Promise<void> {
+  const target = picturesBeside(file);
+  fs.rmSync(target, { recursive: true, force: true });
+  if (fs.existsSync(dir)) {
+    await fs.promises.cp(dir, target, {
+      recursive: true,
+      filter: (source) => !source.endsWith('.partial'),
+    });
+  } else fs.mkdirSync(target, { recursive: true });
+}
+
+/** Puts a backup's picture files back into the folder (those already there stay: same bytes). */
+export async function restorePictureFolder(file: string, dir: string): Promise<boolean> {
+  const source = picturesBeside(file);
+  if (!fs.existsSync(source)) return false;
+  await fs.promises.cp(source, dir, { recursive: true, force: false, errorOnExist: false });
+  return true;
+}
