@@ -105,7 +105,6 @@ export interface Settings {
   /** A shutdown still waiting on open requests after this ends the process anyway. */
   shutdownTimeoutSeconds: number;
   metrics: MetricsSettings;
-<<<<<<< HEAD
   /** Days reports about a deleted account's shop and posts are kept for abuse handling; 0 none. */
   keepReportsDays: number;
   /** Sign in with Apple, when APPLE_BUNDLE_ID is set. */
@@ -113,6 +112,8 @@ export interface Settings {
   appLinks: AppLinkSettings;
   /** Where people write for help and deletion questions, shown on the website pages. */
   supportEmail: string | null;
+  /** Where picture bytes are kept: in the database (null), or as files in this folder. */
+  pictureDir: string | null;
 }
 
 /** What the app-link files name: the iOS app (team id and bundle id), the Android app. */
@@ -122,10 +123,6 @@ export interface AppLinkSettings {
   androidPackage: string | null;
   /** SHA-256 fingerprints of the Android signing certificates, as `AB:CD:...`. */
   androidFingerprints: readonly string[];
-=======
-  /** Where picture bytes are kept: in the database (null), or as files in this folder. */
-  pictureDir: string | null;
->>>>>>> main
 }
 
 /** Where Prometheus reads the metrics; both null turns them off. */
@@ -232,7 +229,6 @@ const SETTINGS_SCHEMA = {
     METRICS_TOKEN: { type: 'string', minLength: 24 },
     METRICS_PORT: { type: 'integer', minimum: 0, maximum: 65535 },
     METRICS_HOST: { type: 'string', default: '127.0.0.1' },
-<<<<<<< HEAD
     KEEP_REPORTS_DAYS: whole(0, 3650, 0),
     SUPPORT_EMAIL: {
       type: 'string',
@@ -247,10 +243,8 @@ const SETTINGS_SCHEMA = {
     APPLE_AUTH_URL: { type: 'string', default: 'https://appleid.apple.com' },
     ANDROID_PACKAGE: textSetting,
     ANDROID_CERT_FINGERPRINTS: textSetting,
-=======
     PICTURE_STORE: { type: 'string', enum: ['database', 'directory'], default: 'database' },
     PICTURE_DIR: textSetting,
->>>>>>> main
   },
 } as const;
 

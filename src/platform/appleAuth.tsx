@@ -47,4 +47,6 @@ export const appleAuth: AppleAuthAdapter = {
   ),
 };
 
-const styles = StyleSheet.create({ button: { width: '80%', maxWidth: 400, height: 44, marginTop: 12 } });
+const styles = StyleSheet.create({
+  button: { width: '80%', maxWidth: 400, height: 44, marginTop: 12 },
+});
