@@ -1,6 +1,9 @@
 // Deleting an account: nothing of it is left in any table, its pictures leave /media, the shops
 // it followed count one follower less at once, and the same sign-in later starts anew.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { sql } from 'kysely';
@@ -165,3 +168,29 @@ for (const dialect of DIALECTS) {
     });
   });
 }
+
+test('where pictures are files, the files only the account used are removed', async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-pictures-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const f = await setup(t, 'sqlite', { PICTURE_STORE: 'directory', PICTURE_DIR: dir });
+  const leaver = await f.user('leaver');
+  const other = await f.user('other');
+  const shop = await leaver.openShop({ photo: OWN_PICTURE });
+  await other.openShop({ name: 'Other shop' });
+  const files = () => fs.readdirSync(dir, { recursive: true, encoding: 'utf8' });
+  const [own] = (
+    await f.db
+      .selectFrom('picture_uses')
+      .select('hash')
+      .where('merchandise_id', '=', Number(shop))
+      .where('kind', '=', 'photo')
+      .execute()
+  ).map((row) => row.hash);
+  assert.ok(own && files().some((name) => name.includes(own)));
+  const before = files().length;
+
+  assert.equal((await leaver.post('/api/users/deleteAccount', {})).statusCode, 200);
+  assert.equal(files().filter((name) => name.includes(own)).length, 0);
+  // The other shop's pictures (the same default proof among them) stay.
+  assert.ok(files().length > 0 && files().length < before);
+});

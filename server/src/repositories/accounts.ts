@@ -10,6 +10,8 @@ import type { Database } from '../db/schema.ts';
 export interface DeletedAccount {
   /** The person's Apple subject, when the account signed in with Apple (its tokens are revoked). */
   appleSub: string | null;
+  /** Pictures no one uses any more, gone from the database; their files go after the commit. */
+  removedPictures: string[];
 }
 
 /**
@@ -68,8 +70,9 @@ export async function deleteAccount(
       }
     }
     await tx.deleteFrom('users').where('id', '=', userId).execute();
+    let removedPictures: string[] = [];
     if (hashes.length > 0) {
-      await tx
+      const removed = await tx
         .deleteFrom('pictures')
         .where('hash', 'in', hashes)
         .where(({ not, exists, selectFrom }) =>
@@ -81,12 +84,14 @@ export async function deleteAccount(
             ),
           ),
         )
+        .returning('hash')
         .execute();
+      removedPictures = removed.map((row) => row.hash);
     }
     const appleSub = user.google_sub.startsWith(APPLE_PREFIX)
       ? user.google_sub.slice(APPLE_PREFIX.length)
       : null;
-    return { appleSub };
+    return { appleSub, removedPictures };
   });
 }
 

@@ -27,6 +27,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         app.settings.keepReportsDays,
       );
       app.sessions.forgetUser(caller.id);
+      // Where picture bytes are files, the rows are gone but the files would stay on disk.
+      for (const hash of deleted?.removedPictures ?? []) {
+        await app.pictureFiles
+          ?.remove(hash)
+          .catch((error: unknown) =>
+            request.log.warn({ err: error, hash }, 'could not remove a deleted picture file'),
+          );
+      }
       const code = request.body.appleAuthorizationCode;
       if (deleted?.appleSub && code && app.settings.apple?.revocation) {
         // The account is gone either way; a failed revocation is for the operator to follow up.
