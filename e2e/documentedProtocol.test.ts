@@ -135,8 +135,9 @@ test('the documented story holds on a backend of the documented protocol alone',
 
     // The feed shows the post with its picture as Base64, and nothing of ours on the card.
     await page.getByLabel('Home tab').click();
-    // Reloaded once the feed is on screen: a reload while the tab still moves is cut short.
-    await page.getByText('Soup of the day, documented').last().waitFor({ timeout: STEP_TIMEOUT });
+    // Reloaded once the Home tab's address is shown: a reload while the tab still moves is cut
+    // short. The feed was read before the follow, so only the reload brings the post.
+    await page.waitForURL((url) => url.pathname === '/', { timeout: STEP_TIMEOUT });
     await page.reload({ waitUntil: 'load' });
     await page.getByText('Soup of the day, documented').last().waitFor({ timeout: STEP_TIMEOUT });
     await page.locator('img[src^="data:image/"]').first().waitFor({ timeout: STEP_TIMEOUT });

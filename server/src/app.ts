@@ -23,6 +23,8 @@ import { registerSecurityHeaders } from './lib/securityHeaders.ts';
 import { type Clock, systemClock } from './lib/time.ts';
 import { SessionCache } from './repositories/sessions.ts';
 import { apiRoutes } from './routes/api/index.ts';
+import { appleAuthRoutes } from './routes/appleAuth.ts';
+import { appLinkRoutes } from './routes/appLinks.ts';
 import { authRoutes } from './routes/auth.ts';
 import { healthRoutes } from './routes/health.ts';
 import { mediaRoutes } from './routes/media.ts';
@@ -181,6 +183,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerOpenApi(app);
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(authRoutes, { prefix: '/auth' });
+  await app.register(appleAuthRoutes, { prefix: '/auth' });
+  await app.register(appLinkRoutes);
   await app.register(mediaRoutes);
   if (settings.google === null) await app.register(standInRoutes, { prefix: '/o/oauth2' });
   if (settings.localSignInExposed) {

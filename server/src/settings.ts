@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 
 import envSchema from 'env-schema';
 
+import type { AppleSettings } from './lib/apple.ts';
+
 /** The server package's folder, found from here whether this runs from src/ or from a build. */
 function serverRoot(): string {
   let dir = path.dirname(fileURLToPath(import.meta.url));
@@ -105,8 +107,24 @@ export interface Settings {
   metrics: MetricsSettings;
   /** Where traces go (OTLP over HTTP, e.g. http://collector:4318/v1/traces); null: no tracing. */
   tracesUrl: string | null;
+  /** Days reports about a deleted account's shop and posts are kept for abuse handling; 0 none. */
+  keepReportsDays: number;
+  /** Sign in with Apple, when APPLE_BUNDLE_ID is set. */
+  apple: AppleSettings | null;
+  appLinks: AppLinkSettings;
+  /** Where people write for help and deletion questions, shown on the website pages. */
+  supportEmail: string | null;
   /** Where picture bytes are kept: in the database (null), or as files in this folder. */
   pictureDir: string | null;
+}
+
+/** What the app-link files name: the iOS app (team id and bundle id), the Android app. */
+export interface AppLinkSettings {
+  /** `<team id>.<bundle id>`, or null. */
+  iosAppId: string | null;
+  androidPackage: string | null;
+  /** SHA-256 fingerprints of the Android signing certificates, as `AB:CD:...`. */
+  androidFingerprints: readonly string[];
 }
 
 /** Where Prometheus reads the metrics; both null turns them off. */
@@ -214,6 +232,20 @@ const SETTINGS_SCHEMA = {
     METRICS_PORT: { type: 'integer', minimum: 0, maximum: 65535 },
     METRICS_HOST: { type: 'string', default: '127.0.0.1' },
     OTLP_TRACES_URL: textSetting,
+    KEEP_REPORTS_DAYS: whole(0, 3650, 0),
+    SUPPORT_EMAIL: {
+      type: 'string',
+      pattern: '^[^\\s@<>"]+@[^\\s@<>"]+\\.[^\\s@<>"]+$',
+      description: 'an e-mail address',
+    },
+    APPLE_BUNDLE_ID: textSetting,
+    APPLE_TEAM_ID: textSetting,
+    APPLE_KEY_ID: textSetting,
+    APPLE_PRIVATE_KEY: textSetting,
+    APPLE_KEYS_URL: { type: 'string', default: 'https://appleid.apple.com/auth/keys' },
+    APPLE_AUTH_URL: { type: 'string', default: 'https://appleid.apple.com' },
+    ANDROID_PACKAGE: textSetting,
+    ANDROID_CERT_FINGERPRINTS: textSetting,
     PICTURE_STORE: { type: 'string', enum: ['database', 'directory'], default: 'database' },
     PICTURE_DIR: textSetting,
   },
@@ -471,5 +503,49 @@ export function loadSettings(source: Env = process.env): Settings {
       port: env.METRICS_PORT ?? null,
       host: env.METRICS_HOST,
     }),
+    keepReportsDays: env.KEEP_REPORTS_DAYS,
+    apple: appleSettings(env),
+    appLinks: appLinkSettings(env),
+    supportEmail: env.SUPPORT_EMAIL ?? null,
+  });
+}
+
+function appleSettings(env: Checked): AppleSettings | null {
+  const bundleId = env.APPLE_BUNDLE_ID;
+  if (bundleId === undefined) return null;
+  const { APPLE_TEAM_ID: teamId, APPLE_KEY_ID: keyId } = env;
+  // A key pasted into one line keeps its line breaks as \n.
+  const privateKey = env.APPLE_PRIVATE_KEY?.replace(/\\n/g, '\n');
+  if ((keyId === undefined) !== (privateKey === undefined) || (keyId && !teamId)) {
+    throw new SettingsError(
+      'APPLE_KEY_ID and APPLE_PRIVATE_KEY must be set together, with APPLE_TEAM_ID',
+    );
+  }
+  return Object.freeze({
+    bundleId,
+    keysUrl: httpUrl('APPLE_KEYS_URL', env.APPLE_KEYS_URL),
+    authUrl: origin('APPLE_AUTH_URL', env.APPLE_AUTH_URL),
+    revocation: teamId && keyId && privateKey ? Object.freeze({ teamId, keyId, privateKey }) : null,
+  });
+}
+
+function appLinkSettings(env: Checked): AppLinkSettings {
+  const team = env.APPLE_TEAM_ID;
+  const bundle = env.APPLE_BUNDLE_ID;
+  const fingerprints = (env.ANDROID_CERT_FINGERPRINTS ?? '')
+    .split(',')
+    .map((entry) => entry.trim().toUpperCase())
+    .filter((entry) => entry !== '');
+  for (const entry of fingerprints) {
+    if (!/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(entry)) {
+      throw new SettingsError(
+        `ANDROID_CERT_FINGERPRINTS entry "${entry}" is not a SHA-256 fingerprint`,
+      );
+    }
+  }
+  return Object.freeze({
+    iosAppId: team && bundle ? `${team}.${bundle}` : null,
+    androidPackage: env.ANDROID_PACKAGE ?? null,
+    androidFingerprints: Object.freeze(fingerprints),
   });
 }

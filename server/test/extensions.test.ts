@@ -61,12 +61,24 @@ const PROBES: Record<Extension, (world: World) => Promise<boolean>> = {
     (await viewer.get(`/api/users/isMerchandiseMuted?merchandiseId=${shop}`)).json() === true,
   shareLinks: async ({ f, owner }) =>
     /og:title/.test((await f.request('GET', `/profile/${owner.id}`)).body),
+  accountDeletion: async ({ f }) => {
+    const leaving = await f.user('deleting');
+    await leaving.post('/api/users/deleteAccount', {});
+    return (await leaving.get('/api/user')).statusCode === 401;
+  },
+  appleSignIn: async ({ f }) =>
+    typeof (await f.request('POST', '/auth/apple/nonce')).json<{ nonce?: unknown }>().nonce ===
+    'string',
 };
+
+/** What a backend lists: everything, but Sign in with Apple only where it is set up. */
+const listedWithout = (apple: boolean) =>
+  EXTENSIONS.filter((name) => apple || name !== 'appleSignIn');
 
 for (const dialect of DIALECTS) {
   describe(`the extensions a backend lists (${dialect})`, () => {
     test('lists every extension, each of which works, to a signed-in caller only', async (t) => {
-      const f = await setup(t, dialect, { WEB_ROOT: webRoot(t) });
+      const f = await setup(t, dialect, { WEB_ROOT: webRoot(t), APPLE_BUNDLE_ID: 'app.test' });
       const owner = await f.user('owner');
       const viewer = await f.user('viewer');
       const shop = await owner.openShop();
@@ -75,12 +87,20 @@ for (const dialect of DIALECTS) {
       assert.equal((await f.request('GET', '/api/users/getExtensions')).statusCode, 401);
       const res = await viewer.get('/api/users/getExtensions');
       assert.equal(res.statusCode, 200);
-      assert.deepEqual(res.json<ExtensionsAnswer>().extensions, [...EXTENSIONS]);
+      assert.deepEqual(res.json<ExtensionsAnswer>().extensions, listedWithout(true));
 
       const world = { f, owner, viewer, shop, post };
       for (const extension of EXTENSIONS) {
         assert.equal(await PROBES[extension](world), true, extension);
       }
+    });
+
+    test('leaves out Sign in with Apple where it is not set up, and has none', async (t) => {
+      const f = await setup(t, dialect);
+      const viewer = await f.user('viewer');
+      const listed = (await viewer.get('/api/users/getExtensions')).json<ExtensionsAnswer>();
+      assert.deepEqual(listed.extensions, listedWithout(false));
+      assert.equal((await f.request('POST', '/auth/apple/nonce')).statusCode, 404);
     });
   });
 }

@@ -4,9 +4,14 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { AdBanner } from '../components/AdBanner';
 import { getTheme, schemeOf } from '../navigation/theme';
 import { completeSignInReturn } from '../platform/authSession';
+import { crashReports } from '../platform/crashReports';
 import { AppGestureRoot } from '../platform/gestureRoot';
+import { AppConfig } from '../session/AppConfig';
+import { ErrorBoundary } from './ErrorBoundary';
 import { NavigationRoot } from './NavigationRoot';
 import { useResourceLoader } from './ResourceLoader';
+
+crashReports.start(AppConfig.sentryDsn, AppConfig.IS_PRODUCTION ? 'production' : 'development');
 
 // On the web the sign-in popup lands on the app's own return page: that page only hands its
 // address back to the page that opened it, which then closes it.
@@ -35,7 +40,9 @@ function MainApp() {
   return (
     <AppGestureRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <NavigationRoot colorScheme={colorScheme} />
+        <ErrorBoundary>
+          <NavigationRoot colorScheme={colorScheme} />
+        </ErrorBoundary>
         <AdBanner />
       </SafeAreaProvider>
     </AppGestureRoot>

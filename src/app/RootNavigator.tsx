@@ -33,7 +33,9 @@ export function RootNavigator() {
   const [state, dispatch] = useReducer(sessionReducer, { isLoggedIn: false });
   const [tokenRead, setTokenRead] = useState(false);
   const auth = useMemo<AuthContextValue>(
-    () => ({ checkToken: (isLoggedIn) => dispatch({ type: 'CHECK_TOKEN', isLoggedIn }) }),
+    () => ({
+      checkToken: (isLoggedIn, notice) => dispatch({ type: 'CHECK_TOKEN', isLoggedIn, notice }),
+    }),
     [],
   );
 
@@ -68,7 +70,7 @@ export function RootNavigator() {
             <Stack.Screen name="Root" component={MainInterface} />
           ) : (
             <Stack.Screen name="Login" options={{ animationTypeForReplace: 'push' }}>
-              {(props) => <LoginScreen {...props} dispatcher={dispatch} />}
+              {(props) => <LoginScreen {...props} dispatcher={dispatch} notice={state.notice} />}
             </Stack.Screen>
           )}
         </Stack.Navigator>

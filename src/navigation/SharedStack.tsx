@@ -7,6 +7,7 @@ import {
   AnnouncementEditorScreen,
   AnnouncementsScreen,
   BlockedShopsScreen,
+  DeleteAccountScreen,
   ErrorScreen,
   FollowersScreen,
   FollowingScreen,
@@ -81,6 +82,11 @@ export const SharedScreenList = (
       name="BlockedShops"
       component={BlockedShopsScreen}
       options={{ title: 'Blocked shops' }}
+    />
+    <Stack.Screen
+      name="DeleteAccount"
+      component={DeleteAccountScreen}
+      options={{ title: 'Delete account' }}
     />
   </>
 );

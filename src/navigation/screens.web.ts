@@ -17,6 +17,7 @@ const merchandiseForm = () => import('../screens/merchants/MerchandiseFormScreen
 const search = () => import('../screens/merchants/SearchScreen');
 const profile = () => import('../screens/merchants/UserProfileScreen');
 const information = () => import('../screens/shell/InformationPages');
+const deletion = () => import('../screens/shell/DeleteAccountScreen');
 
 export const AnnouncementDetailsScreen = lazyScreen(() =>
   details().then((m) => m.AnnouncementDetailsScreen),
@@ -43,3 +44,4 @@ export const PrivacyPolicyScreen = lazyScreen(() =>
   information().then((m) => m.PrivacyPolicyScreen),
 );
 export const TermsScreen = lazyScreen(() => information().then((m) => m.TermsScreen));
+export const DeleteAccountScreen = lazyScreen(() => deletion().then((m) => m.DeleteAccountScreen));

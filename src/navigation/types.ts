@@ -76,6 +76,8 @@ export type SharedStackParamList = {
   AnnouncementDetails: { announcementId: string };
   MerchandiseFromProfile: undefined;
   BlockedShops: undefined;
+  /** Asks to delete the account; the website's deletion page leads here through sign-in. */
+  DeleteAccount: undefined;
 };
 
 export type MainTabParamList = {

@@ -3,6 +3,8 @@ export const AppConstants = {
   USER_TOKEN: 'USER_TOKEN',
   USERID: 'USER_ID',
   USER_PROFILE_PHOTO: 'USER_PROFILE_PHOTO',
+  /** "apple" when the session was started with Sign in with Apple (deleting then asks Apple). */
+  SIGNED_IN_WITH: 'SIGNED_IN_WITH',
   /** Announcement lists: the home feed and a profile's posts. */
   pageSize: 5,
   /** Followers list and shop search. */

@@ -20,6 +20,10 @@ export const EXTENSIONS = [
   'mutes',
   /** Web addresses of shops and announcements that open the app and carry link previews. */
   'shareLinks',
+  /** POST /api/users/deleteAccount: the signed-in person deletes their own account. */
+  'accountDeletion',
+  /** POST /auth/apple/nonce and /auth/apple: Sign in with Apple (listed only where it is set up). */
+  'appleSignIn',
 ] as const;
 
 export type Extension = (typeof EXTENSIONS)[number];

@@ -109,7 +109,7 @@ export interface RateLimitTable {
 export interface SignInGrantTable {
   /** SHA-256 of the code or access token, hex. */
   hash: string;
-  kind: 'code' | 'access';
+  kind: 'code' | 'access' | 'apple-nonce';
   /** JSON: e-mail address, first and last name. */
   identity: string;
   redirect_uri: string;

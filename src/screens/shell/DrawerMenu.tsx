@@ -10,6 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Avatar } from '../../components/Avatar';
 import { useInert } from '../../platform/accessibility';
 import { showAlert } from '../../platform/alert';
+import { crashReports } from '../../platform/crashReports';
 import { drawsClosedDrawer } from '../../platform/drawer';
 import { log } from '../../platform/log';
 import { AppConstants } from '../../session/AppConstants';
@@ -18,6 +19,7 @@ import { getCurrentUser, recordOf } from '../../session/records/endpoints';
 import type { User } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
 import { AdChoicesItem } from './AdChoicesItem';
+import { DeleteAccountItem } from './DeleteAccountItem';
 import { LogoutItem } from './LogoutItem';
 import { type DrawerMenuItem, SidebarMenu } from './SidebarMenu';
 import { TextWithCaption } from './TextWithCaption';
@@ -85,12 +87,15 @@ export function DrawerMenu({ navigation, state }: DrawerContentComponentProps) {
         await SecureStorage.setValue(AppConstants.USERID, result.id);
         await SecureStorage.setValue(AppConstants.USER_PROFILE_PHOTO, result.profileImage);
         setUser(result);
+        crashReports.setUserId(result.id);
       } catch (error) {
         log.error(error);
         showAlert(error instanceof Error ? error.message : String(error));
       }
     };
     void componentDidMount();
+    // The menu lives as long as the session: later reports belong to no one.
+    return () => crashReports.setUserId(undefined);
   }, []);
 
   // The user still loads at the start: the screens read the stored id and picture.
@@ -129,6 +134,7 @@ export function DrawerMenu({ navigation, state }: DrawerContentComponentProps) {
           <SidebarMenu items={terms} navigation={navigation} />
           <AdChoicesItem />
           <LogoutItem />
+          {offers.has('accountDeletion') ? <DeleteAccountItem /> : null}
         </View>
       </SafeAreaView>
     </ReachableWhenOpen>

@@ -8,6 +8,7 @@ import { CURRENT_USER_PATH, FEED_PATH, pagePath, userListPath, withQuery } from 
 import {
   announcementPageSchema,
   announcementSchema,
+  type AppleSignInBody,
   type CreateAnnouncementBody,
   merchandisePageSchema,
   merchandiseSchema,
@@ -258,6 +259,30 @@ export const REVOKE_WAIT_MS = 5000;
 /** Ends the signed-in session on the server; best effort, silent whatever it comes to. */
 export const revokeSession = () =>
   new ApiRequest('/api/users/revokeSession').postQuietly({}, REVOKE_WAIT_MS);
+
+/** How long a sign-in step waits for the backend before the attempt ends. */
+export const SIGN_IN_WAIT_MS = 15_000;
+
+/** A one-time value for Sign in with Apple; a backend without it answers 404. */
+export const getAppleNonce = () =>
+  new ApiRequest('/auth/apple/nonce').postQuietly({}, SIGN_IN_WAIT_MS);
+
+/** Trades Apple's identity token (made for `nonce`) for our session token. */
+export const signInWithAppleToken = (body: AppleSignInBody) =>
+  new ApiRequest('/auth/apple').postQuietly(body, SIGN_IN_WAIT_MS);
+
+/** Deleting takes the whole account in one go: it may take longer than a read. */
+export const DELETE_ACCOUNT_WAIT_MS = 30_000;
+
+/**
+ * Deletes the signed-in person's account; an Apple account sends a fresh authorization code so
+ * the backend can revoke Apple's tokens. The caller reports the outcome itself.
+ */
+export const deleteAccount = (appleAuthorizationCode?: string) =>
+  new ApiRequest('/api/users/deleteAccount').postQuietly(
+    appleAuthorizationCode ? { appleAuthorizationCode } : {},
+    DELETE_ACCOUNT_WAIT_MS,
+  );
 
 /** How long the app waits for the backend to say what it offers before taking it for nothing. */
 export const OFFERS_WAIT_MS = 10_000;

@@ -16,6 +16,9 @@ export async function extensionRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/users/getExtensions',
     { schema: { response: { 200: extensionsAnswer, ...errorAnswers(401) } } },
-    async () => ({ extensions: EXTENSIONS }),
+    async () => ({
+      // Sign in with Apple exists only where its settings are given.
+      extensions: EXTENSIONS.filter((name) => name !== 'appleSignIn' || app.settings.apple),
+    }),
   );
 }

@@ -6,6 +6,7 @@ import { limitHook } from '../../lib/rateLimit.ts';
 import { unsafeTextPath } from '../../lib/text.ts';
 import { findSessionUserByHash, hashToken, TOKEN_PATTERN } from '../../repositories/sessions.ts';
 import { ownMediaRoutes } from '../media.ts';
+import { accountRoutes } from './account.ts';
 import { announcementRoutes } from './announcements.ts';
 import { extensionRoutes } from './extensions.ts';
 import { PICTURE_MODE_HEADER } from './pictureFields.ts';
@@ -89,6 +90,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(pushRoutes);
   await app.register(safetyRoutes);
   await app.register(sessionRoutes);
+  await app.register(accountRoutes);
   await app.register(ownMediaRoutes);
   await app.register(extensionRoutes);
 }
