@@ -20,6 +20,8 @@ export const EXTENSIONS = [
   'mutes',
   /** Web addresses of shops and announcements that open the app and carry link previews. */
   'shareLinks',
+  /** Saving announcements for later, and the list of saved ones still valid. */
+  'savedOffers',
 ] as const;
 
 export type Extension = (typeof EXTENSIONS)[number];
