@@ -15,6 +15,7 @@ import {
   MerchandiseFormScreen,
   NotFoundScreen,
   PrivacyPolicyScreen,
+  SavedOffersScreen,
   SearchScreen,
   TermsScreen,
   UserProfileScreen,
@@ -82,6 +83,7 @@ export const SharedScreenList = (
       component={BlockedShopsScreen}
       options={{ title: 'Blocked shops' }}
     />
+    <Stack.Screen name="SavedOffers" component={SavedOffersScreen} options={{ title: 'Saved' }} />
   </>
 );
 

@@ -38,6 +38,7 @@ export const stackPaths: Record<Exclude<StackRoute, 'Announcements'>, string> = 
   AnnouncementDetails: 'announcement/:announcementId',
   MerchandiseFromProfile: 'shop/form',
   BlockedShops: 'blocked-shops',
+  SavedOffers: 'saved',
 };
 
 const tabs: { name: keyof MainTabParamList; prefix: string; first: FirstRoute }[] = [

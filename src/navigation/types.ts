@@ -76,6 +76,7 @@ export type SharedStackParamList = {
   AnnouncementDetails: { announcementId: string };
   MerchandiseFromProfile: undefined;
   BlockedShops: undefined;
+  SavedOffers: undefined;
 };
 
 export type MainTabParamList = {

@@ -3,6 +3,8 @@ export const AppConstants = {
   USER_TOKEN: 'USER_TOKEN',
   USERID: 'USER_ID',
   USER_PROFILE_PHOTO: 'USER_PROFILE_PHOTO',
+  /** 'off' once the person turned reminders of saved offers off; on otherwise. */
+  OFFER_REMINDERS: 'OFFER_REMINDERS',
   /** Announcement lists: the home feed and a profile's posts. */
   pageSize: 5,
   /** Followers list and shop search. */
