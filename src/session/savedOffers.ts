@@ -6,12 +6,18 @@ import { isOk } from './ApiRequest';
 import { forgetReminderOf, type RemindedOffer,remindOf } from './offerReminders';
 import { isAnnouncementSaved, saveAnnouncement, unsaveAnnouncement } from './records/endpoints';
 
-const known = new Map<string, boolean>();
-const asking = new Map<string, Promise<void>>();
+interface SavedState {
+  saved: boolean;
+  /** False while a change shown at once waits for the backend. */
+  settled: boolean;
+}
+
+const known = new Map<string, SavedState>();
+const asking = new Set<string>();
 const listeners = new Set<() => void>();
 
-function learn(id: string, saved: boolean) {
-  known.set(id, saved);
+function learn(id: string, saved: boolean, settled = true) {
+  known.set(id, { saved, settled });
   for (const listener of listeners) listener();
 }
 
@@ -20,18 +26,14 @@ export function learnSaved(ids: readonly string[]) {
   for (const id of ids) learn(id, true);
 }
 
-export function forgetSaved() {
-  known.clear();
-}
-
 function ask(id: string) {
   if (known.has(id) || asking.has(id)) return;
-  const question = isAnnouncementSaved(id).then((saved) => {
+  asking.add(id);
+  void isAnnouncementSaved(id).then((saved) => {
     asking.delete(id);
     // No answer reads as not saved: saving again keeps one mark.
     if (!known.has(id)) learn(id, saved === true);
   });
-  asking.set(id, question);
 }
 
 /**
@@ -39,10 +41,10 @@ function ask(id: string) {
  * once and is undone when the backend refuses it; `false` then tells the caller to say so.
  */
 export function useSavedOffer(offer: RemindedOffer, enabled: boolean) {
-  const [saved, setSaved] = useState(() => known.get(offer.id));
+  const [state, setState] = useState(() => known.get(offer.id));
   useEffect(() => {
     if (!enabled) return undefined;
-    const listener = () => setSaved(known.get(offer.id));
+    const listener = () => setState(known.get(offer.id));
     listeners.add(listener);
     listener();
     ask(offer.id);
@@ -51,22 +53,24 @@ export function useSavedOffer(offer: RemindedOffer, enabled: boolean) {
     };
   }, [offer.id, enabled]);
 
-  // A saved offer's reminder follows its end as this card shows it.
+  // A saved offer's reminder follows its end as this card shows it, once the backend has the mark.
+  const confirmed = state?.saved === true && state.settled;
   useEffect(() => {
-    if (enabled && saved) void remindOf(offer);
-  }, [enabled, saved, offer.id, offer.validTo, offer.shopName]); // eslint-disable-line react-hooks/exhaustive-deps
+    if (enabled && confirmed) void remindOf(offer);
+  }, [enabled, confirmed, offer.id, offer.validTo, offer.shopName]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const toggle = async (): Promise<boolean> => {
-    const wanted = !saved;
-    learn(offer.id, wanted);
+    const wanted = !state?.saved;
+    learn(offer.id, wanted, false);
     const outcome = await (wanted ? saveAnnouncement(offer.id) : unsaveAnnouncement(offer.id));
     if (!isOk(outcome)) {
       learn(offer.id, !wanted);
       return false;
     }
+    learn(offer.id, wanted);
     if (!wanted) await forgetReminderOf(offer.id);
     return true;
   };
 
-  return { saved, toggle };
+  return { saved: state?.saved, toggle };
 }

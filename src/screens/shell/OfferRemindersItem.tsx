@@ -26,8 +26,6 @@ export function OfferRemindersItem() {
       icon="bell-outline"
       label="Offer reminders"
       accessibilityLabel="Offer reminders"
-      accessibilityRole="switch"
-      accessibilityState={{ checked: on === true }}
       onPress={() => on !== undefined && change(!on)}
       right={() => (
         <Switch value={on === true} disabled={on === undefined} onValueChange={change} />
