@@ -138,7 +138,9 @@ test('the documented story holds on a backend of the documented protocol alone',
 
     // The feed shows the post with its picture as Base64, and nothing of ours on the card.
     await page.getByLabel('Home tab').click();
-    await page.reload();
+    // Reloaded once the feed is on screen: a reload while the tab still moves is cut short.
+    await page.getByText('Soup of the day, documented').last().waitFor({ timeout: STEP_TIMEOUT });
+    await page.reload({ waitUntil: 'load' });
     await page.getByText('Soup of the day, documented').last().waitFor({ timeout: STEP_TIMEOUT });
     await page.locator('img[src^="data:image/"]').first().waitFor({ timeout: STEP_TIMEOUT });
     assert.equal(await page.locator('img[src*="/media/"]').count(), 0);

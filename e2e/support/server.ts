@@ -20,11 +20,21 @@ async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Waits until this child answers at `origin`. Another process may have taken the port between
+ * the probe and the child's start: then the child exits (and this throws) instead of the journey
+ * talking to a stranger's server on that port, so an answer counts only once the child itself
+ * has said it listens there.
+ */
 async function waitUntilUp(origin: string, child: ChildProcess, log: string[]): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) {
       throw new Error(`The server exited with ${child.exitCode}:\n${log.join('')}`);
+    }
+    if (!log.join('').includes(`listening at ${origin}`)) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      continue;
     }
     try {
       const response = await fetch(`${origin}/website/`);
@@ -60,8 +70,8 @@ export async function startServer(
   env: Record<string, string> = {},
   { clockFile }: { clockFile?: string } = {},
 ): Promise<RunningServer> {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
+  let port = await freePort();
+  let origin = `http://127.0.0.1:${port}`;
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quintara-e2e-'));
   const databaseFile = path.join(dir, 'quintara.sqlite');
   const log: string[] = [];
@@ -109,7 +119,18 @@ export async function startServer(
     });
   };
 
-  await start();
+  // A port taken by another process meanwhile: the next free one.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await start();
+      break;
+    } catch (error) {
+      if (attempt === 3 || !log.join('').includes('EADDRINUSE')) throw error;
+      log.length = 0;
+      port = await freePort();
+      origin = `http://127.0.0.1:${port}`;
+    }
+  }
   return {
     origin,
     databaseFile,

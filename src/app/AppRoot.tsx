@@ -1,4 +1,4 @@
-import { StatusBar, Text, useColorScheme } from 'react-native';
+import { ActivityIndicator, StatusBar, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdBanner } from '../components/AdBanner';
@@ -20,9 +20,16 @@ function MainApp() {
   const isLoadingComplete = useResourceLoader();
   const colorScheme = schemeOf(useColorScheme());
 
-  // The words the web page shows before this script runs (public/index.html), in the same colours.
+  // What the web page shows before this script runs (public/index.html), in the same colours and
+  // place: a turning ring over the words, at the centre.
   if (!isLoadingComplete) {
-    return <Text style={{ color: getTheme(colorScheme).colors.text }}>Loading Quintara...</Text>;
+    const { colors } = getTheme(colorScheme);
+    return (
+      <View style={[styles.starting, { backgroundColor: colors.background }]}>
+        <ActivityIndicator size="large" color={colors.primary} />
+        <Text style={[styles.startNote, { color: colors.text }]}>Loading Quintara...</Text>
+      </View>
+    );
   }
 
   return (
@@ -35,3 +42,8 @@ function MainApp() {
     </AppGestureRoot>
   );
 }
+
+const styles = StyleSheet.create({
+  starting: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
+  startNote: { fontSize: 18, fontWeight: '500' },
+});

@@ -42,8 +42,7 @@ export function RootNavigator() {
       const token = await readStoredToken();
       if (token) {
         preloadMainInterface();
-        // On the web these went out already as the start script began (earlyStart.web.ts): those
-        // still on their way or kept are not sent again.
+        // Beside the main interface's download: the first screens' requests take these.
         requestStartData().catch((error: unknown) => log.warn(error));
       }
       const showGate = () => {

@@ -19,6 +19,8 @@ export interface ReadMoreTextProps {
   caption?: string;
   /** Lines shown while collapsed. */
   numberOfLines: number;
+  /** Drawn whole, with nothing to fold (the text on a page of its own). */
+  whole?: boolean;
   containerStyle?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
 }
@@ -48,6 +50,7 @@ export function ReadMoreText({
   text,
   caption,
   numberOfLines,
+  whole = false,
   containerStyle,
   textStyle,
 }: ReadMoreTextProps) {
@@ -65,6 +68,13 @@ export function ReadMoreText({
   );
   const cut = isCut(measures, numberOfLines);
 
+  if (whole) {
+    return (
+      <View style={containerStyle}>
+        <Text style={colour}>{content}</Text>
+      </View>
+    );
+  }
   return (
     <View style={containerStyle}>
       <View>

@@ -2,9 +2,9 @@ import { openErrorScreen } from '../app/navigationRef';
 import { showAlert } from '../platform/alert';
 import { log } from '../platform/log';
 import { restartApp } from '../platform/restart';
-import { dropAhead, takeAhead } from './answersAhead';
 import { AppConfig } from './AppConfig';
 import { AppConstants } from './AppConstants';
+import { dropPrefetched, takePrefetched } from './prefetch';
 import { PAGING_HEADER, PICTURE_MODE_HEADER, requestHeaders } from './requestHeaders';
 import { SecureStorage } from './SecureStorage';
 
@@ -154,9 +154,9 @@ export class ApiRequest {
   ): Promise<ApiOutcome> {
     try {
       const headers = await this.getHeaders();
-      if (method === 'POST') dropAhead();
+      if (method === 'POST') dropPrefetched();
       const text = method === 'POST' ? JSON.stringify(body) : undefined;
-      const early = method === 'GET' ? takeAhead(this.url, headers) : undefined;
+      const early = method === 'GET' ? takePrefetched(this.url, headers) : undefined;
       const response = early
         ? await early
         : onUploadProgress && text !== undefined && text.length >= PROGRESS_MIN_BYTES

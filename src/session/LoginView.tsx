@@ -35,5 +35,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   picture: { width: 240, height: 240, marginBottom: 16 },
   title: { fontWeight: 'bold', marginBottom: 24 },
-  button: { width: '80%' },
+  // At most a phone's width on a wide window.
+  button: { width: '80%', maxWidth: 400 },
 });

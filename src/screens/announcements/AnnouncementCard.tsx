@@ -28,6 +28,8 @@ export interface AnnouncementCardProps extends AnnouncementCardData {
   setActionsContent?: (card: AnnouncementCardProps) => void;
   /** The list's first card: its picture is fetched before any other. */
   first?: boolean;
+  /** The description opens unfolded (the announcement on a page of its own). */
+  wholeDescription?: boolean;
 }
 
 /** One announcement of a shop; a deleted one renders nothing and takes no space. */
@@ -48,6 +50,7 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
     showActions,
     setActionsContent,
     first,
+    wholeDescription,
   } = props;
 
   const viewerId = useViewerId();
@@ -71,7 +74,8 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
       <CardTitle
         title={merchandiseName}
         subtitle={validity}
-        subtitleNumberOfLines={2}
+        // Wrapped as long as it takes: the end of the offer is never cut off.
+        subtitleNumberOfLines={0}
         left={
           <MerchandiseAvatar
             merchandiseId={merchandiseId}
@@ -137,9 +141,10 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
         caption={merchandiseName}
         text={description}
         numberOfLines={1}
+        whole={wholeDescription}
         containerStyle={styles.description}
       />
-      <View style={styles.tags}>
+      <View style={styles.tags} role="list" aria-label="Tags">
         {tags.map((tag, index) => (
           <TagChip key={`${index}:${tag}`} style={styles.tag}>
             {tag}

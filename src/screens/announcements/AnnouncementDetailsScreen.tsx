@@ -62,7 +62,8 @@ function AnnouncementDetailsContent({ route, ref }: Props) {
           description="It may have been deleted."
         />
       ) : (
-        renderAnnouncements(item, false)
+        // The announcement on its own: its picture first, its description whole.
+        renderAnnouncements(item, false, undefined, 0, true)
       )}
     </View>
   );

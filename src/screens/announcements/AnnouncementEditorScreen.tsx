@@ -11,6 +11,7 @@ import { characterCount, RECORD_LIMITS, UserType } from '#shared/constants';
 import { Navigate } from '../../app/navigationRef';
 import { EmptyState } from '../../components/EmptyState';
 import { grouped } from '../../components/fieldLimits';
+import { FieldProblem } from '../../components/FieldProblem';
 import { ImagePicker } from '../../components/ImagePicker';
 import { pictureRefusal } from '../../components/pictureRefusal';
 import { ShowAd } from '../../components/ShowAd';
@@ -284,7 +285,9 @@ function AnnouncementEditor({ route, ref }: Props) {
             mode="outlined"
             multiline
             numberOfLines={6}
-            label={errors.description ? `Description ${errors.description.message}` : 'Description'}
+            // The label stays one short line; what is wrong is said under the field, where a long
+            // text can wrap instead of running over what was typed.
+            label="Description"
             accessibilityLabel="Description"
             error={!!errors.description}
             value={value}
@@ -293,6 +296,9 @@ function AnnouncementEditor({ route, ref }: Props) {
             style={styles.description}
           />
         )}
+      />
+      <FieldProblem
+        problem={errors.description ? `Description ${errors.description.message}` : undefined}
       />
       <TagInput label="Tags" tagsArray={tags} updateState={setTags} limits={RECORD_LIMITS} />
       <ImagePicker

@@ -10,13 +10,14 @@ export type SetActionsContent = (card: AnnouncementCardProps) => void;
 
 /**
  * One list element as a card, in a container keyed by the announcement's id; `index` 0 is the
- * list's first card.
+ * list's first card; `wholeDescription` opens its description unfolded.
  */
 export function renderAnnouncements(
   element: FeedItem,
   showActions: boolean,
   setActionsContent?: SetActionsContent,
   index?: number,
+  wholeDescription = false,
 ) {
   const { announcement, merchandise } = element;
   return (
@@ -40,6 +41,7 @@ export function renderAnnouncements(
         showActions={showActions}
         setActionsContent={setActionsContent}
         first={index === 0}
+        wholeDescription={wholeDescription}
       />
     </View>
   );

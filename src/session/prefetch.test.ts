@@ -3,8 +3,8 @@ jest.mock('../app/navigationRef', () => ({ openErrorScreen: jest.fn() }));
 
 /* eslint-disable import/first */
 import { memoryStore as memory } from '../testing/memoryStore';
-import { AHEAD_KEEP_MS, sendAhead, takeAhead } from './answersAhead';
 import { ApiRequest } from './ApiRequest';
+import { dropPrefetched, prefetch, PREFETCH_KEEP_MS } from './prefetch';
 import { requestHeaders } from './requestHeaders';
 /* eslint-enable import/first */
 
@@ -17,8 +17,8 @@ function answers(...bodies: string[]) {
 
 const userRequest = () => new ApiRequest('/api/user');
 /** Sent as the start sends it: the address and headers the user request will have. */
-const sendUserAhead = (takers?: number) =>
-  sendAhead(userRequest().url, requestHeaders('tok-1'), takers);
+const prefetchUser = (takers?: number) =>
+  prefetch(userRequest().url, requestHeaders('tok-1'), takers);
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
@@ -28,13 +28,13 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.restoreAllMocks();
-  takeAhead(userRequest().url, {});
+  dropPrefetched();
 });
 
-describe('a GET asked for ahead', () => {
+describe('a prefetched GET', () => {
   it('answers the first request of the same path, which sends nothing itself', async () => {
     answers('{"id":"7"}', '{"id":"8"}');
-    sendUserAhead();
+    prefetchUser();
     await flush();
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(await userRequest().get()).toEqual({ id: '7' });
@@ -48,7 +48,7 @@ describe('a GET asked for ahead', () => {
     let arrive: (response: Response) => void = () => {};
     fetchMock.mockReturnValueOnce(new Promise<Response>((resolve) => (arrive = resolve)));
     answers('{"id":"8"}');
-    sendUserAhead();
+    prefetchUser();
     await flush();
     const both = [userRequest().get(), userRequest().get()];
     await flush();
@@ -59,9 +59,24 @@ describe('a GET asked for ahead', () => {
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
+  it('still answers the requests sharing it after a write while on its way, and no later one', async () => {
+    let arrive: (response: Response) => void = () => {};
+    fetchMock.mockReturnValueOnce(new Promise<Response>((resolve) => (arrive = resolve)));
+    answers('{}', '{"id":"8"}');
+    prefetchUser(2);
+    await flush();
+    const sharing = userRequest().get();
+    await flush();
+    await new ApiRequest('/api/push_notification').post({ token: 't' });
+    arrive(new Response('{"id":"7"}', { status: 200 }));
+    expect(await sharing).toEqual({ id: '7' });
+    expect(await userRequest().get()).toEqual({ id: '8' });
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+  });
+
   it('is taken by as many requests as it was sent for once it has arrived', async () => {
     answers('{"id":"7"}', '{"id":"8"}');
-    sendUserAhead(2);
+    prefetchUser(2);
     await flush();
     expect(await userRequest().get()).toEqual({ id: '7' });
     expect(await userRequest().get()).toEqual({ id: '7' });
@@ -72,8 +87,8 @@ describe('a GET asked for ahead', () => {
 
   it('is sent once while one is kept for its address', async () => {
     answers('{"id":"7"}', '{"id":"8"}');
-    sendUserAhead();
-    sendUserAhead();
+    prefetchUser();
+    prefetchUser();
     await flush();
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(await userRequest().get()).toEqual({ id: '7' });
@@ -87,7 +102,7 @@ describe('a GET asked for ahead', () => {
     },
     {
       name: 'once its time is over',
-      between: () => jest.spyOn(Date, 'now').mockReturnValue(1_000_001 + AHEAD_KEEP_MS),
+      between: () => jest.spyOn(Date, 'now').mockReturnValue(1_000_001 + PREFETCH_KEEP_MS),
       request: () => userRequest().get(),
     },
     { name: 'by another path', between: () => {}, request: () => new ApiRequest('/api/x').get() },
@@ -95,7 +110,7 @@ describe('a GET asked for ahead', () => {
   ];
   it.each(untaken)('is not taken $name', async ({ between, request }) => {
     answers('{"id":"early"}', '{"id":"own"}');
-    sendUserAhead();
+    prefetchUser();
     await flush();
     between();
     expect(await request()).toEqual({ id: 'own' });
@@ -104,16 +119,16 @@ describe('a GET asked for ahead', () => {
 
   it('is not taken after a write, which may have changed what it says', async () => {
     answers('{"userType":null}', '{}', '{"userType":"Customer"}');
-    sendUserAhead();
+    prefetchUser();
     await flush();
     await new ApiRequest('/api/users/updateUserType').post({ userType: 'Customer' });
     expect(await userRequest().get()).toEqual({ userType: 'Customer' });
     expect(fetchMock).toHaveBeenCalledTimes(3);
   });
 
-  it('hands a failed early answer to the request that takes it, as its own failure', async () => {
+  it('hands a failed prefetch to the request that takes it, as its own failure', async () => {
     fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
-    sendUserAhead();
+    prefetchUser();
     await flush();
     expect(await userRequest().getOutcome()).toEqual({ kind: 'failed', value: undefined });
     expect(fetchMock).toHaveBeenCalledTimes(1);
