@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 
 import { isOk } from './ApiRequest';
-import { forgetReminderOf, type RemindedOffer,remindOf } from './offerReminders';
+import { forgetReminderOf, type RemindedOffer, remindOf } from './offerReminders';
 import { isAnnouncementSaved, saveAnnouncement, unsaveAnnouncement } from './records/endpoints';
 
 interface SavedState {
