@@ -40,7 +40,10 @@ export async function remindersOn(): Promise<boolean> {
 /** Turns reminders on or off; off also cancels every reminder set. */
 export async function setRemindersOn(on: boolean): Promise<void> {
   await SecureStorage.setValue(AppConstants.OFFER_REMINDERS, on ? 'on' : 'off');
-  if (!on) await keepRemindersOf(new Set());
+  if (on) return;
+  await keepRemindersOf(new Set());
+  // Turned on again, each offer's reminder is set anew when its card or the list shows it.
+  scheduledFor.clear();
 }
 
 /** Sets (or moves) the offer's reminder to the day before it ends; none once that has passed. */
