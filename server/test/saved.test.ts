@@ -109,6 +109,18 @@ for (const dialect of DIALECTS) {
         .where('announcement_id', '=', Number(late))
         .execute();
       assert.deepEqual(marks, []);
+
+      // Removing the account removes its marks with it.
+      const fresh = await other.announce(otherShop);
+      await ann.post('/api/users/saveAnnouncement', { announcementId: fresh });
+      assert.deepEqual(await savedIds(ann), [fresh]);
+      await f.db.deleteFrom('users').where('id', '=', Number(ann.id)).execute();
+      const left = await f.db
+        .selectFrom('saved_announcements')
+        .select('announcement_id')
+        .where('user_id', '=', Number(ann.id))
+        .execute();
+      assert.deepEqual(left, []);
     });
 
     test('a post not yet published can be saved by its owner only', async (t) => {
