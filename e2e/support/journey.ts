@@ -194,11 +194,28 @@ export async function choose(page: Page, picker: string, choice: string): Promis
     .waitFor({ timeout: STEP_TIMEOUT });
 }
 
-/** Picks `picture` from the "library" offered in the dialog behind the button `actionName`. */
+/**
+ * Picks `picture` from the "library" offered in the dialog behind the button `actionName`, and
+ * waits for its preview.
+ */
 export async function uploadPicture(
   page: Page,
   actionName: string,
   picture: Buffer,
+): Promise<void> {
+  await choosePicture(page, actionName, picture);
+  await page
+    .getByRole('img', { name: `${actionName} preview` })
+    .first()
+    .waitFor({ timeout: STEP_TIMEOUT });
+}
+
+/** Chooses `picture` in the "library" behind the button `actionName`, and goes straight on. */
+export async function choosePicture(
+  page: Page,
+  actionName: string,
+  picture: Buffer,
+  mimeType = 'image/png',
 ): Promise<void> {
   await page.getByRole('button', { name: actionName, exact: true }).click();
   const offer = page.getByRole('dialog', { name: actionName, exact: true });
@@ -207,11 +224,7 @@ export async function uploadPicture(
     offer.getByRole('button', { name: 'Pick an image' }).click({ timeout: STEP_TIMEOUT }),
   ]);
   await offer.waitFor({ state: 'detached', timeout: STEP_TIMEOUT });
-  await chooser.setFiles({ name: `${actionName}.png`, mimeType: 'image/png', buffer: picture });
-  await page
-    .getByRole('img', { name: `${actionName} preview` })
-    .first()
-    .waitFor({ timeout: STEP_TIMEOUT });
+  await chooser.setFiles({ name: `${actionName}.${mimeType.slice(6)}`, mimeType, buffer: picture });
 }
 
 /** Fills and saves the Merchandise form that is on screen, with both pictures. */

@@ -230,7 +230,7 @@ async function main() {
       now,
     );
     shopIds.push(shop.id);
-    if ((await countShopAnnouncements(db, shop.id, { includeHidden: true })) > 0) continue;
+    if ((await countShopAnnouncements(db, shop.id, { owner: true, now })) > 0) continue;
     for (const [i, post] of demo.posts.entries()) {
       const publishOn = now - post.publishedHoursAgo * HOUR;
       await insertAnnouncement(

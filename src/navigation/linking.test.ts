@@ -146,3 +146,21 @@ describe('screen addresses', () => {
     expect(linking.prefixes).toContain('quintara://');
   });
 });
+
+describe('the error screen address', () => {
+  it.each(['/error', '/error/', '/post/error', '/me/error?from=feed'])(
+    '%s read once the app is in use opens home, as "/" does',
+    (path) => {
+      // The main interface is shown once an address is written for it.
+      linking.getPathFromState!(stateOf('HomeTab', [{ name: 'Home' }]), config);
+      expect(linking.getStateFromPath!(path, config)).toEqual(getStateFromPath('/', config));
+    },
+  );
+
+  it('leaves other addresses alone', () => {
+    expect(opened('/errors').stack.at(-1)?.name).toBe('NotFound');
+    expect(linking.getStateFromPath!('/profile/7', config)).toEqual(
+      getStateFromPath('/profile/7', config),
+    );
+  });
+});

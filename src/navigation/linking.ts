@@ -57,6 +57,11 @@ function stackConfig(first: FirstRoute, catchAll: boolean) {
   return { initialRouteName: first, screens };
 }
 
+/** The error screen's address under any tab's prefix ("/error", "/post/error"). */
+const ERROR_PATH = new RegExp(
+  `^/(?:(?:${tabs.flatMap(({ prefix }) => (prefix ? [prefix] : [])).join('|')})/)?${stackPaths.Error}/?(?:[?#].*)?$`,
+);
+
 function shownRootRoute(
   state: NavigationState | PartialState<NavigationState>,
 ): string | undefined {
@@ -110,9 +115,16 @@ export const linking: LinkingOptions<RootStackParamList> = {
     },
   },
   // The start address of nearly every start names the navigators' own first routes: reading the
-  // address table for it would only cost the first draw its time.
+  // address table for it would only cost the first draw its time. Once the app is in use, "/"
+  // is read like any other address: Back to it (also into a history from before a reload) must
+  // bring the feed back, and no state at all would leave the screen as it was.
+  //
+  // The error screen tells of a failure as it happens; its address read later (a reload once all
+  // is well, Back or Forward to it) names none, and opens home.
   getStateFromPath(path, options) {
-    return path === '/' || path === '' ? undefined : stateOfPath(path, options);
+    const home = path === '/' || path === '' || ERROR_PATH.test(path);
+    if (!home) return stateOfPath(path, options);
+    return mainInterfaceShown ? stateOfPath('/', options) : undefined;
   },
   // The sign-in screen of a start keeps the address the app was opened with, so the screen it
   // names opens once the person has signed in, also after a reload or a restart for an ended

@@ -49,15 +49,25 @@ function parseJson(text: string): { parsed: true; value: unknown } | { parsed: f
   }
 }
 
+export interface RequestOptions {
+  /**
+   * The caller tells the person itself what a refusal (400) means, as a screen opened from an
+   * address does for something that is not there: the general alert is not shown on top.
+   */
+  explainsRefusal?: boolean;
+}
+
 /** One request to one backend path. */
 export class ApiRequest {
   readonly url: string;
   private readonly extraHeaders: Headers;
+  private readonly explainsRefusal: boolean;
 
   /** `extraHeaders` come after the documented ones. */
-  constructor(path: string, extraHeaders: Headers = {}) {
+  constructor(path: string, extraHeaders: Headers = {}, options: RequestOptions = {}) {
     this.url = AppConfig.appDomain + path;
     this.extraHeaders = extraHeaders;
+    this.explainsRefusal = options.explainsRefusal === true;
   }
 
   async getHeaders(): Promise<Headers> {
@@ -129,7 +139,7 @@ export class ApiRequest {
       return { kind: 'ok', value: json.parsed ? json.value : text };
     }
     if (response.status === 400) {
-      showAlert('Something went wrong!');
+      if (!this.explainsRefusal) showAlert('Something went wrong!');
       const json = parseJson(await response.text());
       if (!json.parsed) throw new Error(`Status 400 without a JSON body from ${this.url}`);
       return { kind: 'badRequest', value: json.value };

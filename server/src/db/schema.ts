@@ -183,6 +183,17 @@ export interface PushMuteTable {
   created_at: number;
 }
 
+/**
+ * One announcement in one customer's feed, written when the relations allow it (see the
+ * timeline migration); the feed's read leaves to the clock which rows show.
+ */
+export interface TimelineTable {
+  user_id: number;
+  publish_on: number;
+  announcement_id: number;
+  valid_to: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -202,6 +213,7 @@ export interface Database {
   push_deliveries: PushDeliveryTable;
   push_receipts: PushReceiptTable;
   push_mutes: PushMuteTable;
+  timeline: TimelineTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -163,11 +163,25 @@ describe("the shop's opening", () => {
     // Monday to Saturday 8 to 18; 7 Dec 2026 is a Monday.
     [new Date(2026, 11, 7, 10, 0), 'Open now'],
     [new Date(2026, 11, 7, 17, 10), 'Closes at 6:00 PM'],
-    [new Date(2026, 11, 7, 18, 0), 'Closed today'],
+    [new Date(2026, 11, 7, 18, 0), 'Opens tomorrow at 8:00 AM'],
   ])('shows on the card at %p as "%s"', async (now, text) => {
     fixClock(now);
     await showCard(aFeedItem('a-1'));
     expect(await screen.findByText(text)).toBeTruthy();
+  });
+});
+
+describe('a post waiting for its publish time', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    [VALID_FROM - 60, false],
+    [VALID_FROM + 1, true],
+  ])('publishing at %p is marked scheduled: %p', async (publishOn, scheduled) => {
+    fixClock(new Date(VALID_FROM * 1000));
+    await showCard(aFeedItem('a-1', { publishOn }), true);
+    expect(await screen.findByText('Corner Bakery')).toBeTruthy();
+    expect(screen.queryByText(`Scheduled for ${localDate(publishOn)}`) !== null).toBe(scheduled);
   });
 });
 

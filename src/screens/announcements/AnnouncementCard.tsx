@@ -9,6 +9,7 @@ import { pictureUrl } from '../../components/pictureAddress';
 import { ReadMoreText } from '../../components/ReadMoreText';
 import { ShareButton } from '../../components/ShareButton';
 import { TagChip } from '../../components/TagChip';
+import { useCurrentMinute } from '../../components/useCurrentMinute';
 import { useAppTheme } from '../../navigation/theme';
 import type { AnnouncementCardData } from '../../navigation/types';
 import { MaterialCommunityIcons } from '../../platform/icons';
@@ -46,6 +47,7 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
     tags,
     announcementImages,
     valid,
+    publishOn,
     isDeleted,
     showActions,
     setActionsContent,
@@ -127,6 +129,7 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
           </Text>
         </View>
       ) : null}
+      <ScheduledMark publishOn={publishOn} />
       <OpenNowLabel timings={merchandiseTimings} style={styles.openNow} />
       {announcementImages.length > 0 ? (
         <ImageGallery
@@ -164,12 +167,25 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
   );
 }
 
+/** "Scheduled for <date>" on a post before its publish time (only its owner is shown one). */
+function ScheduledMark({ publishOn }: { publishOn: number }) {
+  const { colors, fonts } = useAppTheme();
+  const now = useCurrentMinute();
+  if (publishOn * 1000 <= now.getTime()) return null;
+  return (
+    <Text style={[fonts.labelMedium, styles.scheduled, { color: colors.primary }]}>
+      {`Scheduled for ${epochToFormattedDateFormatter(publishOn)}`}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   card: { marginHorizontal: 8, marginVertical: 6 },
   corner: { flexDirection: 'row', alignItems: 'center' },
   actions: { opacity: 0.6 },
   hidden: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 },
   hiddenText: { marginLeft: 4, textAlign: 'left' },
+  scheduled: { paddingHorizontal: 16, paddingBottom: 8, textAlign: 'left' },
   openNow: { paddingHorizontal: 16, paddingBottom: 8 },
   description: { paddingHorizontal: 16, paddingVertical: 8 },
   tags: {

@@ -1,5 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
+import { showAlert } from '../../platform/alert';
 import { EXTENSIONS_PATH, fakeBackend, offering, type Route } from '../../testing/fakeBackend';
 import { memoryStore } from '../../testing/memoryStore';
 import { AnnouncementDetailsScreen } from './AnnouncementDetailsScreen';
@@ -8,6 +9,7 @@ import { aFeedItem, aShop, renderInStack, stubImageSizes } from './testSupport';
 jest.mock('react-native-reanimated', () =>
   jest.requireActual('../../testing/reanimatedReactions').reanimatedMock(),
 );
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));
 jest.mock('../../platform/log', () => ({
   log: { log: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() },
 }));
@@ -48,10 +50,12 @@ describe('the screen of one announcement', () => {
   it.each([
     ['an announcement that is gone', '7', 200],
     ['a shop that cannot be read', '42', 400],
-  ])('says so for %s', async (_case, announcementId, shopStatus) => {
+  ])('says so once for %s, with the way home', async (_case, announcementId, shopStatus) => {
     backend(shopStatus);
     renderInStack('AnnouncementDetails', AnnouncementDetailsScreen, { announcementId });
     expect(await screen.findByText('This announcement is not available')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Go to home' })).toBeTruthy();
+    expect(showAlert).not.toHaveBeenCalled();
     expect(screen.queryByText('Corner Bakery')).toBeNull();
   });
 

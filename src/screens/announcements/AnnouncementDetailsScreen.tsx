@@ -2,7 +2,6 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { type Ref, useImperativeHandle, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { EmptyState } from '../../components/EmptyState';
 import { type SpinnerScreenHandle, withSpinner } from '../../components/withSpinner';
 import { useAppTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
@@ -11,6 +10,7 @@ import { AppConstants } from '../../session/AppConstants';
 import { getCurrentUser, getMerchandiseById, recordOf } from '../../session/records/endpoints';
 import type { FeedItem } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
+import { NotAvailable } from '../shell/NotAvailable';
 import { renderAnnouncements } from './AnnouncementList';
 import { feedOf, lookUpAnnouncement, postedBy } from './lookUpAnnouncement';
 
@@ -35,14 +35,17 @@ function AnnouncementDetailsContent({ route, ref }: Props) {
     try {
       // A notification's post is in the feed of its shop's followers; the viewer's own, in theirs.
       const viewer = await viewerId();
+      // What is not there (gone, hidden or not yet published) is said by this screen alone.
+      const quiet = { explainsRefusal: true };
       const found = await lookUpAnnouncement(
         announcementId,
         viewer ? [feedOf(viewer), postedBy(viewer)] : [],
+        quiet,
       );
       if (found.kind !== 'found') throw new Error(`Announcement ${announcementId}: ${found.kind}`);
       const { announcement } = found;
       const merchandise =
-        found.merchandise ?? recordOf(await getMerchandiseById(announcement.merchandiseId));
+        found.merchandise ?? recordOf(await getMerchandiseById(announcement.merchandiseId, quiet));
       if (!merchandise) throw new Error('No such merchandise');
       setItem({ announcement, merchandise });
     } catch (error) {
@@ -57,7 +60,7 @@ function AnnouncementDetailsContent({ route, ref }: Props) {
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       {item === null ? (
-        <EmptyState
+        <NotAvailable
           title="This announcement is not available"
           description="It may have been deleted."
         />

@@ -118,6 +118,7 @@ function AnnouncementEditor({ route, ref }: Props) {
   );
   const [pickerShown, setPickerShown] = useState<ScheduleField | undefined>();
   const [isSaving, setIsSaving] = useState(false);
+  const [preparingPicture, setPreparingPicture] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
 
   const {
@@ -304,6 +305,7 @@ function AnnouncementEditor({ route, ref }: Props) {
       <ImagePicker
         actionName="Upload Announcement"
         onImageSet={setAnnouncement}
+        onPreparingChange={setPreparingPicture}
         base64={announcementImages[0]}
       />
       {rows.map(({ field, label }) => (
@@ -320,7 +322,8 @@ function AnnouncementEditor({ route, ref }: Props) {
       <UploadProgress fraction={progress} />
       <ThemedButton
         title="Submit"
-        isLoading={isSaving}
+        // Busy until a picked picture is ready, so the post never goes out without it.
+        isLoading={isSaving || preparingPicture}
         onPress={submitForm(handleSubmit)}
         style={styles.submit}
       />

@@ -1,7 +1,12 @@
 // Announcement cards in a paged list, without the actions sheet (the feed needs only these).
+import type { Ref } from 'react';
 import { View } from 'react-native';
 
-import { type ListRendering, PaginatedList } from '../../components/PaginatedList';
+import {
+  type ListRendering,
+  PaginatedList,
+  type PaginatedListHandle,
+} from '../../components/PaginatedList';
 import type { AnnouncementPageLoader } from '../../navigation/types';
 import type { FeedItem } from '../../session/records/types';
 import { AnnouncementCard, type AnnouncementCardProps } from './AnnouncementCard';
@@ -58,10 +63,15 @@ export interface AnnouncementsViewProps {
 }
 
 /** A paged list of announcement cards without actions. */
-export function AnnouncementsView({ getData, ...listProps }: AnnouncementsViewProps) {
+export function AnnouncementsView({
+  getData,
+  ref,
+  ...listProps
+}: AnnouncementsViewProps & { ref?: Ref<PaginatedListHandle<FeedItem>> }) {
   return (
     <PaginatedList<FeedItem>
       {...listProps}
+      ref={ref}
       getData={getData}
       itemKey={announcementKey}
       renderItem={(element, index) => renderAnnouncements(element, false, undefined, index)}

@@ -2,6 +2,7 @@
 // by our read-by-id endpoint where the backend has it, otherwise in the pages of documented lists
 // that can hold it.
 import { isNotOffered, type NotOffered } from '../../components/pageLoader';
+import type { RequestOptions } from '../../session/ApiRequest';
 import { AppConstants } from '../../session/AppConstants';
 import { learnOffers } from '../../session/learnOffers';
 import {
@@ -58,9 +59,11 @@ export async function findInList(list: AnnouncementList, announcementId: string)
 export async function lookUpAnnouncement(
   announcementId: string,
   lists: AnnouncementList[],
+  /** How the read by id goes out (a screen that says itself what is not there). */
+  options?: RequestOptions,
 ): Promise<Lookup> {
   if ((await learnOffers()).has('announcementById')) {
-    const read = await getAnnouncementById(announcementId);
+    const read = await getAnnouncementById(announcementId, options);
     if (read.kind === 'found') return { kind: 'found', announcement: read.record };
     return read.value === undefined ? { kind: 'failed' } : { kind: 'notFound' };
   }

@@ -157,3 +157,29 @@ describe("sharing a shop's profile", () => {
     },
   );
 });
+
+describe("the shop's Followers count", () => {
+  it.each([
+    [200, 'Followers: 3'],
+    [500, 'Followers: 2'],
+  ])('counts the viewer at once on Follow; after a %p it reads "%s"', async (status, after) => {
+    fakeBackend({
+      '/api/user/getUserById': () => ({ body: owner }),
+      '/api/users/getUserMetaData': () => ({ body: { posts: 1, followers: 2, following: 0 } }),
+      '/api/users/getMerchandiseByUserId': () => ({ body: shop }),
+      '/api/users/isFollowing': () => ({ body: false }),
+      '/api/users/isMerchandiseMuted': () => ({ body: false }),
+      '/api/users/subscribeToMerchandise': () => ({ status, body: { ok: status === 200 } }),
+    });
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id });
+    expect(await screen.findByRole('button', { name: 'Followers: 2' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
+    expect(screen.getByRole('button', { name: 'Followers: 3' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: after })).toBeTruthy();
+    await waitFor(() =>
+      expect(
+        screen.getByRole('button', { name: status === 200 ? 'UnFollow' : 'Follow' }),
+      ).toBeEnabled(),
+    );
+  });
+});

@@ -45,6 +45,11 @@ export function ProfileHeader(props: ProfileHeaderProps) {
   const [isCurrentUserFollowing, setIsCurrentUserFollowing] = useState(
     props.isCurrentUserFollowing,
   );
+  // The viewer's own follows since the screen's count was read, counted at once like the
+  // button; a new count from the screen starts afresh.
+  const [followChange, setFollowChange] = useState({ of: followers, by: 0 });
+  if (followChange.of !== followers) setFollowChange({ of: followers, by: 0 });
+  const countFollow = (by: number) => setFollowChange((c) => ({ ...c, by: c.by + by }));
 
   const toggleFollow = () => {
     const wasFollowing = isCurrentUserFollowing;
@@ -61,10 +66,12 @@ export function ProfileHeader(props: ProfileHeaderProps) {
     }
     // The button turns at once; a request that did not go through turns it back.
     setIsCurrentUserFollowing(!wasFollowing);
+    countFollow(wasFollowing ? -1 : 1);
     request
       .then((outcome) => {
         if (!isOk(outcome)) {
           setIsCurrentUserFollowing((shown) => (shown === !wasFollowing ? wasFollowing : shown));
+          countFollow(wasFollowing ? 1 : -1);
           // The server follows no shop the viewer has blocked.
           if (outcome.kind === 'unexpectedStatus' && outcome.status === 409) {
             showAlert(`Unblock ${merchandise.name} to follow it`);
@@ -97,7 +104,10 @@ export function ProfileHeader(props: ProfileHeaderProps) {
         <ShopSafetyActions
           merchandise={merchandise}
           following={isCurrentUserFollowing}
-          onUnfollowed={() => setIsCurrentUserFollowing(false)}
+          onUnfollowed={() => {
+            setIsCurrentUserFollowing(false);
+            countFollow(-1);
+          }}
         />
       ) : null}
       {merchandise.hidden ? (
@@ -108,7 +118,7 @@ export function ProfileHeader(props: ProfileHeaderProps) {
       <View style={styles.tiles}>
         <CountTile count={posts} caption="Posts" />
         <CountTile
-          count={followers}
+          count={Math.max(0, followers + followChange.by)}
           caption="Followers"
           onPress={() => navigation.push('Followers', { userId: user.id })}
         />

@@ -13,6 +13,7 @@ import {
   unblockMerchandise,
 } from '../../session/records/endpoints';
 import type { Merchandise } from '../../session/records/types';
+import { shopBlocked } from '../../session/shopBlocks';
 import { ReportDialog } from '../announcements/reportDialogLoader';
 
 export interface ShopSafetyActionsProps {
@@ -60,6 +61,7 @@ export function ShopSafetyActions({
       return;
     }
     setBlocked(true);
+    shopBlocked(merchandise.id);
     const unfollowed = (outcome.value as { unfollowed?: unknown } | null)?.unfollowed === true;
     if (unfollowed) onUnfollowed();
     showAlert(

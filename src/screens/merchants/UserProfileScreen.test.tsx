@@ -132,11 +132,44 @@ describe('which user the profile shows', () => {
     expect(paths(backend.sent)).not.toContain('/api/user/getUserById');
   });
 
-  it('reports a user id that names nobody and shows no profile', async () => {
+  it('says once that a user id naming nobody is not available, with the way home', async () => {
     profileBackend({});
     renderRoute('Profile', UserProfileScreen, { userId: 'nobody' });
-    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Failed to fetch the user'));
+    expect(await screen.findByText('This profile is not available')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Go to home' })).toBeTruthy();
+    expect(showAlert).not.toHaveBeenCalled();
     expect(screen.queryByText('Following')).toBeNull();
+  });
+
+  it('after a load that failed, loads again when the person comes back to it', async () => {
+    const backend = profileBackend({ fail: '/api/users/getUserMetaData' });
+    const { navigation } = renderRoute('User', UserProfileScreen);
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith('Failed to fetch the profile counts'),
+    );
+    // Away (where the error screen would be) and Back, the server answering again by then.
+    act(() => navigation.navigate('Followers', { userId: 'viewer' }));
+    expect(await screen.findByText('Opened Followers')).toBeTruthy();
+    backend.route('/api/users/getUserMetaData', () => ({
+      body: { posts: 0, followers: 0, following: 4 },
+    }));
+    act(() => navigation.goBack());
+    expect(await screen.findByText('Vera Viewer')).toBeTruthy();
+  });
+
+  it('after a load that failed, offers to try again and shows the profile once it loads', async () => {
+    const backend = profileBackend({ fail: '/api/users/getUserMetaData' });
+    renderRoute('User', UserProfileScreen);
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith('Failed to fetch the profile counts'),
+    );
+    expect(await screen.findByText('This profile could not be loaded')).toBeTruthy();
+    backend.route('/api/users/getUserMetaData', () => ({
+      body: { posts: 0, followers: 0, following: 4 },
+    }));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Vera Viewer')).toBeTruthy();
+    expect(screen.queryByText('This profile could not be loaded')).toBeNull();
   });
 
   it.each([

@@ -2,7 +2,7 @@
 import type { z } from 'zod';
 
 import type { NotOffered } from '../../components/pageLoader';
-import { type ApiOutcome, ApiRequest, type PostOptions } from '../ApiRequest';
+import { type ApiOutcome, ApiRequest, type PostOptions, type RequestOptions } from '../ApiRequest';
 import { PAGED_LIST_HEADERS } from '../requestHeaders';
 import { CURRENT_USER_PATH, FEED_PATH, pagePath, userListPath, withQuery } from './paths';
 import {
@@ -28,7 +28,19 @@ export { withQuery };
  * status, the empty object after a 401 (the app is restarting), a 400's body, or a 200's body of
  * another shape. The status is not asked: a caller takes what it was given, as it always has.
  */
-export type Read<T> = { kind: 'found'; record: T } | { kind: 'other'; value: unknown };
+export type Read<T> =
+  | { kind: 'found'; record: T }
+  | {
+      kind: 'other';
+      value: unknown;
+      /** The backend refused the request (400): what it names is not there for this viewer. */
+      refused?: boolean;
+    };
+
+/** Whether the backend said that what was asked for is not there (for this viewer). */
+export function isRefused<T>(read: Read<T>): boolean {
+  return read.kind === 'other' && read.refused === true;
+}
 
 /** The record of a read, or undefined for any other answer. */
 export function recordOf<T>(read: Read<T>): T | undefined {
@@ -45,10 +57,18 @@ export function recordOrEmpty<T extends object>(read: Read<T>): Partial<T> | und
   return read.value ? {} : undefined;
 }
 
-async function read<S extends z.ZodTypeAny>(path: string, schema: S): Promise<Read<z.output<S>>> {
-  const value = await new ApiRequest(path).get();
+async function read<S extends z.ZodTypeAny>(
+  path: string,
+  schema: S,
+  options?: RequestOptions,
+): Promise<Read<z.output<S>>> {
+  const outcome = await new ApiRequest(path, {}, options).getOutcome();
+  const { value } = outcome;
   const parsed = schema.safeParse(value);
-  return parsed.success ? { kind: 'found', record: parsed.data } : { kind: 'other', value };
+  if (parsed.success) return { kind: 'found', record: parsed.data };
+  return outcome.kind === 'badRequest'
+    ? { kind: 'other', value, refused: true }
+    : { kind: 'other', value };
 }
 
 /** A yes-or-no question: the answer when it was a boolean, undefined for anything else. */
@@ -103,15 +123,15 @@ const userList =
 
 export const getCurrentUser = () => read(CURRENT_USER_PATH, userSchema);
 
-export const getUserById = (userId: string) =>
-  read(withQuery('/api/user/getUserById', [['userId', userId]]), userSchema);
+export const getUserById = (userId: string, options?: RequestOptions) =>
+  read(withQuery('/api/user/getUserById', [['userId', userId]]), userSchema, options);
 
 const shopOfUserPath = (userId: string) =>
   withQuery('/api/users/getMerchandiseByUserId', [['userId', userId]]);
 
 /** The user's shop; any answer that is not a shop record means none. */
-export const getMerchandiseByUserId = (userId: string) =>
-  read(shopOfUserPath(userId), merchandiseSchema);
+export const getMerchandiseByUserId = (userId: string, options?: RequestOptions) =>
+  read(shopOfUserPath(userId), merchandiseSchema, options);
 
 /**
  * The user's shop for its owner's form: a record with an id and any of the shop's fields, the
@@ -123,18 +143,19 @@ export const getStoredMerchandiseByUserId = (userId: string) =>
 const shopPath = (merchandiseId: string) =>
   withQuery('/api/users/getMerchandiseById', [['merchandiseId', merchandiseId]]);
 
-export const getMerchandiseById = (merchandiseId: string) =>
-  read(shopPath(merchandiseId), merchandiseSchema);
+export const getMerchandiseById = (merchandiseId: string, options?: RequestOptions) =>
+  read(shopPath(merchandiseId), merchandiseSchema, options);
 
 /** Whose shop it is: the `userId` of the shop's record, all that is read of it. */
 export const getMerchandiseOwner = (merchandiseId: string) =>
   read(shopPath(merchandiseId), merchandiseSchema.pick({ userId: true }));
 
 /** One announcement, for a screen opened from its address. */
-export const getAnnouncementById = (announcementId: string) =>
+export const getAnnouncementById = (announcementId: string, options?: RequestOptions) =>
   read(
     withQuery('/api/users/getAnnouncementById', [['announcementId', announcementId]]),
     announcementSchema,
+    options,
   );
 
 export const getPaginatedMerchandises = (
