@@ -43,6 +43,9 @@ const OURS = [
   'Mute notifications',
   'Unmute notifications',
   /^Share /,
+  // Saving an offer, on cards and as the drawer's Saved entry.
+  /^Save$/,
+  /^Saved$/,
 ];
 
 async function noControlOfOurs(page: Page) {

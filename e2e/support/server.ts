@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -63,9 +63,13 @@ export interface RunningServer {
 
 /**
  * The reference backend serving the web build (dist/web) on a free port with a fresh SQLite
- * database and the local sign-in stand-in, as `npm start` runs it.
+ * database and the local sign-in stand-in, as `npm start` runs it. With `clockFile`, the server's
+ * clock runs ahead by the seconds written there (see `moveClock`).
  */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  { clockFile }: { clockFile?: string } = {},
+): Promise<RunningServer> {
   let port = await freePort();
   let origin = `http://127.0.0.1:${port}`;
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quintara-e2e-'));
@@ -76,7 +80,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const start = async () => {
     child = spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/main.ts')],
+      [
+        '--import',
+        'tsx',
+        ...(clockFile ? ['--import', path.join(REPO_ROOT, 'e2e/support/serverClock.ts')] : []),
+        path.join(REPO_ROOT, 'server/src/main.ts'),
+      ],
       {
         cwd: REPO_ROOT,
         env: {
@@ -88,6 +97,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
           LOG_LEVEL: 'info',
           GOOGLE_CLIENT_ID: '',
           GOOGLE_CLIENT_SECRET: '',
+          ...(clockFile ? { QUINTARA_E2E_CLOCK_FILE: clockFile } : {}),
           ...env,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -192,4 +202,11 @@ export async function ownShop<T = { id: string }>(
 ): Promise<{ status: number; body: T }> {
   const me = await callApi<{ id: string }>(origin, token, '/api/user');
   return callApi<T>(origin, token, `/api/users/getMerchandiseByUserId?userId=${me.body.id}`);
+}
+
+/** Moves the clock of a server started with `clockFile` to run `seconds` ahead of real time. */
+export function moveClock(clockFile: string, seconds: number): void {
+  // Renamed into place, so that the server never reads a half-written file.
+  writeFileSync(`${clockFile}.next`, String(seconds));
+  renameSync(`${clockFile}.next`, clockFile);
 }

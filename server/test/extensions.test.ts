@@ -59,6 +59,10 @@ const PROBES: Record<Extension, (world: World) => Promise<boolean>> = {
   mutes: async ({ viewer, shop }) =>
     (await viewer.post('/api/users/muteMerchandise', { merchandiseId: shop })).statusCode === 200 &&
     (await viewer.get(`/api/users/isMerchandiseMuted?merchandiseId=${shop}`)).json() === true,
+  savedOffers: async ({ viewer, post }) =>
+    (await viewer.post('/api/users/saveAnnouncement', { announcementId: post })).statusCode ===
+      200 &&
+    (await viewer.get(`/api/users/isAnnouncementSaved?announcementId=${post}`)).json() === true,
   shareLinks: async ({ f, owner }) =>
     /og:title/.test((await f.request('GET', `/profile/${owner.id}`)).body),
   accountDeletion: async ({ f }) => {

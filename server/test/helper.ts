@@ -131,6 +131,7 @@ const TABLES: (keyof Database)[] = [
   'push_deliveries',
   'push_receipts',
   'push_mutes',
+  'saved_announcements',
 ];
 
 export function shopBody(overrides: Partial<UpsertMerchandiseBody> = {}): UpsertMerchandiseBody {

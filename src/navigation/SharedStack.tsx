@@ -16,6 +16,7 @@ import {
   MerchandiseFormScreen,
   NotFoundScreen,
   PrivacyPolicyScreen,
+  SavedOffersScreen,
   SearchScreen,
   TermsScreen,
   UserProfileScreen,
@@ -88,6 +89,7 @@ export const SharedScreenList = (
       component={DeleteAccountScreen}
       options={{ title: 'Delete account' }}
     />
+    <Stack.Screen name="SavedOffers" component={SavedOffersScreen} options={{ title: 'Saved' }} />
   </>
 );
 

@@ -39,6 +39,7 @@ export const stackPaths: Record<Exclude<StackRoute, 'Announcements'>, string> = 
   MerchandiseFromProfile: 'shop/form',
   BlockedShops: 'blocked-shops',
   DeleteAccount: 'delete-account',
+  SavedOffers: 'saved',
 };
 
 const tabs: { name: keyof MainTabParamList; prefix: string; first: FirstRoute }[] = [

@@ -78,6 +78,7 @@ export type SharedStackParamList = {
   BlockedShops: undefined;
   /** Asks to delete the account; the website's deletion page leads here through sign-in. */
   DeleteAccount: undefined;
+  SavedOffers: undefined;
 };
 
 export type MainTabParamList = {

@@ -24,6 +24,8 @@ export const EXTENSIONS = [
   'accountDeletion',
   /** POST /auth/apple/nonce and /auth/apple: Sign in with Apple (listed only where it is set up). */
   'appleSignIn',
+  /** Saving announcements for later, and the list of saved ones still valid. */
+  'savedOffers',
 ] as const;
 
 export type Extension = (typeof EXTENSIONS)[number];

@@ -86,6 +86,13 @@ export interface ReportTable {
   resolution: 'hidden' | 'dismissed' | null;
 }
 
+/** An announcement a user saved for later. */
+export interface SavedAnnouncementTable {
+  user_id: number;
+  announcement_id: number;
+  created_at: number;
+}
+
 export interface BlockTable {
   user_id: number;
   merchandise_id: number;
@@ -196,6 +203,7 @@ export interface Database {
   push_tokens: PushTokenTable;
   reports: ReportTable;
   blocks: BlockTable;
+  saved_announcements: SavedAnnouncementTable;
   rate_limits: RateLimitTable;
   sign_in_grants: SignInGrantTable;
   pictures: PictureTable;

@@ -12,7 +12,7 @@ export const PAGING_BY_CURSOR = 'cursor';
 export const CURSOR_MAX_LENGTH = 200;
 
 /** Each list's sort key, by the number of whole numbers in it. */
-const KEY_LENGTHS = { feed: 2, posts: 2, followers: 2, following: 2, shops: 1 } as const;
+const KEY_LENGTHS = { feed: 2, posts: 2, followers: 2, following: 2, shops: 1, saved: 2 } as const;
 export type CursorList = keyof typeof KEY_LENGTHS;
 
 export function encodeCursor(list: CursorList, key: readonly number[]): string {

@@ -21,6 +21,7 @@ import { itemWidth } from './GallerySlide';
 import { ImageGallery } from './ImageGallery';
 import { MerchandiseAvatar } from './MerchandiseAvatar';
 import { ReportDialog } from './reportDialogLoader';
+import { SaveOfferButton } from './SaveOfferButton';
 
 export interface AnnouncementCardProps extends AnnouncementCardData {
   showActions: boolean;
@@ -88,6 +89,11 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
           <View style={styles.corner}>
             {offers.has('shareLinks') ? (
               <ShareButton title={merchandiseName} url={announcementLink(props.id)} />
+            ) : null}
+            {offers.has('savedOffers') && !hidden ? (
+              <SaveOfferButton
+                offer={{ id: props.id, shopName: merchandiseName, validTo: valid.to }}
+              />
             ) : null}
             {showActions ? (
               <IconAction

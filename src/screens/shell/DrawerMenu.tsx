@@ -21,6 +21,7 @@ import { SecureStorage } from '../../session/SecureStorage';
 import { AdChoicesItem } from './AdChoicesItem';
 import { DeleteAccountItem } from './DeleteAccountItem';
 import { LogoutItem } from './LogoutItem';
+import { OfferRemindersItem } from './OfferRemindersItem';
 import { type DrawerMenuItem, SidebarMenu } from './SidebarMenu';
 import { TextWithCaption } from './TextWithCaption';
 
@@ -36,6 +37,9 @@ const items: DrawerMenuItem[] = [
 ];
 const blocked: DrawerMenuItem[] = [
   { navOptionThumb: 'cancel', navOptionName: 'Blocked shops', screenToNavigate: 'BlockedShops' },
+];
+const saved: DrawerMenuItem[] = [
+  { navOptionThumb: 'heart-outline', navOptionName: 'Saved', screenToNavigate: 'SavedOffers' },
 ];
 const about: DrawerMenuItem[] = [
   { navOptionThumb: 'information', navOptionName: 'About Us', screenToNavigate: 'AboutCompany' },
@@ -126,6 +130,12 @@ export function DrawerMenu({ navigation, state }: DrawerContentComponentProps) {
           <Drawer.Section title="Screens" showDivider={false}>
             <SidebarMenu items={items} navigation={navigation} />
             {offers.has('blocks') ? <SidebarMenu items={blocked} navigation={navigation} /> : null}
+            {offers.has('savedOffers') ? (
+              <>
+                <SidebarMenu items={saved} navigation={navigation} />
+                <OfferRemindersItem />
+              </>
+            ) : null}
           </Drawer.Section>
         </ScrollView>
         <View>

@@ -251,6 +251,31 @@ export const getBlockedMerchandises = (pageSize: number, pageNumber: number) =>
     {},
   );
 
+// Saved offers: additions that a backend of the documented protocol alone answers with 404.
+export const saveAnnouncement = (announcementId: string) =>
+  write('/api/users/saveAnnouncement', { announcementId });
+
+export const unsaveAnnouncement = (announcementId: string) =>
+  write('/api/users/unsaveAnnouncement', { announcementId });
+
+/** True only when the caller saved the announcement. */
+export const isAnnouncementSaved = (announcementId: string) =>
+  ask(withQuery('/api/users/isAnnouncementSaved', [['announcementId', announcementId]]));
+
+/** The caller's saved offers still valid, soonest ending first. */
+export const getSavedAnnouncements = (pageSize: number, pageNumber: number, cursor?: string) =>
+  readPage(
+    announcementPageSchema,
+    pagePath(
+      '/api/users/getSavedAnnouncements',
+      [
+        ['pageSize', pageSize],
+        ['pageNumber', pageNumber],
+      ],
+      cursor,
+    ),
+  );
+
 export const sendPushToken = (token: string) => write('/api/push_notification', { token });
 
 /** How long signing out waits for the server before the app lets the token go anyway. */

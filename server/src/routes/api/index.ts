@@ -13,6 +13,7 @@ import { PICTURE_MODE_HEADER } from './pictureFields.ts';
 import { profileRoutes } from './profiles.ts';
 import { pushRoutes } from './push.ts';
 import { safetyRoutes } from './safety.ts';
+import { savedRoutes } from './saved.ts';
 import { sessionRoutes } from './sessions.ts';
 import { shopRoutes } from './shops.ts';
 
@@ -89,6 +90,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(announcementRoutes);
   await app.register(pushRoutes);
   await app.register(safetyRoutes);
+  await app.register(savedRoutes);
   await app.register(sessionRoutes);
   await app.register(accountRoutes);
   await app.register(ownMediaRoutes);
