@@ -54,10 +54,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutSeconds * 500),
     },
     // Behind a proxy, the client's address comes from X-Forwarded-For (only from trusted proxies).
+    // Hops count from the right, the only end a proxy vouches for: `true` is the nearest one, so
+    // a first entry written by the client itself names nobody.
     trustProxy:
       typeof settings.trustProxy === 'number'
         ? trustHops(settings.trustProxy)
-        : settings.trustProxy,
+        : settings.trustProxy === true
+          ? trustHops(1)
+          : settings.trustProxy,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // Request ids are not trusted from outside.

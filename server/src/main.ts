@@ -1,7 +1,7 @@
 // Starts the server with the settings from the environment.
 import { buildApp } from './app.ts';
-import { connect } from './db/connect.ts';
 import { dialectOf } from './db/dialect.ts';
+import { openDatabase } from './db/startup.ts';
 import { deleteEndedWindows } from './lib/rateLimit.ts';
 import { systemClock } from './lib/time.ts';
 import { startPushWorker } from './push/worker.ts';
@@ -20,7 +20,16 @@ async function main() {
     }
     throw error;
   }
-  const storage = await connect(settings.databaseUrl);
+  let storage;
+  try {
+    storage = await openDatabase(settings.databaseUrl, {
+      waitSeconds: settings.databaseWaitSeconds,
+      say: (line) => console.error(line),
+    });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
   const app = await buildApp({ settings, storage });
 
   // Ended sessions, rate-limit windows and sign-in codes no longer count; this only keeps the tables small.

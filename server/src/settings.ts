@@ -57,6 +57,8 @@ export interface Settings {
   port: number;
   host: string;
   databaseUrl: string;
+  /** How long the start waits for an unreachable database, trying again with growing pauses. */
+  databaseWaitSeconds: number;
   /** Null when no Google credentials are set: the local sign-in stand-in is then active. */
   google: GoogleSettings | null;
   /** The local sign-in page is served to addresses beyond loopback (ALLOW_LOCAL_SIGN_IN). */
@@ -324,6 +326,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: databaseUrl(
       text(env, 'DATABASE_URL') ?? `sqlite:${path.join(REPO_ROOT, 'data', 'quintara.sqlite')}`,
     ),
+    databaseWaitSeconds: integer(env, 'DATABASE_WAIT_SECONDS', 60, 0, 3600),
     google,
     localSignInExposed: google === null && !isLoopbackHost(host),
     googleTokenUrl:

@@ -163,6 +163,17 @@ describe('client addresses behind a proxy', () => {
     assertRefused(await callback(trusting, '198.51.100.20'), 'same client');
     assert.equal((await callback(trusting, '198.51.100.21')).statusCode, 400);
 
+    // One proxy or `true`: the address the nearest proxy saw is the client, whatever the client
+    // itself wrote to the left of it.
+    for (const trust of ['1', 'true']) {
+      const f = await setup(t, 'sqlite', { ...LOW_LIMITS, TRUST_PROXY: trust });
+      for (let n = 0; n < BURST; n++) await callback(f, `203.0.113.${n}, 198.51.100.40`);
+      assertRefused(
+        await callback(f, '203.0.113.99, 198.51.100.40'),
+        `spoofed first entry (${trust})`,
+      );
+    }
+
     const plain = await setup(t, 'sqlite', LOW_LIMITS);
     for (let n = 0; n < BURST; n++) await callback(plain, `198.51.100.${30 + n}`);
     // A forged header does not make a new client.

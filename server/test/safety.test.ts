@@ -339,6 +339,16 @@ for (const dialect of DIALECTS) {
       assert.doesNotMatch(line, /[\u0000-\u001f\u007f-\u009f]/);
       assert.match(line, /"Bad\\u001b\[2J\\u009b31mShop\\nNext line"/);
       assert.match(line, /other: "clears \\u001b\]0;title\\u0007 the screen"/);
+
+      // Direction overrides and invisible characters would show the operator another text.
+      const tricky = await f.user('tricky');
+      const trickyShop = await tricky.openShop({
+        name: 'Shop\u202egnp.exe\u2066x\u200by\u200dz\ufeff',
+      });
+      await fan.post('/api/users/reportMerchandise', { merchandiseId: trickyShop, reason: 'spam' });
+      const listed = (await moderate(f.db, ['reports'], f.clock.now)).lines.join('\n');
+      assert.doesNotMatch(listed, /[\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/);
+      assert.match(listed, /"Shop\\u202egnp\.exe\\u2066x\\u200by\\u200dz\\ufeff"/);
     });
 
     test('the tool refuses what it cannot do, saying why', async (t) => {
