@@ -8,13 +8,20 @@ import Fastify, {
 
 import type { Storage } from './db/connect.ts';
 import { AnswerCache } from './lib/answerCache.ts';
-import type { HttpError } from './lib/errors.ts';
+import {
+  BODY_LIMIT,
+  bodyPending,
+  guardConnections,
+  registerBodyTimeout,
+} from './lib/connections.ts';
+import { Busy, type HttpError, noSuchPath } from './lib/errors.ts';
 import { etagOnSend } from './lib/etag.ts';
 import { loggerOptions } from './lib/logging.ts';
 import { openApiRoute, registerOpenApi } from './lib/openApi.ts';
 import { registerRateLimits } from './lib/rateLimit.ts';
 import { registerSecurityHeaders } from './lib/securityHeaders.ts';
 import { type Clock, systemClock } from './lib/time.ts';
+import { registerUploadRelease, UploadAdmission } from './lib/uploads.ts';
 import { SessionCache } from './repositories/sessions.ts';
 import { apiRoutes } from './routes/api/index.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -34,9 +41,6 @@ export interface AppOptions {
 
 /** Trusts the nearest `hops` proxies in front of the server. */
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
-
-/** Default body limit; routes that carry pictures set their own. */
-const BODY_LIMIT = 64 * 1024;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, storage } = options;
@@ -79,6 +83,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.server.maxConnections = limits.maxConnections;
+  guardConnections(app.server, limits.maxConnectionsPerClient);
+  registerBodyTimeout(app, limits.bodyTimeoutSeconds);
+  // A path nothing serves is answered before its body is read (under /api, after the session check).
+  app.addHook('onRequest', async (request) => {
+    const reading = request.method !== 'GET' && request.method !== 'HEAD';
+    if (request.is404 && reading && bodyPending(request) && !request.url.startsWith('/api/'))
+      throw noSuchPath(request);
+  });
 
   app.decorate('db', storage.db);
   app.decorate('settings', settings);
@@ -101,6 +113,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
     app.addHook('onClose', async () => void stopListening());
   }
+  app.decorate(
+    'uploads',
+    new UploadAdmission({
+      perUser: limits.uploadsPerUser,
+      overall: limits.uploadsInFlight,
+      maxRssBytes: limits.uploadMaxRssBytes,
+    }),
+  );
+  registerUploadRelease(app);
+  app.decorateRequest('uploadDone', undefined);
   app.decorateRequest('caller', null as never);
   app.decorateRequest('sessionHash', '');
 
@@ -121,13 +143,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // Retry-After is already set: the client may come back once the load eases.
       return reply.code(503).send({ error: 'The server is too busy: try again shortly' });
     }
+    if (error instanceof Busy) {
+      reply.header('Retry-After', String(error.retryAfter));
+      if (bodyPending(request)) reply.header('Connection', 'close');
+      return reply.code(503).send({ error: error.message });
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: 'Internal server error' });
     }
-    // A request refused for its token, its size or its rate is answered without reading the rest
-    // of its body: the connection closes after the answer instead of taking in what is left.
-    if (status === 401 || status === 413 || status === 429) reply.header('Connection', 'close');
+    // A request refused for its token, its size or its rate, or before its body was read, is
+    // answered without reading the rest: the connection closes after the answer.
+    if (status === 401 || status === 413 || status === 429 || bodyPending(request))
+      reply.header('Connection', 'close');
     // Framework refusals (bad JSON, unsupported media type, poisoned keys) are all bad input.
     const kept = [401, 403, 404, 405, 409, 413, 429];
     return reply.code(kept.includes(status) ? status : 400).send({ error: error.message });

@@ -127,6 +127,18 @@ export interface ConnectionLimits {
   /** A connection on which nothing moves for this long is closed. */
   idleTimeoutSeconds: number;
   maxConnections: number;
+  /**
+   * Connections one client address (an IPv6 /64) may hold at once; 0 for no cap, the default
+   * behind a proxy, where every connection comes from the proxy.
+   */
+  maxConnectionsPerClient: number;
+  /** A body must have arrived within this, but for routes that take pictures. */
+  bodyTimeoutSeconds: number;
+  /** Uploads (requests that carry pictures) taken in at once from one user, and overall. */
+  uploadsPerUser: number;
+  uploadsInFlight: number;
+  /** Resident memory above which uploads are refused (503) until it eases. */
+  uploadMaxRssBytes: number;
   /** Above this event-loop delay new requests get 503 until it eases; 0 turns the check off. */
   maxEventLoopDelayMs: number;
 }
@@ -303,6 +315,23 @@ export function loadSettings(env: Env = process.env): Settings {
     keepAliveTimeoutSeconds: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600),
     idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    maxConnectionsPerClient: integer(
+      env,
+      'MAX_CONNECTIONS_PER_CLIENT',
+      text(env, 'TRUST_PROXY') === undefined || text(env, 'TRUST_PROXY') === 'false' ? 256 : 0,
+      0,
+      1_000_000,
+    ),
+    bodyTimeoutSeconds: integer(
+      env,
+      'BODY_TIMEOUT_SECONDS',
+      Math.min(10, requestTimeoutSeconds),
+      1,
+      requestTimeoutSeconds,
+    ),
+    uploadsPerUser: integer(env, 'UPLOADS_PER_USER', 2, 1, 1000),
+    uploadsInFlight: integer(env, 'UPLOADS_IN_FLIGHT', 8, 1, 10_000),
+    uploadMaxRssBytes: integer(env, 'UPLOAD_MAX_RSS_MB', 768, 64, 1_048_576) * 1024 * 1024,
     maxEventLoopDelayMs: integer(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000),
   });
 

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database, UserRow } from './db/schema.ts';
 import type { AnswerCache } from './lib/answerCache.ts';
 import type { Clock } from './lib/time.ts';
+import type { UploadAdmission } from './lib/uploads.ts';
 import type { SessionCache } from './repositories/sessions.ts';
 import type { Settings } from './settings.ts';
 
@@ -17,11 +18,15 @@ declare module 'fastify' {
     answers: AnswerCache;
     /** Whole list pages kept by this process, as the bytes sent (ANSWER_CACHE_SECONDS). */
     pages: AnswerCache;
+    /** Uploads being taken in by this process. */
+    uploads: UploadAdmission;
   }
   interface FastifyRequest {
     /** The signed-in caller; set on every /api request by the authentication hook. */
     caller: UserRow;
     /** SHA-256 of the caller's session token, so the caller can end that session. */
     sessionHash: string;
+    /** Set on an admitted upload: frees its place. */
+    uploadDone?: () => void;
   }
 }
