@@ -5,9 +5,13 @@ import { openDatabase } from './db/startup.ts';
 import { deleteEndedWindows } from './lib/rateLimit.ts';
 import { systemClock } from './lib/time.ts';
 import { startPushWorker } from './push/worker.ts';
+import { deleteOldAnswers } from './repositories/idempotentAnswers.ts';
 import { deleteExpiredSessions } from './repositories/sessions.ts';
 import { deleteEndedGrants } from './repositories/signInGrants.ts';
 import { loadSettings, SettingsError } from './settings.ts';
+
+/** A repeated write gets its first answer for a day. */
+const KEPT_ANSWER_SECONDS = 24 * 3600;
 
 async function main() {
   let settings;
@@ -38,6 +42,7 @@ async function main() {
       deleteExpiredSessions(storage.db, systemClock(), settings.sessionIdleSeconds),
       deleteEndedWindows(storage.db, Date.now()),
       deleteEndedGrants(storage.db, systemClock()),
+      deleteOldAnswers(storage.db, systemClock() - KEPT_ANSWER_SECONDS),
     ]).catch((error: unknown) => app.log.warn({ err: error }, 'could not delete ended rows'));
   void sweep();
   const sweeper = setInterval(() => void sweep(), 3600_000);

@@ -176,6 +176,17 @@ export interface PushMuteTable {
   created_at: number;
 }
 
+/** The first answer to a write sent with an Idempotency-Key; no status while it is under way. */
+export interface IdempotentAnswerTable {
+  user_id: number;
+  key: string;
+  /** SHA-256 of the method, path and body the key was first sent with. */
+  request_hash: string;
+  status: number | null;
+  answer: string | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -194,6 +205,7 @@ export interface Database {
   push_deliveries: PushDeliveryTable;
   push_receipts: PushReceiptTable;
   push_mutes: PushMuteTable;
+  idempotent_answers: IdempotentAnswerTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -10,6 +10,7 @@ import * as rateLimits from './2026-12-24-rate-limits.ts';
 import * as signInGrants from './2026-12-24-sign-in-grants.ts';
 import * as reportsAndBlocks from './2026-12-24-user-reports-and-blocks.ts';
 import * as visibleNewestFirst from './2026-12-24-visible-newest-first.ts';
+import * as idempotentAnswers from './2027-01-04-idempotent-answers.ts';
 
 export const migrations: Record<string, Migration> = {
   '2026-12-23-initial': initial,
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-push-outbox': pushOutbox,
   '2026-12-24-user-reports-and-blocks': reportsAndBlocks,
   '2026-12-24-visible-newest-first': visibleNewestFirst,
+  '2027-01-04-idempotent-answers': idempotentAnswers,
 };

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { isUpload } from '../../lib/connections.ts';
 import { badRequest, HttpError, noSuchPath } from '../../lib/errors.ts';
+import { registerIdempotency } from '../../lib/idempotency.ts';
 import { limitHook } from '../../lib/rateLimit.ts';
 import { unsafeTextPath } from '../../lib/text.ts';
 import { admitUpload } from '../../lib/uploads.ts';
@@ -83,6 +84,8 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     if (path !== null)
       throw badRequest(`${path} must be well-formed Unicode text without NUL characters`);
   });
+
+  registerIdempotency(app);
 
   app.setNotFoundHandler(async (request) => {
     throw noSuchPath(request);
