@@ -5,6 +5,7 @@ import { restartApp } from '../platform/restart';
 import { dropAhead, takeAhead } from './answersAhead';
 import { AppConfig } from './AppConfig';
 import { AppConstants } from './AppConstants';
+import { writeAnswered, writeHeaders } from './backendExtensions';
 import { PAGING_HEADER, PICTURE_MODE_HEADER, requestHeaders } from './requestHeaders';
 import { SecureStorage } from './SecureStorage';
 
@@ -88,12 +89,14 @@ export class ApiRequest {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
+      const text = JSON.stringify(body);
       const response = await fetch(this.url, {
         method: 'POST',
-        headers: await this.getHeaders(),
-        body: JSON.stringify(body),
+        headers: writeHeaders(await this.getHeaders(), this.url, text),
+        body: text,
         signal: controller.signal,
       });
+      writeAnswered();
       const { status } = response;
       if (status === 200) {
         const json = parseJson(await response.text());
@@ -140,15 +143,20 @@ export class ApiRequest {
     onUploadProgress?: (fraction: number) => void,
   ): Promise<ApiOutcome> {
     try {
-      const headers = await this.getHeaders();
-      if (method === 'POST') dropAhead();
       const text = method === 'POST' ? JSON.stringify(body) : undefined;
+      // A write carries its key, so that sending it again cannot do it twice.
+      const headers =
+        text === undefined
+          ? await this.getHeaders()
+          : writeHeaders(await this.getHeaders(), this.url, text);
+      if (method === 'POST') dropAhead();
       const early = method === 'GET' ? takeAhead(this.url, headers) : undefined;
       const response = early
         ? await early
         : onUploadProgress && text !== undefined && text.length >= PROGRESS_MIN_BYTES
           ? await sendWithProgress(this.url, headers, text, onUploadProgress)
           : await fetch(this.url, { method, headers, body: text });
+      if (method === 'POST') writeAnswered();
       return await this.parseResponse(response);
     } catch (error) {
       this.handleError(error);

@@ -1,0 +1,53 @@
+// Our backend's own request headers, beyond the documented ones. They are added in one place, so
+// that whether a backend is sent them is decided once for all of them.
+
+/**
+ * Whether requests carry our backend's own headers (the write key, the installation proof). A
+ * backend that does not know a header ignores it; in a browser, a backend on another origin must
+ * also allow it.
+ */
+export function sendsBackendExtensions(): boolean {
+  return true;
+}
+
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
+/** Tells apart this run of the app from others of the same user: keys are the user's own. */
+const RUN = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+/** Writes answered so far (any status): a write repeated after an answer is a new one. */
+let answered = 0;
+
+/** FNV-1a, 2 x 32 bits: enough to tell bodies apart within one run. */
+function digest(text: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x01000193;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 16777619);
+    b = Math.imul(b ^ c, 2246822519);
+  }
+  return (a >>> 0).toString(36) + (b >>> 0).toString(36);
+}
+
+/**
+ * The key of a write: the same write sent again before any write was answered (a second press, a
+ * retry after a lost answer) has the same key, and the backend answers it with the first answer.
+ */
+export function idempotencyKeyFor(url: string, body: string): string {
+  return `${RUN}-${answered}-${digest(`${url}\n${body}`)}`;
+}
+
+/** A write got an answer: the same write sent after this is done anew. */
+export function writeAnswered(): void {
+  answered += 1;
+}
+
+/** The headers of a write with its key, when our headers are sent. */
+export function writeHeaders(
+  headers: Record<string, string>,
+  url: string,
+  body: string,
+): Record<string, string> {
+  if (!sendsBackendExtensions()) return headers;
+  return { ...headers, [IDEMPOTENCY_KEY_HEADER]: idempotencyKeyFor(url, body) };
+}
