@@ -49,8 +49,13 @@ export interface PushSettings {
   worker: boolean;
   intervalSeconds: number;
   timeoutMs: number;
-  /** Notifications one process sends per second at most (Expo takes 600 per project). */
+  /**
+   * Notifications sent per second at most, by all processes on the database together (Expo takes
+   * 600 per project).
+   */
   maxPerSecond: number;
+  /** Posts of one shop announced by push in any 24 hours; later ones are published unannounced. */
+  postsPerShopPerDay: number;
 }
 
 export interface Settings {
@@ -243,6 +248,7 @@ function pushSettings(env: Env): PushSettings {
     intervalSeconds: integer(env, 'PUSH_INTERVAL_SECONDS', 5, 1, 3600),
     timeoutMs: integer(env, 'PUSH_TIMEOUT_MS', 10_000, 100, 120_000),
     maxPerSecond: integer(env, 'PUSH_MAX_PER_SECOND', 600, 1, 10_000_000),
+    postsPerShopPerDay: integer(env, 'PUSH_POSTS_PER_SHOP_PER_DAY', 10, 1, 100_000),
   });
 }
 

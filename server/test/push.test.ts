@@ -384,22 +384,70 @@ for (const dialect of DIALECTS) {
       assert.equal(w.fake.delivered().length, 0, "ana's post is not shown on ben's phone");
     });
 
-    test('one process keeps under the service rate, and stops pressing a service that refuses', async (t) => {
-      const w = await world(t, dialect, {}, { PUSH_MAX_PER_SECOND: '2000' });
+    test('workers keep under the service rate together, and stop pressing a service that refuses', async (t) => {
+      const w = await world(t, dialect, {}, { PUSH_MAX_PER_SECOND: '200' });
       await insertFollowers(w, 500);
       await w.owner.announce(w.shop);
-      const started = performance.now();
       assert.equal((await w.drain()).sent, 500);
-      // Batch k may leave only once k * 100 notifications fit in 2000 a second.
-      w.fake.times.forEach((at, k) => assert.ok(at - started >= k * 50, `batch ${k} came early`));
+      // Two batches of 100 a second: batch k leaves in second k / 2 at the earliest.
+      const [first = 0] = w.fake.times;
+      w.fake.times.forEach((at, k) =>
+        assert.ok(at - first >= Math.floor(k / 2) * 1000 - 2, `batch ${k} came early`),
+      );
+
+      // Two workers at once (as two processes on one database) share the same rate.
+      w.f.clock.now += 10;
+      await w.owner.announce(w.shop);
+      w.fake.times.length = 0;
+      await new Promise((resolve) => setTimeout(resolve, 1100)); // a second of its own
+      const both = await Promise.all([w.drain(), w.drain()]);
+      assert.equal(both[0].sent + both[1].sent, 500);
+      const times = [...w.fake.times].sort((a, b) => a - b);
+      assert.ok(times.at(-1)! - times[0]! >= 2000 - 2, 'five batches took three seconds');
 
       w.fake.answers.push({ status: 429 });
+      w.f.clock.now += 10;
       await w.owner.announce(w.shop);
+      const before = w.fake.batches.length;
       const round = await w.drain();
       assert.deepEqual([round.sent, round.retried], [0, 100]);
-      assert.equal(w.fake.batches.length, 6, 'the round ended at the refused batch');
+      assert.equal(w.fake.batches.length, before + 1, 'the round ended at the refused batch');
       w.f.clock.now += backoffSeconds(1);
       assert.equal((await w.drain()).sent, 500);
+    });
+
+    test("shops take turns: one shop's many posts do not hold back another's", async (t) => {
+      const w = await world(t, dialect);
+      await insertFollowers(w, 200);
+      for (let i = 0; i < 5; i++) await w.owner.announce(w.shop, { description: `flood ${i}` });
+      const neighbour = await w.f.user('neighbour');
+      const quiet = await neighbour.openShop({ name: 'Quiet Shop' });
+      const fan = await w.f.user('fan');
+      await fan.post('/api/users/subscribeToMerchandise', { merchandiseId: quiet });
+      await fan.post('/api/push_notification', { token: expoToken('fan-phone') });
+      await neighbour.announce(quiet, { description: 'once' });
+      assert.equal((await w.drain()).sent, 1001);
+      assert.ok(
+        w.fake.batches[0]!.some((m) => m.to === expoToken('fan-phone')),
+        'the quiet shop goes in the first batch',
+      );
+    });
+
+    test("a shop's posts past its daily allowance are published but not announced", async (t) => {
+      const w = await world(t, dialect, {}, { PUSH_POSTS_PER_SHOP_PER_DAY: '3' });
+      await w.follower('ana', expoToken('ana-phone'));
+      for (let i = 0; i < 5; i++) await w.owner.announce(w.shop, { description: `post ${i}` });
+      await w.drain();
+      assert.equal(w.fake.delivered().length, 3);
+      assert.deepEqual(
+        await w.f.db.selectFrom('push_outbox').selectAll().execute(),
+        [],
+        'the rest left the outbox',
+      );
+      w.f.clock.now += 24 * 3600 + 1;
+      await w.owner.announce(w.shop, { description: 'the next day' });
+      await w.drain();
+      assert.equal(w.fake.delivered().length, 4);
     });
 
     test('10,000 followers are sent in batches of at most 100, each device once', async (t) => {

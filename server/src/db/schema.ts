@@ -187,6 +187,13 @@ export interface IdempotentAnswerTable {
   created_at: number;
 }
 
+/** A post announced by push, counted against its shop's daily allowance. */
+export interface PushNotifiedPostTable {
+  announcement_id: number;
+  merchandise_id: number;
+  notified_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -206,6 +213,7 @@ export interface Database {
   push_receipts: PushReceiptTable;
   push_mutes: PushMuteTable;
   idempotent_answers: IdempotentAnswerTable;
+  push_notified_posts: PushNotifiedPostTable;
 }
 
 export type UserRow = Selectable<UserTable>;
