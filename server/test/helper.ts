@@ -19,6 +19,7 @@ import { connect, type ConnectOptions, type Storage } from '../src/db/connect.ts
 import type { DialectName } from '../src/db/dialect.ts';
 import type { Database } from '../src/db/schema.ts';
 import { loggerOptions } from '../src/lib/logging.ts';
+import { inspectPicture } from '../src/lib/pictures.ts';
 import { stripesBase64 } from '../src/lib/png.ts';
 import { upsertShop } from '../src/repositories/merchandises.ts';
 import { createSession } from '../src/repositories/sessions.ts';
@@ -312,9 +313,15 @@ export async function storedBase64(db: Storage['db'], hash: string): Promise<str
   return Buffer.from(row.data).toString('base64');
 }
 
-/** What the store keeps of a sent picture: the same bytes, except that a GIF becomes a PNG. */
-export function keptAs(sent: string): 'same' | 'png' {
-  return Buffer.from(sent, 'base64').toString('latin1', 0, 3) === 'GIF' ? 'png' : 'same';
+/**
+ * What the store keeps of a sent picture: the same bytes when they are plain, a GIF as a PNG,
+ * anything else written anew in its own format.
+ */
+export function keptAs(sent: string): 'same' | 'png' | 'anew' {
+  const inspection = inspectPicture(sent);
+  if (!inspection.ok) throw new Error(`not a picture: ${inspection.problem}`);
+  if (inspection.container.kind === 'gif') return 'png';
+  return inspection.container.plain ? 'same' : 'anew';
 }
 
 /** Reads a page answer's list. */

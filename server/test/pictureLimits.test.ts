@@ -73,8 +73,8 @@ describe('decode limits by format', () => {
       ['a 48 MP baseline JPEG', await jpegClaiming(8000, 6000, false), null],
       ['a 12 MP progressive JPEG', await jpegClaiming(4000, 3000, true), null],
       ['a 49 MP GIF', gifClaiming(7000, 7000), /too many pixels for its format/],
-      // A few hundred bytes that would inflate to 36 MB of grey.
-      ['a 36 MP grey PNG of a few bytes', pngClaiming(6000, 6000, 8, 0), /inflates more than/],
+      // A few hundred bytes that would inflate to 72 MB of grey and alpha.
+      ['a 36 MP grey PNG of a few bytes', pngClaiming(6000, 6000, 8, 4), /inflates more than/],
       ['a 4 MP 8-bit RGB PNG of a few bytes', pngClaiming(2000, 2000, 8, 2), null],
     ];
     for (const [label, bytes, problem] of cases) {

@@ -19,7 +19,7 @@ export const MAX_DECODE_BYTES = 160 * 1024 * 1024;
  * Beyond this many decoded bytes, a file must be at least 1/512 of them: a picture of a few
  * hundred kilobytes that inflates to hundreds of megabytes is a bomb, not a photograph.
  */
-const INFLATE_FREE_BYTES = 32 * 1024 * 1024;
+const INFLATE_FREE_BYTES = 64 * 1024 * 1024;
 const MAX_INFLATE_RATIO = 512;
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
