@@ -120,11 +120,13 @@ describe('time and size limits', () => {
 
   test('one client address holds at most its share of connections; another is served meanwhile', async (t) => {
     const f = await setup(t, 'sqlite', { MAX_CONNECTIONS_PER_CLIENT: '5' });
-    const user = await f.user();
     const port = await listen(f);
-    const held = Array.from({ length: 5 }, () =>
-      rawRequest(port, head('/api/users/createAnnouncement', 8000, user.token)),
-    );
+    // Connections that have sent nothing yet hold their place as well as any.
+    const held = Array.from({ length: 5 }, () => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      return { socket, closed: new Promise((resolve) => socket.on('close', resolve)) };
+    });
     t.after(() => held.forEach((h) => h.socket.destroy()));
     await Promise.all(held.map((h) => new Promise((r) => h.socket.once('connect', r))));
     // Counted once the server has taken them in.

@@ -206,7 +206,22 @@ describe('push tokens', () => {
       await register(dana, 'c'); // registered again: now the newest
       await register(dana, 'f');
       assert.deepEqual(await tokensOf(dana), ['c', 'e', 'f']);
-      await register(eli, 'e'); // the device now belongs to someone else
+      // Someone else signs in on the device holding 'e': with its proof, it moves to them.
+      const proof = { 'quintara-installation': 'd'.repeat(43) };
+      f.clock.now += 1;
+      const again = await f.request('POST', '/api/push_notification', {
+        token: dana.token,
+        body: { token: 'e' },
+        headers: proof,
+      });
+      assert.equal(again.statusCode, 200);
+      f.clock.now += 1;
+      const moved = await f.request('POST', '/api/push_notification', {
+        token: eli.token,
+        body: { token: 'e' },
+        headers: proof,
+      });
+      assert.equal(moved.statusCode, 200);
       assert.deepEqual(await tokensOf(dana), ['c', 'f']);
       assert.deepEqual(await tokensOf(eli), ['e']);
     });

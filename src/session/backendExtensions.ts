@@ -1,5 +1,7 @@
 // Our backend's own request headers, beyond the documented ones. They are added in one place, so
 // that whether a backend is sent them is decided once for all of them.
+import { AppConstants } from './AppConstants';
+import { SecureStorage } from './SecureStorage';
 
 /**
  * Whether requests carry our backend's own headers (the write key, the installation proof). A
@@ -50,4 +52,32 @@ export function writeHeaders(
 ): Record<string, string> {
   if (!sendsBackendExtensions()) return headers;
   return { ...headers, [IDEMPOTENCY_KEY_HEADER]: idempotencyKeyFor(url, body) };
+}
+
+export const INSTALLATION_HEADER = 'Quintara-Installation';
+
+/**
+ * This installation's secret, made once and kept in the secure store (it outlives signing out:
+ * it belongs to the device, not to the user). None where no strong random source or no secure
+ * store is at hand: the push token then stays with the account that registered it first.
+ */
+async function installationSecret(): Promise<string | undefined> {
+  try {
+    const kept = await SecureStorage.getValue(AppConstants.INSTALLATION_SECRET);
+    if (kept) return kept;
+    if (typeof globalThis.crypto?.getRandomValues !== 'function') return undefined;
+    const bytes = globalThis.crypto.getRandomValues(new Uint8Array(32));
+    const secret = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    await SecureStorage.setValue(AppConstants.INSTALLATION_SECRET, secret);
+    return secret;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The device's proof sent with its push token, when our headers are sent. */
+export async function installationHeaders(): Promise<Record<string, string>> {
+  if (!sendsBackendExtensions()) return {};
+  const secret = await installationSecret();
+  return secret ? { [INSTALLATION_HEADER]: secret } : {};
 }

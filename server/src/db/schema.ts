@@ -96,6 +96,8 @@ export interface PushTokenTable {
   token: string;
   user_id: number;
   updated_at: number;
+  /** SHA-256 (hex) of the installation secret sent with the token; null when none was. */
+  installation_hash: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface RateLimitTable {

@@ -12,6 +12,7 @@ import * as reportsAndBlocks from './2026-12-24-user-reports-and-blocks.ts';
 import * as visibleNewestFirst from './2026-12-24-visible-newest-first.ts';
 import * as idempotentAnswers from './2027-01-04-idempotent-answers.ts';
 import * as pushNotifiedPosts from './2027-01-04-push-notified-posts.ts';
+import * as pushTokenInstallations from './2027-01-04-push-token-installations.ts';
 
 export const migrations: Record<string, Migration> = {
   '2026-12-23-initial': initial,
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-visible-newest-first': visibleNewestFirst,
   '2027-01-04-idempotent-answers': idempotentAnswers,
   '2027-01-04-push-notified-posts': pushNotifiedPosts,
+  '2027-01-04-push-token-installations': pushTokenInstallations,
 };
