@@ -59,15 +59,20 @@ function lingeringClose(socket: Socket): void {
  */
 export function guardConnections(server: Server, perClient: number): void {
   const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
+  // Refused before the HTTP layer sets the connection up: a client that reconnects as fast as it
+  // is refused costs little more than the accept.
+  const emit = server.emit.bind(server) as (event: string, ...args: unknown[]) => boolean;
+  server.emit = ((event: string, ...args: unknown[]) => {
+    if (event !== 'connection') return emit(event, ...args);
+    const socket = args[0] as Socket;
     // Node ends a connection it will not keep through destroySoon (after `Connection: close`).
     socket.destroySoon = () => lingeringClose(socket);
-    if (perClient === 0) return;
+    if (perClient === 0) return emit(event, ...args);
     const client = clientOf(socket.remoteAddress);
     const count = open.get(client) ?? 0;
     if (count >= perClient) {
       socket.destroy();
-      return;
+      return true;
     }
     open.set(client, count + 1);
     socket.once('close', () => {
@@ -75,7 +80,8 @@ export function guardConnections(server: Server, perClient: number): void {
       if (left === 0) open.delete(client);
       else open.set(client, left);
     });
-  });
+    return emit(event, ...args);
+  }) as typeof server.emit;
 }
 
 /**
