@@ -47,7 +47,9 @@ export const pushRoutes: TypedRoutes = async (app) => {
       );
       // Knowing a token is not holding the device: it moves only with the device's own proof.
       if (saved !== 'saved')
-        throw conflict('This device is registered to another account; sign in on the device itself');
+        throw conflict(
+          'This device is registered to another account; sign in on the device itself',
+        );
       return { ok: true };
     },
   );
