@@ -14,6 +14,96 @@ const ICON = './assets/images/app-icon.png';
 const MARK = './assets/images/app-icon-foreground.png';
 const BRAND_BLUE = '#2F95DC';
 
+/**
+ * Ad networks allowed to attribute installs on iOS without tracking: Google's own first, then
+ * the third-party buyers Google's AdMob guide lists.
+ */
+const SK_AD_NETWORKS = [
+  'cstr6suwn9',
+  '4fzdc2evr5',
+  '4pfyvq9l8r',
+  '2fnua5tdw4',
+  'ydx93a7ass',
+  '5a6flpkh64',
+  'p78axxw29g',
+  'v72qych5uu',
+  'ludvb6z3bs',
+  'cp8zw746q7',
+  '3sh42y64q3',
+  'c6k4g5qg8m',
+  's39g8k73mm',
+  '3qy4746246',
+  'f38h382jlk',
+  'hs6bdukanm',
+  'v4nxqhlyqp',
+  'wzmmz9fp6w',
+  'yclnxrl5pm',
+  't38b2kh725',
+  '7ug5zh24hu',
+  'gta9lk7p23',
+  'vutu7akeur',
+  'y5ghdn5j9k',
+  'n6fk4nfna4',
+  'v9wttpbfk9',
+  'n38lu8286q',
+  '47vhws6wlr',
+  'kbd757ywx3',
+  '9t245vhmpl',
+  'eh6m2bh4zr',
+  'a2p9lx4jpn',
+  '22mmun2rn5',
+  '4468km3ulz',
+  '2u9pt9hc89',
+  '8s468mfl3y',
+  'klf5c3l5u5',
+  'ppxm28t8ap',
+  'ecpz2srf59',
+  'uw77j35x4d',
+  'pwa73g5rt2',
+  'mlmmfzh3r3',
+].map((id) => `${id}.skadnetwork`);
+
+/** What the app collects, as App Store privacy manifests declare it: linked to the person, for the app's own use. */
+const COLLECTED_FOR_THE_APP = [
+  'Name',
+  'EmailAddress',
+  'PhoneNumber',
+  'PhysicalAddress',
+  'PhotosorVideos',
+  'UserID',
+  'DeviceID',
+  'OtherUserContent',
+  'CrashData',
+].map((type) => ({
+  NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+  // Crash reports carry the user id, so they too are linked to the person.
+  NSPrivacyCollectedDataTypeLinked: true,
+  NSPrivacyCollectedDataTypeTracking: false,
+  NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+}));
+
+/** What the ad service collects through the app, for ads (and tracking, once the person allows it). */
+const COLLECTED_FOR_ADS = ['DeviceID', 'AdvertisingData', 'ProductInteraction'].map((type) => ({
+  NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+  NSPrivacyCollectedDataTypeLinked: false,
+  NSPrivacyCollectedDataTypeTracking: true,
+  NSPrivacyCollectedDataTypePurposes: [
+    'NSPrivacyCollectedDataTypePurposeThirdPartyAdvertising',
+    'NSPrivacyCollectedDataTypePurposeAnalytics',
+  ],
+}));
+
+/** The public origin's host, where shared /profile/ and /announcement/ links live. */
+function linkHost(env: Env): string | undefined {
+  const domain = value(env, 'EXPO_PUBLIC_APP_DOMAIN');
+  if (domain === undefined || !domain.startsWith('https://')) return undefined;
+  try {
+    return new URL(domain).host;
+  } catch {
+    return undefined;
+  }
+}
+
 /** AdMob's published sample ids: they never earn, so a store build must not carry them. */
 const ADMOB_SAMPLE_PUBLISHER = 'ca-app-pub-3940256099942544';
 
@@ -53,6 +143,12 @@ export function productionProblems(env: Env, platforms: readonly BuildPlatform[]
   if (phone.length === 0) return problems;
   if (appDomain === undefined) {
     problems.push('EXPO_PUBLIC_APP_DOMAIN is not set: a production phone build needs its backend');
+  }
+  if (value(env, 'EXPO_PUBLIC_GOOGLE_APP_ID') === undefined) {
+    problems.push('EXPO_PUBLIC_GOOGLE_APP_ID is not set: nobody could sign in with Google');
+  }
+  if (value(env, 'EXPO_PUBLIC_SUPPORT_EMAIL') === undefined) {
+    problems.push('EXPO_PUBLIC_SUPPORT_EMAIL is not set: the stores require a contact in the app');
   }
   const adIds = [
     'EXPO_PUBLIC_BANNER_AD_ID',
@@ -101,6 +197,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const isProduction = env.EXPO_PUBLIC_IS_PRODUCTION === 'true';
   const projectId = value(env, 'EAS_PROJECT_ID');
   const usage = (what: string) => `Quintara ${what} to add pictures to your shop and its offers.`;
+  const host = linkHost(env);
+  // Shared shop and post links on the public origin open the app where it is installed.
+  const appLinkPaths = ['/profile/', '/announcement/'];
   return {
     ...config,
     name: value(env, 'APP_NAME') ?? 'Quintara',
@@ -115,8 +214,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundleIdentifier: value(env, 'IOS_BUNDLE_IDENTIFIER') ?? 'com.quintara.app',
       // Only the system's HTTPS: no export compliance documents for the store.
       config: { usesNonExemptEncryption: false },
+      usesAppleSignIn: true,
+      ...(host ? { associatedDomains: [`applinks:${host}`] } : {}),
       // The reasons React Native itself reads these APIs for (stored settings, file dates, uptime).
       privacyManifests: {
+        // The ad service tracks only once the person allows it (App Tracking Transparency).
+        NSPrivacyTracking: true,
+        NSPrivacyTrackingDomains: [],
+        NSPrivacyCollectedDataTypes: [...COLLECTED_FOR_THE_APP, ...COLLECTED_FOR_ADS],
         NSPrivacyAccessedAPITypes: [
           {
             NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
@@ -141,6 +246,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         backgroundColor: BRAND_BLUE,
       },
       googleServicesFile: existingFile(env, 'ANDROID_GOOGLE_SERVICES_FILE'),
+      ...(host
+        ? {
+            intentFilters: [
+              {
+                action: 'VIEW',
+                autoVerify: true,
+                data: appLinkPaths.map((pathPrefix) => ({ scheme: 'https', host, pathPrefix })),
+                category: ['BROWSABLE', 'DEFAULT'],
+              },
+            ],
+          }
+        : {}),
       // The template and libraries ask for more than the app uses: recording, drawing over
       // other apps, writing shared storage.
       blockedPermissions: [
@@ -153,9 +270,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       'expo-dev-client',
       'expo-font',
+      'expo-image',
       ['expo-secure-store', { faceIDPermission: false }],
       'expo-system-ui',
       'expo-web-browser',
+      'expo-apple-authentication',
       [
         'expo-image-picker',
         {
@@ -189,6 +308,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           androidAppId:
             value(env, 'ADMOB_ANDROID_APP_ID') ?? `${ADMOB_SAMPLE_PUBLISHER}~3347511713`,
           iosAppId: value(env, 'ADMOB_IOS_APP_ID') ?? `${ADMOB_SAMPLE_PUBLISHER}~1458002511`,
+          skAdNetworkItems: SK_AD_NETWORKS,
         },
       ],
     ],

@@ -59,6 +59,9 @@ module.exports = defineConfig([
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       'import/no-duplicates': 'error',
+      // TypeScript checks the names a namespace import reads; the import plugin cannot follow
+      // every compiled library's re-exports and reports names that are there.
+      'import/namespace': 'off',
     },
   },
   {

@@ -21,7 +21,7 @@ export const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 export const OUTPUT_DIR = path.join(BENCH_DIR, 'output');
 
 /** Bumped whenever the generated data changes, so cached databases are rebuilt. */
-const GENERATOR_VERSION = 3;
+const GENERATOR_VERSION = 4;
 const SEED = 20261223;
 
 /** The clock the benchmark servers run on; every generated time is placed around it. */
@@ -36,9 +36,12 @@ export interface Size {
   announcements: number;
 }
 
+/** The size the HTTP, mix and scale figures are taken on (BENCH_SIZE=tenth for a quick look). */
+export const BENCH_SIZE: SizeName = process.env.BENCH_SIZE === 'tenth' ? 'tenth' : 'full';
+
 export const SIZES: Record<SizeName, Size> = {
-  full: { users: 100_000, shops: 10_000, announcements: 1_000_000 },
-  tenth: { users: 10_000, shops: 1_000, announcements: 100_000 },
+  full: { users: 100_000, shops: 10_000, announcements: 150_000 },
+  tenth: { users: 10_000, shops: 1_000, announcements: 15_000 },
 };
 
 /** The users and texts the benchmarks ask about, found while generating. */
@@ -49,6 +52,10 @@ export interface Probes {
   follows500: number;
   follows50: number;
   follows5: number;
+  follows1000: number;
+  follows10: number;
+  /** The first customer; customers are numbered on from it. */
+  firstCustomer: number;
   topShop: { id: number; ownerId: number; followers: number };
   search: { common: string; rare: string; short: string };
 }
@@ -325,8 +332,9 @@ async function produce(sizeName: SizeName, sink: Sink): Promise<Probes> {
   }
   await shops.flush();
 
-  // Announcements: about the same number per shop, published over the last year (a few scheduled
-  // for the coming month), valid for a day to a year, so the feed filters out a good share.
+  // Announcements: about the same number per shop (fifteen, one every six days or so), published
+  // over the last three months (a few scheduled for the coming ten days), valid for a day to a
+  // year, so the feed filters out a share. Every follow puts the shop's posts in a timeline.
   const announcements = new Batcher(sink, TABLES.announcements);
   const perShop = size.announcements / size.shops;
   const perShopCount = Array.from({ length: size.shops + 1 }, (_, i) =>
@@ -343,7 +351,7 @@ async function produce(sizeName: SizeName, sink: Sink): Promise<Probes> {
   for (let shop = 1; shop <= size.shops; shop++) {
     for (let k = 0; k < perShopCount[shop]!; k++) {
       const id = ++announcementId;
-      const publishOn = BENCH_NOW - random.int(-30 * DAY, 365 * DAY);
+      const publishOn = BENCH_NOW - random.int(-10 * DAY, 90 * DAY);
       const validTo = publishOn + random.int(DAY, 365 * DAY);
       await announcements.add([
         id,
@@ -369,7 +377,7 @@ async function produce(sizeName: SizeName, sink: Sink): Promise<Probes> {
   const drawRank = zipf(size.shops, 0.8, random);
   const followers = new Int32Array(size.shops + 1);
   const follows = new Batcher(sink, TABLES.follows);
-  const fixed = [500, 50, 5];
+  const fixed = [500, 50, 5, 1000, 10];
   let followRows = 0;
   for (let user = size.shops + 1; user <= size.users; user++) {
     const index = user - size.shops - 1;
@@ -400,6 +408,9 @@ async function produce(sizeName: SizeName, sink: Sink): Promise<Probes> {
     follows500: size.shops + 1,
     follows50: size.shops + 2,
     follows5: size.shops + 3,
+    follows1000: size.shops + 4,
+    follows10: size.shops + 5,
+    firstCustomer: size.shops + 1,
     topShop: { id: top, ownerId: top, followers: followers[top]! },
     search: { common: 'bakery', rare: RARE_WORD.toLowerCase(), short: 'ke' },
   };
@@ -511,6 +522,9 @@ export async function ensurePostgres(
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
+    // Rows go in without their triggers (and foreign key checks); the timeline the triggers would
+    // have written is then filled in one statement.
+    await client.query('set session_replication_role = replica');
     const sink: Sink = {
       write: async (table, rows) => {
         const names = table.columns.map(([c]) => c);
@@ -523,6 +537,11 @@ export async function ensurePostgres(
       },
     };
     const probes = await produce(sizeName, sink);
+    await client.query(`insert into timeline (user_id, publish_on, announcement_id, valid_to)
+      select f.user_id, a.publish_on, a.id, a.valid_to
+      from follows f join announcements a on a.merchandise_id = f.merchandise_id
+      order by 1, 2, 3`);
+    await client.query('set session_replication_role = origin');
     for (const table of ['users', 'merchandises', 'announcements']) {
       await client.query(
         `select setval(pg_get_serial_sequence('${table}', 'id'), (select max(id) from ${table}))`,

@@ -1,90 +1,161 @@
-// Server figures over HTTP on loopback: each list query of the app, with list pages kept and
-// without (the same app on the same storage keeping none), beside a bare Fastify route and a bare
-// node:http server answering the same bytes from memory in the same process. The server
-// and the load generator run on disjoint cores; each variant is interleaved with its baselines
-// ROUNDS times and the median ratio is reported. Latency is taken at a fixed request rate.
+// Server figures over HTTP on loopback: each list query of the app at its shipped settings (no
+// cache, the clock running) and, beside it, the same app on the same storage with its session and
+// answer caches on, against a bare Fastify route and a bare node:http server answering the same
+// bytes from memory in the same process. The server and the load generator run on disjoint
+// cores; each variant is interleaved with its baselines ROUNDS times and the median is reported.
+// Throughput by autocannon (closed loop, over the time it really ran); latency at a fixed rate
+// from our own load generator, in microseconds.
 //
 //   node --import tsx bench/http.ts          SQLite
 //   node --import tsx bench/http.ts pg       PostgreSQL (needs BENCH_PG_URL)
 import { pathToFileURL } from 'node:url';
 
-import { describe, ensurePostgres, ensureSqlite, pgUrl, type Probes } from './generate.ts';
+import {
+  BENCH_SIZE,
+  describe,
+  ensurePostgres,
+  ensureSqlite,
+  pgUrl,
+  type Probes,
+} from './generate.ts';
 import {
   CPUS,
-  type Latency,
-  latencyAtRate,
   machine,
   pinSelf,
   ROUNDS,
   saveResult,
+  seconds,
   type ServerProcess,
   startServer,
+  takenAt,
   throughput,
 } from './lib/harness.ts';
+import { atRate, type LoadResult, ms } from './lib/load.ts';
 import { fmt, median, ratio, table, verdict } from './lib/stats.ts';
 
 export interface Variant {
   key: string;
   label: string;
   path: string;
+  /** The customer whose session asks. */
+  user: number;
+  /** Also timed at a fixed rate. */
+  timed?: boolean;
 }
 
-export function variants(p: Probes): Variant[] {
-  const feed = (n: number) =>
-    `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${p.follows500}&pageSize=5&pageNumber=${n}`;
+const feedPath = (user: number, n: number) =>
+  `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${user}&pageSize=5&pageNumber=${n}`;
+
+export function variants(p: Probes, cursor1000: string): Variant[] {
   const search = (text: string) =>
     `/api/users/getPaginatedMerchandises?pageSize=25&pageNumber=1&searchQuery=${text}`;
   const followers = (n: number) =>
     `/api/users/getFollowers?userId=${p.topShop.ownerId}&pageSize=25&pageNumber=${n}`;
+  const many = p.follows1000;
   return [
-    { key: 'feed1', label: 'feed page 1 (500 follows)', path: feed(1) },
-    { key: 'feed1000', label: 'feed page 1000', path: feed(1000) },
+    {
+      key: 'feed1',
+      label: 'feed page 1 (1,000 follows)',
+      path: feedPath(many, 1),
+      user: many,
+      timed: true,
+    },
+    {
+      key: 'feed1few',
+      label: 'feed page 1 (10 follows)',
+      path: feedPath(p.follows10, 1),
+      user: p.follows10,
+      timed: true,
+    },
+    {
+      key: 'feedCursor1000',
+      label: 'feed page 1000 by cursor',
+      path: `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${many}&pageSize=5&pageNumber=1000&cursor=${cursor1000}`,
+      user: many,
+      timed: true,
+    },
+    {
+      key: 'feed1000',
+      label: 'feed page 1000 by number',
+      path: feedPath(many, 1000),
+      user: many,
+      timed: true,
+    },
     {
       key: 'searchCommon',
       label: `search "${p.search.common}" (common)`,
       path: search(p.search.common),
+      user: many,
     },
-    { key: 'searchRare', label: `search "${p.search.rare}" (rare)`, path: search(p.search.rare) },
+    {
+      key: 'searchRare',
+      label: `search "${p.search.rare}" (rare)`,
+      path: search(p.search.rare),
+      user: many,
+    },
     {
       key: 'searchShort',
       label: `search "${p.search.short}" (2 letters)`,
       path: search(p.search.short),
+      user: many,
     },
-    { key: 'followers1', label: 'followers of top shop, page 1', path: followers(1) },
-    { key: 'followers400', label: 'followers of top shop, page 400', path: followers(400) },
+    {
+      key: 'followers1',
+      label: 'followers of top shop, page 1',
+      path: followers(1),
+      user: many,
+      timed: true,
+    },
+    {
+      key: 'followers400',
+      label: 'followers of top shop, page 400',
+      path: followers(400),
+      user: many,
+    },
     {
       key: 'counts',
       label: "top shop's counts",
       path: `/api/users/getUserMetaData?userId=${p.topShop.ownerId}`,
+      user: many,
     },
   ];
 }
 
 const RATE = Number(process.env.BENCH_RATE ?? 1000);
+const LATENCY_SECONDS = seconds('BENCH_LATENCY_SECONDS', 2);
 
 interface Figures {
   bytes: number;
-  app: number[];
-  pagesOff: number[];
+  shipped: number[];
+  cached: number[];
   fastify: number[];
   node: number[];
-  vsFastify: number[];
-  offVsFastify: number[];
   vsNode: number[];
-  latency: Latency[];
-  offLatency: Latency[];
-  baselineLatency: Latency[];
+  cachedVsNode: number[];
+  latency: LoadResult[];
+  cachedLatency: LoadResult[];
+  nodeLatency: LoadResult[];
+}
+
+/** The cursor that starts page 1000 of the customer's feed: the one page 999 answers with. */
+async function cursorOfPage1000(server: ServerProcess, user: number, token: string) {
+  const response = await fetch(`http://127.0.0.1:${server.ports.app}${feedPath(user, 999)}`, {
+    headers: { authorization: `Bearer ${token}`, 'quintara-paging': 'cursor' },
+  });
+  const body = (await response.json()) as { nextCursor?: string };
+  if (!body.nextCursor) throw new Error('the feed has no page 1000');
+  return body.nextCursor;
 }
 
 async function measure(
   server: ServerProcess,
   list: Variant[],
-  token: string,
+  tokens: Map<number, string>,
 ): Promise<Map<string, Figures>> {
-  const auth = { authorization: `Bearer ${token}` };
   const base = (port: number | null) => `http://127.0.0.1:${port}`;
   const figures = new Map<string, Figures>();
   for (const v of list) {
+    const auth = { authorization: `Bearer ${tokens.get(v.user)!}` };
     const response = await fetch(base(server.ports.app) + v.path, { headers: auth });
     const body = await response.text();
     if (response.status !== 200)
@@ -92,141 +163,141 @@ async function measure(
     await server.record(v.key, body, response.headers.get('content-type') ?? 'application/json');
     figures.set(v.key, {
       bytes: Buffer.byteLength(body),
-      app: [],
-      pagesOff: [],
+      shipped: [],
+      cached: [],
       fastify: [],
       node: [],
-      vsFastify: [],
-      offVsFastify: [],
       vsNode: [],
+      cachedVsNode: [],
       latency: [],
-      offLatency: [],
-      baselineLatency: [],
+      cachedLatency: [],
+      nodeLatency: [],
     });
     // Warm-up: caches, JIT, the database's pages.
     await throughput(base(server.ports.app) + v.path, auth, 0.5);
-    await throughput(base(server.ports.pagesOff) + v.path, auth, 0.5);
+    await throughput(base(server.ports.cached) + v.path, auth, 0.5);
   }
   for (let round = 0; round < ROUNDS; round++) {
     for (const v of list) {
       const f = figures.get(v.key)!;
+      const auth = { authorization: `Bearer ${tokens.get(v.user)!}` };
       const targets = [
-        ['app', base(server.ports.app) + v.path, auth],
-        ['pagesOff', base(server.ports.pagesOff) + v.path, auth],
-        ['fastify', `${base(server.ports.fastify)}/b/${v.key}`, {}],
-        ['node', `${base(server.ports.node)}/b/${v.key}`, {}],
+        ['shipped', server.ports.app, v.path, auth],
+        ['cached', server.ports.cached, v.path, auth],
+        ['fastify', server.ports.fastify, `/b/${v.key}`, {}],
+        ['node', server.ports.node, `/b/${v.key}`, {}],
       ] as const;
       // Rotate the order each round so no side always runs first.
       const measured: Record<string, number> = {};
       for (let i = 0; i < targets.length; i++) {
-        const [name, url, headers] = targets[(i + round) % targets.length]!;
-        const t = await throughput(url, headers);
+        const [name, port, path, headers] = targets[(i + round) % targets.length]!;
+        const t = await throughput(base(port) + path, headers);
         if (t.non2xx || t.errors)
           throw new Error(`${v.label} (${name}): ${t.non2xx} non-2xx, ${t.errors} errors`);
         measured[name] = t.requestsPerSecond;
       }
-      f.app.push(measured.app!);
-      f.pagesOff.push(measured.pagesOff!);
-      f.offVsFastify.push(measured.pagesOff! / measured.fastify!);
+      f.shipped.push(measured.shipped!);
+      f.cached.push(measured.cached!);
       f.fastify.push(measured.fastify!);
       f.node.push(measured.node!);
-      f.vsFastify.push(measured.app! / measured.fastify!);
-      f.vsNode.push(measured.app! / measured.node!);
-      const pair = [
-        () =>
-          latencyAtRate(base(server.ports.app) + v.path, auth, RATE).then((l) => f.latency.push(l)),
-        () =>
-          latencyAtRate(base(server.ports.pagesOff) + v.path, auth, RATE).then((l) =>
-            f.offLatency.push(l),
-          ),
-        () =>
-          latencyAtRate(`${base(server.ports.fastify)}/b/${v.key}`, {}, RATE).then((l) =>
-            f.baselineLatency.push(l),
-          ),
-      ];
-      if (round % 2) pair.reverse();
-      for (const run of pair) await run();
+      f.vsNode.push(measured.shipped! / measured.node!);
+      f.cachedVsNode.push(measured.cached! / measured.node!);
+      if (!v.timed) continue;
+      const timed = [
+        [server.ports.app, v.path, auth, f.latency],
+        [server.ports.cached, v.path, auth, f.cachedLatency],
+        [server.ports.node, `/b/${v.key}`, {}, f.nodeLatency],
+      ] as const;
+      for (let i = 0; i < timed.length; i++) {
+        const [port, path, headers, into] = timed[(i + round) % timed.length]!;
+        const l = await atRate(port!, () => ({ path, headers }), RATE, LATENCY_SECONDS);
+        if (l.failed) throw new Error(`${v.label}: ${l.failed} failed at a fixed rate`);
+        into.push(l);
+      }
     }
     console.log(`  round ${round + 1}/${ROUNDS} done`);
   }
   return figures;
 }
 
+const p99Of = (runs: LoadResult[]) => median(runs.map((l) => l.p99));
+
 export async function runHttp(dialect: 'sqlite' | 'postgres'): Promise<string | null> {
   let data;
   if (dialect === 'postgres') {
     const base = pgUrl();
     if (!base) return null;
-    data = await ensurePostgres(base, 'full');
+    data = await ensurePostgres(base, BENCH_SIZE);
   } else {
-    data = await ensureSqlite('full');
+    data = await ensureSqlite(BENCH_SIZE);
   }
   console.log(`HTTP figures on ${dialect}: ${describe(data.probes)}`);
   console.log(
     `server on cores ${CPUS.server}, load generator on cores ${CPUS.load}; ${ROUNDS} rounds`,
   );
-  const server = await startServer(data.url, CPUS.server, { baselines: true });
+  const server = await startServer(data.url, CPUS.server, { baselines: true, runningClock: true });
+  const started = takenAt();
   try {
-    const token = await server.session(data.probes.follows500);
-    const list = variants(data.probes);
-    const figures = await measure(server, list, token);
+    const p = data.probes;
+    const users = [p.follows1000, p.follows10];
+    const tokens = new Map(users.map((u, i) => [u, '']));
+    for (const u of users) tokens.set(u, await server.session(u));
+    const list = variants(
+      p,
+      await cursorOfPage1000(server, p.follows1000, tokens.get(p.follows1000)!),
+    );
+    const figures = await measure(server, list, tokens);
     const rows = list.map((v) => {
       const f = figures.get(v.key)!;
-      const p99 = median(f.latency.map((l) => l.p99));
       return [
         v.label,
         fmt(f.bytes, 0),
-        fmt(median(f.app), 0),
-        fmt(median(f.pagesOff), 0),
-        fmt(median(f.fastify), 0),
+        fmt(median(f.shipped), 0),
         fmt(median(f.node), 0),
-        ratio(median(f.vsFastify)),
-        ratio(median(f.offVsFastify)),
         ratio(median(f.vsNode)),
-        fmt(p99, 0),
-        fmt(median(f.offLatency.map((l) => l.p99)), 0),
-        fmt(median(f.baselineLatency.map((l) => l.p99)), 0),
-        fmt(median(f.latency.map((l) => l.achieved)), 0),
+        fmt(median(f.fastify), 0),
+        fmt(median(f.cached), 0),
+        ratio(median(f.cachedVsNode)),
+        v.timed ? ms(p99Of(f.latency)) : '',
+        v.timed ? ms(p99Of(f.nodeLatency)) : '',
+        v.timed ? ms(p99Of(f.cachedLatency)) : '',
       ];
     });
     const header = [
       'variant',
       'bytes',
-      'app req/s',
-      'pages not kept req/s',
-      'Fastify req/s',
+      'shipped req/s',
       'node:http req/s',
-      'app / Fastify',
-      'not kept / Fastify',
-      'app / node:http',
-      `app p99 ms @${RATE}/s`,
-      `not kept p99 ms @${RATE}/s`,
-      `Fastify p99 ms @${RATE}/s`,
-      'achieved req/s',
+      'shipped / node:http',
+      'Fastify req/s',
+      'cached req/s',
+      'cached / node:http',
+      `shipped p99 ms @${RATE}/s`,
+      `node:http p99 ms @${RATE}/s`,
+      `cached p99 ms @${RATE}/s`,
     ];
-    // Page 1 against the framework's ceiling: the goal is lower on PostgreSQL, a round trip away.
-    const goal = dialect === 'sqlite' ? 0.25 : 0.15;
-    const goals = ['feed1', 'followers1'].map((key) => {
-      const f = figures.get(key)!;
-      const thr = median(f.vsFastify);
-      const off = median(f.offVsFastify);
-      const p99 = median(f.latency.map((l) => l.p99));
-      const label = list.find((v) => v.key === key)!.label;
-      return (
-        `- ${label}: throughput ${ratio(thr)} of bare Fastify with pages kept, ${ratio(off)} without ` +
-        `(goal at least ${goal}x: ${verdict(thr >= goal)}); ` +
-        `p99 ${fmt(p99, 0)} ms at ${RATE} req/s (goal under 15 ms: ${verdict(p99 < 15)})`
-      );
-    });
+    const f = (key: string) => figures.get(key)!;
+    const thr = (key: string) => median(f(key).vsNode);
+    const p99 = (key: string) => p99Of(f(key).latency);
+    const follows = p99('feed1') / p99('feed1few');
+    const deep = p99('feedCursor1000') / p99('feed1');
+    const goals = [
+      `- feed page 1 (1,000 follows), shipped: ${ratio(thr('feed1'))} of bare node:http (goal at least 0.15x: ${verdict(thr('feed1') >= 0.15)})`,
+      `- followers page 1, shipped: ${ratio(thr('followers1'))} of bare node:http (goal at least 0.25x: ${verdict(thr('followers1') >= 0.25)})`,
+      `- feed page 1 p99, 1,000 follows against 10: ${ratio(follows)} (goal at most 1.3x: ${verdict(follows <= 1.3)})`,
+      `- feed page 1000 by cursor p99 against page 1: ${ratio(deep)} (goal at most 1.2x: ${verdict(deep <= 1.2)})`,
+    ];
     const text = [
       `### HTTP on ${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'} (${describe(data.probes)})`,
       '',
-      '"app" keeps list pages (`ANSWER_CACHE_SECONDS` 5); "not kept" is the same app on the same storage ' +
-        'with `ANSWER_CACHE_PAGES_MB=0` (the other kept answers on), asked for the same unchanged page over and over.',
+      '"shipped": the app as it ships (no session or answer cache), its clock running. "cached": the same app ' +
+        'on the same storage with `SESSION_CACHE_SECONDS=5 ANSWER_CACHE_SECONDS=5`, asked for the same unchanged ' +
+        'page over and over (cached figures, not what ships).',
       '',
-      `Machine: ${machine()}. Server on cores ${CPUS.server}, load generator (autocannon, 32 connections, 2 workers) ` +
-        `on cores ${CPUS.load}. Medians of ${ROUNDS} interleaved rounds; latency at a fixed ${RATE} req/s ` +
-        '(autocannon, ms resolution).',
+      `Machine: ${machine()}. Taken from ${started} to ${takenAt()}. Server on cores ${CPUS.server}, ` +
+        `throughput by autocannon (32 connections, 2 workers) on cores ${CPUS.load}, over the time it really ran. ` +
+        `Medians of ${ROUNDS} interleaved rounds; latency at a fixed ${RATE} req/s for ${LATENCY_SECONDS} s ` +
+        "(node's histogram, microseconds, timed from when each request was due).",
       '',
       table(header, rows),
       '',

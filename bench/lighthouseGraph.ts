@@ -115,7 +115,7 @@ try {
     }
   }
 } finally {
-  for (const backend of backends) backend.stop();
+  for (const backend of backends) void backend.stop();
   // Once the backends have let go of the file.
   setTimeout(removeData, 500);
 }

@@ -108,10 +108,10 @@ async function main() {
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
   const server = await startServer(data.url, CPUS.server, { cpuProfileDir: dir });
-  const variant = variants(data.probes).find((v) => v.key === key)!;
+  const variant = variants(data.probes, '').find((v) => v.key === key)!;
   let answered;
   try {
-    const token = await server.session(data.probes.follows500);
+    const token = await server.session(variant.user);
     const url = `http://127.0.0.1:${server.ports.app}${variant.path}`;
     const auth = { authorization: `Bearer ${token}` };
     await throughput(url, auth, 1);

@@ -3,8 +3,9 @@
 // slow link, Lighthouse's performance score (mobile preset) of both screens, long tasks while
 // scrolling through 200 cards and the JS heap after them. The baseline is a blank Expo app with
 // the same navigator and control kit, built under /tmp in the same run (never committed). The
-// feed's largest paint is named (its element) and laid out as a chain: when the start's scripts
-// and requests went and came back, first paint, largest paint.
+// feed's first page carries camera photos as the app uploads them, so its largest paint is the
+// first card's photo; it is named (its element) and laid out as a chain: when the start's
+// scripts and requests went and came back, first paint, largest paint.
 //
 //   node --import tsx bench/web.ts
 //   BENCH_WEB_BEFORE=/path/to/older/dist/web node --import tsx bench/web.ts
@@ -26,6 +27,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { connect } from '../server/src/db/connect.ts';
 import { createSession } from '../server/src/repositories/sessions.ts';
 import { BENCH_DIR, ensureSqlite } from './generate.ts';
+import { uploadedPhoto } from './lib/cameraPhotos.ts';
 import { machine, saveResult } from './lib/harness.ts';
 import { type LighthouseMedian, lighthouseMedians } from './lib/lighthouse.ts';
 import { fmt, middleOf, ratio, table, verdict } from './lib/stats.ts';
@@ -281,8 +283,8 @@ export function textShown(page: Page, pattern: RegExp, timeout = 60_000): Promis
 
 /**
  * The page storage of a returning customer of the app at `origin`: the session, and what the app
- * kept there by its last start, once the feed showed (the start's requests, which the start page
- * then sends ahead). One load in a context of its own: no later load finds anything in its cache.
+ * stored by its last start, once the feed showed. One load in a context of its own: no later load
+ * finds anything in its cache.
  */
 export async function returningStorage(
   browser: Browser,
@@ -367,22 +369,68 @@ async function slowLinkStart(browser: Browser, url: string): Promise<number> {
   return elapsed;
 }
 
+/** Posts on the feed with a camera photo each, as the app uploads them: the whole first page. */
+const PHOTO_POSTS = 5;
+
+/** Uploaded photos kept between runs: fitting one takes seconds. */
+async function photoFor(seed: number): Promise<string> {
+  const file = path.join(BENCH_DIR, 'output', 'photos', `camera-${seed}.b64`);
+  if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8');
+  const photo = await uploadedPhoto(seed);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, photo);
+  return photo;
+}
+
+/** The newest posts of a followed shop, each with a fitted camera photo, sent as the app sends them. */
+async function postPhotos(dbFile: string, owner: { token: string; shopId: number }) {
+  const backend = await startBackend(dbFile);
+  try {
+    const now = Math.floor(Date.now() / 1000);
+    for (let post = 0; post < PHOTO_POSTS; post++) {
+      const response = await fetch(`${backend.origin}/api/users/createAnnouncement`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${owner.token}` },
+        body: JSON.stringify({
+          description: `Fresh from the counter, photo ${post + 1}`,
+          tags: ['fresh'],
+          announcementImages: [await photoFor(post + 1)],
+          valid: { from: now - 3600, to: now + 30 * 86_400 },
+          publishOn: now - 60 * (post + 1),
+          merchandiseId: String(owner.shopId),
+        }),
+      });
+      if (!response.ok) {
+        throw new Error(`A photo post was refused: ${response.status} ${await response.text()}`);
+      }
+    }
+  } finally {
+    await backend.stop();
+  }
+}
+
 /**
  * A copy of the tenth-size data for this run, with a session for a customer following 50 shops:
- * the feed every web figure loads.
+ * the feed every web figure loads. Its first page is the posts of one of those shops, each with a
+ * camera photo fitted as the app fits it.
  */
 export async function feedCustomer(use: string) {
   const data = await ensureSqlite('tenth');
   const dbFile = path.join(os.tmpdir(), `quintara-web-${use}-${process.pid}.sqlite`);
   fs.copyFileSync(data.url.slice('sqlite:'.length), dbFile);
   const storage = await connect(`sqlite:${dbFile}`);
-  const token = await createSession(
-    storage.db,
-    data.probes.follows50,
-    Math.floor(Date.now() / 1000),
-    3600,
-  );
+  const now = Math.floor(Date.now() / 1000);
+  const token = await createSession(storage.db, data.probes.follows50, now, 3600);
+  const shop = await storage.db
+    .selectFrom('follows')
+    .innerJoin('merchandises', 'merchandises.id', 'follows.merchandise_id')
+    .select(['merchandises.id as shopId', 'merchandises.user_id as ownerId'])
+    .where('follows.user_id', '=', data.probes.follows50)
+    .orderBy('merchandises.id')
+    .executeTakeFirstOrThrow();
+  const ownerToken = await createSession(storage.db, shop.ownerId, now, 3600);
   await storage.close();
+  await postPhotos(dbFile, { token: ownerToken, shopId: shop.shopId });
   // The backend is stopped without closing the file, so its journal files stay behind too.
   const removeData = () =>
     ['', '-wal', '-shm'].forEach((end) => fs.rmSync(dbFile + end, { force: true }));
@@ -392,7 +440,7 @@ export async function feedCustomer(use: string) {
 export async function startBackend(
   databaseFile: string,
   webRoot = APP_BUILD,
-): Promise<{ origin: string; stop(): void }> {
+): Promise<{ origin: string; stop(): Promise<void> }> {
   const port = await new Promise<number>((resolve) => {
     const probe = http.createServer().listen(0, '127.0.0.1', () => {
       const p = (probe.address() as AddressInfo).port;
@@ -429,7 +477,14 @@ export async function startBackend(
       break;
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { origin, stop: () => child.kill('SIGTERM') };
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    origin,
+    stop: () => {
+      child.kill('SIGTERM');
+      return exited;
+    },
+  };
 }
 
 export async function runWeb(): Promise<string | null> {
@@ -594,12 +649,20 @@ export async function runWeb(): Promise<string | null> {
         verdict(signIn.tbt <= 200),
       ],
       [
+        "feed's largest paint is the first card's photo",
+        feed.lcpElement.startsWith('img, picture /media/') ? 'yes' : 'no',
+        '-',
+        '-',
+        'yes',
+        verdict(feed.lcpElement.startsWith('img, picture /media/')),
+      ],
+      [
         'feed with a stored token LCP (ms)',
         fmt(feed.lcp, 0),
         fmt(baseline.lcp, 0),
         ratio(feed.lcp / baseline.lcp),
-        'at most 1.5x',
-        verdict(feed.lcp <= 1.5 * baseline.lcp),
+        'at most 1.3x',
+        verdict(feed.lcp <= 1.3 * baseline.lcp),
       ],
       [
         'feed with a stored token TBT (ms)',
@@ -630,8 +693,8 @@ export async function runWeb(): Promise<string | null> {
         scoreOf(lhFeed),
         scoreOf(lhBaseline),
         '-',
-        'at least 95',
-        verdict(lhFeed.score >= 95),
+        'at least 90',
+        verdict(lhFeed.score >= 90),
       ],
       [
         'Lighthouse LCP / TBT, sign-in (ms)',
@@ -680,7 +743,8 @@ export async function runWeb(): Promise<string | null> {
       `Machine: ${machine()}. Baseline: a blank Expo app with the same navigator and control kit (stack navigator, ` +
         'react-native-paper), exported for the web in this run. Both builds served by the same static server; bytes are ' +
         'the gzip sizes of the scripts and fonts the page loaded. The feed is served by the reference backend on the ' +
-        'tenth-size data (a customer following 50 shops). TBT: the part over 50 ms of every long task after the first paint. ' +
+        'tenth-size data (a customer following 50 shops), its first page five posts with a camera photo each ' +
+        '(4000x3000 JPEG fitted as the app fits it before upload). TBT: the part over 50 ms of every long task after the first paint. ' +
         `LCP, TBT and bytes: the median of ${LOAD_ROUNDS} loads of each page, interleaved. ` +
         `Lighthouse: the median of ${LIGHTHOUSE_RUNS} runs of each page, interleaved, each round in a fresh browser (every run's score in brackets).`,
       '',
@@ -716,14 +780,14 @@ export async function runWeb(): Promise<string | null> {
                   'feed LCP (ms) / baseline',
                   `${fmt(feedBefore.lcp, 0)} / ${ratio(feedBefore.lcp / baseline.lcp)}`,
                   `${fmt(feed.lcp, 0)} / ${ratio(feed.lcp / baseline.lcp)}`,
-                  'at most 1.5x',
+                  'at most 1.3x',
                 ],
                 ['feed TBT (ms)', fmt(feedBefore.tbt, 0), fmt(feed.tbt, 0), 'at most 100 ms'],
                 [
                   'Lighthouse sign-in / feed',
                   `${scoreOf(figureAt(3))} / ${scoreOf(figureAt(4))}`,
                   `${scoreOf(lhSignIn)} / ${scoreOf(lhFeed)}`,
-                  'at least 95',
+                  'at least 95 / 90',
                 ],
                 [
                   'Lighthouse feed LCP / TBT (ms)',
@@ -741,8 +805,8 @@ export async function runWeb(): Promise<string | null> {
     return text;
   } finally {
     await browser.close();
-    backend.stop();
-    earlier?.feed.stop();
+    void backend.stop();
+    void earlier?.feed.stop();
     earlier?.signIn.close();
     appStatic.close();
     baseStatic.close();

@@ -74,6 +74,6 @@ try {
   }
 } finally {
   await browser.close();
-  for (const backend of backends) backend.stop();
+  for (const backend of backends) void backend.stop();
   setTimeout(removeData, 500);
 }

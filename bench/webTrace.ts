@@ -256,6 +256,6 @@ try {
     );
   }
 } finally {
-  backend.stop();
+  void backend.stop();
   setTimeout(removeData, 500);
 }

@@ -180,3 +180,68 @@ test('a drawer entry adds its own address: Back returns to the screen the drawer
     }
   });
 });
+
+test('after a Reload or a typed address, every Back shows the screen its address names', async (t) => {
+  await onPhones(t, { count: 2 }, async ([ownerPhone, phone]) => {
+    const owner = { email: 'rosa@roses.test', firstName: 'Rosa', lastName: 'Florist' };
+    await signInFirstTime(ownerPhone!.page, server.origin, owner, 'Customer');
+    const token = await storedToken(ownerPhone!.page);
+    const saved = await callApi(server.origin, token, '/api/users/upsertMerchandise', {
+      name: 'Rosa Flowers',
+      address: '4 Garden Row',
+      phoneNumber: 5550123,
+      timings: { from: '9', to: '17', fromDay: 'Monday', toDay: 'Friday' },
+      photo: solidPng(200, 40, 80).toString('base64'),
+      proof: solidPng(220, 200, 40).toString('base64'),
+    });
+    assert.equal(saved.status, 200);
+    const me = await callApi<{ id: string }>(server.origin, token, '/api/user');
+    const profilePath = `/profile/${me.body.id}`;
+    const { page } = phone!;
+    const reader = { email: 'tom@reader.test', firstName: 'Tom', lastName: 'Reader' };
+    await signInFirstTime(page, server.origin, reader, 'Customer');
+    const onFeed = () => page.getByRole('button', { name: 'Search' }).first().waitFor();
+    const onSearch = () => page.getByPlaceholder('Search').waitFor({ timeout: STEP_TIMEOUT });
+    const onProfile = () => visible(page, 'Users Merchandise details');
+    const onShop = () => visible(page, '4 Garden Row');
+    const walk = async () => {
+      await page.goto(`${server.origin}/`);
+      await onFeed();
+      await page.getByRole('button', { name: 'Search' }).first().click();
+      await page.getByPlaceholder('Search').fill('rosa');
+      await waitForPath(page, '/search?q=rosa');
+      await page
+        .getByRole('button', { name: 'Rosa Flowers, 4 Garden Row' })
+        .click({ timeout: STEP_TIMEOUT });
+      await onProfile();
+      await page.getByText('Users Merchandise details').click();
+      await onShop();
+      await waitForPath(page, `${profilePath}/shop`);
+    };
+    const backThrough = async () => {
+      await page.goBack();
+      await waitForPath(page, profilePath);
+      await onProfile();
+      await page.goBack();
+      await waitForPath(page, '/search?q=rosa');
+      await onSearch();
+      await page.goBack();
+      await waitForPath(page, '/');
+      await onFeed();
+      assert.equal(await page.getByPlaceholder('Search').count(), 0, 'Search is gone at /');
+    };
+
+    await walk();
+    await page.reload();
+    await onShop();
+    await backThrough();
+
+    // A typed address, then Back to where one was.
+    await walk();
+    await page.goto(`${server.origin}/about`);
+    await page.goBack();
+    await waitForPath(page, `${profilePath}/shop`);
+    await onShop();
+    await backThrough();
+  });
+});

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { type PushFake, startPushFake } from '../server/test/pushFake.ts';
 import {
   answerRoleQuestion,
-  dismissAlert,
+  noticeShown,
   nowSeconds,
   onPhones,
   STEP_TIMEOUT,
@@ -144,7 +144,7 @@ test("a follower's phone hears of a new post, the bell mutes the shop, and its p
       origin: server.origin,
     });
     await page.getByRole('button', { name: 'Share Harbour Bakery' }).click();
-    await dismissAlert(page, 'Link copied');
+    await noticeShown(page, 'Link copied');
     const link = await page.evaluate(() => navigator.clipboard.readText());
     assert.equal(link, `${server.origin}/profile/${mia.userId}`);
     const preview = await (await fetch(link)).text();
@@ -160,7 +160,7 @@ test("a follower's phone hears of a new post, the bell mutes the shop, and its p
     await page.goto(`${server.origin}/announcement/${first}`);
     await visible(page, 'Warm rolls from seven, every morning');
     await page.getByRole('button', { name: 'Share Harbour Bakery' }).click();
-    await dismissAlert(page, 'Link copied');
+    await noticeShown(page, 'Link copied');
     assert.equal(
       await page.evaluate(() => navigator.clipboard.readText()),
       `${server.origin}/announcement/${first}`,

@@ -94,9 +94,10 @@ test('a shop registered with both pictures is found, followed and read by anothe
 
     await page.getByRole('button', { name: 'Follow', exact: true }).click();
     await page.getByRole('button', { name: 'UnFollow', exact: true }).waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Followers: 0' }).count(), 1);
+    // The follow is counted at once.
+    await page.getByRole('button', { name: 'Followers: 1' }).waitFor({ timeout: STEP_TIMEOUT });
 
-    // Opening the profile again loads the counts anew.
+    // Opening the profile again reads the same count from the server.
     await page.getByRole('button', { name: 'Back', exact: true }).last().click();
     await page.getByText('17 Quayside Walk, Harbour Town').click();
     await page.getByRole('button', { name: 'Followers: 1' }).waitFor({ timeout: STEP_TIMEOUT });

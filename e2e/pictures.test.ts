@@ -8,8 +8,10 @@ import sharp from 'sharp';
 
 import {
   choose,
+  choosePicture,
   dismissAlert,
   onPhones,
+  saveShopForm,
   signInFirstTime,
   STEP_TIMEOUT,
   uploadPicture,
@@ -50,6 +52,19 @@ async function cameraPicture(): Promise<Buffer> {
     .resize(6000, 4000, { fit: 'fill' })
     .jpeg({ quality: 95 })
     .toBuffer();
+}
+
+/** A 4000 x 3000 photograph, the size of a common phone camera's. */
+async function phoneCameraPicture(): Promise<Buffer> {
+  return sharp(await grain(1000))
+    .resize(4000, 3000, { fit: 'fill' })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
+async function pictureSize(base64: string | undefined) {
+  const meta = await sharp(Buffer.from(base64 ?? '', 'base64')).metadata();
+  return [meta.format, meta.width, meta.height];
 }
 
 async function fillShop(page: Page) {
@@ -98,5 +113,52 @@ test('a picture the backend refuses is named, with the reason, and the user stay
     const token = await storedToken(page);
     const me = await callApi<{ userType?: string }>(tight.origin, token, '/api/user');
     assert.notEqual(me.body.userType, 'Merchant');
+  });
+});
+
+test('a camera picture chosen just before Save or Submit is the one saved, shown in place meanwhile', async (t) => {
+  const camera = await phoneCameraPicture();
+  await onPhones(t, {}, async ([phone]) => {
+    const { page } = phone!;
+    const lea = { email: 'lea@prints.test', firstName: 'Lea', lastName: 'Printer' };
+    await signInFirstTime(page, server.origin, lea, 'Merchandise');
+    await saveShopForm(page, {
+      name: 'Lea Prints',
+      address: '5 Dock Lane',
+      phone: '5550188',
+      opening: '9',
+      closing: '17',
+      lastDay: 'Friday',
+    });
+    const token = await storedToken(page);
+
+    // A new photo for the shop, and Save pressed at once: the work shows where the photo goes,
+    // and the save waits for it.
+    await choosePicture(page, 'Upload Merchandise Photo', camera, 'image/jpeg');
+    await page
+      .getByRole('progressbar', { name: 'Upload Merchandise Photo: preparing the picture' })
+      .waitFor({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: 'Save' }).click({ timeout: 60_000 });
+    await dismissAlert(page, 'Merchandise created successfully.');
+    const shop = await ownShop<{ photo: string }>(server.origin, token);
+    assert.deepEqual(await pictureSize(shop.body.photo), ['jpeg', 2048, 1536]);
+
+    // The same in the announcement editor with Submit.
+    await page.getByLabel('Announcement tab').click({ timeout: STEP_TIMEOUT });
+    await page.getByLabel('Description').last().fill('Prints of the harbour at dawn');
+    await choosePicture(page, 'Upload Announcement', camera, 'image/jpeg');
+    await page.getByRole('button', { name: 'Submit' }).click({ timeout: 60_000 });
+    await dismissAlert(page, 'Announcement Created');
+    const me = await callApi<{ id: string }>(server.origin, token, '/api/user');
+    const posted = await callApi<{
+      appAnnouncements: { announcement: { announcementImages: string[] } }[];
+    }>(
+      server.origin,
+      token,
+      `/api/users/getUserPostedAnnouncements?userId=${me.body.id}&pageSize=5&pageNumber=1`,
+    );
+    const images = posted.body.appAnnouncements[0]?.announcement.announcementImages ?? [];
+    assert.equal(images.length, 1, 'the post went out with the picture');
+    assert.deepEqual(await pictureSize(images[0]), ['jpeg', 2048, 1536]);
   });
 });

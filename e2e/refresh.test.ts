@@ -60,9 +60,13 @@ test('a web user refreshes the profile and a list, and retries a list that faile
       .getByRole('button', { name: 'Follow', exact: true })
       .click({ timeout: STEP_TIMEOUT });
     await page.getByRole('button', { name: 'UnFollow', exact: true }).waitFor();
-    // The counts are those of the load; the Refresh button renews them.
-    await page.getByRole('button', { name: 'Followers: 0' }).waitFor();
+    // The follow is counted at once, and the Refresh button reads the same count anew.
+    await page.getByRole('button', { name: 'Followers: 1' }).waitFor({ timeout: STEP_TIMEOUT });
+    const counted = page.waitForRequest((request) =>
+      request.url().includes('/api/users/getUserMetaData?'),
+    );
     await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+    await counted;
     await page.getByRole('button', { name: 'Followers: 1' }).waitFor({ timeout: STEP_TIMEOUT });
 
     // The followers list: pulling it down from the top loads it again.
@@ -86,5 +90,16 @@ test('a web user refreshes the profile and a list, and retries a list that faile
     await page.getByRole('button', { name: 'Try again' }).click();
     await readerRow(page).waitFor({ timeout: STEP_TIMEOUT });
     assert.equal(await page.getByText('This list could not be loaded').count(), 0);
+
+    // A profile opened while the backend is away: the error screen, and Back once it is there
+    // again shows the profile, not a blank page.
+    await server.stop();
+    await readerRow(page).click();
+    await visible(page, 'Its not you its us...');
+    await dismissAlert(page, 'Failed to fetch the profile counts');
+    await server.start();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await visible(page, `${READER.firstName} ${READER.lastName}`);
+    await page.getByRole('button', { name: /^Following: / }).waitFor({ timeout: STEP_TIMEOUT });
   });
 });

@@ -65,6 +65,8 @@ async function main() {
   const server = await startServer();
   const light = await openPhone({ colorScheme: 'light' });
   const dark = await openPhone({ colorScheme: 'dark' });
+  const wideLight = await openPhone({ colorScheme: 'light', wide: true });
+  const wideDark = await openPhone({ colorScheme: 'dark', wide: true });
   try {
     const page = light.page;
     await page.goto(server.origin);
@@ -142,6 +144,29 @@ async function main() {
     await reader.getByText(posts[0].description).first().waitFor({ timeout: STEP_TIMEOUT });
     await shot(reader, 'home-feed-dark');
 
+    // Two more customers read the feed on a desktop window, light and dark.
+    for (const [window, name, email] of [
+      [wideLight, 'wide-home-feed', 'wyn@desk.test'],
+      [wideDark, 'wide-home-feed-dark', 'wren@desk.test'],
+    ] as const) {
+      const desk = window.page;
+      if (name === 'wide-home-feed') {
+        await desk.goto(server.origin);
+        await desk
+          .getByRole('button', { name: 'Sign In With Google' })
+          .waitFor({ timeout: STEP_TIMEOUT });
+        await shot(desk, 'wide-sign-in');
+      }
+      await signIn(desk, server.origin, { email, firstName: 'Wyn', lastName: 'Desk' });
+      await answerRoleQuestion(desk, 'Customer');
+      await callApi(server.origin, await storedToken(desk), '/api/users/subscribeToMerchandise', {
+        merchandiseId: shop.body.id,
+      });
+      await desk.reload();
+      await desk.getByText(posts[0].description).first().waitFor({ timeout: STEP_TIMEOUT });
+      await shot(desk, name);
+    }
+
     // The merchant's own screens, in light appearance.
     await callApi(server.origin, token, '/api/users/subscribeToMerchandise', {
       merchandiseId: shop.body.id,
@@ -168,7 +193,7 @@ async function main() {
     await shot(page, 'announcement-editor');
 
     await page.getByRole('tab', { name: 'Profile tab' }).click();
-    await page.getByRole('button', { name: 'Followers: 2' }).waitFor({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: 'Followers: 4' }).waitFor({ timeout: STEP_TIMEOUT });
     await shot(page, 'profile');
 
     await page.getByRole('button', { name: 'About, Users Merchandise details' }).click();
@@ -195,6 +220,8 @@ async function main() {
   } finally {
     await light.browser.close();
     await dark.browser.close();
+    await wideLight.browser.close();
+    await wideDark.browser.close();
     await server.close();
   }
 }

@@ -59,8 +59,6 @@ function apiAsked(page: Page): Map<string, number> {
 
 const LATER_SCREENS = [
   'motion',
-  // What only other screens share.
-  '__screens',
   'AnnouncementEditorScreen',
   'MerchandiseFormScreen',
   'UserProfileScreen',
@@ -87,20 +85,16 @@ test('each screen fetches only the scripts it draws, and a screen whose script f
     });
     assert.equal(posted.status, 200);
 
-    // Signed out, the start page fetches the sign-in screen's scripts alone (and its own small
-    // script that, with a session, would start the main scripts).
+    // Signed out, the start page fetches the sign-in screen's scripts alone: the start script,
+    // the bundler's runtime and what the screens' scripts share.
     const page = reader.page;
     const atSignIn = scriptsFetched(page);
     await page.goto(server.origin);
     await page.getByText('Sign In With Google').first().waitFor({ timeout: STEP_TIMEOUT });
     assert.deepEqual(
-      [...atSignIn].filter((name) => !['index', '__expo-metro-runtime', 'ahead'].includes(name)),
+      [...atSignIn].filter((name) => !['index', '__expo-metro-runtime', '__common'].includes(name)),
       [],
     );
-    // That script is the one the build wrote, not the page in its place.
-    const ahead = await page.locator('head script[async]').getAttribute('src');
-    const aheadAnswer = await page.request.get(new URL(ahead ?? '/none', server.origin).href);
-    assert.match(aheadAnswer.headers()['content-type'] ?? '', /javascript/);
 
     await signInFirstTime(page, server.origin, READER, 'Customer');
     const followed = await callApi(
@@ -126,40 +120,63 @@ test('each screen fetches only the scripts it draws, and a screen whose script f
     assert.equal(asked.get('/api/user'), 1, `asked ${JSON.stringify([...asked])}`);
     assert.equal(asked.get('/api/users/getSubscribedAnnouncementsOfCustomer'), 1);
 
-    // The next start, with nothing cached: the page's own first script sends both as soon as it
-    // arrives, with the token it finds, and the app takes their answers instead of asking again.
-    // The start script is held until both are out, as on a slow link.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    const sender = new Map<string, string>();
+    // The start's two requests go out beside the main interface's download, not after it: held
+    // until both are out, as on a slow link, its script still gets there, and the screens take
+    // the prefetched responses instead of asking again.
+    const asking = new Set<string>();
     let bothOut: () => void = () => {};
     const out = new Promise<void>((resolve) => (bothOut = resolve));
-    cdp.on('Network.requestWillBeSent', ({ request, initiator }) => {
-      const { pathname } = new URL(request.url);
-      if (!pathname.startsWith('/api/')) return;
-      sender.set(pathname, initiator.stack?.callFrames[0]?.url ?? initiator.url ?? '');
-      if (sender.size === 2) bothOut();
-    });
-    await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+    const onRequest = (request: { url(): string }) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/api/')) asking.add(pathname);
+      if (asking.size === 2) bothOut();
+    };
+    page.on('request', onRequest);
+    let outWhenReleased: string[] = [];
+    await page.route('**/_expo/static/js/web/DrawerHost-*.js', async (route) => {
       await Promise.race([out, new Promise((resolve) => setTimeout(resolve, STEP_TIMEOUT))]);
+      outWhenReleased = [...asking].sort();
       await route.continue();
     });
     const askedAgain = apiAsked(page);
+    const pictures: string[] = [];
+    const onPicture = (request: { url(): string }) => {
+      if (new URL(request.url()).pathname.startsWith('/media/')) pictures.push(request.url());
+    };
+    page.on('request', onPicture);
     await page.reload();
     await visible(page, 'Morning rolls');
-    for (const path of ['/api/user', '/api/users/getSubscribedAnnouncementsOfCustomer']) {
+    // The first card's picture was asked for as the feed page came in, at the address the card
+    // then shows: one request, not one per width.
+    const firstPicture = await page
+      .getByRole('button', { name: 'Open image 1', exact: true })
+      .locator('img')
+      .getAttribute('src');
+    const preloaded = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map(
+        (link) => link.href,
+      ),
+    );
+    assert.deepEqual(preloaded, [firstPicture]);
+    const byPath = pictures.map((url) => new URL(url).pathname);
+    assert.equal(new Set(byPath).size, byPath.length, `pictures asked ${pictures.join(' ')}`);
+    page.off('request', onPicture);
+    assert.deepEqual(
+      outWhenReleased,
+      ['/api/user', '/api/users/getSubscribedAnnouncementsOfCustomer'],
+      'both out before the main interface arrived',
+    );
+    for (const path of asking) {
       assert.equal(askedAgain.get(path), 1, `asked ${JSON.stringify([...askedAgain])}`);
-      assert.match(sender.get(path) ?? '', /\/ahead-[0-9a-f]+\.js$/, `${path} sent by the page`);
     }
-    await page.unroute('**/_expo/static/js/web/index-*.js');
-    await cdp.detach();
+    page.off('request', onRequest);
+    await page.unroute('**/_expo/static/js/web/DrawerHost-*.js');
 
     // The dots work before the carousel exists; the viewer brings the carousel's script.
     await page.getByRole('button', { name: 'Show image 2 of 2' }).click();
     await page.getByLabel('Open image 2', { exact: true }).click();
     await visible(page, '2/2');
     assert.ok(atFeed.has('motion'), 'the viewer fetched its script');
-    assert.ok(atFeed.has('__screens'), 'and what it shares with other screens');
     await page.getByRole('button', { name: 'Close image viewer' }).click();
     await page.getByText('2/2', { exact: true }).waitFor({ state: 'detached' });
     assert.equal(

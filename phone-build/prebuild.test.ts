@@ -124,6 +124,35 @@ for (const variant of ['production', 'development'] as const) {
       }
     });
 
+    it('iOS declares the data it collects, for what, and tracking only for ads', () => {
+      const manifest = project.read('ios/Quintara/PrivacyInfo.xcprivacy');
+      assert.match(manifest, /<key>NSPrivacyTracking<\/key>\s*<true\/>/);
+      const declared = [
+        ...manifest.matchAll(/NSPrivacyCollectedDataType([A-Za-z]+)<\/string>/g),
+      ].map((m) => m[1]);
+      for (const type of [
+        'Name',
+        'EmailAddress',
+        'PhotosorVideos',
+        'UserID',
+        'DeviceID',
+        'CrashData',
+      ]) {
+        assert.ok(declared.includes(type), `${type} not declared`);
+      }
+      assert.match(manifest, /NSPrivacyCollectedDataTypePurposeAppFunctionality/);
+      assert.match(manifest, /NSPrivacyCollectedDataTypePurposeThirdPartyAdvertising/);
+    });
+
+    it('iOS lets the ad networks attribute installs, Google first, and signs in with Apple', () => {
+      const info = plist(project.read('ios/Quintara/Info.plist'));
+      const networks = info.get('SKAdNetworkItems') as string[];
+      assert.equal(networks[0], 'cstr6suwn9.skadnetwork');
+      assert.ok(networks.every((id) => /^[a-z0-9]+\.skadnetwork$/.test(id)));
+      const entitlements = plist(project.read('ios/Quintara/Quintara.entitlements'));
+      assert.deepEqual(entitlements.get('com.apple.developer.applesignin'), ['Default']);
+    });
+
     it('follows the phone between light and dark on both platforms', () => {
       const info = plist(project.read('ios/Quintara/Info.plist'));
       assert.equal(info.get('UIUserInterfaceStyle'), 'Automatic');
@@ -156,6 +185,27 @@ for (const variant of ['production', 'development'] as const) {
         );
         const entitlements = plist(project.read('ios/Quintara/Quintara.entitlements'));
         assert.equal(entitlements.get('aps-environment'), 'production');
+      });
+
+      it('opens shared links on the public origin in the app, verified on both platforms', () => {
+        const entitlements = plist(project.read('ios/Quintara/Quintara.entitlements'));
+        assert.deepEqual(entitlements.get('com.apple.developer.associated-domains'), [
+          'applinks:api.quintara.example',
+        ]);
+        const manifest = project.read('android/app/src/main/AndroidManifest.xml');
+        const filter =
+          /<intent-filter android:autoVerify="true"[^>]*>([\s\S]*?)<\/intent-filter>/.exec(
+            manifest,
+          );
+        assert.ok(filter, 'no verified intent filter');
+        for (const prefix of ['/profile/', '/announcement/']) {
+          assert.match(
+            filter[1]!,
+            new RegExp(
+              `android:scheme="https" android:host="api\\.quintara\\.example" android:pathPrefix="${prefix}"`,
+            ),
+          );
+        }
       });
 
       it("carries the store's own AdMob app ids", () => {

@@ -6,6 +6,8 @@ export const FIREBASE_FILE = path.resolve(import.meta.dirname, 'fixtures/google-
 export const PRODUCTION: Record<string, string> = {
   EXPO_PUBLIC_IS_PRODUCTION: 'true',
   EXPO_PUBLIC_APP_DOMAIN: 'https://api.quintara.example',
+  EXPO_PUBLIC_GOOGLE_APP_ID: '1234567890-quintara.apps.googleusercontent.com',
+  EXPO_PUBLIC_SUPPORT_EMAIL: 'help@quintara.example',
   EXPO_PUBLIC_BANNER_AD_ID: 'ca-app-pub-1111111111111111/1111111111',
   EXPO_PUBLIC_INTERSTITIAL_AD_ID: 'ca-app-pub-1111111111111111/2222222222',
   EXPO_PUBLIC_REWARDED_AD_ID: 'ca-app-pub-1111111111111111/3333333333',

@@ -61,6 +61,18 @@ describe('a production build that cannot work is refused, naming the setting', (
       ['android'],
       "EXPO_PUBLIC_BANNER_AD_ID is one of AdMob's sample ids",
     ],
+    [
+      'no Google client',
+      without('EXPO_PUBLIC_GOOGLE_APP_ID'),
+      ['ios'],
+      'EXPO_PUBLIC_GOOGLE_APP_ID',
+    ],
+    [
+      'no support contact',
+      without('EXPO_PUBLIC_SUPPORT_EMAIL'),
+      ['android'],
+      'EXPO_PUBLIC_SUPPORT_EMAIL',
+    ],
     ['no Android app id', without('ADMOB_ANDROID_APP_ID'), ['android'], 'ADMOB_ANDROID_APP_ID'],
     ['no iOS app id', without('ADMOB_IOS_APP_ID'), ['ios'], 'ADMOB_IOS_APP_ID'],
     ['no EAS project for push tokens', without('EAS_PROJECT_ID'), ['ios'], 'EAS_PROJECT_ID'],

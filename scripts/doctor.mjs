@@ -1,15 +1,11 @@
 #!/usr/bin/env node
 // `npm run doctor`: expo-doctor, offline. Fails on every failed check except those that need the
-// network (they cannot pass offline) and the known limits below, which README "Phone builds" explains.
+// network (they cannot pass offline).
 import { spawnSync } from 'node:child_process';
 
 const NEEDS_NETWORK = [
   'Check Expo config (app.json/ app.config.js) schema',
   'Validate packages against React Native Directory package metadata',
-];
-const KNOWN_LIMITS = [
-  // Hermes memory regression of SDK 56, fixed only in SDK 57 (React Native 0.86.2).
-  'Check for Expo SDK versions affected by Hermes V1 regressions',
 ];
 
 const result = spawnSync('npx', ['expo-doctor', '--verbose'], {
@@ -21,11 +17,11 @@ if (result.error) throw result.error;
 
 // The list of failed checks comes first, one "✖ <title>" line each, before the details.
 const failed = [...new Set(output.match(/^✖ .+$/gm)?.map((line) => line.slice(2).trim()) ?? [])];
-const tolerated = new Set([...NEEDS_NETWORK, ...KNOWN_LIMITS]);
+const tolerated = new Set(NEEDS_NETWORK);
 const unexpected = failed.filter((check) => !tolerated.has(check));
 
 for (const check of failed.filter((c) => tolerated.has(c))) {
-  console.log(`- ${check}: ${NEEDS_NETWORK.includes(check) ? 'needs the network' : 'known limit'}`);
+  console.log(`- ${check}: needs the network`);
 }
 if (unexpected.length > 0 || (result.status !== 0 && failed.length === 0)) {
   console.error(output);

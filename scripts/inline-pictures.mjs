@@ -6,7 +6,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const repo = path.resolve(import.meta.dirname, '..');
-const pictures = { emptyStatePicture: 'empty_state.png', errorPicture: 'error.png' };
+const pictures = {
+  emptyStatePicture: 'empty_state.png',
+  // The same picture in the dark appearance's greys (its light ones turned over).
+  emptyStateDarkPicture: 'empty_state_dark.png',
+  errorPicture: 'error.png',
+};
 
 const lines = [
   '// Made by scripts/inline-pictures.mjs from assets/images; run it again after changing them.',

@@ -24,6 +24,8 @@ declare module 'autocannon' {
     errors: number;
     timeouts: number;
     non2xx: number;
+    /** Seconds it really ran. */
+    duration: number;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

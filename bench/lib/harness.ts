@@ -49,6 +49,7 @@ export interface ServerProcess {
   ports: Ready;
   pid: number;
   session(userId: number): Promise<string>;
+  sessions(userIds: number[]): Promise<string[]>;
   record(name: string, body: string, contentType: string): Promise<void>;
   stop(): Promise<void>;
 }
@@ -60,8 +61,10 @@ export async function startServer(
     baselines?: boolean;
     pgPool?: number;
     cpuProfileDir?: string;
-    /** false: the app keeps no whole list page (the other kept answers stay). */
-    keepPages?: boolean;
+    /** The app with its session and answer caches on; it runs at its shipped settings by default. */
+    cached?: boolean;
+    /** The clock starts at BENCH_NOW and runs, instead of standing there. */
+    runningClock?: boolean;
   } = {},
 ): Promise<ServerProcess> {
   const profiling = options.cpuProfileDir
@@ -75,16 +78,18 @@ export async function startServer(
       BENCH_NOW: String(BENCH_NOW),
       BENCH_BASELINES: options.baselines ? '1' : '0',
       BENCH_PG_POOL: String(options.pgPool ?? 10),
-      ...(options.keepPages === false && { ANSWER_CACHE_PAGES_MB: '0' }),
+      BENCH_CACHED: options.cached ? '1' : '0',
+      BENCH_CLOCK: options.runningClock ? 'running' : 'frozen',
     },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   pin(child.pid!, cores);
   let nextId = 0;
-  const pending = new Map<number, (value: { token?: string }) => void>();
+  type Answer = { token?: string; tokens?: string[] };
+  const pending = new Map<number, (value: Answer) => void>();
   const ports = await new Promise<Ready>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`server process exited with ${code}`)));
-    child.on('message', (message: Ready | { id: number; token?: string }) => {
+    child.on('message', (message: Ready | (Answer & { id: number })) => {
       if ('kind' in message) resolve(message);
       else pending.get(message.id)?.(message);
     });
@@ -92,7 +97,7 @@ export async function startServer(
   // Threads started during start-up (the thread pool) inherit nothing we set before: pin again.
   pin(child.pid!, cores);
   const call = (request: Request) =>
-    new Promise<{ token?: string }>((resolve) => {
+    new Promise<Answer>((resolve) => {
       const id = ++nextId;
       pending.set(id, resolve);
       child.send({ ...request, id });
@@ -101,6 +106,7 @@ export async function startServer(
     ports,
     pid: child.pid!,
     session: async (userId) => (await call({ kind: 'session', userId })).token!,
+    sessions: async (userIds) => (await call({ kind: 'sessions', userIds })).tokens!,
     record: async (name, body, contentType) =>
       void (await call({ kind: 'bytes', name, body, contentType })),
     stop: () =>
@@ -120,41 +126,21 @@ export interface Throughput {
   non2xx: number;
 }
 
-/** Closed loop: as many requests as the server answers. */
+/**
+ * Closed loop: as many requests as the server answers. The rate is over the time autocannon really
+ * ran, which can be longer than the duration asked for (it counts whole ticks).
+ */
 export async function throughput(
   url: string,
   headers: Record<string, string>,
-  duration = seconds('BENCH_SECONDS', 1),
+  duration = seconds('BENCH_SECONDS', 2),
   connections = 32,
 ): Promise<Throughput> {
   const result = await autocannon({ url, headers, connections, duration, workers: 2 });
   return {
-    requestsPerSecond: result.requests.total / duration,
+    requestsPerSecond: result.requests.total / result.duration,
     errors: result.errors + result.timeouts,
     non2xx: result.non2xx,
-  };
-}
-
-export interface Latency {
-  p50: number;
-  p99: number;
-  achieved: number;
-  non2xx: number;
-}
-
-/** A fixed request rate, below saturation, so the latency is the server's and not a queue's. */
-export async function latencyAtRate(
-  url: string,
-  headers: Record<string, string>,
-  rate: number,
-  duration = seconds('BENCH_LATENCY_SECONDS', 1.5),
-): Promise<Latency> {
-  const result = await autocannon({ url, headers, connections: 16, overallRate: rate, duration });
-  return {
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    achieved: result.requests.total / duration,
-    non2xx: result.non2xx + result.errors + result.timeouts,
   };
 }
 
@@ -175,6 +161,12 @@ export function machine(): string {
     `${NPROC} cores (nproc), ${model}, ${memory} memory, Node ${process.version}, ` +
     `load average ${LOAD_AT_START.toFixed(1)} at the start (a shared machine)`
   );
+}
+
+/** When a figure was taken and how busy the machine was then (1-minute load average). */
+export function takenAt(): string {
+  const when = new Date().toISOString().slice(0, 16).replace('T', ' ');
+  return `${when} UTC, load ${os.loadavg()[0]!.toFixed(1)}`;
 }
 
 /** Saves a script's figures for the combined report. */

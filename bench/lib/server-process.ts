@@ -1,6 +1,8 @@
-// One benchmark server process: the real app on the given database and, beside it in the same
-// process, the two baselines answering recorded bytes from memory: a bare Fastify route (the
+// One benchmark server process: the real app on the given database at the settings it ships with
+// (or with its caches on, BENCH_CACHED=1) and, beside it in the same process, the same app with its
+// caches on and the two baselines answering recorded bytes from memory: a bare Fastify route (the
 // framework's ceiling) and a bare node:http server (the platform's). Driven over IPC by the parent.
+// The clock stands at BENCH_NOW, or starts there and runs (BENCH_CLOCK=running).
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -14,51 +16,50 @@ import { UNTHROTTLED } from '../../server/test/unthrottled.ts';
 
 export type Request =
   | { kind: 'session'; userId: number }
+  | { kind: 'sessions'; userIds: number[] }
   | { kind: 'bytes'; name: string; body: string; contentType: string };
 
 export interface Ready {
   kind: 'ready';
   app: number;
-  /** The same app on the same storage keeping no list page (with the baselines only). */
-  pagesOff: number | null;
+  /** The same app on the same storage with its caches on (with the baselines only). */
+  cached: number | null;
   fastify: number | null;
   node: number | null;
 }
 
 const url = process.env.BENCH_DATABASE_URL!;
-const now = Number(process.env.BENCH_NOW);
+const start = Number(process.env.BENCH_NOW);
+const startedAt = Date.now();
+const now =
+  process.env.BENCH_CLOCK === 'running'
+    ? () => start + Math.floor((Date.now() - startedAt) / 1000)
+    : () => start;
 const withBaselines = process.env.BENCH_BASELINES === '1';
 
-const settings = loadSettings({
+const base = {
   DATABASE_URL: url,
   LOG_LEVEL: 'silent',
   PUBLIC_ORIGIN: 'http://127.0.0.1:8080',
   ...UNTHROTTLED,
-  // The figures are taken with sessions and rarely changing answers kept for a few seconds
-  // (see server/README.md).
-  SESSION_CACHE_SECONDS: process.env.SESSION_CACHE_SECONDS ?? '5',
-  ANSWER_CACHE_SECONDS: process.env.ANSWER_CACHE_SECONDS ?? '5',
-  ...(process.env.ANSWER_CACHE_PAGES_MB !== undefined && {
-    ANSWER_CACHE_PAGES_MB: process.env.ANSWER_CACHE_PAGES_MB,
-  }),
-});
+};
+// Sessions and rarely changing answers kept for a few seconds (see server/README.md).
+const CACHES = { SESSION_CACHE_SECONDS: '5', ANSWER_CACHE_SECONDS: '5' };
+const shipped = loadSettings(base);
+const cachedSettings = loadSettings({ ...base, ...CACHES });
+const settings = process.env.BENCH_CACHED === '1' ? cachedSettings : shipped;
 const storage = await connect(url, { pgPoolSize: Number(process.env.BENCH_PG_POOL ?? 10) });
-const app = await buildApp({ settings, storage, clock: () => now, logger: false });
+const app = await buildApp({ settings, storage, clock: now, logger: false });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const port = (server: { address(): AddressInfo | string | null }) =>
   (server.address() as AddressInfo).port;
 
-// Beside it, for the figures with and without kept list pages in one run.
-let pagesOffPort: number | null = null;
+// Beside it, for the figures with and without the caches in one run.
+let cachedPort: number | null = null;
 if (withBaselines) {
-  const pagesOff = await buildApp({
-    settings: { ...settings, answerCachePageBytes: 0 },
-    storage,
-    clock: () => now,
-    logger: false,
-  });
-  await pagesOff.listen({ port: 0, host: '127.0.0.1' });
-  pagesOffPort = port(pagesOff.server);
+  const cached = await buildApp({ settings: cachedSettings, storage, clock: now, logger: false });
+  await cached.listen({ port: 0, host: '127.0.0.1' });
+  cachedPort = port(cached.server);
 }
 
 const recorded = new Map<string, { body: Buffer; contentType: string }>();
@@ -96,10 +97,17 @@ process.on('message', (message: Request & { id: number }) => {
       const token = await createSession(
         storage.db,
         message.userId,
-        now,
+        now(),
         settings.sessionTtlSeconds,
       );
       process.send!({ id: message.id, token });
+    } else if (message.kind === 'sessions') {
+      const tokens: string[] = [];
+      await storage.db.transaction().execute(async (trx) => {
+        for (const userId of message.userIds)
+          tokens.push(await createSession(trx, userId, now(), settings.sessionTtlSeconds));
+      });
+      process.send!({ id: message.id, tokens });
     } else {
       recorded.set(message.name, {
         body: Buffer.from(message.body),
@@ -113,7 +121,7 @@ process.on('disconnect', () => process.exit(0));
 process.send!({
   kind: 'ready',
   app: port(app.server),
-  pagesOff: pagesOffPort,
+  cached: cachedPort,
   fastify: fastifyPort,
   node: nodePort,
 } satisfies Ready);

@@ -7,9 +7,15 @@ import { findChromium } from '../../scripts/chromium.mjs';
 
 export const OUTPUT_DIR = path.resolve(import.meta.dirname, '..', 'output');
 
-/** A phone-sized page in Debian's Chromium: CHROMIUM_PATH if set, else `chromium` on the PATH. */
+/** A desktop window's page: a mouse, no touch, 1280 by 800. */
+export const WIDE_WINDOW = { width: 1280, height: 800 };
+
+/**
+ * A phone-sized page in Debian's Chromium: CHROMIUM_PATH if set, else `chromium` on the PATH;
+ * with `wide`, a desktop window's page instead.
+ */
 export async function openPhone(
-  options: { colorScheme?: 'light' | 'dark' } = {},
+  options: { colorScheme?: 'light' | 'dark'; wide?: boolean } = {},
 ): Promise<{ browser: Browser; context: BrowserContext; page: Page; consoleLines: string[] }> {
   const executablePath = findChromium();
   if (!executablePath)
@@ -30,10 +36,14 @@ export async function openPhone(
     ],
   });
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...(options.wide
+      ? { viewport: WIDE_WINDOW, deviceScaleFactor: 1, isMobile: false, hasTouch: false }
+      : {
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 2,
+          isMobile: true,
+          hasTouch: true,
+        }),
     colorScheme: options.colorScheme ?? 'light',
   });
   const page = await context.newPage();

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { keepEvidence, openPhone, policyViolations } from './browser.ts';
-import { type Person, signIn } from './server.ts';
+import { callApi, ownShop, type Person, signIn, storedToken } from './server.ts';
 
 /** How long any single step may take on a loaded machine. */
 export const STEP_TIMEOUT = 30_000;
@@ -21,18 +21,19 @@ export interface Phone {
 }
 
 /**
- * Runs a journey on `count` phone-sized pages. When the journey fails, a screenshot and the
- * console of every page are kept under e2e/output/, named after the test.
+ * Runs a journey on `count` phone-sized pages (desktop windows with `wide`). When the journey
+ * fails, a screenshot and the console of every page are kept under e2e/output/, named after the
+ * test.
  */
 export async function onPhones(
   t: TestContext,
-  options: { count?: number; colorScheme?: 'light' | 'dark' },
+  options: { count?: number; colorScheme?: 'light' | 'dark'; wide?: boolean },
   journey: (phones: Phone[]) => Promise<void>,
 ): Promise<void> {
   const phones: Phone[] = [];
   try {
     for (let i = 0; i < (options.count ?? 1); i++) {
-      phones.push(await openPhone({ colorScheme: options.colorScheme }));
+      phones.push(await openPhone({ colorScheme: options.colorScheme, wide: options.wide }));
     }
     await journey(phones);
     // The web build works under the server's Content-Security-Policy: nothing was refused.
@@ -88,6 +89,15 @@ export async function dismissAlert(page: Page, text: string): Promise<void> {
   await alert.waitFor({ timeout: STEP_TIMEOUT });
   await alert.getByRole('button', { name: 'OK', exact: true }).click();
   await alert.waitFor({ state: 'detached', timeout: STEP_TIMEOUT });
+}
+
+/** Waits for a passing notice with this text: told to screen readers, with no alert to answer. */
+export async function noticeShown(page: Page, text: string): Promise<void> {
+  await page
+    .locator('[aria-live="polite"]')
+    .getByText(text, { exact: true })
+    .waitFor({ timeout: STEP_TIMEOUT });
+  assert.equal(await page.getByRole('alertdialog').count(), 0);
 }
 
 /** How many alerts are showing. */
@@ -184,11 +194,28 @@ export async function choose(page: Page, picker: string, choice: string): Promis
     .waitFor({ timeout: STEP_TIMEOUT });
 }
 
-/** Picks `picture` from the "library" offered in the dialog behind the button `actionName`. */
+/**
+ * Picks `picture` from the "library" offered in the dialog behind the button `actionName`, and
+ * waits for its preview.
+ */
 export async function uploadPicture(
   page: Page,
   actionName: string,
   picture: Buffer,
+): Promise<void> {
+  await choosePicture(page, actionName, picture);
+  await page
+    .getByRole('img', { name: `${actionName} preview` })
+    .first()
+    .waitFor({ timeout: STEP_TIMEOUT });
+}
+
+/** Chooses `picture` in the "library" behind the button `actionName`, and goes straight on. */
+export async function choosePicture(
+  page: Page,
+  actionName: string,
+  picture: Buffer,
+  mimeType = 'image/png',
 ): Promise<void> {
   await page.getByRole('button', { name: actionName, exact: true }).click();
   const offer = page.getByRole('dialog', { name: actionName, exact: true });
@@ -197,11 +224,7 @@ export async function uploadPicture(
     offer.getByRole('button', { name: 'Pick an image' }).click({ timeout: STEP_TIMEOUT }),
   ]);
   await offer.waitFor({ state: 'detached', timeout: STEP_TIMEOUT });
-  await chooser.setFiles({ name: `${actionName}.png`, mimeType: 'image/png', buffer: picture });
-  await page
-    .getByRole('img', { name: `${actionName} preview` })
-    .first()
-    .waitFor({ timeout: STEP_TIMEOUT });
+  await chooser.setFiles({ name: `${actionName}.${mimeType.slice(6)}`, mimeType, buffer: picture });
 }
 
 /** Fills and saves the Merchandise form that is on screen, with both pictures. */
@@ -242,3 +265,54 @@ export function revokeSessions(databaseFile: string, email: string): number {
 
 /** Unix seconds now. */
 export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+
+export interface PostedShop {
+  token: string;
+  userId: string;
+  shopId: string;
+  announcementId: string;
+}
+
+/**
+ * Signs in a new person who is asked the role question, and makes them, through the backend, a
+ * merchant with a shop and one announcement with two pictures, published a minute ago and valid
+ * for `validDays`. The page is reloaded so that it shows them as a merchant.
+ */
+export async function signInAsShopWithPost(
+  page: Page,
+  origin: string,
+  person: Person,
+  post: { description: string; tags: string[]; validDays?: number },
+): Promise<PostedShop> {
+  await signIn(page, origin, person);
+  await page
+    .getByRole('dialog', { name: 'Do you want to become a Merchandise?' })
+    .waitFor({ timeout: STEP_TIMEOUT });
+  const token = await storedToken(page);
+  const me = await callApi<{ id: string }>(origin, token, '/api/user');
+  const picture = solidPng(200, 80, 40).toString('base64');
+  await callApi(origin, token, '/api/users/upsertMerchandise', {
+    name: `${person.firstName}'s Shop`,
+    address: '2 Arrow Road',
+    phoneNumber: 5550124,
+    timings: { from: '8', to: '18', fromDay: 'Monday', toDay: 'Friday' },
+    photo: picture,
+    proof: picture,
+  });
+  await callApi(origin, token, '/api/users/updateUserType', {
+    userId: me.body.id,
+    userType: 'Merchant',
+  });
+  const shop = await ownShop<{ id: string }>(origin, token);
+  const now = nowSeconds();
+  const created = await callApi<{ id: string }>(origin, token, '/api/users/createAnnouncement', {
+    description: post.description,
+    tags: post.tags,
+    announcementImages: [picture, solidPng(40, 80, 200).toString('base64')],
+    valid: { from: now - 60, to: now + 86_400 * (post.validDays ?? 1) },
+    publishOn: now - 60,
+    merchandiseId: shop.body.id,
+  });
+  await page.reload();
+  return { token, userId: me.body.id, shopId: shop.body.id, announcementId: created.body.id };
+}

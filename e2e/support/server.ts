@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,11 +20,21 @@ async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Waits until this child answers at `origin`. Another process may have taken the port between
+ * the probe and the child's start: then the child exits (and this throws) instead of the journey
+ * talking to a stranger's server on that port, so an answer counts only once the child itself
+ * has said it listens there.
+ */
 async function waitUntilUp(origin: string, child: ChildProcess, log: string[]): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) {
       throw new Error(`The server exited with ${child.exitCode}:\n${log.join('')}`);
+    }
+    if (!log.join('').includes(`listening at ${origin}`)) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      continue;
     }
     try {
       const response = await fetch(`${origin}/website/`);
@@ -53,11 +63,15 @@ export interface RunningServer {
 
 /**
  * The reference backend serving the web build (dist/web) on a free port with a fresh SQLite
- * database and the local sign-in stand-in, as `npm start` runs it.
+ * database and the local sign-in stand-in, as `npm start` runs it. With `clockFile`, the server's
+ * clock runs ahead by the seconds written there (see `moveClock`).
  */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
+export async function startServer(
+  env: Record<string, string> = {},
+  { clockFile }: { clockFile?: string } = {},
+): Promise<RunningServer> {
+  let port = await freePort();
+  let origin = `http://127.0.0.1:${port}`;
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quintara-e2e-'));
   const databaseFile = path.join(dir, 'quintara.sqlite');
   const log: string[] = [];
@@ -66,7 +80,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const start = async () => {
     child = spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/main.ts')],
+      [
+        '--import',
+        'tsx',
+        ...(clockFile ? ['--import', path.join(REPO_ROOT, 'e2e/support/serverClock.ts')] : []),
+        path.join(REPO_ROOT, 'server/src/main.ts'),
+      ],
       {
         cwd: REPO_ROOT,
         env: {
@@ -78,6 +97,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
           LOG_LEVEL: 'info',
           GOOGLE_CLIENT_ID: '',
           GOOGLE_CLIENT_SECRET: '',
+          ...(clockFile ? { QUINTARA_E2E_CLOCK_FILE: clockFile } : {}),
           ...env,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -99,7 +119,18 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     });
   };
 
-  await start();
+  // A port taken by another process meanwhile: the next free one.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await start();
+      break;
+    } catch (error) {
+      if (attempt === 3 || !log.join('').includes('EADDRINUSE')) throw error;
+      log.length = 0;
+      port = await freePort();
+      origin = `http://127.0.0.1:${port}`;
+    }
+  }
   return {
     origin,
     databaseFile,
@@ -171,4 +202,11 @@ export async function ownShop<T = { id: string }>(
 ): Promise<{ status: number; body: T }> {
   const me = await callApi<{ id: string }>(origin, token, '/api/user');
   return callApi<T>(origin, token, `/api/users/getMerchandiseByUserId?userId=${me.body.id}`);
+}
+
+/** Moves the clock of a server started with `clockFile` to run `seconds` ahead of real time. */
+export function moveClock(clockFile: string, seconds: number): void {
+  // Renamed into place, so that the server never reads a half-written file.
+  writeFileSync(`${clockFile}.next`, String(seconds));
+  renameSync(`${clockFile}.next`, clockFile);
 }

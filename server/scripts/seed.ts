@@ -3,6 +3,7 @@
 // Every demo person can sign in through the local stand-in with their e-mail address.
 import type { UpsertMerchandiseBody } from '../../src/session/records/types.ts';
 import { connect } from '../src/db/connect.ts';
+import { PictureFiles } from '../src/lib/pictureFiles.ts';
 import { png, type Rgb } from '../src/lib/png.ts';
 import { countShopAnnouncements, insertAnnouncement } from '../src/repositories/announcements.ts';
 import { follow } from '../src/repositories/follows.ts';
@@ -194,6 +195,7 @@ async function main() {
   const settings = loadSettings();
   const storage = await connect(settings.databaseUrl);
   const { db } = storage;
+  const files = settings.pictureDir === null ? null : new PictureFiles(settings.pictureDir);
   const now = Math.floor(Date.now() / 1000);
   const person = (p: DemoPerson) =>
     upsertGoogleUser(
@@ -217,13 +219,18 @@ async function main() {
       owner.id,
       {
         ...demo.shop,
-        photo: await storePictureText(db, picture(demo.colour, [255, 255, 255], 96, 96), now),
-        proof: await storePictureText(db, picture([230, 230, 230], demo.colour), now),
+        photo: await storePictureText(
+          db,
+          picture(demo.colour, [255, 255, 255], 96, 96),
+          now,
+          files,
+        ),
+        proof: await storePictureText(db, picture([230, 230, 230], demo.colour), now, files),
       },
       now,
     );
     shopIds.push(shop.id);
-    if ((await countShopAnnouncements(db, shop.id, { includeHidden: true })) > 0) continue;
+    if ((await countShopAnnouncements(db, shop.id, { owner: true, now })) > 0) continue;
     for (const [i, post] of demo.posts.entries()) {
       const publishOn = now - post.publishedHoursAgo * HOUR;
       await insertAnnouncement(
@@ -237,6 +244,7 @@ async function main() {
               db,
               picture(demo.colour, i % 2 ? [255, 230, 120] : [255, 255, 255]),
               now,
+              files,
             ),
           ],
           publishOn,

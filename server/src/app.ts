@@ -1,4 +1,8 @@
 // Builds the server: framework settings, shared decorations, then the route layers.
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+
+import proxyAddr from '@fastify/proxy-addr';
 import underPressure from '@fastify/under-pressure';
 import Fastify, {
   type FastifyError,
@@ -17,13 +21,17 @@ import {
 import { Busy, type HttpError, noSuchPath } from './lib/errors.ts';
 import { etagOnSend } from './lib/etag.ts';
 import { loggerOptions } from './lib/logging.ts';
+import { buildMetrics, metricsRoute } from './lib/metrics.ts';
 import { openApiRoute, registerOpenApi } from './lib/openApi.ts';
+import { PictureFiles } from './lib/pictureFiles.ts';
 import { registerRateLimits } from './lib/rateLimit.ts';
 import { registerSecurityHeaders } from './lib/securityHeaders.ts';
 import { type Clock, systemClock } from './lib/time.ts';
 import { registerUploadRelease, UploadAdmission } from './lib/uploads.ts';
 import { SessionCache } from './repositories/sessions.ts';
 import { apiRoutes } from './routes/api/index.ts';
+import { appleAuthRoutes } from './routes/appleAuth.ts';
+import { appLinkRoutes } from './routes/appLinks.ts';
 import { authRoutes } from './routes/auth.ts';
 import { healthRoutes } from './routes/health.ts';
 import { mediaRoutes } from './routes/media.ts';
@@ -41,6 +49,31 @@ export interface AppOptions {
 
 /** Trusts the nearest `hops` proxies in front of the server. */
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
+
+/** What a trusted proxy may send as the request's id: short and printable. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
+
+/**
+ * Each request's id: the one a trusted proxy in front sent (so its log and ours name the same
+ * request), else a new random one, unique across processes.
+ */
+function requestIds(trust: Settings['trustProxy']): (request: IncomingMessage) => string {
+  const trusted =
+    trust === false
+      ? () => false
+      : trust === true
+        ? () => true
+        : typeof trust === 'number'
+          ? () => trust > 0
+          : proxyAddr.compile(trust);
+  return (request) => {
+    const given = request.headers['x-request-id'];
+    const peer = request.socket.remoteAddress ?? '';
+    return typeof given === 'string' && REQUEST_ID.test(given) && trusted(peer, 0)
+      ? given
+      : randomUUID();
+  };
+}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, storage } = options;
@@ -68,8 +101,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           : settings.trustProxy,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    // Request ids are not trusted from outside.
+    // Request ids are taken only from a trusted proxy.
     requestIdHeader: false,
+    genReqId: requestIds(settings.trustProxy),
     ajv: {
       // JSON bodies are taken as typed; query texts are checked by pattern and converted by hand.
       customOptions: {
@@ -93,6 +127,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.decorate('db', storage.db);
+  app.decorate(
+    'pictureFiles',
+    settings.pictureDir === null ? null : new PictureFiles(settings.pictureDir),
+  );
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? systemClock);
   app.decorate('sessions', new SessionCache(settings.sessionCacheSeconds * 1000));
@@ -123,11 +161,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   registerUploadRelease(app);
   app.decorateRequest('uploadDone', undefined);
+  const { metrics } = settings;
+  const registry = metrics.token !== null || metrics.port !== null ? buildMetrics(app) : null;
+  app.decorate('metrics', registry);
+  if (registry && metrics.token !== null) metricsRoute(app, registry, metrics.token);
   app.decorateRequest('caller', null as never);
   app.decorateRequest('sessionHash', '');
 
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Request-Id', request.id);
   });
   app.addHook('onSend', etagOnSend);
 
@@ -172,6 +215,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerOpenApi(app);
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(authRoutes, { prefix: '/auth' });
+  await app.register(appleAuthRoutes, { prefix: '/auth' });
+  await app.register(appLinkRoutes);
   await app.register(mediaRoutes);
   if (settings.google === null) await app.register(standInRoutes, { prefix: '/o/oauth2' });
   if (settings.localSignInExposed) {

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
+import type { Registry } from 'prom-client';
 
 import type { Database, UserRow } from './db/schema.ts';
 import type { AnswerCache } from './lib/answerCache.ts';
+import type { PictureFiles } from './lib/pictureFiles.ts';
 import type { Clock } from './lib/time.ts';
 import type { UploadAdmission } from './lib/uploads.ts';
 import type { SessionCache } from './repositories/sessions.ts';
@@ -20,6 +22,10 @@ declare module 'fastify' {
     pages: AnswerCache;
     /** Uploads being taken in by this process. */
     uploads: UploadAdmission;
+    /** The picture folder when PICTURE_STORE=directory; null keeps bytes in the database. */
+    pictureFiles: PictureFiles | null;
+    /** The process's metrics, when METRICS_TOKEN or METRICS_PORT is set. */
+    metrics: Registry | null;
   }
   interface FastifyRequest {
     /** The signed-in caller; set on every /api request by the authentication hook. */

@@ -119,7 +119,7 @@ for (const dialect of DIALECTS) {
       }
       await checkPaging(
         async (n, size) =>
-          list<FeedItem>(await viewer.get(postedUrl(owner.id, size, n)), 'appAnnouncements').map(
+          list<FeedItem>(await owner.get(postedUrl(owner.id, size, n)), 'appAnnouncements').map(
             (i) => i.announcement.id,
           ),
         ids.reverse(),
@@ -173,9 +173,8 @@ for (const dialect of DIALECTS) {
       const f = await setup(t, dialect);
       const [owner, reader] = [await f.user('owner'), await f.user('reader')];
       const shop = await owner.openShop();
-      // Not yet published: the shop's own list shows it, so its address does too.
-      const id = await owner.announce(shop, { publishOn: f.clock.now + 86_400 });
-      const body = announcementBody(shop, f.clock.now, { publishOn: f.clock.now + 86_400 });
+      const id = await owner.announce(shop);
+      const body = announcementBody(shop, f.clock.now);
       for (const who of [owner, reader]) {
         const res = await who.get(`/api/users/getAnnouncementById?announcementId=${id}`);
         assert.equal(res.statusCode, 200, res.body);
@@ -213,6 +212,54 @@ for (const dialect of DIALECTS) {
       const gone = await reader.get(`/api/users/getAnnouncementById?announcementId=${id}`);
       assert.equal(gone.statusCode, 400);
     });
+
+    for (const kept of [false, true]) {
+      test(`a scheduled post is its owner's alone until its time${kept ? ' (pages kept)' : ''}`, async (t) => {
+        const f = await setup(t, dialect, kept ? { ANSWER_CACHE_SECONDS: '60' } : {});
+        const [owner, reader] = [await f.user('owner'), await f.user('reader')];
+        const shop = await owner.openShop();
+        await reader.post('/api/users/subscribeToMerchandise', { merchandiseId: shop });
+        const now = f.clock.now;
+        const published = await owner.announce(shop);
+        const scheduled = await owner.announce(shop, { publishOn: now + 3600 });
+        const seenBy = async (who: typeof owner) => ({
+          posts: list<FeedItem>(await who.get(postedUrl(owner.id, 10, 1)), 'appAnnouncements').map(
+            (i) => i.announcement.id,
+          ),
+          count: (await who.get(`/api/users/getUserMetaData?userId=${owner.id}`)).json<{
+            posts: number;
+          }>().posts,
+          byId: (await who.get(`/api/users/getAnnouncementById?announcementId=${scheduled}`))
+            .statusCode,
+        });
+        const report = () =>
+          reader.post('/api/users/reportAnnouncement', {
+            announcementId: scheduled,
+            reason: 'spam',
+          });
+
+        const mine = { posts: [scheduled, published], count: 2, byId: 200 };
+        assert.deepEqual(await seenBy(owner), mine);
+        assert.deepEqual(await seenBy(reader), { posts: [published], count: 1, byId: 400 });
+        assert.equal((await report()).statusCode, 400, 'not reportable before it is shown');
+        const feed = list<FeedItem>(
+          await reader.get(feedUrl(reader.id, 10, 1)),
+          'appAnnouncements',
+        );
+        assert.deepEqual(
+          feed.map((i) => i.announcement.id),
+          [published],
+        );
+
+        // One second early it is still waiting; at its time everyone sees it, kept pages too.
+        f.clock.now = now + 3599;
+        assert.deepEqual(await seenBy(reader), { posts: [published], count: 1, byId: 400 });
+        f.clock.now = now + 3600;
+        assert.deepEqual(await seenBy(reader), mine);
+        assert.deepEqual(await seenBy(owner), mine);
+        assert.equal((await report()).statusCode, 200);
+      });
+    }
 
     test("deleting one's own announcement removes it and its count", async (t) => {
       const f = await setup(t, dialect);

@@ -264,7 +264,7 @@ describe('the answer cache itself', () => {
     assert.equal(await slow(), 2, 'the answer read after the write is the one kept');
   });
 
-  test('entries are bounded by the bytes they hold, the oldest going first', async () => {
+  test('entries are bounded by the bytes they hold, the least recently used going first', async () => {
     const cache = new AnswerCache(60_000, 100, () => 0, 10);
     const keep = (key: string, bytes: number, value: string) =>
       cache.readTimed(
@@ -282,6 +282,10 @@ describe('the answer cache itself', () => {
     assert.equal(await keep('big', 11, 'big1'), 'big1');
     assert.equal(await keep('big', 11, 'big2'), 'big2');
     assert.equal(await keep('c', 4, 'c3'), 'c1');
+    // 'c' was read last, so 'a' goes to make room for 'd'.
+    await keep('d', 4, 'd1');
+    assert.equal(await keep('c', 4, 'c4'), 'c1');
+    assert.equal(await keep('a', 4, 'a3'), 'a3');
     // No bytes at all: nothing is kept.
     const none = new AnswerCache(60_000, 100, () => 0, 0);
     assert.equal(none.enabled, false);

@@ -17,16 +17,28 @@ const run = promisify(execFile);
 
 interface Stage {
   env: Record<string, string>;
-  copies: { from: string | null; source: string }[];
+  workdir: string;
+  copies: { from: string | null; source: string; target: string }[];
+  runs: string[];
+  volumes: string[];
+  user: string | null;
   cmd: string[];
 }
 
-/** The last stage of the Dockerfile: its ENV, COPY sources and CMD. */
+/** The last stage of the Dockerfile: what it sets, copies, runs, and starts. */
 function finalStage(): Stage {
   const text = fs.readFileSync(path.join(REPO_ROOT, 'Dockerfile'), 'utf8').replace(/\\\n/g, ' ');
   const lines = text.split('\n').map((line) => line.trim());
   const last = lines.map((line) => line.startsWith('FROM ')).lastIndexOf(true);
-  const stage: Stage = { env: {}, copies: [], cmd: [] };
+  const stage: Stage = {
+    env: {},
+    workdir: '/',
+    copies: [],
+    runs: [],
+    volumes: [],
+    user: null,
+    cmd: [],
+  };
   for (const line of lines.slice(last)) {
     const [instruction, ...rest] = line.split(/\s+/);
     if (instruction === 'ENV') {
@@ -34,9 +46,18 @@ function finalStage(): Stage {
         const [key, value] = pair.split('=');
         stage.env[key!] = value!;
       }
+    } else if (instruction === 'WORKDIR') {
+      stage.workdir = path.posix.resolve(stage.workdir, rest[0]!);
     } else if (instruction === 'COPY') {
       const from = /^--from=(\S+)$/.exec(rest[0]!)?.[1] ?? null;
-      stage.copies.push({ from, source: rest[from ? 1 : 0]! });
+      const [source, target] = rest.slice(from ? 1 : 0);
+      stage.copies.push({ from, source: source!, target: target! });
+    } else if (instruction === 'RUN') {
+      stage.runs.push(rest.join(' '));
+    } else if (instruction === 'VOLUME') {
+      stage.volumes.push(...rest);
+    } else if (instruction === 'USER') {
+      stage.user = rest[0]!;
     } else if (instruction === 'CMD') {
       stage.cmd = JSON.parse(line.slice('CMD'.length)) as string[];
     }
@@ -52,9 +73,14 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-function start(cmd: string[], env: Record<string, string>) {
+function start(
+  cmd: string[],
+  env: Record<string, string>,
+  options: { cwd?: string; uid?: number; gid?: number } = {},
+) {
   const child = spawn(cmd[0]!, cmd.slice(1), {
     cwd: REPO_ROOT,
+    ...options,
     env: { PATH: process.env.PATH ?? '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -65,16 +91,32 @@ function start(cmd: string[], env: Record<string, string>) {
   return { child, exited, output: () => output };
 }
 
+async function untilReady(server: ReturnType<typeof start>, base: string): Promise<Response> {
+  for (;;) {
+    if (server.child.exitCode !== null) assert.fail(`the server exited:\n${server.output()}`);
+    const ready = await fetch(`${base}/readyz`).catch(() => undefined);
+    if (ready) return ready;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** The image's uid and gid for its node user. */
+const IMAGE_USER = { uid: 1000, gid: 1000 };
+
 describe('deployment', () => {
-  test('Node 20 is pinned where tools look for it', () => {
-    assert.equal(fs.readFileSync(path.join(REPO_ROOT, '.nvmrc'), 'utf8').trim(), '20');
+  test('Node 24 is pinned where tools look for it', () => {
+    assert.equal(fs.readFileSync(path.join(REPO_ROOT, '.nvmrc'), 'utf8').trim(), '24');
     for (const manifest of ['package.json', 'server/package.json']) {
       const { engines } = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, manifest), 'utf8')) as {
         engines?: { node?: string };
       };
-      assert.equal(engines?.node, '>=20.9 <21', manifest);
+      assert.equal(engines?.node, '>=24.3 <25', manifest);
     }
-    assert.match(fs.readFileSync(path.join(REPO_ROOT, 'Dockerfile'), 'utf8'), /^FROM node:20-/m);
+    const images = [
+      ...fs.readFileSync(path.join(REPO_ROOT, 'Dockerfile'), 'utf8').matchAll(/^FROM (\S+)/gm),
+    ].map((m) => m[1]);
+    assert.ok(images.length > 0);
+    for (const image of images) assert.match(image!, /^node:24\.\d+\.\d+-\w+-slim\b/);
   });
 
   test("the image's start command runs the compiled server with plain node", async (t) => {
@@ -101,17 +143,71 @@ describe('deployment', () => {
     });
     t.after(() => server.child.kill('SIGKILL'));
     const base = `http://127.0.0.1:${port}`;
-    let ready: Response | undefined;
-    while (!ready) {
-      if (server.child.exitCode !== null) assert.fail(`the server exited:\n${server.output()}`);
-      ready = await fetch(`${base}/readyz`).catch(() => undefined);
-      if (!ready) await new Promise((resolve) => setImmediate(resolve));
-    }
+    const ready = await untilReady(server, base);
     assert.equal(ready.status, 200);
     assert.deepEqual(await ready.json(), { status: 'ready' });
     assert.equal((await fetch(`${base}/website/terms.html`)).status, 200);
     server.child.kill('SIGTERM');
     assert.equal(await server.exited, 0, 'a stop signal ends it cleanly');
+  });
+
+  test('as its unprivileged user, the start command opens the default SQLite database in the volume', async (t) => {
+    const stage = finalStage();
+    assert.equal(stage.user, 'node');
+    // The default database sits in data/ under the working folder; the pictures are in it too.
+    const volume = path.posix.join(stage.workdir, 'data');
+    assert.deepEqual(stage.volumes, [volume]);
+    assert.ok(
+      stage.runs.some(
+        (r) => r.includes(`mkdir -p ${volume}`) && r.includes(`chown node:node ${volume}`),
+      ),
+      'the volume folder belongs to the node user',
+    );
+    await run('npm', ['run', 'build', '-w', 'server'], { cwd: REPO_ROOT });
+
+    // The working folder as the last stage lays it out, from what this machine built.
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-image-'));
+    t.after(() => {
+      fs.chmodSync(root, 0o755);
+      fs.rmSync(root, { recursive: true, force: true });
+    });
+    for (const { from, source, target } of stage.copies) {
+      // Every stage works in the same folder, so a source there is the same path in the repo.
+      const local = path.join(
+        REPO_ROOT,
+        path.posix.relative(stage.workdir, path.posix.resolve(stage.workdir, source)),
+      );
+      const destination = path.join(
+        root,
+        path.posix.relative(stage.workdir, path.posix.resolve(stage.workdir, target)),
+        target.endsWith('/') ? path.basename(source) : '',
+      );
+      if (!fs.existsSync(local) && from === 'build') continue; // the web build is not needed to start
+      fs.mkdirSync(path.dirname(destination), { recursive: true });
+      if (from === 'deps') fs.symlinkSync(local, destination);
+      else fs.cpSync(local, destination, { recursive: true });
+    }
+    const dataDir = path.join(root, 'data');
+    fs.mkdirSync(dataDir);
+    const asRoot = process.getuid?.() === 0;
+    if (asRoot) fs.chownSync(dataDir, IMAGE_USER.uid, IMAGE_USER.gid);
+    fs.chmodSync(root, 0o555); // only the volume is writable
+
+    const port = await freePort();
+    const { DATABASE_URL: _unset, ...env } = stage.env;
+    const server = start(
+      stage.cmd,
+      // Loopback here: a network-facing start needs the Google settings (see below).
+      { ...env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn' },
+      { cwd: root, ...(asRoot ? IMAGE_USER : {}) },
+    );
+    t.after(() => server.child.kill('SIGKILL'));
+    const ready = await untilReady(server, `http://127.0.0.1:${port}`);
+    assert.equal(ready.status, 200, server.output());
+    const database = fs.statSync(path.join(dataDir, 'quintara.sqlite'));
+    if (asRoot) assert.equal(database.uid, IMAGE_USER.uid);
+    server.child.kill('SIGTERM');
+    assert.equal(await server.exited, 0, server.output());
   });
 
   test("with the image's own listen address and no Google settings, it refuses to start", async () => {

@@ -1,7 +1,8 @@
 // A feed page read to be kept comes with the first instant it could change by the clock alone, in
 // the same statement. Its posts must be exactly those of the page read plainly, and the instant
-// exactly the rule's: the followed shops' next publish time (hidden and blocked shops too), or the
-// second after the first end of validity on the page or before it; rows after it never count.
+// exactly the rule's: the next publish time among the posts the feed would show then (none of a
+// hidden or blocked shop, nor a hidden post), or the second after the first end of validity on the
+// page or before it; rows after it never count.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
@@ -46,9 +47,8 @@ function modelFeed(w: World, user: number, now: number): Post[] {
 }
 
 function modelChange(w: World, user: number, now: number, page: ListPage): number {
-  const followed = w.follows.get(user) ?? new Set();
   const next = w.posts
-    .filter((p) => followed.has(p.shop) && p.publishOn > now)
+    .filter((p) => p.publishOn > now && modelFeed(w, user, p.publishOn).includes(p))
     .map((p) => p.publishOn);
   const after = page.after;
   const upToPage = modelFeed(w, user, now)
@@ -105,7 +105,7 @@ for (const dialect of DIALECTS) {
           }
         w.follows.set(user, followed);
       }
-      // A hidden shop and a blocked one still have posts scheduled: they count as changes.
+      // A hidden shop and a blocked one still have posts scheduled: nothing of theirs can enter.
       await hideItem(f.db, 'merchandise', shops[0]!, now);
       w.hiddenShops.add(shops[0]!);
       const blocker = people[1]!;

@@ -19,14 +19,19 @@ import { connect, type ConnectOptions, type Storage } from '../src/db/connect.ts
 import type { DialectName } from '../src/db/dialect.ts';
 import type { Database } from '../src/db/schema.ts';
 import { loggerOptions } from '../src/lib/logging.ts';
+import { PictureFiles } from '../src/lib/pictureFiles.ts';
 import { inspectPicture } from '../src/lib/pictures.ts';
 import { stripesBase64 } from '../src/lib/png.ts';
 import { upsertShop } from '../src/repositories/merchandises.ts';
+import { loadPicture } from '../src/repositories/pictures.ts';
 import { createSession } from '../src/repositories/sessions.ts';
 import { upsertGoogleUser } from '../src/repositories/users.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 export const PG_URL = process.env.QUINTARA_TEST_PG_URL;
+
+/** The picture folder of each fixture's database that keeps its pictures as files. */
+const pictureFilesOf = new WeakMap<Storage['db'], PictureFiles>();
 export const DIALECTS: DialectName[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
 export const START = 1_800_000_000;
@@ -127,6 +132,7 @@ const TABLES: (keyof Database)[] = [
   'push_deliveries',
   'push_receipts',
   'push_mutes',
+  'saved_announcements',
 ];
 
 export function shopBody(overrides: Partial<UpsertMerchandiseBody> = {}): UpsertMerchandiseBody {
@@ -181,9 +187,15 @@ export async function setup(
   env: Record<string, string> = {},
   options: SetupOptions = {},
 ): Promise<Fixture> {
+  // QUINTARA_TEST_PICTURE_STORE=directory runs a file's tests with picture bytes as files.
+  const pictureDir =
+    process.env.QUINTARA_TEST_PICTURE_STORE === 'directory'
+      ? fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-pictures-'))
+      : null;
   const settings = loadSettings({
     PUBLIC_ORIGIN: ORIGIN,
     LOG_LEVEL: 'info',
+    ...(pictureDir ? { PICTURE_STORE: 'directory', PICTURE_DIR: pictureDir } : {}),
     ...env,
     DATABASE_URL: 'sqlite::memory:',
   });
@@ -192,6 +204,7 @@ export async function setup(
   const folder = options.fileDatabase ? fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-')) : null;
   const sqliteUrl = folder ? `sqlite:${path.join(folder, 'test.sqlite')}` : 'sqlite::memory:';
   const storage = pgStorage ? pgStorage.storage : await connect(sqliteUrl, extra);
+  if (settings.pictureDir) pictureFilesOf.set(storage.db, new PictureFiles(settings.pictureDir));
   const clock = { now: START };
   const logs: string[] = [];
   const app = await buildApp({
@@ -205,6 +218,7 @@ export async function setup(
     await storage.close();
     await pgStorage?.drop();
     if (folder) fs.rmSync(folder, { recursive: true, force: true });
+    if (pictureDir) fs.rmSync(pictureDir, { recursive: true, force: true });
   });
 
   const request: Fixture['request'] = (method, url, options = {}) =>
@@ -305,12 +319,9 @@ export function seeded(seed: number) {
 /** The stored picture that a record's picture field (a hash) names, as Base64; '' for none. */
 export async function storedBase64(db: Storage['db'], hash: string): Promise<string> {
   if (hash === '') return '';
-  const row = await db
-    .selectFrom('pictures')
-    .select('data')
-    .where('hash', '=', hash)
-    .executeTakeFirstOrThrow();
-  return Buffer.from(row.data).toString('base64');
+  const picture = await loadPicture(db, hash, pictureFilesOf.get(db) ?? null);
+  if (!picture) throw new Error(`no stored picture ${hash}`);
+  return picture.data.toString('base64');
 }
 
 /**

@@ -38,7 +38,7 @@ async function ask(app: FastifyInstance, [who, url, headers]: Read) {
 
 /** Status, every header but the date, and the body. */
 function whole(res: LightMyRequestResponse): string {
-  const { date: _date, ...headers } = res.headers;
+  const { date: _date, 'x-request-id': _id, ...headers } = res.headers;
   return JSON.stringify([res.statusCode, headers, res.body]);
 }
 

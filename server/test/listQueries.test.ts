@@ -8,7 +8,7 @@ import { type Kysely, sql } from 'kysely';
 
 import type { Database, UserRow } from '../src/db/schema.ts';
 import { insertAnnouncement } from '../src/repositories/announcements.ts';
-import { feedIds, WALK_PER_FOLLOWED_SHOP } from '../src/repositories/feed.ts';
+import { feedIds } from '../src/repositories/feed.ts';
 import {
   follow,
   followedOwnerIds,
@@ -306,10 +306,10 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    // A feed may be read by walking every shop's newest posts and keeping the followed shops',
-    // for as many entries as `WALK_PER_FOLLOWED_SHOP` per followed shop, and per shop when the
-    // walk ends short. The page's last entry is put just inside and just past that walk; a post
-    // of the followed shop that expired takes a place in the walk, a hidden post does not.
+    // Posts of a followed shop among many of another shop, newest first: the page's last entry
+    // just inside and just past a span of `walk` entries (the bound a walk over every shop's
+    // newest posts would have), an expired post of the followed shop taking a place, hidden and
+    // scheduled posts beside them taking none.
     test('feed pages at the edge of the newest-first walk', async (t) => {
       const f = await setup(t, dialect);
       const now = START;
@@ -320,7 +320,7 @@ for (const dialect of DIALECTS) {
       const followed = await shopOf(await person(1));
       const other = await shopOf(await person(2));
       await follow(f.db, reader, followed, now);
-      const walk = WALK_PER_FOLLOWED_SHOP;
+      const walk = 20;
 
       const cases: { name: string; followedAt: number[]; limit: number; offset: number }[] = [
         {

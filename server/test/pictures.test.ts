@@ -1,10 +1,13 @@
 // The picture store: what is kept of a sent picture, what is refused, the picture addresses and
 // the answers that carry addresses, the quota and the answer cap.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
+import { crc32 } from 'node:zlib';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import sharp from 'sharp';
 
 import type { FeedItem, Merchandise } from '../../src/session/records/types.ts';
@@ -40,6 +43,32 @@ async function noisyJpeg(side: number): Promise<Buffer> {
   return sharp(raw, { raw: { width: side, height: side, channels: 3 } })
     .jpeg({ quality: 90 })
     .toBuffer();
+}
+
+/** The JPEG with a comment segment (COM) right after its start marker. */
+function withComment(jpeg: Buffer, text: string): Buffer {
+  const body = Buffer.from(text, 'latin1');
+  const length = Buffer.alloc(2);
+  length.writeUInt16BE(body.length + 2);
+  return Buffer.concat([
+    jpeg.subarray(0, 2),
+    Buffer.from([0xff, 0xfe]),
+    length,
+    body,
+    jpeg.subarray(2),
+  ]);
+}
+
+/** A PNG with a text chunk (tEXt) before its end. */
+function withTextChunk(picture: Buffer, text: string): Buffer {
+  const data = Buffer.from(`Comment\0${text}`, 'latin1');
+  const chunk = Buffer.alloc(12 + data.length);
+  chunk.writeUInt32BE(data.length, 0);
+  chunk.write('tEXt', 4, 'latin1');
+  data.copy(chunk, 8);
+  chunk.writeUInt32BE(crc32(chunk.subarray(4, 8 + data.length)), 8 + data.length);
+  const end = picture.length - 12;
+  return Buffer.concat([picture.subarray(0, end), chunk, picture.subarray(end)]);
 }
 
 /** A GIF of `frames` 1 x 1 frames. */
@@ -85,6 +114,49 @@ for (const dialect of DIALECTS) {
         await ana.get(`/api/users/getMerchandiseById?merchandiseId=${shop}`)
       ).json<Merchandise>();
       assert.equal(answer.photo, b64(kept));
+    });
+
+    test('a picture written anew is served at the address of its own bytes, with nothing of what it carried', async (t) => {
+      const f = await setup(t, dialect);
+      const ana = await f.user('ana');
+      const note = 'owner home 12 Elm Road';
+      const small = await sharp({
+        create: { width: 40, height: 30, channels: 3, background: '#48c' },
+      })
+        .jpeg()
+        .toBuffer();
+      const cases: [string, Buffer][] = [
+        ['a camera JPEG with its place', await cameraJpeg(3000, 1500)],
+        ['a small plain JPEG with a comment', withComment(small, note)],
+        [
+          'a PNG with a text chunk',
+          withTextChunk(
+            png(8, 8, () => [9, 90, 9]),
+            note,
+          ),
+        ],
+      ];
+      for (const [name, sent] of cases) {
+        const shop = await ana.openShop({ photo: b64(sent), proof: PICTURE });
+        const record = (
+          await f.request('GET', `/api/users/getMerchandiseById?merchandiseId=${shop}`, {
+            token: ana.token,
+            headers: ADDRESSES,
+          })
+        ).json<Merchandise>();
+        const hash = /\/media\/([0-9a-f]{64})$/.exec(record.photo)?.[1];
+        const served = (await f.request('GET', `/media/${hash}`)).rawPayload;
+        assert.equal(hash, createHash('sha256').update(served).digest('hex'), name);
+        assert.notDeepEqual(served, sent, `${name}: written anew`);
+        assert.equal(
+          served.includes(Buffer.from(note, 'latin1')),
+          false,
+          `${name}: its text is gone`,
+        );
+        const meta = await sharp(served).metadata();
+        assert.equal(meta.exif, undefined, name);
+        assert.equal(meta.comments, undefined, name);
+      }
     });
 
     test('pictures that are not whole, still, sane pictures are refused by field and leave nothing', async (t) => {

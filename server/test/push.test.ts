@@ -236,6 +236,23 @@ for (const dialect of DIALECTS) {
       assert.deepEqual(recipients(w.fake), [expoToken('ana')]);
     });
 
+    test('a follower who leaves the shop while its post waits for a retry gets nothing', async (t) => {
+      const w = await world(t, dialect);
+      const ana = await w.follower('ana', expoToken('ana'));
+      await w.follower('ben', expoToken('ben'));
+      await w.owner.announce(w.shop);
+      w.fake.answers.push({ status: 503 });
+      assert.equal((await w.drain()).retried, 2);
+      await ana.post('/api/users/unsubscribeToMerchandise', { merchandiseId: w.shop });
+      w.f.clock.now += 3600;
+      await w.drain();
+      assert.deepEqual(recipients(w.fake), [expoToken('ben')]);
+      assert.deepEqual(
+        w.fake.batches.at(-1)!.map((m) => m.to),
+        [expoToken('ben')],
+      );
+    });
+
     test('what the operator hid is announced to nobody, also when hidden on its way', async (t) => {
       const w = await world(t, dialect);
       await w.follower('ana', expoToken('ana'));
@@ -346,14 +363,18 @@ for (const dialect of DIALECTS) {
         w.f.clock.now = start + offset;
         return w.drain();
       };
+      // Waits of 5, 10 and 20 seconds after the first, second and third failed tries.
       assert.equal((await at(0)).retried, 1); // 502
       assert.equal(w.fake.batches.length, 1);
-      await at(backoffSeconds(1) - 1);
+      await at(4);
       assert.equal(w.fake.batches.length, 1, 'not before its wait');
-      assert.equal((await at(backoffSeconds(1))).retried, 1); // timeout
-      const third = backoffSeconds(1) + backoffSeconds(2);
-      assert.equal((await at(third)).retried, 1); // 429
-      const fourth = third + backoffSeconds(3);
+      assert.equal((await at(5)).retried, 1); // timeout
+      await at(14);
+      assert.equal(w.fake.batches.length, 2, 'the second wait is longer');
+      assert.equal((await at(15)).retried, 1); // 429
+      await at(34);
+      assert.equal(w.fake.batches.length, 3);
+      const fourth = 35;
       assert.equal((await at(fourth)).sent, 1);
       assert.equal(w.fake.batches.length, 4);
       assert.equal(w.fake.delivered().length, 1);
@@ -517,6 +538,11 @@ for (const dialect of DIALECTS) {
 }
 
 describe('notification text', () => {
+  test('the wait after each failed try doubles from 5 seconds up to an hour', () => {
+    const waits = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map(backoffSeconds);
+    assert.deepEqual(waits, [5, 10, 20, 40, 80, 160, 320, 640, 1280, 2560, 3600, 3600]);
+  });
+
   test('the body is the start of the description, cut at a word', () => {
     const long = `${'word '.repeat(40)}end`;
     const cases: [string, string][] = [

@@ -480,5 +480,23 @@ for (const dialect of DIALECTS) {
       assert.equal(unknown.statusCode, 400);
       assert.equal((await f.db.selectFrom('blocks').selectAll().execute()).length, 0);
     });
+
+    test('a blocked shop the operator hides leaves "Blocked shops", and comes back when shown', async (t) => {
+      const s = await scene(await setup(t, dialect));
+      const { f, fan } = s;
+      const other = await (await f.user('neighbour')).openShop({ name: 'Corner Books' });
+      for (const shop of [s.shop, other])
+        await fan.post('/api/users/blockMerchandise', { merchandiseId: shop });
+      const blockedShops = async () =>
+        list<{ id: string }>(
+          await fan.get('/api/users/getBlockedMerchandises?pageSize=10&pageNumber=1'),
+          'merchandises',
+        ).map((m) => m.id);
+      assert.deepEqual((await blockedShops()).sort(), [s.shop, other].sort());
+      assert.equal((await moderate(f.db, ['hide', 'merchandise', s.shop], f.clock.now)).code, 0);
+      assert.deepEqual(await blockedShops(), [other]);
+      assert.equal((await moderate(f.db, ['unhide', 'merchandise', s.shop], f.clock.now)).code, 0);
+      assert.deepEqual((await blockedShops()).sort(), [s.shop, other].sort());
+    });
   });
 }

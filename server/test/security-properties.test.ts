@@ -80,8 +80,8 @@ for (const dialect of DIALECTS) {
         'ΣΟΦΙΑ',
         'a%b_c\\d',
       ];
-      const names = [...fixed, ...fc.sample(trickyText(10), { numRuns: 25, seed: 7 })];
-      const addresses = fc.sample(trickyText(14), { numRuns: names.length, seed: 11 });
+      const names = [...fixed, ...(await fc.sample(trickyText(10), { numRuns: 25, seed: 7 }))];
+      const addresses = await fc.sample(trickyText(14), { numRuns: names.length, seed: 11 });
       const shops: { id: string; name: string; address: string }[] = [];
       for (const [i, name] of names.entries()) {
         const owner = await f.user(`owner${i}`);

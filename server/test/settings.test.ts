@@ -1,8 +1,15 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { loadSettings, REPO_ROOT, SettingsError } from '../src/settings.ts';
+import {
+  loadSettings,
+  REPO_ROOT,
+  SERVER_ROOT,
+  SETTING_NAMES,
+  SettingsError,
+} from '../src/settings.ts';
 
 describe('settings', () => {
   test('defaults: port 8080 on loopback, SQLite under data/, stand-in sign-in', () => {
@@ -44,6 +51,8 @@ describe('settings', () => {
   test('bad values stop the start with a reason', () => {
     const bad: Record<string, string>[] = [
       { PORT: 'eighty' },
+      { PORT: '0x50' },
+      { PORT: '1e3' },
       { PORT: '70000' },
       { DATABASE_URL: 'mysql://x' },
       { GOOGLE_CLIENT_ID: 'only-the-id' },
@@ -66,5 +75,23 @@ describe('settings', () => {
     ];
     for (const env of bad)
       assert.throws(() => loadSettings(env), SettingsError, JSON.stringify(env));
+  });
+
+  test('every setting the server reads is in the settings table of server/README.md, and no other', () => {
+    const readme = fs.readFileSync(path.join(SERVER_ROOT, 'README.md'), 'utf8');
+    const section = readme.split(/^## Settings$/m)[1]?.split(/^## /m)[0] ?? '';
+    const documented = [...section.matchAll(/^\| ([^|]*)\|/gm)].flatMap((row) =>
+      [...row[1]!.matchAll(/`([A-Z0-9_]+)`/g)].map((m) => m[1]),
+    );
+    assert.deepEqual([...documented].sort(), [...SETTING_NAMES].sort());
+  });
+
+  test('blank values count as unset, and every refused value is named at once', () => {
+    assert.equal(loadSettings({ PORT: ' ', HOST: '' }).port, 8080);
+    assert.equal(loadSettings({ PORT: ' 81 ' }).port, 81);
+    assert.throws(
+      () => loadSettings({ PORT: '-1', PUSH_WORKER: 'yes', LOG_LEVEL: 'loud' }),
+      /PORT must be a whole number, got "-1"; .*LOG_LEVEL must be one of .*; PUSH_WORKER must be true or false, got "yes"/,
+    );
   });
 });

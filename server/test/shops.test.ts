@@ -160,6 +160,21 @@ for (const dialect of DIALECTS) {
       assert.equal(await f.snapshot(), before);
     });
 
+    test('the first and last hours of the day are stored and read back as sent', async (t) => {
+      const f = await setup(t, dialect);
+      const ana = await f.user('ana');
+      for (const [from, to] of [
+        ['0', '23'],
+        ['23', '0'],
+      ] as const) {
+        const timings = { from, to, fromDay: 'Monday', toDay: 'Sunday' } as const;
+        const saved = await ana.post('/api/users/upsertMerchandise', shopBody({ timings }));
+        assert.equal(saved.statusCode, 200, saved.body);
+        const read = await ana.get(`/api/users/getMerchandiseByUserId?userId=${ana.id}`);
+        assert.deepEqual(read.json<Merchandise>().timings, timings);
+      }
+    });
+
     test('a new shop may be saved without pictures and with empty texts', async (t) => {
       const f = await setup(t, dialect);
       const ana = await f.user('ana');

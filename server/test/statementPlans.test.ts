@@ -36,7 +36,7 @@ describe('statement plans on PostgreSQL', { skip: !PG_URL && 'needs QUINTARA_TES
     );
     const runsOf = (part: RegExp) => prepared.rows.filter((r) => part.test(r.statement));
     assert.deepEqual(runsOf(/name_folded like/), []);
-    assert.equal(runsOf(/with "followed" as materialized/).at(0)?.runs, 7);
+    assert.equal(runsOf(/from "timeline"/).at(0)?.runs, 7);
     assert.equal(runsOf(/"follows"."merchandise_id" = \$1/).at(0)?.runs, 7);
   });
 });

@@ -1,7 +1,8 @@
 import { createContext } from 'react';
 
 export interface AuthContextValue {
-  checkToken: (isLoggedIn: boolean) => void;
+  /** `notice` is shown on the sign-in screen that follows. */
+  checkToken: (isLoggedIn: boolean, notice?: string) => void;
 }
 
 /** How the session ends from below the gate; does nothing where no gate provides it. */

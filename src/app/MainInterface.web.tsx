@@ -1,13 +1,11 @@
-// Web twin of MainInterface.tsx: the drawer, tabs and screens are a script of their own, so the
-// sign-in screen loads only what it draws; a failed download offers to try again.
+// Web twin of MainInterface.tsx: the drawer, tabs and screens are a script of their own (the
+// bundler splits at the import), so the sign-in screen loads only what it draws; a failed download
+// offers to try again.
 import { lazyScreen } from '../navigation/lazyScreen';
 import { log } from '../platform/log';
-import { loadMainScripts } from './mainScripts';
 
 const LazyDrawerHost = lazyScreen(() =>
-  loadMainScripts()
-    .then(() => import('../navigation/DrawerHost'))
-    .then((module) => module.DrawerHost),
+  import('../navigation/DrawerHost').then((module) => module.DrawerHost),
 );
 
 export function MainInterface() {

@@ -1,6 +1,7 @@
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { PaperProvider } from 'react-native-paper';
 
+import { NoticeHost } from '../components/Notices';
 import { linking } from '../navigation/linking';
 import { type ColorScheme, getTheme } from '../navigation/theme';
 import { AlertHost } from '../platform/alert';
@@ -17,6 +18,7 @@ export function NavigationRoot({ colorScheme }: { colorScheme: ColorScheme }) {
     >
       <PaperProvider theme={getTheme(colorScheme)} settings={paperSettings}>
         <RootNavigator />
+        <NoticeHost />
         <AlertHost />
       </PaperProvider>
     </NavigationContainer>

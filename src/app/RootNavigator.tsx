@@ -33,7 +33,9 @@ export function RootNavigator() {
   const [state, dispatch] = useReducer(sessionReducer, { isLoggedIn: false });
   const [tokenRead, setTokenRead] = useState(false);
   const auth = useMemo<AuthContextValue>(
-    () => ({ checkToken: (isLoggedIn) => dispatch({ type: 'CHECK_TOKEN', isLoggedIn }) }),
+    () => ({
+      checkToken: (isLoggedIn, notice) => dispatch({ type: 'CHECK_TOKEN', isLoggedIn, notice }),
+    }),
     [],
   );
 
@@ -42,8 +44,7 @@ export function RootNavigator() {
       const token = await readStoredToken();
       if (token) {
         preloadMainInterface();
-        // On the web these went out already as the start script began (earlyStart.web.ts): those
-        // still on their way or kept are not sent again.
+        // Beside the main interface's download: the first screens' requests take these.
         requestStartData().catch((error: unknown) => log.warn(error));
       }
       const showGate = () => {
@@ -69,7 +70,7 @@ export function RootNavigator() {
             <Stack.Screen name="Root" component={MainInterface} />
           ) : (
             <Stack.Screen name="Login" options={{ animationTypeForReplace: 'push' }}>
-              {(props) => <LoginScreen {...props} dispatcher={dispatch} />}
+              {(props) => <LoginScreen {...props} dispatcher={dispatch} notice={state.notice} />}
             </Stack.Screen>
           )}
         </Stack.Navigator>

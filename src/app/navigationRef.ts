@@ -56,3 +56,8 @@ export function isKnownRoute(name: string): boolean {
 export function openErrorScreen(): void {
   if (navigationRef.isReady() && isKnownRoute('Error')) Navigate('Error');
 }
+
+/** Replaces the whole main interface by a fresh one, which opens on the home tab. */
+export function goHome(): void {
+  if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'Root' }] });
+}

@@ -1,11 +1,16 @@
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('./navigationRef', () => ({ openErrorScreen: jest.fn() }));
 jest.mock('../platform/address', () => ({ shownAddress: jest.fn() }));
+jest.mock('../platform/origin', () => ({ pageOrigin: jest.fn() }));
+jest.mock('../platform/preloadPicture', () => ({ preloadPicture: jest.fn() }));
 
 /* eslint-disable import/first */
 import { shownAddress } from '../platform/address';
-import { dropAhead } from '../session/answersAhead';
+import { pageOrigin } from '../platform/origin';
+import { preloadPicture } from '../platform/preloadPicture';
+import { AppConfig } from '../session/AppConfig';
 import { AppConstants } from '../session/AppConstants';
+import { dropPrefetched } from '../session/prefetch';
 import { getCurrentUser, getSubscribedAnnouncementsOfCustomer } from '../session/records/endpoints';
 import { memoryStore as memory } from '../testing/memoryStore';
 import { requestStartData } from './startData';
@@ -18,8 +23,9 @@ const paths = () => fetchMock.mock.calls.map(([url]) => new URL(String(url)).pat
 
 const USER = { id: '42', firstName: 'Ada', lastName: 'Fern', email: 'ada@x.test' };
 
+afterEach(dropPrefetched);
+
 beforeEach(() => {
-  dropAhead();
   fetchMock.mockReset();
   fetchMock.mockImplementation(
     async () => new Response(JSON.stringify(USER), { status: 200, statusText: 'OK' }),
@@ -64,6 +70,42 @@ describe('the start data of a stored session', () => {
     await getCurrentUser();
     await getCurrentUser();
     expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'the backend', page: () => new URL(AppConfig.appDomain).origin, sent: 2 },
+    { name: 'another origin', page: () => 'https://elsewhere.example', sent: 0 },
+  ])('on a page served by $name, prefetches $sent requests', async ({ page, sent }) => {
+    jest.mocked(shownAddress).mockReturnValue('/');
+    jest.mocked(pageOrigin).mockReturnValue(page());
+    await requestStartData();
+    await flush();
+    expect(fetchMock).toHaveBeenCalledTimes(sent);
+    jest.mocked(pageOrigin).mockReturnValue(undefined);
+  });
+
+  const photo = (hex: string) => 'http://localhost:8080/media/' + hex.repeat(32);
+  const feedPage = (images: unknown[]) =>
+    JSON.stringify({ appAnnouncements: [{ announcement: { announcementImages: images } }] });
+  it.each([
+    { name: 'an address', body: feedPage([photo('ab'), photo('cd')]), preloaded: [photo('ab')] },
+    { name: 'Base64 text', body: feedPage(['iVBORw0KGgo=']), preloaded: [] },
+    { name: 'no pictures', body: feedPage([]), preloaded: [] },
+    { name: 'no feed page', body: '<html>', preloaded: [] },
+  ])('preloads the first card’s picture once the feed page is in, given $name', async (feed) => {
+    jest.mocked(shownAddress).mockReturnValue('/');
+    jest.mocked(preloadPicture).mockClear();
+    fetchMock.mockImplementation(
+      async (url: string) =>
+        new Response(url.includes('Announcements') ? feed.body : JSON.stringify(USER)),
+    );
+    await requestStartData();
+    // At a width of its own (or whole): the card's, which the journeys check it shares.
+    const preloaded = jest.mocked(preloadPicture).mock.calls.map(([url]) => url.split('?')[0]);
+    expect(preloaded).toEqual(feed.preloaded);
+    // The feed's own request still takes the page.
+    await mainInterfaceOpens();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
   it('asks for nothing without a stored session', async () => {

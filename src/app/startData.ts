@@ -1,15 +1,25 @@
-// What the first screen asks for first, sent as the app starts with a stored session: the
-// signed-in user's record, which the drawer and the feed each read first, and, when the app opens
-// on the feed, the feed's first page for the user id the drawer stored last time. Those screens'
-// own requests take the answers (src/session/answersAhead.ts). Only paths and headers are needed,
-// not the endpoint catalogue and its record checks.
+// What the first screen asks for first, prefetched as the session gate finds a stored session,
+// while the main interface's script downloads: the signed-in user's record, which the drawer and
+// the feed each read first, and, when the app opens on the feed, the feed's first page for the
+// user id the drawer stored last time. Those screens' own requests take the responses
+// (src/session/prefetch.ts). Only paths and headers are needed, not the endpoint catalogue.
+import { Dimensions, PixelRatio } from 'react-native';
+
+import { isPictureAddress, pictureUrl } from '../components/pictureAddress';
 import { shownAddress } from '../platform/address';
-import { sendAhead } from '../session/answersAhead';
+import { pageOrigin } from '../platform/origin';
+import { preloadPicture } from '../platform/preloadPicture';
 import { AppConfig } from '../session/AppConfig';
 import { AppConstants } from '../session/AppConstants';
+import { prefetch } from '../session/prefetch';
 import { CURRENT_USER_PATH, FEED_PATH, userListPath } from '../session/records/paths';
 import { PAGED_LIST_HEADERS, requestHeaders } from '../session/requestHeaders';
 import { SecureStorage } from '../session/SecureStorage';
+
+/** As much of a feed page as the preload reads; anything else in it is left to the feed. */
+interface FeedPage {
+  appAnnouncements?: { announcement?: { announcementImages?: unknown[] } }[];
+}
 
 /** The drawer and the feed each ask for the signed-in user once as the main interface opens. */
 const USER_READERS = 2;
@@ -42,20 +52,32 @@ export function startRequests(
   return [user, feed];
 }
 
-/** Sends the start's requests for this session; the ones already on their way are not sent again. */
-export function sendStartData(
-  token: string,
-  userId: string | undefined,
-  address: string | undefined,
-): void {
-  for (const { url, headers, takers } of startRequests(token, userId, address)) {
-    sendAhead(url, headers, takers);
-  }
-}
-
-/** Reads the stored session; sends nothing without one. */
+/**
+ * Reads the stored session and prefetches its start's requests; sends nothing without one. A page
+ * prefetches only from the origin that served it: a backend elsewhere would first be asked for
+ * leave to send the token, which takes what the prefetch saves.
+ */
 export async function requestStartData(): Promise<void> {
+  const page = pageOrigin();
+  if (page !== undefined && new URL(AppConfig.appDomain).origin !== page) return;
   const token = await SecureStorage.getValue(AppConstants.USER_TOKEN);
   if (!token) return;
-  sendStartData(token, await SecureStorage.getValue(AppConstants.USERID), shownAddress());
+  const userId = await SecureStorage.getValue(AppConstants.USERID);
+  const [, feed] = startRequests(token, userId, shownAddress()).map(({ url, headers, takers }) =>
+    prefetch(url, headers, takers),
+  );
+  if (feed) await preloadFirstPicture(await feed);
+}
+
+/**
+ * The feed's first picture, asked for as soon as its page is in, at the width its card draws it:
+ * the largest paint of the start, which would otherwise wait for the main interface's script.
+ */
+async function preloadFirstPicture(page: Response | undefined): Promise<void> {
+  if (!page?.ok) return;
+  const body: unknown = await page.json().catch(() => undefined);
+  const first = (body as FeedPage | undefined)?.appAnnouncements?.[0]?.announcement
+    ?.announcementImages?.[0];
+  if (typeof first !== 'string' || !isPictureAddress(first)) return;
+  preloadPicture(pictureUrl(first, Dimensions.get('window').width, PixelRatio.get()));
 }

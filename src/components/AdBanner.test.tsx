@@ -1,6 +1,8 @@
 import { act, render } from '@testing-library/react-native';
+import { useSyncExternalStore } from 'react';
 
 import { ads } from '../platform/ads';
+import type { AdConsent } from '../platform/ads.shared';
 import { log } from '../platform/log';
 import { AppConfig } from '../session/AppConfig';
 import { AdBanner } from './AdBanner';
@@ -16,12 +18,29 @@ jest.useFakeTimers();
 const fake = jest.mocked(ads);
 const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
+const ALLOWED: AdConsent = { canRequestAds: true, personalised: true, change: 'none' };
+const REFUSED: AdConsent = { canRequestAds: false, personalised: false, change: 'form' };
+
+// The person's choice as the adapter keeps it: gathering answers it, the banner draws from it.
+let choice = ALLOWED;
+const listeners = new Set<() => void>();
+const choose = (next: AdConsent) => {
+  choice = next;
+  listeners.forEach((listener) => listener());
+};
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+};
+
 // The ad timers live as long as the app; each test here is a fresh app.
 afterEach(() => jest.clearAllTimers());
 
 beforeEach(() => {
   jest.clearAllMocks();
-  fake.gatherConsent.mockResolvedValue({ canRequestAds: true, personalised: true, change: 'none' });
+  choice = ALLOWED;
+  fake.gatherConsent.mockImplementation(async () => choice);
+  fake.useConsent.mockImplementation(() => useSyncExternalStore(subscribe, () => choice));
   fake.registerTestDevice.mockResolvedValue();
   fake.prepareInterstitial.mockResolvedValue();
   fake.showInterstitial.mockResolvedValue();
@@ -102,11 +121,7 @@ describe('AdBanner', () => {
   });
 
   it('prepares nothing, warns of nothing and starts no timer without consent', async () => {
-    fake.gatherConsent.mockResolvedValue({
-      canRequestAds: false,
-      personalised: false,
-      change: 'none',
-    });
+    choice = REFUSED;
     showBanner();
     await wait(400000);
     expect(fake.registerTestDevice).not.toHaveBeenCalled();
@@ -114,6 +129,25 @@ describe('AdBanner', () => {
     expect(fake.showInterstitial).not.toHaveBeenCalled();
     expect(fake.showRewarded).not.toHaveBeenCalled();
     expect(log.warn).not.toHaveBeenCalled();
+  });
+
+  it('starts the timers as soon as consent is given later from the drawer', async () => {
+    choice = REFUSED;
+    showBanner();
+    await wait(400000);
+    expect(fake.prepareInterstitial).not.toHaveBeenCalled();
+    await act(async () => choose(ALLOWED));
+    await wait(0);
+    expect(fake.prepareInterstitial).toHaveBeenCalledTimes(1);
+    await wait(100000);
+    expect(fake.showRewarded).toHaveBeenCalledTimes(1);
+    await wait(80000);
+    expect(fake.showInterstitial).toHaveBeenCalledTimes(1);
+    // Taken back and given again: still one set of timers.
+    await act(async () => choose(REFUSED));
+    await act(async () => choose(ALLOWED));
+    await wait(0);
+    expect(fake.prepareInterstitial).toHaveBeenCalledTimes(1);
   });
 
   it('starts the timers once however often the banner is drawn again', async () => {

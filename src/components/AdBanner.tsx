@@ -8,15 +8,8 @@ import { ShowAd } from './ShowAd';
 export const INTERSTITIAL_PERIOD_MS = 180000;
 export const REWARDED_DELAY_MS = 100000;
 
-/**
- * Asks for the person's consent, prepares the interstitial, then starts the two ad timers for the
- * rest of the app's life. When a preparation step fails (or consent allows no ads), no timer
- * starts in this run of the app.
- */
-export async function startAdvertising(): Promise<void> {
-  // Without consent (and always on the web) there is nothing to prepare and nothing to warn about.
-  const consent = await ads.gatherConsent();
-  if (!consent.canRequestAds) return;
+/** Prepares the interstitial, then starts the two ad timers for the rest of the app's life. */
+async function startAdTimers(): Promise<void> {
   try {
     if (!AppConfig.IS_PRODUCTION) await ads.registerTestDevice('EMULATOR');
     await ads.prepareInterstitial(AppConfig.interstitialAdId);
@@ -32,14 +25,35 @@ export async function startAdvertising(): Promise<void> {
   }, REWARDED_DELAY_MS);
 }
 
+/**
+ * Asks for the person's consent and, where it allows ads, starts the ad timers. When a
+ * preparation step fails, no timer starts in this run of the app.
+ */
+export async function startAdvertising(): Promise<void> {
+  // Without consent (and always on the web) there is nothing to prepare and nothing to warn about.
+  const consent = await ads.gatherConsent();
+  if (consent.canRequestAds) await startAdTimers();
+}
+
 /** The banner at the bottom of every screen; the app root places exactly one. */
 export function AdBanner() {
-  const started = useRef(false);
+  const consent = ads.useConsent();
+  // Asked once per run; "waiting" when the answer allowed no ads, "started" once for good.
+  const stage = useRef<'idle' | 'asking' | 'waiting' | 'started'>('idle');
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void startAdvertising();
+    if (stage.current !== 'idle') return;
+    stage.current = 'asking';
+    void ads.gatherConsent().then((given) => {
+      stage.current = given.canRequestAds ? 'started' : 'waiting';
+      if (given.canRequestAds) void startAdTimers();
+    });
   }, []);
+  // Consent given later, from the drawer's ad choices, starts them at once.
+  useEffect(() => {
+    if (!consent.canRequestAds || stage.current !== 'waiting') return;
+    stage.current = 'started';
+    void startAdTimers();
+  }, [consent.canRequestAds]);
 
   return (
     <ads.Banner

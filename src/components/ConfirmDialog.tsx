@@ -2,6 +2,7 @@ import type React from 'react';
 import { ScrollView } from 'react-native';
 import { Button, Dialog, type DialogProps, Portal } from 'react-native-paper';
 
+import { useDialogWidth } from '../navigation/layout';
 import { DialogFrame } from './DialogFrame';
 import { FlexLayout } from './FlexLayout';
 
@@ -32,8 +33,11 @@ export function ConfirmDialog({
   onOk,
   onDismiss,
   renderActionsInFlex = false,
+  dismissable = true,
+  style,
   ...rest
 }: ConfirmDialogProps) {
+  const width = useDialogWidth();
   const actions = (
     <>
       <Button accessibilityRole="button" onPress={onCancel ?? onDismiss}>
@@ -46,9 +50,15 @@ export function ConfirmDialog({
   );
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} {...rest}>
+      <Dialog
+        visible={visible}
+        onDismiss={onDismiss}
+        dismissable={dismissable}
+        style={[width, style]}
+        {...rest}
+      >
         {/* The kit's dialog has no role of its own: screen readers are told of a dialog. */}
-        <DialogFrame open={visible} label={title}>
+        <DialogFrame open={visible} label={title} onEscape={dismissable ? onDismiss : undefined}>
           {title ? <Dialog.Title>{title}</Dialog.Title> : null}
           <Dialog.ScrollArea>
             <ScrollView contentContainerStyle={{ paddingVertical: 8 }}>{children}</ScrollView>

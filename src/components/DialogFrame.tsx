@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
+import { useDialogFocus } from '../platform/dialogFocus';
+
 /**
  * The kit keeps a closing dialog, sheet or viewer on screen while it animates out. From the moment
  * it is closed it is neither announced nor pressable (nor reachable by the keyboard on the web,
@@ -20,13 +22,25 @@ export interface DialogFrameProps {
   role?: 'dialog' | 'alertdialog';
   /** What a screen reader announces for the dialog. */
   label?: string;
+  /** Closes it from the keyboard's Escape; absent where only the dialog's own buttons may. */
+  onEscape?: () => void;
   children: ReactNode;
 }
 
-/** The part of a kit dialog that screen readers and fingers meet. */
-export function DialogFrame({ open, role = 'dialog', label, children }: DialogFrameProps) {
+/**
+ * The part of a kit dialog that screen readers, fingers and the keyboard meet: while open it
+ * holds the focus, and gives it back to what opened it once closed.
+ */
+export function DialogFrame({
+  open,
+  role = 'dialog',
+  label,
+  onEscape,
+  children,
+}: DialogFrameProps) {
+  const focusRef = useDialogFocus(open, onEscape);
   return (
-    <View role={role} aria-modal={open} aria-label={label} {...closedToPeople(open)}>
+    <View ref={focusRef} role={role} aria-modal={open} aria-label={label} {...closedToPeople(open)}>
       {children}
     </View>
   );

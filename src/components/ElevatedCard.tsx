@@ -30,6 +30,7 @@ export function ElevatedCard({ children, style }: ElevatedCardProps) {
 export interface CardTitleProps {
   title: string;
   subtitle: string;
+  /** Lines the subtitle may take; 0 for as many as it needs. */
   subtitleNumberOfLines?: number;
   /** Drawn in a 40 × 40 place before the titles. */
   left?: ReactNode;
@@ -55,7 +56,7 @@ export function CardTitle({
           {title}
         </Text>
         <Text
-          numberOfLines={subtitleNumberOfLines}
+          numberOfLines={subtitleNumberOfLines === 0 ? undefined : subtitleNumberOfLines}
           style={[fonts.bodyMedium, styles.text, styles.subtitle, colour]}
         >
           {subtitle}

@@ -15,11 +15,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { contentWidth } from '../navigation/layout';
 import { useAppTheme } from '../navigation/theme';
-import { emptyStatePicture } from './builtInPictures';
-
-// Part of the script: an empty or failed list shows it also while the backend is away.
-const defaultPicture = emptyStatePicture;
+import { emptyStateDarkPicture, emptyStatePicture } from './builtInPictures';
 
 export interface EmptyStateProps {
   title?: string;
@@ -48,7 +46,7 @@ export interface EmptyStateProps {
 export function EmptyState({
   title,
   description,
-  imageSource = defaultPicture,
+  imageSource,
   ImageComponent = Image,
   enableButton = false,
   buttonText,
@@ -72,7 +70,8 @@ export function EmptyState({
     <View style={[styles.container, style]}>
       <View style={[styles.glue, containerGlueStyle]}>
         <ImageComponent
-          source={imageSource}
+          // Part of the script: an empty or failed list shows it also while the backend is away.
+          source={imageSource ?? (theme.dark ? emptyStateDarkPicture : emptyStatePicture)}
           style={[styles.image, imageStyle]}
           resizeMode="contain"
         />
@@ -93,7 +92,7 @@ export function EmptyState({
               onPressOut={() => spring(1)}
               style={[
                 styles.button,
-                { width: width / 2, backgroundColor: theme.colors.primary },
+                { width: contentWidth(width) / 2, backgroundColor: theme.colors.primary },
                 buttonStyle,
               ]}
             >

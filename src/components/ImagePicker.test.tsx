@@ -30,14 +30,20 @@ const preview = () => screen.queryByLabelText('Upload Proof preview');
 
 function showPicker(base64?: string) {
   const onImageSet = jest.fn();
+  const onPreparingChange = jest.fn();
   const view = renderWithTheme(
-    <ImagePicker actionName="Upload Proof" onImageSet={onImageSet} base64={base64} />,
+    <ImagePicker
+      actionName="Upload Proof"
+      onImageSet={onImageSet}
+      onPreparingChange={onPreparingChange}
+      base64={base64}
+    />,
   );
   const choose = async (choice: 'Pick an image' | 'Click an image') => {
     fireEvent.press(screen.getByRole('button', { name: 'Upload Proof' }));
     await act(async () => fireEvent.press(await screen.findByRole('button', { name: choice })));
   };
-  return { onImageSet, choose, view };
+  return { onImageSet, onPreparingChange, choose, view };
 }
 
 beforeEach(() => {
@@ -84,6 +90,50 @@ describe('ImagePicker', () => {
     );
     expect(onImageSet).toHaveBeenCalledWith('RU5DT0RFRA==');
   });
+
+  it.each([
+    ['fitted', true],
+    ['failing', false],
+  ])(
+    'while a picked picture is being fitted its place shows the work, and the form is told (%s)',
+    async (_name, fits) => {
+      let finish: (ok: boolean) => void = () => undefined;
+      jest.mocked(encodePicture).mockImplementationOnce(
+        (uri) =>
+          new Promise((resolve, reject) => {
+            finish = (ok) =>
+              ok
+                ? resolve({ uri: 'file:///fitted.jpg', base64: 'RklU', width: 2048, height: 1536 })
+                : reject(new Error('no memory'));
+          }),
+      );
+      picker.takePicture.mockResolvedValue({ ...picked, width: 4000, height: 3000 });
+      const { onImageSet, onPreparingChange, choose } = showPicker('T0xE');
+      await choose('Click an image');
+      const working = screen.getByRole('progressbar', {
+        name: 'Upload Proof: preparing the picture',
+      });
+      expect(working).toHaveStyle({ width: 100, height: 100 });
+      expect(preview()).toBeNull();
+      expect(onPreparingChange.mock.calls).toEqual([[true]]);
+      expect(onImageSet).not.toHaveBeenCalled();
+
+      await act(async () => finish(fits));
+      expect(onPreparingChange.mock.calls).toEqual([[true], [false]]);
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      if (fits) {
+        expect(onImageSet).toHaveBeenCalledWith('RklU');
+        expect(preview()).toHaveProp('source', { uri: 'file:///fitted.jpg' });
+      } else {
+        // Nothing is handed on; the person is told and sees the picture there was.
+        expect(onImageSet).not.toHaveBeenCalled();
+        expect(showAlert).toHaveBeenCalledWith(
+          'The picture could not be prepared. Please pick it again.',
+        );
+        expect(preview()).toHaveProp('source', { uri: 'data:image/png;base64,T0xE' });
+      }
+    },
+  );
 
   it('previews a picture address from the form, at the width it draws, with the token for the proof', async () => {
     const hash = 'cd'.repeat(32);
@@ -154,10 +204,12 @@ describe('ImagePicker', () => {
     async (choice) => {
       picker.pickFromLibrary.mockResolvedValue({ cancelled: true });
       picker.takePicture.mockResolvedValue({ cancelled: true });
-      const { onImageSet, choose } = showPicker('T0xE');
+      const { onImageSet, onPreparingChange, choose } = showPicker('T0xE');
       await choose(choice);
       expect(onImageSet).not.toHaveBeenCalled();
       expect(preview()).toHaveProp('source', { uri: 'data:image/png;base64,T0xE' });
+      // The form waited while the picker was open, and no longer.
+      expect(onPreparingChange.mock.calls).toEqual([[true], [false]]);
     },
   );
 });

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { PixelRatio, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { showAlert } from '../platform/alert';
 import { imagePicker, type PermissionState, type PickedPicture } from '../platform/imagePicker';
@@ -15,8 +15,13 @@ import { fitForUpload } from './uploadFit';
 export interface ImagePickerProps {
   /** Caption of the button and title of the choice dialog. */
   actionName: string;
-  /** Receives the picked picture as Base64 text. */
+  /** Receives the picked picture as Base64 text, once it is fitted for upload. */
   onImageSet: (base64: string) => void;
+  /**
+   * Told when the picker opens and when its picture is ready (fitted for upload), cancelled or
+   * failed: a save meanwhile would send the picture that was there before.
+   */
+  onPreparingChange?: (preparing: boolean) => void;
   /** The form's current picture, previewed until one is picked here. */
   base64?: string;
   imageGalleryTitle?: string;
@@ -52,11 +57,13 @@ export function ImagePicker({
   actionName,
   onImageSet,
   base64,
+  onPreparingChange,
   imageGalleryTitle = 'Pick an image',
   cameraTitle = 'Click an image',
 }: ImagePickerProps) {
   const [showModal, setShowModal] = useState(false);
   const [imageUrl, setImageUrl] = useState<string | undefined>(undefined);
+  const [preparing, setPreparing] = useState(false);
 
   const toggleModalVisibility = () => setShowModal((shown) => !shown);
 
@@ -64,12 +71,24 @@ export function ImagePicker({
     setShowModal(false);
     try {
       if (!(await allowed())) return;
-      const picked = await pick();
-      if (picked.cancelled) return;
-      // Scaled and re-encoded here, so a camera picture of any size can be saved.
-      const picture = await fitForUpload(picked, encodePicture);
-      setImageUrl(picture.uri);
-      onImageSet(picture.base64);
+      // The form waits from the moment the picker opens: a picture chosen in it takes a moment
+      // to be read before it can be fitted.
+      onPreparingChange?.(true);
+      try {
+        const picked = await pick();
+        if (picked.cancelled) return;
+        setPreparing(true);
+        // Scaled and re-encoded here, so a camera picture of any size can be saved.
+        const picture = await fitForUpload(picked, encodePicture);
+        setImageUrl(picture.uri);
+        onImageSet(picture.base64);
+      } catch (error) {
+        log.error(error);
+        showAlert('The picture could not be prepared. Please pick it again.');
+      } finally {
+        setPreparing(false);
+        onPreparingChange?.(false);
+      }
     } catch (error) {
       log.error(error);
     }
@@ -80,6 +99,22 @@ export function ImagePicker({
     take(checkAndGetPermissionsForCamera, imagePicker.takePicture);
 
   const renderImagePreview = () => {
+    if (preparing) {
+      // In the preview's own place and size, so the form does not move when it is ready.
+      return (
+        <View
+          style={[styles.preview, styles.preparing]}
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel={`${actionName}: preparing the picture`}
+        >
+          <ActivityIndicator size="small" />
+          <Text variant="labelSmall" style={styles.preparingText}>
+            Preparing…
+          </Text>
+        </View>
+      );
+    }
     const uri = imageUrl ?? (base64 ? pictureUrl(base64, 100, PixelRatio.get()) : undefined);
     if (!uri) return null;
     return (
@@ -112,4 +147,6 @@ export function ImagePicker({
 const styles = StyleSheet.create({
   column: { alignItems: 'center', justifyContent: 'center' },
   preview: { width: 100, height: 100, alignSelf: 'center' },
+  preparing: { alignItems: 'center', justifyContent: 'center' },
+  preparingText: { marginTop: 6 },
 });

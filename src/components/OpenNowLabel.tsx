@@ -1,31 +1,22 @@
-import { useEffect, useState } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '../navigation/theme';
 import { MaterialCommunityIcons } from '../platform/icons';
 import type { MerchandiseTimings } from '../session/records/types';
 import { openNowText } from './openNow';
-
-/** The current time, renewed at the start of every minute, so a screen left open stays right. */
-function useCurrentMinute(): Date {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    const untilNextMinute = 60_000 - (now.getTime() % 60_000);
-    const timer = setTimeout(() => setNow(new Date()), untilNextMinute);
-    return () => clearTimeout(timer);
-  }, [now]);
-  return now;
-}
+import { useCurrentMinute } from './useCurrentMinute';
 
 export interface OpenNowLabelProps {
   timings: MerchandiseTimings | null | undefined;
   style?: StyleProp<ViewStyle>;
+  /** How hours are written, to match the hours shown beside the label. */
+  writeHour?: (hour: number) => string;
 }
 
-/** "Open now", "Closes at 8:00 PM" and the like; nothing for timings that cannot be read. */
-export function OpenNowLabel({ timings, style }: OpenNowLabelProps) {
+/** "Open now", "Closes at 8:00 PM", "Opens tomorrow at 8:00 AM" and the like; nothing for timings that cannot be read. */
+export function OpenNowLabel({ timings, style, writeHour }: OpenNowLabelProps) {
   const { colors, fonts } = useAppTheme();
-  const text = openNowText(timings, useCurrentMinute());
+  const text = openNowText(timings, useCurrentMinute(), writeHour);
   if (text === undefined) return null;
   const open = text === 'Open now' || text.startsWith('Closes');
   return (

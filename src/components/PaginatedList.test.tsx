@@ -367,6 +367,36 @@ describe('PaginatedList cursors and ids', () => {
     expect(getData.mock.calls.at(-1)).toEqual([1, '']);
   });
 
+  it.each([
+    ['a refresh', '', pullToRefresh],
+    ['a new search', 'x', () => act(async () => typeSearch('x'))],
+  ])(
+    'after scrolling, %s asks page 1 with no cursor, then pages on with the new cursor',
+    async (_name, query, reload) => {
+      // Every page comes with a cursor naming its list and page.
+      const getData = jest.fn(async (page: number, text: string, _cursor?: string) => ({
+        records: names(`${text || 'all'}${page}-`, 2),
+        nextCursor: `${text || 'all'}-after-${page}`,
+      }));
+      show(getData, { showSearch: true });
+      for (let i = 0; i < 2; i++) {
+        await wait(3000);
+        scrollToEnd();
+      }
+      await wait(0);
+      expect(getData.mock.calls.at(-1)).toEqual([3, '', 'all-after-2']);
+
+      await wait(3000);
+      await reload();
+      await wait(0);
+      expect(getData.mock.calls.at(-1)).toEqual([1, query]);
+      await wait(3000);
+      scrollToEnd();
+      await wait(0);
+      expect(getData.mock.calls.at(-1)).toEqual([2, query, `${query || 'all'}-after-1`]);
+    },
+  );
+
   it('drops items whose id already shows, on a page and across pages', async () => {
     const pages: Record<number, string[]> = { 1: ['a:1', 'b:2'], 2: ['b:2', 'c:3', 'c:3', 'x:2'] };
     const getData = jest.fn(async (page: number) => pages[page] ?? []);

@@ -13,6 +13,8 @@ export const DEFAULT_EMPTY_TITLE = 'Nothing here at this time';
 export const FAILED_TITLE = 'This list could not be loaded';
 export const FAILED_DESCRIPTION = 'Check your connection, then try again.';
 export const RETRY_TEXT = 'Try again';
+export const NOT_OFFERED_TITLE = 'Not offered by this server';
+export const NOT_OFFERED_DESCRIPTION = 'The server this app talks to does not keep this list.';
 
 export interface PaginatedListProps<T> {
   /** Loads one page; nothing returned counts as an empty page. */
@@ -122,6 +124,8 @@ export function PaginatedList<T>({
           {...rendering}
           refreshControl={refresh.refreshControl}
         />
+      ) : state.notOffered ? (
+        <EmptyState title={NOT_OFFERED_TITLE} description={NOT_OFFERED_DESCRIPTION} />
       ) : state.firstPageFailed ? (
         <EmptyState
           title={FAILED_TITLE}

@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import {
   type LayoutChangeEvent,
-  type NativeSyntheticEvent,
   type StyleProp,
   StyleSheet,
   Text,
-  type TextLayoutEventData,
+  type TextLayoutEvent,
   type TextStyle,
   View,
   type ViewStyle,
@@ -19,6 +18,8 @@ export interface ReadMoreTextProps {
   caption?: string;
   /** Lines shown while collapsed. */
   numberOfLines: number;
+  /** Drawn whole, with nothing to fold (the text on a page of its own). */
+  whole?: boolean;
   containerStyle?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
 }
@@ -48,6 +49,7 @@ export function ReadMoreText({
   text,
   caption,
   numberOfLines,
+  whole = false,
   containerStyle,
   textStyle,
 }: ReadMoreTextProps) {
@@ -65,6 +67,13 @@ export function ReadMoreText({
   );
   const cut = isCut(measures, numberOfLines);
 
+  if (whole) {
+    return (
+      <View style={containerStyle}>
+        <Text style={colour}>{content}</Text>
+      </View>
+    );
+  }
   return (
     <View style={containerStyle}>
       <View>
@@ -73,7 +82,7 @@ export function ReadMoreText({
           onLayout={(event: LayoutChangeEvent) =>
             measure({ fullHeight: event.nativeEvent.layout.height })
           }
-          onTextLayout={(event: NativeSyntheticEvent<TextLayoutEventData>) =>
+          onTextLayout={(event: TextLayoutEvent) =>
             measure({ fullLines: event.nativeEvent.lines.length })
           }
           accessibilityElementsHidden

@@ -3,6 +3,7 @@ import { showAlert } from '../platform/alert';
 import { log } from '../platform/log';
 import { shareLink } from '../platform/share';
 import { IconAction } from './IconAction';
+import { showNotice } from './Notices';
 
 export interface ShareButtonProps {
   /** What is shared, e.g. the shop's name; also names the button. */
@@ -16,7 +17,8 @@ export function ShareButton({ title, url }: ShareButtonProps) {
   const share = async () => {
     try {
       const outcome = await shareLink({ title, url });
-      if (outcome === 'copied') showAlert('Link copied');
+      // Nothing to answer: the notice passes by itself.
+      if (outcome === 'copied') showNotice('Link copied');
       if (outcome === 'unavailable') showAlert(url);
     } catch (error) {
       log.error(error);

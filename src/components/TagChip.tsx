@@ -8,18 +8,15 @@ export interface TagChipProps {
 }
 
 /**
- * A tag shown as the kit's flat chip, which it looks like and is announced as (a button that
- * cannot be pressed), without the chip's animated surface and ripple: nothing presses it.
+ * A tag drawn as the kit's flat chip, without the chip's animated surface and ripple: nothing
+ * presses it, so it is read as what it is, one entry of the card's list of tags.
  */
 export function TagChip({ children, style }: TagChipProps) {
   const { colors, fonts } = useAppTheme();
   return (
     <View
       accessible
-      accessibilityRole="button"
-      accessibilityState={{ disabled: true }}
-      aria-disabled
-      focusable={false}
+      role="listitem"
       style={[styles.chip, { backgroundColor: colors.secondaryContainer }, style]}
     >
       <Text

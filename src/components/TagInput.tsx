@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import {
   type StyleProp,
   StyleSheet,
-  type TextInput as NativeTextInput,
+  type TextInputInstance,
   type TextStyle,
   View,
   type ViewStyle,
@@ -69,7 +69,7 @@ export function TagInput({
   ...textInputProps
 }: TagInputProps) {
   const [text, setText] = useState('');
-  const input = useRef<NativeTextInput>(null);
+  const input = useRef<TextInputInstance>(null);
 
   const clearInput = () => {
     setText('');

@@ -74,8 +74,13 @@ export function ThemedButton({
   const busy = showLoading && isLoading;
   const resolved =
     color ?? (btnType === 'secondary' ? theme.colors.background : theme.colors.primary);
-  // A secondary button is drawn in the background colour, so its caption takes the text colour.
+  // A secondary button is drawn in the background colour, so its caption takes the text colour
+  // and an outline shows where it is on that background.
   const secondary = color === undefined && btnType === 'secondary';
+  const outline =
+    secondary && mode === 'contained'
+      ? { borderWidth: 1, borderColor: theme.colors.outline }
+      : undefined;
   const colours =
     mode === 'contained'
       ? { buttonColor: resolved, ...(secondary ? { textColor: theme.colors.text } : null) }
@@ -86,7 +91,7 @@ export function ThemedButton({
       {...colours}
       {...rest}
       mode={mode}
-      style={style}
+      style={[outline, style]}
       loading={busy}
       disabled={busy}
       onPress={() => void handlePress()}

@@ -46,8 +46,9 @@ describe('the light card parts', () => {
     },
   );
 
-  it('announce a tag as the kit announced its chip: a button by its text that cannot be pressed', () => {
+  it('read a tag as an entry of the list of tags, by its text, and offer no control', () => {
     render(inTheme('light', <TagChip>fresh</TagChip>));
-    expect(screen.getByRole('button', { name: 'fresh' })).toBeDisabled();
+    expect(screen.getByRole('listitem')).toHaveTextContent('fresh');
+    expect(screen.queryByRole('button')).toBeNull();
   });
 });

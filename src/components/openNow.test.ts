@@ -1,5 +1,5 @@
 import type { MerchandiseTimings, WeekDayName } from '../session/records/types';
-import { hourText, openNowText } from './openNow';
+import { clockHourText, hourText, openNowText } from './openNow';
 
 const DAYS: WeekDayName[] = [
   'Monday',
@@ -44,7 +44,11 @@ function expectedAtHour(t: MerchandiseTimings, day: WeekDayName, hour: number): 
   const slot = DAYS.indexOf(day) * 24 + hour;
   if (open.has(slot)) return open.has((slot + 1) % 168) ? 'Open now' : `Closes at ${hourText(to)}`;
   if (openDays.includes(DAYS.indexOf(day)) && hour < from) return `Opens at ${hourText(from)}`;
-  return 'Closed today';
+  for (let ahead = 1; ; ahead++) {
+    const next = (DAYS.indexOf(day) + ahead) % 7;
+    if (openDays.includes(next))
+      return `Opens ${ahead === 1 ? 'tomorrow' : DAYS[next]} at ${hourText(from)}`;
+  }
 }
 
 const weeks: [string, MerchandiseTimings][] = [
@@ -78,10 +82,15 @@ describe('openNowText', () => {
     ['18:59, 61 minutes before closing', at('Monday', 18, 59), 'Open now'],
     ['19:00, an hour before closing', at('Monday', 19, 0), 'Closes at 8:00 PM'],
     ['19:59, the last minute', at('Monday', 19, 59), 'Closes at 8:00 PM'],
-    ['20:00, closing time', at('Monday', 20, 0), 'Closed today'],
+    ['20:00, closing time', at('Monday', 20, 0), 'Opens tomorrow at 8:00 AM'],
     ['7:59, before opening', at('Monday', 7, 59), 'Opens at 8:00 AM'],
     ['8:00, opening time', at('Monday', 8, 0), 'Open now'],
-    ['Sunday, not an open day', at('Sunday', 12, 0), 'Closed today'],
+    [
+      'Saturday after closing, Sunday is not an open day',
+      at('Saturday', 21, 0),
+      'Opens Monday at 8:00 AM',
+    ],
+    ['Sunday, not an open day', at('Sunday', 12, 0), 'Opens tomorrow at 8:00 AM'],
   ])('Monday to Saturday 8 to 20 at %s', (_name, now, text) => {
     expect(openNowText(timings(8, 20, 'Monday', 'Saturday'), now)).toBe(text);
   });
@@ -90,12 +99,27 @@ describe('openNowText', () => {
     // Friday night's opening runs into Saturday, which is not an open day itself.
     ['Saturday 1:30, still Friday night', at('Saturday', 1, 30), 'Open now'],
     ['Saturday 5:15', at('Saturday', 5, 15), 'Closes at 6:00 AM'],
-    ['Saturday 6:00', at('Saturday', 6, 0), 'Closed today'],
+    ['Saturday 6:00', at('Saturday', 6, 0), 'Opens Monday at 10:00 PM'],
     ['Monday 3:00, Sunday was closed', at('Monday', 3, 0), 'Opens at 10:00 PM'],
     ['Monday 22:00', at('Monday', 22, 0), 'Open now'],
     ['Tuesday 12:00, between two nights', at('Tuesday', 12, 0), 'Opens at 10:00 PM'],
   ])('22 to 6 on weekdays at %s', (_name, now, text) => {
     expect(openNowText(timings(22, 6, 'Monday', 'Friday'), now)).toBe(text);
+  });
+
+  it.each([
+    // Closing at noon: the rest of Monday is closed, Tuesday opens at midnight.
+    ['Monday 12:07, after closing', at('Monday', 12, 7), 'Opens tomorrow at 12:00 AM'],
+    ['Friday 12:00, closing time', at('Friday', 12, 0), 'Opens Monday at 12:00 AM'],
+    ['Monday 11:59, the last minute', at('Monday', 11, 59), 'Closes at 12:00 PM'],
+  ])('0 to 12 on weekdays at %s', (_name, now, text) => {
+    expect(openNowText(timings(0, 12, 'Monday', 'Friday'), now)).toBe(text);
+  });
+
+  it('writes its hours on the 24-hour clock where the hours beside it are', () => {
+    const week = timings(9, 20, 'Monday', 'Saturday');
+    expect(openNowText(week, at('Monday', 19, 30), clockHourText)).toBe('Closes at 20:00');
+    expect(openNowText(week, at('Monday', 20, 30), clockHourText)).toBe('Opens tomorrow at 9:00');
   });
 
   it.each([

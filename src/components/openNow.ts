@@ -26,9 +26,15 @@ export function hourText(hour: number): string {
   return `${half}:00 ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
+/** A whole hour on the 24-hour clock, as the shop's stored hours read: "20:00". */
+export function clockHourText(hour: number): string {
+  return `${hour}:00`;
+}
+
 /**
- * "Open now", "Closes at H", "Opens at H" or "Closed today"; undefined for timings that are
- * missing or unreadable, so that no wrong state is shown.
+ * "Open now", "Closes at H", "Opens at H" (later today), "Opens tomorrow at H" or "Opens <day> at
+ * H"; undefined for timings that are missing or unreadable, so that no wrong state is shown.
+ * Hours are written by `writeHour`.
  *
  * The days run from `fromDay` to `toDay` and may wrap over the week (Friday to Monday). Each open
  * day opens at `from`; a closing hour at or before the opening hour closes on the next morning
@@ -37,6 +43,7 @@ export function hourText(hour: number): string {
 export function openNowText(
   timings: Partial<MerchandiseTimings> | null | undefined,
   now: Date,
+  writeHour: (hour: number) => string = hourText,
 ): string | undefined {
   if (!timings || typeof timings !== 'object') return undefined;
   const opens = hourOf(timings.from);
@@ -65,9 +72,13 @@ export function openNowText(
     const reopensAtOnce =
       length === MINUTES_PER_DAY && isOpenDay((today + Math.floor(end / MINUTES_PER_DAY)) % 7);
     return !reopensAtOnce && end - minute <= CLOSING_SOON_MINUTES
-      ? `Closes at ${hourText(closes)}`
+      ? `Closes at ${writeHour(closes)}`
       : 'Open now';
   }
-  if (isOpenDay(today) && minute < start) return `Opens at ${hourText(opens)}`;
-  return 'Closed today';
+  if (isOpenDay(today) && minute < start) return `Opens at ${writeHour(opens)}`;
+  // The range holds at least one day, so another opening comes within the week.
+  let ahead = 1;
+  while (!isOpenDay((today + ahead) % 7)) ahead += 1;
+  const day = ahead === 1 ? 'tomorrow' : WEEK_DAYS[(today + ahead + 6) % 7];
+  return `Opens ${day} at ${writeHour(opens)}`;
 }

@@ -7,8 +7,20 @@ export interface Page<T> {
   nextCursor?: string;
 }
 
-/** A page, its records alone, or nothing: no page counts as an empty one. */
-export type PageResult<T> = Page<T> | T[] | undefined;
+/** What a backend that does not have the list's path gives in place of a page. */
+export interface NotOffered {
+  notOffered: true;
+}
+
+/**
+ * A page, its records alone, or nothing: no page counts as an empty one. A list the backend does
+ * not have is `NotOffered`.
+ */
+export type PageResult<T> = Page<T> | T[] | NotOffered | undefined;
+
+export function isNotOffered(result: unknown): result is NotOffered {
+  return (result as Partial<NotOffered> | null | undefined)?.notOffered === true;
+}
 
 /**
  * Loads one page: `pageNumber` counts from 1, `searchQuery` is the text searched (empty until one
@@ -24,6 +36,6 @@ export type PageLoader<T> = (
 /** A page's records and cursor, whichever form the loader returned; undefined for no page. */
 export function readPageResult<T>(result: PageResult<T>): Page<T> | undefined {
   if (Array.isArray(result)) return { records: result };
-  if (result && Array.isArray(result.records)) return result;
+  if (result && 'records' in result && Array.isArray(result.records)) return result;
   return undefined;
 }

@@ -1,7 +1,7 @@
 // The paging of one shown list, apart from how it is drawn: what is loaded, what is asked for
 // next, and how overlapping loads are reconciled. `usePagedList` binds it to a component.
 import { log } from '../platform/log';
-import { type PageLoader, readPageResult } from './pageLoader';
+import { isNotOffered, type PageLoader, readPageResult } from './pageLoader';
 import { createThrottle } from './throttle';
 
 export const PAGE_THROTTLE_MS = 3000;
@@ -20,6 +20,8 @@ export interface PagedListState<T> {
   searchQuery: string;
   /** The first page brought nothing at all (a failed load): the list offers to try again. */
   firstPageFailed: boolean;
+  /** The backend does not have the list at all: there is nothing to try again. */
+  notOffered: boolean;
   /** How often the owner has changed the items (`replaceItems`): such a change shows at once. */
   edits: number;
 }
@@ -70,6 +72,7 @@ export function createPagedList<T>(initialSearchQuery: string) {
     fetching: true,
     searchQuery: initialSearchQuery,
     firstPageFailed: false,
+    notOffered: false,
     edits: 0,
   };
   // Bookkeeping of the loads, never shown.
@@ -115,11 +118,14 @@ export function createPagedList<T>(initialSearchQuery: string) {
 
     let loaded: { records: T[]; nextCursor?: string } = { records: [] };
     let failed = true;
+    let notOffered = false;
     try {
       const { getData } = source();
-      const result = readPageResult(
-        await (cursor === undefined ? getData(page, query) : getData(page, query, cursor)),
-      );
+      const answer = await (cursor === undefined
+        ? getData(page, query)
+        : getData(page, query, cursor));
+      notOffered = isNotOffered(answer);
+      const result = notOffered ? { records: [] } : readPageResult(answer);
       if (result) {
         loaded = result;
         failed = false;
@@ -136,7 +142,7 @@ export function createPagedList<T>(initialSearchQuery: string) {
       items: [...base, ...unseen(base, loaded.records, source().itemKey)],
       pageNo: page + 1,
       canLoadMore: loaded.records.length > 0,
-      ...(page === 1 ? { firstPageFailed: failed } : {}),
+      ...(page === 1 ? { firstPageFailed: failed, notOffered } : {}),
     });
   }
 

@@ -5,8 +5,9 @@ import { useColorScheme } from 'react-native';
 
 import { MaterialCommunityIcons } from '../platform/icons';
 import { palettes } from './colors';
+import { COLUMN_WIDTH, columnStyle, useWideLayout } from './layout';
 import { type FirstRoute, SharedStack } from './SharedStack';
-import { schemeOf } from './theme';
+import { schemeOf, useAppTheme } from './theme';
 import type { MainTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -45,6 +46,8 @@ const stackOf: Record<FirstRoute, ComponentType> = {
 
 export function MainTabs() {
   const palette = palettes[schemeOf(useColorScheme())];
+  const { colors } = useAppTheme();
+  const wide = useWideLayout();
   return (
     <Tab.Navigator
       initialRouteName="HomeTab"
@@ -52,6 +55,23 @@ export function MainTabs() {
         headerShown: false,
         tabBarShowLabel: false,
         tabBarActiveTintColor: palette.tint,
+        // A wide window: the tabs as a rail at the side, the screen in a column at the centre.
+        tabBarPosition: wide ? 'left' : 'bottom',
+        tabBarVariant: wide ? 'material' : 'uikit',
+        // Icons over their (hidden) labels: a narrow rail, not a sidebar of the labels' width.
+        tabBarLabelPosition: wide ? 'below-icon' : undefined,
+        sceneStyle: wide
+          ? [
+              columnStyle,
+              {
+                // The column's own width inside its two side lines.
+                maxWidth: COLUMN_WIDTH + 2,
+                borderColor: colors.outlineVariant,
+                borderLeftWidth: 1,
+                borderRightWidth: 1,
+              },
+            ]
+          : undefined,
       }}
     >
       {tabs.map((tab) => (

@@ -7,6 +7,7 @@ import {
   AnnouncementEditorScreen,
   AnnouncementsScreen,
   BlockedShopsScreen,
+  DeleteAccountScreen,
   ErrorScreen,
   FollowersScreen,
   FollowingScreen,
@@ -15,6 +16,7 @@ import {
   MerchandiseFormScreen,
   NotFoundScreen,
   PrivacyPolicyScreen,
+  SavedOffersScreen,
   SearchScreen,
   TermsScreen,
   UserProfileScreen,
@@ -82,6 +84,12 @@ export const SharedScreenList = (
       component={BlockedShopsScreen}
       options={{ title: 'Blocked shops' }}
     />
+    <Stack.Screen
+      name="DeleteAccount"
+      component={DeleteAccountScreen}
+      options={{ title: 'Delete account' }}
+    />
+    <Stack.Screen name="SavedOffers" component={SavedOffersScreen} options={{ title: 'Saved' }} />
   </>
 );
 

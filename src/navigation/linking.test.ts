@@ -119,6 +119,23 @@ describe('screen addresses', () => {
     expect(opened(shownAt).stack.at(-1)?.name).toBe(routes.at(-1)?.name);
   });
 
+  it('leaves the record handed to the editor out of its address', () => {
+    const handed = {
+      id: '42',
+      merchandiseId: '3',
+      description: 'Fresh bread',
+      tags: ['bread'],
+      announcementImages: ['iVBORw0KGgo='],
+      publishOn: 1,
+      valid: { from: 1, to: 2 },
+    };
+    const editing = stateOf('HomeTab', [
+      { name: 'Home' },
+      { name: 'EditAnnouncement', params: { announcementId: '42', handed } },
+    ]);
+    expect(linking.getPathFromState!(editing, config)).toBe('/announcement/42/edit');
+  });
+
   it('keeps the address it was opened with while the sign-in screen is shown', () => {
     const signIn = { routes: [{ name: 'Login' }] } as unknown as NavigationState;
     // Phones have no address bar: the sign-in screen has no address of its own.
@@ -127,5 +144,23 @@ describe('screen addresses', () => {
 
   it('takes the app scheme on phones', () => {
     expect(linking.prefixes).toContain('quintara://');
+  });
+});
+
+describe('the error screen address', () => {
+  it.each(['/error', '/error/', '/post/error', '/me/error?from=feed'])(
+    '%s read once the app is in use opens home, as "/" does',
+    (path) => {
+      // The main interface is shown once an address is written for it.
+      linking.getPathFromState!(stateOf('HomeTab', [{ name: 'Home' }]), config);
+      expect(linking.getStateFromPath!(path, config)).toEqual(getStateFromPath('/', config));
+    },
+  );
+
+  it('leaves other addresses alone', () => {
+    expect(opened('/errors').stack.at(-1)?.name).toBe('NotFound');
+    expect(linking.getStateFromPath!('/profile/7', config)).toEqual(
+      getStateFromPath('/profile/7', config),
+    );
   });
 });

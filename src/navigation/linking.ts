@@ -38,6 +38,8 @@ export const stackPaths: Record<Exclude<StackRoute, 'Announcements'>, string> = 
   AnnouncementDetails: 'announcement/:announcementId',
   MerchandiseFromProfile: 'shop/form',
   BlockedShops: 'blocked-shops',
+  DeleteAccount: 'delete-account',
+  SavedOffers: 'saved',
 };
 
 const tabs: { name: keyof MainTabParamList; prefix: string; first: FirstRoute }[] = [
@@ -56,11 +58,37 @@ function stackConfig(first: FirstRoute, catchAll: boolean) {
   return { initialRouteName: first, screens };
 }
 
+/** The error screen's address under any tab's prefix ("/error", "/post/error"). */
+const ERROR_PATH = new RegExp(
+  `^/(?:(?:${tabs.flatMap(({ prefix }) => (prefix ? [prefix] : [])).join('|')})/)?${stackPaths.Error}/?(?:[?#].*)?$`,
+);
+
 function shownRootRoute(
   state: NavigationState | PartialState<NavigationState>,
 ): string | undefined {
   const index = state.index ?? state.routes.length - 1;
   return state.routes[index]?.name;
+}
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** The state without the records handed to screens: an address carries ids alone. */
+function withoutHanded<S extends AnyState>(state: S): S {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      const params = route.params as Record<string, unknown> | undefined;
+      const kept =
+        params && 'handed' in params
+          ? Object.fromEntries(Object.entries(params).filter(([key]) => key !== 'handed'))
+          : params;
+      return {
+        ...route,
+        params: kept,
+        ...(route.state ? { state: withoutHanded(route.state as AnyState) } : {}),
+      };
+    }),
+  } as S;
 }
 
 // Whether this start of the app has shown the main interface: a sign-in screen after that
@@ -88,9 +116,16 @@ export const linking: LinkingOptions<RootStackParamList> = {
     },
   },
   // The start address of nearly every start names the navigators' own first routes: reading the
-  // address table for it would only cost the first draw its time.
+  // address table for it would only cost the first draw its time. Once the app is in use, "/"
+  // is read like any other address: Back to it (also into a history from before a reload) must
+  // bring the feed back, and no state at all would leave the screen as it was.
+  //
+  // The error screen tells of a failure as it happens; its address read later (a reload once all
+  // is well, Back or Forward to it) names none, and opens home.
   getStateFromPath(path, options) {
-    return path === '/' || path === '' ? undefined : stateOfPath(path, options);
+    const home = path === '/' || path === '' || ERROR_PATH.test(path);
+    if (!home) return stateOfPath(path, options);
+    return mainInterfaceShown ? stateOfPath('/', options) : undefined;
   },
   // The sign-in screen of a start keeps the address the app was opened with, so the screen it
   // names opens once the person has signed in, also after a reload or a restart for an ended
@@ -100,6 +135,6 @@ export const linking: LinkingOptions<RootStackParamList> = {
       return mainInterfaceShown ? '/' : (shownAddress() ?? '/');
     }
     mainInterfaceShown = true;
-    return pathOfState(state, options);
+    return pathOfState(withoutHanded(state), options);
   },
 };

@@ -11,6 +11,8 @@ export { MerchandiseAboutScreen } from '../screens/merchants/MerchandiseAboutScr
 export { MerchandiseFormScreen } from '../screens/merchants/MerchandiseFormScreen';
 export { SearchScreen } from '../screens/merchants/SearchScreen';
 export { UserProfileScreen } from '../screens/merchants/UserProfileScreen';
+export { SavedOffersScreen } from '../screens/saved/SavedOffersScreen';
+export { DeleteAccountScreen } from '../screens/shell/DeleteAccountScreen';
 export { ErrorScreen } from '../screens/shell/ErrorScreen';
 export {
   AboutCompanyScreen,

@@ -12,11 +12,13 @@ const editor = () => import('../screens/announcements/AnnouncementEditorScreen')
 const announcements = () => import('../screens/announcements/AnnouncementsScreen');
 const follows = () => import('../screens/merchants/FollowersScreen');
 const blocked = () => import('../screens/merchants/BlockedShopsScreen');
+const saved = () => import('../screens/saved/SavedOffersScreen');
 const about = () => import('../screens/merchants/MerchandiseAboutScreen');
 const merchandiseForm = () => import('../screens/merchants/MerchandiseFormScreen');
 const search = () => import('../screens/merchants/SearchScreen');
 const profile = () => import('../screens/merchants/UserProfileScreen');
 const information = () => import('../screens/shell/InformationPages');
+const deletion = () => import('../screens/shell/DeleteAccountScreen');
 
 export const AnnouncementDetailsScreen = lazyScreen(() =>
   details().then((m) => m.AnnouncementDetailsScreen),
@@ -30,6 +32,7 @@ export const AnnouncementsScreen = lazyScreen(() =>
 export const FollowersScreen = lazyScreen(() => follows().then((m) => m.FollowersScreen));
 export const FollowingScreen = lazyScreen(() => follows().then((m) => m.FollowingScreen));
 export const BlockedShopsScreen = lazyScreen(() => blocked().then((m) => m.BlockedShopsScreen));
+export const SavedOffersScreen = lazyScreen(() => saved().then((m) => m.SavedOffersScreen));
 export const MerchandiseAboutScreen = lazyScreen(() =>
   about().then((m) => m.MerchandiseAboutScreen),
 );
@@ -43,3 +46,4 @@ export const PrivacyPolicyScreen = lazyScreen(() =>
   information().then((m) => m.PrivacyPolicyScreen),
 );
 export const TermsScreen = lazyScreen(() => information().then((m) => m.TermsScreen));
+export const DeleteAccountScreen = lazyScreen(() => deletion().then((m) => m.DeleteAccountScreen));

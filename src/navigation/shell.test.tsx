@@ -13,9 +13,16 @@ import { NavigationRoot } from '../app/NavigationRoot';
 import { openAuthSession } from '../platform/authSession';
 import { push } from '../platform/push';
 import { AppConfig } from '../session/AppConfig';
+import { currentOffers } from '../session/backendOffers';
 import { REVOKE_WAIT_MS } from '../session/records/endpoints';
 import type { User } from '../session/records/types';
-import { type FakeBackend, fakeBackend, NETWORK_FAILURE } from '../testing/fakeBackend';
+import {
+  EXTENSIONS_PATH,
+  type FakeBackend,
+  fakeBackend,
+  NETWORK_FAILURE,
+  offering,
+} from '../testing/fakeBackend';
 import { memoryStore } from '../testing/memoryStore';
 import type { RouteName } from './types';
 
@@ -109,7 +116,10 @@ beforeEach(() => {
   mockActive.clear();
   jest.mocked(push.addReceivedListener).mockClear();
   jest.mocked(push.addResponseListener).mockClear();
-  backend = fakeBackend({ '/api/user': () => ({ body: ada }) }, () => ({ body: {} }));
+  backend = fakeBackend(
+    { '/api/user': () => ({ body: ada }), [EXTENSIONS_PATH]: offering() },
+    () => ({ body: {} }),
+  );
   jest
     .spyOn(Alert, 'alert')
     .mockClear()
@@ -320,6 +330,20 @@ describe('the drawer menu', () => {
     expect(shownStack()).toEqual(['User', expect.any(String)]);
   });
 
+  it.each([
+    ['offers blocks', offering('blocks'), true],
+    ['offers no blocks', offering('reports'), false],
+    ['does not know the question', () => ({ status: 404, body: { error: 'Not found' } }), false],
+  ])('lists "Blocked shops" only where the backend %s', async (_name, offers, listed) => {
+    backend.route(EXTENSIONS_PATH, offers);
+    await openSignedIn();
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    await waitFor(() => expect(currentOffers().known).toBe(true));
+    expect(backend.offersAsked).toHaveLength(1);
+    if (listed) expect(await screen.findByRole('button', { name: 'Blocked shops' })).toBeTruthy();
+    else expect(screen.queryByRole('button', { name: 'Blocked shops' })).toBeNull();
+  });
+
   it('"Home" closes the drawer and switches to the home tab', async () => {
     await openSignedIn();
     fireEvent.press(screen.getByLabelText('Profile tab'));
@@ -398,6 +422,19 @@ describe('logout and the notification listeners', () => {
     expect(revoke.method).toBe('POST');
     expect(revoke.body).toEqual({});
     expect(revoke.headers.Authorization).toBe('Bearer session-token');
+  });
+
+  it('sends nothing more to a backend that keeps no sessions to end', async () => {
+    backend.route(EXTENSIONS_PATH, () => ({ status: 404, body: { error: 'Not found' } }));
+    await openSignedIn();
+    await waitFor(() => expect(pushTokenPosts()).toHaveLength(1));
+    const requestsBefore = backend.sent.length;
+
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+
+    expect(await screen.findByText('Sign In With Google')).toBeTruthy();
+    expect(memoryStore.values.has('USER_TOKEN')).toBe(false);
+    expect(backend.sent.slice(requestsBefore)).toEqual([]);
   });
 
   it.each([

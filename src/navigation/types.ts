@@ -2,7 +2,13 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import type { PageLoader } from '../components/pageLoader';
-import type { AnnouncementValidity, FeedItem, MerchandiseTimings } from '../session/records/types';
+import type {
+  Announcement,
+  AnnouncementValidity,
+  FeedItem,
+  MerchandiseTimings,
+  User,
+} from '../session/records/types';
 
 /** A page loader of announcements; they are not searched. */
 export type AnnouncementPageLoader = PageLoader<FeedItem>;
@@ -56,15 +62,23 @@ export type SharedStackParamList = {
   About: UserIdParams;
   /** The announcements posted by the user `userId`; the owner may edit and delete them. */
   AnnouncementsOfProfile: UserIdParams;
-  Profile: UserIdParams;
+  /** `handed`: the user the opening screen had; the address carries the id alone. */
+  Profile: UserIdParams & { handed?: User };
   AboutCompany: undefined;
   PrivacyPolicy: undefined;
   Terms: undefined;
-  EditAnnouncement: { announcementId: string };
+  /**
+   * `handed`: the record the opening screen had, which the editor starts from; an address carries
+   * the id alone, and an editor opened from it reads the record.
+   */
+  EditAnnouncement: { announcementId: string; handed?: Announcement };
   /** One announcement, as a notification's tap or a shared link opens it. */
   AnnouncementDetails: { announcementId: string };
   MerchandiseFromProfile: undefined;
   BlockedShops: undefined;
+  /** Asks to delete the account; the website's deletion page leads here through sign-in. */
+  DeleteAccount: undefined;
+  SavedOffers: undefined;
 };
 
 export type MainTabParamList = {

@@ -1,6 +1,6 @@
 // What both accessibility twins take (accessibility.tsx for phones, accessibility.web.tsx for
 // browsers).
-import type { RefObject } from 'react';
+import type { ComponentRef, RefObject } from 'react';
 import type { View } from 'react-native';
 
 export interface BackActionProps {
@@ -9,4 +9,4 @@ export interface BackActionProps {
 }
 
 /** Given to the view that `useInert` takes out of reach. */
-export type InertRef = RefObject<View | null>;
+export type InertRef = RefObject<ComponentRef<typeof View> | null>;

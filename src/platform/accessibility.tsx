@@ -1,6 +1,6 @@
 // Accessibility on phones: the platform's own roles and the kit's own controls serve as they
 // are. Web twin: accessibility.web.tsx.
-import { useRef } from 'react';
+import { type ComponentRef, useRef } from 'react';
 import type { AccessibilityRole, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -19,5 +19,5 @@ export function BackAction({ color, onPress }: BackActionProps) {
 
 /** Keeps a view that is in the page but out of sight away from focus; phones need no help. */
 export function useInert(inert: boolean): InertRef {
-  return useRef<View>(null);
+  return useRef<ComponentRef<typeof View>>(null);
 }

@@ -1,6 +1,6 @@
 // Web twin of accessibility.tsx: where react-native-web leaves a role, a name or a hidden view to
 // the page, the page is told.
-import { useEffect, useRef } from 'react';
+import { type ComponentRef, useEffect, useRef } from 'react';
 import type { AccessibilityRole, View } from 'react-native';
 
 import { IconAction } from '../components/IconAction';
@@ -22,7 +22,7 @@ export function BackAction({ color, onPress }: BackActionProps) {
 
 /** A view left in the page while out of sight would otherwise take keyboard stops and be read. */
 export function useInert(inert: boolean): InertRef {
-  const ref = useRef<View>(null);
+  const ref = useRef<ComponentRef<typeof View>>(null);
   useEffect(() => {
     const element = ref.current as unknown as { inert?: boolean } | null;
     if (element) element.inert = inert;

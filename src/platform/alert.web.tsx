@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { DialogFrame } from '../components/DialogFrame';
+import { useDialogWidth } from '../navigation/layout';
 import type { AlertHostComponent, AlertRequest, ShowAlert, ShowDialog } from './alert.shared';
 
 let queue: AlertRequest[] = [];
@@ -24,6 +25,7 @@ export const showDialog: ShowDialog = (title, message, buttons, cancelable) => {
 
 export const AlertHost: AlertHostComponent = () => {
   const [alerts, setAlerts] = useState(queue);
+  const width = useDialogWidth();
   useEffect(() => {
     listeners.add(setAlerts);
     return () => {
@@ -36,9 +38,14 @@ export const AlertHost: AlertHostComponent = () => {
   const close = () => publish(queue.slice(1));
   return (
     <Portal>
-      <Dialog visible dismissable={current.cancelable} onDismiss={close}>
+      <Dialog visible dismissable={current.cancelable} onDismiss={close} style={width}>
         {/* The kit's dialog has no role of its own: screen readers are told of an alert. */}
-        <DialogFrame open role="alertdialog" label={current.title}>
+        <DialogFrame
+          open
+          role="alertdialog"
+          label={current.title}
+          onEscape={current.cancelable ? close : undefined}
+        >
           <Dialog.Title>{current.title}</Dialog.Title>
           {current.message ? (
             <Dialog.Content>

@@ -12,7 +12,7 @@ describe('on a phone', () => {
     [Share.sharedAction, 'shared'],
     [Share.dismissedAction, 'dismissed'],
   ])('opens the share sheet with the name and the link (%s gives %s)', async (action, outcome) => {
-    const sheet = jest.spyOn(Share, 'share').mockResolvedValue({ action });
+    const sheet = jest.spyOn(Share, 'share').mockResolvedValue({ action, activityType: undefined });
     await expect(sharePhone(content)).resolves.toBe(outcome);
     expect(sheet).toHaveBeenCalledWith(
       {

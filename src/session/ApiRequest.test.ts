@@ -147,6 +147,19 @@ describe('ApiRequest results by status', () => {
     expect(mockRestart).not.toHaveBeenCalled();
   });
 
+  it('leaves the refusal to a caller that explains it itself, and no other status', async () => {
+    const quiet = { explainsRefusal: true };
+    respond(400, '{"error":"Unknown user 9"}');
+    const refused = await new ApiRequest('/api/user/getUserById?userId=9', {}, quiet).getOutcome();
+    expect(refused).toEqual({ kind: 'badRequest', value: { error: 'Unknown user 9' } });
+    expect(mockShowAlert).not.toHaveBeenCalled();
+    respond(500, '{"error":"boom"}');
+    await new ApiRequest('/api/user/getUserById?userId=9', {}, quiet).getOutcome();
+    respond(400, '{"error":"Unknown user 9"}');
+    await new ApiRequest('/api/user/getUserById?userId=9').getOutcome();
+    expect(mockShowAlert.mock.calls).toEqual([['Something went wrong!']]);
+  });
+
   it('get and post hand back the value alone', async () => {
     respond(200, '{"a":1}');
     await expect(new ApiRequest('/api/user').get()).resolves.toEqual({ a: 1 });

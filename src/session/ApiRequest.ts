@@ -2,10 +2,10 @@ import { openErrorScreen } from '../app/navigationRef';
 import { showAlert } from '../platform/alert';
 import { log } from '../platform/log';
 import { restartApp } from '../platform/restart';
-import { dropAhead, takeAhead } from './answersAhead';
 import { AppConfig } from './AppConfig';
 import { AppConstants } from './AppConstants';
 import { writeAnswered, writeHeaders } from './backendExtensions';
+import { dropPrefetched, takePrefetched } from './prefetch';
 import { PAGING_HEADER, PICTURE_MODE_HEADER, requestHeaders } from './requestHeaders';
 import { SecureStorage } from './SecureStorage';
 
@@ -50,15 +50,25 @@ function parseJson(text: string): { parsed: true; value: unknown } | { parsed: f
   }
 }
 
+export interface RequestOptions {
+  /**
+   * The caller tells the person itself what a refusal (400) means, as a screen opened from an
+   * address does for something that is not there: the general alert is not shown on top.
+   */
+  explainsRefusal?: boolean;
+}
+
 /** One request to one backend path. */
 export class ApiRequest {
   readonly url: string;
   private readonly extraHeaders: Headers;
+  private readonly explainsRefusal: boolean;
 
   /** `extraHeaders` come after the documented ones. */
-  constructor(path: string, extraHeaders: Headers = {}) {
+  constructor(path: string, extraHeaders: Headers = {}, options: RequestOptions = {}) {
     this.url = AppConfig.appDomain + path;
     this.extraHeaders = extraHeaders;
+    this.explainsRefusal = options.explainsRefusal === true;
   }
 
   async getHeaders(): Promise<Headers> {
@@ -85,18 +95,33 @@ export class ApiRequest {
    * A POST that the user does not wait on (signing out): no alert, no error screen and no
    * restart whatever it comes to, and given up after `timeoutMs`.
    */
-  async postQuietly(body: unknown, timeoutMs: number): Promise<ApiOutcome> {
+  postQuietly(body: unknown, timeoutMs: number): Promise<ApiOutcome> {
+    return this.sendQuietly('POST', timeoutMs, JSON.stringify(body));
+  }
+
+  /** A GET that the user does not wait on, quiet in the same way as `postQuietly`. */
+  getQuietly(timeoutMs: number): Promise<ApiOutcome> {
+    return this.sendQuietly('GET', timeoutMs);
+  }
+
+  private async sendQuietly(
+    method: 'GET' | 'POST',
+    timeoutMs: number,
+    body?: string,
+  ): Promise<ApiOutcome> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
-      const text = JSON.stringify(body);
       const response = await fetch(this.url, {
-        method: 'POST',
-        headers: writeHeaders(await this.getHeaders(), this.url, text),
-        body: text,
+        method,
+        headers:
+          body === undefined
+            ? await this.getHeaders()
+            : writeHeaders(await this.getHeaders(), this.url, body),
+        body,
         signal: controller.signal,
       });
-      writeAnswered();
+      if (method === 'POST') writeAnswered();
       const { status } = response;
       if (status === 200) {
         const json = parseJson(await response.text());
@@ -119,7 +144,7 @@ export class ApiRequest {
       return { kind: 'ok', value: json.parsed ? json.value : text };
     }
     if (response.status === 400) {
-      showAlert('Something went wrong!');
+      if (!this.explainsRefusal) showAlert('Something went wrong!');
       const json = parseJson(await response.text());
       if (!json.parsed) throw new Error(`Status 400 without a JSON body from ${this.url}`);
       return { kind: 'badRequest', value: json.value };
@@ -149,8 +174,8 @@ export class ApiRequest {
         text === undefined
           ? await this.getHeaders()
           : writeHeaders(await this.getHeaders(), this.url, text);
-      if (method === 'POST') dropAhead();
-      const early = method === 'GET' ? takeAhead(this.url, headers) : undefined;
+      if (method === 'POST') dropPrefetched();
+      const early = method === 'GET' ? takePrefetched(this.url, headers) : undefined;
       const response = early
         ? await early
         : onUploadProgress && text !== undefined && text.length >= PROGRESS_MIN_BYTES

@@ -27,6 +27,10 @@ export interface Config {
   bannerAdId: string;
   interstitialAdId: string;
   rewardedAdId: string;
+  /** Where people write to the team that runs this installation; none in development. */
+  supportEmail?: string;
+  /** Where crash and error reports go; none are sent without it. */
+  sentryDsn?: string;
   IS_PRODUCTION: boolean;
 }
 
@@ -57,6 +61,8 @@ export function readConfig(): Config {
     interstitialAdId:
       setting(process.env.EXPO_PUBLIC_INTERSTITIAL_AD_ID) ?? TEST_INTERSTITIAL_AD_ID,
     rewardedAdId: setting(process.env.EXPO_PUBLIC_REWARDED_AD_ID) ?? TEST_REWARDED_AD_ID,
+    supportEmail: setting(process.env.EXPO_PUBLIC_SUPPORT_EMAIL),
+    sentryDsn: setting(process.env.EXPO_PUBLIC_SENTRY_DSN),
     IS_PRODUCTION,
   };
 }

@@ -1,11 +1,16 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { appleAuth } from '../platform/appleAuth';
+
 export interface LoginViewProps {
   onClick: () => void;
+  /** Sign in with Apple, where it can run; no button without it. */
+  onApple?: () => void;
+  notice?: string;
 }
 
-export function LoginView({ onClick }: LoginViewProps) {
+export function LoginView({ onClick, onApple, notice }: LoginViewProps) {
   return (
     <View style={styles.screen}>
       <Image
@@ -17,6 +22,16 @@ export function LoginView({ onClick }: LoginViewProps) {
       <Text variant="headlineLarge" style={styles.title} accessibilityRole="header">
         Quintara
       </Text>
+      {notice ? (
+        <Text
+          variant="bodyLarge"
+          style={styles.notice}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+        >
+          {notice}
+        </Text>
+      ) : null}
       <Button
         mode="contained"
         icon="google"
@@ -27,6 +42,7 @@ export function LoginView({ onClick }: LoginViewProps) {
       >
         Sign In With Google
       </Button>
+      {onApple ? <appleAuth.Button onPress={onApple} /> : null}
     </View>
   );
 }
@@ -35,5 +51,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   picture: { width: 240, height: 240, marginBottom: 16 },
   title: { fontWeight: 'bold', marginBottom: 24 },
-  button: { width: '80%' },
+  // At most a phone's width on a wide window.
+  button: { width: '80%', maxWidth: 400 },
+  notice: { marginBottom: 16, textAlign: 'center' },
 });

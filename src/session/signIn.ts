@@ -45,6 +45,7 @@ export async function signIn(dispatcher: SessionDispatch): Promise<void> {
       showAlert('Login Failed');
       return;
     }
+    await SecureStorage.deleteItem(AppConstants.SIGNED_IN_WITH);
     await SecureStorage.setValue(AppConstants.USER_TOKEN, token);
     dispatcher({ type: 'CHECK_TOKEN', isLoggedIn: true });
   } catch (error) {

@@ -1,5 +1,6 @@
 // The backend of app tests: a `fetch` that answers each request by its path and keeps every
 // request it was sent. The app's own request code runs unchanged in front of it.
+import { type Extension, EXTENSIONS } from '#shared/extensions';
 
 /** One request as the backend received it. */
 export interface SentRequest {
@@ -85,16 +86,21 @@ export function fakeBackend(routes: Record<string, Route> = {}, otherwise: Route
     return new Response([101, 204, 205, 304].includes(status) ? null : text, { status });
   }
 
+  // The question what the backend offers is asked by the app on its own, besides what a screen
+  // asks: it is kept apart, so that tests of a screen's requests see the screen's alone.
+  const offersAsked: SentRequest[] = [];
   const fetchMock = jest.fn((address: string, init?: FetchInit) => {
     const request = received(address, init);
-    sent.push(request);
+    (request.path === EXTENSIONS_PATH ? offersAsked : sent).push(request);
     return abortable(answer(request), init?.signal);
   });
   global.fetch = fetchMock as unknown as typeof fetch;
 
   return {
-    /** Every request, in the order sent. */
+    /** Every request, in the order sent, but the questions what the backend offers. */
     sent,
+    /** The questions what the backend offers. */
+    offersAsked,
     /** The requests sent to `path`. */
     to: (path: string) => sent.filter((request) => request.path === path),
     /** Answers `path` with `route` from now on. */
@@ -105,3 +111,12 @@ export function fakeBackend(routes: Record<string, Route> = {}, otherwise: Route
 }
 
 export type FakeBackend = ReturnType<typeof fakeBackend>;
+
+/** Where the backend says which of our extensions it offers. */
+export const EXTENSIONS_PATH = '/api/users/getExtensions';
+
+/** A backend that offers these extensions of ours (all of them when none are named). */
+export function offering(...extensions: Extension[]): Route {
+  const listed = extensions.length > 0 ? extensions : [...EXTENSIONS];
+  return () => ({ body: { extensions: listed } });
+}

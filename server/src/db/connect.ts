@@ -8,15 +8,18 @@ import {
   type DatabaseIntrospector,
   Kysely,
   type LogEvent,
-  type MigrationProvider,
-  Migrator,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   sql,
   SqliteDialect,
   type TableMetadata,
 } from 'kysely';
+import { type MigrationProvider, Migrator } from 'kysely/migration';
+import { LRUCache } from 'lru-cache';
 import pg from 'pg';
 
+import { queryChannel, type QueryEvent } from '../lib/channels.ts';
 import { migrations } from './migrations/index.ts';
 import { PLANNED_PER_CALL } from './plannedPerCall.ts';
 import type { Database } from './schema.ts';
@@ -35,11 +38,25 @@ export interface ConnectOptions {
   pgPoolSize?: number;
   /** Called once for every statement run (tests and benchmarks count them). */
   onQuery?: (sql: string) => void;
+  /**
+   * `latest` (the default) brings the schema up to date; `refuse` fails when any migration is
+   * pending, for processes that leave migrations to a release step; `none` leaves the schema to
+   * the caller (the migrate tool).
+   */
+  migrations?: 'latest' | 'refuse' | 'none';
+}
+
+export class PendingMigrationsError extends Error {
+  constructor(readonly pending: string[]) {
+    super(
+      `${pending.length} migration(s) pending (${pending.join(', ')}); run "npm run migrate -w server" first`,
+    );
+  }
 }
 
 // Our bigint columns hold Unix seconds, phone numbers and counts, all far below 2^53.
 const INT8_OID = 20;
-// Asked for each column of each answer: one parser for all, not a new one each time.
+// Asked for each column of each result: one parser for all, not a new one each time.
 const int8AsNumber = (value: string) => Number(value);
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -54,20 +71,17 @@ const pgTypes = {
  * synchronous), so sharing one is safe; the least recently used go past `size`.
  */
 function reusingStatements(sqlite: SqliteDatabase.Database, writes: WriteLog, size = 500) {
-  const prepared = new Map<
+  const prepared = new LRUCache<
     string,
     { statement: SqliteDatabase.Statement; writes: (WrittenTable | '*')[] }
-  >();
+  >({ max: size });
   return {
     close: () => sqlite.close(),
     prepare(text: string): SqliteDatabase.Statement {
       let entry = prepared.get(text);
-      if (entry) prepared.delete(text);
-      else entry = { statement: sqlite.prepare(text), writes: writtenTables(text) };
-      prepared.set(text, entry);
-      if (prepared.size > size) {
-        const oldest = prepared.keys().next();
-        if (!oldest.done) prepared.delete(oldest.value);
+      if (!entry) {
+        entry = { statement: sqlite.prepare(text), writes: writtenTables(text) };
+        prepared.set(text, entry);
       }
       // One connection, held by a transaction from begin to commit: no read runs between a
       // write and its commit, so telling once, as the statement is about to run, is enough.
@@ -79,17 +93,21 @@ function reusingStatements(sqlite: SqliteDatabase.Database, writes: WriteLog, si
 
 const PREPARABLE = /^\s*(?:select|insert|update|delete|with)\b/i;
 
+type Written = (WrittenTable | '*')[];
+
 /**
- * Runs the app's statements as named prepared statements on each connection, so PostgreSQL
- * parses and plans each text once per connection (but those marked `PLANNED_PER_CALL`). Only once `state.on` is set (after the
- * migrations, whose statements change the tables others are planned against).
+ * The pg pool as Kysely's dialect takes it, running the app's statements as named prepared
+ * statements (pg's `name`), so PostgreSQL parses and plans each text once per connection (but
+ * those marked `PLANNED_PER_CALL`). Only once `state.on` is set (after the migrations, whose
+ * statements change the tables others are planned against). Each statement also tells `writes`
+ * which tables it writes.
  *
- * The driver is called with a callback and the promise made here: with the driver's own promise
- * form, finished answers stayed reachable through young-generation collections, so each scavenge
- * copied megabytes of dead rows and took milliseconds (`bench/garbage.ts` shows it).
+ * Statements go through pg's callback form: with its promise form, finished responses stayed
+ * reachable through young-generation collections, so each scavenge copied megabytes of dead rows
+ * and took milliseconds (`test/answersReleased.test.ts` fails on it).
  */
-function namingStatements(pool: pg.Pool, state: { on: boolean }, writes: WriteLog): void {
-  const known = new Map<string, { name: string | null; writes: (WrittenTable | '*')[] }>();
+function namingPool(pool: pg.Pool, state: { on: boolean }, writes: WriteLog): PostgresPool {
+  const known = new Map<string, { name: string | null; writes: Written }>();
   const textInfo = (text: string) => {
     let info = known.get(text);
     if (!info) {
@@ -103,15 +121,12 @@ function namingStatements(pool: pg.Pool, state: { on: boolean }, writes: WriteLo
     }
     return info;
   };
-  pool.on('connect', (client) => {
-    const plain = client.query.bind(client) as (...args: unknown[]) => unknown;
+
+  const forClient = (client: pg.PoolClient): PostgresPoolClient => {
     // Tables written in the open transaction: told again once it ends, since readers on other
     // connections see the change only then.
-    let pending: (WrittenTable | '*')[] | null = null;
-    (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args) => {
-      const [text, values] = args;
-      if (!(args.length === 2 && typeof text === 'string' && Array.isArray(values)))
-        return plain(...args);
+    let pending: Written | null = null;
+    const query = (text: string, values: readonly unknown[]): Promise<pg.QueryResult> => {
       const info = textInfo(text);
       const verb = /^\s*(begin|start|commit|rollback|end)\b/i.exec(text)?.[1]?.toLowerCase();
       if (verb === 'begin' || verb === 'start') pending = [];
@@ -119,11 +134,13 @@ function namingStatements(pool: pg.Pool, state: { on: boolean }, writes: WriteLo
         writes.tell(info.writes);
         if (pending) pending.push(...info.writes);
       }
-      const result = new Promise<unknown>((resolve, reject) => {
-        const done = (error: Error | null, answer: unknown) =>
-          error ? reject(error) : resolve(answer);
-        if (state.on && info.name) plain({ name: info.name, text, values }, done);
-        else plain(text, values, done);
+      // Kysely hands each statement a fresh copy of its parameters.
+      const config: pg.QueryConfig = { text, values: values as unknown[] };
+      if (state.on && info.name) config.name = info.name;
+      const result = new Promise<pg.QueryResult>((resolve, reject) => {
+        client.query(config, (error: Error | null, response: pg.QueryResult) =>
+          error ? reject(error) : resolve(response),
+        );
       });
       const ended = verb === 'commit' || verb === 'rollback' || verb === 'end';
       const after = ended ? pending : pending ? null : info.writes;
@@ -132,14 +149,36 @@ function namingStatements(pool: pg.Pool, state: { on: boolean }, writes: WriteLo
       const tables = after;
       return result.finally(() => writes.tell(tables));
     };
-  });
+    return {
+      // Only the statement form is called: the dialect is set up without a cursor.
+      query: query as unknown as PostgresPoolClient['query'],
+      release: (destroy?: boolean) => client.release(destroy),
+    };
+  };
+
+  // One wrapper per pg client, so Kysely keeps one connection object per client too.
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) {
+        wrapped = forClient(client);
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+    // Kysely's pool shape; with no client class given, it cancels a statement on a pooled client.
+    options: pool.options,
+  };
 }
 
 function openSqlite(file: string): SqliteDatabase.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
-  // FULL: a 200 answer means the write survives a power cut too, not only a crash of the process.
+  // FULL: a 200 response means the write survives a power cut too, not only a crash of the process.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
@@ -150,17 +189,25 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
   let storage: Storage;
   const named = { on: false };
   const { onQuery } = options;
-  const log = onQuery
-    ? (event: LogEvent) => {
-        if (event.level === 'query') onQuery(event.query.sql);
-      }
-    : undefined;
+  const system = url.startsWith('sqlite:') ? 'sqlite' : 'postgresql';
+  const log = (event: LogEvent) => {
+    if (onQuery && event.level === 'query') onQuery(event.query.sql);
+    if (queryChannel.hasSubscribers) {
+      const told: QueryEvent = {
+        milliseconds: event.queryDurationMillis,
+        failed: event.level === 'error',
+        system,
+        sql: event.query.sql,
+      };
+      queryChannel.publish(told);
+    }
+  };
   const writes = new WriteLog();
   if (url.startsWith('sqlite:')) {
     const sqlite = openSqlite(url.slice('sqlite:'.length));
     const db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: reusingStatements(sqlite, writes) }),
-      ...(log ? { log } : {}),
+      log,
     });
     storage = { db, writes, close: () => db.destroy() };
   } else {
@@ -173,15 +220,20 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
       types: pgTypes,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
-    namingStatements(pool, named, writes);
     const db = new Kysely<Database>({
-      dialect: new CatalogSafePostgresDialect({ pool }),
-      ...(log ? { log } : {}),
+      dialect: new CatalogSafePostgresDialect({ pool: namingPool(pool, named, writes) }),
+      log,
     });
     storage = { db, writes, close: () => db.destroy() };
   }
   try {
-    await migrateToLatest(storage.db, options.pgSchema);
+    if (options.migrations === 'none') return storage;
+    if (options.migrations === 'refuse') {
+      const pending = await pendingMigrations(storage.db, options.pgSchema);
+      if (pending.length) throw new PendingMigrationsError(pending);
+    } else {
+      await migrateToLatest(storage.db, options.pgSchema);
+    }
     named.on = true;
   } catch (error) {
     await storage.close();
@@ -209,6 +261,7 @@ class CatalogSafePostgresDialect extends PostgresDialect {
         name,
         schema,
         isView: kind === 'v' || kind === 'm',
+        isForeign: false,
         columns: [],
       }));
     };
@@ -220,7 +273,6 @@ class CatalogSafePostgresDialect extends PostgresDialect {
           )
         ).rows,
       getTables: tables,
-      getMetadata: async () => ({ tables: await tables() }),
     };
   }
 }
@@ -232,14 +284,24 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
  * Work done side by side lands with names of the same day in any order: a database that already
  * ran a later name still takes a new one that sorts before it.
  */
-export async function migrateToLatest(db: Kysely<Database>, schema?: string): Promise<void> {
-  const migrator = new Migrator({
+function migrator(db: Kysely<Database>, schema?: string): Migrator {
+  return new Migrator({
     db,
     provider,
     allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+/** Names of the migrations this database has not run yet, in the order they would run. */
+export async function pendingMigrations(db: Kysely<Database>, schema?: string): Promise<string[]> {
+  const known = await migrator(db, schema).getMigrations();
+  return known.filter((m) => m.executedAt === undefined).map((m) => m.name);
+}
+
+/** Runs every pending migration; returns the names it ran. */
+export async function migrateToLatest(db: Kysely<Database>, schema?: string): Promise<string[]> {
+  const { error, results } = await migrator(db, schema).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? `: ${error.message}` : '';
@@ -247,4 +309,5 @@ export async function migrateToLatest(db: Kysely<Database>, schema?: string): Pr
     if (!failed) throw new Error(`the database could not be read${reason}`, { cause: error });
     throw new Error(`migration ${failed.migrationName} failed${reason}`, { cause: error });
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }

@@ -6,6 +6,7 @@ import { type Kysely, sql } from 'kysely';
 import type { ListPage } from '../lib/cursors.ts';
 import {
   feedEntriesQuery,
+  feedStart,
   postColumns,
   postOf,
   type PostRow,
@@ -25,7 +26,8 @@ type TimedPage = {
   now: number;
   /** The feed up to the page's end: `reach` entries from the start (or after the cursor). */
   top: ListPage;
-  reach: number;
+  /** Where the feed's range starts (`feedStart`). */
+  start: number;
   limit: number;
   offset: number;
   viewerId: number;
@@ -33,20 +35,18 @@ type TimedPage = {
 
 /**
  * The page and what tells when it may change, in one statement and one pass over the feed: its
- * first `reach` entries are cut once (with `valid_to` from the index), the page is taken from
- * them, and beside it come the first end of validity among them and the followed shops' next
- * publish time (one index seek per followed shop; hidden and blocked shops are counted too, which
- * can only make a page be read again a little early). Rows after the page leave it unchanged.
+ * first `reach` entries are cut once (with `valid_to` from the timeline), the page is taken from
+ * them, and beside it come the first end of validity among them and the next publish time in the
+ * user's timeline (one index seek; a post that will have ended by then is counted too, which can
+ * only make a page be read again a little early). Rows after the page leave it unchanged.
  */
 const timedPage = compiledOnce((db, a: TimedPage) => {
-  const top = feedEntriesQuery(db, a.userId, a.now, a.top, a.reach, true);
+  const top = feedEntriesQuery(db, a.userId, a.now, a.top, true, a.start);
   const statement = sql<TimedRow>`with top as materialized ${top}
     select ${postColumns(a.viewerId)}, clock.first_end, clock.next_publish
     from (select (select min(top.valid_to) from top) as first_end,
-        (select min((select n.publish_on from announcements n
-          where n.merchandise_id = f.merchandise_id and n.publish_on > ${a.now}
-          order by n.publish_on limit 1))
-        from follows f where f.user_id = ${a.userId}) as next_publish) as clock
+        (select min(n.publish_on) from timeline n
+          where n.user_id = ${a.userId} and n.publish_on > ${a.now}) as next_publish) as clock
     left join (select top.id, top.publish_on from top
       order by top.publish_on desc, top.id desc limit ${a.limit} offset ${a.offset}) as page on true
     left join announcements a on a.id = page.id
@@ -79,7 +79,7 @@ export async function feedPageWithChange(
     userId,
     now,
     top,
-    reach,
+    start: feedStart(now, page),
     limit: page.limit,
     offset: page.offset,
     viewerId,

@@ -86,6 +86,13 @@ export interface ReportTable {
   resolution: 'hidden' | 'dismissed' | null;
 }
 
+/** An announcement a user saved for later. */
+export interface SavedAnnouncementTable {
+  user_id: number;
+  announcement_id: number;
+  created_at: number;
+}
+
 export interface BlockTable {
   user_id: number;
   merchandise_id: number;
@@ -111,7 +118,7 @@ export interface RateLimitTable {
 export interface SignInGrantTable {
   /** SHA-256 of the code or access token, hex. */
   hash: string;
-  kind: 'code' | 'access';
+  kind: 'code' | 'access' | 'apple-nonce';
   /** JSON: e-mail address, first and last name. */
   identity: string;
   redirect_uri: string;
@@ -196,6 +203,17 @@ export interface PushNotifiedPostTable {
   notified_at: number;
 }
 
+/**
+ * One announcement in one customer's feed, written when the relations allow it (see the
+ * timeline migration); the feed's read leaves to the clock which rows show.
+ */
+export interface TimelineTable {
+  user_id: number;
+  publish_on: number;
+  announcement_id: number;
+  valid_to: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -205,6 +223,7 @@ export interface Database {
   push_tokens: PushTokenTable;
   reports: ReportTable;
   blocks: BlockTable;
+  saved_announcements: SavedAnnouncementTable;
   rate_limits: RateLimitTable;
   sign_in_grants: SignInGrantTable;
   pictures: PictureTable;
@@ -216,6 +235,7 @@ export interface Database {
   push_mutes: PushMuteTable;
   idempotent_answers: IdempotentAnswerTable;
   push_notified_posts: PushNotifiedPostTable;
+  timeline: TimelineTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -49,6 +49,7 @@ export interface StartupOptions {
   /** How long to keep trying before giving up. */
   waitSeconds: number;
   say(line: string): void;
+  connect?: ConnectOptions;
   /** Tests replace these. */
   open?: (url: string, options?: ConnectOptions) => Promise<Storage>;
   sleep?: (ms: number) => Promise<void>;
@@ -68,7 +69,7 @@ export async function openDatabase(url: string, options: StartupOptions): Promis
   let waited = 0;
   for (let attempt = 1; ; attempt++) {
     try {
-      return await open(url);
+      return await open(url, options.connect);
     } catch (error) {
       const reason = error instanceof Error ? error.message || codeOf(error) : String(error);
       if (!isUnreachable(error)) throw error;

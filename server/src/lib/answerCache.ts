@@ -1,9 +1,11 @@
-// Answers that change rarely (a user's shop, a shop's counts) and whole list pages kept for a short
-// time per process, each under the versions of the tables it was read from. Every statement that
-// writes a table bumps that table's version as it is sent and again once it is committed, so a
+// Responses that change rarely (a user's shop, a shop's counts) and whole list pages cached for a
+// short time per process, each under the versions of the tables it was read from. Every statement
+// that writes a table bumps that table's version as it is sent and again once it is committed, so a
 // write made through this process is seen by the very next read: an entry read before the commit
-// carries an older version and is never served after it. Writes made through another process (or
-// by hand in the database) are seen here when the entry runs out. Off (0 seconds) unless configured.
+// carries an older version and is never served after it. Writes made through another process (or by
+// hand in the database) are seen here when the entry runs out. Off (0 seconds) unless configured.
+import { LRUCache } from 'lru-cache';
+
 import type { WrittenTable } from '../db/writes.ts';
 import type { Clock } from './time.ts';
 
@@ -13,17 +15,17 @@ interface Entry {
   versions: number[];
   /** Milliseconds on the monotonic clock after which the entry is read again. */
   freshUntil: number;
-  /** The server's clock (Unix seconds) the answer was read at, and when it may change by it. */
+  /** The server's clock (Unix seconds) the response was read at, and when it may change by it. */
   readAt: number;
   changesAt: number;
   bytes: number;
 }
 
-/** What a load read: the answer, and what decides how long it may be kept. */
+/** What a load read: the response, and what decides how long it may be cached. */
 export interface Loaded<T> {
   value: T;
   /**
-   * The first instant (the server's clock, Unix seconds) at which the answer may differ with no
+   * The first instant (the server's clock, Unix seconds) at which the response may differ with no
    * write at all, such as the next scheduled post; none when only writes change it.
    */
   changesAt?: number;
@@ -32,13 +34,11 @@ export interface Loaded<T> {
 }
 
 export class AnswerCache {
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries: LRUCache<string, Entry>;
   private readonly versions = new Map<WrittenTable, number>();
   /** Bumped by a write whose tables cannot be told (and by deletes that cascade): every entry goes. */
   private epoch = 0;
-  /** What the entries hold together, as `Loaded.bytes` counts it. */
-  private bytes = 0;
-  /** Loads on their way, shared by the requests for the same answer that come meanwhile. */
+  /** Loads on their way, shared by the requests for the same response that come meanwhile. */
   private readonly loading = new Map<
     string,
     { versions: number[]; readAt: number; value: Promise<unknown> }
@@ -46,10 +46,18 @@ export class AnswerCache {
 
   constructor(
     private readonly ttlMs: number,
-    private readonly maxEntries = 20_000,
+    maxEntries = 20_000,
     private readonly monotonicMs: () => number = () => performance.now(),
     private readonly maxBytes = Infinity,
-  ) {}
+  ) {
+    // The least recently used entries go first, past `maxEntries` or past `maxBytes` together.
+    this.entries = new LRUCache<string, Entry>({
+      max: Math.max(1, maxEntries),
+      ...(Number.isFinite(maxBytes) && maxBytes > 0
+        ? { maxSize: maxBytes, sizeCalculation: (entry: Entry) => Math.max(1, entry.bytes) }
+        : {}),
+    });
+  }
 
   get enabled(): boolean {
     return this.ttlMs > 0 && this.maxBytes > 0;
@@ -66,7 +74,7 @@ export class AnswerCache {
   }
 
   /**
-   * The kept answer for the key when none of its tables was written since it was read, else a
+   * The cached response for the key when none of its tables was written since it was read, else a
    * fresh one from `load`. The versions are taken before `load` starts, so a write that lands
    * while it runs leaves the entry already stale.
    */
@@ -76,8 +84,8 @@ export class AnswerCache {
   }
 
   /**
-   * As `read`, for an answer that also depends on the time: `load` is given the clock's reading
-   * and says when its answer may change by the clock alone; the entry is served only from that
+   * As `read`, for a response that also depends on the time: `load` is given the clock's reading
+   * and says when its response may change by the clock alone; the entry is served only from that
    * reading up to (not including) that instant.
    */
   async readTimed<T>(
@@ -99,7 +107,7 @@ export class AnswerCache {
     )
       return entry.value as T;
     const versions = this.stamp(tables);
-    // A load started at this same reading with no write since gives this very answer.
+    // A load started at this same reading with no write since gives this very response.
     const pending = this.loading.get(key);
     if (pending && pending.readAt === now && sameVersions(pending.versions, versions))
       return pending.value as Promise<T>;
@@ -121,9 +129,9 @@ export class AnswerCache {
     load: (now: number) => Promise<Loaded<T>>,
   ): Promise<T> {
     const loaded = await load(now);
-    this.drop(key);
+    this.entries.delete(key);
     const bytes = loaded.bytes ?? 0;
-    // An answer larger than the whole bound is sent, not kept.
+    // A response larger than the whole bound is sent, not cached, and pushes nothing out.
     if (bytes > this.maxBytes) return loaded.value;
     this.entries.set(key, {
       value: loaded.value,
@@ -134,25 +142,11 @@ export class AnswerCache {
       changesAt: loaded.changesAt ?? Infinity,
       bytes,
     });
-    this.bytes += bytes;
-    // The oldest entries go first: a Map keeps the order of insertion.
-    while (this.entries.size > this.maxEntries || this.bytes > this.maxBytes) {
-      const oldest = this.entries.keys().next();
-      if (oldest.done) break;
-      this.drop(oldest.value);
-    }
     return loaded.value;
-  }
-
-  private drop(key: string): void {
-    const entry = this.entries.get(key);
-    if (!entry) return;
-    this.bytes -= entry.bytes;
-    this.entries.delete(key);
   }
 }
 
-/** Answers that do not depend on the time are read under a clock that stands still. */
+/** Responses that do not depend on the time are read under a clock that stands still. */
 const NO_CLOCK: Clock = () => 0;
 
 function sameVersions(a: readonly number[], b: readonly number[]): boolean {

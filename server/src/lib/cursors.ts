@@ -23,6 +23,7 @@ const KEY_RANGES = {
   followers: [TIME, ID],
   following: [TIME, ID],
   shops: [ID],
+  saved: [TIME, ID],
 } as const satisfies Record<string, readonly number[]>;
 export type CursorList = keyof typeof KEY_RANGES;
 

@@ -1,9 +1,9 @@
-// ETag for every answered GET: a hash of the body as sent. A request that names that tag in
+// ETag for every successful GET: a hash of the body as sent. A request that names that tag in
 // If-None-Match gets 304 and no body. Pages of announcements carry their pictures inline, so an
 // unchanged page asked for again costs a few hundred bytes instead of hundreds of kilobytes.
 //
-// The tag describes only the bytes of this answer, so it tells a caller nothing beyond what their
-// own earlier answer did; answers are `private`, so shared caches never keep them.
+// The tag describes only the bytes of this response, so it tells a caller nothing beyond what their
+// own earlier response did; responses are `private`, so shared caches never keep them.
 import { createHash } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -21,7 +21,7 @@ export function matches(ifNoneMatch: string, etag: string): boolean {
     .includes(etag);
 }
 
-/** A body whose tag was computed once and is sent again (a kept page): its tag is not hashed anew. */
+/** A body whose tag was computed once and is sent again (a cached page): not hashed anew. */
 export interface TaggedBody {
   body: string;
   etag: string;

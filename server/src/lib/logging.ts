@@ -2,6 +2,7 @@
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 
 import type { LogLevel } from '../settings.ts';
+import { traceIds } from './traceIds.ts';
 
 /**
  * Only the API's queries (ids, page numbers, search texts) are logged. Every other query may hold
@@ -33,6 +34,8 @@ export function loggerOptions(
     level,
     ...(stream ? { stream } : {}),
     redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+    // Every line names the trace it belongs to, when tracing is on.
+    mixin: traceIds,
     serializers: {
       req(request: FastifyRequest) {
         return {

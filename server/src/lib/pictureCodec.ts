@@ -3,8 +3,9 @@
 // else is decoded, turned upright, bounded and written anew, which drops every kind of metadata.
 import { createHash } from 'node:crypto';
 
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
+import { pictureChannel, type PictureEvent } from './channels.ts';
 import { Busy } from './errors.ts';
 import {
   type Container,
@@ -37,17 +38,22 @@ export class DecoderBusy extends Busy {
   }
 }
 
-async function limited<T>(work: () => Promise<T>): Promise<T> {
+async function limited<T>(kind: PictureEvent['kind'], work: () => Promise<T>): Promise<T> {
   if (running >= MAX_JOBS) {
     if (waiting.length >= MAX_WAITING) throw new DecoderBusy();
     await new Promise<void>((resolve) => waiting.push(resolve));
   }
   running += 1;
+  const started = performance.now();
   try {
     return await work();
   } finally {
     running -= 1;
     waiting.shift()?.();
+    if (pictureChannel.hasSubscribers) {
+      const event: PictureEvent = { kind, milliseconds: performance.now() - started };
+      pictureChannel.publish(event);
+    }
   }
 }
 
@@ -76,7 +82,7 @@ const input = (bytes: Buffer, container?: Container) =>
     animated: false,
   });
 
-function encode(image: sharp.Sharp, format: OutputFormat): sharp.Sharp {
+function encode(image: Sharp, format: OutputFormat): Sharp {
   if (format === 'jpeg') return image.jpeg({ quality: 82 });
   if (format === 'webp') return image.webp({ quality: 82 });
   return image.png();
@@ -89,7 +95,7 @@ export const hashOf = (data: Buffer) => createHash('sha256').update(data).digest
  * is animated; a GIF is kept as a PNG.
  */
 export function normalizePicture(bytes: Buffer, container: Container): Promise<StoredPicture> {
-  return limited(async () => {
+  return limited('store', async () => {
     let pages: number | undefined;
     try {
       ({ pages } = await input(bytes, container).metadata());
@@ -129,7 +135,7 @@ export function narrowerCopy(
   contentType: string,
   width: VariantWidth,
 ): Promise<{ contentType: string; data: Buffer } | null> {
-  return limited(async () => {
+  return limited('resize', async () => {
     const image = input(data);
     const meta = await image.metadata();
     if ((meta.width ?? 0) <= width) return null;

@@ -29,6 +29,19 @@ export const isShownTo = (row: MerchandiseRow, viewerId: number) =>
   row.hidden_at === null || row.user_id === viewerId;
 
 /**
+ * Whether the viewer (null: someone not signed in) may see the post at `now`: its shop's owner
+ * always; anyone else once it is published, while neither it nor its shop is hidden.
+ */
+export const isPostShownTo = (
+  post: AnnouncementRow,
+  shop: MerchandiseRow,
+  viewerId: number | null,
+  now: number,
+) =>
+  shop.user_id === viewerId ||
+  (shop.hidden_at === null && post.hidden_at === null && post.publish_on <= now);
+
+/**
  * The shop as the viewer may see it. The proof document is the owner's business with us: it goes
  * to the owner (whose form edits it) and to nobody else.
  */

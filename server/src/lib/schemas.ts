@@ -128,6 +128,10 @@ export const reportMerchandiseBody = closedObject({ merchandiseId: idText, ...re
 /** What a report says, whatever it is about. */
 export type ReportFields = Omit<FromSchema<typeof reportAnnouncementBody>, 'announcementId'>;
 export const pagedQuery = closedObject({ pageSize: pageSizeText, pageNumber: pageNumberText });
+export const pagedCursorQuery = closedObject(
+  { pageSize: pageSizeText, pageNumber: pageNumberText, cursor: cursorText },
+  ['pageSize', 'pageNumber'],
+);
 export const merchandiseIdBody = closedObject({ merchandiseId: idText });
 export const pushTokenBody = closedObject({
   token: { type: 'string', minLength: 1, maxLength: LIMITS.pushToken },

@@ -1,4 +1,4 @@
-// Browser hardening for every answer: a Content-Security-Policy that the app's web build works
+// Browser hardening for every response: a Content-Security-Policy that the app's web build works
 // under, no framing but the website pages inside the app itself, no referrer, no device
 // features, and HSTS once the server is public over https.
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -30,7 +30,7 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
   const appPolicy = policy({
     'default-src': ["'self'"],
     'script-src': ["'self'"],
-    // react-native-web and the control kit style elements as they draw them: inline styles are
+    // react-native-web and react-native-paper style elements as they draw them: inline styles are
     // needed, scripts are not.
     'style-src': ["'self'", "'unsafe-inline'"],
     // Profile pictures come from the sign-in provider; pictures picked on the phone are data: or blob:.
@@ -64,7 +64,7 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     frameguard: { action: 'deny' },
     // The sign-in runs in a popup that reports back to the page that opened it.
     crossOriginOpenerPolicy: false,
-    // Pictures and answers may be used by the app from another origin (its own domain setting).
+    // Pictures and responses may be used by the app from another origin (its own domain setting).
     crossOriginResourcePolicy: false,
     crossOriginEmbedderPolicy: false,
   });
@@ -88,7 +88,7 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
 
 /**
  * The headers helmet sets for these options, found once. Without a Content-Security-Policy among
- * them (ours is set per kind of page, below) they are the same for every answer, so each request
+ * them (ours is set per kind of page, below) they are the same for every response, so each request
  * only copies them instead of running helmet's chain anew.
  */
 export function helmetHeaders(options: HelmetOptions): [string, string][] {

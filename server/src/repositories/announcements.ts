@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { AnnouncementRow, Database } from '../db/schema.ts';
 import { isRowId } from '../lib/ids.ts';
 import type { AnnouncementBody } from '../lib/schemas.ts';
+import { type ShopView, shownInShop } from './feed.ts';
 import { setAnnouncementPictureUses } from './pictures.ts';
 import { queueAnnouncement, rescheduleAnnouncement } from './pushOutbox.ts';
 
@@ -90,16 +91,17 @@ export async function deleteAnnouncement(
   return result.numDeletedRows > 0n;
 }
 
+/** The shop's announcements that `view` may see (see `ShopView`). */
 export async function countShopAnnouncements(
   db: Kysely<Database>,
   merchandiseId: number,
-  { includeHidden }: { includeHidden: boolean },
+  view: ShopView,
 ): Promise<number> {
-  let query = db
+  const row = await db
     .selectFrom('announcements')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('merchandise_id', '=', merchandiseId);
-  if (!includeHidden) query = query.where('hidden_at', 'is', null);
-  const row = await query.executeTakeFirstOrThrow();
+    .where('merchandise_id', '=', merchandiseId)
+    .where(shownInShop(view))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }

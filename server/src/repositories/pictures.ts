@@ -7,6 +7,7 @@ import {
   type StoredPicture,
   type VariantWidth,
 } from '../lib/pictureCodec.ts';
+import type { PictureFiles } from '../lib/pictureFiles.ts';
 import { inspectPicture } from '../lib/pictures.ts';
 
 /** A picture field's stored value names a picture in the store; anything else is Base64 text. */
@@ -22,14 +23,18 @@ export async function savePicture(
   db: Kysely<Database>,
   picture: StoredPicture,
   now: number,
+  files: PictureFiles | null = null,
 ): Promise<void> {
+  // With a picture folder the row keeps what the picture is and the file its bytes; the file is
+  // written first, so a row never names bytes that are not there.
+  if (files) await files.write(picture.hash, picture.data);
   await db
     .insertInto('pictures')
     .values({
       hash: picture.hash,
       content_type: picture.contentType,
       size: picture.data.length,
-      data: picture.data,
+      data: files ? Buffer.alloc(0) : picture.data,
       created_at: now,
     })
     .onConflict((oc) => oc.column('hash').doNothing())
@@ -41,24 +46,43 @@ export async function storePictureText(
   db: Kysely<Database>,
   base64: string,
   now: number,
+  files: PictureFiles | null = null,
 ): Promise<string> {
   const inspection = inspectPicture(base64);
   if (!inspection.ok) throw new Error(`The picture ${inspection.problem}`);
   const picture = await normalizePicture(inspection.bytes, inspection.container);
-  await savePicture(db, picture, now);
+  await savePicture(db, picture, now, files);
   return picture.hash;
+}
+
+/**
+ * A row's bytes: in the row, or (a row with a size but no bytes) in the picture folder. Rows
+ * written before the folder was set keep their bytes, so both kinds are read.
+ */
+async function bytesOf(
+  row: { data: Uint8Array; size: number },
+  files: PictureFiles | null,
+  hash: string,
+  width?: number,
+): Promise<Buffer | undefined> {
+  if (row.data.length > 0 || row.size === 0) return Buffer.from(row.data);
+  if (!files) throw new Error(`picture ${hash} is kept as a file, but no PICTURE_DIR is set`);
+  return files.read(hash, width);
 }
 
 export async function loadPicture(
   db: Kysely<Database>,
   hash: string,
+  files: PictureFiles | null = null,
 ): Promise<PictureBytes | undefined> {
   const row = await db
     .selectFrom('pictures')
-    .select(['content_type', 'data'])
+    .select(['content_type', 'data', 'size'])
     .where('hash', '=', hash)
     .executeTakeFirst();
-  return row && { contentType: row.content_type, data: Buffer.from(row.data) };
+  if (!row) return undefined;
+  const data = await bytesOf(row, files, hash);
+  return data && { contentType: row.content_type, data };
 }
 
 /**
@@ -70,18 +94,22 @@ export async function loadVariant(
   db: Kysely<Database>,
   hash: string,
   width: VariantWidth,
+  files: PictureFiles | null = null,
 ): Promise<PictureBytes | undefined> {
   const kept = await db
     .selectFrom('picture_variants')
-    .select(['content_type', 'data'])
+    .select(['content_type', 'data', 'size'])
     .where('hash', '=', hash)
     .where('width', '=', width)
     .executeTakeFirst();
-  if (kept && kept.data.length > 0)
-    return { contentType: kept.content_type, data: Buffer.from(kept.data) };
-  const stored = await loadPicture(db, hash);
-  if (!stored || kept) return stored;
+  if (kept && kept.size > 0) {
+    const data = await bytesOf(kept, files, hash, width);
+    if (data) return { contentType: kept.content_type, data };
+  }
+  const stored = await loadPicture(db, hash, files);
+  if (!stored || (kept && kept.size === 0)) return stored;
   const copy = await narrowerCopy(stored.data, stored.contentType, width);
+  if (copy && files) await files.write(hash, copy.data, width);
   await db
     .insertInto('picture_variants')
     .values({
@@ -89,7 +117,7 @@ export async function loadVariant(
       width,
       content_type: copy?.contentType ?? stored.contentType,
       size: copy?.data.length ?? 0,
-      data: copy?.data ?? Buffer.alloc(0),
+      data: copy && !files ? copy.data : Buffer.alloc(0),
     })
     .onConflict((oc) => oc.columns(['hash', 'width']).doNothing())
     .execute();
@@ -101,6 +129,7 @@ export async function pictureSizes(
   db: Kysely<Database>,
   hashes: string[],
   width?: VariantWidth,
+  files: PictureFiles | null = null,
 ): Promise<Map<string, number>> {
   const sizes = new Map<string, number>();
   if (hashes.length === 0) return sizes;
@@ -121,7 +150,7 @@ export async function pictureSizes(
   if (width !== undefined) {
     const missing = hashes.filter((h) => !sizes.has(h));
     for (const hash of missing) {
-      const copy = await loadVariant(db, hash, width);
+      const copy = await loadVariant(db, hash, width, files);
       if (copy) sizes.set(hash, copy.data.length);
     }
     // Variants that are the stored picture itself count at its size.
@@ -136,6 +165,7 @@ export async function picturesByHash(
   db: Kysely<Database>,
   hashes: string[],
   width?: VariantWidth,
+  files: PictureFiles | null = null,
 ): Promise<Map<string, Buffer>> {
   const found = new Map<string, Buffer>();
   if (hashes.length === 0) return found;
@@ -143,19 +173,24 @@ export async function picturesByHash(
     width === undefined
       ? await db
           .selectFrom('pictures')
-          .select(['hash', 'data'])
+          .select(['hash', 'data', 'size'])
           .where('hash', 'in', hashes)
           .execute()
       : await db
           .selectFrom('picture_variants')
-          .select(['hash', 'data'])
+          .select(['hash', 'data', 'size'])
           .where('hash', 'in', hashes)
           .where('width', '=', width)
           .execute();
-  for (const row of rows) found.set(row.hash, Buffer.from(row.data));
+  for (const row of rows) {
+    const data = await bytesOf(row, files, row.hash, width);
+    if (data) found.set(row.hash, data);
+  }
   if (width !== undefined) {
     const same = [...found].filter(([, data]) => data.length === 0).map(([hash]) => hash);
-    for (const [hash, data] of await picturesByHash(db, same)) found.set(hash, data);
+    for (const [hash, data] of await picturesByHash(db, same, undefined, files)) {
+      found.set(hash, data);
+    }
   }
   return found;
 }

@@ -77,3 +77,34 @@ export async function findAccess(
 export async function deleteEndedGrants(db: Kysely<Database>, now: number): Promise<void> {
   await db.deleteFrom('sign_in_grants').where('expires_at', '<=', now).execute();
 }
+
+/** A one-time nonce for a Sign in with Apple: Apple's token must carry its hash to be taken. */
+export async function issueAppleNonce(db: Kysely<Database>, expiresAt: number): Promise<string> {
+  const nonce = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sign_in_grants')
+    .values({
+      hash: hashToken(nonce),
+      kind: 'apple-nonce',
+      identity: '{}',
+      redirect_uri: '',
+      expires_at: expiresAt,
+    })
+    .execute();
+  return nonce;
+}
+
+/** Spends a nonce this server issued; false when it is unknown, spent or past its time. */
+export async function takeAppleNonce(
+  db: Kysely<Database>,
+  nonce: string,
+  now: number,
+): Promise<boolean> {
+  const row = await db
+    .deleteFrom('sign_in_grants')
+    .where('hash', '=', hashToken(nonce))
+    .where('kind', '=', 'apple-nonce')
+    .returning('expires_at')
+    .executeTakeFirst();
+  return row !== undefined && row.expires_at > now;
+}

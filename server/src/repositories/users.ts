@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { UserRole } from '../../../src/session/records/types.ts';
 import type { Database, UserRow } from '../db/schema.ts';
 import { isRowId } from '../lib/ids.ts';
+import { APPLE_PREFIX } from './accounts.ts';
 
 /** The columns a user's record in an answer is made of (`toUser`): what lists read. */
 export const LISTED_USER_COLUMNS = [
@@ -66,6 +67,31 @@ export async function setUserType(
     .updateTable('users')
     .set({ user_type: userType })
     .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * Finds the user by Apple subject, or creates them. Apple names the person only at the first
+ * sign-in, so names are taken only when the account is created; the e-mail may be Apple's relay.
+ */
+export async function upsertAppleUser(
+  db: Kysely<Database>,
+  person: { sub: string; email: string; firstName: string; lastName: string },
+  now: number,
+): Promise<UserRow> {
+  return db
+    .insertInto('users')
+    .values({
+      google_sub: `${APPLE_PREFIX}${person.sub}`,
+      first_name: person.firstName,
+      last_name: person.lastName,
+      email: person.email,
+      profile_image: '',
+      user_type: null,
+      created_at: now,
+    })
+    .onConflict((oc) => oc.column('google_sub').doUpdateSet({ email: person.email }))
     .returningAll()
     .executeTakeFirstOrThrow();
 }

@@ -58,7 +58,9 @@ async function sendPicture(
   const ifNoneMatch = request.headers['if-none-match'];
   if (typeof ifNoneMatch === 'string' && matches(ifNoneMatch, etag)) return reply.code(304).send();
   const picture =
-    width === undefined ? await loadPicture(app.db, hash) : await loadVariant(app.db, hash, width);
+    width === undefined
+      ? await loadPicture(app.db, hash, app.pictureFiles)
+      : await loadVariant(app.db, hash, width, app.pictureFiles);
   if (!picture) throw notFound(request, reply);
   return reply.header('Content-Type', picture.contentType).send(picture.data);
 }

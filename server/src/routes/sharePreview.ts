@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { MerchandiseRow } from '../db/schema.ts';
+import { isPostShownTo } from '../lib/records.ts';
 import { notificationBody } from '../push/worker.ts';
 import { findAnnouncement } from '../repositories/announcements.ts';
 import { findShopById, findShopByUser } from '../repositories/merchandises.ts';
@@ -39,11 +40,10 @@ export async function previewFor(app: FastifyInstance, urlPath: string): Promise
   const post = ANNOUNCEMENT.exec(urlPath);
   if (post) {
     const announcement = await findAnnouncement(app.db, Number(post[1]));
-    // A post waiting for its time is not public yet; what the operator hid is not public at all.
-    if (!announcement || announcement.publish_on > app.clock() || announcement.hidden_at !== null)
-      return null;
+    if (!announcement) return null;
     const shop = await findShopById(app.db, announcement.merchandise_id);
-    return shop && shop.hidden_at === null
+    // A post waiting for its time is not public yet; what the operator hid is not public at all.
+    return shop && isPostShownTo(announcement, shop, null, app.clock())
       ? shopPreview(shop, notificationBody(announcement.description))
       : null;
   }

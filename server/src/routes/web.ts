@@ -14,10 +14,22 @@ const WEBSITE_PAGES: Record<string, string> = {
   '/website/': 'about.html',
   '/website/privacy-policy.html': 'privacy-policy.html',
   '/website/terms.html': 'terms.html',
+  '/website/delete-account.html': 'delete-account.html',
 };
 
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** How the pages tell people to reach the operator: SUPPORT_EMAIL when set. */
+function contact(supportEmail: string | null): string {
+  if (supportEmail === null) return 'write to the team that runs this Quintara installation';
+  const address = escapeHtml(supportEmail);
+  return `write to <a href="mailto:${address}">${address}</a>`;
+}
+
 /** Paths that never fall back to the app. */
-const RESERVED = ['/api/', '/auth/', '/o/', '/website/'];
+const RESERVED = ['/api/', '/auth/', '/o/', '/website/', '/.well-known/'];
 const RESERVED_EXACT = ['/api', '/auth', '/o', '/website'];
 
 const MISSING_BUILD = `<!doctype html>
@@ -64,7 +76,9 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   const pages = new Map(
     Object.entries(WEBSITE_PAGES).map(([url, file]) => [
       url,
-      fs.readFileSync(path.join(WEBSITE_DIR, file), 'utf8'),
+      fs
+        .readFileSync(path.join(WEBSITE_DIR, file), 'utf8')
+        .replaceAll('{{contact}}', contact(app.settings.supportEmail)),
     ]),
   );
   for (const [url, html] of pages) {

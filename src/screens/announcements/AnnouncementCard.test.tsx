@@ -1,8 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { shareLink } from '../../platform/share';
+import { currentOffers } from '../../session/backendOffers';
 import type { FeedItem } from '../../session/records/types';
-import { fakeBackend } from '../../testing/fakeBackend';
+import { EXTENSIONS_PATH, fakeBackend, offering } from '../../testing/fakeBackend';
 import { fixClock } from '../../testing/fixedClock';
 import type { AnnouncementCardProps } from './AnnouncementCard';
 import { renderAnnouncements } from './AnnouncementList';
@@ -134,6 +135,7 @@ describe('the announcement card', () => {
   it.each([false, true])(
     "shares the shop's name and the announcement's own address (actions shown: %p)",
     async (showActions) => {
+      fakeBackend({ [EXTENSIONS_PATH]: offering('shareLinks') });
       await showCard(aFeedItem('a-1'), showActions);
       fireEvent.press(await screen.findByRole('button', { name: 'Share Corner Bakery' }));
       await waitFor(() =>
@@ -144,6 +146,14 @@ describe('the announcement card', () => {
       );
     },
   );
+
+  it('offers no Share where the backend serves no addresses of announcements', async () => {
+    fakeBackend({ [EXTENSIONS_PATH]: offering('reports', 'blocks') });
+    await showCard(aFeedItem('a-1'));
+    await waitFor(() => expect(currentOffers().known).toBe(true));
+    expect(screen.getByText('Corner Bakery')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Share Corner Bakery' })).toBeNull();
+  });
 });
 
 describe("the shop's opening", () => {
@@ -153,11 +163,25 @@ describe("the shop's opening", () => {
     // Monday to Saturday 8 to 18; 7 Dec 2026 is a Monday.
     [new Date(2026, 11, 7, 10, 0), 'Open now'],
     [new Date(2026, 11, 7, 17, 10), 'Closes at 6:00 PM'],
-    [new Date(2026, 11, 7, 18, 0), 'Closed today'],
+    [new Date(2026, 11, 7, 18, 0), 'Opens tomorrow at 8:00 AM'],
   ])('shows on the card at %p as "%s"', async (now, text) => {
     fixClock(now);
     await showCard(aFeedItem('a-1'));
     expect(await screen.findByText(text)).toBeTruthy();
+  });
+});
+
+describe('a post waiting for its publish time', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    [VALID_FROM - 60, false],
+    [VALID_FROM + 1, true],
+  ])('publishing at %p is marked scheduled: %p', async (publishOn, scheduled) => {
+    fixClock(new Date(VALID_FROM * 1000));
+    await showCard(aFeedItem('a-1', { publishOn }), true);
+    expect(await screen.findByText('Corner Bakery')).toBeTruthy();
+    expect(screen.queryByText(`Scheduled for ${localDate(publishOn)}`) !== null).toBe(scheduled);
   });
 });
 

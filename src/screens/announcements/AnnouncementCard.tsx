@@ -9,9 +9,11 @@ import { pictureUrl } from '../../components/pictureAddress';
 import { ReadMoreText } from '../../components/ReadMoreText';
 import { ShareButton } from '../../components/ShareButton';
 import { TagChip } from '../../components/TagChip';
+import { useCurrentMinute } from '../../components/useCurrentMinute';
 import { useAppTheme } from '../../navigation/theme';
 import type { AnnouncementCardData } from '../../navigation/types';
 import { MaterialCommunityIcons } from '../../platform/icons';
+import { useBackendOffers } from '../../session/learnOffers';
 import { reportAnnouncement } from '../../session/records/endpoints';
 import { announcementLink } from '../../session/shareLinks';
 import { useViewerId } from '../../session/useViewerId';
@@ -19,6 +21,7 @@ import { itemWidth } from './GallerySlide';
 import { ImageGallery } from './ImageGallery';
 import { MerchandiseAvatar } from './MerchandiseAvatar';
 import { ReportDialog } from './reportDialogLoader';
+import { SaveOfferButton } from './SaveOfferButton';
 
 export interface AnnouncementCardProps extends AnnouncementCardData {
   showActions: boolean;
@@ -26,6 +29,8 @@ export interface AnnouncementCardProps extends AnnouncementCardData {
   setActionsContent?: (card: AnnouncementCardProps) => void;
   /** The list's first card: its picture is fetched before any other. */
   first?: boolean;
+  /** The description opens unfolded (the announcement on a page of its own). */
+  wholeDescription?: boolean;
 }
 
 /** One announcement of a shop; a deleted one renders nothing and takes no space. */
@@ -42,19 +47,23 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
     tags,
     announcementImages,
     valid,
+    publishOn,
     isDeleted,
     showActions,
     setActionsContent,
     first,
+    wholeDescription,
   } = props;
 
   const viewerId = useViewerId();
+  const offers = useBackendOffers();
   const [reporting, setReporting] = useState(false);
 
   if (isDeleted) return null;
 
   // Someone else's post, once the viewer is known: it can be reported.
   const canReport =
+    offers.has('reports') &&
     !showActions &&
     viewerId !== undefined &&
     merchandiseUserId !== undefined &&
@@ -67,7 +76,8 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
       <CardTitle
         title={merchandiseName}
         subtitle={validity}
-        subtitleNumberOfLines={2}
+        // Wrapped as long as it takes: the end of the offer is never cut off.
+        subtitleNumberOfLines={0}
         left={
           <MerchandiseAvatar
             merchandiseId={merchandiseId}
@@ -77,7 +87,14 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
         }
         right={
           <View style={styles.corner}>
-            <ShareButton title={merchandiseName} url={announcementLink(props.id)} />
+            {offers.has('shareLinks') ? (
+              <ShareButton title={merchandiseName} url={announcementLink(props.id)} />
+            ) : null}
+            {offers.has('savedOffers') && !hidden ? (
+              <SaveOfferButton
+                offer={{ id: props.id, shopName: merchandiseName, validTo: valid.to }}
+              />
+            ) : null}
             {showActions ? (
               <IconAction
                 icon="dots-vertical"
@@ -112,6 +129,7 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
           </Text>
         </View>
       ) : null}
+      <ScheduledMark publishOn={publishOn} />
       <OpenNowLabel timings={merchandiseTimings} style={styles.openNow} />
       {announcementImages.length > 0 ? (
         <ImageGallery
@@ -126,9 +144,10 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
         caption={merchandiseName}
         text={description}
         numberOfLines={1}
+        whole={wholeDescription}
         containerStyle={styles.description}
       />
-      <View style={styles.tags}>
+      <View style={styles.tags} role="list" aria-label="Tags">
         {tags.map((tag, index) => (
           <TagChip key={`${index}:${tag}`} style={styles.tag}>
             {tag}
@@ -148,12 +167,25 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
   );
 }
 
+/** "Scheduled for <date>" on a post before its publish time (only its owner is shown one). */
+function ScheduledMark({ publishOn }: { publishOn: number }) {
+  const { colors, fonts } = useAppTheme();
+  const now = useCurrentMinute();
+  if (publishOn * 1000 <= now.getTime()) return null;
+  return (
+    <Text style={[fonts.labelMedium, styles.scheduled, { color: colors.primary }]}>
+      {`Scheduled for ${epochToFormattedDateFormatter(publishOn)}`}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   card: { marginHorizontal: 8, marginVertical: 6 },
   corner: { flexDirection: 'row', alignItems: 'center' },
   actions: { opacity: 0.6 },
   hidden: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 },
   hiddenText: { marginLeft: 4, textAlign: 'left' },
+  scheduled: { paddingHorizontal: 16, paddingBottom: 8, textAlign: 'left' },
   openNow: { paddingHorizontal: 16, paddingBottom: 8 },
   description: { paddingHorizontal: 16, paddingVertical: 8 },
   tags: {

@@ -2,14 +2,23 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { type Ref, useImperativeHandle, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { EmptyState } from '../../components/EmptyState';
 import { type SpinnerScreenHandle, withSpinner } from '../../components/withSpinner';
 import { useAppTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
 import { log } from '../../platform/log';
-import { getAnnouncementById, getMerchandiseById, recordOf } from '../../session/records/endpoints';
+import { AppConstants } from '../../session/AppConstants';
+import { getCurrentUser, getMerchandiseById, recordOf } from '../../session/records/endpoints';
 import type { FeedItem } from '../../session/records/types';
+import { SecureStorage } from '../../session/SecureStorage';
+import { NotAvailable } from '../shell/NotAvailable';
 import { renderAnnouncements } from './AnnouncementList';
+import { feedOf, lookUpAnnouncement, postedBy } from './lookUpAnnouncement';
+
+/** The signed-in user's id: as the drawer stored it, or read when it has not yet. */
+async function viewerId(): Promise<string | undefined> {
+  const stored = await SecureStorage.getValue(AppConstants.USERID);
+  return stored ?? recordOf(await getCurrentUser())?.id;
+}
 
 type Props = StackScreenProps<SharedStackParamList, 'AnnouncementDetails'> & {
   ref?: Ref<SpinnerScreenHandle>;
@@ -24,9 +33,19 @@ function AnnouncementDetailsContent({ route, ref }: Props) {
 
   const componentGetData = async () => {
     try {
-      const announcement = recordOf(await getAnnouncementById(announcementId));
-      if (!announcement) throw new Error('No such announcement');
-      const merchandise = recordOf(await getMerchandiseById(announcement.merchandiseId));
+      // A notification's post is in the feed of its shop's followers; the viewer's own, in theirs.
+      const viewer = await viewerId();
+      // What is not there (gone, hidden or not yet published) is said by this screen alone.
+      const quiet = { explainsRefusal: true };
+      const found = await lookUpAnnouncement(
+        announcementId,
+        viewer ? [feedOf(viewer), postedBy(viewer)] : [],
+        quiet,
+      );
+      if (found.kind !== 'found') throw new Error(`Announcement ${announcementId}: ${found.kind}`);
+      const { announcement } = found;
+      const merchandise =
+        found.merchandise ?? recordOf(await getMerchandiseById(announcement.merchandiseId, quiet));
       if (!merchandise) throw new Error('No such merchandise');
       setItem({ announcement, merchandise });
     } catch (error) {
@@ -41,12 +60,13 @@ function AnnouncementDetailsContent({ route, ref }: Props) {
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       {item === null ? (
-        <EmptyState
+        <NotAvailable
           title="This announcement is not available"
           description="It may have been deleted."
         />
       ) : (
-        renderAnnouncements(item, false)
+        // The announcement on its own: its picture first, its description whole.
+        renderAnnouncements(item, false, undefined, 0, true)
       )}
     </View>
   );

@@ -3,10 +3,17 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ads } from '../../platform/ads';
 import { showAlert, showDialog } from '../../platform/alert';
 import type { Announcement } from '../../session/records/types';
-import { fakeBackend, type Reply } from '../../testing/fakeBackend';
+import {
+  EXTENSIONS_PATH,
+  fakeBackend,
+  NETWORK_FAILURE,
+  offering,
+  type Reply,
+  type Route,
+} from '../../testing/fakeBackend';
 import { memoryStore } from '../../testing/memoryStore';
 import { AnnouncementEditorScreen } from './AnnouncementEditorScreen';
-import { aShop, aUser, renderInStack } from './testSupport';
+import { aFeedItem, aShop, aUser, renderInStack } from './testSupport';
 
 jest.mock('react-native-paper-dates', () => jest.requireActual('../../testing/paperDates'));
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));
@@ -16,6 +23,9 @@ jest.mock('../../platform/log', () => ({
 
 const CREATE = '/api/users/createAnnouncement';
 const SHOP = '/api/users/getMerchandiseByUserId';
+const POSTED = '/api/users/getUserPostedAnnouncements';
+const BY_ID = '/api/users/getAnnouncementById';
+const notKnown: Route = () => ({ status: 404, body: { error: 'Not found' } });
 const DATE_RULE = 'Validity from should be before time than validity to and after publish on';
 /** 2024-03-05 09:30:15.900 UTC. */
 const NOW = 1_709_631_015_900;
@@ -35,9 +45,15 @@ function backend(
     shop?: () => Reply;
     create?: () => Reply;
     announcement?: Announcement;
+    /** What the backend says it offers; all of ours unless given. */
+    offers?: Route;
+    /** The signed-in user's posted announcements. */
+    own?: Route;
   } = {},
 ) {
   return fakeBackend({
+    [EXTENSIONS_PATH]: overrides.offers ?? offering(),
+    [POSTED]: overrides.own ?? (() => ({ body: { appAnnouncements: [] } })),
     '/api/user': () => overrides.user ?? { body: aUser({ userType: 'Merchant' }) },
     '/api/users/getAnnouncementById': ({ query }) =>
       query.announcementId === stored.id
@@ -292,8 +308,67 @@ describe('editing an announcement', () => {
     backend();
     renderInStack('EditAnnouncement', AnnouncementEditorScreen, { announcementId: 'a-404' });
     expect(await screen.findByText('Announcement not found')).toBeTruthy();
-    expect(showAlert).toHaveBeenCalledWith('Failed to fetch announcement');
+    expect(showAlert).not.toHaveBeenCalledWith('Failed to fetch announcement');
     expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
+  });
+
+  it('starts from the record it was handed, reading nothing for it', async () => {
+    const sent = backend();
+    const handed = { ...stored, description: 'Handed rolls', tags: ['handed'] };
+    renderInStack('EditAnnouncement', AnnouncementEditorScreen, { announcementId: 'a-1', handed });
+    fireEvent.press(await screen.findByRole('button', { name: 'Submit' }));
+    expect(screen.getByDisplayValue('Handed rolls')).toBeTruthy();
+
+    await waitFor(() => expect(sent.to(CREATE)).toHaveLength(1));
+    expect(sent.to(CREATE)[0].body).toMatchObject({ id: 'a-1', tags: ['handed'] });
+    expect(sent.to(BY_ID)).toHaveLength(0);
+    expect(sent.to(POSTED)).toHaveLength(0);
+  });
+
+  describe('opened from its address on a backend of the documented protocol alone', () => {
+    const pages =
+      (...list: Announcement[][]): Route =>
+      ({ query }) => ({
+        body: {
+          appAnnouncements: (list[Number(query.pageNumber) - 1] ?? []).map((announcement) => ({
+            ...aFeedItem(announcement.id),
+            announcement,
+          })),
+        },
+      });
+    const other = (id: string) => ({ ...stored, id, description: `Other ${id}` });
+
+    it("finds it among the signed-in user's own posts, page by page", async () => {
+      const sent = backend({
+        offers: notKnown,
+        own: pages([other('a-5')], [other('a-6'), stored]),
+      });
+      await openEditor('a-1');
+      expect(screen.getByDisplayValue('Fresh rolls')).toBeTruthy();
+      expect(sent.to(BY_ID)).toHaveLength(0);
+      expect(sent.to(POSTED).map(({ query }) => [query.userId, query.pageNumber])).toEqual([
+        ['u-1', '1'],
+        ['u-1', '2'],
+      ]);
+    });
+
+    it.each([
+      ['once a page comes back empty', pages([other('a-5')]), 'Announcement not found', false],
+      [
+        'when a page brings no answer',
+        () => NETWORK_FAILURE,
+        'This announcement could not be loaded',
+        true,
+      ],
+    ])('gives up %s, with no form', async (_case, own, shown, alerted) => {
+      backend({ offers: notKnown, own });
+      renderInStack('EditAnnouncement', AnnouncementEditorScreen, { announcementId: 'a-1' });
+      expect(await screen.findByText(shown)).toBeTruthy();
+      expect(
+        jest.mocked(showAlert).mock.calls.some(([text]) => text === 'Failed to fetch announcement'),
+      ).toBe(alerted);
+      expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
+    });
   });
 });
 

@@ -11,6 +11,7 @@ import { characterCount, RECORD_LIMITS, UserType } from '#shared/constants';
 import { Navigate } from '../../app/navigationRef';
 import { EmptyState } from '../../components/EmptyState';
 import { grouped } from '../../components/fieldLimits';
+import { FieldProblem } from '../../components/FieldProblem';
 import { ImagePicker } from '../../components/ImagePicker';
 import { pictureRefusal } from '../../components/pictureRefusal';
 import { ShowAd } from '../../components/ShowAd';
@@ -26,11 +27,9 @@ import { isOk } from '../../session/ApiRequest';
 import { AppConstants } from '../../session/AppConstants';
 import {
   createAnnouncement,
-  getAnnouncementById,
   getCurrentUser,
   getMerchandiseByUserId,
   type Read,
-  recordOf,
   recordOrEmpty,
 } from '../../session/records/endpoints';
 import type {
@@ -50,13 +49,14 @@ import {
   type ScheduleField,
   toUnixSeconds,
 } from './editorDates';
+import { lookUpAnnouncement, postedBy } from './lookUpAnnouncement';
 
 const CREATE_FAILED = 'Failed to create announcement';
 const PICTURE_NAMES = { announcementImage: (i: number) => `Announcement picture ${i + 1}` };
 
 const schema = z.object({
   description: z
-    .string({ required_error: 'required' })
+    .string({ error: 'required' })
     .min(1, 'required')
     .refine(
       (text) => characterCount(text) <= RECORD_LIMITS.description,
@@ -96,17 +96,29 @@ const rows: { field: ScheduleField; label: string }[] = [
 
 /** Writes a new announcement, or changes the one it was opened with. */
 function AnnouncementEditor({ route, ref }: Props) {
-  // "EditAnnouncement" names the announcement by id alone; it is read before the form shows.
+  // "EditAnnouncement" starts from the record it was handed; opened from its address with the id
+  // alone, it reads the record before the form shows.
   const editedId = route.name === 'EditAnnouncement' ? route.params.announcementId : undefined;
-  const [edited, setEdited] = useState<Announcement | undefined>();
-  const [isMissing, setIsMissing] = useState(false);
+  const handed =
+    route.name === 'EditAnnouncement' && route.params.handed?.id === editedId
+      ? route.params.handed
+      : undefined;
+  const [edited, setEdited] = useState<Announcement | undefined>(handed);
+  const [missing, setMissing] = useState<'notFound' | 'failed' | undefined>();
   // The user, or an empty record for an answer that is none: the form, as for a user without a role.
   const [user, setUser] = useState<Partial<User> | undefined>();
-  const [tags, setTags] = useState<string[]>([]);
-  const [announcementImages, setAnnouncementImages] = useState<string[]>([]);
-  const [schedule, setSchedule] = useState<Schedule>(() => defaultSchedule(Date.now()));
+  const [tags, setTags] = useState<string[]>(handed?.tags ?? []);
+  const [announcementImages, setAnnouncementImages] = useState<string[]>(
+    handed?.announcementImages ?? [],
+  );
+  const [schedule, setSchedule] = useState<Schedule>(() =>
+    handed
+      ? { publishOn: handed.publishOn, from: handed.valid.from, to: handed.valid.to }
+      : defaultSchedule(Date.now()),
+  );
   const [pickerShown, setPickerShown] = useState<ScheduleField | undefined>();
   const [isSaving, setIsSaving] = useState(false);
+  const [preparingPicture, setPreparingPicture] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
 
   const {
@@ -116,14 +128,12 @@ function AnnouncementEditor({ route, ref }: Props) {
     formState: { errors },
   } = useForm<FormValues>({
     resolver: zodResolver(schema),
-    defaultValues: { description: '' },
+    defaultValues: { description: handed?.description ?? '' },
     mode: 'all',
   });
 
-  const loadEdited = useCallback(
-    async (announcementId: string) => {
-      const announcement = recordOf(await getAnnouncementById(announcementId));
-      if (!announcement) throw new Error(`Announcement ${announcementId} was not found`);
+  const showEdited = useCallback(
+    (announcement: Announcement) => {
       setEdited(announcement);
       setTags(announcement.tags);
       setAnnouncementImages(announcement.announcementImages);
@@ -138,23 +148,32 @@ function AnnouncementEditor({ route, ref }: Props) {
   );
 
   const componentGetData = useCallback(async () => {
+    let signedIn: Partial<User> | undefined;
     try {
-      setUser(recordOrEmpty(await getCurrentUser()));
+      signedIn = recordOrEmpty(await getCurrentUser());
+      setUser(signedIn);
     } catch (error) {
       log.error(error);
       showAlert('Failed to get User');
       return;
     }
-    if (editedId === undefined) return;
+    if (editedId === undefined || handed) return;
+    // Never a blank form in its place: a submit would post a new announcement.
     try {
-      await loadEdited(editedId);
+      const ownerId = signedIn?.id ?? (await SecureStorage.getValue(AppConstants.USERID));
+      const found = await lookUpAnnouncement(editedId, ownerId ? [postedBy(ownerId)] : []);
+      if (found.kind === 'found') {
+        showEdited(found.announcement);
+        return;
+      }
+      setMissing(found.kind);
+      if (found.kind === 'failed') showAlert('Failed to fetch announcement');
     } catch (error) {
-      // Never a blank form in its place: a submit would post a new announcement.
       log.error(error);
-      setIsMissing(true);
+      setMissing('failed');
       showAlert('Failed to fetch announcement');
     }
-  }, [editedId, loadEdited]);
+  }, [editedId, handed, showEdited]);
 
   useImperativeHandle(ref, () => ({ componentGetData }), [componentGetData]);
 
@@ -227,11 +246,20 @@ function AnnouncementEditor({ route, ref }: Props) {
 
   if (!user) return null;
 
-  if (isMissing) {
+  if (missing === 'notFound') {
     return (
       <EmptyState
         title="Announcement not found"
         description="It may have been deleted. Go back and pick it again from the list."
+      />
+    );
+  }
+
+  if (missing === 'failed') {
+    return (
+      <EmptyState
+        title="This announcement could not be loaded"
+        description="Check your connection, then open it again."
       />
     );
   }
@@ -258,7 +286,9 @@ function AnnouncementEditor({ route, ref }: Props) {
             mode="outlined"
             multiline
             numberOfLines={6}
-            label={errors.description ? `Description ${errors.description.message}` : 'Description'}
+            // The label stays one short line; what is wrong is said under the field, where a long
+            // text can wrap instead of running over what was typed.
+            label="Description"
             accessibilityLabel="Description"
             error={!!errors.description}
             value={value}
@@ -268,10 +298,14 @@ function AnnouncementEditor({ route, ref }: Props) {
           />
         )}
       />
+      <FieldProblem
+        problem={errors.description ? `Description ${errors.description.message}` : undefined}
+      />
       <TagInput label="Tags" tagsArray={tags} updateState={setTags} limits={RECORD_LIMITS} />
       <ImagePicker
         actionName="Upload Announcement"
         onImageSet={setAnnouncement}
+        onPreparingChange={setPreparingPicture}
         base64={announcementImages[0]}
       />
       {rows.map(({ field, label }) => (
@@ -288,7 +322,8 @@ function AnnouncementEditor({ route, ref }: Props) {
       <UploadProgress fraction={progress} />
       <ThemedButton
         title="Submit"
-        isLoading={isSaving}
+        // Busy until a picked picture is ready, so the post never goes out without it.
+        isLoading={isSaving || preparingPicture}
         onPress={submitForm(handleSubmit)}
         style={styles.submit}
       />

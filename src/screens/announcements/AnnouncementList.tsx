@@ -1,7 +1,12 @@
 // Announcement cards in a paged list, without the actions sheet (the feed needs only these).
+import type { Ref } from 'react';
 import { View } from 'react-native';
 
-import { type ListRendering, PaginatedList } from '../../components/PaginatedList';
+import {
+  type ListRendering,
+  PaginatedList,
+  type PaginatedListHandle,
+} from '../../components/PaginatedList';
 import type { AnnouncementPageLoader } from '../../navigation/types';
 import type { FeedItem } from '../../session/records/types';
 import { AnnouncementCard, type AnnouncementCardProps } from './AnnouncementCard';
@@ -10,13 +15,14 @@ export type SetActionsContent = (card: AnnouncementCardProps) => void;
 
 /**
  * One list element as a card, in a container keyed by the announcement's id; `index` 0 is the
- * list's first card.
+ * list's first card; `wholeDescription` opens its description unfolded.
  */
 export function renderAnnouncements(
   element: FeedItem,
   showActions: boolean,
   setActionsContent?: SetActionsContent,
   index?: number,
+  wholeDescription = false,
 ) {
   const { announcement, merchandise } = element;
   return (
@@ -40,6 +46,7 @@ export function renderAnnouncements(
         showActions={showActions}
         setActionsContent={setActionsContent}
         first={index === 0}
+        wholeDescription={wholeDescription}
       />
     </View>
   );
@@ -56,10 +63,15 @@ export interface AnnouncementsViewProps {
 }
 
 /** A paged list of announcement cards without actions. */
-export function AnnouncementsView({ getData, ...listProps }: AnnouncementsViewProps) {
+export function AnnouncementsView({
+  getData,
+  ref,
+  ...listProps
+}: AnnouncementsViewProps & { ref?: Ref<PaginatedListHandle<FeedItem>> }) {
   return (
     <PaginatedList<FeedItem>
       {...listProps}
+      ref={ref}
       getData={getData}
       itemKey={announcementKey}
       renderItem={(element, index) => renderAnnouncements(element, false, undefined, index)}

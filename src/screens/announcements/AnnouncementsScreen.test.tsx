@@ -117,13 +117,14 @@ describe('the actions of an owner list', () => {
     expect(screen.getByRole('button', { name: 'Delete', busy: false })).toBeEnabled();
   });
 
-  it('opens the editor with the announcement id alone', async () => {
+  it('opens the editor with the announcement id and the record the card was drawn from', async () => {
     fireEvent.press(await openActionsOfFirstCard());
     fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
 
     const probe = await screen.findByText(/^EditAnnouncement screen/);
     const params = JSON.parse(String(probe.props.children).replace('EditAnnouncement screen ', ''));
-    expect(params).toEqual({ announcementId: 'a-1' });
+    const { announcement } = aFeedItem('a-1');
+    expect(params).toEqual({ announcementId: 'a-1', handed: announcement });
   });
 });
 

@@ -1,11 +1,15 @@
-import type { BottomSheetModal as SheetModal } from '@gorhom/bottom-sheet';
+import type {
+  BottomSheetBackgroundProps,
+  BottomSheetModal as SheetModal,
+} from '@gorhom/bottom-sheet';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { catalogueLoader } from '../../components/catalogueLoader';
-import { closedToPeople } from '../../components/DialogFrame';
+import { DialogFrame } from '../../components/DialogFrame';
 import { PaginatedList, type PaginatedListHandle } from '../../components/PaginatedList';
+import { useAppTheme } from '../../navigation/theme';
 import type { AnnouncementPageLoader, SharedStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
@@ -100,7 +104,11 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
 
   const editAnnouncement = (card: AnnouncementCardProps) => {
     dismissBottomSheetContent();
-    navigation.push('EditAnnouncement', { announcementId: card.id });
+    const { id, merchandiseId, description, tags, announcementImages, valid, publishOn } = card;
+    navigation.push('EditAnnouncement', {
+      announcementId: id,
+      handed: { id, merchandiseId, description, tags, announcementImages, valid, publishOn },
+    });
   };
 
   const markDeleting = (announcementId: string, running: boolean) => {
@@ -152,9 +160,18 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
           snapPoints={snapPoints}
           enablePanDownToClose
           onAnimate={(_from, to) => setSheetOpen(to >= 0)}
+          backgroundComponent={SheetBackground}
+          handleComponent={SheetHandle}
+          // The sheet is the dialog inside it to screen readers, not a slider without a value.
+          accessible={false}
+          accessibilityRole="none"
         >
           <BottomSheetView>
-            <View {...closedToPeople(sheetOpen)}>
+            <DialogFrame
+              open={sheetOpen}
+              label="Announcement actions"
+              onEscape={dismissBottomSheetContent}
+            >
               {sheetCard ? (
                 <ActionsPanel
                   onEdit={() => editAnnouncement(sheetCard)}
@@ -162,7 +179,7 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
                   deleting={deleting.has(sheetCard.id)}
                 />
               ) : null}
-            </View>
+            </DialogFrame>
           </BottomSheetView>
         </BottomSheetModal>
       </View>
@@ -170,6 +187,32 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
   );
 }
 
+/**
+ * The sheet's background and handle as the library draws them, in the theme's surface colours,
+ * and not announced: the library's own are announced as sliders without a value.
+ */
+function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
+  const { colors } = useAppTheme();
+  return (
+    <View
+      pointerEvents={pointerEvents}
+      style={[styles.background, { backgroundColor: colors.surface }, style]}
+    />
+  );
+}
+
+function SheetHandle() {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.handle} aria-hidden>
+      <View style={[styles.indicator, { backgroundColor: colors.onSurfaceVariant }]} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  background: { borderTopLeftRadius: 15, borderTopRightRadius: 15 },
+  handle: { paddingVertical: 10, alignItems: 'center' },
+  indicator: { width: 30, height: 4, borderRadius: 4 },
 });

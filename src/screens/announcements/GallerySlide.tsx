@@ -3,13 +3,17 @@ import { ActivityIndicator, Dimensions, Pressable, StyleSheet, View } from 'reac
 
 import { PictureView } from '../../components/PictureView';
 import { colors } from '../../navigation/colors';
+import { contentWidth } from '../../navigation/layout';
 import { imageButtonRole } from '../../platform/accessibility';
 import type { PictureProps } from '../../platform/picture';
 
-// Measured once when the gallery is first loaded; a later rotation keeps these sizes.
+// Measured once when the gallery is first loaded; a later rotation keeps these sizes. A slide is
+// as wide as the card it is in (the column, less the card's margins), so that nothing reaches
+// past the screen's side.
 const window = Dimensions.get('window');
-export const sliderWidth = window.width;
-export const itemWidth = window.width;
+const CARD_MARGINS = 16;
+export const sliderWidth = contentWidth(window.width) - CARD_MARGINS;
+export const itemWidth = sliderWidth;
 export const slideHeight = window.height * 0.36;
 
 export interface GalleryEntry {

@@ -3,6 +3,7 @@ import ImageViewer from 'react-native-image-zoom-viewer';
 import { IconButton } from 'react-native-paper';
 
 import { closedToPeople } from '../../components/DialogFrame';
+import { useCloseOnBack } from '../../platform/closeOnBack';
 
 export interface GalleryViewerProps {
   images: { url: string }[];
@@ -13,8 +14,15 @@ export interface GalleryViewerProps {
 
 /** The gallery's pictures full screen, zoomable, opened at `index`. */
 export function GalleryViewer({ images, index, visible, onClose }: GalleryViewerProps) {
+  useCloseOnBack(visible, onClose);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label="Image viewer"
+    >
       <View style={styles.viewer} {...closedToPeople(visible)}>
         <ImageViewer
           imageUrls={images}

@@ -1,8 +1,9 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ads } from '../../platform/ads';
 import { showAlert } from '../../platform/alert';
 import type { User } from '../../session/records/types';
+import { shopBlocked } from '../../session/shopBlocks';
 import { fakeBackend } from '../../testing/fakeBackend';
 import { HomeScreen } from './HomeScreen';
 import { aFeedItem, aUser, renderInStack, stubImageSizes } from './testSupport';
@@ -56,6 +57,19 @@ describe('the home feed', () => {
       );
       expect([...new Set(first.map((node) => node.props.source.uri))]).toEqual([address(1)]);
     });
+  });
+
+  it("drops a shop's posts at once when the viewer blocks it elsewhere, and only that shop's", async () => {
+    const backend = backendFor(aUser({ userType: 'Customer' }), [
+      aFeedItem('a-1', { merchandiseId: 'm-1' }),
+      aFeedItem('a-2', { merchandiseId: 'm-2' }),
+    ]);
+    renderInStack('Home', HomeScreen);
+    expect(await screen.findByText('Offer a-2')).toBeTruthy();
+    act(() => shopBlocked('m-1'));
+    expect(screen.queryByText('Offer a-1')).toBeNull();
+    expect(screen.getByText('Offer a-2')).toBeTruthy();
+    expect(backend.to(FEED)).toHaveLength(1);
   });
 
   it('explains an empty feed', async () => {

@@ -1,11 +1,11 @@
-import { type Ref, useCallback, useImperativeHandle, useRef, useState } from 'react';
+import { type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { UserType } from '#shared/constants';
 
 import { catalogueLoader } from '../../components/catalogueLoader';
 import type { PageLoader } from '../../components/pageLoader';
-import type { ListRendering } from '../../components/PaginatedList';
+import type { ListRendering, PaginatedListHandle } from '../../components/PaginatedList';
 import { ShowAd } from '../../components/ShowAd';
 import { type SpinnerScreenHandle, withSpinner } from '../../components/withSpinner';
 import { showAlert } from '../../platform/alert';
@@ -18,6 +18,7 @@ import {
   updateUserType,
 } from '../../session/records/endpoints';
 import type { FeedItem, User } from '../../session/records/types';
+import { onShopBlocked } from '../../session/shopBlocks';
 import { AnnouncementsView } from './AnnouncementList';
 import { BecomeMerchandiseDialog } from './BecomeMerchandiseDialog';
 
@@ -60,6 +61,18 @@ function Home({ ref }: { ref?: Ref<SpinnerScreenHandle> }) {
 
   useImperativeHandle(ref, () => ({ componentGetData }), [componentGetData]);
 
+  // A shop blocked elsewhere leaves the feed at once, not at the next refresh.
+  const list = useRef<PaginatedListHandle<FeedItem>>(null);
+  useEffect(
+    () =>
+      onShopBlocked((merchandiseId) =>
+        list.current?.replaceItems((items) =>
+          items.filter((item) => item.announcement.merchandiseId !== merchandiseId),
+        ),
+      ),
+    [],
+  );
+
   const getData = useCallback<PageLoader<FeedItem>>(async (pageNumber, searchQuery, cursor) => {
     const current = userRef.current;
     if (!current) return undefined;
@@ -85,6 +98,7 @@ function Home({ ref }: { ref?: Ref<SpinnerScreenHandle> }) {
   return (
     <>
       <AnnouncementsView
+        ref={list}
         getData={getData}
         rendering={FEED_RENDERING}
         emptyScreenTitle="No valid announcements found at this time"

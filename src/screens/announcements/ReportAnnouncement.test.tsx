@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { showAlert } from '../../platform/alert';
+import { currentOffers } from '../../session/backendOffers';
 import type { FeedItem } from '../../session/records/types';
-import { fakeBackend } from '../../testing/fakeBackend';
+import { EXTENSIONS_PATH, fakeBackend, offering } from '../../testing/fakeBackend';
 import { memoryStore } from '../../testing/memoryStore';
 import { renderAnnouncements } from './AnnouncementList';
 import { REPORT_FAILED, REPORT_REPEATED, REPORT_SENT } from './ReportDialog';
@@ -33,25 +34,44 @@ const othersPost = () => aFeedItem('a-7');
 
 describe('reporting an announcement', () => {
   it.each([
-    ["another shop's post", othersPost(), false, true],
-    ["one's own post", { ...othersPost(), merchandise: aShop({ userId: VIEWER }) }, false, false],
-    ["one's own list with its actions", othersPost(), true, false],
-  ])("is offered only on someone else's post: %s", async (_name, element, showActions, offered) => {
-    const read = jest.spyOn(memoryStore.store, 'getItem');
-    showCard(element as FeedItem, showActions as boolean);
-    await screen.findByText('Corner Bakery');
-    if (offered) {
-      expect(await screen.findByRole('button', { name: 'Report announcement' })).toBeTruthy();
-    } else {
-      // Once the viewer's id has been read, the card has drawn its final state.
-      await waitFor(() => expect(read).toHaveBeenCalledWith('USER_ID'));
-      await act(async () => {});
-      expect(screen.queryByRole('button', { name: 'Report announcement' })).toBeNull();
-    }
-  });
+    ["another shop's post", othersPost(), false, true, offering()],
+    [
+      "one's own post",
+      { ...othersPost(), merchandise: aShop({ userId: VIEWER }) },
+      false,
+      false,
+      offering(),
+    ],
+    ["one's own list with its actions", othersPost(), true, false, offering()],
+    [
+      "another shop's post, from a backend without reports",
+      othersPost(),
+      false,
+      false,
+      offering('blocks'),
+    ],
+  ])(
+    "is offered only on someone else's post: %s",
+    async (_name, element, showActions, offered, offers) => {
+      fakeBackend({ [EXTENSIONS_PATH]: offers });
+      const read = jest.spyOn(memoryStore.store, 'getItem');
+      showCard(element as FeedItem, showActions as boolean);
+      await screen.findByText('Corner Bakery');
+      if (offered) {
+        expect(await screen.findByRole('button', { name: 'Report announcement' })).toBeTruthy();
+      } else {
+        // Once the viewer's id has been read, the card has drawn its final state.
+        await waitFor(() => expect(read).toHaveBeenCalledWith('USER_ID'));
+        await waitFor(() => expect(currentOffers().known).toBe(true));
+        await act(async () => {});
+        expect(screen.queryByRole('button', { name: 'Report announcement' })).toBeNull();
+      }
+    },
+  );
 
   it('sends the chosen reason, with words for "Other", and thanks the reporter', async () => {
     const backend = fakeBackend({
+      [EXTENSIONS_PATH]: offering(),
       '/api/users/reportAnnouncement': () => ({ body: { ok: true } }),
     });
     showCard(othersPost());
@@ -77,7 +97,10 @@ describe('reporting an announcement', () => {
     [409, REPORT_REPEATED, false],
     [500, REPORT_FAILED, true],
   ])('answered %i says "%s" (dialog kept: %p)', async (status, message, kept) => {
-    fakeBackend({ '/api/users/reportAnnouncement': () => ({ status, body: { error: 'no' } }) });
+    fakeBackend({
+      [EXTENSIONS_PATH]: offering(),
+      '/api/users/reportAnnouncement': () => ({ status, body: { error: 'no' } }),
+    });
     showCard(othersPost());
     fireEvent.press(await screen.findByRole('button', { name: 'Report announcement' }));
     fireEvent.press(screen.getByLabelText('Spam'));

@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
+import { DialogFrame } from '../../components/DialogFrame';
+import { useDialogWidth } from '../../navigation/layout';
 import { useAppTheme } from '../../navigation/theme';
 import { showAlert } from '../../platform/alert';
 import { MaterialCommunityIcons } from '../../platform/icons';
@@ -54,6 +56,7 @@ function ReasonRow(props: { label: string; selected: boolean; onPress: () => voi
 
 /** Asks why, sends the report, and says how it went; a report that failed keeps the dialog. */
 export function ReportDialog({ visible, title, onDismiss, send }: ReportDialogProps) {
+  const width = useDialogWidth();
   const [reason, setReason] = useState<ReportReason>();
   const [details, setDetails] = useState('');
   const [sending, setSending] = useState(false);
@@ -91,8 +94,8 @@ export function ReportDialog({ visible, title, onDismiss, send }: ReportDialogPr
 
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={close}>
-        <View role="dialog" aria-modal aria-label={title}>
+      <Dialog visible={visible} onDismiss={close} style={width}>
+        <DialogFrame open={visible} label={title} onEscape={close}>
           <Dialog.Title>{title}</Dialog.Title>
           <Dialog.Content>
             <View role="radiogroup" aria-label="Reason">
@@ -131,7 +134,7 @@ export function ReportDialog({ visible, title, onDismiss, send }: ReportDialogPr
               Send report
             </Button>
           </Dialog.Actions>
-        </View>
+        </DialogFrame>
       </Dialog>
     </Portal>
   );

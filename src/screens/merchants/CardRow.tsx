@@ -22,7 +22,15 @@ export function CardRow({
 }: CardRowProps) {
   const card = (
     <Card mode="elevated" style={styles.card}>
-      <Card.Title title={title} subtitle={subtitle} left={left} right={right} />
+      {/* Long titles and subtitles wrap instead of being cut off at a phone's width. */}
+      <Card.Title
+        title={title}
+        subtitle={subtitle}
+        titleNumberOfLines={2}
+        subtitleNumberOfLines={3}
+        left={left}
+        right={right}
+      />
     </Card>
   );
   if (!onPress) return card;

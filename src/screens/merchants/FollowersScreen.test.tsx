@@ -82,7 +82,10 @@ describe.each(lists)(
       );
 
       expect(await screen.findByText('Opened Profile')).toBeTruthy();
-      expect(visits.at(-1)).toEqual({ name: 'Profile', params: { userId: listed.id } });
+      expect(visits.at(-1)).toEqual({
+        name: 'Profile',
+        params: { userId: listed.id, handed: listed },
+      });
     });
   },
 );

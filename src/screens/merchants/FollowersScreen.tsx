@@ -3,6 +3,7 @@ import { useCallback, useMemo } from 'react';
 
 import { Avatar } from '../../components/Avatar';
 import { catalogueLoader } from '../../components/catalogueLoader';
+import type { NotOffered } from '../../components/pageLoader';
 import { PaginatedList } from '../../components/PaginatedList';
 import type { SharedStackParamList } from '../../navigation/types';
 import { AppConstants } from '../../session/AppConstants';
@@ -19,7 +20,7 @@ interface PeopleListProps {
     pageSize: number,
     pageNumber: number,
     cursor?: string,
-  ) => Promise<UserPage | undefined>;
+  ) => Promise<UserPage | NotOffered | undefined>;
   pageSize: number;
   failureText: string;
   emptyScreenTitle: string;
@@ -80,7 +81,7 @@ type PeopleScreenProps<R extends PeopleRoute> = StackScreenProps<SharedStackPara
 /** The users who follow the shop of `userId`. */
 export function FollowersScreen({ navigation, route }: PeopleScreenProps<'Followers'>) {
   const openProfile = useCallback(
-    (user: User) => navigation.push('Profile', { userId: user.id }),
+    (user: User) => navigation.push('Profile', { userId: user.id, handed: user }),
     [navigation],
   );
   return (
@@ -99,7 +100,7 @@ export function FollowersScreen({ navigation, route }: PeopleScreenProps<'Follow
 /** What `userId` follows. */
 export function FollowingScreen({ navigation, route }: PeopleScreenProps<'Following'>) {
   const openProfile = useCallback(
-    (user: User) => navigation.push('Profile', { userId: user.id }),
+    (user: User) => navigation.push('Profile', { userId: user.id, handed: user }),
     [navigation],
   );
   return (

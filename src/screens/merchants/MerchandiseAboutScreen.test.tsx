@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { showAlert } from '../../platform/alert';
 import { openAddress } from '../../platform/openAddress';
@@ -81,11 +81,11 @@ describe('the shop details page', () => {
     expect(openAddress).toHaveBeenLastCalledWith('mailto:omar@shop.example');
   });
 
-  it('reports a user without a shop and shows no details', async () => {
+  it('says once that a user without a shop (or a hidden one) has no shop to show', async () => {
     openAbout(null);
-    await waitFor(() =>
-      expect(showAlert).toHaveBeenCalledWith('Failed to fetch Merchandise details'),
-    );
+    expect(await screen.findByText('This shop is not available')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Go to home' })).toBeTruthy();
+    expect(showAlert).not.toHaveBeenCalled();
     expect(screen.queryByText('Phone')).toBeNull();
   });
 
@@ -102,9 +102,9 @@ describe('the shop details page', () => {
   it.each([
     // 7 Dec 2026 is a Monday; the clock is the phone's own.
     [new Date(2026, 11, 7, 12, 0), 'Open now'],
-    [new Date(2026, 11, 7, 19, 30), 'Closes at 8:00 PM'],
-    [new Date(2026, 11, 7, 6, 45), 'Opens at 8:00 AM'],
-    [new Date(2026, 11, 13, 12, 0), 'Closed today'],
+    [new Date(2026, 11, 7, 19, 30), 'Closes at 20:00'],
+    [new Date(2026, 11, 7, 6, 45), 'Opens at 8:00'],
+    [new Date(2026, 11, 13, 12, 0), 'Opens tomorrow at 8:00'],
   ])('tells whether the shop is open at %p: "%s"', async (now, text) => {
     fixClock(now);
     openAbout();
@@ -114,7 +114,7 @@ describe('the shop details page', () => {
   it('tells nothing about opening when the stored hours cannot be read', async () => {
     openAbout({ ...shop, timings: { ...shop.timings, from: 'eight' } });
     await screen.findByText('Corner Bakery');
-    expect(screen.queryByText(/^(Open now|Closes at|Opens at|Closed today)/)).toBeNull();
+    expect(screen.queryByText(/^(Open now|Closes at|Opens )/)).toBeNull();
   });
 
   it.each([

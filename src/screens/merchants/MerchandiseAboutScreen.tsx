@@ -5,6 +5,7 @@ import { IconButton, Surface, Text } from 'react-native-paper';
 
 import { Avatar } from '../../components/Avatar';
 import { dialCall, sendMail } from '../../components/DisplayFormats';
+import { clockHourText } from '../../components/openNow';
 import { OpenNowLabel } from '../../components/OpenNowLabel';
 import { pictureUrl } from '../../components/pictureAddress';
 import { ReadMoreText } from '../../components/ReadMoreText';
@@ -16,9 +17,15 @@ import { Entypo, MaterialCommunityIcons } from '../../platform/icons';
 import { log } from '../../platform/log';
 import { openDirections } from '../../platform/maps';
 import { AppConstants } from '../../session/AppConstants';
-import { getMerchandiseByUserId, getUserById, recordOf } from '../../session/records/endpoints';
+import {
+  getMerchandiseByUserId,
+  getUserById,
+  isRefused,
+  recordOf,
+} from '../../session/records/endpoints';
 import type { Merchandise, MerchandiseTimings, User } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
+import { NotAvailable } from '../shell/NotAvailable';
 import { DetailsRow } from './DetailsRow';
 import { dialledPhoneNumber, shownPhoneNumber } from './phoneNumber';
 
@@ -42,14 +49,22 @@ function MerchandiseAbout({ route, navigation, ref }: Props) {
   const { userId } = route.params;
   const { colors } = useAppTheme();
   const [details, setDetails] = useState<Details | undefined>();
+  // No such user, or no shop to show (none, or hidden by the operator): said on the screen alone.
+  const [unavailable, setUnavailable] = useState(false);
 
   const componentGetData = useCallback(async () => {
     try {
+      const quiet = { explainsRefusal: true };
       const [userRead, shopRead, viewerId] = await Promise.all([
-        getUserById(userId),
-        getMerchandiseByUserId(userId),
+        getUserById(userId, quiet),
+        getMerchandiseByUserId(userId, quiet),
         SecureStorage.getValue(AppConstants.USERID),
       ]);
+      const noShop = shopRead.kind === 'other' && shopRead.value === null;
+      if (isRefused(userRead) || isRefused(shopRead) || noShop) {
+        setUnavailable(true);
+        return;
+      }
       const user = recordOf(userRead);
       if (!user) throw new Error(`No user ${userId}`);
       const merchandise = recordOf(shopRead);
@@ -64,6 +79,7 @@ function MerchandiseAbout({ route, navigation, ref }: Props) {
 
   useImperativeHandle(ref, () => ({ componentGetData }), [componentGetData]);
 
+  if (unavailable) return <NotAvailable title="This shop is not available" />;
   if (!details) return null;
   const { merchandise, user, isEditable } = details;
   const phone = shownPhoneNumber(merchandise);
@@ -78,7 +94,12 @@ function MerchandiseAbout({ route, navigation, ref }: Props) {
             <View>
               <MaterialCommunityIcons name="clock-outline" size={14} color={colors.text} />
               <Text variant="bodySmall">{openingTimesLine(merchandise.timings)}</Text>
-              <OpenNowLabel timings={merchandise.timings} style={styles.openNow} />
+              {/* Its hours as the line above writes them, on the 24-hour clock. */}
+              <OpenNowLabel
+                timings={merchandise.timings}
+                style={styles.openNow}
+                writeHour={clockHourText}
+              />
             </View>
           </View>
           {isEditable ? (

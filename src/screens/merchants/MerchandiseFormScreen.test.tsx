@@ -164,6 +164,25 @@ describe('a user without a shop', () => {
       },
     ]);
   });
+
+  it('offers the first and the last hour of the day and sends them, on a phone keypad with "+"', async () => {
+    const backend = formBackend();
+    await openForm();
+    expect(screen.getByLabelText('Phonenumber').props.keyboardType).toBe('phone-pad');
+    fireEvent.changeText(screen.getByLabelText('Merchandise Name'), 'Night Owl');
+    for (const [picker, choice] of [
+      ['Opening Time: 8', '0'],
+      ['Closing Time: 20', '23'],
+    ]) {
+      fireEvent.press(screen.getByRole('button', { name: picker }));
+      fireEvent.press(await screen.findByRole('radio', { name: choice }));
+    }
+    expect(screen.getByRole('button', { name: 'Closing Time: 23' })).toBeTruthy();
+    await save();
+    expect(posts(backend.sent)[0]?.[1]).toMatchObject({
+      timings: { from: '0', to: '23', fromDay: 'Monday', toDay: 'Saturday' },
+    });
+  });
 });
 
 describe('a user with a shop', () => {

@@ -47,6 +47,9 @@ function MerchandiseForm({ ref }: Props) {
   const { colors } = useAppTheme();
   const [form, setForm] = useState<MerchandiseFormState>(EMPTY_FORM);
   const [progress, setProgress] = useState<number | null>(null);
+  // Pictures being fitted for upload; a save meanwhile would send the ones from before.
+  const [preparingProof, setPreparingProof] = useState(false);
+  const [preparingPhoto, setPreparingPhoto] = useState(false);
 
   const componentGetData = async () => {
     try {
@@ -166,7 +169,7 @@ function MerchandiseForm({ ref }: Props) {
         placeholder="Enter Phone Number"
         value={phoneText}
         onChangeText={phoneNumberChange}
-        keyboardType="number-pad"
+        keyboardType="phone-pad"
         textContentType="telephoneNumber"
         autoComplete="tel"
         error={!phoneReading.ok}
@@ -180,17 +183,24 @@ function MerchandiseForm({ ref }: Props) {
         }
       />
       <Text style={styles.caption}>Proof:</Text>
-      <ImagePicker actionName="Upload Proof" base64={form.proof} onImageSet={setProof} />
+      <ImagePicker
+        actionName="Upload Proof"
+        base64={form.proof}
+        onImageSet={setProof}
+        onPreparingChange={setPreparingProof}
+      />
       <Text style={styles.caption}>Merchandise Photo:</Text>
       <ImagePicker
         actionName="Upload Merchandise Photo"
         base64={form.photo}
         onImageSet={setPhoto}
+        onPreparingChange={setPreparingPhoto}
       />
       <UploadProgress fraction={progress} />
       <ThemedButton
         title="Save"
         btnType="primary"
+        isLoading={preparingProof || preparingPhoto}
         onPress={updateMerchandise}
         style={styles.save}
       />

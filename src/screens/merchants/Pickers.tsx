@@ -1,10 +1,18 @@
-import { type ReactNode, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Portal, RadioButton, Text } from 'react-native-paper';
+import { type ReactNode, useRef, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  Pressable,
+  ScrollView,
+  type ScrollViewInstance,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { HOURS, WEEK_DAYS } from '#shared/constants';
 
 import { DialogFrame } from '../../components/DialogFrame';
+import { useDialogWidth } from '../../navigation/layout';
 import { useAppTheme } from '../../navigation/theme';
 import { MaterialCommunityIcons } from '../../platform/icons';
 import type { WeekDayName } from '../../session/records/types';
@@ -26,6 +34,8 @@ export function ChoicePicker<T extends string>({
 }: ChoicePickerProps<T>) {
   const { colors } = useAppTheme();
   const [open, setOpen] = useState(false);
+  const listRef = useRef<ScrollViewInstance>(null);
+  const width = useDialogWidth();
 
   const choose = (next: string) => {
     setOpen(false);
@@ -45,22 +55,73 @@ export function ChoicePicker<T extends string>({
         <MaterialCommunityIcons name="menu-down" size={20} color={colors.text} />
       </Pressable>
       <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)}>
-          <DialogFrame open={open} label={title}>
+        <Dialog visible={open} onDismiss={() => setOpen(false)} style={width}>
+          <DialogFrame open={open} label={title} onEscape={() => setOpen(false)}>
             <Dialog.Title>{title}</Dialog.Title>
             <Dialog.ScrollArea style={styles.scrollArea}>
-              <ScrollView>
-                <RadioButton.Group value={value} onValueChange={choose}>
+              <ScrollView ref={listRef}>
+                <View role="radiogroup" aria-label={title}>
                   {choices.map((choice) => (
-                    <RadioButton.Item key={choice} label={choice} value={choice} />
+                    <ChoiceRow
+                      key={choice}
+                      label={choice}
+                      selected={choice === value}
+                      onPress={() => choose(choice)}
+                      // The list opens with the current choice in sight.
+                      onLayout={
+                        choice === value
+                          ? (event) =>
+                              listRef.current?.scrollTo({
+                                y: event.nativeEvent.layout.y,
+                                animated: false,
+                              })
+                          : undefined
+                      }
+                    />
                   ))}
-                </RadioButton.Group>
+                </View>
               </ScrollView>
             </Dialog.ScrollArea>
           </DialogFrame>
         </Dialog>
       </Portal>
     </>
+  );
+}
+
+interface ChoiceRowProps {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  onLayout?: (event: LayoutChangeEvent) => void;
+}
+
+/**
+ * One choice: a radio announced with its state on every platform (the kit's radio item tells
+ * the web nothing of it), with the kit's radio icon after the label.
+ */
+function ChoiceRow({ label, selected, onPress, onLayout }: ChoiceRowProps) {
+  const { colors } = useAppTheme();
+  return (
+    <Pressable
+      role="radio"
+      aria-checked={selected}
+      aria-label={label}
+      onPress={onPress}
+      onLayout={onLayout}
+      style={({ pressed }) => [
+        styles.choice,
+        pressed && { backgroundColor: colors.surfaceVariant },
+      ]}
+    >
+      <Text variant="bodyLarge">{label}</Text>
+      <MaterialCommunityIcons
+        name={selected ? 'radiobox-marked' : 'radiobox-blank'}
+        size={24}
+        color={selected ? colors.primary : colors.onSurfaceVariant}
+        aria-hidden
+      />
+    </Pressable>
   );
 }
 
@@ -109,6 +170,15 @@ const styles = StyleSheet.create({
     borderRadius: 4,
   },
   scrollArea: { maxHeight: 400, paddingHorizontal: 0 },
+  // The kit's radio item measures.
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 8,
+    paddingHorizontal: 24,
+    minHeight: 48,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,7 +3,13 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { showAlert } from '../../platform/alert';
 import { shareLink } from '../../platform/share';
 import type { Merchandise } from '../../session/records/types';
-import { fakeBackend, type SentRequest } from '../../testing/fakeBackend';
+import {
+  EXTENSIONS_PATH,
+  fakeBackend,
+  offering,
+  type Route,
+  type SentRequest,
+} from '../../testing/fakeBackend';
 import { memoryStore } from '../../testing/memoryStore';
 import { renderRoute, user } from './testHarness';
 import { UserProfileScreen } from './UserProfileScreen';
@@ -31,14 +37,21 @@ interface Backend {
   /** What isMerchandiseMuted answers; a number is a status without a body. */
   muted?: boolean | number;
   muteStatus?: number;
+  offers?: Route;
 }
 
-function bellBackend({ following = true, muted = false, muteStatus = 200 }: Backend) {
+function bellBackend({
+  following = true,
+  muted = false,
+  muteStatus = 200,
+  offers = offering(),
+}: Backend) {
   const muting = () => ({
     status: muteStatus,
     body: muteStatus === 200 ? { ok: true } : { error: 'no' },
   });
   return fakeBackend({
+    [EXTENSIONS_PATH]: offers,
     '/api/user/getUserById': () => ({ body: owner }),
     '/api/users/getUserMetaData': () => ({ body: { posts: 1, followers: 2, following: 0 } }),
     '/api/users/getMerchandiseByUserId': ({ query }) => ({
@@ -107,6 +120,16 @@ describe("the bell on a followed shop's profile", () => {
     expect(await screen.findByRole('button', { name: 'Mute notifications' })).toBeTruthy();
   });
 
+  it('is not there, nor asked about, where the backend does not offer mute', async () => {
+    const backend = bellBackend({ offers: offering('reports', 'blocks', 'shareLinks') });
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id });
+    expect(await screen.findByRole('button', { name: 'UnFollow' })).toBeTruthy();
+    await waitFor(() => expect(backend.offersAsked).toHaveLength(1));
+    expect(await screen.findByRole('button', { name: "Share Omar's shop" })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /notifications/ })).toBeNull();
+    expect(backend.sent.some((c) => c.path === '/api/users/isMerchandiseMuted')).toBe(false);
+  });
+
   it('is not there when the server knows nothing of mute', async () => {
     const backend = bellBackend({ muted: 404 });
     renderRoute('Profile', UserProfileScreen, { userId: owner.id });
@@ -133,4 +156,30 @@ describe("sharing a shop's profile", () => {
       );
     },
   );
+});
+
+describe("the shop's Followers count", () => {
+  it.each([
+    [200, 'Followers: 3'],
+    [500, 'Followers: 2'],
+  ])('counts the viewer at once on Follow; after a %p it reads "%s"', async (status, after) => {
+    fakeBackend({
+      '/api/user/getUserById': () => ({ body: owner }),
+      '/api/users/getUserMetaData': () => ({ body: { posts: 1, followers: 2, following: 0 } }),
+      '/api/users/getMerchandiseByUserId': () => ({ body: shop }),
+      '/api/users/isFollowing': () => ({ body: false }),
+      '/api/users/isMerchandiseMuted': () => ({ body: false }),
+      '/api/users/subscribeToMerchandise': () => ({ status, body: { ok: status === 200 } }),
+    });
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id });
+    expect(await screen.findByRole('button', { name: 'Followers: 2' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
+    expect(screen.getByRole('button', { name: 'Followers: 3' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: after })).toBeTruthy();
+    await waitFor(() =>
+      expect(
+        screen.getByRole('button', { name: status === 200 ? 'UnFollow' : 'Follow' }),
+      ).toBeEnabled(),
+    );
+  });
 });

@@ -13,6 +13,7 @@ import { showAlert } from '../../platform/alert';
 import { AntDesign, MaterialCommunityIcons } from '../../platform/icons';
 import { log } from '../../platform/log';
 import { isOk } from '../../session/ApiRequest';
+import { useBackendOffers } from '../../session/learnOffers';
 import { subscribeToMerchandise, unsubscribeToMerchandise } from '../../session/records/endpoints';
 import type { Merchandise, User } from '../../session/records/types';
 import { shopLink } from '../../session/shareLinks';
@@ -37,12 +38,18 @@ type Navigation = StackNavigationProp<SharedStackParamList>;
 export function ProfileHeader(props: ProfileHeaderProps) {
   const { user, merchandise, followers, following, posts } = props;
   const viewerId = useViewerId();
+  const offers = useBackendOffers();
   const navigation = useNavigation<Navigation>();
   const { colors } = useAppTheme();
   // Taken from the screen once: a refresh renews the screen's value, not the button's.
   const [isCurrentUserFollowing, setIsCurrentUserFollowing] = useState(
     props.isCurrentUserFollowing,
   );
+  // The viewer's own follows since the screen's count was read, counted at once like the
+  // button; a new count from the screen starts afresh.
+  const [followChange, setFollowChange] = useState({ of: followers, by: 0 });
+  if (followChange.of !== followers) setFollowChange({ of: followers, by: 0 });
+  const countFollow = (by: number) => setFollowChange((c) => ({ ...c, by: c.by + by }));
 
   const toggleFollow = () => {
     const wasFollowing = isCurrentUserFollowing;
@@ -59,10 +66,12 @@ export function ProfileHeader(props: ProfileHeaderProps) {
     }
     // The button turns at once; a request that did not go through turns it back.
     setIsCurrentUserFollowing(!wasFollowing);
+    countFollow(wasFollowing ? -1 : 1);
     request
       .then((outcome) => {
         if (!isOk(outcome)) {
           setIsCurrentUserFollowing((shown) => (shown === !wasFollowing ? wasFollowing : shown));
+          countFollow(wasFollowing ? 1 : -1);
           // The server follows no shop the viewer has blocked.
           if (outcome.kind === 'unexpectedStatus' && outcome.status === 409) {
             showAlert(`Unblock ${merchandise.name} to follow it`);
@@ -82,14 +91,23 @@ export function ProfileHeader(props: ProfileHeaderProps) {
           onPress={toggleFollow}
           style={styles.followButton}
         />
-        {isCurrentUserFollowing ? <NotificationBell merchandiseId={merchandise.id} /> : null}
-        <ShareButton title={merchandise.name} url={shopLink(user.id)} />
+        {isCurrentUserFollowing && offers.has('mutes') ? (
+          <NotificationBell merchandiseId={merchandise.id} />
+        ) : null}
+        {offers.has('shareLinks') ? (
+          <ShareButton title={merchandise.name} url={shopLink(user.id)} />
+        ) : null}
       </View>
-      {viewerId !== undefined && viewerId !== merchandise.userId ? (
+      {viewerId !== undefined &&
+      viewerId !== merchandise.userId &&
+      (offers.has('reports') || offers.has('blocks')) ? (
         <ShopSafetyActions
           merchandise={merchandise}
           following={isCurrentUserFollowing}
-          onUnfollowed={() => setIsCurrentUserFollowing(false)}
+          onUnfollowed={() => {
+            setIsCurrentUserFollowing(false);
+            countFollow(-1);
+          }}
         />
       ) : null}
       {merchandise.hidden ? (
@@ -100,7 +118,7 @@ export function ProfileHeader(props: ProfileHeaderProps) {
       <View style={styles.tiles}>
         <CountTile count={posts} caption="Posts" />
         <CountTile
-          count={followers}
+          count={Math.max(0, followers + followChange.by)}
           caption="Followers"
           onPress={() => navigation.push('Followers', { userId: user.id })}
         />

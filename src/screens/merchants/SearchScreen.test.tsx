@@ -113,7 +113,7 @@ describe('shop search', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Shop s5, s5 Market Street' }));
 
     expect(await screen.findByText('Opened Profile')).toBeTruthy();
-    expect(visits.at(-1)).toEqual({ name: 'Profile', params: { userId: owner.id } });
+    expect(visits.at(-1)).toEqual({ name: 'Profile', params: { userId: owner.id, handed: owner } });
   });
 
   it('reports a page that could not be fetched and loads it again on Try again', async () => {
@@ -167,6 +167,6 @@ describe('shop search', () => {
     await waitFor(() => expect(backend.sent.at(-1)?.query.searchQuery).toBe('mill'));
     fireEvent.press(screen.getByRole('button', { name: 'Shop s1, s1 Market Street' }));
     await screen.findByText('Opened Profile');
-    expect(visits.at(-1)).toEqual({ name: 'Profile', params: { userId: 'owner-s1' } });
+    expect(visits.at(-1)).toMatchObject({ name: 'Profile', params: { userId: 'owner-s1' } });
   });
 });

@@ -59,7 +59,7 @@ export function SearchScreen({ navigation, route }: Props) {
               size={40}
             />
           )}
-          onPress={() => navigation.push('Profile', { userId: owner.id })}
+          onPress={() => navigation.push('Profile', { userId: owner.id, handed: owner })}
         />
       );
     },

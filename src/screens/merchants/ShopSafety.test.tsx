@@ -3,7 +3,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { showAlert, showDialog } from '../../platform/alert';
 import type { AlertButton } from '../../platform/alert.shared';
 import type { Merchandise, User } from '../../session/records/types';
-import { fakeBackend, type Reply } from '../../testing/fakeBackend';
+import {
+  EXTENSIONS_PATH,
+  fakeBackend,
+  offering,
+  type Reply,
+  type Route,
+} from '../../testing/fakeBackend';
 import { memoryStore } from '../../testing/memoryStore';
 import { BlockedShopsScreen } from './BlockedShopsScreen';
 import { renderRoute, user } from './testHarness';
@@ -36,6 +42,7 @@ interface Backend {
   blocking?: boolean;
   blockAnswer?: Reply;
   followAnswer?: Reply;
+  offers?: Route;
 }
 
 function profileBackend({
@@ -44,8 +51,10 @@ function profileBackend({
   blocking = false,
   blockAnswer,
   followAnswer,
+  offers = offering(),
 }: Backend) {
   return fakeBackend({
+    [EXTENSIONS_PATH]: offers,
     '/api/user/getUserById': ({ query }) => ({ body: query.userId === viewer.id ? viewer : owner }),
     '/api/users/getUserMetaData': () => ({ body: { posts: 1, followers: 1, following: 0 } }),
     '/api/users/getMerchandiseByUserId': () => ({ body: shop }),
@@ -73,6 +82,25 @@ beforeEach(() => {
 });
 
 describe('blocking a shop from its profile', () => {
+  it.each([
+    ['blocks alone', offering('blocks'), ['Block shop']],
+    ['reports alone', offering('reports'), ['Report shop']],
+    ['neither', offering('mutes'), []],
+  ])('offers what a backend with %s has, and asks nothing else', async (_, offers, shown) => {
+    const backend = profileBackend({ shop: shopOf(owner), offers });
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id });
+    expect(await screen.findByRole('button', { name: 'Follow' })).toBeTruthy();
+    await waitFor(() => expect(backend.offersAsked).toHaveLength(1));
+    if (shown.length > 0) await screen.findByRole('button', { name: shown[0] });
+    const offered = ['Block shop', 'Report shop'].filter(
+      (name) => screen.queryByRole('button', { name }) !== null,
+    );
+    expect(offered).toEqual(shown);
+    expect(backend.sent.some((c) => c.path === '/api/users/isBlocking')).toBe(
+      shown.includes('Block shop'),
+    );
+  });
+
   it('says beforehand that it also unfollows, then turns the button to Follow and says so', async () => {
     const backend = profileBackend({ shop: shopOf(owner), following: true });
     renderRoute('Profile', UserProfileScreen, { userId: owner.id });
@@ -166,6 +194,7 @@ describe('the blocked shops list', () => {
   it('lists the blocked shops and takes one off when it is unblocked', async () => {
     const shops = [shopOf(owner), shopOf(viewer, { id: 'shop-2', name: 'Second shop' })];
     const backend = fakeBackend({
+      [EXTENSIONS_PATH]: offering(),
       '/api/users/getBlockedMerchandises': ({ query }) => ({
         body: { merchandises: query.pageNumber === '1' ? shops : [] },
       }),
@@ -186,5 +215,14 @@ describe('the blocked shops list', () => {
     fakeBackend({ '/api/users/getBlockedMerchandises': () => ({ body: { merchandises: [] } }) });
     renderRoute('BlockedShops', BlockedShopsScreen);
     expect(await screen.findByText('No blocked shops')).toBeTruthy();
+  });
+
+  it('says that the server does not keep it, not that the connection failed, on a backend without it', async () => {
+    fakeBackend();
+    renderRoute('BlockedShops', BlockedShopsScreen);
+    expect(await screen.findByText('Not offered by this server')).toBeTruthy();
+    expect(screen.queryByText('This list could not be loaded')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(showAlert).not.toHaveBeenCalled();
   });
 });

@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 import { showAlert, showDialog } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { isOk } from '../../session/ApiRequest';
+import { useBackendOffers } from '../../session/learnOffers';
 import {
   blockMerchandise,
   isBlocking,
@@ -12,6 +13,7 @@ import {
   unblockMerchandise,
 } from '../../session/records/endpoints';
 import type { Merchandise } from '../../session/records/types';
+import { shopBlocked } from '../../session/shopBlocks';
 import { ReportDialog } from '../announcements/reportDialogLoader';
 
 export interface ShopSafetyActionsProps {
@@ -36,8 +38,11 @@ export function ShopSafetyActions({
 }: ShopSafetyActionsProps) {
   const [blocked, setBlocked] = useState(false);
   const [reporting, setReporting] = useState(false);
+  const offers = useBackendOffers();
+  const canBlock = offers.has('blocks');
 
   useEffect(() => {
+    if (!canBlock) return;
     let live = true;
     isBlocking(merchandise.id)
       .then((answer) => {
@@ -47,7 +52,7 @@ export function ShopSafetyActions({
     return () => {
       live = false;
     };
-  }, [merchandise.id]);
+  }, [merchandise.id, canBlock]);
 
   const block = async () => {
     const outcome = await blockMerchandise(merchandise.id);
@@ -56,6 +61,7 @@ export function ShopSafetyActions({
       return;
     }
     setBlocked(true);
+    shopBlocked(merchandise.id);
     const unfollowed = (outcome.value as { unfollowed?: unknown } | null)?.unfollowed === true;
     if (unfollowed) onUnfollowed();
     showAlert(
@@ -85,28 +91,34 @@ export function ShopSafetyActions({
 
   return (
     <View style={styles.row}>
-      <Button
-        mode="text"
-        icon="flag-outline"
-        accessibilityLabel="Report shop"
-        onPress={() => setReporting(true)}
-      >
-        Report
-      </Button>
-      <Button
-        mode="text"
-        icon={blocked ? 'lock-open-outline' : 'cancel'}
-        accessibilityLabel={blocked ? 'Unblock shop' : 'Block shop'}
-        onPress={() => (blocked ? void unblock() : askToBlock())}
-      >
-        {blocked ? 'Unblock' : 'Block'}
-      </Button>
-      <ReportDialog
-        visible={reporting}
-        title="Report shop"
-        onDismiss={() => setReporting(false)}
-        send={(reason, details) => reportMerchandise(merchandise.id, reason, details)}
-      />
+      {offers.has('reports') ? (
+        <Button
+          mode="text"
+          icon="flag-outline"
+          accessibilityLabel="Report shop"
+          onPress={() => setReporting(true)}
+        >
+          Report
+        </Button>
+      ) : null}
+      {canBlock ? (
+        <Button
+          mode="text"
+          icon={blocked ? 'lock-open-outline' : 'cancel'}
+          accessibilityLabel={blocked ? 'Unblock shop' : 'Block shop'}
+          onPress={() => (blocked ? void unblock() : askToBlock())}
+        >
+          {blocked ? 'Unblock' : 'Block'}
+        </Button>
+      ) : null}
+      {offers.has('reports') ? (
+        <ReportDialog
+          visible={reporting}
+          title="Report shop"
+          onDismiss={() => setReporting(false)}
+          send={(reason, details) => reportMerchandise(merchandise.id, reason, details)}
+        />
+      ) : null}
     </View>
   );
 }

@@ -3,7 +3,13 @@ import { RefreshControl } from 'react-native';
 
 import { showAlert } from '../../platform/alert';
 import type { Merchandise, User } from '../../session/records/types';
-import { fakeBackend, type Route, type SentRequest } from '../../testing/fakeBackend';
+import {
+  EXTENSIONS_PATH,
+  fakeBackend,
+  offering,
+  type Route,
+  type SentRequest,
+} from '../../testing/fakeBackend';
 import { fixClock } from '../../testing/fixedClock';
 import { memoryStore } from '../../testing/memoryStore';
 import { renderRoute, user } from './testHarness';
@@ -50,6 +56,7 @@ function profileBackend({
     body: followAnswer === 400 ? { error: 'no' } : 'OK',
   });
   const routes: Record<string, Route> = {
+    [EXTENSIONS_PATH]: offering(),
     '/api/user': () => ({ body: viewer }),
     '/api/user/getUserById': ({ query }) => {
       const person = people[query.userId ?? ''];
@@ -116,11 +123,53 @@ describe('which user the profile shows', () => {
     });
   });
 
-  it('reports a user id that names nobody and shows no profile', async () => {
+  it('shows the user it was handed without reading it again', async () => {
+    const backend = profileBackend({ shops: { owner: shopOf(owner) } });
+    const handed = { ...owner, firstName: 'Handed' };
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id, handed });
+    expect(await screen.findByText('Handed Owner')).toBeTruthy();
+    await waitFor(() => expect(paths(backend.sent)).toContain('/api/users/isFollowing'));
+    expect(paths(backend.sent)).not.toContain('/api/user/getUserById');
+  });
+
+  it('says once that a user id naming nobody is not available, with the way home', async () => {
     profileBackend({});
     renderRoute('Profile', UserProfileScreen, { userId: 'nobody' });
-    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Failed to fetch the user'));
+    expect(await screen.findByText('This profile is not available')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Go to home' })).toBeTruthy();
+    expect(showAlert).not.toHaveBeenCalled();
     expect(screen.queryByText('Following')).toBeNull();
+  });
+
+  it('after a load that failed, loads again when the person comes back to it', async () => {
+    const backend = profileBackend({ fail: '/api/users/getUserMetaData' });
+    const { navigation } = renderRoute('User', UserProfileScreen);
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith('Failed to fetch the profile counts'),
+    );
+    // Away (where the error screen would be) and Back, the server answering again by then.
+    act(() => navigation.navigate('Followers', { userId: 'viewer' }));
+    expect(await screen.findByText('Opened Followers')).toBeTruthy();
+    backend.route('/api/users/getUserMetaData', () => ({
+      body: { posts: 0, followers: 0, following: 4 },
+    }));
+    act(() => navigation.goBack());
+    expect(await screen.findByText('Vera Viewer')).toBeTruthy();
+  });
+
+  it('after a load that failed, offers to try again and shows the profile once it loads', async () => {
+    const backend = profileBackend({ fail: '/api/users/getUserMetaData' });
+    renderRoute('User', UserProfileScreen);
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith('Failed to fetch the profile counts'),
+    );
+    expect(await screen.findByText('This profile could not be loaded')).toBeTruthy();
+    backend.route('/api/users/getUserMetaData', () => ({
+      body: { posts: 0, followers: 0, following: 4 },
+    }));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Vera Viewer')).toBeTruthy();
+    expect(screen.queryByText('This profile could not be loaded')).toBeNull();
   });
 
   it.each([

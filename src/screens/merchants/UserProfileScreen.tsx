@@ -1,9 +1,12 @@
+import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { type Ref, useImperativeHandle, useState } from 'react';
+import { type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Avatar } from '../../components/Avatar';
+import { EmptyState } from '../../components/EmptyState';
+import { FAILED_DESCRIPTION, RETRY_TEXT } from '../../components/PaginatedList';
 import { type SpinnerScreenHandle, withSpinner } from '../../components/withSpinner';
 import { useAppTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
@@ -17,11 +20,13 @@ import {
   getUserById,
   getUserMetaData,
   isFollowing,
+  isRefused,
   recordOf,
   recordOrEmpty,
 } from '../../session/records/endpoints';
 import type { Merchandise, User } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
+import { NotAvailable } from '../shell/NotAvailable';
 import { CardRow } from './CardRow';
 import { ProfileHeader } from './ProfileHeader';
 import { CountTile } from './ProfileTiles';
@@ -53,12 +58,35 @@ function UserProfileContent({ route, navigation, ref }: Props) {
     isCurrentUserFollowing: false,
     isUserSeeingHisProfile: false,
   }));
-  // "Profile" names its user by id alone (its address carries nothing else); "User" is oneself.
+  // "Profile" names its user by id (its address carries nothing else) and may be handed the
+  // user's record, which it then does not read; "User" is oneself.
   const userId = route.name === 'Profile' ? route.params?.userId : undefined;
+  const handed =
+    route.name === 'Profile' && route.params?.handed?.id === userId
+      ? route.params?.handed
+      : undefined;
+  // The backend knows no such user (for this viewer): the screen says so, and nothing else.
+  const [unavailable, setUnavailable] = useState(false);
+  // A load that brought nothing (the network failed) is tried again once when the screen is back
+  // in front (Back from the error screen, the server back by then), and offers to try again
+  // after that: the screen is never left blank, and never sends Back to the error screen for good.
+  const [loadFailed, setLoadFailed] = useState(false);
+  const retry = useRef({ failed: false, tried: false, load: async () => {} });
 
   const componentGetData = async () => {
+    setLoadFailed(false);
+    retry.current.failed = false;
     try {
-      const user = recordOf(await (userId === undefined ? getCurrentUser() : getUserById(userId)));
+      const read = handed
+        ? undefined
+        : await (userId === undefined
+            ? getCurrentUser()
+            : getUserById(userId, { explainsRefusal: true }));
+      if (read && userId !== undefined && isRefused(read)) {
+        setUnavailable(true);
+        return;
+      }
+      const user = handed ?? (read && recordOf(read));
       if (!user) throw new Error('Failed to fetch the user');
       // An answer that is no counts record (a refused session, say) shows no counts.
       const meta = recordOrEmpty(await getUserMetaData(user.id));
@@ -80,15 +108,42 @@ function UserProfileContent({ route, navigation, ref }: Props) {
         isCurrentUserFollowing: followed,
         isUserSeeingHisProfile: viewerId !== undefined && user.id === viewerId,
       });
+      retry.current.tried = false;
     } catch (error) {
+      setLoadFailed(true);
+      retry.current.failed = true;
       log.error(error);
       showAlert(describe(error));
     }
   };
+  useEffect(() => {
+    retry.current.load = componentGetData;
+  });
 
   useImperativeHandle(ref, () => ({ componentGetData }));
 
+  useFocusEffect(
+    useCallback(() => {
+      const again = retry.current;
+      if (!again.failed || again.tried) return;
+      again.tried = true;
+      void again.load();
+    }, []),
+  );
+
   const { user, merchandise } = state;
+  if (unavailable) return <NotAvailable title="This profile is not available" />;
+  if (!user && loadFailed) {
+    return (
+      <EmptyState
+        title="This profile could not be loaded"
+        description={FAILED_DESCRIPTION}
+        enableButton
+        buttonText={RETRY_TEXT}
+        onPress={() => void componentGetData()}
+      />
+    );
+  }
   if (!user) return null;
 
   const arrow = () => <MaterialCommunityIcons name="arrow-right" size={24} color={colors.text} />;

@@ -1,6 +1,6 @@
 // Test support for the merchant screens: a real stack with the screen under test and recording
 // stand-ins for the routes it opens.
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
@@ -28,7 +28,8 @@ const safeArea = {
 
 /**
  * Renders `component` as route `name` with `params` in a stack that also knows every other route;
- * those record each visit in `visits` and show "Opened <route>".
+ * those record each visit in `visits` and show "Opened <route>". `navigation` moves between them
+ * as a person would.
  */
 export function renderRoute<R extends RouteName>(
   name: R,
@@ -50,10 +51,11 @@ export function renderRoute<R extends RouteName>(
     'MerchandiseFromProfile',
     'User',
   ];
+  const navigation = createNavigationContainerRef<SharedStackParamList>();
   const utils = render(
     <SafeAreaProvider initialMetrics={safeArea}>
       <PaperProvider theme={getTheme('light')}>
-        <NavigationContainer>
+        <NavigationContainer ref={navigation}>
           <Stack.Navigator initialRouteName={name}>
             <Stack.Screen
               name={name}
@@ -70,7 +72,7 @@ export function renderRoute<R extends RouteName>(
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  return { ...utils, visits };
+  return { ...utils, visits, navigation };
 }
 
 /** A small user record for fixtures. */

@@ -10,14 +10,18 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Avatar } from '../../components/Avatar';
 import { useInert } from '../../platform/accessibility';
 import { showAlert } from '../../platform/alert';
+import { crashReports } from '../../platform/crashReports';
 import { drawsClosedDrawer } from '../../platform/drawer';
 import { log } from '../../platform/log';
 import { AppConstants } from '../../session/AppConstants';
+import { useBackendOffers } from '../../session/learnOffers';
 import { getCurrentUser, recordOf } from '../../session/records/endpoints';
 import type { User } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
 import { AdChoicesItem } from './AdChoicesItem';
+import { DeleteAccountItem } from './DeleteAccountItem';
 import { LogoutItem } from './LogoutItem';
+import { OfferRemindersItem } from './OfferRemindersItem';
 import { type DrawerMenuItem, SidebarMenu } from './SidebarMenu';
 import { TextWithCaption } from './TextWithCaption';
 
@@ -33,6 +37,9 @@ const items: DrawerMenuItem[] = [
 ];
 const blocked: DrawerMenuItem[] = [
   { navOptionThumb: 'cancel', navOptionName: 'Blocked shops', screenToNavigate: 'BlockedShops' },
+];
+const saved: DrawerMenuItem[] = [
+  { navOptionThumb: 'heart-outline', navOptionName: 'Saved', screenToNavigate: 'SavedOffers' },
 ];
 const about: DrawerMenuItem[] = [
   { navOptionThumb: 'information', navOptionName: 'About Us', screenToNavigate: 'AboutCompany' },
@@ -69,6 +76,7 @@ function ReachableWhenOpen({ open, children }: { open: boolean; children: ReactN
  */
 export function DrawerMenu({ navigation, state }: DrawerContentComponentProps) {
   const [user, setUser] = useState<User>();
+  const offers = useBackendOffers();
   const open = state ? getDrawerStatusFromState(state) === 'open' : true;
   const [opened, setOpened] = useState(open);
   if (open && !opened) setOpened(true);
@@ -83,12 +91,15 @@ export function DrawerMenu({ navigation, state }: DrawerContentComponentProps) {
         await SecureStorage.setValue(AppConstants.USERID, result.id);
         await SecureStorage.setValue(AppConstants.USER_PROFILE_PHOTO, result.profileImage);
         setUser(result);
+        crashReports.setUserId(result.id);
       } catch (error) {
         log.error(error);
         showAlert(error instanceof Error ? error.message : String(error));
       }
     };
     void componentDidMount();
+    // The menu lives as long as the session: later reports belong to no one.
+    return () => crashReports.setUserId(undefined);
   }, []);
 
   // The user still loads at the start: the screens read the stored id and picture.
@@ -118,7 +129,13 @@ export function DrawerMenu({ navigation, state }: DrawerContentComponentProps) {
           </Drawer.Section>
           <Drawer.Section title="Screens" showDivider={false}>
             <SidebarMenu items={items} navigation={navigation} />
-            <SidebarMenu items={blocked} navigation={navigation} />
+            {offers.has('blocks') ? <SidebarMenu items={blocked} navigation={navigation} /> : null}
+            {offers.has('savedOffers') ? (
+              <>
+                <SidebarMenu items={saved} navigation={navigation} />
+                <OfferRemindersItem />
+              </>
+            ) : null}
           </Drawer.Section>
         </ScrollView>
         <View>
@@ -127,6 +144,7 @@ export function DrawerMenu({ navigation, state }: DrawerContentComponentProps) {
           <SidebarMenu items={terms} navigation={navigation} />
           <AdChoicesItem />
           <LogoutItem />
+          {offers.has('accountDeletion') ? <DeleteAccountItem /> : null}
         </View>
       </SafeAreaView>
     </ReachableWhenOpen>

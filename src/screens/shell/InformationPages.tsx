@@ -1,5 +1,10 @@
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
 import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
+import type { SharedStackParamList } from '../../navigation/types';
+import { openAddress } from '../../platform/openAddress';
 import { WebPage } from '../../platform/webView';
 import { AppConfig } from '../../session/AppConfig';
 
@@ -13,8 +18,38 @@ function InformationPage({ path, title }: { path: string; title: string }) {
   );
 }
 
+/** Whom to write to, and the privacy policy, under the About page. */
+export function ContactLine({ supportEmail = AppConfig.supportEmail }: { supportEmail?: string }) {
+  const navigation = useNavigation<StackNavigationProp<SharedStackParamList>>();
+  return (
+    <View style={styles.contact}>
+      {supportEmail ? (
+        <Text
+          accessibilityRole="link"
+          style={styles.link}
+          onPress={() => openAddress(`mailto:${supportEmail}`)}
+        >
+          {`Contact: ${supportEmail}`}
+        </Text>
+      ) : null}
+      <Text
+        accessibilityRole="link"
+        style={styles.link}
+        onPress={() => navigation.navigate('PrivacyPolicy')}
+      >
+        Privacy Policy
+      </Text>
+    </View>
+  );
+}
+
 export function AboutCompanyScreen() {
-  return <InformationPage path="/" title="About Company" />;
+  return (
+    <View style={styles.column}>
+      <InformationPage path="/" title="About Company" />
+      <ContactLine />
+    </View>
+  );
 }
 
 export function PrivacyPolicyScreen() {
@@ -25,4 +60,15 @@ export function TermsScreen() {
   return <InformationPage path="/terms.html" title="Terms & Conditions" />;
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, marginTop: 8 } });
+const styles = StyleSheet.create({
+  screen: { flex: 1, marginTop: 8 },
+  column: { flex: 1 },
+  contact: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 16,
+    padding: 12,
+  },
+  link: { textDecorationLine: 'underline', paddingVertical: 4 },
+});

@@ -5,6 +5,7 @@ import { AuthContext } from '../../app/AuthContext';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { AppConstants } from '../../session/AppConstants';
+import { learnOffers } from '../../session/learnOffers';
 import { revokeSession } from '../../session/records/endpoints';
 import { SecureStorage } from '../../session/SecureStorage';
 
@@ -15,7 +16,8 @@ import { SecureStorage } from '../../session/SecureStorage';
 export function LogoutItem() {
   const { checkToken } = useContext(AuthContext);
   const logout = async () => {
-    await revokeSession();
+    // A backend without it keeps no session to end but the token itself.
+    if ((await learnOffers()).has('sessionRevoke')) await revokeSession();
     try {
       await SecureStorage.deleteItem(AppConstants.USER_TOKEN);
     } catch (error) {

@@ -1,11 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { navigationRef } from '../../app/navigationRef';
-
-/** Replaces the whole main interface by a fresh one, which opens on the home tab. */
-function goHome() {
-  if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'Root' }] });
-}
+import { goHome } from '../../app/navigationRef';
 
 export function NotFoundScreen() {
   return (

@@ -198,7 +198,7 @@ describe('a read of one record', () => {
     [
       'a 400 with a body',
       { status: 400, body: { error: 'Bad id' } },
-      other({ error: 'Bad id' }),
+      { ...other({ error: 'Bad id' }), refused: true },
       {},
     ],
     ['a 401', { status: 401, body: { error: 'expired' } }, other({}), {}],

@@ -1,5 +1,12 @@
 const mockGet = jest.fn(async () => undefined);
 const mockPostOutcome = jest.fn(async () => ({ kind: 'ok', value: '' }));
+const mockGetOutcome = jest.fn(
+  async (): Promise<{ kind: string; status?: number; value: undefined }> => ({
+    kind: 'failed',
+    value: undefined,
+  }),
+);
+const mockGetQuietly = jest.fn(async () => ({ kind: 'unexpectedStatus', status: 404 }));
 const mockPostQuietly = jest.fn(async () => ({ kind: 'ok', value: { ok: true } }));
 const mockPaths: string[] = [];
 
@@ -7,7 +14,13 @@ jest.mock('../ApiRequest', () => ({
   PAGING_HEADER: ['Quintara-Paging', 'cursor'],
   ApiRequest: jest.fn().mockImplementation((path: string) => {
     mockPaths.push(path);
-    return { get: mockGet, postOutcome: mockPostOutcome, postQuietly: mockPostQuietly };
+    return {
+      get: mockGet,
+      getOutcome: mockGetOutcome,
+      postOutcome: mockPostOutcome,
+      getQuietly: mockGetQuietly,
+      postQuietly: mockPostQuietly,
+    };
   }),
 }));
 
@@ -80,7 +93,7 @@ describe('endpoint paths and query keys', () => {
   ])('GET %#', async (call, path) => {
     await call();
     expect(mockPaths).toEqual([path]);
-    expect(mockGet).toHaveBeenCalledTimes(1);
+    expect(mockGet.mock.calls.length + mockGetOutcome.mock.calls.length).toBe(1);
   });
 
   it.each([
@@ -117,4 +130,21 @@ describe('endpoint paths and query keys', () => {
     expect(mockPostQuietly).toHaveBeenCalledWith({}, api.REVOKE_WAIT_MS);
     expect(mockPostOutcome).not.toHaveBeenCalled();
   });
+
+  it('asks what the backend offers quietly, giving up after a bounded wait', async () => {
+    await api.getExtensions();
+    expect(mockPaths).toEqual(['/api/users/getExtensions']);
+    expect(mockGetQuietly).toHaveBeenCalledWith(api.OFFERS_WAIT_MS);
+    expect(mockGet).not.toHaveBeenCalled();
+  });
+
+  it.each([404, 405, 501])(
+    'a list whose path the backend answers %i is not offered, not failed',
+    async (status) => {
+      mockGetOutcome.mockResolvedValueOnce({ kind: 'unexpectedStatus', status, value: undefined });
+      expect(await api.getBlockedMerchandises(25, 1)).toEqual(api.NOT_OFFERED);
+      mockGetOutcome.mockResolvedValueOnce({ kind: 'failed', value: undefined });
+      expect(await api.getFollowers('7', 25, 1)).toBeUndefined();
+    },
+  );
 });

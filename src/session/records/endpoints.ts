@@ -1,13 +1,15 @@
 // The one catalogue of backend paths. Nothing else in the app builds a backend path.
 import type { z } from 'zod';
 
-import { type ApiOutcome, ApiRequest, type PostOptions } from '../ApiRequest';
+import type { NotOffered } from '../../components/pageLoader';
+import { type ApiOutcome, ApiRequest, type PostOptions, type RequestOptions } from '../ApiRequest';
 import { installationHeaders } from '../backendExtensions';
 import { PAGED_LIST_HEADERS } from '../requestHeaders';
 import { CURRENT_USER_PATH, FEED_PATH, pagePath, userListPath, withQuery } from './paths';
 import {
   announcementPageSchema,
   announcementSchema,
+  type AppleSignInBody,
   type CreateAnnouncementBody,
   merchandisePageSchema,
   merchandiseSchema,
@@ -28,7 +30,19 @@ export { withQuery };
  * status, the empty object after a 401 (the app is restarting), a 400's body, or a 200's body of
  * another shape. The status is not asked: a caller takes what it was given, as it always has.
  */
-export type Read<T> = { kind: 'found'; record: T } | { kind: 'other'; value: unknown };
+export type Read<T> =
+  | { kind: 'found'; record: T }
+  | {
+      kind: 'other';
+      value: unknown;
+      /** The backend refused the request (400): what it names is not there for this viewer. */
+      refused?: boolean;
+    };
+
+/** Whether the backend said that what was asked for is not there (for this viewer). */
+export function isRefused<T>(read: Read<T>): boolean {
+  return read.kind === 'other' && read.refused === true;
+}
 
 /** The record of a read, or undefined for any other answer. */
 export function recordOf<T>(read: Read<T>): T | undefined {
@@ -45,10 +59,18 @@ export function recordOrEmpty<T extends object>(read: Read<T>): Partial<T> | und
   return read.value ? {} : undefined;
 }
 
-async function read<S extends z.ZodTypeAny>(path: string, schema: S): Promise<Read<z.output<S>>> {
-  const value = await new ApiRequest(path).get();
+async function read<S extends z.ZodTypeAny>(
+  path: string,
+  schema: S,
+  options?: RequestOptions,
+): Promise<Read<z.output<S>>> {
+  const outcome = await new ApiRequest(path, {}, options).getOutcome();
+  const { value } = outcome;
   const parsed = schema.safeParse(value);
-  return parsed.success ? { kind: 'found', record: parsed.data } : { kind: 'other', value };
+  if (parsed.success) return { kind: 'found', record: parsed.data };
+  return outcome.kind === 'badRequest'
+    ? { kind: 'other', value, refused: true }
+    : { kind: 'other', value };
 }
 
 /** A yes-or-no question: the answer when it was a boolean, undefined for anything else. */
@@ -68,6 +90,12 @@ function envelopeOf<S extends z.ZodTypeAny>(schema: S, value: unknown): z.output
   return parsed.success ? (parsed.data as z.output<S>) : undefined;
 }
 
+/** What a list whose path the backend does not have gives: no page, and no failure either. */
+export const NOT_OFFERED: NotOffered = { notOffered: true };
+
+/** The statuses of a backend that does not have a path (or that method on it). */
+const NOT_OFFERED_STATUSES = [404, 405, 501];
+
 /**
  * A list page at its path (`pagePath`): asks for the next page's cursor, and after a cursor
  * starts there (without a cursor the request is the documented one).
@@ -75,8 +103,13 @@ function envelopeOf<S extends z.ZodTypeAny>(schema: S, value: unknown): z.output
 async function readPage<S extends z.ZodTypeAny>(
   schema: S,
   path: string,
-): Promise<z.output<S> | undefined> {
-  return envelopeOf(schema, await new ApiRequest(path, PAGED_LIST_HEADERS).get());
+  headers = PAGED_LIST_HEADERS,
+): Promise<z.output<S> | NotOffered | undefined> {
+  const outcome = await new ApiRequest(path, headers).getOutcome();
+  if (outcome.kind === 'unexpectedStatus' && NOT_OFFERED_STATUSES.includes(outcome.status)) {
+    return NOT_OFFERED;
+  }
+  return envelopeOf(schema, outcome.value);
 }
 
 function write(path: string, body: object, options?: PostOptions): Promise<ApiOutcome> {
@@ -92,15 +125,15 @@ const userList =
 
 export const getCurrentUser = () => read(CURRENT_USER_PATH, userSchema);
 
-export const getUserById = (userId: string) =>
-  read(withQuery('/api/user/getUserById', [['userId', userId]]), userSchema);
+export const getUserById = (userId: string, options?: RequestOptions) =>
+  read(withQuery('/api/user/getUserById', [['userId', userId]]), userSchema, options);
 
 const shopOfUserPath = (userId: string) =>
   withQuery('/api/users/getMerchandiseByUserId', [['userId', userId]]);
 
 /** The user's shop; any answer that is not a shop record means none. */
-export const getMerchandiseByUserId = (userId: string) =>
-  read(shopOfUserPath(userId), merchandiseSchema);
+export const getMerchandiseByUserId = (userId: string, options?: RequestOptions) =>
+  read(shopOfUserPath(userId), merchandiseSchema, options);
 
 /**
  * The user's shop for its owner's form: a record with an id and any of the shop's fields, the
@@ -112,18 +145,19 @@ export const getStoredMerchandiseByUserId = (userId: string) =>
 const shopPath = (merchandiseId: string) =>
   withQuery('/api/users/getMerchandiseById', [['merchandiseId', merchandiseId]]);
 
-export const getMerchandiseById = (merchandiseId: string) =>
-  read(shopPath(merchandiseId), merchandiseSchema);
+export const getMerchandiseById = (merchandiseId: string, options?: RequestOptions) =>
+  read(shopPath(merchandiseId), merchandiseSchema, options);
 
 /** Whose shop it is: the `userId` of the shop's record, all that is read of it. */
 export const getMerchandiseOwner = (merchandiseId: string) =>
   read(shopPath(merchandiseId), merchandiseSchema.pick({ userId: true }));
 
 /** One announcement, for a screen opened from its address. */
-export const getAnnouncementById = (announcementId: string) =>
+export const getAnnouncementById = (announcementId: string, options?: RequestOptions) =>
   read(
     withQuery('/api/users/getAnnouncementById', [['announcementId', announcementId]]),
     announcementSchema,
+    options,
   );
 
 export const getPaginatedMerchandises = (
@@ -208,15 +242,39 @@ export const unblockMerchandise = (merchandiseId: string) =>
 export const isBlocking = (merchandiseId: string) =>
   ask(withQuery('/api/users/isBlocking', [['merchandiseId', merchandiseId]]));
 
-export const getBlockedMerchandises = async (pageSize: number, pageNumber: number) =>
-  envelopeOf(
+export const getBlockedMerchandises = (pageSize: number, pageNumber: number) =>
+  readPage(
     merchandisePageSchema,
-    await new ApiRequest(
-      withQuery('/api/users/getBlockedMerchandises', [
+    withQuery('/api/users/getBlockedMerchandises', [
+      ['pageSize', pageSize],
+      ['pageNumber', pageNumber],
+    ]),
+    {},
+  );
+
+// Saved offers: additions that a backend of the documented protocol alone answers with 404.
+export const saveAnnouncement = (announcementId: string) =>
+  write('/api/users/saveAnnouncement', { announcementId });
+
+export const unsaveAnnouncement = (announcementId: string) =>
+  write('/api/users/unsaveAnnouncement', { announcementId });
+
+/** True only when the caller saved the announcement. */
+export const isAnnouncementSaved = (announcementId: string) =>
+  ask(withQuery('/api/users/isAnnouncementSaved', [['announcementId', announcementId]]));
+
+/** The caller's saved offers still valid, soonest ending first. */
+export const getSavedAnnouncements = (pageSize: number, pageNumber: number, cursor?: string) =>
+  readPage(
+    announcementPageSchema,
+    pagePath(
+      '/api/users/getSavedAnnouncements',
+      [
         ['pageSize', pageSize],
         ['pageNumber', pageNumber],
-      ]),
-    ).get(),
+      ],
+      cursor,
+    ),
   );
 
 /** With this installation's proof, so that the device can move to whoever signs in on it. */
@@ -229,6 +287,37 @@ export const REVOKE_WAIT_MS = 5000;
 /** Ends the signed-in session on the server; best effort, silent whatever it comes to. */
 export const revokeSession = () =>
   new ApiRequest('/api/users/revokeSession').postQuietly({}, REVOKE_WAIT_MS);
+
+/** How long a sign-in step waits for the backend before the attempt ends. */
+export const SIGN_IN_WAIT_MS = 15_000;
+
+/** A one-time value for Sign in with Apple; a backend without it answers 404. */
+export const getAppleNonce = () =>
+  new ApiRequest('/auth/apple/nonce').postQuietly({}, SIGN_IN_WAIT_MS);
+
+/** Trades Apple's identity token (made for `nonce`) for our session token. */
+export const signInWithAppleToken = (body: AppleSignInBody) =>
+  new ApiRequest('/auth/apple').postQuietly(body, SIGN_IN_WAIT_MS);
+
+/** Deleting takes the whole account in one go: it may take longer than a read. */
+export const DELETE_ACCOUNT_WAIT_MS = 30_000;
+
+/**
+ * Deletes the signed-in person's account; an Apple account sends a fresh authorization code so
+ * the backend can revoke Apple's tokens. The caller reports the outcome itself.
+ */
+export const deleteAccount = (appleAuthorizationCode?: string) =>
+  new ApiRequest('/api/users/deleteAccount').postQuietly(
+    appleAuthorizationCode ? { appleAuthorizationCode } : {},
+    DELETE_ACCOUNT_WAIT_MS,
+  );
+
+/** How long the app waits for the backend to say what it offers before taking it for nothing. */
+export const OFFERS_WAIT_MS = 10_000;
+
+/** Which of our extensions the backend offers (src/session/learnOffers.ts); quiet whatever it comes to. */
+export const getExtensions = () =>
+  new ApiRequest('/api/users/getExtensions').getQuietly(OFFERS_WAIT_MS);
 
 /** True only when the caller muted the shop's notifications; a backend without mute answers none. */
 export const isMerchandiseMuted = (merchandiseId: string) =>

@@ -56,7 +56,10 @@ export const merchandiseSchema = z.object({
  * A shop as its owner's form loads it: its id and whichever of its fields (and opening times) it
  * has; the form fills the others from its defaults.
  */
-export const storedMerchandiseSchema = merchandiseSchema.deepPartial().required({ id: true });
+export const storedMerchandiseSchema = merchandiseSchema
+  .extend({ timings: merchandiseTimingsSchema.partial(), user: userSchema.partial().optional() })
+  .partial()
+  .required({ id: true });
 
 export const announcementValiditySchema = z.object({ from: unixSeconds, to: unixSeconds });
 
@@ -155,6 +158,18 @@ export const reportMerchandiseBodySchema = z.object({
 /** The answer to a block: whether it also ended the caller's following of the shop. */
 export const blockAnswerSchema = z.object({ ok: z.boolean(), unfollowed: z.boolean() });
 
+/** Sign in with Apple: Apple's identity token, the nonce it was made for, names the first time. */
+export const appleSignInBodySchema = z.object({
+  identityToken: z.string(),
+  nonce: z.string(),
+  firstName: z.string().optional(),
+  lastName: z.string().optional(),
+});
+
+/** The answers of the sign-in endpoints: a nonce to hash, then our session token. */
+export const appleNonceSchema = z.object({ nonce: z.string().min(1) });
+export const sessionTokenSchema = z.object({ token: z.string().min(1) });
+
 export type { UserRole, WeekDayName } from '#shared/constants';
 
 export type User = z.infer<typeof userSchema>;
@@ -180,3 +195,4 @@ export type ReportReason = z.infer<typeof reportReasonSchema>;
 export type ReportAnnouncementBody = z.infer<typeof reportAnnouncementBodySchema>;
 export type ReportMerchandiseBody = z.infer<typeof reportMerchandiseBodySchema>;
 export type BlockAnswer = z.infer<typeof blockAnswerSchema>;
+export type AppleSignInBody = z.infer<typeof appleSignInBodySchema>;

@@ -1,5 +1,5 @@
 // Every migration, by name; names sort by date, which is the order they run in.
-import type { Migration } from 'kysely';
+import type { Migration } from 'kysely/migration';
 
 import * as initial from './2026-12-23-initial.ts';
 import * as listIndexes from './2026-12-23-list-indexes.ts';
@@ -13,6 +13,8 @@ import * as visibleNewestFirst from './2026-12-24-visible-newest-first.ts';
 import * as idempotentAnswers from './2027-01-04-idempotent-answers.ts';
 import * as pushNotifiedPosts from './2027-01-04-push-notified-posts.ts';
 import * as pushTokenInstallations from './2027-01-04-push-token-installations.ts';
+import * as feedTimeline from './2027-01-04-feed-timeline.ts';
+import * as savedAnnouncements from './2027-01-04-saved-announcements.ts';
 
 export const migrations: Record<string, Migration> = {
   '2026-12-23-initial': initial,
@@ -27,4 +29,6 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-idempotent-answers': idempotentAnswers,
   '2027-01-04-push-notified-posts': pushNotifiedPosts,
   '2027-01-04-push-token-installations': pushTokenInstallations,
+  '2027-01-04-feed-timeline': feedTimeline,
+  '2027-01-04-saved-announcements': savedAnnouncements,
 };

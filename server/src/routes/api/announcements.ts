@@ -5,7 +5,7 @@ import type { WrittenTable } from '../../db/writes.ts';
 import { type CursorList, listPage, nextCursorField, type PageRequest } from '../../lib/cursors.ts';
 import { badRequest, forbidden } from '../../lib/errors.ts';
 import { MAX_PICTURE_BASE64 } from '../../lib/pictures.ts';
-import { isShownTo, toAnnouncement, toFeedItem } from '../../lib/records.ts';
+import { isPostShownTo, toAnnouncement, toFeedItem } from '../../lib/records.ts';
 import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import {
   announcementIdBody,
@@ -24,7 +24,12 @@ import {
   insertAnnouncement,
   updateAnnouncement,
 } from '../../repositories/announcements.ts';
-import { feedPagePosts, type PostWithShop, shopPagePosts } from '../../repositories/feed.ts';
+import {
+  feedPagePosts,
+  nextShopPublish,
+  type PostWithShop,
+  shopPagePosts,
+} from '../../repositories/feed.ts';
 import { findShopById, findShopByUser } from '../../repositories/merchandises.ts';
 import { keptPage } from './keptPages.ts';
 import { shopNamed, shopOfUserNamed } from './lookups.ts';
@@ -102,23 +107,21 @@ export const announcementRoutes: TypedRoutes = async (app) => {
     { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...refusals } } },
     async (request, reply) => {
       const pageAsked = listPage('posts', request.query);
-      return keptPage(app, request, reply, POSTS_TABLES, async () => {
+      return keptPage(app, request, reply, POSTS_TABLES, async (now, kept) => {
         const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
-        const posts = shop
-          ? await shopPagePosts(
-              app.db,
-              shop.id,
-              pageAsked,
-              { includeHidden: shop.user_id === request.caller.id },
-              request.caller.id,
-            )
-          : [];
-        return { answer: await presentedPage(request, 'posts', posts) };
+        if (!shop) return { answer: await presentedPage(request, 'posts', []) };
+        const view = { owner: shop.user_id === request.caller.id, now };
+        const posts = await shopPagePosts(app.db, shop.id, pageAsked, view, request.caller.id);
+        return {
+          answer: await presentedPage(request, 'posts', posts),
+          // Others see a scheduled post appear at its time.
+          ...(kept && !view.owner && { changesAt: () => nextShopPublish(app.db, shop.id, now) }),
+        };
       });
     },
   );
 
-  // One announcement by its id, for a screen opened from its address (the editor); posted
+  // One announcement by its id, for a screen opened from its address (the editor); published
   // announcements are readable by everyone signed in, as the shop's list already shows them.
   app.get(
     '/users/getAnnouncementById',
@@ -132,11 +135,10 @@ export const announcementRoutes: TypedRoutes = async (app) => {
       const id = request.query.announcementId;
       const found = await findAnnouncement(app.db, Number(id));
       if (!found) throw badRequest(`Unknown announcement ${id}`);
-      // Shown as the shop's own list shows it: what the operator hid (the post or its shop) is
-      // unknown to everyone but the shop's owner.
+      // Shown as the shop's own list shows it: a post still waiting for its time, or one the
+      // operator hid (the post or its shop), is unknown to everyone but the shop's owner.
       const shop = await findShopById(app.db, found.merchandise_id);
-      const own = shop?.user_id === request.caller.id;
-      if (!shop || !isShownTo(shop, request.caller.id) || (found.hidden_at !== null && !own))
+      if (!shop || !isPostShownTo(found, shop, request.caller.id, app.clock()))
         throw badRequest(`Unknown announcement ${id}`);
       const record = toAnnouncement(found);
       // Pictures as Base64 texts, or as addresses for a client that asks for those.

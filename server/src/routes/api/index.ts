@@ -9,11 +9,14 @@ import { unsafeTextPath } from '../../lib/text.ts';
 import { admitUpload } from '../../lib/uploads.ts';
 import { findSessionUserByHash, hashToken, TOKEN_PATTERN } from '../../repositories/sessions.ts';
 import { ownMediaRoutes } from '../media.ts';
+import { accountRoutes } from './account.ts';
 import { announcementRoutes } from './announcements.ts';
+import { extensionRoutes } from './extensions.ts';
 import { PICTURE_MODE_HEADER } from './pictureFields.ts';
 import { profileRoutes } from './profiles.ts';
 import { pushRoutes } from './push.ts';
 import { safetyRoutes } from './safety.ts';
+import { savedRoutes } from './saved.ts';
 import { sessionRoutes } from './sessions.ts';
 import { shopRoutes } from './shops.ts';
 
@@ -96,6 +99,9 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(announcementRoutes);
   await app.register(pushRoutes);
   await app.register(safetyRoutes);
+  await app.register(savedRoutes);
   await app.register(sessionRoutes);
+  await app.register(accountRoutes);
   await app.register(ownMediaRoutes);
+  await app.register(extensionRoutes);
 }

@@ -94,6 +94,8 @@ async function checkQuota(
   const known = await pictureSizes(
     app.db,
     inputs.filter(([, i]) => !i.picture && !sizes.has(i.hash)).map(([, i]) => i.hash),
+    undefined,
+    app.pictureFiles,
   );
   for (const [hash, size] of known) sizes.set(hash, size);
   for (const [, input] of inputs)
@@ -124,7 +126,9 @@ export async function takePictures(
   for (const [field, value] of fields)
     inputs.push([field, await readPicture(app, field, value, shopId)]);
   await checkQuota(app, shopId, replacing, inputs);
-  for (const [, input] of inputs) if (input.picture) await savePicture(app.db, input.picture, now);
+  for (const [, input] of inputs) {
+    if (input.picture) await savePicture(app.db, input.picture, now, app.pictureFiles);
+  }
   return inputs.map(([, input]) => input.hash);
 }
 
@@ -176,10 +180,10 @@ export async function presentPictures(
   const hashes = [...new Set(filled.map((slot) => slot.hash))];
   const levels: (VariantWidth | undefined)[] = [undefined, ...[...VARIANT_WIDTHS].reverse()];
   for (const width of levels) {
-    const sizes = await pictureSizes(app.db, hashes, width);
+    const sizes = await pictureSizes(app.db, hashes, width, app.pictureFiles);
     const total = filled.reduce((sum, slot) => sum + base64Length(sizes.get(slot.hash) ?? 0), 0);
     if (total > PICTURE_BUDGET) continue;
-    const bytes = await picturesByHash(app.db, hashes, width);
+    const bytes = await picturesByHash(app.db, hashes, width, app.pictureFiles);
     const texts = new Map([...bytes].map(([hash, data]) => [hash, data.toString('base64')]));
     for (const slot of filled) slot.set(texts.get(slot.hash) ?? '');
     return;

@@ -13,6 +13,7 @@ import {
   userRecord,
 } from '../../lib/schemas.ts';
 import { countShopAnnouncements } from '../../repositories/announcements.ts';
+import { nextShopPublish } from '../../repositories/feed.ts';
 import {
   countFollowers,
   countFollowing,
@@ -70,12 +71,20 @@ export const profileRoutes: TypedRoutes = async (app) => {
     async (request) => {
       const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
       const userId = Number(request.query.userId);
-      const includeHidden = userId === request.caller.id;
+      const owner = shop?.user_id === request.caller.id;
       const kept = app.answers;
       const [posts, followers, following] = await Promise.all([
         shop
-          ? kept.read(`posts:${shop.id}:${includeHidden}`, ['announcements'], () =>
-              countShopAnnouncements(app.db, shop.id, { includeHidden }),
+          ? kept.readTimed(
+              `posts:${shop.id}:${owner}`,
+              ['announcements'],
+              app.clock,
+              async (now) => {
+                const value = await countShopAnnouncements(app.db, shop.id, { owner, now });
+                // Others count a scheduled post once its time comes.
+                if (owner || !kept.enabled) return { value };
+                return { value, changesAt: await nextShopPublish(app.db, shop.id, now) };
+              },
             )
           : 0,
         shop

@@ -2,7 +2,7 @@
 // a client that never calls these paths sees every other answer as before.
 import type { ReportTargetKind } from '../../db/schema.ts';
 import { badRequest, conflict, forbidden } from '../../lib/errors.ts';
-import { toMerchandise } from '../../lib/records.ts';
+import { isPostShownTo, toMerchandise } from '../../lib/records.ts';
 import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import {
   blockAnswer,
@@ -64,16 +64,17 @@ export const safetyRoutes: TypedRoutes = async (app) => {
       const id = request.body.announcementId;
       const announcement = await findAnnouncement(app.db, Number(id));
       const shop = announcement && (await findShopById(app.db, announcement.merchandise_id));
-      const own = shop?.user_id === request.caller.id;
-      // A hidden announcement, or one of a hidden shop, is unknown to everyone but its owner.
+      // A scheduled or hidden announcement, or one of a hidden shop, is unknown to everyone but
+      // its owner.
       if (
         !announcement ||
         !shop ||
-        (!own && (announcement.hidden_at !== null || shop.hidden_at !== null))
+        !isPostShownTo(announcement, shop, request.caller.id, app.clock())
       ) {
         throw badRequest(`Unknown announcement ${id}`);
       }
-      if (own) throw forbidden('You cannot report your own announcement');
+      if (shop.user_id === request.caller.id)
+        throw forbidden('You cannot report your own announcement');
       return report(request.caller.id, 'announcement', announcement.id, request.body);
     },
   );

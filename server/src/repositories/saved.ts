@@ -1,0 +1,71 @@
+// Announcements a user saved for later, and the list of those still worth going back to.
+import { type Kysely, sql } from 'kysely';
+
+import type { Database } from '../db/schema.ts';
+import type { ListPage } from '../lib/cursors.ts';
+import { postColumns, postOf, type PostRow, type PostWithShop } from './feed.ts';
+
+export async function save(
+  db: Kysely<Database>,
+  userId: number,
+  announcementId: number,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('saved_announcements')
+    .values({ user_id: userId, announcement_id: announcementId, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'announcement_id']).doNothing())
+    .execute();
+}
+
+export async function unsave(db: Kysely<Database>, userId: number, announcementId: number) {
+  await db
+    .deleteFrom('saved_announcements')
+    .where('user_id', '=', userId)
+    .where('announcement_id', '=', announcementId)
+    .execute();
+}
+
+export async function isSaved(
+  db: Kysely<Database>,
+  userId: number,
+  announcementId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('saved_announcements')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('announcement_id', '=', announcementId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * The user's saved announcements still valid at `now`, soonest ending first (ties by id). Left out:
+ * what ended, what the operator hid (the post or its shop), and the posts of shops the user
+ * blocked; a post not yet published only for its shop's owner.
+ */
+export async function savedPagePosts(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+  page: ListPage,
+): Promise<PostWithShop[]> {
+  const after = page.after
+    ? sql`and (a.valid_to, a.id) > (${page.after[0]}, ${page.after[1]})`
+    : sql``;
+  const statement = sql<PostRow>`select ${postColumns(userId)}
+    from saved_announcements s
+    join announcements a on a.id = s.announcement_id
+    join merchandises m on m.id = a.merchandise_id
+    where s.user_id = ${userId}
+      and a.valid_to >= ${now}
+      and a.hidden_at is null and m.hidden_at is null
+      and (a.publish_on <= ${now} or m.user_id = ${userId})
+      and not exists (select 1 from blocks b where b.user_id = ${userId} and b.merchandise_id = m.id)
+      ${after}
+    order by a.valid_to, a.id
+    limit ${page.limit} offset ${page.offset}`;
+  const { rows } = await statement.execute(db);
+  return rows.map(postOf);
+}

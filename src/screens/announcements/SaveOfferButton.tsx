@@ -1,0 +1,26 @@
+import { IconAction } from '../../components/IconAction';
+import { useAppTheme } from '../../navigation/theme';
+import { showAlert } from '../../platform/alert';
+import type { RemindedOffer } from '../../session/offerReminders';
+import { useSavedOffer } from '../../session/savedOffers';
+
+/** Saves the offer for later, or lets it go; drawn only where the backend keeps saved offers. */
+export function SaveOfferButton({ offer }: { offer: RemindedOffer }) {
+  const { colors } = useAppTheme();
+  const { saved, toggle } = useSavedOffer(offer, true);
+  return (
+    <IconAction
+      icon={saved ? 'heart' : 'heart-outline'}
+      color={saved ? colors.primary : colors.text}
+      accessibilityLabel={saved ? 'Saved' : 'Save'}
+      disabled={saved === undefined}
+      onPress={() => {
+        void toggle().then((done) => {
+          if (!done) {
+            showAlert(saved ? 'Could not remove the offer from Saved' : 'Could not save the offer');
+          }
+        });
+      }}
+    />
+  );
+}

@@ -1,0 +1,68 @@
+// Learns once per session which of our extensions the backend offers, by the one description it
+// serves (GET /api/users/getExtensions); screens read the answer with `useBackendOffers`.
+import { useEffect, useSyncExternalStore } from 'react';
+
+import { AppConstants } from './AppConstants';
+import {
+  currentOffers,
+  lastAsked,
+  NO_OFFERS,
+  type Offers,
+  offersFrom,
+  rememberAsked,
+  setOffers,
+  subscribeOffers,
+} from './backendOffers';
+import { getExtensions } from './records/endpoints';
+import { SecureStorage } from './SecureStorage';
+
+export { forgetOffers } from './backendOffers';
+export type { Offers };
+
+async function ask(): Promise<{ offers: Offers; keep: boolean }> {
+  const outcome = await getExtensions();
+  switch (outcome.kind) {
+    case 'ok':
+      return { offers: offersFrom(outcome.value), keep: true };
+    // A backend that answers, but not with a description, does not have the question.
+    case 'badRequest':
+    case 'unexpectedStatus':
+      return { offers: NO_OFFERS, keep: true };
+    // No answer (or the session ended meanwhile): nothing of ours now, and asked again next time.
+    default:
+      return { offers: NO_OFFERS, keep: false };
+  }
+}
+
+/**
+ * What the backend offers, asked once per session: a later call in the same session gets the same
+ * answer without asking again, unless the backend did not answer at all.
+ */
+export async function learnOffers(): Promise<Offers> {
+  let token = '';
+  try {
+    token = (await SecureStorage.getValue(AppConstants.USER_TOKEN)) ?? '';
+  } catch {
+    // No session to ask in: the question goes as a request without one would.
+  }
+  const last = lastAsked();
+  if (last?.token === token) return last.offers;
+  const question = ask();
+  const offers = question.then(({ offers: answer }) => answer);
+  rememberAsked({ token, offers });
+  const { offers: answer, keep } = await question;
+  if (lastAsked()?.offers !== offers) return answer;
+  if (!keep) rememberAsked(undefined);
+  setOffers(answer);
+  return answer;
+}
+
+/** What the backend offers, as learned so far; shown controls follow it as it arrives. */
+export function useBackendOffers(): Offers {
+  const offers = useSyncExternalStore(subscribeOffers, currentOffers);
+  useEffect(() => {
+    // Every card of a list draws this: only the first asks (it reads the stored session).
+    if (!lastAsked()) learnOffers().catch(() => undefined);
+  }, []);
+  return offers;
+}

@@ -1,0 +1,76 @@
+// What this person saved, as far as this run has learnt it: every card of one offer shows the same
+// state, and a card shown again asks nothing.
+import { useEffect, useState } from 'react';
+
+import { isOk } from './ApiRequest';
+import { forgetReminderOf, type RemindedOffer, remindOf } from './offerReminders';
+import { isAnnouncementSaved, saveAnnouncement, unsaveAnnouncement } from './records/endpoints';
+
+interface SavedState {
+  saved: boolean;
+  /** False while a change shown at once waits for the backend. */
+  settled: boolean;
+}
+
+const known = new Map<string, SavedState>();
+const asking = new Set<string>();
+const listeners = new Set<() => void>();
+
+function learn(id: string, saved: boolean, settled = true) {
+  known.set(id, { saved, settled });
+  for (const listener of listeners) listener();
+}
+
+/** Marks what a list of saved offers showed. */
+export function learnSaved(ids: readonly string[]) {
+  for (const id of ids) learn(id, true);
+}
+
+function ask(id: string) {
+  if (known.has(id) || asking.has(id)) return;
+  asking.add(id);
+  void isAnnouncementSaved(id).then((saved) => {
+    asking.delete(id);
+    // No answer reads as not saved: saving again keeps one mark.
+    if (!known.has(id)) learn(id, saved === true);
+  });
+}
+
+/**
+ * Whether the offer is saved (undefined until known) and how to change it. The change shows at
+ * once and is undone when the backend refuses it; `false` then tells the caller to say so.
+ */
+export function useSavedOffer(offer: RemindedOffer, enabled: boolean) {
+  const [state, setState] = useState(() => known.get(offer.id));
+  useEffect(() => {
+    if (!enabled) return undefined;
+    const listener = () => setState(known.get(offer.id));
+    listeners.add(listener);
+    listener();
+    ask(offer.id);
+    return () => {
+      listeners.delete(listener);
+    };
+  }, [offer.id, enabled]);
+
+  // A saved offer's reminder follows its end as this card shows it, once the backend has the mark.
+  const confirmed = state?.saved === true && state.settled;
+  useEffect(() => {
+    if (enabled && confirmed) void remindOf(offer);
+  }, [enabled, confirmed, offer.id, offer.validTo, offer.shopName]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const toggle = async (): Promise<boolean> => {
+    const wanted = !state?.saved;
+    learn(offer.id, wanted, false);
+    const outcome = await (wanted ? saveAnnouncement(offer.id) : unsaveAnnouncement(offer.id));
+    if (!isOk(outcome)) {
+      learn(offer.id, !wanted);
+      return false;
+    }
+    learn(offer.id, wanted);
+    if (!wanted) await forgetReminderOf(offer.id);
+    return true;
+  };
+
+  return { saved: state?.saved, toggle };
+}
