@@ -1,16 +1,9 @@
-// Our backend's own request headers, beyond the documented ones. They are added in one place, so
-// that whether a backend is sent them is decided once for all of them.
+// Our backend's own write headers, beyond the documented ones: the write key and the installation
+// proof. Whether a request may carry them is decided with our other headers (requestHeaders.ts):
+// always where no CORS preflight is made, to another origin only once the backend offers them.
 import { AppConstants } from './AppConstants';
+import { mayCarryNow } from './requestHeaders';
 import { SecureStorage } from './SecureStorage';
-
-/**
- * Whether requests carry our backend's own headers (the write key, the installation proof). A
- * backend that does not know a header ignores it; in a browser, a backend on another origin must
- * also allow it.
- */
-export function sendsBackendExtensions(): boolean {
-  return true;
-}
 
 export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
@@ -44,13 +37,13 @@ export function writeAnswered(): void {
   answered += 1;
 }
 
-/** The headers of a write with its key, when our headers are sent. */
+/** The headers of a write with its key. */
 export function writeHeaders(
   headers: Record<string, string>,
   url: string,
   body: string,
 ): Record<string, string> {
-  if (!sendsBackendExtensions()) return headers;
+  if (!mayCarryNow(IDEMPOTENCY_KEY_HEADER)) return headers;
   return { ...headers, [IDEMPOTENCY_KEY_HEADER]: idempotencyKeyFor(url, body) };
 }
 
@@ -75,9 +68,9 @@ async function installationSecret(): Promise<string | undefined> {
   }
 }
 
-/** The device's proof sent with its push token, when our headers are sent. */
+/** The device's proof sent with its push token. */
 export async function installationHeaders(): Promise<Record<string, string>> {
-  if (!sendsBackendExtensions()) return {};
+  if (!mayCarryNow(INSTALLATION_HEADER)) return {};
   const secret = await installationSecret();
   return secret ? { [INSTALLATION_HEADER]: secret } : {};
 }

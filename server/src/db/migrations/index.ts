@@ -10,10 +10,10 @@ import * as rateLimits from './2026-12-24-rate-limits.ts';
 import * as signInGrants from './2026-12-24-sign-in-grants.ts';
 import * as reportsAndBlocks from './2026-12-24-user-reports-and-blocks.ts';
 import * as visibleNewestFirst from './2026-12-24-visible-newest-first.ts';
+import * as feedTimeline from './2027-01-04-feed-timeline.ts';
 import * as idempotentAnswers from './2027-01-04-idempotent-answers.ts';
 import * as pushNotifiedPosts from './2027-01-04-push-notified-posts.ts';
 import * as pushTokenInstallations from './2027-01-04-push-token-installations.ts';
-import * as feedTimeline from './2027-01-04-feed-timeline.ts';
 import * as savedAnnouncements from './2027-01-04-saved-announcements.ts';
 
 export const migrations: Record<string, Migration> = {
