@@ -31,7 +31,16 @@ const timeoutMs = Number(process.env.QUINTARA_TEST_TIMEOUT_MS ?? 600_000);
 if (skipped) warn();
 const result = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-concurrency=4', `--test-timeout=${timeoutMs}`, ...files],
+  [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-concurrency=4',
+    `--test-timeout=${timeoutMs}`,
+    // A test that timed out may leave a timer or socket behind; the file's process still ends.
+    '--test-force-exit',
+    ...files,
+  ],
   { stdio: 'inherit', env: { ...process.env, TZ: 'UTC' } },
 );
 // The picture tests once more with picture bytes kept as files instead of in the database.
@@ -40,7 +49,14 @@ const again =
   result.status === 0 && process.argv.length <= 2
     ? spawnSync(
         process.execPath,
-        ['--import', 'tsx', '--test', `--test-timeout=${timeoutMs}`, ...pictureTests],
+        [
+          '--import',
+          'tsx',
+          '--test',
+          `--test-timeout=${timeoutMs}`,
+          '--test-force-exit',
+          ...pictureTests,
+        ],
         {
           stdio: 'inherit',
           env: { ...process.env, TZ: 'UTC', QUINTARA_TEST_PICTURE_STORE: 'directory' },
