@@ -195,6 +195,8 @@ export async function setup(
   const settings = loadSettings({
     PUBLIC_ORIGIN: ORIGIN,
     LOG_LEVEL: 'info',
+    // One test process holds hundreds of fixtures: its memory says nothing of one server's load.
+    UPLOAD_MAX_RSS_MB: '1048576',
     ...(pictureDir ? { PICTURE_STORE: 'directory', PICTURE_DIR: pictureDir } : {}),
     ...env,
     DATABASE_URL: 'sqlite::memory:',
