@@ -163,10 +163,12 @@ test('the drawer is out of reach of the keyboard while it is closed, and in reac
       'Merchandise (shop)',
       'Home',
       'Blocked shops',
+      'Saved',
       'About Us',
       'Privacy Policy',
       'Terms',
       'Logout',
+      'Delete account',
     ];
 
     // Closed: the first stops are the header's, none is hidden in the drawer beside the screen.
@@ -183,7 +185,7 @@ test('the drawer is out of reach of the keyboard while it is closed, and in reac
     await visible(page, 'Kai Keys');
     await page.getByRole('button', { name: 'Logout' }).waitFor({ timeout: STEP_TIMEOUT });
     await page.getByRole('button', { name: 'Merchandise (shop)' }).focus();
-    const fromTop = await tabStops(page, 6);
+    const fromTop = await tabStops(page, drawerEntries.length - 1);
     assert.deepEqual(fromTop, drawerEntries.slice(1), JSON.stringify(fromTop));
 
     // Closed again through an entry: out of reach again.

@@ -10,6 +10,7 @@ import { sql } from 'kysely';
 
 import { connect } from '../server/src/db/connect.ts';
 import { type CrashFigures, describeCrash, runCrash } from './crash.ts';
+import { ATTACKS_HEADING } from './heading.ts';
 import { freshDatabase, ROOT, WORK_DIR } from './lib.ts';
 import { describeLoad, type LoadFigures, runLoad } from './load.ts';
 
@@ -105,9 +106,13 @@ const header =
   `Run of ${when} UTC, ${seconds} s, on ${os.cpus().length} x ${os.cpus()[0]?.model.trim() ?? 'cpu'}, Node ${process.version}` +
   (settings.length > 0 ? ` (shortened: ${settings.join(' ')})` : ' (full run)') +
   '.';
+// The attack figures (`npm run soak:attacks`) have a section of their own, kept as it was.
+const resultsFile = path.join(ROOT, 'soak', 'results.md');
+const old = fs.existsSync(resultsFile) ? fs.readFileSync(resultsFile, 'utf8') : '';
+const attacks = old.includes(ATTACKS_HEADING) ? old.slice(old.indexOf(ATTACKS_HEADING)) : '';
 fs.writeFileSync(
-  path.join(ROOT, 'soak', 'results.md'),
-  [header, '', ...lines.map((l) => `- ${l}`), ''].join('\n'),
+  resultsFile,
+  [header, '', ...lines.map((l) => `- ${l}`), '', ...(attacks ? [attacks] : [])].join('\n'),
 );
 // Server logs stay for a look when something failed.
 if (!failed) fs.rmSync(WORK_DIR, { recursive: true, force: true });

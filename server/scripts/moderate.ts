@@ -29,11 +29,12 @@ const KINDS: readonly string[] = ['announcement', 'merchandise'];
 
 /**
  * A text that people wrote, quoted for the operator's terminal: control characters (C0, DEL and
- * C1) are written as escapes, so a shop name cannot move the cursor or recolour the screen.
+ * C1), direction overrides and invisible characters are written as escapes, so a shop name can
+ * neither move the cursor, recolour the screen, nor show the operator other text than it holds.
  */
 export function quoted(text: string): string {
   return JSON.stringify(text).replace(
-    /[\u007f-\u009f\u2028\u2029]/g,
+    /[\u007f-\u009f\u00ad\u061c\u115f\u1160\u180e\u200b-\u200f\u2028-\u202e\u2060-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0\ufff9-\ufffb]/g,
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
 }

@@ -12,7 +12,13 @@ import Fastify, {
 
 import type { Storage } from './db/connect.ts';
 import { AnswerCache } from './lib/answerCache.ts';
-import type { HttpError } from './lib/errors.ts';
+import {
+  BODY_LIMIT,
+  bodyPending,
+  guardConnections,
+  registerBodyTimeout,
+} from './lib/connections.ts';
+import { Busy, type HttpError, noSuchPath } from './lib/errors.ts';
 import { etagOnSend } from './lib/etag.ts';
 import { loggerOptions } from './lib/logging.ts';
 import { buildMetrics, metricsRoute } from './lib/metrics.ts';
@@ -21,6 +27,7 @@ import { PictureFiles } from './lib/pictureFiles.ts';
 import { registerRateLimits } from './lib/rateLimit.ts';
 import { registerSecurityHeaders } from './lib/securityHeaders.ts';
 import { type Clock, systemClock } from './lib/time.ts';
+import { registerUploadRelease, UploadAdmission } from './lib/uploads.ts';
 import { SessionCache } from './repositories/sessions.ts';
 import { apiRoutes } from './routes/api/index.ts';
 import { appleAuthRoutes } from './routes/appleAuth.ts';
@@ -68,9 +75,6 @@ function requestIds(trust: Settings['trustProxy']): (request: IncomingMessage) =
   };
 }
 
-/** Default body limit; routes that carry pictures set their own. */
-const BODY_LIMIT = 64 * 1024;
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, storage } = options;
   const { limits } = settings;
@@ -87,10 +91,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutSeconds * 500),
     },
     // Behind a proxy, the client's address comes from X-Forwarded-For (only from trusted proxies).
+    // Hops count from the right, the only end a proxy vouches for: `true` is the nearest one, so
+    // a first entry written by the client itself names nobody.
     trustProxy:
       typeof settings.trustProxy === 'number'
         ? trustHops(settings.trustProxy)
-        : settings.trustProxy,
+        : settings.trustProxy === true
+          ? trustHops(1)
+          : settings.trustProxy,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // Request ids are taken only from a trusted proxy.
@@ -109,6 +117,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.server.maxConnections = limits.maxConnections;
+  guardConnections(app.server, limits.maxConnectionsPerClient);
+  registerBodyTimeout(app, limits.bodyTimeoutSeconds);
+  // A path nothing serves is answered before its body is read (under /api, after the session check).
+  app.addHook('onRequest', async (request) => {
+    const reading = request.method !== 'GET' && request.method !== 'HEAD';
+    if (request.is404 && reading && bodyPending(request) && !request.url.startsWith('/api/'))
+      throw noSuchPath(request);
+  });
 
   app.decorate('db', storage.db);
   app.decorate(
@@ -135,6 +151,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
     app.addHook('onClose', async () => void stopListening());
   }
+  app.decorate(
+    'uploads',
+    new UploadAdmission({
+      perUser: limits.uploadsPerUser,
+      overall: limits.uploadsInFlight,
+      maxRssBytes: limits.uploadMaxRssBytes,
+    }),
+  );
+  registerUploadRelease(app);
+  app.decorateRequest('uploadDone', undefined);
   const { metrics } = settings;
   const registry = metrics.token !== null || metrics.port !== null ? buildMetrics(app) : null;
   app.decorate('metrics', registry);
@@ -160,13 +186,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // Retry-After is already set: the client may come back once the load eases.
       return reply.code(503).send({ error: 'The server is too busy: try again shortly' });
     }
+    if (error instanceof Busy) {
+      reply.header('Retry-After', String(error.retryAfter));
+      if (bodyPending(request)) reply.header('Connection', 'close');
+      return reply.code(503).send({ error: error.message });
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: 'Internal server error' });
     }
-    // A request refused for its token, its size or its rate is answered without reading the rest
-    // of its body: the connection closes after the answer instead of taking in what is left.
-    if (status === 401 || status === 413 || status === 429) reply.header('Connection', 'close');
+    // A request refused for its token, its size or its rate, or before its body was read, is
+    // answered without reading the rest: the connection closes after the answer.
+    if (status === 401 || status === 413 || status === 429 || bodyPending(request))
+      reply.header('Connection', 'close');
     // Framework refusals (bad JSON, unsupported media type, poisoned keys) are all bad input.
     const kept = [401, 403, 404, 405, 409, 413, 429];
     return reply.code(kept.includes(status) ? status : 400).send({ error: error.message });

@@ -1,14 +1,19 @@
 // Starts the server with the settings from the environment.
 import { buildApp } from './app.ts';
-import { connect, PendingMigrationsError } from './db/connect.ts';
+import { PendingMigrationsError } from './db/connect.ts';
 import { dialectOf } from './db/dialect.ts';
+import { openDatabase } from './db/startup.ts';
 import { startMetricsServer } from './lib/metrics.ts';
 import { deleteEndedWindows } from './lib/rateLimit.ts';
 import { systemClock } from './lib/time.ts';
 import { startPushWorker } from './push/worker.ts';
+import { deleteOldAnswers } from './repositories/idempotentAnswers.ts';
 import { deleteExpiredSessions } from './repositories/sessions.ts';
 import { deleteEndedGrants } from './repositories/signInGrants.ts';
 import { loadSettings, SettingsError } from './settings.ts';
+
+/** A repeated write gets its first answer for a day. */
+const KEPT_ANSWER_SECONDS = 24 * 3600;
 
 async function main() {
   let settings;
@@ -23,15 +28,18 @@ async function main() {
   }
   let storage;
   try {
-    storage = await connect(settings.databaseUrl, {
-      migrations: settings.migrateOnStart ? 'latest' : 'refuse',
+    storage = await openDatabase(settings.databaseUrl, {
+      waitSeconds: settings.databaseWaitSeconds,
+      say: (line) => console.error(line),
+      connect: { migrations: settings.migrateOnStart ? 'latest' : 'refuse' },
     });
   } catch (error) {
     if (error instanceof PendingMigrationsError) {
       console.error(`Not starting: ${error.message}`);
       process.exit(3);
     }
-    throw error;
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
   }
   const app = await buildApp({ settings, storage });
 
@@ -41,6 +49,7 @@ async function main() {
       deleteExpiredSessions(storage.db, systemClock(), settings.sessionIdleSeconds),
       deleteEndedWindows(storage.db, Date.now()),
       deleteEndedGrants(storage.db, systemClock()),
+      deleteOldAnswers(storage.db, systemClock() - KEPT_ANSWER_SECONDS),
     ]).catch((error: unknown) => app.log.warn({ err: error }, 'could not delete ended rows'));
   void sweep();
   const sweeper = setInterval(() => void sweep(), 3600_000);

@@ -53,14 +53,21 @@ export interface PushSettings {
   worker: boolean;
   intervalSeconds: number;
   timeoutMs: number;
-  /** Notifications one process sends per second at most (Expo takes 600 per project). */
+  /**
+   * Notifications sent per second at most, by all processes on the database together (Expo takes
+   * 600 per project).
+   */
   maxPerSecond: number;
+  /** Posts of one shop announced by push in any 24 hours; later ones are published unannounced. */
+  postsPerShopPerDay: number;
 }
 
 export interface Settings {
   port: number;
   host: string;
   databaseUrl: string;
+  /** How long the start waits for an unreachable database, trying again with growing pauses. */
+  databaseWaitSeconds: number;
   /** Null when no Google credentials are set: the local sign-in stand-in is then active. */
   google: GoogleSettings | null;
   /** The local sign-in page is served to addresses beyond loopback (ALLOW_LOCAL_SIGN_IN). */
@@ -163,6 +170,18 @@ export interface ConnectionLimits {
   /** A connection on which nothing moves for this long is closed. */
   idleTimeoutSeconds: number;
   maxConnections: number;
+  /**
+   * Connections one client address (an IPv6 /64) may hold at once; 0 for no cap, the default
+   * behind a proxy, where every connection comes from the proxy.
+   */
+  maxConnectionsPerClient: number;
+  /** A body must have arrived within this, but for routes that take pictures. */
+  bodyTimeoutSeconds: number;
+  /** Uploads (requests that carry pictures) taken in at once from one user, and overall. */
+  uploadsPerUser: number;
+  uploadsInFlight: number;
+  /** Resident memory above which uploads are refused (503) until it eases. */
+  uploadMaxRssBytes: number;
   /** Above this event-loop delay new requests get 503 until it eases; 0 turns the check off. */
   maxEventLoopDelayMs: number;
 }
@@ -210,6 +229,14 @@ const SETTINGS_SCHEMA = {
     KEEP_ALIVE_TIMEOUT_SECONDS: whole(1, 600, 5),
     IDLE_TIMEOUT_SECONDS: whole(1, 3600, 30),
     MAX_CONNECTIONS: whole(1, 1_000_000, 10_000),
+    // Defaults to 256, or none (0) with TRUST_PROXY set.
+    MAX_CONNECTIONS_PER_CLIENT: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+    // Defaults to 10 s, or the request timeout when that is shorter.
+    BODY_TIMEOUT_SECONDS: { type: 'integer', minimum: 1, maximum: 3600 },
+    UPLOADS_PER_USER: whole(1, 1000, 2),
+    UPLOADS_IN_FLIGHT: whole(1, 10_000, 8),
+    UPLOAD_MAX_RSS_MB: whole(64, 1_048_576, 768),
+    DATABASE_WAIT_SECONDS: whole(0, 3600, 60),
     MAX_EVENT_LOOP_DELAY_MS: whole(0, 60_000, 1000),
     RATE_LIMIT_SIGN_IN_PER_MINUTE: perMinute(30),
     RATE_LIMIT_SIGN_IN_PAGE_PER_MINUTE: perMinute(60),
@@ -226,6 +253,7 @@ const SETTINGS_SCHEMA = {
     PUSH_INTERVAL_SECONDS: whole(1, 3600, 5),
     PUSH_TIMEOUT_MS: whole(100, 120_000, 10_000),
     PUSH_MAX_PER_SECOND: whole(1, 10_000_000, 600),
+    PUSH_POSTS_PER_SHOP_PER_DAY: whole(1, 100_000, 10),
     MIGRATE_ON_START: { type: 'boolean', default: true },
     SHUTDOWN_TIMEOUT_SECONDS: whole(1, 3600, 25),
     METRICS_TOKEN: { type: 'string', minLength: 24 },
@@ -400,6 +428,7 @@ function pushSettings(env: Checked): PushSettings {
     intervalSeconds: env.PUSH_INTERVAL_SECONDS,
     timeoutMs: env.PUSH_TIMEOUT_MS,
     maxPerSecond: env.PUSH_MAX_PER_SECOND,
+    postsPerShopPerDay: env.PUSH_POSTS_PER_SHOP_PER_DAY,
   });
 }
 
@@ -439,12 +468,27 @@ export function loadSettings(source: Env = process.env): Settings {
       `HEADERS_TIMEOUT_SECONDS must be between 1 and ${requestTimeoutSeconds}`,
     );
   }
+  const bodyTimeoutSeconds = env.BODY_TIMEOUT_SECONDS ?? Math.min(10, requestTimeoutSeconds);
+  if (bodyTimeoutSeconds > requestTimeoutSeconds) {
+    throw new SettingsError(`BODY_TIMEOUT_SECONDS must be between 1 and ${requestTimeoutSeconds}`);
+  }
   const limits: ConnectionLimits = Object.freeze({
     requestTimeoutSeconds,
     headersTimeoutSeconds,
     keepAliveTimeoutSeconds: env.KEEP_ALIVE_TIMEOUT_SECONDS,
     idleTimeoutSeconds: env.IDLE_TIMEOUT_SECONDS,
     maxConnections: env.MAX_CONNECTIONS,
+    maxConnectionsPerClient:
+      env.MAX_CONNECTIONS_PER_CLIENT ??
+      (env.TRUST_PROXY === undefined ||
+      env.TRUST_PROXY.trim() === '' ||
+      env.TRUST_PROXY.trim() === 'false'
+        ? 256
+        : 0),
+    bodyTimeoutSeconds,
+    uploadsPerUser: env.UPLOADS_PER_USER,
+    uploadsInFlight: env.UPLOADS_IN_FLIGHT,
+    uploadMaxRssBytes: env.UPLOAD_MAX_RSS_MB * 1024 * 1024,
     maxEventLoopDelayMs: env.MAX_EVENT_LOOP_DELAY_MS,
   });
   const rateLimits: RateLimits = Object.freeze({
@@ -460,6 +504,7 @@ export function loadSettings(source: Env = process.env): Settings {
     port: env.PORT,
     host,
     databaseUrl: env.DATABASE_URL ?? `sqlite:${path.join(REPO_ROOT, 'data', 'quintara.sqlite')}`,
+    databaseWaitSeconds: env.DATABASE_WAIT_SECONDS,
     google,
     localSignInExposed: google === null && !isLoopbackHost(host),
     googleTokenUrl:

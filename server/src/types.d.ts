@@ -5,6 +5,7 @@ import type { Database, UserRow } from './db/schema.ts';
 import type { AnswerCache } from './lib/answerCache.ts';
 import type { PictureFiles } from './lib/pictureFiles.ts';
 import type { Clock } from './lib/time.ts';
+import type { UploadAdmission } from './lib/uploads.ts';
 import type { SessionCache } from './repositories/sessions.ts';
 import type { Settings } from './settings.ts';
 
@@ -19,6 +20,8 @@ declare module 'fastify' {
     answers: AnswerCache;
     /** Whole list pages kept by this process, as the bytes sent (ANSWER_CACHE_SECONDS). */
     pages: AnswerCache;
+    /** Uploads being taken in by this process. */
+    uploads: UploadAdmission;
     /** The picture folder when PICTURE_STORE=directory; null keeps bytes in the database. */
     pictureFiles: PictureFiles | null;
     /** The process's metrics, when METRICS_TOKEN or METRICS_PORT is set. */
@@ -29,5 +32,7 @@ declare module 'fastify' {
     caller: UserRow;
     /** SHA-256 of the caller's session token, so the caller can end that session. */
     sessionHash: string;
+    /** Set on an admitted upload: frees its place. */
+    uploadDone?: () => void;
   }
 }

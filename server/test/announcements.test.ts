@@ -290,9 +290,16 @@ for (const dialect of DIALECTS) {
       const f = await setup(t, dialect);
       const [ana, ben] = [await f.user('ana'), await f.user('ben')];
       const token = 'ExponentPushToken[abc123]';
+      const device = { 'quintara-installation': 'i'.repeat(64) };
+      const register = (who: typeof ana) =>
+        f.request('POST', '/api/push_notification', {
+          token: who.token,
+          body: { token },
+          headers: device,
+        });
       assert.equal((await ana.post('/api/push_notification', { token })).statusCode, 200);
-      assert.equal((await ana.post('/api/push_notification', { token })).statusCode, 200);
-      await ben.post('/api/push_notification', { token });
+      assert.equal((await register(ana)).statusCode, 200);
+      assert.equal((await register(ben)).statusCode, 200);
       const rows = await f.db.selectFrom('push_tokens').selectAll().execute();
       assert.deepEqual(
         rows.map((r) => [r.token, String(r.user_id)]),

@@ -303,5 +303,35 @@ for (const dialect of DIALECTS) {
       }
       assert.equal(await f.snapshot(), before);
     });
+
+    test('a key past its column range is a 400 on every list, logged as no error', async (t) => {
+      const f = await setup(t, dialect, UNTHROTTLED);
+      const ana = await f.user('ana');
+      await ana.openShop();
+      const lists: [url: string, list: Parameters<typeof encodeCursor>[0], width: number][] = [
+        [`/api/users/getSubscribedAnnouncementsOfCustomer?userId=${ana.id}`, 'feed', 2],
+        [`/api/users/getUserPostedAnnouncements?userId=${ana.id}`, 'posts', 2],
+        [`/api/users/getFollowers?userId=${ana.id}`, 'followers', 2],
+        [`/api/users/getFollowing?userId=${ana.id}`, 'following', 2],
+        ['/api/users/getPaginatedMerchandises?searchQuery=', 'shops', 1],
+      ];
+      const ID_MAX = 2 ** 31 - 1;
+      for (const [url, name, width] of lists) {
+        const page = `${url}&pageSize=5&pageNumber=1&cursor=`;
+        const id = (n: number) => (width === 2 ? [1_800_000_000, n] : [n]);
+        const past = await ana.get(page + encodeCursor(name, id(ID_MAX + 1)));
+        assert.equal(past.statusCode, 400, `${name} past the id range`);
+        const last = await ana.get(page + encodeCursor(name, id(ID_MAX)));
+        assert.equal(last.statusCode, 200, `${name} at the end of the id range: ${last.body}`);
+        if (width === 2) {
+          const time = await ana.get(page + encodeCursor(name, [2 ** 53, 1]));
+          assert.equal(time.statusCode, 400, `${name} past the time range`);
+        }
+      }
+      assert.deepEqual(
+        f.logs.filter((line) => (JSON.parse(line) as { level: number }).level >= 50),
+        [],
+      );
+    });
   });
 }

@@ -70,6 +70,33 @@ const PROBES: Record<Extension, (world: World) => Promise<boolean>> = {
     await leaving.post('/api/users/deleteAccount', {});
     return (await leaving.get('/api/user')).statusCode === 401;
   },
+  idempotentWrites: async ({ f, shop }) => {
+    const writer = await f.user('writer');
+    const again = () =>
+      f.request('POST', '/api/users/subscribeToMerchandise', {
+        token: writer.token,
+        body: { merchandiseId: shop },
+        headers: { 'Idempotency-Key': 'probe-key-1' },
+      });
+    const [first, second] = [await again(), await again()];
+    return first.statusCode === 200 && second.headers['idempotent-replayed'] !== undefined;
+  },
+  installationProof: async ({ f }) => {
+    const [one, two] = [await f.user('phone-one'), await f.user('phone-two')];
+    const token = 'ExponentPushToken[probe-device]';
+    const register = (who: TestUser, secret: string) =>
+      f.request('POST', '/api/push_notification', {
+        token: who.token,
+        body: { token },
+        headers: { 'Quintara-Installation': secret },
+      });
+    const secret = 'a'.repeat(40);
+    return (
+      (await register(one, secret)).statusCode === 200 &&
+      (await register(two, 'b'.repeat(40))).statusCode === 409 &&
+      (await register(two, secret)).statusCode === 200
+    );
+  },
   appleSignIn: async ({ f }) =>
     typeof (await f.request('POST', '/auth/apple/nonce')).json<{ nonce?: unknown }>().nonce ===
     'string',

@@ -40,7 +40,7 @@ for (const dialect of DIALECTS) {
   });
 }
 
-test('a saturated event loop gets 503 with Retry-After, while /healthz still answers', async (t) => {
+test('a saturated event loop gets 503 with Retry-After, readiness too, while /healthz still answers', async (t) => {
   const f = await setup(t, 'sqlite', { MAX_EVENT_LOOP_DELAY_MS: '1' });
   const user = await f.user();
   // Keep the event loop busy until the server notices.
@@ -51,10 +51,12 @@ test('a saturated event loop gets 503 with Retry-After, while /healthz still ans
     }
     await new Promise((resolve) => setImmediate(resolve));
   }
-  const [busy, alive] = await Promise.all([
+  const [busy, alive, ready] = await Promise.all([
     f.request('GET', '/api/user', { token: user.token }),
     f.request('GET', '/healthz'),
+    f.request('GET', '/readyz'),
   ]);
+  assert.equal(ready.statusCode, 503, ready.body);
   assert.equal(busy.statusCode, 503);
   assert.equal(busy.headers['retry-after'], '10');
   assert.deepEqual(busy.json(), { error: 'The server is too busy: try again shortly' });

@@ -20,6 +20,7 @@ import type { DialectName } from '../src/db/dialect.ts';
 import type { Database } from '../src/db/schema.ts';
 import { loggerOptions } from '../src/lib/logging.ts';
 import { PictureFiles } from '../src/lib/pictureFiles.ts';
+import { inspectPicture } from '../src/lib/pictures.ts';
 import { stripesBase64 } from '../src/lib/png.ts';
 import { upsertShop } from '../src/repositories/merchandises.ts';
 import { loadPicture } from '../src/repositories/pictures.ts';
@@ -194,6 +195,8 @@ export async function setup(
   const settings = loadSettings({
     PUBLIC_ORIGIN: ORIGIN,
     LOG_LEVEL: 'info',
+    // One test process holds hundreds of fixtures: its memory says nothing of one server's load.
+    UPLOAD_MAX_RSS_MB: '1048576',
     ...(pictureDir ? { PICTURE_STORE: 'directory', PICTURE_DIR: pictureDir } : {}),
     ...env,
     DATABASE_URL: 'sqlite::memory:',
@@ -323,9 +326,15 @@ export async function storedBase64(db: Storage['db'], hash: string): Promise<str
   return picture.data.toString('base64');
 }
 
-/** What the store keeps of a sent picture: the same bytes, except that a GIF becomes a PNG. */
-export function keptAs(sent: string): 'same' | 'png' {
-  return Buffer.from(sent, 'base64').toString('latin1', 0, 3) === 'GIF' ? 'png' : 'same';
+/**
+ * What the store keeps of a sent picture: the same bytes when they are plain, a GIF as a PNG,
+ * anything else written anew in its own format.
+ */
+export function keptAs(sent: string): 'same' | 'png' | 'anew' {
+  const inspection = inspectPicture(sent);
+  if (!inspection.ok) throw new Error(`not a picture: ${inspection.problem}`);
+  if (inspection.container.kind === 'gif') return 'png';
+  return inspection.container.plain ? 'same' : 'anew';
 }
 
 /** Reads a page answer's list. */

@@ -218,7 +218,7 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    test('a picture address serves the bytes, immutable, with widths made once and kept', async (t) => {
+    test('a picture address serves the bytes, kept an hour, with widths made once and kept', async (t) => {
       const f = await setup(t, dialect);
       const ana = await f.user('ana');
       const photo = b64(await noisyJpeg(1600));
@@ -235,7 +235,7 @@ for (const dialect of DIALECTS) {
       const whole = await f.request('GET', `/media/${hash}`);
       assert.equal(whole.statusCode, 200);
       assert.equal(whole.headers['content-type'], 'image/jpeg');
-      assert.equal(whole.headers['cache-control'], 'public, max-age=31536000, immutable');
+      assert.equal(whole.headers['cache-control'], 'public, max-age=3600');
       assert.equal(whole.headers['x-content-type-options'], 'nosniff');
       assert.equal(whole.headers.etag, `"${hash}"`);
       assert.equal(b64(whole.rawPayload), photo, 'a plain picture within bounds is kept as sent');

@@ -390,14 +390,25 @@ for (const dialect of DIALECTS) {
     test('re-registering a token moves it to the signed-in user, with nothing of the last one', async (t) => {
       const w = await world(t, dialect);
       const shared = expoToken('shared-phone');
-      await w.follower('ana', shared);
+      const proof = { 'quintara-installation': 'p'.repeat(43) };
+      const ana = await w.follower('ana');
+      await w.f.request('POST', '/api/push_notification', {
+        token: ana.token,
+        body: { token: shared },
+        headers: proof,
+      });
       const ben = await w.f.user('ben');
       await w.owner.announce(w.shop);
       w.fake.answers.push({ status: 503 });
       await w.drain();
 
       // ben signs in on ana's phone before the retry.
-      await ben.post('/api/push_notification', { token: shared });
+      const moved = await w.f.request('POST', '/api/push_notification', {
+        token: ben.token,
+        body: { token: shared },
+        headers: proof,
+      });
+      assert.equal(moved.statusCode, 200);
       const row = await w.f.db.selectFrom('push_tokens').selectAll().executeTakeFirstOrThrow();
       assert.equal(String(row.user_id), ben.id);
       w.f.clock.now += 3600;
@@ -405,22 +416,112 @@ for (const dialect of DIALECTS) {
       assert.equal(w.fake.delivered().length, 0, "ana's post is not shown on ben's phone");
     });
 
-    test('one process keeps under the service rate, and stops pressing a service that refuses', async (t) => {
-      const w = await world(t, dialect, {}, { PUSH_MAX_PER_SECOND: '2000' });
+    test('workers keep under the service rate together, and stop pressing a service that refuses', async (t) => {
+      const w = await world(t, dialect, {}, { PUSH_MAX_PER_SECOND: '200' });
       await insertFollowers(w, 500);
       await w.owner.announce(w.shop);
       const started = performance.now();
       assert.equal((await w.drain()).sent, 500);
-      // Batch k may leave only once k * 100 notifications fit in 2000 a second.
-      w.fake.times.forEach((at, k) => assert.ok(at - started >= k * 50, `batch ${k} came early`));
+      // Two batches of 100 a second: batch k leaves in second k / 2 at the earliest.
+      w.fake.times.forEach((at, k) =>
+        assert.ok(at - started >= Math.floor(k / 2) * 1000, `batch ${k} came early`),
+      );
+
+      // Two workers at once (as two processes on one database) share the same rate.
+      w.f.clock.now += 10;
+      await w.owner.announce(w.shop);
+      w.fake.times.length = 0;
+      await new Promise((resolve) => setTimeout(resolve, 1100)); // a second of its own
+      const together = performance.now();
+      const both = await Promise.all([w.drain(), w.drain()]);
+      assert.equal(both[0].sent + both[1].sent, 500);
+      const last = Math.max(...w.fake.times);
+      assert.ok(last - together >= 2000, 'five batches took three seconds');
 
       w.fake.answers.push({ status: 429 });
+      w.f.clock.now += 10;
       await w.owner.announce(w.shop);
+      const before = w.fake.batches.length;
       const round = await w.drain();
       assert.deepEqual([round.sent, round.retried], [0, 100]);
-      assert.equal(w.fake.batches.length, 6, 'the round ended at the refused batch');
+      assert.equal(w.fake.batches.length, before + 1, 'the round ended at the refused batch');
       w.f.clock.now += backoffSeconds(1);
       assert.equal((await w.drain()).sent, 500);
+    });
+
+    test("a device's token moves to another account only with the device's own proof", async (t) => {
+      const w = await world(t, dialect);
+      const secret = (c: string) => ({ 'quintara-installation': c.repeat(43) });
+      const victim = await w.f.user('victim');
+      await victim.post('/api/users/subscribeToMerchandise', { merchandiseId: w.shop });
+      const phone = expoToken('victim-phone');
+      const register = (user: TestUser, headers: Record<string, string> = {}) =>
+        w.f.request('POST', '/api/push_notification', {
+          token: user.token,
+          body: { token: phone },
+          headers,
+        });
+      assert.equal((await register(victim, secret('v'))).statusCode, 200);
+      const stored = await w.f.db.selectFrom('push_tokens').selectAll().executeTakeFirstOrThrow();
+      assert.equal(stored.installation_hash?.length, 64, 'kept as a hash');
+      assert.notEqual(stored.installation_hash, 'v'.repeat(43));
+
+      const attacker = await w.f.user('attacker');
+      for (const headers of [{}, secret('a')]) {
+        const res = await register(attacker, headers);
+        assert.equal(res.statusCode, 409, JSON.stringify(headers));
+        assert.match(res.json<{ error: string }>().error, /registered to another account/);
+      }
+      assert.equal(
+        (await register(attacker, { 'quintara-installation': 'short' })).statusCode,
+        400,
+      );
+      await w.owner.announce(w.shop, { description: 'still yours' });
+      await w.drain();
+      assert.deepEqual(recipients(w.fake), [phone], 'the device still gets its own account');
+
+      // Someone else signing in on that very device sends its proof: the device moves.
+      const partner = await w.f.user('partner');
+      assert.equal((await register(partner, secret('v'))).statusCode, 200);
+      const holder = await w.f.db
+        .selectFrom('push_tokens')
+        .select('user_id')
+        .executeTakeFirstOrThrow();
+      assert.equal(String(holder.user_id), partner.id);
+    });
+
+    test("shops take turns: one shop's many posts do not hold back another's", async (t) => {
+      const w = await world(t, dialect);
+      await insertFollowers(w, 200);
+      for (let i = 0; i < 5; i++) await w.owner.announce(w.shop, { description: `flood ${i}` });
+      const neighbour = await w.f.user('neighbour');
+      const quiet = await neighbour.openShop({ name: 'Quiet Shop' });
+      const fan = await w.f.user('fan');
+      await fan.post('/api/users/subscribeToMerchandise', { merchandiseId: quiet });
+      await fan.post('/api/push_notification', { token: expoToken('fan-phone') });
+      await neighbour.announce(quiet, { description: 'once' });
+      assert.equal((await w.drain()).sent, 1001);
+      assert.ok(
+        w.fake.batches[0]!.some((m) => m.to === expoToken('fan-phone')),
+        'the quiet shop goes in the first batch',
+      );
+    });
+
+    test("a shop's posts past its daily allowance are published but not announced", async (t) => {
+      const w = await world(t, dialect, {}, { PUSH_POSTS_PER_SHOP_PER_DAY: '3' });
+      await w.follower('ana', expoToken('ana-phone'));
+      for (let i = 0; i < 5; i++) await w.owner.announce(w.shop, { description: `post ${i}` });
+      await w.drain();
+      assert.equal(w.fake.delivered().length, 3);
+      assert.deepEqual(
+        await w.f.db.selectFrom('push_outbox').selectAll().execute(),
+        [],
+        'the rest left the outbox',
+      );
+      w.f.clock.now += 24 * 3600 + 1;
+      await w.owner.announce(w.shop, { description: 'the next day' });
+      await w.drain();
+      assert.equal(w.fake.delivered().length, 4);
     });
 
     test('10,000 followers are sent in batches of at most 100, each device once', async (t) => {

@@ -163,6 +163,17 @@ describe('client addresses behind a proxy', () => {
     assertRefused(await callback(trusting, '198.51.100.20'), 'same client');
     assert.equal((await callback(trusting, '198.51.100.21')).statusCode, 400);
 
+    // One proxy or `true`: the address the nearest proxy saw is the client, whatever the client
+    // itself wrote to the left of it.
+    for (const trust of ['1', 'true']) {
+      const f = await setup(t, 'sqlite', { ...LOW_LIMITS, TRUST_PROXY: trust });
+      for (let n = 0; n < BURST; n++) await callback(f, `203.0.113.${n}, 198.51.100.40`);
+      assertRefused(
+        await callback(f, '203.0.113.99, 198.51.100.40'),
+        `spoofed first entry (${trust})`,
+      );
+    }
+
     const plain = await setup(t, 'sqlite', LOW_LIMITS);
     for (let n = 0; n < BURST; n++) await callback(plain, `198.51.100.${30 + n}`);
     // A forged header does not make a new client.
@@ -195,7 +206,22 @@ describe('push tokens', () => {
       await register(dana, 'c'); // registered again: now the newest
       await register(dana, 'f');
       assert.deepEqual(await tokensOf(dana), ['c', 'e', 'f']);
-      await register(eli, 'e'); // the device now belongs to someone else
+      // Someone else signs in on the device holding 'e': with its proof, it moves to them.
+      const proof = { 'quintara-installation': 'd'.repeat(43) };
+      f.clock.now += 1;
+      const again = await f.request('POST', '/api/push_notification', {
+        token: dana.token,
+        body: { token: 'e' },
+        headers: proof,
+      });
+      assert.equal(again.statusCode, 200);
+      f.clock.now += 1;
+      const moved = await f.request('POST', '/api/push_notification', {
+        token: eli.token,
+        body: { token: 'e' },
+        headers: proof,
+      });
+      assert.equal(moved.statusCode, 200);
       assert.deepEqual(await tokensOf(dana), ['c', 'f']);
       assert.deepEqual(await tokensOf(eli), ['e']);
     });

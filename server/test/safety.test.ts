@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { moderate } from '../scripts/moderate.ts';
+import { stripesBase64 } from '../src/lib/png.ts';
 import { DIALECTS, type Fixture, list, OTHER_PICTURE, setup, type TestUser } from './helper.ts';
 
 interface Scene {
@@ -193,6 +194,58 @@ for (const dialect of DIALECTS) {
   });
 
   describe(`hiding (${dialect})`, () => {
+    test('pictures used only by what is hidden are not served, and no cache keeps them long', async (t) => {
+      const f = await setup(t, dialect);
+      const [owner, neighbour] = [await f.user('owner'), await f.user('neighbour')];
+      const [photo, own, shared] = [
+        stripesBase64([10, 120, 30], [250, 250, 250]),
+        stripesBase64([10, 30, 120], [250, 250, 250]),
+        stripesBase64([120, 30, 10], [250, 250, 250]),
+      ];
+      const shop = await owner.openShop({ photo });
+      const post = await owner.announce(shop, { announcementImages: [own, shared] });
+      // The neighbour's post shows the same picture: that use keeps it public.
+      const other = await neighbour.openShop({ photo: stripesBase64([1, 2, 3], [4, 5, 6]) });
+      await neighbour.announce(other, { announcementImages: [shared] });
+      const uses = await f.db
+        .selectFrom('picture_uses')
+        .select(['hash', 'kind'])
+        .orderBy('id')
+        .execute();
+      const hashOf = (kind: string, n = 0) => uses.filter((u) => u.kind === kind)[n]!.hash;
+      const [photoHash, ownHash, sharedHash] = [
+        hashOf('photo'),
+        hashOf('announcement', 0),
+        hashOf('announcement', 1),
+      ];
+      const statuses = async () => {
+        const out: Record<string, number> = {};
+        for (const [name, hash] of Object.entries({ photoHash, ownHash, sharedHash })) {
+          const res = await f.request('GET', `/media/${hash}?w=320`);
+          out[name] = res.statusCode;
+          assert.equal(
+            res.headers['cache-control'],
+            res.statusCode === 200 ? 'public, max-age=3600' : 'no-store',
+            name,
+          );
+        }
+        return out;
+      };
+      assert.deepEqual(await statuses(), { photoHash: 200, ownHash: 200, sharedHash: 200 });
+
+      await moderate(f.db, ['hide', 'announcement', post], f.clock.now);
+      assert.deepEqual(await statuses(), { photoHash: 200, ownHash: 404, sharedHash: 200 });
+      // Its owner still sees it, through the signed-in address.
+      assert.equal((await owner.get(`/api/media/${ownHash}`)).statusCode, 200);
+
+      await moderate(f.db, ['unhide', 'announcement', post], f.clock.now);
+      await moderate(f.db, ['hide', 'merchandise', shop], f.clock.now);
+      assert.deepEqual(await statuses(), { photoHash: 404, ownHash: 404, sharedHash: 200 });
+
+      await moderate(f.db, ['unhide', 'merchandise', shop], f.clock.now);
+      assert.deepEqual(await statuses(), { photoHash: 200, ownHash: 200, sharedHash: 200 });
+    });
+
     test('a hidden announcement leaves every list and count but its owner’s, who sees it marked', async (t) => {
       const s = await scene(await setup(t, dialect));
       const { f, owner, fan, other } = s;
@@ -339,6 +392,16 @@ for (const dialect of DIALECTS) {
       assert.doesNotMatch(line, /[\u0000-\u001f\u007f-\u009f]/);
       assert.match(line, /"Bad\\u001b\[2J\\u009b31mShop\\nNext line"/);
       assert.match(line, /other: "clears \\u001b\]0;title\\u0007 the screen"/);
+
+      // Direction overrides and invisible characters would show the operator another text.
+      const tricky = await f.user('tricky');
+      const trickyShop = await tricky.openShop({
+        name: 'Shop\u202egnp.exe\u2066x\u200by\u200dz\ufeff',
+      });
+      await fan.post('/api/users/reportMerchandise', { merchandiseId: trickyShop, reason: 'spam' });
+      const listed = (await moderate(f.db, ['reports'], f.clock.now)).lines.join('\n');
+      assert.doesNotMatch(listed, /[\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/);
+      assert.match(listed, /"Shop\\u202egnp\.exe\\u2066x\\u200by\\u200dz\\ufeff"/);
     });
 
     test('the tool refuses what it cannot do, saying why', async (t) => {

@@ -386,10 +386,13 @@ export function simpleWebp(extended: string, chunkType: 'VP8 ' | 'VP8L'): string
   return Buffer.concat([head, chunk]).toString('base64');
 }
 
-/** A plain picture is kept byte for byte; a GIF is kept as a PNG. */
+/** A plain picture is kept byte for byte; a GIF is kept as a PNG, others in their own format. */
 function assertKept(sent: string, stored: string): void {
-  if (keptAs(sent) === 'same') assert.equal(stored, sent);
-  else assert.equal(Buffer.from(stored, 'base64').toString('latin1', 1, 4), 'PNG');
+  const kept = keptAs(sent);
+  if (kept === 'same') assert.equal(stored, sent);
+  else if (kept === 'png')
+    assert.equal(Buffer.from(stored, 'base64').toString('latin1', 1, 4), 'PNG');
+  else assert.equal(stored.slice(0, 4), sent.slice(0, 4), 'the same format');
 }
 
 /** Real small pictures in every accepted format. */

@@ -28,6 +28,7 @@ describe('settings', () => {
       intervalSeconds: 5,
       timeoutMs: 10_000,
       maxPerSecond: 600,
+      postsPerShopPerDay: 10,
     });
   });
 

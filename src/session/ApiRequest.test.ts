@@ -218,6 +218,27 @@ describe('ApiRequest requests', () => {
     expect(init.body).toBe('{"token":"abc"}');
     expect(init.headers.Authorization).toBe('Bearer null');
   });
+
+  it('keys each write: sent again before any answer it keeps its key, after one it gets a new one', async () => {
+    const keyOf = (call: number) =>
+      (fetchMock.mock.calls[call][1] as { headers: Record<string, string> }).headers[
+        'Idempotency-Key'
+      ];
+    const follow = () =>
+      new ApiRequest('/api/users/subscribeToMerchandise').postOutcome({ merchandiseId: '4' });
+    fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
+    await follow();
+    respond(200, 'true');
+    await follow(); // the retry of a write whose answer was lost
+    respond(200, 'true');
+    await follow(); // the same write again, after an answer: a new write
+    await new ApiRequest('/api/users/subscribeToMerchandise').postOutcome({ merchandiseId: '5' });
+    const keys = [0, 1, 2, 3].map(keyOf);
+    expect(keys[0]).toMatch(/^[\x21-\x7e]{1,128}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
+    expect(keys[3]).not.toBe(keys[2]);
+  });
 });
 
 describe('ApiRequest posts with upload progress', () => {

@@ -4,6 +4,7 @@ import { log } from '../platform/log';
 import { restartApp } from '../platform/restart';
 import { AppConfig } from './AppConfig';
 import { AppConstants } from './AppConstants';
+import { writeAnswered, writeHeaders } from './backendExtensions';
 import { dropPrefetched, takePrefetched } from './prefetch';
 import { PAGING_HEADER, PICTURE_MODE_HEADER, requestHeaders } from './requestHeaders';
 import { SecureStorage } from './SecureStorage';
@@ -113,10 +114,14 @@ export class ApiRequest {
     try {
       const response = await fetch(this.url, {
         method,
-        headers: await this.getHeaders(),
+        headers:
+          body === undefined
+            ? await this.getHeaders()
+            : writeHeaders(await this.getHeaders(), this.url, body),
         body,
         signal: controller.signal,
       });
+      if (method === 'POST') writeAnswered();
       const { status } = response;
       if (status === 200) {
         const json = parseJson(await response.text());
@@ -163,15 +168,20 @@ export class ApiRequest {
     onUploadProgress?: (fraction: number) => void,
   ): Promise<ApiOutcome> {
     try {
-      const headers = await this.getHeaders();
-      if (method === 'POST') dropPrefetched();
       const text = method === 'POST' ? JSON.stringify(body) : undefined;
+      // A write carries its key, so that sending it again cannot do it twice.
+      const headers =
+        text === undefined
+          ? await this.getHeaders()
+          : writeHeaders(await this.getHeaders(), this.url, text);
+      if (method === 'POST') dropPrefetched();
       const early = method === 'GET' ? takePrefetched(this.url, headers) : undefined;
       const response = early
         ? await early
         : onUploadProgress && text !== undefined && text.length >= PROGRESS_MIN_BYTES
           ? await sendWithProgress(this.url, headers, text, onUploadProgress)
           : await fetch(this.url, { method, headers, body: text });
+      if (method === 'POST') writeAnswered();
       return await this.parseResponse(response);
     } catch (error) {
       this.handleError(error);

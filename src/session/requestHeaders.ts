@@ -30,6 +30,8 @@ export const PAGED_LIST_HEADERS: RequestHeaders = { [PAGING_HEADER[0]]: PAGING_H
 const OUR_HEADERS: Record<string, Extension> = {
   [PICTURE_MODE_HEADER[0].toLowerCase()]: 'pictureAddresses',
   [PAGING_HEADER[0].toLowerCase()]: 'cursorPaging',
+  'idempotency-key': 'idempotentWrites',
+  'quintara-installation': 'installationProof',
 };
 
 const DOCUMENTED_HEADERS = new Set(['accept', 'cache-control', 'content-type', 'authorization']);
@@ -57,6 +59,11 @@ export function mayCarry(name: string, crossOrigin: boolean, offers: Offers): bo
 }
 
 const crossOrigin = isCrossOrigin(AppConfig.appDomain, pageOrigin());
+
+/** Whether a request to our backend may carry the header `name` now (see `mayCarry`). */
+export function mayCarryNow(name: string): boolean {
+  return !crossOrigin || mayCarry(name, crossOrigin, currentOffers());
+}
 
 /** The documented headers for the session `token`, then ours, then `extra`. */
 export function requestHeaders(

@@ -26,6 +26,10 @@ export const EXTENSIONS = [
   'appleSignIn',
   /** Saving announcements for later, and the list of saved ones still valid. */
   'savedOffers',
+  /** The `Idempotency-Key` header: a write sent again is answered, not done twice. */
+  'idempotentWrites',
+  /** The `Quintara-Installation` header: a push token moves to another account only with it. */
+  'installationProof',
 ] as const;
 
 export type Extension = (typeof EXTENSIONS)[number];

@@ -305,7 +305,9 @@ export async function migrateToLatest(db: Kysely<Database>, schema?: string): Pr
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? `: ${error.message}` : '';
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed${reason}`, { cause: error });
+    // No migration ran: the database itself was not there to ask.
+    if (!failed) throw new Error(`the database could not be read${reason}`, { cause: error });
+    throw new Error(`migration ${failed.migrationName} failed${reason}`, { cause: error });
   }
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }

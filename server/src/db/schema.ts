@@ -103,6 +103,8 @@ export interface PushTokenTable {
   token: string;
   user_id: number;
   updated_at: number;
+  /** SHA-256 (hex) of the installation secret sent with the token; null when none was. */
+  installation_hash: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface RateLimitTable {
@@ -183,6 +185,24 @@ export interface PushMuteTable {
   created_at: number;
 }
 
+/** The first answer to a write sent with an Idempotency-Key; no status while it is under way. */
+export interface IdempotentAnswerTable {
+  user_id: number;
+  key: string;
+  /** SHA-256 of the method, path and body the key was first sent with. */
+  request_hash: string;
+  status: number | null;
+  answer: string | null;
+  created_at: number;
+}
+
+/** A post announced by push, counted against its shop's daily allowance. */
+export interface PushNotifiedPostTable {
+  announcement_id: number;
+  merchandise_id: number;
+  notified_at: number;
+}
+
 /**
  * One announcement in one customer's feed, written when the relations allow it (see the
  * timeline migration); the feed's read leaves to the clock which rows show.
@@ -213,6 +233,8 @@ export interface Database {
   push_deliveries: PushDeliveryTable;
   push_receipts: PushReceiptTable;
   push_mutes: PushMuteTable;
+  idempotent_answers: IdempotentAnswerTable;
+  push_notified_posts: PushNotifiedPostTable;
   timeline: TimelineTable;
 }
 

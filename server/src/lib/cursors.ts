@@ -11,9 +11,21 @@ export const PAGING_BY_CURSOR = 'cursor';
 
 export const CURSOR_MAX_LENGTH = 200;
 
-/** Each list's sort key, by the number of whole numbers in it. */
-const KEY_LENGTHS = { feed: 2, posts: 2, followers: 2, following: 2, shops: 1, saved: 2 } as const;
-export type CursorList = keyof typeof KEY_LENGTHS;
+// The largest value each column of a sort key holds: times are 64-bit, ids 32-bit. A position
+// past its column's range names no item, and the database would refuse to compare with it.
+const TIME = Number.MAX_SAFE_INTEGER;
+const ID = 2 ** 31 - 1;
+
+/** Each list's sort key: the largest value of each of its whole numbers. */
+const KEY_RANGES = {
+  feed: [TIME, ID],
+  posts: [TIME, ID],
+  followers: [TIME, ID],
+  following: [TIME, ID],
+  shops: [ID],
+  saved: [TIME, ID],
+} as const satisfies Record<string, readonly number[]>;
+export type CursorList = keyof typeof KEY_RANGES;
 
 export function encodeCursor(list: CursorList, key: readonly number[]): string {
   return Buffer.from(JSON.stringify([list, ...key])).toString('base64url');
@@ -28,10 +40,16 @@ export function decodeCursor(list: CursorList, text: string): number[] {
   } catch {
     throw refused();
   }
-  if (!Array.isArray(value) || value.length !== KEY_LENGTHS[list] + 1 || value[0] !== list)
+  const ranges: readonly number[] = KEY_RANGES[list];
+  if (!Array.isArray(value) || value.length !== ranges.length + 1 || value[0] !== list)
     throw refused();
   const key = value.slice(1) as unknown[];
-  if (!key.every((n): n is number => Number.isSafeInteger(n) && (n as number) >= 0))
+  if (
+    !key.every(
+      (n, i): n is number =>
+        Number.isSafeInteger(n) && (n as number) >= 0 && (n as number) <= ranges[i]!,
+    )
+  )
     throw refused();
   // Re-encoding must give the text back: no second spelling of one position.
   if (encodeCursor(list, key) !== text) throw refused();

@@ -20,9 +20,29 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         securitySchemes: { session: { type: 'http', scheme: 'bearer' } },
       },
     },
-    transform: ({ schema, url }) => {
+    transform: ({ schema, url, route }) => {
       const described = { ...(schema ?? {}) } as Record<string, unknown>;
       if (url.startsWith('/api/')) described.security = [{ session: [] }];
+      // Headers of our own, all optional (described here only: each route reads its own).
+      const methods = [route.method].flat();
+      if (url.startsWith('/api/') && methods.includes('POST')) {
+        const properties: Record<string, object> = {
+          'idempotency-key': {
+            type: 'string',
+            pattern: '^[\\x21-\\x7e]{1,128}$',
+            description:
+              'Done once per user and key: a repeat gets the first answer, marked Idempotent-Replayed: true',
+          },
+        };
+        if (url === '/api/push_notification')
+          properties['quintara-installation'] = {
+            type: 'string',
+            pattern: '^[A-Za-z0-9_-]{32,128}$',
+            description:
+              "This installation's secret: a token held by another account moves only with it",
+          };
+        described.headers = { type: 'object', properties };
+      }
       // The description itself and the web app's files are not part of the API.
       if (url === OPENAPI_PATH || url.startsWith('/website')) described.hide = true;
       return { schema: described, url };

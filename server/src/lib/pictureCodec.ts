@@ -6,7 +6,13 @@ import { createHash } from 'node:crypto';
 import sharp, { type Sharp } from 'sharp';
 
 import { pictureChannel, type PictureEvent } from './channels.ts';
-import { type Container, MAX_PICTURE_BYTES, MAX_PICTURE_PIXELS } from './pictures.ts';
+import { Busy } from './errors.ts';
+import {
+  type Container,
+  MAX_DECODE_BYTES,
+  MAX_PICTURE_BYTES,
+  MAX_PICTURE_PIXELS,
+} from './pictures.ts';
 
 /** Longest side of a stored picture. */
 export const MAX_STORED_SIDE = 2048;
@@ -20,11 +26,23 @@ sharp.concurrency(2);
 
 /** A few decodes at a time: each may hold a large picture's pixels while it runs. */
 const MAX_JOBS = 2;
+/** Decodes that may wait for a turn; past this, more work is refused until the queue eases. */
+const MAX_WAITING = 32;
 let running = 0;
 const waiting: (() => void)[] = [];
 
+/** Too many pictures are being decoded: the request may be tried again shortly. */
+export class DecoderBusy extends Busy {
+  constructor() {
+    super('Too many pictures are being processed: try again in a few seconds', 5);
+  }
+}
+
 async function limited<T>(kind: PictureEvent['kind'], work: () => Promise<T>): Promise<T> {
-  if (running >= MAX_JOBS) await new Promise<void>((resolve) => waiting.push(resolve));
+  if (running >= MAX_JOBS) {
+    if (waiting.length >= MAX_WAITING) throw new DecoderBusy();
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  }
   running += 1;
   const started = performance.now();
   try {
@@ -50,9 +68,15 @@ export interface StoredPicture {
 const CONTENT_TYPE = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const;
 type OutputFormat = keyof typeof CONTENT_TYPE;
 
-const input = (bytes: Buffer) =>
+/** sharp's own bound as well as ours: no more pixels than the format's decode may take. */
+const pixelLimit = (container?: Container) =>
+  container
+    ? Math.min(MAX_PICTURE_PIXELS, Math.floor(MAX_DECODE_BYTES / container.decodeBytesPerPixel))
+    : MAX_PICTURE_PIXELS;
+
+const input = (bytes: Buffer, container?: Container) =>
   sharp(bytes, {
-    limitInputPixels: MAX_PICTURE_PIXELS,
+    limitInputPixels: pixelLimit(container),
     failOn: 'error',
     sequentialRead: true,
     animated: false,
@@ -74,7 +98,7 @@ export function normalizePicture(bytes: Buffer, container: Container): Promise<S
   return limited('store', async () => {
     let pages: number | undefined;
     try {
-      ({ pages } = await input(bytes).metadata());
+      ({ pages } = await input(bytes, container).metadata());
     } catch {
       throw new PictureRefused(`is not a whole ${container.kind.toUpperCase()} image`);
     }
@@ -85,10 +109,10 @@ export function normalizePicture(bytes: Buffer, container: Container): Promise<S
     try {
       if (container.plain && fits && container.end === bytes.length && container.kind !== 'gif') {
         // Decoding a small copy reads every byte of the picture, so a damaged one is still caught.
-        await input(bytes).resize(64, 64, { fit: 'inside' }).raw().toBuffer();
+        await input(bytes, container).resize(64, 64, { fit: 'inside' }).raw().toBuffer();
         return { hash: hashOf(bytes), contentType: CONTENT_TYPE[format], data: bytes };
       }
-      const upright = input(bytes)
+      const upright = input(bytes, container)
         .rotate()
         .resize(MAX_STORED_SIDE, MAX_STORED_SIDE, { fit: 'inside', withoutEnlargement: true });
       let data = await encode(upright, format).toBuffer();

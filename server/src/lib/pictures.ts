@@ -9,6 +9,18 @@ export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 export const MAX_PICTURE_BASE64 = 4 * Math.ceil(MAX_PICTURE_BYTES / 3);
 /** Width times height; 8192 x 8192 holds any phone camera's picture. */
 export const MAX_PICTURE_PIXELS = 8192 * 8192;
+/**
+ * Memory a decode may take: the pixels as the format decodes them (16-bit samples twice the
+ * bytes, a palette expanded to colours), and for a progressive JPEG all of its coefficients at
+ * once. A 48-megapixel camera JPEG fits; 64 megapixels of 16-bit PNG do not.
+ */
+export const MAX_DECODE_BYTES = 160 * 1024 * 1024;
+/**
+ * Beyond this many decoded bytes, a file must be at least 1/512 of them: a picture of a few
+ * hundred kilobytes that inflates to hundreds of megabytes is a bomb, not a photograph.
+ */
+const INFLATE_FREE_BYTES = 64 * 1024 * 1024;
+const MAX_INFLATE_RATIO = 512;
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -39,32 +51,36 @@ export interface Container {
   height: number;
   /** Offset just past the picture's last byte; anything after it was appended. */
   end: number;
-  /** Only pixels, colour data and layout: nothing that could carry a note, a place or a script. */
+  /** Only pixels and fixed-size colour or layout data: nothing that could carry a text. */
   plain: boolean;
+  /** Bytes of memory decoding takes per pixel (see MAX_DECODE_BYTES). */
+  decodeBytesPerPixel: number;
 }
 
 type Walk = Omit<Container, 'kind'>;
 
-/** Chunks that hold pixels, colour or layout only. */
-const PLAIN_PNG_CHUNKS = new Set([
-  'IHDR',
-  'PLTE',
-  'IDAT',
-  'IEND',
-  'tRNS',
-  'gAMA',
-  'cHRM',
-  'sRGB',
-  'iCCP',
-  'sBIT',
-  'pHYs',
-  'bKGD',
+/** Chunks that hold pixels, or colour and layout data of a fixed size, by their longest length. */
+const PLAIN_PNG_CHUNKS = new Map([
+  ['IHDR', 13],
+  ['PLTE', 768],
+  ['IDAT', Infinity],
+  ['IEND', 0],
+  ['tRNS', 256],
+  ['gAMA', 4],
+  ['cHRM', 32],
+  ['sRGB', 1],
+  ['sBIT', 4],
+  ['pHYs', 9],
+  ['bKGD', 6],
 ]);
+
+/** Samples per pixel by colour type once decoded (a palette becomes RGB with alpha). */
+const PNG_CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 4, 4: 2, 6: 4 };
 
 /** Header chunk first (with a valid checksum), image data, then the end chunk. */
 function pngWalk(b: Buffer): Walk | null {
   let at = 8;
-  let size: { width: number; height: number } | null = null;
+  let size: { width: number; height: number; decodeBytesPerPixel: number } | null = null;
   let data = false;
   let plain = true;
   while (at + 12 <= b.length) {
@@ -76,9 +92,16 @@ function pngWalk(b: Buffer): Walk | null {
       if (type !== 'IHDR' || length !== 13) return null;
       if (crc32(b.subarray(at + 4, at + 8 + length)) !== b.readUInt32BE(at + 8 + length))
         return null;
-      size = { width: b.readUInt32BE(at + 8), height: b.readUInt32BE(at + 12) };
+      const depth = b[at + 16]!;
+      const channels = PNG_CHANNELS[b[at + 17]!];
+      if (channels === undefined || ![1, 2, 4, 8, 16].includes(depth)) return null;
+      size = {
+        width: b.readUInt32BE(at + 8),
+        height: b.readUInt32BE(at + 12),
+        decodeBytesPerPixel: channels * (depth === 16 ? 2 : 1),
+      };
     }
-    if (!PLAIN_PNG_CHUNKS.has(type)) plain = false;
+    if (!(length <= (PLAIN_PNG_CHUNKS.get(type) ?? -1))) plain = false;
     if (type === 'IDAT') data = true;
     if (type === 'IEND') return data && size ? { ...size, end, plain } : null;
     at = end;
@@ -86,12 +109,14 @@ function pngWalk(b: Buffer): Walk | null {
   return null;
 }
 
-/** APPn segments that hold only layout or colour: JFIF, its extension, ICC profiles, Adobe. */
-function plainJpegApp(b: Buffer, at: number, marker: number): boolean {
+/**
+ * APPn segments of a fixed size that hold only layout or colour: JFIF without a thumbnail, and
+ * Adobe's colour transform. Anything else (camera data, profiles, thumbnails) may carry a text.
+ */
+function plainJpegApp(b: Buffer, at: number, marker: number, length: number): boolean {
   const id = b.toString('latin1', at + 4, at + 16);
-  if (marker === 0xe0) return id.startsWith('JFIF\0') || id.startsWith('JFXX\0');
-  if (marker === 0xe2) return id.startsWith('ICC_PROFILE\0');
-  if (marker === 0xee) return id.startsWith('Adobe');
+  if (marker === 0xe0) return id.startsWith('JFIF\0') && length === 16;
+  if (marker === 0xee) return id.startsWith('Adobe') && length === 14;
   return false;
 }
 
@@ -101,7 +126,7 @@ function plainJpegApp(b: Buffer, at: number, marker: number): boolean {
  */
 function jpegWalk(b: Buffer): Walk | null {
   let at = 2;
-  let size: { width: number; height: number } | null = null;
+  let size: { width: number; height: number; decodeBytesPerPixel: number } | null = null;
   let plain = true;
   while (at + 2 <= b.length) {
     if (b[at] !== 0xff) return null;
@@ -120,10 +145,17 @@ function jpegWalk(b: Buffer): Walk | null {
     if (length < 2 || at + 2 + length > b.length) return null;
     const frame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
     if (frame) {
-      if (length < 7) return null;
-      size = { height: b.readUInt16BE(at + 5), width: b.readUInt16BE(at + 7) };
+      if (length < 8) return null;
+      const components = b[at + 9]!;
+      // A progressive frame is decoded whole: every coefficient (2 bytes a sample) at once.
+      const progressive = [0xc2, 0xc6, 0xca, 0xce].includes(marker);
+      size = {
+        height: b.readUInt16BE(at + 5),
+        width: b.readUInt16BE(at + 7),
+        decodeBytesPerPixel: components * (progressive ? 2 : 1),
+      };
     }
-    if (marker >= 0xe0 && marker <= 0xef && !plainJpegApp(b, at, marker)) plain = false;
+    if (marker >= 0xe0 && marker <= 0xef && !plainJpegApp(b, at, marker, length)) plain = false;
     if (marker === 0xfe) plain = false; // comment
     at += 2 + length;
     if (marker === 0xda) {
@@ -161,7 +193,8 @@ function gifWalk(b: Buffer): Walk | null {
   let plain = true;
   while (at < b.length) {
     const block = b[at]!;
-    if (block === 0x3b) return frames > 0 ? { width, height, end: at + 1, plain } : null;
+    if (block === 0x3b)
+      return frames > 0 ? { width, height, end: at + 1, plain, decodeBytesPerPixel: 4 } : null;
     if (block === 0x21) {
       if (at + 2 > b.length) return null;
       // Graphic control is layout; comments, plain text and application data are not.
@@ -181,7 +214,7 @@ function gifWalk(b: Buffer): Walk | null {
   return null;
 }
 
-const PLAIN_WEBP_CHUNKS = new Set(['VP8 ', 'VP8L', 'VP8X', 'ALPH', 'ICCP']);
+const PLAIN_WEBP_CHUNKS = new Set(['VP8 ', 'VP8L', 'VP8X', 'ALPH']);
 
 /** The file holds the whole RIFF length; the first chunk is a lossy, lossless or extended header. */
 function webpWalk(b: Buffer): Walk | null {
@@ -212,7 +245,7 @@ function webpWalk(b: Buffer): Walk | null {
     const length = b.readUInt32LE(at + 4);
     at += 8 + length + (length % 2);
   }
-  return { ...size, end, plain };
+  return { ...size, end, plain, decodeBytesPerPixel: 4 };
 }
 
 const WALK_OF: Record<PictureKind, (bytes: Buffer) => Walk | null> = {
@@ -244,8 +277,16 @@ export function inspectPicture(base64: string): Inspection {
   const walk = WALK_OF[kind](bytes);
   if (walk === null) return fail(`is not a whole ${kind.toUpperCase()} image`);
   if (walk.width === 0 || walk.height === 0) return fail('has no pixels');
-  if (walk.width * walk.height > MAX_PICTURE_PIXELS)
-    return fail(`has more than ${MAX_PICTURE_PIXELS} pixels`);
+  const pixels = walk.width * walk.height;
+  if (pixels > MAX_PICTURE_PIXELS) return fail(`has more than ${MAX_PICTURE_PIXELS} pixels`);
+  const decoded = pixels * walk.decodeBytesPerPixel;
+  if (decoded > MAX_DECODE_BYTES)
+    return fail(
+      `has too many pixels for its format (${walk.width} x ${walk.height} would take ` +
+        `${Math.ceil(decoded / 1024 / 1024)} MiB to decode, at most ${MAX_DECODE_BYTES / 1024 / 1024})`,
+    );
+  if (kind !== 'jpeg' && decoded > INFLATE_FREE_BYTES && decoded > bytes.length * MAX_INFLATE_RATIO)
+    return fail(`inflates more than ${MAX_INFLATE_RATIO} times its size`);
   if (MARKUP.test(bytes.toString('latin1', walk.end)))
     return fail('has markup or a script appended after the picture');
   return { ok: true, container: { kind, ...walk }, bytes };

@@ -25,6 +25,7 @@ import {
   type PushMessage,
   sendBatch,
 } from './expoPush.ts';
+import { admitDueAnnouncements, nextDueAt, reserveSends } from './fairness.ts';
 
 export interface PushLog {
   info(object: object, message: string): void;
@@ -52,6 +53,8 @@ export interface DrainResult {
 /** After this many failed tries a delivery is given up. */
 export const MAX_ATTEMPTS = 8;
 const ANNOUNCEMENTS_PER_EXPANSION = 20;
+/** The shortest pause between rounds, however soon the next announcement is due. */
+const MIN_WAIT_MS = 250;
 const BODY_LENGTH = 140;
 /** Expo has a message's receipt within about a quarter of an hour, and keeps it for a day. */
 export const RECEIPT_DELAY_SECONDS = 15 * 60;
@@ -150,28 +153,45 @@ async function readReceipts(options: PushWorkerOptions, result: DrainResult, lea
   }
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Turns the announcements due now into deliveries, within each shop's daily allowance. */
+async function expandDue(options: PushWorkerOptions): Promise<void> {
+  const { db, clock, settings } = options;
+  const now = clock();
+  await admitDueAnnouncements(db, now, settings.postsPerShopPerDay);
+  while ((await expandDueAnnouncements(db, now, ANNOUNCEMENTS_PER_EXPANSION)) > 0) {
+    if (options.stopping?.()) return;
+  }
+}
+
+/** Waits until `n` more sends fit in the service's rate, shared by every process. */
+async function takeTurn(options: PushWorkerOptions, n: number): Promise<void> {
+  for (;;) {
+    const wait = await reserveSends(options.db, n, options.settings.maxPerSecond, Date.now());
+    if (wait === 0 || options.stopping?.()) return;
+    await sleep(wait);
+  }
+}
+
 /** Does all the work due now, batch by batch. Several workers may drain at once. */
 export async function drainOutbox(options: PushWorkerOptions): Promise<DrainResult> {
   const { db, clock, settings } = options;
   const result: DrainResult = { sent: 0, gone: 0, retried: 0, refused: 0 };
-  while ((await expandDueAnnouncements(db, clock(), ANNOUNCEMENTS_PER_EXPANSION)) > 0) {
-    if (options.stopping?.()) return result;
-  }
-  // Long enough for the request's own timeout and the bookkeeping after it.
+  await expandDue(options);
+  if (options.stopping?.()) return result;
+  // Long enough for the request's own timeout, the wait for a turn and the bookkeeping after.
   const leaseSeconds = Math.ceil(settings.timeoutMs / 1000) + 30;
-  const started = performance.now();
-  let handed = 0;
   while (!options.stopping?.()) {
-    // Kept under the service's rate: a batch waits until the ones before fit in their second.
-    const early = (handed / settings.maxPerSecond) * 1000 - (performance.now() - started);
-    if (early > 0) await new Promise((resolve) => setTimeout(resolve, early));
     const claimed = await claimDeliveries(db, clock(), EXPO_BATCH_SIZE, leaseSeconds);
     if (claimed.length === 0) break;
-    handed += claimed.length;
+    await takeTurn(options, claimed.length);
     const retriedBefore = result.retried;
     await sendClaimed(options, claimed, result);
     // The service is struggling (or rate-limiting): the rest waits for the next round.
     if (result.retried - retriedBefore === claimed.length) return result;
+    // Posts that came due meanwhile take their turn beside the rest, not after it.
+    await expandDue(options);
   }
   await readReceipts(options, result, leaseSeconds);
   return result;
@@ -187,6 +207,13 @@ export function startPushWorker(options: PushWorkerOptions): PushWorker {
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> = Promise.resolve();
+  // The next round starts when the next announcement is due, or after the interval at the latest.
+  const nextWait = async () => {
+    const interval = options.settings.intervalSeconds * 1000;
+    const due = await nextDueAt(options.db);
+    if (due === null) return interval;
+    return Math.min(interval, Math.max(MIN_WAIT_MS, (due - options.clock()) * 1000));
+  };
   const tick = () => {
     running = drainOutbox({ ...options, stopping: () => stopped })
       .then((result) => {
@@ -194,8 +221,10 @@ export function startPushWorker(options: PushWorkerOptions): PushWorker {
           options.log.info({ ...result }, 'push notifications sent');
       })
       .catch((error: unknown) => options.log.error({ err: error }, 'push outbox drain failed'))
-      .finally(() => {
-        if (!stopped) timer = setTimeout(tick, options.settings.intervalSeconds * 1000);
+      .then(() => nextWait())
+      .catch(() => options.settings.intervalSeconds * 1000)
+      .then((wait) => {
+        if (!stopped) timer = setTimeout(tick, wait);
       });
   };
   tick();

@@ -195,13 +195,24 @@ export async function picturesByHash(
   return found;
 }
 
-/** A picture anyone may see: some shop's photo or some announcement's image. */
+/**
+ * A picture anyone may see: the photo of a shop the operator has not hidden, or an image of an
+ * announcement that neither it nor its shop is hidden. One used only by hidden ones is nobody's.
+ */
 export async function isPublicPicture(db: Kysely<Database>, hash: string): Promise<boolean> {
   const row = await db
-    .selectFrom('picture_uses')
-    .select('id')
-    .where('hash', '=', hash)
-    .where('kind', 'in', ['photo', 'announcement'])
+    .selectFrom('picture_uses as u')
+    .innerJoin('merchandises as m', 'm.id', 'u.merchandise_id')
+    .leftJoin('announcements as a', 'a.id', 'u.announcement_id')
+    .select('u.id')
+    .where('u.hash', '=', hash)
+    .where('m.hidden_at', 'is', null)
+    .where((eb) =>
+      eb.or([
+        eb('u.kind', '=', 'photo'),
+        eb.and([eb('u.kind', '=', 'announcement'), eb('a.hidden_at', 'is', null)]),
+      ]),
+    )
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;

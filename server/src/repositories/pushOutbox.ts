@@ -1,5 +1,5 @@
 // The push outbox: which announcements are still to be announced, and to which devices.
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import { dialectOf } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
@@ -111,6 +111,8 @@ export interface ClaimedDelivery {
 /**
  * Claims up to `size` due deliveries for `leaseSeconds`: their next attempt moves past the lease,
  * so no other worker takes them meanwhile, and a worker that dies frees them when it ends.
+ * Shops take turns: each shop's first due delivery comes before any shop's second, so one shop's
+ * many posts do not hold back another's.
  */
 export async function claimDeliveries(
   db: Kysely<Database>,
@@ -119,6 +121,18 @@ export async function claimDeliveries(
   leaseSeconds: number,
 ): Promise<ClaimedDelivery[]> {
   const pg = dialectOf(db) === 'postgres';
+  const inTurn = sql<boolean>`id in (
+    select r.id from (
+      select d.id, d.next_attempt_at,
+        row_number() over (
+          partition by a.merchandise_id order by d.next_attempt_at, d.id
+        ) as turn
+      from push_deliveries d
+      join announcements a on a.id = d.announcement_id
+      where d.next_attempt_at <= ${now}
+    ) r
+    order by r.turn, r.next_attempt_at, r.id
+    limit ${size})`;
   const rows = await db
     .updateTable('push_deliveries')
     .set((eb) => ({ next_attempt_at: now + leaseSeconds, attempts: eb('attempts', '+', 1) }))
@@ -126,10 +140,9 @@ export async function claimDeliveries(
       eb
         .selectFrom('push_deliveries')
         .select('id')
+        .where(inTurn)
+        // Taken by another worker meanwhile: left to it.
         .where('next_attempt_at', '<=', now)
-        .orderBy('next_attempt_at')
-        .orderBy('id')
-        .limit(size)
         .$if(pg, (qb) => qb.forUpdate().skipLocked()),
     )
     .returning(['id', 'announcement_id', 'token', 'attempts'])

@@ -14,6 +14,16 @@ const statusAnswer = {
   required: ['status'],
 } as const;
 
+/** Not ready: for its own reason, or refused before it ran (too busy), with the error's text. */
+const notReadyAnswer = {
+  type: 'object',
+  properties: {
+    status: { type: 'string' },
+    reason: { type: 'string' },
+    error: { type: 'string' },
+  },
+} as const;
+
 async function databaseProblem(app: FastifyInstance): Promise<string | null> {
   const check = async () => {
     await sql`select 1`.execute(app.db);
@@ -51,7 +61,7 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/readyz',
-    { schema: { response: { 200: statusAnswer, 503: statusAnswer } } },
+    { schema: { response: { 200: statusAnswer, 503: notReadyAnswer } } },
     async (request, reply) => {
       const problem = await databaseProblem(app);
       if (problem === null) return { status: 'ready' };

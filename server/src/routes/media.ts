@@ -1,5 +1,7 @@
-// Picture addresses. A picture's bytes never change under its address, so public pictures may be
-// kept by any cache for a year; the proof document is served only to its shop's owner.
+// Picture addresses. A picture's bytes never change under its address, but whether it is shown
+// does: the operator may hide what uses it. So public pictures are kept by caches for an hour and
+// then revalidated (a 304 by their ETag), and one no longer shown is a 404 nobody keeps. The
+// proof document is served only to its shop's owner.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 
@@ -15,7 +17,8 @@ import {
 } from '../repositories/pictures.ts';
 
 const HASH = /^[0-9a-f]{64}$/;
-const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** How long anyone may keep a public picture without asking again. */
+export const PUBLIC_PICTURE_CACHE = 'public, max-age=3600';
 
 const pictureQuery = {
   type: 'object',
@@ -27,8 +30,11 @@ const pictureQuery = {
 type PictureRoute = { Params: { hash: string }; Querystring: FromSchema<typeof pictureQuery> };
 type PictureRequest = FastifyRequest<PictureRoute>;
 
-const notFound = (request: FastifyRequest) =>
-  new HttpError(404, `No such picture: ${request.url.split('?')[0]}`);
+function notFound(request: FastifyRequest, reply: FastifyReply) {
+  // Not kept: the picture may be shown again (unhidden), and then its 404 must not linger.
+  reply.header('Cache-Control', 'no-store');
+  return new HttpError(404, `No such picture: ${request.url.split('?')[0]}`);
+}
 
 function widthOf(request: PictureRequest): VariantWidth | undefined {
   const raw = request.query.w;
@@ -55,7 +61,7 @@ async function sendPicture(
     width === undefined
       ? await loadPicture(app.db, hash, app.pictureFiles)
       : await loadVariant(app.db, hash, width, app.pictureFiles);
-  if (!picture) throw notFound(request);
+  if (!picture) throw notFound(request, reply);
   return reply.header('Content-Type', picture.contentType).send(picture.data);
 }
 
@@ -65,8 +71,8 @@ const routeOptions = { schema: { querystring: pictureQuery } } as const;
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.get<PictureRoute>('/media/:hash', routeOptions, async (request, reply) => {
     if (!HASH.test(request.params.hash) || !(await isPublicPicture(app.db, request.params.hash)))
-      throw notFound(request);
-    return sendPicture(app, request, reply, IMMUTABLE);
+      throw notFound(request, reply);
+    return sendPicture(app, request, reply, PUBLIC_PICTURE_CACHE);
   });
 }
 
@@ -75,7 +81,7 @@ export async function ownMediaRoutes(app: FastifyInstance): Promise<void> {
   app.get<PictureRoute>('/media/:hash', routeOptions, async (request, reply) => {
     const { hash } = request.params;
     const shop = HASH.test(hash) ? await findShopByUser(app.db, request.caller.id) : undefined;
-    if (!shop || !(await shopHasPicture(app.db, shop.id, hash))) throw notFound(request);
+    if (!shop || !(await shopHasPicture(app.db, shop.id, hash))) throw notFound(request, reply);
     return sendPicture(app, request, reply, 'private, no-cache');
   });
 }

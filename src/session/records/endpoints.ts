@@ -3,6 +3,7 @@ import type { z } from 'zod';
 
 import type { NotOffered } from '../../components/pageLoader';
 import { type ApiOutcome, ApiRequest, type PostOptions, type RequestOptions } from '../ApiRequest';
+import { installationHeaders } from '../backendExtensions';
 import { PAGED_LIST_HEADERS } from '../requestHeaders';
 import { CURRENT_USER_PATH, FEED_PATH, pagePath, userListPath, withQuery } from './paths';
 import {
@@ -276,7 +277,9 @@ export const getSavedAnnouncements = (pageSize: number, pageNumber: number, curs
     ),
   );
 
-export const sendPushToken = (token: string) => write('/api/push_notification', { token });
+/** With this installation's proof, so that the device can move to whoever signs in on it. */
+export const sendPushToken = async (token: string) =>
+  new ApiRequest('/api/push_notification', await installationHeaders()).postOutcome({ token });
 
 /** How long signing out waits for the server before the app lets the token go anyway. */
 export const REVOKE_WAIT_MS = 5000;

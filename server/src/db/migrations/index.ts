@@ -11,6 +11,9 @@ import * as signInGrants from './2026-12-24-sign-in-grants.ts';
 import * as reportsAndBlocks from './2026-12-24-user-reports-and-blocks.ts';
 import * as visibleNewestFirst from './2026-12-24-visible-newest-first.ts';
 import * as feedTimeline from './2027-01-04-feed-timeline.ts';
+import * as idempotentAnswers from './2027-01-04-idempotent-answers.ts';
+import * as pushNotifiedPosts from './2027-01-04-push-notified-posts.ts';
+import * as pushTokenInstallations from './2027-01-04-push-token-installations.ts';
 import * as savedAnnouncements from './2027-01-04-saved-announcements.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -23,6 +26,9 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-push-outbox': pushOutbox,
   '2026-12-24-user-reports-and-blocks': reportsAndBlocks,
   '2026-12-24-visible-newest-first': visibleNewestFirst,
+  '2027-01-04-idempotent-answers': idempotentAnswers,
+  '2027-01-04-push-notified-posts': pushNotifiedPosts,
+  '2027-01-04-push-token-installations': pushTokenInstallations,
   '2027-01-04-feed-timeline': feedTimeline,
   '2027-01-04-saved-announcements': savedAnnouncements,
 };

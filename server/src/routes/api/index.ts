@@ -1,9 +1,12 @@
 // Everything under /api needs a valid session; the check sits here once, for every route and 404.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { badRequest, HttpError } from '../../lib/errors.ts';
+import { isUpload } from '../../lib/connections.ts';
+import { badRequest, HttpError, noSuchPath } from '../../lib/errors.ts';
+import { registerIdempotency } from '../../lib/idempotency.ts';
 import { limitHook } from '../../lib/rateLimit.ts';
 import { unsafeTextPath } from '../../lib/text.ts';
+import { admitUpload } from '../../lib/uploads.ts';
 import { findSessionUserByHash, hashToken, TOKEN_PATTERN } from '../../repositories/sessions.ts';
 import { ownMediaRoutes } from '../media.ts';
 import { accountRoutes } from './account.ts';
@@ -46,6 +49,8 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     }
     request.caller = user;
     request.sessionHash = tokenHash;
+    // A picture's body is taken in only when there is room for it.
+    if (isUpload(request)) admitUpload(app.uploads, request);
   });
   // Per user, after the session check: search, push registration and writes each have a limit.
   // Signing out is never refused.
@@ -55,6 +60,8 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     writes: limitHook(app, 'writes', 'user'),
   };
   app.addHook('onRequest', async (request, reply) => {
+    // Nothing here to take a body: answered without reading one.
+    if (request.is404) throw noSuchPath(request);
     const url = request.routeOptions.url;
     if (url === '/api/users/getPaginatedMerchandises') return limits.search(request, reply);
     if (url === '/api/push_notification') return limits.push(request, reply);
@@ -81,8 +88,10 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       throw badRequest(`${path} must be well-formed Unicode text without NUL characters`);
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send({ error: `No such path: ${request.method} ${request.url.split('?')[0]}` });
+  registerIdempotency(app);
+
+  app.setNotFoundHandler(async (request) => {
+    throw noSuchPath(request);
   });
 
   await app.register(profileRoutes);

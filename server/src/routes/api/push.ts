@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+
+import { badRequest, conflict } from '../../lib/errors.ts';
 import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import {
   errorAnswers,
@@ -12,18 +15,41 @@ import { shopNamed } from './lookups.ts';
 
 const refusals = errorAnswers(400, 401);
 
+/** Sent by our app with its push token: a secret of its own installation, kept in its secure store. */
+export const INSTALLATION_HEADER = 'quintara-installation';
+const SECRET = /^[A-Za-z0-9_-]{32,128}$/;
+
+/** The hash of the installation secret the request carries, or null when it carries none. */
+function installationHash(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !SECRET.test(header))
+    throw badRequest('Quintara-Installation must be 32 to 128 letters, digits, - or _');
+  return createHash('sha256').update(header).digest('hex');
+}
+
 export const pushRoutes: TypedRoutes = async (app) => {
   app.post(
     '/push_notification',
-    { schema: { body: pushTokenBody, response: { 200: okAnswer, ...refusals } } },
+    {
+      schema: {
+        body: pushTokenBody,
+        response: { 200: okAnswer, ...refusals, ...errorAnswers(409) },
+      },
+    },
     async (request) => {
-      await savePushToken(
+      const saved = await savePushToken(
         app.db,
         request.caller.id,
         request.body.token,
         app.clock(),
         app.settings.pushTokensPerUser,
+        installationHash(request.headers[INSTALLATION_HEADER]),
       );
+      // Knowing a token is not holding the device: it moves only with the device's own proof.
+      if (saved !== 'saved')
+        throw conflict(
+          'This device is registered to another account; sign in on the device itself',
+        );
       return { ok: true };
     },
   );
