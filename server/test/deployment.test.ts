@@ -2,7 +2,7 @@
 // this reads the Dockerfile's last stage and does what it says on this machine: build as its build
 // stage does, then start its CMD with its ENV, from a folder laid out like its WORKDIR.
 import assert from 'node:assert/strict';
-import { execFile, spawn } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
@@ -100,6 +100,19 @@ async function untilReady(server: ReturnType<typeof start>, base: string): Promi
   }
 }
 
+/**
+ * A copy of a file or folder that shares its bytes (hard links), so that the image's user can read
+ * it whatever folder the original sits in; a plain copy where links cannot be made.
+ */
+function linkedCopy(source: string, destination: string): void {
+  try {
+    execFileSync('cp', ['-al', source, destination], { stdio: 'ignore' });
+  } catch {
+    fs.rmSync(destination, { recursive: true, force: true });
+    fs.cpSync(source, destination, { recursive: true });
+  }
+}
+
 /** The image's uid and gid for its node user. */
 const IMAGE_USER = { uid: 1000, gid: 1000 };
 
@@ -184,9 +197,14 @@ describe('deployment', () => {
       );
       if (!fs.existsSync(local) && from === 'build') continue; // the web build is not needed to start
       fs.mkdirSync(path.dirname(destination), { recursive: true });
-      if (from === 'deps') fs.symlinkSync(local, destination);
+      if (from === 'deps') linkedCopy(local, destination);
       else fs.cpSync(local, destination, { recursive: true });
     }
+    // The node that runs this test, where the image's user can reach it (this one may sit in a
+    // folder only its owner opens, as CI's own install under root's home does).
+    const bin = path.join(root, '.node-bin');
+    fs.mkdirSync(bin);
+    linkedCopy(fs.realpathSync(process.execPath), path.join(bin, 'node'));
     const dataDir = path.join(root, 'data');
     fs.mkdirSync(dataDir);
     const asRoot = process.getuid?.() === 0;
@@ -198,7 +216,13 @@ describe('deployment', () => {
     const server = start(
       stage.cmd,
       // Loopback here: a network-facing start needs the Google settings (see below).
-      { ...env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn' },
+      {
+        ...env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        LOG_LEVEL: 'warn',
+        PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
+      },
       { cwd: root, ...(asRoot ? IMAGE_USER : {}) },
     );
     t.after(() => server.child.kill('SIGKILL'));
