@@ -15,7 +15,8 @@ import sharp from 'sharp';
 import { moderate } from '../server/scripts/moderate.ts';
 import { connect } from '../server/src/db/connect.ts';
 import { encodeCursor } from '../server/src/lib/cursors.ts';
-import { crc32, stripesBase64 } from '../server/src/lib/png.ts';
+import { pngChunk, stripesBase64 } from '../server/src/lib/png.ts';
+import { bystanderGet } from './bystanderGet.ts';
 import { ATTACKS_HEADING } from './heading.ts';
 import {
   freshDatabase,
@@ -226,33 +227,6 @@ function watchMemory(server: Server) {
 
 const mib = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MiB`;
 
-/** One GET from another client address (127.0.0.2): its time, or Infinity when it failed. */
-function bystanderGet(base: string, urlPath: string, token?: string): Promise<number> {
-  const { port } = new URL(base);
-  const started = performance.now();
-  return new Promise((resolve) => {
-    const request = http.get(
-      {
-        host: '127.0.0.1',
-        port,
-        path: urlPath,
-        localAddress: '127.0.0.2',
-        agent: false,
-        headers: token ? { authorization: `Bearer ${token}` } : {},
-        timeout: 5000,
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () =>
-          resolve(res.statusCode === 200 ? performance.now() - started : Infinity),
-        );
-      },
-    );
-    request.on('timeout', () => request.destroy());
-    request.on('error', () => resolve(Infinity));
-  });
-}
-
 /** A bystander in a process of its own (soak/bystander.ts) until stopped; what it saw. */
 function bystander(base: string, token: string) {
   const child = spawn(
@@ -322,15 +296,6 @@ async function heavyJpeg(seed: number): Promise<string> {
       .toBuffer();
     if (jpeg.length <= 2 * 1024 * 1024 - 1024) return jpeg.toString('base64');
   }
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
 }
 
 /** A real 8000 x 8000 16-bit RGB PNG of one colour: 384 MB of pixels in well under 1 MB. */

@@ -6,19 +6,10 @@ import { describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { inspectPicture } from '../src/lib/pictures.ts';
-import { crc32, png } from '../src/lib/png.ts';
+import { png, pngChunk } from '../src/lib/png.ts';
 import { DIALECTS, setup, storedBase64 } from './helper.ts';
 
 const b64 = (bytes: Buffer) => bytes.toString('base64');
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
 
 /** A small real PNG whose header then names another size, depth and colour type. */
 function pngClaiming(width: number, height: number, depth: number, colourType: number): Buffer {
@@ -28,13 +19,13 @@ function pngClaiming(width: number, height: number, depth: number, colourType: n
   header.writeUInt32BE(height, 4);
   header[8] = depth;
   header[9] = colourType;
-  return Buffer.concat([real.subarray(0, 8), chunk('IHDR', header), real.subarray(33)]);
+  return Buffer.concat([real.subarray(0, 8), pngChunk('IHDR', header), real.subarray(33)]);
 }
 
 /** A PNG with one more chunk before its image data. */
 function pngWith(type: string, data: Buffer): Buffer {
   const real = png(8, 8, (x, y) => [x * 30, y * 30, 90]);
-  return Buffer.concat([real.subarray(0, 33), chunk(type, data), real.subarray(33)]);
+  return Buffer.concat([real.subarray(0, 33), pngChunk(type, data), real.subarray(33)]);
 }
 
 /** A real JPEG whose frame header then names another size. */
