@@ -7,6 +7,7 @@ import { startMetricsServer } from './lib/metrics.ts';
 import { deleteEndedWindows } from './lib/rateLimit.ts';
 import { systemClock } from './lib/time.ts';
 import { startPushWorker } from './push/worker.ts';
+import { deleteKeptReports } from './repositories/accounts.ts';
 import { deleteOldAnswers } from './repositories/idempotentAnswers.ts';
 import { deleteExpiredSessions } from './repositories/sessions.ts';
 import { deleteEndedGrants } from './repositories/signInGrants.ts';
@@ -50,6 +51,10 @@ async function main() {
       deleteEndedWindows(storage.db, Date.now()),
       deleteEndedGrants(storage.db, systemClock()),
       deleteOldAnswers(storage.db, systemClock() - KEPT_ANSWER_SECONDS),
+      // Reports about deleted accounts, kept for abuse handling only as long as the setting says.
+      settings.keepReportsDays > 0
+        ? deleteKeptReports(storage.db, systemClock(), settings.keepReportsDays)
+        : undefined,
     ]).catch((error: unknown) => app.log.warn({ err: error }, 'could not delete ended rows'));
   void sweep();
   const sweeper = setInterval(() => void sweep(), 3600_000);

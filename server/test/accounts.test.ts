@@ -10,6 +10,7 @@ import { sql } from 'kysely';
 
 import type { Storage } from '../src/db/connect.ts';
 import { stripesBase64 } from '../src/lib/png.ts';
+import { deleteKeptReports } from '../src/repositories/accounts.ts';
 import { upsertGoogleUser } from '../src/repositories/users.ts';
 import { DIALECTS, setup } from './helper.ts';
 
@@ -151,6 +152,12 @@ for (const dialect of DIALECTS) {
       const kept = await f.db.selectFrom('reports').selectAll().execute();
       assert.equal(kept.length, 1);
       assert.equal(Number(kept[0]!.resolved_at), f.clock.now);
+
+      // The sweep lets them go once they are older than the setting, and not before.
+      await deleteKeptReports(f.db, f.clock.now + 29 * 86400, 30);
+      assert.equal((await f.db.selectFrom('reports').selectAll().execute()).length, 1);
+      await deleteKeptReports(f.db, f.clock.now + 30 * 86400, 30);
+      assert.equal((await f.db.selectFrom('reports').selectAll().execute()).length, 0);
     });
 
     test('refuses a body with other fields, and an unsigned caller', async (t) => {
