@@ -43,6 +43,7 @@ module.exports = defineConfig([
       'data/*',
       'node_modules/*',
       'server/dist/*',
+      'packages/protocol/dist/*',
       'coverage/*',
       'e2e/output/*',
       'bench/output/*',

@@ -4,8 +4,6 @@ module.exports = {
   // Reanimated and worklets run their web builds under Jest (the native ones need the phone).
   resolver: 'react-native-reanimated/jest/resolver',
   globalSetup: '<rootDir>/jest/globalSetup.js',
-  // The shared facts' alias, as tsconfig.json's paths map it for TypeScript and Metro.
-  moduleNameMapper: { '^#shared/(.*)$': '<rootDir>/src/shared/$1' },
   setupFiles: ['<rootDir>/jest/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],

@@ -1,7 +1,8 @@
 // Adds demo shops, users, follows and announcements. Safe to run again: people and shops are
 // updated in place, and a shop that already has posts gets no new ones.
 // Every demo person can sign in through the local stand-in with their e-mail address.
-import type { UpsertMerchandiseBody } from '../../src/session/records/types.ts';
+import type { UpsertMerchandiseBody } from '@quintara/protocol/records';
+
 import { connect } from '../src/db/connect.ts';
 import { PictureFiles } from '../src/lib/pictureFiles.ts';
 import { png, type Rgb } from '../src/lib/png.ts';

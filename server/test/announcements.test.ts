@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Announcement, FeedItem } from '../../src/session/records/types.ts';
+import type { Announcement, FeedItem } from '@quintara/protocol/records';
+
 import {
   announcementBody,
   checkPaging,

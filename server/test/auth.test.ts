@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
 
-import type { User } from '../../src/session/records/types.ts';
+import type { User } from '@quintara/protocol/records';
+
 import { buildApp } from '../src/app.ts';
 import { CALLBACK_PATH } from '../src/lib/origin.ts';
 import { DIALECTS, type Fixture, ORIGIN, setup } from './helper.ts';

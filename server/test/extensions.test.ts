@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 
-import { type Extension, EXTENSIONS, type ExtensionsAnswer } from '#shared/extensions';
+import { type Extension, EXTENSIONS, type ExtensionsAnswer } from '@quintara/protocol/extensions';
 
 import { DIALECTS, type Fixture, ORIGIN, setup, type TestUser } from './helper.ts';
 

@@ -7,13 +7,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 
+import type { CreateAnnouncementBody, UpsertMerchandiseBody } from '@quintara/protocol/records';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 
-import type {
-  CreateAnnouncementBody,
-  UpsertMerchandiseBody,
-} from '../../src/session/records/types.ts';
 import { buildApp } from '../src/app.ts';
 import { connect, type ConnectOptions, type Storage } from '../src/db/connect.ts';
 import type { DialectName } from '../src/db/dialect.ts';

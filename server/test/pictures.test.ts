@@ -5,12 +5,12 @@ import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { crc32 } from 'node:zlib';
 
+import type { FeedItem, Merchandise } from '@quintara/protocol/records';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import sharp from 'sharp';
 
-import type { FeedItem, Merchandise } from '../../src/session/records/types.ts';
 import { buildApp } from '../src/app.ts';
 import { migrateToLatest } from '../src/db/connect.ts';
 import { migrations } from '../src/db/migrations/index.ts';

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { User } from '../../src/session/records/types.ts';
+import type { User } from '@quintara/protocol/records';
+
 import { checkPaging, DIALECTS, list, setup } from './helper.ts';
 
 for (const dialect of DIALECTS) {

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Merchandise } from '../../src/session/records/types.ts';
+import type { Merchandise } from '@quintara/protocol/records';
+
 import { checkPaging, DIALECTS, list, OTHER_PICTURE, PICTURE, setup, shopBody } from './helper.ts';
 
 for (const dialect of DIALECTS) {

@@ -1,8 +1,8 @@
+import type { MerchandiseTimings } from '@quintara/protocol/records';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '../navigation/theme';
 import { MaterialCommunityIcons } from '../platform/icons';
-import type { MerchandiseTimings } from '../session/records/types';
 import { openNowText } from './openNow';
 import { useCurrentMinute } from './useCurrentMinute';
 

@@ -1,9 +1,8 @@
+import { RECORD_LIMITS } from '@quintara/protocol/constants';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 import { Searchbar } from 'react-native-paper';
-
-import { RECORD_LIMITS } from '#shared/constants';
 
 import { useAppTheme } from '../navigation/theme';
 import { MaterialCommunityIcons } from '../platform/icons';

@@ -1,3 +1,4 @@
+import { characterCount } from '@quintara/protocol/constants';
 import type React from 'react';
 import { useRef, useState } from 'react';
 import {
@@ -9,8 +10,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Chip, TextInput, type TextInputProps } from 'react-native-paper';
-
-import { characterCount } from '#shared/constants';
 
 import { tagsProblem, tagTooLongProblem } from './fieldLimits';
 import { FieldProblem } from './FieldProblem';

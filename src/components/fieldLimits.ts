@@ -1,5 +1,5 @@
 // What the forms say when a field holds more than the backend keeps, before anything is sent.
-import { characterCount } from '#shared/constants';
+import { characterCount } from '@quintara/protocol/constants';
 
 /** 5000 as "5,000", the same on every phone whatever its language. */
 export const grouped = (count: number) => String(count).replace(/\B(?=(\d{3})+(?!\d))/g, ',');

@@ -1,4 +1,5 @@
-import type { MerchandiseTimings, WeekDayName } from '../session/records/types';
+import type { MerchandiseTimings, WeekDayName } from '@quintara/protocol/records';
+
 import { clockHourText, hourText, openNowText } from './openNow';
 
 const DAYS: WeekDayName[] = [

@@ -1,7 +1,6 @@
 // Whether a shop is open, from its stored timings, at a moment in the phone's time zone.
-import { WEEK_DAYS } from '#shared/constants';
-
-import type { MerchandiseTimings } from '../session/records/types';
+import { WEEK_DAYS } from '@quintara/protocol/constants';
+import type { MerchandiseTimings } from '@quintara/protocol/records';
 
 /** Within this many minutes of closing, the closing hour is shown instead of "Open now". */
 export const CLOSING_SOON_MINUTES = 60;

@@ -1,10 +1,10 @@
+import type { User } from '@quintara/protocol/records';
 import type { NavigationState } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
 
 import { navigationRef } from '../app/navigationRef';
 import { NavigationRoot } from '../app/NavigationRoot';
-import type { User } from '../session/records/types';
 import { type FakeBackend, fakeBackend } from '../testing/fakeBackend';
 import { memoryStore } from '../testing/memoryStore';
 

@@ -1,3 +1,4 @@
+import type { User } from '@quintara/protocol/records';
 import { getDrawerStatusFromState } from '@react-navigation/drawer';
 import type {
   DrawerNavigationState,
@@ -15,7 +16,6 @@ import { push } from '../platform/push';
 import { AppConfig } from '../session/AppConfig';
 import { currentOffers } from '../session/backendOffers';
 import { REVOKE_WAIT_MS } from '../session/records/endpoints';
-import type { User } from '../session/records/types';
 import {
   EXTENSIONS_PATH,
   type FakeBackend,

@@ -1,14 +1,14 @@
 // Route names and the parameters each screen reads.
-import type { NavigatorScreenParams } from '@react-navigation/native';
-
-import type { PageLoader } from '../components/pageLoader';
 import type {
   Announcement,
   AnnouncementValidity,
   FeedItem,
   MerchandiseTimings,
   User,
-} from '../session/records/types';
+} from '@quintara/protocol/records';
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+import type { PageLoader } from '../components/pageLoader';
 
 /** A page loader of announcements; they are not searched. */
 export type AnnouncementPageLoader = PageLoader<FeedItem>;

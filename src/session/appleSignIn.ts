@@ -1,12 +1,13 @@
 // Sign in with Apple: a nonce from the backend, its hash to Apple, Apple's identity token back
 // to the backend, which answers with our session token, kept as Google's sign-in keeps it.
+import { appleNonceSchema, sessionTokenSchema } from '@quintara/protocol/records';
+
 import type { SessionDispatch } from '../app/sessionActions';
 import { showAlert } from '../platform/alert';
 import { appleAuth } from '../platform/appleAuth';
 import { log } from '../platform/log';
 import { AppConstants } from './AppConstants';
 import { getAppleNonce, signInWithAppleToken } from './records/endpoints';
-import { appleNonceSchema, sessionTokenSchema } from './records/types';
 import { SecureStorage } from './SecureStorage';
 
 /** A nonce for the next sign-in; undefined where the backend has no Sign in with Apple. */

@@ -1,7 +1,7 @@
-// What the backend has said it offers of our extensions (src/shared/extensions.ts), as this app
+// What the backend has said it offers of our extensions (@quintara/protocol/extensions), as this app
 // run last learned it (src/session/learnOffers.ts). Until then, and from a backend that has not
 // said, nothing of ours is offered. Imports nothing heavy: the request headers read it.
-import { type Extension, EXTENSIONS } from '#shared/extensions';
+import { type Extension, EXTENSIONS } from '@quintara/protocol/extensions';
 
 export interface Offers {
   /** The backend has answered the question (even if only by not knowing it). */

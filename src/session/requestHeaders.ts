@@ -6,7 +6,7 @@
 // a web page of the backend's own origin (no CORS preflight is made, and a backend ignores headers
 // it does not know), and to a backend on another origin only once it has said it offers the
 // extension that reads them (a preflight naming a header its CORS rules do not list fails).
-import type { Extension } from '#shared/extensions';
+import type { Extension } from '@quintara/protocol/extensions';
 
 import { pageOrigin } from '../platform/origin';
 import { AppConfig } from './AppConfig';

@@ -1,6 +1,6 @@
 // The backend of app tests: a `fetch` that answers each request by its path and keeps every
 // request it was sent. The app's own request code runs unchanged in front of it.
-import { type Extension, EXTENSIONS } from '#shared/extensions';
+import { type Extension, EXTENSIONS } from '@quintara/protocol/extensions';
 
 /** One request as the backend received it. */
 export interface SentRequest {

@@ -1,7 +1,6 @@
 // Table types as Kysely sees them. Times are Unix seconds.
+import type { UserRole } from '@quintara/protocol/constants';
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
-
-import type { UserRole } from '#shared/constants';
 
 export interface UserTable {
   id: Generated<number>;

@@ -7,7 +7,8 @@ import type {
   Merchandise,
   User,
   WeekDayName,
-} from '../../../src/session/records/types.ts';
+} from '@quintara/protocol/records';
+
 import type { AnnouncementRow, MerchandiseRow } from '../db/schema.ts';
 import type { PostWithShop } from '../repositories/feed.ts';
 import type { ListedUser } from '../repositories/users.ts';

@@ -1,8 +1,13 @@
 // JSON schemas shared by the routes. Every object is closed (additionalProperties: false). The
 // handlers' query and body types are derived from these (`TypedRoutes`), so they cannot drift.
+import {
+  HOURS,
+  PHONE_TEXT_PATTERN,
+  RECORD_LIMITS,
+  USER_ROLES,
+  WEEK_DAYS,
+} from '@quintara/protocol/constants';
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
-
-import { HOURS, PHONE_TEXT_PATTERN, RECORD_LIMITS, USER_ROLES, WEEK_DAYS } from '#shared/constants';
 
 import { CURSOR_MAX_LENGTH } from './cursors.ts';
 import { MAX_PICTURE_BASE64 } from './pictures.ts';

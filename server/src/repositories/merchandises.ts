@@ -1,6 +1,5 @@
+import { RECORD_LIMITS } from '@quintara/protocol/constants';
 import { type Compilable, type Kysely, sql } from 'kysely';
-
-import { RECORD_LIMITS } from '#shared/constants';
 
 import { compiledOnce } from '../db/compiledOnce.ts';
 import { dialectOf } from '../db/dialect.ts';

@@ -1,7 +1,7 @@
 // Reports from users and what the operator hides.
+import type { ReportReason } from '@quintara/protocol/records';
 import type { Kysely } from 'kysely';
 
-import type { ReportReason } from '../../../src/session/records/types.ts';
 import type { Database, ReportTargetKind } from '../db/schema.ts';
 
 export interface NewReport {

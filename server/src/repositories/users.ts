@@ -1,6 +1,6 @@
+import type { UserRole } from '@quintara/protocol/records';
 import type { Kysely } from 'kysely';
 
-import type { UserRole } from '../../../src/session/records/types.ts';
 import type { Database, UserRow } from '../db/schema.ts';
 import { isRowId } from '../lib/ids.ts';
 import { APPLE_PREFIX } from './accounts.ts';

@@ -1,8 +1,8 @@
+import type { FeedItem } from '@quintara/protocol/records';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { shareLink } from '../../platform/share';
 import { currentOffers } from '../../session/backendOffers';
-import type { FeedItem } from '../../session/records/types';
 import { EXTENSIONS_PATH, fakeBackend, offering } from '../../testing/fakeBackend';
 import { fixClock } from '../../testing/fixedClock';
 import type { AnnouncementCardProps } from './AnnouncementCard';

@@ -1,3 +1,4 @@
+import type { FeedItem } from '@quintara/protocol/records';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { type Ref, useImperativeHandle, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -8,7 +9,6 @@ import type { SharedStackParamList } from '../../navigation/types';
 import { log } from '../../platform/log';
 import { AppConstants } from '../../session/AppConstants';
 import { getCurrentUser, getMerchandiseById, recordOf } from '../../session/records/endpoints';
-import type { FeedItem } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
 import { NotAvailable } from '../shell/NotAvailable';
 import { renderAnnouncements } from './AnnouncementList';

@@ -1,8 +1,8 @@
+import type { Announcement } from '@quintara/protocol/records';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ads } from '../../platform/ads';
 import { showAlert, showDialog } from '../../platform/alert';
-import type { Announcement } from '../../session/records/types';
 import {
   EXTENSIONS_PATH,
   fakeBackend,

@@ -1,12 +1,17 @@
 import { zodResolver } from '@hookform/resolvers/zod';
+import { characterCount, RECORD_LIMITS, UserType } from '@quintara/protocol/constants';
+import type {
+  Announcement,
+  CreateAnnouncementBody,
+  Merchandise,
+  User,
+} from '@quintara/protocol/records';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { type Ref, useCallback, useImperativeHandle, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { z } from 'zod';
-
-import { characterCount, RECORD_LIMITS, UserType } from '#shared/constants';
 
 import { Navigate } from '../../app/navigationRef';
 import { EmptyState } from '../../components/EmptyState';
@@ -32,12 +37,6 @@ import {
   type Read,
   recordOrEmpty,
 } from '../../session/records/endpoints';
-import type {
-  Announcement,
-  CreateAnnouncementBody,
-  Merchandise,
-  User,
-} from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
 import { DateTimeRow } from './DateTimeRow';
 import {

@@ -1,4 +1,5 @@
 // Announcement cards in a paged list, without the actions sheet (the feed needs only these).
+import type { FeedItem } from '@quintara/protocol/records';
 import type { Ref } from 'react';
 import { View } from 'react-native';
 
@@ -8,7 +9,6 @@ import {
   type PaginatedListHandle,
 } from '../../components/PaginatedList';
 import type { AnnouncementPageLoader } from '../../navigation/types';
-import type { FeedItem } from '../../session/records/types';
 import { AnnouncementCard, type AnnouncementCardProps } from './AnnouncementCard';
 
 export type SetActionsContent = (card: AnnouncementCardProps) => void;

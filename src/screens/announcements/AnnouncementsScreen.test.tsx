@@ -1,8 +1,8 @@
+import type { FeedItem } from '@quintara/protocol/records';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { deferred } from '../../components/testing/renderWithTheme';
 import { showAlert } from '../../platform/alert';
-import type { FeedItem } from '../../session/records/types';
 import { fakeBackend, type Reply } from '../../testing/fakeBackend';
 import { memoryStore } from '../../testing/memoryStore';
 import { AnnouncementsScreen } from './AnnouncementsScreen';

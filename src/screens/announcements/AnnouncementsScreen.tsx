@@ -2,6 +2,7 @@ import type {
   BottomSheetBackgroundProps,
   BottomSheetModal as SheetModal,
 } from '@gorhom/bottom-sheet';
+import type { FeedItem } from '@quintara/protocol/records';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -19,7 +20,6 @@ import {
   deleteAnnouncementById,
   getUserPostedAnnouncements,
 } from '../../session/records/endpoints';
-import type { FeedItem } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
 import { ActionsPanel } from './ActionsPanel';
 import type { AnnouncementCardProps } from './AnnouncementCard';

@@ -1,8 +1,8 @@
+import type { User } from '@quintara/protocol/records';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ads } from '../../platform/ads';
 import { showAlert } from '../../platform/alert';
-import type { User } from '../../session/records/types';
 import { shopBlocked } from '../../session/shopBlocks';
 import { fakeBackend } from '../../testing/fakeBackend';
 import { HomeScreen } from './HomeScreen';

@@ -1,7 +1,7 @@
+import { UserType } from '@quintara/protocol/constants';
+import type { FeedItem, User } from '@quintara/protocol/records';
 import { type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-
-import { UserType } from '#shared/constants';
 
 import { catalogueLoader } from '../../components/catalogueLoader';
 import type { PageLoader } from '../../components/pageLoader';
@@ -17,7 +17,6 @@ import {
   recordOrEmpty,
   updateUserType,
 } from '../../session/records/endpoints';
-import type { FeedItem, User } from '../../session/records/types';
 import { onShopBlocked } from '../../session/shopBlocks';
 import { AnnouncementsView } from './AnnouncementList';
 import { BecomeMerchandiseDialog } from './BecomeMerchandiseDialog';

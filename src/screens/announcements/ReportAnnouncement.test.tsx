@@ -1,8 +1,8 @@
+import type { FeedItem } from '@quintara/protocol/records';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { showAlert } from '../../platform/alert';
 import { currentOffers } from '../../session/backendOffers';
-import type { FeedItem } from '../../session/records/types';
 import { EXTENSIONS_PATH, fakeBackend, offering } from '../../testing/fakeBackend';
 import { memoryStore } from '../../testing/memoryStore';
 import { renderAnnouncements } from './AnnouncementList';

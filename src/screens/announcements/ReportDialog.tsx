@@ -1,3 +1,4 @@
+import type { ReportReason } from '@quintara/protocol/records';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
@@ -9,7 +10,6 @@ import { showAlert } from '../../platform/alert';
 import { MaterialCommunityIcons } from '../../platform/icons';
 import { log } from '../../platform/log';
 import type { ApiOutcome } from '../../session/ApiRequest';
-import type { ReportReason } from '../../session/records/types';
 
 const REASONS: { value: ReportReason; label: string }[] = [
   { value: 'spam', label: 'Spam' },

@@ -1,4 +1,5 @@
 // Saving an offer from its card, and the reminder before it ends that follows it.
+import type { FeedItem } from '@quintara/protocol/records';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button } from 'react-native';
@@ -6,7 +7,6 @@ import { Button } from 'react-native';
 import { showAlert } from '../../platform/alert';
 import { reminders } from '../../platform/reminders';
 import { setRemindersOn } from '../../session/offerReminders';
-import type { FeedItem } from '../../session/records/types';
 import { EXTENSIONS_PATH, fakeBackend, offering, type Route } from '../../testing/fakeBackend';
 import { OfferRemindersItem } from '../shell/OfferRemindersItem';
 import { renderAnnouncements } from './AnnouncementList';

@@ -1,6 +1,8 @@
 // Finds one announcement by its id for a screen opened from its address with no record in hand:
 // by our read-by-id endpoint where the backend has it, otherwise in the pages of documented lists
 // that can hold it.
+import type { Announcement, FeedItem, Merchandise } from '@quintara/protocol/records';
+
 import { isNotOffered, type NotOffered } from '../../components/pageLoader';
 import type { RequestOptions } from '../../session/ApiRequest';
 import { AppConstants } from '../../session/AppConstants';
@@ -10,7 +12,6 @@ import {
   getSubscribedAnnouncementsOfCustomer,
   getUserPostedAnnouncements,
 } from '../../session/records/endpoints';
-import type { Announcement, FeedItem, Merchandise } from '../../session/records/types';
 
 export type Lookup =
   | { kind: 'found'; announcement: Announcement; merchandise?: Merchandise }

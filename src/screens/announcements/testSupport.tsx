@@ -1,4 +1,5 @@
 // Test helpers for the announcement screens: small records and the providers the screens expect.
+import type { FeedItem, Merchandise, User } from '@quintara/protocol/records';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { render } from '@testing-library/react-native';
@@ -9,7 +10,6 @@ import { PaperProvider } from 'react-native-paper';
 import { navigationRef } from '../../app/navigationRef';
 import { getTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
-import type { FeedItem, Merchandise, User } from '../../session/records/types';
 
 export function aUser(overrides: Partial<User> = {}): User {
   return {

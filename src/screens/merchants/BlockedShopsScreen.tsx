@@ -1,3 +1,4 @@
+import type { Merchandise } from '@quintara/protocol/records';
 import { useCallback, useRef, useState } from 'react';
 import { PixelRatio, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -11,7 +12,6 @@ import { showAlert } from '../../platform/alert';
 import { isOk } from '../../session/ApiRequest';
 import { AppConstants } from '../../session/AppConstants';
 import { getBlockedMerchandises, unblockMerchandise } from '../../session/records/endpoints';
-import type { Merchandise } from '../../session/records/types';
 import { CardRow } from './CardRow';
 
 const getBlockedShops = catalogueLoader(

@@ -1,3 +1,4 @@
+import type { User, UserPage } from '@quintara/protocol/records';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useMemo } from 'react';
 
@@ -8,7 +9,6 @@ import { PaginatedList } from '../../components/PaginatedList';
 import type { SharedStackParamList } from '../../navigation/types';
 import { AppConstants } from '../../session/AppConstants';
 import { getFollowers, getFollowing } from '../../session/records/endpoints';
-import type { User, UserPage } from '../../session/records/types';
 import { CardRow } from './CardRow';
 
 type PeopleRoute = 'Followers' | 'Following';

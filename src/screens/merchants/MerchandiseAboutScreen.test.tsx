@@ -1,8 +1,8 @@
+import type { Merchandise } from '@quintara/protocol/records';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { showAlert } from '../../platform/alert';
 import { openAddress } from '../../platform/openAddress';
-import type { Merchandise } from '../../session/records/types';
 import { fakeBackend } from '../../testing/fakeBackend';
 import { fixClock } from '../../testing/fixedClock';
 import { memoryStore } from '../../testing/memoryStore';

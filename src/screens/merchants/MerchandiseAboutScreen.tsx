@@ -1,3 +1,4 @@
+import type { Merchandise, MerchandiseTimings, User } from '@quintara/protocol/records';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { type Ref, useCallback, useImperativeHandle, useState } from 'react';
 import { PixelRatio, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -23,7 +24,6 @@ import {
   isRefused,
   recordOf,
 } from '../../session/records/endpoints';
-import type { Merchandise, MerchandiseTimings, User } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
 import { NotAvailable } from '../shell/NotAvailable';
 import { DetailsRow } from './DetailsRow';

@@ -1,9 +1,9 @@
+import { RECORD_LIMITS, UserType } from '@quintara/protocol/constants';
+import type { MerchandiseTimings } from '@quintara/protocol/records';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { type Ref, useImperativeHandle, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
-
-import { RECORD_LIMITS, UserType } from '#shared/constants';
 
 import { tooLongProblem } from '../../components/fieldLimits';
 import { FieldProblem } from '../../components/FieldProblem';
@@ -25,7 +25,6 @@ import {
   updateUserType,
   upsertMerchandise,
 } from '../../session/records/endpoints';
-import type { MerchandiseTimings } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
 import {
   EMPTY_FORM,

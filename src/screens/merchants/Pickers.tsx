@@ -1,3 +1,5 @@
+import { HOURS, WEEK_DAYS } from '@quintara/protocol/constants';
+import type { WeekDayName } from '@quintara/protocol/records';
 import { type ReactNode, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
@@ -9,13 +11,10 @@ import {
 } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
-import { HOURS, WEEK_DAYS } from '#shared/constants';
-
 import { DialogFrame } from '../../components/DialogFrame';
 import { useDialogWidth } from '../../navigation/layout';
 import { useAppTheme } from '../../navigation/theme';
 import { MaterialCommunityIcons } from '../../platform/icons';
-import type { WeekDayName } from '../../session/records/types';
 
 interface ChoicePickerProps<T extends string> {
   /** The title of the choice list and the name a screen reader announces. */

@@ -1,8 +1,8 @@
+import type { Merchandise } from '@quintara/protocol/records';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { showAlert } from '../../platform/alert';
 import { shareLink } from '../../platform/share';
-import type { Merchandise } from '../../session/records/types';
 import {
   EXTENSIONS_PATH,
   fakeBackend,

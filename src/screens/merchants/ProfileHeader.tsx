@@ -1,3 +1,4 @@
+import type { Merchandise, User } from '@quintara/protocol/records';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useState } from 'react';
@@ -15,7 +16,6 @@ import { log } from '../../platform/log';
 import { isOk } from '../../session/ApiRequest';
 import { useBackendOffers } from '../../session/learnOffers';
 import { subscribeToMerchandise, unsubscribeToMerchandise } from '../../session/records/endpoints';
-import type { Merchandise, User } from '../../session/records/types';
 import { shopLink } from '../../session/shareLinks';
 import { useViewerId } from '../../session/useViewerId';
 import { CardRow } from './CardRow';

@@ -1,7 +1,7 @@
+import type { Merchandise } from '@quintara/protocol/records';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { showAlert } from '../../platform/alert';
-import type { Merchandise } from '../../session/records/types';
 import { fakeBackend, NETWORK_FAILURE, type Route } from '../../testing/fakeBackend';
 import { SearchScreen } from './SearchScreen';
 import { renderRoute, user } from './testHarness';

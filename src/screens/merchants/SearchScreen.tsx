@@ -1,9 +1,9 @@
+import { RECORD_LIMITS } from '@quintara/protocol/constants';
+import type { Merchandise } from '@quintara/protocol/records';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useState } from 'react';
 import { PixelRatio, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-
-import { RECORD_LIMITS } from '#shared/constants';
 
 import { Avatar } from '../../components/Avatar';
 import { catalogueLoader } from '../../components/catalogueLoader';
@@ -14,7 +14,6 @@ import { useAppTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
 import { AppConstants } from '../../session/AppConstants';
 import { getPaginatedMerchandises } from '../../session/records/endpoints';
-import type { Merchandise } from '../../session/records/types';
 import { CardRow } from './CardRow';
 
 type Props = StackScreenProps<SharedStackParamList, 'Search'>;

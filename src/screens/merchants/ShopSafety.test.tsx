@@ -1,8 +1,8 @@
+import type { Merchandise, User } from '@quintara/protocol/records';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { showAlert, showDialog } from '../../platform/alert';
 import type { AlertButton } from '../../platform/alert.shared';
-import type { Merchandise, User } from '../../session/records/types';
 import {
   EXTENSIONS_PATH,
   fakeBackend,

@@ -1,3 +1,4 @@
+import type { Merchandise } from '@quintara/protocol/records';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -12,7 +13,6 @@ import {
   reportMerchandise,
   unblockMerchandise,
 } from '../../session/records/endpoints';
-import type { Merchandise } from '../../session/records/types';
 import { shopBlocked } from '../../session/shopBlocks';
 import { ReportDialog } from '../announcements/reportDialogLoader';
 

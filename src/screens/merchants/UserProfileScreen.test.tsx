@@ -1,8 +1,8 @@
+import type { Merchandise, User } from '@quintara/protocol/records';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { showAlert } from '../../platform/alert';
-import type { Merchandise, User } from '../../session/records/types';
 import {
   EXTENSIONS_PATH,
   fakeBackend,

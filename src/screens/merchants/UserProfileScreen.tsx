@@ -1,3 +1,4 @@
+import type { Merchandise, User } from '@quintara/protocol/records';
 import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
@@ -24,7 +25,6 @@ import {
   recordOf,
   recordOrEmpty,
 } from '../../session/records/endpoints';
-import type { Merchandise, User } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
 import { NotAvailable } from '../shell/NotAvailable';
 import { CardRow } from './CardRow';

@@ -1,10 +1,9 @@
-import { WeekDays } from '#shared/constants';
-
+import { WeekDays } from '@quintara/protocol/constants';
 import type {
   MerchandiseTimings,
   StoredMerchandise,
   UpsertMerchandiseBody,
-} from '../../session/records/types';
+} from '@quintara/protocol/records';
 
 /** What the form holds: the shop's fields, the phone as typed (or as loaded until edited). */
 export interface MerchandiseFormState {

@@ -12,6 +12,7 @@ jest.mock('@react-navigation/native', () => ({
 }));
 
 /* eslint-disable import/first */
+import type { FeedItem } from '@quintara/protocol/records';
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -23,7 +24,6 @@ import {
   shownRows,
 } from '../../components/testing/listGestures';
 import { renderWithTheme } from '../../components/testing/renderWithTheme';
-import type { FeedItem } from '../../session/records/types';
 import { fakeBackend } from '../../testing/fakeBackend';
 import { memoryStore } from '../../testing/memoryStore';
 import { postedAnnouncementsLoader } from '../announcements/AnnouncementsScreen';

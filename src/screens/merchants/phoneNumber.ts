@@ -1,4 +1,4 @@
-import { PHONE_TEXT_PATTERN, RECORD_LIMITS } from '#shared/constants';
+import { PHONE_TEXT_PATTERN, RECORD_LIMITS } from '@quintara/protocol/constants';
 
 /**
  * What a typed or loaded phone number comes to when a shop is saved: the whole number every

@@ -1,5 +1,6 @@
 // Test support for the merchant screens: a real stack with the screen under test and recording
 // stand-ins for the routes it opens.
+import type { User } from '@quintara/protocol/records';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { render } from '@testing-library/react-native';
@@ -10,7 +11,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
-import type { User } from '../../session/records/types';
 
 type RouteName = keyof SharedStackParamList;
 

@@ -1,3 +1,4 @@
+import type { FeedItem } from '@quintara/protocol/records';
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -8,7 +9,6 @@ import { useAppTheme } from '../../navigation/theme';
 import { AppConstants } from '../../session/AppConstants';
 import { keepRemindersOf, remindOf } from '../../session/offerReminders';
 import { getSavedAnnouncements } from '../../session/records/endpoints';
-import type { FeedItem } from '../../session/records/types';
 import { learnSaved } from '../../session/savedOffers';
 import { announcementKey, renderAnnouncements } from '../announcements/AnnouncementList';
 import { endingSoonLabel } from './endingSoon';

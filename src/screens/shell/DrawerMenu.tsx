@@ -1,3 +1,4 @@
+import type { User } from '@quintara/protocol/records';
 import {
   type DrawerContentComponentProps,
   getDrawerStatusFromState,
@@ -16,7 +17,6 @@ import { log } from '../../platform/log';
 import { AppConstants } from '../../session/AppConstants';
 import { useBackendOffers } from '../../session/learnOffers';
 import { getCurrentUser, recordOf } from '../../session/records/endpoints';
-import type { User } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
 import { AdChoicesItem } from './AdChoicesItem';
 import { DeleteAccountItem } from './DeleteAccountItem';

@@ -1,11 +1,4 @@
 // The one catalogue of backend paths. Nothing else in the app builds a backend path.
-import type { z } from 'zod';
-
-import type { NotOffered } from '../../components/pageLoader';
-import { type ApiOutcome, ApiRequest, type PostOptions, type RequestOptions } from '../ApiRequest';
-import { installationHeaders } from '../backendExtensions';
-import { PAGED_LIST_HEADERS } from '../requestHeaders';
-import { CURRENT_USER_PATH, FEED_PATH, pagePath, userListPath, withQuery } from './paths';
 import {
   announcementPageSchema,
   announcementSchema,
@@ -20,7 +13,14 @@ import {
   userPageSchema,
   type UserRole,
   userSchema,
-} from './types';
+} from '@quintara/protocol/records';
+import type { z } from 'zod';
+
+import type { NotOffered } from '../../components/pageLoader';
+import { type ApiOutcome, ApiRequest, type PostOptions, type RequestOptions } from '../ApiRequest';
+import { installationHeaders } from '../backendExtensions';
+import { PAGED_LIST_HEADERS } from '../requestHeaders';
+import { CURRENT_USER_PATH, FEED_PATH, pagePath, userListPath, withQuery } from './paths';
 
 export { withQuery };
 

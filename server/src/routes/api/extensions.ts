@@ -1,8 +1,7 @@
 // Which of our additions to the documented protocol this backend has, so that a client shows a
 // feature only where it works. A backend of the documented protocol alone answers 404 here.
+import { EXTENSIONS } from '@quintara/protocol/extensions';
 import type { FastifyInstance } from 'fastify';
-
-import { EXTENSIONS } from '#shared/extensions';
 
 import { errorAnswers } from '../../lib/schemas.ts';
 

@@ -1,9 +1,9 @@
 // Picture fields in and out of records. Inside the server a picture field holds the picture's
 // hash ('' for none). Answers carry Base64 texts, as the protocol has it, unless the request asks
 // for addresses with the header `Quintara-Pictures: address`.
+import type { Announcement, Merchandise } from '@quintara/protocol/records';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { Announcement, Merchandise } from '../../../../src/session/records/types.ts';
 import type { PictureUse } from '../../db/schema.ts';
 import { badRequest } from '../../lib/errors.ts';
 import { publicOrigin } from '../../lib/origin.ts';

@@ -4,7 +4,7 @@
 // not read: they are dropped, not refused.
 import { z } from 'zod';
 
-import { USER_ROLES, WEEK_DAYS } from '#shared/constants';
+import { USER_ROLES, WEEK_DAYS } from './constants.ts';
 
 /** Ids are JSON strings; an empty one names nothing. */
 const id = z.string().min(1);
@@ -170,7 +170,7 @@ export const appleSignInBodySchema = z.object({
 export const appleNonceSchema = z.object({ nonce: z.string().min(1) });
 export const sessionTokenSchema = z.object({ token: z.string().min(1) });
 
-export type { UserRole, WeekDayName } from '#shared/constants';
+export type { UserRole, WeekDayName } from './constants.ts';
 
 export type User = z.infer<typeof userSchema>;
 export type MerchandiseTimings = z.infer<typeof merchandiseTimingsSchema>;
