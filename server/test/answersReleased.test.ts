@@ -2,12 +2,15 @@
 // finished answers stayed reachable, every scavenge would copy them (and then promote them), and
 // on a busy server each would pause the process for milliseconds.
 import assert from 'node:assert/strict';
+import { constants, PerformanceObserver } from 'node:perf_hooks';
 import { describe, test } from 'node:test';
 import v8 from 'node:v8';
 
 import { sql } from 'kysely';
 
 import { DIALECTS, setup } from './helper.ts';
+
+const MINOR = constants.NODE_PERFORMANCE_GC_MINOR;
 
 const newSpace = (spaces: { spaceName: string; spaceUsedSize: number }[]) =>
   spaces.find((s) => s.spaceName === 'new_space')?.spaceUsedSize ?? 0;
@@ -21,9 +24,23 @@ describe('finished answers are not kept alive', () => {
         with recursive numbers(n) as (select 1 union all select n + 1 from numbers where n < 200)
         select n, substr(${'x'.repeat(200)}, 1, 190 + n % 10) as text from numbers where n > ${0}`;
       for (let i = 0; i < 20; i++) await rows.execute(f.db);
+      // However large the young generation has grown, answers go on until a few scavenges saw them.
+      let minorCollections = 0;
+      const collections = new PerformanceObserver((list) => {
+        minorCollections += list
+          .getEntries()
+          .filter(
+            (entry) =>
+              (entry as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind === MINOR,
+          ).length;
+      });
+      collections.observe({ entryTypes: ['gc'] });
+      t.after(() => collections.disconnect());
       const profiler = new v8.GCProfiler();
       profiler.start();
-      for (let i = 0; i < 1500; i++) assert.equal((await rows.execute(f.db)).rows.length, 200);
+      for (let i = 0; i < 1500 || (minorCollections < 5 && i < 30_000); i++) {
+        assert.equal((await rows.execute(f.db)).rows.length, 200);
+      }
       const scavenges = profiler.stop().statistics.filter((s) => s.gcType === 'Scavenge');
       assert.ok(scavenges.length >= 3, `only ${scavenges.length} scavenges`);
       // One answer is in flight at each scavenge; all that survives beyond it was kept by mistake.
