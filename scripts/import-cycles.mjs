@@ -3,7 +3,7 @@
 // count too (they tie the modules' designs together just the same), and the app is checked once
 // per platform, resolving files the way Metro does (`name.web.ts` before `name.ts` on the web), so
 // a circle through one platform's twin is found as well.
-//   node scripts/import-cycles.mjs [folder or file ...]   (default: the app and the server)
+//   node scripts/import-cycles.mjs [folder or file ...]   (default: the app, its packages and the server)
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
@@ -144,7 +144,12 @@ function pathRound(group, edges) {
 
 const entries = process.argv.slice(2);
 const files = [
-  ...new Set((entries.length > 0 ? entries : ['index.ts', 'src', 'server/src']).flatMap(sourcesIn)),
+  ...new Set(
+    (entries.length > 0
+      ? entries
+      : ['index.ts', 'src', 'packages/protocol/src', 'server/src']
+    ).flatMap(sourcesIn),
+  ),
 ];
 const reported = new Set();
 for (const [platform, suffixes] of Object.entries(PLATFORMS)) {

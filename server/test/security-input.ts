@@ -470,7 +470,8 @@ const unknownId = fc.oneof(
 export interface Endpoint {
   path: string;
   method: 'GET' | 'POST';
-  schema: Schema;
+  /** The route's own schema, as the routes pass it to Fastify. */
+  schema: schemas.RouteSchema<unknown>;
   /** `phase` tells whether the values are the base of a malformed request or sent as they are. */
   overrides: (w: World, phase: 'malformed' | 'valid') => Overrides;
   /** Runs before a well-formed request; its result replaces the text `$fresh` in the request. */
@@ -979,13 +980,14 @@ export async function forEndpoint(dialect: DialectName, t: TestContext, endpoint
   const f = await setup(t, dialect, UNTHROTTLED);
   const w = await buildWorld(f);
   const ov = endpoint.overrides(w, 'malformed');
+  const schema = endpoint.schema as Schema;
   const malformed =
     endpoint.method === 'GET'
-      ? malformedQuery(endpoint.schema, ov).map((query) => ({ query }))
+      ? malformedQuery(schema, ov).map((query) => ({ query }))
       : fc.oneof(
           {
             weight: 8,
-            arbitrary: badValue(endpoint.schema, '', ov).map((v) => ({
+            arbitrary: badValue(schema, '', ov).map((v) => ({
               body: JSON.stringify(v) ?? '',
             })),
           },
@@ -994,7 +996,7 @@ export async function forEndpoint(dialect: DialectName, t: TestContext, endpoint
             weight: 1,
             arbitrary: fc
               .tuple(
-                validValue(endpoint.schema, '', ov),
+                validValue(schema, '', ov),
                 fc.constantFrom(
                   'text/plain',
                   'application/x-www-form-urlencoded',
@@ -1014,8 +1016,8 @@ export async function forEndpoint(dialect: DialectName, t: TestContext, endpoint
   const good = endpoint.overrides(w, 'valid');
   const valid =
     endpoint.method === 'GET'
-      ? validQuery(endpoint.schema, good)
-      : (validValue(endpoint.schema, '', good) as fc.Arbitrary<Record<string, unknown>>);
+      ? validQuery(schema, good)
+      : (validValue(schema, '', good) as fc.Arbitrary<Record<string, unknown>>);
   await fc.assert(
     fc.asyncProperty(valid, (input) => accepted(w, endpoint, input)),
     { numRuns: RUNS },

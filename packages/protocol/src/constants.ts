@@ -39,7 +39,10 @@ export const WEEK_DAYS: readonly [WeekDayName, ...WeekDayName[]] = [
 ];
 
 /** Opening and closing hours as shops store them: "0" to "23". */
-export const HOURS: readonly string[] = Array.from({ length: 24 }, (_, hour) => String(hour));
+export const HOURS = Array.from({ length: 24 }, (_, hour) => String(hour)) as unknown as readonly [
+  string,
+  ...string[],
+];
 
 export const RECORD_LIMITS = {
   /** A shop's name, in characters. */
@@ -59,6 +62,16 @@ export const RECORD_LIMITS = {
   /** A shop search text, in characters. */
   searchText: 200,
 } as const;
+
+/** Why something is reported; "other" comes with a text. */
+export const REPORT_REASONS = ['spam', 'offensive', 'scam', 'other'] as const;
+
+/** The largest picture the backend keeps, in bytes, and the length of its Base64 text. */
+export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+export const MAX_PICTURE_BASE64 = 4 * Math.ceil(MAX_PICTURE_BYTES / 3);
+
+/** The longest list cursor the backend hands out (and so takes back). */
+export const CURSOR_MAX_LENGTH = 200;
 
 /** A phone number as typed: digit groups parted by spaces, with an optional leading "+". */
 export const PHONE_TEXT_PATTERN = '^[+]?[0-9]+(?: +[0-9]+)*$';

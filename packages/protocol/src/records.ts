@@ -1,10 +1,11 @@
-// The records exchanged with the backend: one schema each, and the record types inferred from
-// them. The app reads every answer through these schemas (endpoints.ts); the reference backend
-// builds its answers and reads its bodies as these types. A record may carry fields the app does
-// not read: they are dropped, not refused.
+// The records as the app reads them: one schema each, and the record types inferred from them.
+// The app reads every answer through these schemas (src/session/records/endpoints.ts); the
+// reference backend builds its answers as these types and writes them through answers.ts, whose
+// every answer these read as it is. A record may carry fields the app does not read: they are
+// dropped, not refused.
 import { z } from 'zod';
 
-import { USER_ROLES, WEEK_DAYS } from './constants.ts';
+import { REPORT_REASONS, USER_ROLES, WEEK_DAYS } from './constants.ts';
 
 /** Ids are JSON strings; an empty one names nothing. */
 const id = z.string().min(1);
@@ -116,61 +117,22 @@ export const merchandisePageSchema = z.object({
   nextCursor,
 });
 
-// Bodies of the POST paths.
-export const updateUserTypeBodySchema = z.object({ userId: id, userType: userRoleSchema });
-
-export const upsertMerchandiseBodySchema = merchandiseSchema
-  .pick({ name: true, timings: true, address: true, phoneNumber: true, proof: true })
-  .extend({
-    /** Digits, spaces and a leading "+"; its digits must be `phoneNumber`. */
-    phoneNumberText: z.string().optional(),
-    photo: z.string().optional(),
-  });
-
-export const createAnnouncementBodySchema = announcementSchema
-  .omit({ id: true, hidden: true })
-  .extend({
-    /** Present when an existing announcement of the caller is edited in place. */
-    id: id.optional(),
-  });
-
-export const deleteAnnouncementBodySchema = z.object({ announcementId: id });
-
-export const merchandiseRefBodySchema = z.object({ merchandiseId: id });
-
-export const pushTokenBodySchema = z.object({ token: z.string() });
-
 /** Why something was reported; "other" comes with a text. */
-export const reportReasonSchema = z.enum(['spam', 'offensive', 'scam', 'other']);
-
-export const reportAnnouncementBodySchema = z.object({
-  announcementId: id,
-  reason: reportReasonSchema,
-  details: z.string().optional(),
-});
-
-export const reportMerchandiseBodySchema = z.object({
-  merchandiseId: id,
-  reason: reportReasonSchema,
-  details: z.string().optional(),
-});
-
-/** The answer to a block: whether it also ended the caller's following of the shop. */
-export const blockAnswerSchema = z.object({ ok: z.boolean(), unfollowed: z.boolean() });
-
-/** Sign in with Apple: Apple's identity token, the nonce it was made for, names the first time. */
-export const appleSignInBodySchema = z.object({
-  identityToken: z.string(),
-  nonce: z.string(),
-  firstName: z.string().optional(),
-  lastName: z.string().optional(),
-});
+export const reportReasonSchema = z.enum(REPORT_REASONS);
 
 /** The answers of the sign-in endpoints: a nonce to hash, then our session token. */
 export const appleNonceSchema = z.object({ nonce: z.string().min(1) });
 export const sessionTokenSchema = z.object({ token: z.string().min(1) });
 
 export type { UserRole, WeekDayName } from './constants.ts';
+// The bodies the app sends are typed by what the backend takes.
+export type {
+  AppleSignInBody,
+  CreateAnnouncementBody,
+  ReportAnnouncementBody,
+  ReportMerchandiseBody,
+  UpsertMerchandiseBody,
+} from './requests.ts';
 
 export type User = z.infer<typeof userSchema>;
 export type MerchandiseTimings = z.infer<typeof merchandiseTimingsSchema>;
@@ -185,14 +147,4 @@ export type AnnouncementPage = z.infer<typeof announcementPageSchema>;
 export type UserPage = z.infer<typeof userPageSchema>;
 export type MerchandisePage = z.infer<typeof merchandisePageSchema>;
 
-export type UpdateUserTypeBody = z.infer<typeof updateUserTypeBodySchema>;
-export type UpsertMerchandiseBody = z.infer<typeof upsertMerchandiseBodySchema>;
-export type CreateAnnouncementBody = z.infer<typeof createAnnouncementBodySchema>;
-export type DeleteAnnouncementBody = z.infer<typeof deleteAnnouncementBodySchema>;
-export type MerchandiseRefBody = z.infer<typeof merchandiseRefBodySchema>;
-export type PushTokenBody = z.infer<typeof pushTokenBodySchema>;
 export type ReportReason = z.infer<typeof reportReasonSchema>;
-export type ReportAnnouncementBody = z.infer<typeof reportAnnouncementBodySchema>;
-export type ReportMerchandiseBody = z.infer<typeof reportMerchandiseBodySchema>;
-export type BlockAnswer = z.infer<typeof blockAnswerSchema>;
-export type AppleSignInBody = z.infer<typeof appleSignInBodySchema>;

@@ -1,15 +1,16 @@
 // Opaque list cursors: the last item's sort key, so the next page starts after it however many
 // items were added or removed before it since. A cursor names its list, and one of another list,
 // a garbled or a forged one is refused with 400 rather than read as some other position.
+import { CURSOR_MAX_LENGTH } from '@quintara/protocol/constants';
 import type { FastifyRequest } from 'fastify';
 
 import { badRequest } from './errors.ts';
 
+export { CURSOR_MAX_LENGTH };
+
 /** Sent by a client that pages by cursor: list answers then carry `nextCursor`. */
 export const PAGING_HEADER = 'Quintara-Paging';
 export const PAGING_BY_CURSOR = 'cursor';
-
-export const CURSOR_MAX_LENGTH = 200;
 
 // The largest value each column of a sort key holds: times are 64-bit, ids 32-bit. A position
 // past its column's range names no item, and the database would refuse to compare with it.

@@ -2,11 +2,11 @@
 // files of a size a phone can show: the container is read far enough to find the picture's
 // dimensions and its end, so a file cut short, a bare signature or a header that claims a huge
 // canvas is refused before any client tries to decode it.
+import { MAX_PICTURE_BASE64, MAX_PICTURE_BYTES } from '@quintara/protocol/constants';
+
 import { crc32 } from './png.ts';
 
-export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
-/** Base64 length of the largest accepted picture. */
-export const MAX_PICTURE_BASE64 = 4 * Math.ceil(MAX_PICTURE_BYTES / 3);
+export { MAX_PICTURE_BASE64, MAX_PICTURE_BYTES };
 /** Width times height; 8192 x 8192 holds any phone camera's picture. */
 export const MAX_PICTURE_PIXELS = 8192 * 8192;
 /**

@@ -1,262 +1,89 @@
-// JSON schemas shared by the routes. Every object is closed (additionalProperties: false). The
-// handlers' query and body types are derived from these (`TypedRoutes`), so they cannot drift.
-import {
-  HOURS,
-  PHONE_TEXT_PATTERN,
-  RECORD_LIMITS,
-  USER_ROLES,
-  WEEK_DAYS,
-} from '@quintara/protocol/constants';
-import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
+// The routes' JSON Schemas, made from the protocol's zod records (@quintara/protocol): Ajv checks
+// each query and body against them, fast-json-stringify writes each answer through them (so only
+// the named fields go out, in the named order), and the API description is made from them. Each
+// carries the type of what it lets through (`TypedRoutes`), so handlers cannot drift from it.
+import * as answers from '@quintara/protocol/answers';
+import * as requests from '@quintara/protocol/requests';
+import { z } from 'zod';
 
-import { CURSOR_MAX_LENGTH } from './cursors.ts';
-import { MAX_PICTURE_BASE64 } from './pictures.ts';
+export { LIMITS } from '@quintara/protocol/requests';
 
-export const LIMITS = {
-  ...RECORD_LIMITS,
-  pageSize: 100,
-  pageNumber: 100_000,
-  announcementImages: 4,
-  pushToken: 512,
-  reportDetails: 1000,
-  /** The largest whole number of `phoneDigits` digits, below 2^53. */
-  phoneNumber: 10 ** RECORD_LIMITS.phoneDigits - 1,
-  /** Year 9999. */
-  unixSeconds: 253_402_300_799,
-} as const;
+declare const described: unique symbol;
 
-export const idText = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const;
-const pageSizeText = { type: 'string', pattern: '^(?:[1-9][0-9]?|100)$' } as const;
-const pageNumberText = { type: 'string', pattern: '^[1-9][0-9]{0,4}$|^100000$' } as const;
-const unixSeconds = { type: 'integer', minimum: 0, maximum: LIMITS.unixSeconds } as const;
-const picture = { type: 'string', minLength: 1, maxLength: MAX_PICTURE_BASE64 } as const;
-
-/** An object of exactly these properties; all of them required unless named otherwise. */
-export function closedObject<
-  const P extends Record<string, JSONSchema>,
-  const R extends readonly (keyof P & string)[] = (keyof P & string)[],
->(properties: P, required?: R) {
-  return {
-    type: 'object',
-    additionalProperties: false,
-    properties,
-    required: required ?? (Object.keys(properties) as unknown as R),
-  } as const;
+/** A JSON Schema for Fastify, carrying the type of what it lets through. */
+export interface RouteSchema<T> {
+  readonly [key: string]: unknown;
+  readonly [described]?: T;
 }
 
-export const userIdQuery = closedObject({ userId: idText });
-export const merchandiseIdQuery = closedObject({ merchandiseId: idText });
-export const announcementIdQuery = closedObject({ announcementId: idText });
-// `cursor` is ours: with it a page starts after the item it names and `pageNumber` is not read.
-const cursorText = { type: 'string', minLength: 1, maxLength: CURSOR_MAX_LENGTH } as const;
-export const pagedUserQuery = closedObject(
-  { userId: idText, pageSize: pageSizeText, pageNumber: pageNumberText, cursor: cursorText },
-  ['userId', 'pageSize', 'pageNumber'],
-);
-export const searchQuery = closedObject(
-  {
-    pageSize: pageSizeText,
-    pageNumber: pageNumberText,
-    searchQuery: { type: 'string', maxLength: LIMITS.searchText },
-    cursor: cursorText,
-  },
-  ['pageSize', 'pageNumber', 'searchQuery'],
-);
-export const isFollowingQuery = closedObject({ userId: idText, merchandiseId: idText });
-
-export const timings = closedObject({
-  from: { type: 'string', enum: HOURS },
-  to: { type: 'string', enum: HOURS },
-  fromDay: { type: 'string', enum: WEEK_DAYS },
-  toDay: { type: 'string', enum: WEEK_DAYS },
-});
-
-export const updateUserTypeBody = closedObject({
-  userId: idText,
-  userType: { type: 'string', enum: USER_ROLES },
-});
-
-export const upsertMerchandiseBody = closedObject(
-  {
-    name: { type: 'string', maxLength: LIMITS.name },
-    address: { type: 'string', maxLength: LIMITS.address },
-    phoneNumber: { type: 'integer', minimum: 0, maximum: LIMITS.phoneNumber },
-    phoneNumberText: {
-      type: 'string',
-      maxLength: LIMITS.phoneText,
-      pattern: PHONE_TEXT_PATTERN,
+/**
+ * The record's JSON Schema (draft 7, as Fastify's Ajv reads it). Every whole number of zod says it
+ * is a safe integer; that bound says nothing to a client and is left out unless a record sets one.
+ * An answer's objects stay open: the serializer writes only the named fields whatever the schema
+ * says, and a closed record would fail the match that picks an `anyOf` branch.
+ */
+function jsonSchemaOf(record: z.ZodType, io: 'input' | 'output'): Record<string, unknown> {
+  const { $schema: _draft, ...schema } = z.toJSONSchema(record, {
+    target: 'draft-7',
+    io,
+    override: ({ jsonSchema }) => {
+      if (jsonSchema.minimum === Number.MIN_SAFE_INTEGER) delete jsonSchema.minimum;
+      if (jsonSchema.maximum === Number.MAX_SAFE_INTEGER) delete jsonSchema.maximum;
+      if (io === 'output' && jsonSchema.additionalProperties === false) {
+        delete jsonSchema.additionalProperties;
+      }
     },
-    timings,
-    proof: picture,
-    photo: picture,
-  },
-  ['name', 'address', 'phoneNumber', 'timings'],
-);
+  });
+  return schema;
+}
+
+/** The schema a query or body is checked against. */
+export const requestSchema = <T extends z.ZodType>(record: T) =>
+  jsonSchemaOf(record, 'input') as RouteSchema<z.input<T>>;
+
+/** The schema an answer is written through. */
+export const answerSchema = <T extends z.ZodType>(record: T) =>
+  jsonSchemaOf(record, 'output') as RouteSchema<z.output<T>>;
+
+export const userIdQuery = requestSchema(requests.userIdQuery);
+export const merchandiseIdQuery = requestSchema(requests.merchandiseIdQuery);
+export const announcementIdQuery = requestSchema(requests.announcementIdQuery);
+export const pagedUserQuery = requestSchema(requests.pagedUserQuery);
+export const searchQuery = requestSchema(requests.searchQuery);
+export const isFollowingQuery = requestSchema(requests.isFollowingQuery);
+export const pagedQuery = requestSchema(requests.pagedQuery);
+export const pagedCursorQuery = requestSchema(requests.pagedCursorQuery);
+
+export const noFieldsBody = requestSchema(requests.noFieldsBody);
+export const updateUserTypeBody = requestSchema(requests.updateUserTypeBody);
+export const upsertMerchandiseBody = requestSchema(requests.upsertMerchandiseBody);
+export const createAnnouncementBody = requestSchema(requests.createAnnouncementBody);
+export const announcementIdBody = requestSchema(requests.announcementIdBody);
+export const merchandiseIdBody = requestSchema(requests.merchandiseIdBody);
+export const reportAnnouncementBody = requestSchema(requests.reportAnnouncementBody);
+export const reportMerchandiseBody = requestSchema(requests.reportMerchandiseBody);
+export const pushTokenBody = requestSchema(requests.pushTokenBody);
+export const deleteAccountBody = requestSchema(requests.deleteAccountBody);
+export const appleSignInBody = requestSchema(requests.appleSignInBody);
 
 /** A shop as its owner saves it. */
-export type MerchandiseFields = FromSchema<typeof upsertMerchandiseBody>;
-
-export const createAnnouncementBody = closedObject(
-  {
-    id: idText,
-    description: { type: 'string', maxLength: LIMITS.description },
-    tags: {
-      type: 'array',
-      maxItems: LIMITS.tags,
-      items: { type: 'string', minLength: 1, maxLength: LIMITS.tagLength },
-    },
-    announcementImages: { type: 'array', maxItems: LIMITS.announcementImages, items: picture },
-    valid: closedObject({ from: unixSeconds, to: unixSeconds }),
-    publishOn: unixSeconds,
-    merchandiseId: idText,
-  },
-  ['description', 'tags', 'announcementImages', 'valid', 'publishOn', 'merchandiseId'],
-);
-
-export type AnnouncementBody = FromSchema<typeof createAnnouncementBody>;
-
-export const announcementIdBody = closedObject({ announcementId: idText });
-
-export const REPORT_REASONS = ['spam', 'offensive', 'scam', 'other'] as const;
-const reportFields = {
-  reason: { type: 'string', enum: REPORT_REASONS },
-  details: { type: 'string', maxLength: LIMITS.reportDetails },
-} as const;
-export const reportAnnouncementBody = closedObject({ announcementId: idText, ...reportFields }, [
-  'announcementId',
-  'reason',
-]);
-export const reportMerchandiseBody = closedObject({ merchandiseId: idText, ...reportFields }, [
-  'merchandiseId',
-  'reason',
-]);
+export type MerchandiseFields = requests.UpsertMerchandiseBody;
+export type AnnouncementBody = requests.CreateAnnouncementBody;
 /** What a report says, whatever it is about. */
-export type ReportFields = Omit<FromSchema<typeof reportAnnouncementBody>, 'announcementId'>;
-export const pagedQuery = closedObject({ pageSize: pageSizeText, pageNumber: pageNumberText });
-export const pagedCursorQuery = closedObject(
-  { pageSize: pageSizeText, pageNumber: pageNumberText, cursor: cursorText },
-  ['pageSize', 'pageNumber'],
-);
-export const merchandiseIdBody = closedObject({ merchandiseId: idText });
-export const pushTokenBody = closedObject({
-  token: { type: 'string', minLength: 1, maxLength: LIMITS.pushToken },
-});
+export type ReportFields = Omit<requests.ReportAnnouncementBody, 'announcementId'>;
 
-// Answers. Serialising through these keeps stray columns out of every answer.
-const text = { type: 'string' } as const;
-export const userRecord = {
-  type: 'object',
-  properties: {
-    id: text,
-    firstName: text,
-    lastName: text,
-    email: text,
-    profileImage: text,
-    userType: { type: 'string', enum: USER_ROLES },
-  },
-  required: ['id', 'firstName', 'lastName', 'email', 'profileImage'],
-} as const;
-
-export const merchandiseRecord = {
-  type: 'object',
-  properties: {
-    id: text,
-    userId: text,
-    name: text,
-    address: text,
-    phoneNumber: { type: 'integer' },
-    phoneNumberText: text,
-    timings: {
-      type: 'object',
-      properties: { from: text, to: text, fromDay: text, toDay: text },
-      required: ['from', 'to', 'fromDay', 'toDay'],
-    },
-    photo: text,
-    proof: text,
-    user: userRecord,
-    hidden: { type: 'boolean' },
-  },
-  // `proof` goes to the shop's owner only.
-  required: ['id', 'userId', 'name', 'address', 'phoneNumber', 'timings', 'photo'],
-} as const;
-
-export const announcementRecord = {
-  type: 'object',
-  properties: {
-    id: text,
-    merchandiseId: text,
-    description: text,
-    tags: { type: 'array', items: text },
-    announcementImages: { type: 'array', items: text },
-    publishOn: { type: 'integer' },
-    valid: {
-      type: 'object',
-      properties: { from: { type: 'integer' }, to: { type: 'integer' } },
-      required: ['from', 'to'],
-    },
-    hidden: { type: 'boolean' },
-  },
-  required: [
-    'id',
-    'merchandiseId',
-    'description',
-    'tags',
-    'announcementImages',
-    'publishOn',
-    'valid',
-  ],
-} as const;
-
-export const feedPage = {
-  type: 'object',
-  properties: {
-    appAnnouncements: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          announcement: announcementRecord,
-          merchandise: merchandiseRecord,
-          subscribed: { type: 'boolean' },
-          isLiked: { type: 'boolean' },
-        },
-        required: ['announcement', 'merchandise', 'subscribed', 'isLiked'],
-      },
-    },
-    nextCursor: text,
-  },
-  required: ['appAnnouncements'],
-} as const;
-
-export const userPage = {
-  type: 'object',
-  properties: { users: { type: 'array', items: userRecord }, nextCursor: text },
-  required: ['users'],
-} as const;
-
-export const merchandisePage = {
-  type: 'object',
-  properties: { merchandises: { type: 'array', items: merchandiseRecord }, nextCursor: text },
-  required: ['merchandises'],
-} as const;
-
-export const okAnswer = {
-  type: 'object',
-  properties: { ok: { type: 'boolean' } },
-  required: ['ok'],
-} as const;
-
-export const blockAnswer = {
-  type: 'object',
-  properties: { ok: { type: 'boolean' }, unfollowed: { type: 'boolean' } },
-  required: ['ok', 'unfollowed'],
-} as const;
-
-const errorAnswer = {
-  type: 'object',
-  properties: { error: text },
-  required: ['error'],
-} as const;
+export const userRecord = answerSchema(answers.userAnswer);
+export const merchandiseRecord = answerSchema(answers.merchandiseAnswer);
+export const announcementRecord = answerSchema(answers.announcementAnswer);
+export const feedPage = answerSchema(answers.feedPageAnswer);
+export const userPage = answerSchema(answers.userPageAnswer);
+export const merchandisePage = answerSchema(answers.merchandisePageAnswer);
+export const userMetaDataAnswer = answerSchema(answers.userMetaDataAnswer);
+export const okAnswer = answerSchema(answers.okAnswer);
+export const blockAnswer = answerSchema(answers.blockAnswer);
+export const revokedAnswer = answerSchema(answers.revokedAnswer);
+export const extensionsAnswer = answerSchema(answers.extensionsAnswer);
+const errorAnswer = answerSchema(answers.errorAnswer);
 
 /** The refusals a route may answer with, each as `{ "error": "..." }`. */
 export function errorAnswers<const C extends readonly number[]>(
@@ -268,7 +95,7 @@ export function errorAnswers<const C extends readonly number[]>(
 }
 
 /** Parses a page query already checked by the schema. */
-export function page(query: FromSchema<typeof pagedQuery>) {
+export function page(query: z.input<typeof requests.pagedQuery>) {
   const limit = Number(query.pageSize);
   return { limit, offset: (Number(query.pageNumber) - 1) * limit };
 }

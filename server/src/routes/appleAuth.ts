@@ -4,23 +4,12 @@ import { AppleTokenRefused, verifyIdentityToken } from '../lib/apple.ts';
 import { badRequest, HttpError } from '../lib/errors.ts';
 import { limitHook } from '../lib/rateLimit.ts';
 import type { TypedRoutes } from '../lib/routeTypes.ts';
+import { appleSignInBody } from '../lib/schemas.ts';
 import { createSession } from '../repositories/sessions.ts';
 import { issueAppleNonce, takeAppleNonce } from '../repositories/signInGrants.ts';
 import { upsertAppleUser } from '../repositories/users.ts';
 
 const NONCE_SECONDS = 600;
-const name = { type: 'string', maxLength: 100 } as const;
-const appleBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    identityToken: { type: 'string', minLength: 1, maxLength: 8192 },
-    nonce: { type: 'string', minLength: 1, maxLength: 200 },
-    firstName: name,
-    lastName: name,
-  },
-  required: ['identityToken', 'nonce'],
-} as const;
 
 export const appleAuthRoutes: TypedRoutes = async (app) => {
   const apple = app.settings.apple;
@@ -31,7 +20,7 @@ export const appleAuthRoutes: TypedRoutes = async (app) => {
     nonce: await issueAppleNonce(app.db, app.clock() + NONCE_SECONDS),
   }));
 
-  app.post('/apple', { schema: { body: appleBody }, onRequest: limit }, async (request) => {
+  app.post('/apple', { schema: { body: appleSignInBody }, onRequest: limit }, async (request) => {
     const { identityToken, nonce, firstName = '', lastName = '' } = request.body;
     // Spent first: a token with a nonce is taken once, even when it is refused.
     if (!(await takeAppleNonce(app.db, nonce, app.clock()))) {

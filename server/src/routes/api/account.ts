@@ -2,15 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { revokeAppleTokens } from '../../lib/apple.ts';
-import { closedObject, errorAnswers, okAnswer } from '../../lib/schemas.ts';
+import { deleteAccountBody, errorAnswers, okAnswer } from '../../lib/schemas.ts';
 import { deleteAccount } from '../../repositories/accounts.ts';
-
-// An Apple account's app signs in with Apple once more before deleting, so that its tokens can
-// be revoked without the server ever keeping one.
-const deleteAccountBody = closedObject(
-  { appleAuthorizationCode: { type: 'string', minLength: 1, maxLength: 4096 } },
-  [],
-);
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { appleAuthorizationCode?: string } }>(

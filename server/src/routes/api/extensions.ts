@@ -3,13 +3,7 @@
 import { EXTENSIONS } from '@quintara/protocol/extensions';
 import type { FastifyInstance } from 'fastify';
 
-import { errorAnswers } from '../../lib/schemas.ts';
-
-const extensionsAnswer = {
-  type: 'object',
-  properties: { extensions: { type: 'array', items: { type: 'string', enum: [...EXTENSIONS] } } },
-  required: ['extensions'],
-} as const;
+import { errorAnswers, extensionsAnswer } from '../../lib/schemas.ts';
 
 export async function extensionRoutes(app: FastifyInstance): Promise<void> {
   app.get(

@@ -9,6 +9,7 @@ import {
   pagedUserQuery,
   updateUserTypeBody,
   userIdQuery,
+  userMetaDataAnswer,
   userPage,
   userRecord,
 } from '../../lib/schemas.ts';
@@ -55,15 +56,7 @@ export const profileRoutes: TypedRoutes = async (app) => {
       schema: {
         querystring: userIdQuery,
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              posts: { type: 'integer' },
-              followers: { type: 'integer' },
-              following: { type: 'integer' },
-            },
-            required: ['posts', 'followers', 'following'],
-          },
+          200: userMetaDataAnswer,
           ...refusals,
         },
       },

@@ -1,16 +1,15 @@
 // Signing out: the caller's own session, or every session of the caller on every device.
 import type { FastifyInstance } from 'fastify';
 
-import { closedObject, errorAnswers, okAnswer } from '../../lib/schemas.ts';
+import { errorAnswers, noFieldsBody, okAnswer, revokedAnswer } from '../../lib/schemas.ts';
 import { revokeSession, revokeUserSessions } from '../../repositories/sessions.ts';
 
-const noFields = closedObject({});
 const refusals = errorAnswers(400, 401);
 
 export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/users/revokeSession',
-    { schema: { body: noFields, response: { 200: okAnswer, ...refusals } } },
+    { schema: { body: noFieldsBody, response: { 200: okAnswer, ...refusals } } },
     async (request) => {
       await revokeSession(app.db, request.sessionHash);
       app.sessions.forget(request.sessionHash);
@@ -22,13 +21,9 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     '/users/revokeAllSessions',
     {
       schema: {
-        body: noFields,
+        body: noFieldsBody,
         response: {
-          200: {
-            type: 'object',
-            properties: { ok: { type: 'boolean' }, revoked: { type: 'integer' } },
-            required: ['ok', 'revoked'],
-          },
+          200: revokedAnswer,
           ...refusals,
         },
       },

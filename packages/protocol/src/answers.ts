@@ -1,0 +1,91 @@
+// What the backend answers: each record exactly as it is written on the wire. The backend writes
+// its answers through the JSON Schemas made from these, so a field not named here never leaves it
+// and the fields go out in the order given here. The app reads them through its records
+// (records.ts), which take these and more.
+import { z } from 'zod';
+
+import { USER_ROLES, WEEK_DAYS } from './constants.ts';
+import { EXTENSIONS } from './extensions.ts';
+
+const text = z.string();
+const whole = z.int();
+
+export const userAnswer = z.object({
+  id: text,
+  firstName: text,
+  lastName: text,
+  email: text,
+  profileImage: text,
+  /** Absent until the user has chosen a role. */
+  userType: z.enum(USER_ROLES).optional(),
+});
+
+export const merchandiseAnswer = z.object({
+  id: text,
+  userId: text,
+  name: text,
+  address: text,
+  phoneNumber: whole,
+  phoneNumberText: text.optional(),
+  /** Hours as the owner saved them ("0" to "23"); the days are the ones the app reads. */
+  timings: z.object({
+    from: text,
+    to: text,
+    fromDay: z.enum(WEEK_DAYS),
+    toDay: z.enum(WEEK_DAYS),
+  }),
+  photo: text,
+  /** Only to the shop's owner. */
+  proof: text.optional(),
+  /** Only in search results: the owner. */
+  user: userAnswer.optional(),
+  /** Only to the owner. */
+  hidden: z.boolean().optional(),
+});
+
+export const announcementAnswer = z.object({
+  id: text,
+  merchandiseId: text,
+  description: text,
+  tags: z.array(text),
+  announcementImages: z.array(text),
+  publishOn: whole,
+  valid: z.object({ from: whole, to: whole }),
+  /** Only to the shop's owner. */
+  hidden: z.boolean().optional(),
+});
+
+export const feedItemAnswer = z.object({
+  announcement: announcementAnswer,
+  merchandise: merchandiseAnswer,
+  subscribed: z.boolean(),
+  isLiked: z.boolean(),
+});
+
+/** Ours, when the client pages by cursor: where the next page starts. */
+const nextCursor = text.optional();
+
+export const feedPageAnswer = z.object({ appAnnouncements: z.array(feedItemAnswer), nextCursor });
+export const userPageAnswer = z.object({ users: z.array(userAnswer), nextCursor });
+export const merchandisePageAnswer = z.object({
+  merchandises: z.array(merchandiseAnswer),
+  nextCursor,
+});
+
+export const userMetaDataAnswer = z.object({ posts: whole, followers: whole, following: whole });
+
+export const okAnswer = z.object({ ok: z.boolean() });
+/** The answer to a block: whether it also ended the caller's following of the shop. */
+export const blockAnswer = z.object({ ok: z.boolean(), unfollowed: z.boolean() });
+/** The answer to signing out everywhere: how many sessions ended. */
+export const revokedAnswer = z.object({ ok: z.boolean(), revoked: whole });
+/** The backend's answer at GET /api/users/getExtensions. */
+export const extensionsAnswer = z.object({ extensions: z.array(z.enum(EXTENSIONS)) });
+/** Every refusal: a 4xx with a text saying what was wrong. */
+export const errorAnswer = z.object({ error: text });
+
+export type UserAnswer = z.infer<typeof userAnswer>;
+export type MerchandiseAnswer = z.infer<typeof merchandiseAnswer>;
+export type AnnouncementAnswer = z.infer<typeof announcementAnswer>;
+export type FeedItemAnswer = z.infer<typeof feedItemAnswer>;
+export type BlockAnswer = z.infer<typeof blockAnswer>;
