@@ -5,16 +5,15 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { RECORD_LIMITS, UserType } from '#shared/constants';
 
-import { tooLongProblem } from '../../components/fieldLimits';
 import { FieldProblem } from '../../components/FieldProblem';
 import { ImagePicker } from '../../components/ImagePicker';
-import { pictureRefusal } from '../../components/pictureRefusal';
 import { ThemedButton } from '../../components/ThemedButton';
 import { UploadProgress } from '../../components/UploadProgress';
 import { withKeyboardPreserveView } from '../../components/withKeyboardPreserveView';
 import { type SpinnerScreenHandle, withSpinner } from '../../components/withSpinner';
-import { useAppTheme } from '../../navigation/theme';
+import { tooLongProblem } from '../../lib/fieldLimits';
 import type { SharedStackParamList } from '../../navigation/types';
+import { pictureRefusal } from '../../pictures/pictureRefusal';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { isOk } from '../../session/ApiRequest';
@@ -27,6 +26,7 @@ import {
 } from '../../session/records/endpoints';
 import type { MerchandiseTimings } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
+import { useAppTheme } from '../../theme/theme';
 import {
   EMPTY_FORM,
   formFromMerchandise,
