@@ -4,9 +4,9 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 import { Searchbar } from 'react-native-paper';
 
-import { useAppTheme } from '../navigation/theme';
+import { createThrottle } from '../lib/throttle';
 import { MaterialCommunityIcons } from '../platform/icons';
-import { createThrottle } from './throttle';
+import { useAppTheme } from '../theme/theme';
 
 export const SEARCH_THROTTLE_MS = 3000;
 

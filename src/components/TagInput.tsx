@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { Chip, TextInput, type TextInputProps } from 'react-native-paper';
 
-import { tagsProblem, tagTooLongProblem } from './fieldLimits';
+import { tagsProblem, tagTooLongProblem } from '../lib/fieldLimits';
 import { FieldProblem } from './FieldProblem';
 
 /** The tags after submitting `text`: appended once, repeats dropped (exact compare, nothing trimmed). */

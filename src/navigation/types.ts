@@ -8,7 +8,7 @@ import type {
 } from '@quintara/protocol/records';
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { PageLoader } from '../components/pageLoader';
+import type { PageLoader } from '../paging/pageLoader';
 
 /** A page loader of announcements; they are not searched. */
 export type AnnouncementPageLoader = PageLoader<FeedItem>;

@@ -3,7 +3,7 @@
 // that can hold it.
 import type { Announcement, FeedItem, Merchandise } from '@quintara/protocol/records';
 
-import { isNotOffered, type NotOffered } from '../../components/pageLoader';
+import { isNotOffered, type NotOffered } from '../../paging/pageLoader';
 import type { RequestOptions } from '../../session/ApiRequest';
 import { AppConstants } from '../../session/AppConstants';
 import { learnOffers } from '../../session/learnOffers';

@@ -13,8 +13,8 @@ import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { DialogFrame } from '../../components/DialogFrame';
 import { useDialogWidth } from '../../navigation/layout';
-import { useAppTheme } from '../../navigation/theme';
 import { MaterialCommunityIcons } from '../../platform/icons';
+import { useAppTheme } from '../../theme/theme';
 
 interface ChoicePickerProps<T extends string> {
   /** The title of the choice list and the name a screen reader announces. */

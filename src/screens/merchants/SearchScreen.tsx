@@ -6,14 +6,14 @@ import { PixelRatio, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Avatar } from '../../components/Avatar';
-import { catalogueLoader } from '../../components/catalogueLoader';
-import { cutToLimit } from '../../components/fieldLimits';
 import { PaginatedList } from '../../components/PaginatedList';
-import { pictureUrl } from '../../components/pictureAddress';
-import { useAppTheme } from '../../navigation/theme';
+import { cutToLimit } from '../../lib/fieldLimits';
 import type { SharedStackParamList } from '../../navigation/types';
+import { catalogueLoader } from '../../paging/catalogueLoader';
+import { pictureUrl } from '../../pictures/pictureAddress';
 import { AppConstants } from '../../session/AppConstants';
 import { getPaginatedMerchandises } from '../../session/records/endpoints';
+import { useAppTheme } from '../../theme/theme';
 import { CardRow } from './CardRow';
 
 type Props = StackScreenProps<SharedStackParamList, 'Search'>;

@@ -16,7 +16,7 @@ import {
 } from '@quintara/protocol/records';
 import type { z } from 'zod';
 
-import type { NotOffered } from '../../components/pageLoader';
+import type { NotOffered } from '../../paging/pageLoader';
 import { type ApiOutcome, ApiRequest, type PostOptions, type RequestOptions } from '../ApiRequest';
 import { installationHeaders } from '../backendExtensions';
 import { PAGED_LIST_HEADERS } from '../requestHeaders';

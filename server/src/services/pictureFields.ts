@@ -4,17 +4,17 @@
 import type { Announcement, Merchandise } from '@quintara/protocol/records';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { PictureUse } from '../../db/schema.ts';
-import { badRequest } from '../../lib/errors.ts';
-import { publicOrigin } from '../../lib/origin.ts';
+import type { PictureUse } from '../db/schema.ts';
+import { badRequest } from '../lib/errors.ts';
+import { publicOrigin } from '../lib/origin.ts';
 import {
   normalizePicture,
   PictureRefused,
   type StoredPicture,
   VARIANT_WIDTHS,
   type VariantWidth,
-} from '../../lib/pictureCodec.ts';
-import { inspectPicture } from '../../lib/pictures.ts';
+} from '../lib/pictureCodec.ts';
+import { inspectPicture } from '../lib/pictures.ts';
 import {
   isPictureHash,
   picturesByHash,
@@ -22,7 +22,7 @@ import {
   savePicture,
   shopHasPicture,
   shopPictureSizes,
-} from '../../repositories/pictures.ts';
+} from '../repositories/pictures.ts';
 
 export const PICTURE_MODE_HEADER = 'quintara-pictures';
 
