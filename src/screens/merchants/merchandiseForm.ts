@@ -7,7 +7,7 @@ import {
 } from '@quintara/protocol/records';
 import { z } from 'zod';
 
-import { tooLongProblem } from '../../components/fieldLimits';
+import { tooLongProblem } from '../../lib/fieldLimits';
 import { readPhoneNumber } from './phoneNumber';
 
 /** A text the backend keeps up to `limit` characters, refused with the field's own label. */
