@@ -1,24 +1,26 @@
 // Google's redirect lands here: exchange the code, sign the user in, hand the token back to the app.
+import { z } from 'zod';
+
 import { badRequest } from '../lib/errors.ts';
 import { exchangeCode, SignInError } from '../lib/google.ts';
 import { CALLBACK_PATH, publicOrigin, returnAllowlist, selfBase } from '../lib/origin.ts';
 import { limitHook } from '../lib/rateLimit.ts';
 import type { TypedRoutes } from '../lib/routeTypes.ts';
+import { requestSchema } from '../lib/schemas.ts';
 import { createSession } from '../repositories/sessions.ts';
 import { upsertGoogleUser } from '../repositories/users.ts';
 
 /** Client id sent to the stand-in, which has no registered clients. */
 export const STAND_IN_CLIENT_ID = 'quintara-local';
 
-const callbackQuery = {
-  type: 'object',
-  // Google adds keys of its own (scope, authuser, prompt, ...), so the object stays open.
-  properties: {
-    code: { type: 'string', minLength: 1, maxLength: 4096 },
-    state: { type: 'string', minLength: 1, maxLength: 4096 },
-    error: { type: 'string', maxLength: 200 },
-  },
-} as const;
+// Google adds keys of its own (scope, authuser, prompt, ...), so the object stays open.
+const callbackQuery = requestSchema(
+  z.looseObject({
+    code: z.string().min(1).max(4096).optional(),
+    state: z.string().min(1).max(4096).optional(),
+    error: z.string().max(200).optional(),
+  }),
+);
 
 /** The return address with the token as one more query parameter. */
 export function withToken(address: string, token: string): string {

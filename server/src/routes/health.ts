@@ -2,27 +2,24 @@
 // process answers; /readyz says it can serve, with its database reachable and up to date.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { z } from 'zod';
 
 import { migrations } from '../db/migrations/index.ts';
+import { answerSchema } from '../lib/schemas.ts';
 
 /** A database that does not answer within this is taken as gone. */
 const READY_TIMEOUT_MS = 2000;
 
-const statusAnswer = {
-  type: 'object',
-  properties: { status: { type: 'string' }, reason: { type: 'string' } },
-  required: ['status'],
-} as const;
+const statusAnswer = answerSchema(z.object({ status: z.string(), reason: z.string().optional() }));
 
 /** Not ready: for its own reason, or refused before it ran (too busy), with the error's text. */
-const notReadyAnswer = {
-  type: 'object',
-  properties: {
-    status: { type: 'string' },
-    reason: { type: 'string' },
-    error: { type: 'string' },
-  },
-} as const;
+const notReadyAnswer = answerSchema(
+  z.object({
+    status: z.string().optional(),
+    reason: z.string().optional(),
+    error: z.string().optional(),
+  }),
+);
 
 async function databaseProblem(app: FastifyInstance): Promise<string | null> {
   const check = async () => {

@@ -3,11 +3,12 @@
 // then revalidated (a 304 by their ETag), and one no longer shown is a 404 nobody keeps. The
 // proof document is served only to its shop's owner.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { FromSchema } from 'json-schema-to-ts';
+import { z } from 'zod';
 
 import { badRequest, HttpError } from '../lib/errors.ts';
 import { matches } from '../lib/etag.ts';
 import { VARIANT_WIDTHS, type VariantWidth } from '../lib/pictureCodec.ts';
+import { requestSchema } from '../lib/schemas.ts';
 import { findShopByUser } from '../repositories/merchandises.ts';
 import {
   isPublicPicture,
@@ -20,14 +21,11 @@ const HASH = /^[0-9a-f]{64}$/;
 /** How long anyone may keep a public picture without asking again. */
 export const PUBLIC_PICTURE_CACHE = 'public, max-age=3600';
 
-const pictureQuery = {
-  type: 'object',
-  properties: { w: { type: 'string' } },
-  additionalProperties: false,
-} as const;
+const pictureQueryRecord = z.strictObject({ w: z.string().optional() });
+const pictureQuery = requestSchema(pictureQueryRecord);
 
 // The hash has no schema: each route checks it, so a malformed one is a 404 like an unknown one.
-type PictureRoute = { Params: { hash: string }; Querystring: FromSchema<typeof pictureQuery> };
+type PictureRoute = { Params: { hash: string }; Querystring: z.input<typeof pictureQueryRecord> };
 type PictureRequest = FastifyRequest<PictureRoute>;
 
 function notFound(request: FastifyRequest, reply: FastifyReply) {
