@@ -4,12 +4,7 @@
 // not read: they are dropped, not refused.
 import { z } from 'zod';
 
-import {
-  INSIGHT_BATCH_LIMIT,
-  INSIGHT_EVENT_KINDS,
-  USER_ROLES,
-  WEEK_DAYS,
-} from '#shared/constants';
+import { INSIGHT_BATCH_LIMIT, INSIGHT_EVENT_KINDS, USER_ROLES, WEEK_DAYS } from '#shared/constants';
 
 /** Ids are JSON strings; an empty one names nothing. */
 const id = z.string().min(1);
