@@ -181,7 +181,9 @@ export async function recordEvents(
     }
 
     // Views the viewer has not had counted today: those whose mark is new.
-    const viewedPosts = [...new Map(viewed.map((v) => [v.postId, v])).values()];
+    const viewedPosts = [...new Map(viewed.map((v) => [v.postId, v])).values()].sort(
+      (a, b) => a.postId - b.postId,
+    );
     if (viewedPosts.length > 0) {
       const day = dayOf(now);
       const marked = await tx
@@ -233,7 +235,9 @@ export async function noteFollowsEnding(db: Db, userId: number, now: number): Pr
       eb
         .selectFrom('follows')
         .select(['merchandise_id', sql.lit(dayOf(now)).as('day'), sql.lit(-1).as('change')])
-        .where('user_id', '=', userId),
+        .where('user_id', '=', userId)
+        // Rows taken in id order, as every other writer of them does.
+        .orderBy('merchandise_id'),
     )
     .onConflict((oc) =>
       oc
