@@ -4,6 +4,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import {
+  announcementInsightsPageSchema,
+  insightEventsAnswerSchema,
+  merchandiseInsightsSchema,
+  recordInsightEventsBodySchema,
+} from '../../src/session/records/types.ts';
 import { moderate } from '../scripts/moderate.ts';
 import { deletePastViewMarks } from '../src/repositories/insights.ts';
 import { DIALECTS, type Fixture, setup, type TestUser } from './helper.ts';
@@ -25,14 +31,19 @@ const NONE: Totals = { views: 0, saves: 0, shares: 0, calls: 0, mails: 0, direct
 type Event = { kind: string; announcementId?: number; merchandiseId?: number };
 
 async function send(who: TestUser, events: Event[]): Promise<number> {
-  const res = await who.post('/api/users/recordInsightEvents', { events });
+  const body = { events };
+  // What the server takes, the app's own record takes too, and the other way round below.
+  assert.ok(recordInsightEventsBodySchema.safeParse(body).success, JSON.stringify(body));
+  const res = await who.post('/api/users/recordInsightEvents', body);
   assert.equal(res.statusCode, 200, res.body);
-  return res.json<{ accepted: number }>().accepted;
+  return insightEventsAnswerSchema.parse(res.json()).accepted;
 }
 
 async function shopInsights(owner: TestUser, shop: string): Promise<ShopInsights> {
   const res = await owner.get(`/api/users/getMerchandiseInsights?merchandiseId=${shop}`);
   assert.equal(res.statusCode, 200, res.body);
+  // The app reads the answer through its record unchanged.
+  assert.deepEqual(merchandiseInsightsSchema.parse(res.json()), res.json());
   return res.json<ShopInsights>();
 }
 
@@ -41,6 +52,7 @@ async function postInsights(owner: TestUser, shop: string, pageNumber = 1, pageS
     `/api/users/getAnnouncementInsights?merchandiseId=${shop}&pageSize=${pageSize}&pageNumber=${pageNumber}`,
   );
   assert.equal(res.statusCode, 200, res.body);
+  assert.deepEqual(announcementInsightsPageSchema.parse(res.json()), res.json());
   return res.json<{ announcements: PostInsights[] }>().announcements;
 }
 
@@ -232,14 +244,20 @@ for (const dialect of DIALECTS) {
           /announcementId/,
         ],
         ['a zero id', { events: [{ kind: 'mail', merchandiseId: 0 }] }, /merchandiseId/],
-        ['a field of no meaning', { events: [{ ...view, viewer: 3 }] }, /additional/],
         ['no list', { events: view }, /events/],
       ];
       for (const [label, body, error] of bodies) {
         const res = await ann.post('/api/users/recordInsightEvents', body);
         assert.equal(res.statusCode, 400, label);
         assert.match(res.json<{ error: string }>().error, error, label);
+        assert.equal(recordInsightEventsBodySchema.safeParse(body).success, false, label);
       }
+      // The app's record drops a field it does not know; the server refuses it.
+      const stray = await ann.post('/api/users/recordInsightEvents', {
+        events: [{ ...view, viewer: 3 }],
+      });
+      assert.equal(stray.statusCode, 400);
+      assert.match(stray.json<{ error: string }>().error, /additional/);
       assert.deepEqual((await shopInsights(owner, shopId)).totals, NONE);
     });
 
@@ -294,9 +312,10 @@ for (const dialect of DIALECTS) {
     test('followers per day: 90 days to today, through follows, unfollows, blocks and deletions', async (t) => {
       const f = await setup(t, dialect, RATE);
       const { owner, shopId } = await world(f);
-      const [ann, bob, cleo, dan] = await Promise.all(
-        ['ann', 'bob', 'cleo', 'dan'].map((name) => f.user(`${name}-follower`)),
-      );
+      const ann = await f.user('ann-follower');
+      const bob = await f.user('bob-follower');
+      const cleo = await f.user('cleo-follower');
+      const dan = await f.user('dan-follower');
       const follow = (who: TestUser) =>
         who.post('/api/users/subscribeToMerchandise', { merchandiseId: shopId });
       const tail = async (n: number) => {
