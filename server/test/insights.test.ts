@@ -11,7 +11,11 @@ import {
   recordInsightEventsBodySchema,
 } from '../../src/session/records/types.ts';
 import { moderate } from '../scripts/moderate.ts';
-import { deletePastViewMarks } from '../src/repositories/insights.ts';
+import { connect } from '../src/db/connect.ts';
+import { block, unblock } from '../src/repositories/blocks.ts';
+import { followersPerDay } from '../src/repositories/followerChanges.ts';
+import { countFollowers, follow, unfollow } from '../src/repositories/follows.ts';
+import { deletePastViewMarks, recordEvents, shopTotals } from '../src/repositories/insights.ts';
 import { DIALECTS, type Fixture, setup, type TestUser } from './helper.ts';
 
 const DAY = 86_400;
@@ -402,5 +406,62 @@ for (const dialect of DIALECTS) {
       await send(bob, [{ kind: 'view', announcementId: post }]);
       assert.deepEqual((await shopInsights(owner, shopId)).totals, { ...NONE, views: 2 });
     });
+
+    test(
+      'follows, blocks and batches at once on several connections stay exact',
+      { skip: dialect === 'postgres' ? false : 'one writer at a time on SQLite' },
+      async (t) => {
+        const f = await setup(t, dialect, RATE);
+        const { url, pgSchema } = f.address();
+        const others = await Promise.all(
+          [0, 1, 2].map(() => connect(url, { pgSchema, pgPoolSize: 4 })),
+        );
+        t.after(() => Promise.all(others.map((s) => s.close())));
+        const dbs = [f.db, ...others.map((s) => s.db)];
+        const { shop, post } = await world(f);
+        const now = f.clock.now;
+        const readers: number[] = [];
+        for (let i = 0; i < 12; i++) readers.push(Number((await f.user(`r${i}`)).id));
+        const on = (i: number) => dbs[i % dbs.length]!;
+
+        for (let round = 0; round < 6; round++) {
+          await Promise.all(
+            readers.map(async (reader, i) => {
+              const db = on(i + round);
+              const turn = (round + i) % 4;
+              if (turn === 0) await unfollow(db, reader, shop, now);
+              else if (turn === 1) {
+                await block(db, reader, shop, now);
+                await unblock(db, reader, shop);
+              } else await follow(db, reader, shop, now);
+            }),
+          );
+          // The shop opened today: the day before, it had no follower, whatever the interleaving.
+          const days = await followersPerDay(f.db, shop, now, 2);
+          assert.deepEqual(
+            days.map((d) => d.followers),
+            [0, await countFollowers(f.db, shop)],
+            `round ${round}`,
+          );
+        }
+
+        // Each reader sends the same batch twice at once: one view each, every tap.
+        const batch = [
+          { kind: 'view' as const, announcementId: post },
+          { kind: 'call' as const, merchandiseId: shop, announcementId: post },
+        ];
+        await Promise.all(
+          readers.flatMap((reader, i) => [
+            recordEvents(on(i), reader, batch, now),
+            recordEvents(on(i + 1), reader, batch, now),
+          ]),
+        );
+        assert.deepEqual(await shopTotals(f.db, shop), {
+          ...NONE,
+          views: readers.length,
+          calls: 2 * readers.length,
+        });
+      },
+    );
   });
 }

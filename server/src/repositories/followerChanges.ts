@@ -81,7 +81,7 @@ export async function followersPerDay(
   const answer: { day: string; followers: number }[] = [];
   let followers = current;
   for (let day = today; day >= first; day -= 1) {
-    answer.push({ day: dayText(day), followers: Math.max(0, followers) });
+    answer.push({ day: dayText(day), followers });
     followers -= changeOn.get(day) ?? 0;
   }
   return answer.reverse();
