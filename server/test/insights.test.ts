@@ -170,6 +170,9 @@ for (const dialect of DIALECTS) {
         { kind: 'call', merchandiseId: Number(hiddenShopId) },
         { kind: 'view', announcementId: 999_999 },
         { kind: 'mail', merchandiseId: 999_999 },
+        // Past the ids' 32-bit range on PostgreSQL: names nothing, on either database.
+        { kind: 'view', announcementId: 999_999_999_999 },
+        { kind: 'share', merchandiseId: 999_999_999_999 },
         // The post part of a tap on a shop that may be seen is left out when the post may not.
         { kind: 'call', merchandiseId: shop, announcementId: later },
         // The shop's owner counts for nothing on their own shop.
@@ -214,8 +217,11 @@ for (const dialect of DIALECTS) {
         assert.match(res.json<{ error: string }>().error, /own merchandise/);
         assert.equal((await f.request('GET', path)).statusCode, 401, path);
       }
-      const unknown = await owner.get('/api/users/getMerchandiseInsights?merchandiseId=999999');
-      assert.equal(unknown.statusCode, 400);
+      for (const id of ['999999', '999999999999']) {
+        const unknown = await owner.get(`/api/users/getMerchandiseInsights?merchandiseId=${id}`);
+        assert.equal(unknown.statusCode, 400, id);
+        assert.match(unknown.json<{ error: string }>().error, /Unknown merchandise/);
+      }
       const badQuery = await owner.get(
         `/api/users/getAnnouncementInsights?merchandiseId=${shopId}&pageSize=0&pageNumber=1`,
       );

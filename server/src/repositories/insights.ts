@@ -6,6 +6,7 @@ import { type Kysely, sql, type Transaction } from 'kysely';
 import type { InsightEventKind } from '#shared/constants';
 
 import type { AnnouncementRow, Database, InsightCounters, MerchandiseRow } from '../db/schema.ts';
+import { isRowId } from '../lib/ids.ts';
 import { isPostShownTo, isShownTo } from '../lib/records.ts';
 import { dayOf } from './followerChanges.ts';
 
@@ -117,7 +118,8 @@ export async function recordEvents(
   events: readonly InsightEvent[],
   now: number,
 ): Promise<number> {
-  const postIds = [...new Set(events.flatMap((e) => e.announcementId ?? []))];
+  // An id past the row ids' range names nothing (and PostgreSQL would refuse it in a look-up).
+  const postIds = [...new Set(events.flatMap((e) => e.announcementId ?? []))].filter(isRowId);
   return db.transaction().execute(async (tx) => {
     const posts = new Map<number, AnnouncementRow>();
     if (postIds.length > 0) {
@@ -134,7 +136,7 @@ export async function recordEvents(
         ...events.flatMap((e) => e.merchandiseId ?? []),
         ...[...posts.values()].map((p) => p.merchandise_id),
       ]),
-    ];
+    ].filter(isRowId);
     const shops = new Map<number, MerchandiseRow>();
     if (shopIds.length > 0) {
       for (const row of await tx
