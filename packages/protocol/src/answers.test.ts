@@ -8,6 +8,7 @@ import * as records from './records.ts';
 
 interface Node {
   type?: string;
+  examples?: unknown[];
   enum?: unknown[];
   items?: Node;
   properties?: Record<string, Node>;
@@ -16,6 +17,7 @@ interface Node {
 
 /** A value of the schema: every property (`full`) or only the required ones. */
 function sample(node: Node, full: boolean): unknown {
+  if (node.examples) return node.examples[0];
   if (node.enum) return node.enum.at(-1);
   switch (node.type) {
     case 'string':
@@ -47,6 +49,13 @@ const READS: [string, z.ZodType, z.ZodType][] = [
   ['user page', answers.userPageAnswer, records.userPageSchema],
   ['shop page', answers.merchandisePageAnswer, records.merchandisePageSchema],
   ['user counts', answers.userMetaDataAnswer, records.userMetaDataSchema],
+  ['count of insight events', answers.insightEventsAnswer, records.insightEventsAnswerSchema],
+  ["shop's insights", answers.merchandiseInsightsAnswer, records.merchandiseInsightsSchema],
+  [
+    "page of posts' insights",
+    answers.announcementInsightsAnswer,
+    records.announcementInsightsPageSchema,
+  ],
 ];
 
 describe.each(READS)('a %s the backend writes', (_name, answer, record) => {

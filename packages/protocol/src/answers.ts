@@ -74,6 +74,36 @@ export const merchandisePageAnswer = z.object({
 
 export const userMetaDataAnswer = z.object({ posts: whole, followers: whole, following: whole });
 
+// Insights: totals only, with ids as whole numbers.
+const count = z.int().min(0);
+/** A UTC day as year-month-day. */
+export const dayText = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/)
+  .meta({ examples: ['2027-01-04'] });
+export const insightTotalsAnswer = z.object({
+  views: count,
+  saves: count,
+  shares: count,
+  calls: count,
+  mails: count,
+  directions: count,
+});
+/** How many of the events were counted. */
+export const insightEventsAnswer = z.object({ accepted: count });
+/** A shop's all-time totals and its followers at the end of each UTC day, oldest first. */
+export const merchandiseInsightsAnswer = z.object({
+  merchandiseId: whole,
+  totals: insightTotalsAnswer,
+  followersPerDay: z.array(z.object({ day: dayText, followers: count })),
+});
+/** One page of a shop's posts with their totals, newest first. */
+export const announcementInsightsAnswer = z.object({
+  announcements: z.array(
+    z.object({ announcementId: whole, description: text, ...insightTotalsAnswer.shape }),
+  ),
+});
+
 export const okAnswer = z.object({ ok: z.boolean() });
 /** The answer to a block: whether it also ended the caller's following of the shop. */
 export const blockAnswer = z.object({ ok: z.boolean(), unfollowed: z.boolean() });

@@ -5,7 +5,14 @@
 // dropped, not refused.
 import { z } from 'zod';
 
-import { REPORT_REASONS, USER_ROLES, WEEK_DAYS } from './constants.ts';
+import { dayText } from './answers.ts';
+import {
+  INSIGHT_BATCH_LIMIT,
+  INSIGHT_EVENT_KINDS,
+  REPORT_REASONS,
+  USER_ROLES,
+  WEEK_DAYS,
+} from './constants.ts';
 
 /** Ids are JSON strings; an empty one names nothing. */
 const id = z.string().min(1);
@@ -120,6 +127,76 @@ export const merchandisePageSchema = z.object({
 /** Why something was reported; "other" comes with a text. */
 export const reportReasonSchema = z.enum(REPORT_REASONS);
 
+// Insights: what people did with a shop's posts and its page, as totals only. Unlike the rest of
+// the protocol these records carry ids as whole numbers.
+const insightId = z.number().int().positive();
+
+export const insightEventKindSchema = z.enum(INSIGHT_EVENT_KINDS);
+
+/**
+ * One thing a person did. `view` and `save` name a post; `share` a post or a shop; `call`, `mail`
+ * and `directions` a shop, and may name the post whose card led there, which then counts too.
+ */
+export const insightEventSchema = z
+  .object({
+    kind: insightEventKindSchema,
+    announcementId: insightId.optional(),
+    merchandiseId: insightId.optional(),
+  })
+  .refine(
+    (event) => {
+      switch (event.kind) {
+        case 'view':
+        case 'save':
+          return event.announcementId !== undefined;
+        case 'share':
+          return event.announcementId !== undefined || event.merchandiseId !== undefined;
+        default:
+          return event.merchandiseId !== undefined;
+      }
+    },
+    { message: 'The event does not name what it is about' },
+  );
+
+export const recordInsightEventsBodySchema = z.object({
+  events: z.array(insightEventSchema).min(1).max(INSIGHT_BATCH_LIMIT),
+});
+
+/** How many of the events were counted: those on what the sender cannot see or owns are not. */
+export const insightEventsAnswerSchema = z.object({ accepted: count });
+
+export const insightTotalsSchema = z.object({
+  views: count,
+  saves: count,
+  shares: count,
+  calls: count,
+  mails: count,
+  directions: count,
+});
+
+/** Followers at the end of one UTC day (today: now). */
+export const followersOnDaySchema = z.object({
+  day: dayText,
+  followers: count,
+});
+
+/** A shop's all-time totals (its posts' and its page's) and its followers, oldest day first. */
+export const merchandiseInsightsSchema = z.object({
+  merchandiseId: insightId,
+  totals: insightTotalsSchema,
+  followersPerDay: z.array(followersOnDaySchema),
+});
+
+export const announcementInsightsSchema = insightTotalsSchema.extend({
+  announcementId: insightId,
+  description: z.string(),
+});
+
+/** One page of a shop's posts with their totals, newest first. */
+export const announcementInsightsPageSchema = z.object({
+  announcements: page(announcementInsightsSchema),
+});
+
 /** The answers of the sign-in endpoints: a nonce to hash, then our session token. */
 export const appleNonceSchema = z.object({ nonce: z.string().min(1) });
 export const sessionTokenSchema = z.object({ token: z.string().min(1) });
@@ -148,3 +225,12 @@ export type UserPage = z.infer<typeof userPageSchema>;
 export type MerchandisePage = z.infer<typeof merchandisePageSchema>;
 
 export type ReportReason = z.infer<typeof reportReasonSchema>;
+export type InsightEventKind = z.infer<typeof insightEventKindSchema>;
+export type InsightEvent = z.infer<typeof insightEventSchema>;
+export type RecordInsightEventsBody = z.infer<typeof recordInsightEventsBodySchema>;
+export type InsightEventsAnswer = z.infer<typeof insightEventsAnswerSchema>;
+export type InsightTotals = z.infer<typeof insightTotalsSchema>;
+export type FollowersOnDay = z.infer<typeof followersOnDaySchema>;
+export type MerchandiseInsights = z.infer<typeof merchandiseInsightsSchema>;
+export type AnnouncementInsights = z.infer<typeof announcementInsightsSchema>;
+export type AnnouncementInsightsPage = z.infer<typeof announcementInsightsPageSchema>;

@@ -6,6 +6,8 @@ import { z } from 'zod';
 import {
   CURSOR_MAX_LENGTH,
   HOURS,
+  INSIGHT_BATCH_LIMIT,
+  INSIGHT_EVENT_KINDS,
   MAX_PICTURE_BASE64,
   PHONE_TEXT_PATTERN,
   RECORD_LIMITS,
@@ -49,6 +51,11 @@ export const pagedUserQuery = z.strictObject({
   pageSize: pageSizeText,
   pageNumber: pageNumberText,
   cursor: cursorText.optional(),
+});
+export const pagedMerchandiseQuery = z.strictObject({
+  merchandiseId: idText,
+  pageSize: pageSizeText,
+  pageNumber: pageNumberText,
 });
 export const searchQuery = z.strictObject({
   pageSize: pageSizeText,
@@ -106,6 +113,18 @@ export const reportAnnouncementBody = z.strictObject({ announcementId: idText, .
 export const reportMerchandiseBody = z.strictObject({ merchandiseId: idText, ...reportFields });
 
 export const pushTokenBody = z.strictObject({ token: z.string().min(1).max(LIMITS.pushToken) });
+
+// Insights carry ids as whole numbers, in the range of the ids as texts.
+const idNumber = z.int().min(1).max(999_999_999_999_999);
+/** One thing a person did; which ids it must name for its kind is the backend's own check. */
+export const insightEvent = z.strictObject({
+  kind: z.enum(INSIGHT_EVENT_KINDS),
+  announcementId: idNumber.optional(),
+  merchandiseId: idNumber.optional(),
+});
+export const recordInsightEventsBody = z.strictObject({
+  events: z.array(insightEvent).min(1).max(INSIGHT_BATCH_LIMIT),
+});
 
 // An Apple account's app signs in with Apple once more before deleting, so that its tokens can
 // be revoked without the backend ever keeping one.

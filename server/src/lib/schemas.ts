@@ -53,6 +53,7 @@ export const searchQuery = requestSchema(requests.searchQuery);
 export const isFollowingQuery = requestSchema(requests.isFollowingQuery);
 export const pagedQuery = requestSchema(requests.pagedQuery);
 export const pagedCursorQuery = requestSchema(requests.pagedCursorQuery);
+export const pagedMerchandiseQuery = requestSchema(requests.pagedMerchandiseQuery);
 
 export const noFieldsBody = requestSchema(requests.noFieldsBody);
 export const updateUserTypeBody = requestSchema(requests.updateUserTypeBody);
@@ -65,6 +66,8 @@ export const reportMerchandiseBody = requestSchema(requests.reportMerchandiseBod
 export const pushTokenBody = requestSchema(requests.pushTokenBody);
 export const deleteAccountBody = requestSchema(requests.deleteAccountBody);
 export const appleSignInBody = requestSchema(requests.appleSignInBody);
+export const insightEvent = requestSchema(requests.insightEvent);
+export const recordInsightEventsBody = requestSchema(requests.recordInsightEventsBody);
 
 /** A shop as its owner saves it. */
 export type MerchandiseFields = requests.UpsertMerchandiseBody;
@@ -83,6 +86,9 @@ export const okAnswer = answerSchema(answers.okAnswer);
 export const blockAnswer = answerSchema(answers.blockAnswer);
 export const revokedAnswer = answerSchema(answers.revokedAnswer);
 export const extensionsAnswer = answerSchema(answers.extensionsAnswer);
+export const insightEventsAnswer = answerSchema(answers.insightEventsAnswer);
+export const merchandiseInsightsAnswer = answerSchema(answers.merchandiseInsightsAnswer);
+export const announcementInsightsAnswer = answerSchema(answers.announcementInsightsAnswer);
 const errorAnswer = answerSchema(answers.errorAnswer);
 
 /** The refusals a route may answer with, each as `{ "error": "..." }`. */
