@@ -13,7 +13,6 @@ import { ThemedButton } from '../../components/ThemedButton';
 import { UploadProgress } from '../../components/UploadProgress';
 import { withKeyboardPreserveView } from '../../components/withKeyboardPreserveView';
 import { type SpinnerScreenHandle, withSpinner } from '../../components/withSpinner';
-import { tooLongProblem } from '../../lib/fieldLimits';
 import type { SharedStackParamList } from '../../navigation/types';
 import { pictureRefusal } from '../../pictures/pictureRefusal';
 import { showAlert } from '../../platform/alert';
