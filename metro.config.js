@@ -8,7 +8,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const kitIcons = path.join(__dirname, 'src/platform/kitIcons.web.ts');
+const paperIcons = path.join(__dirname, 'src/platform/paperIcons.web.ts');
 // The names the kit tries in turn (Expo maps the last one onto the first).
 const kitIconModules = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
@@ -24,7 +24,7 @@ const wholeReactNative = path.join(
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && kitIconModules.has(moduleName)) {
-    return { type: 'sourceFile', filePath: kitIcons };
+    return { type: 'sourceFile', filePath: paperIcons };
   }
   const resolved = context.resolveRequest(context, moduleName, platform);
   if (

@@ -34,7 +34,7 @@ describe('module swaps of the web build', () => {
     {
       name: "the control kit's whole icon set",
       request: ['@expo/vector-icons/MaterialCommunityIcons', iconSet],
-      web: path.join(repo, 'src/platform/kitIcons.web.ts'),
+      web: path.join(repo, 'src/platform/paperIcons.web.ts'),
     },
   ];
   for (const { name, request, web } of cases) {

@@ -21,7 +21,7 @@ const BY_CURSOR = { [PAGING_HEADER]: PAGING_BY_CURSOR };
 /** A process on the same database that keeps nothing: what every answer must be. */
 async function plainBeside(t: TestContext, f: Fixture): Promise<FastifyInstance> {
   const plain = await buildApp({
-    settings: { ...f.settings, answerCacheSeconds: 0 },
+    settings: { ...f.settings, responseCacheSeconds: 0 },
     storage: f.storage,
     clock: () => f.clock.now,
     logger: false,

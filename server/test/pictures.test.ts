@@ -17,7 +17,7 @@ import { migrations } from '../src/db/migrations/index.ts';
 import type { Database } from '../src/db/schema.ts';
 import { WriteLog } from '../src/db/writes.ts';
 import { png } from '../src/lib/png.ts';
-import { MAX_ANSWER_BYTES } from '../src/services/pictureFields.ts';
+import { MAX_RESPONSE_BYTES } from '../src/services/pictureFields.ts';
 import { loadSettings } from '../src/settings.ts';
 import { DIALECTS, ORIGIN, PICTURE, setup, shopBody, START, storedBase64 } from './helper.ts';
 
@@ -418,7 +418,7 @@ for (const dialect of DIALECTS) {
         `/api/users/getUserPostedAnnouncements?userId=${ana.id}&pageSize=100&pageNumber=1`,
       );
       assert.equal(res.statusCode, 200);
-      assert.ok(res.rawPayload.length <= MAX_ANSWER_BYTES, `${res.rawPayload.length} bytes`);
+      assert.ok(res.rawPayload.length <= MAX_RESPONSE_BYTES, `${res.rawPayload.length} bytes`);
       const items = res.json<{ appAnnouncements: FeedItem[] }>().appAnnouncements;
       assert.equal(items.length, 3);
       const widths = await Promise.all(

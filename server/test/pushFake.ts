@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { EXPO_RECEIPTS_PATH, type PushMessage } from '../src/push/expoPush.ts';
 
-export interface FakeAnswer {
+export interface FakeResponse {
   status?: number;
   /** Per message: a ticket; defaults to ok. */
   ticket?: (message: PushMessage) => object;
@@ -22,7 +22,7 @@ export interface PushFake {
   times: number[];
   paths: string[];
   /** Answers for the next requests, one each, in order; then ok tickets. */
-  answers: FakeAnswer[];
+  responses: FakeResponse[];
   /** Ticket ids asked for in each receipts request. */
   receiptRequests: string[][];
   /** Receipts by ticket id; any other is ok. A ticket's id is "ticket-<n>-<token>". */
@@ -49,7 +49,7 @@ export async function startPushFake(): Promise<PushFake> {
     headers: [],
     times: [],
     paths: [],
-    answers: [],
+    responses: [],
     receiptRequests: [],
     receipts: {},
     delivered: () => [...accepted],
@@ -90,7 +90,7 @@ export async function startPushFake(): Promise<PushFake> {
       fake.headers.push(req.headers);
       fake.times.push(performance.now());
       fake.paths.push(req.url ?? '');
-      const answer = fake.answers.shift() ?? {};
+      const answer = fake.responses.shift() ?? {};
       if (answer.hang) {
         hanging.add(res);
         return;

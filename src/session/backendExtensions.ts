@@ -33,7 +33,7 @@ export function idempotencyKeyFor(url: string, body: string): string {
 }
 
 /** A write got an answer: the same write sent after this is done anew. */
-export function writeAnswered(): void {
+export function writeResponded(): void {
   answered += 1;
 }
 

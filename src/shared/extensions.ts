@@ -35,6 +35,6 @@ export const EXTENSIONS = [
 export type Extension = (typeof EXTENSIONS)[number];
 
 /** The backend's answer at GET /api/users/getExtensions. */
-export interface ExtensionsAnswer {
+export interface ExtensionsResponse {
   extensions: Extension[];
 }

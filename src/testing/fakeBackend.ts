@@ -28,10 +28,10 @@ export interface Reply {
 /** The request never reaches a server: fetch fails as it does when the network is down. */
 export const NETWORK_FAILURE = 'network failure' as const;
 
-export type Answer = Reply | typeof NETWORK_FAILURE;
+export type FakeResponse = Reply | typeof NETWORK_FAILURE;
 
 /** Answers one request; a route that throws makes the request fail with that error. */
-export type Route = (request: SentRequest) => Answer | Promise<Answer>;
+export type Route = (request: SentRequest) => FakeResponse | Promise<FakeResponse>;
 
 /** What a server answers for a path it does not know. */
 export const notFound: Route = () => ({ status: 404, body: { error: 'Not found' } });

@@ -186,7 +186,7 @@ export interface PushMuteTable {
 }
 
 /** The first answer to a write sent with an Idempotency-Key; no status while it is under way. */
-export interface IdempotentAnswerTable {
+export interface IdempotentResponseTable {
   user_id: number;
   key: string;
   /** SHA-256 of the method, path and body the key was first sent with. */
@@ -233,7 +233,7 @@ export interface Database {
   push_deliveries: PushDeliveryTable;
   push_receipts: PushReceiptTable;
   push_mutes: PushMuteTable;
-  idempotent_answers: IdempotentAnswerTable;
+  idempotent_answers: IdempotentResponseTable;
   push_notified_posts: PushNotifiedPostTable;
   timeline: TimelineTable;
 }

@@ -8,10 +8,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   claimKey,
   findKey,
-  keepAnswer,
   releaseKey,
+  storeResponse,
   takeOverKey,
-} from '../repositories/idempotentAnswers.ts';
+} from '../repositories/idempotentResponses.ts';
 import { badRequest, Busy, conflict } from './errors.ts';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -92,7 +92,7 @@ export function registerIdempotency(app: FastifyInstance): void {
     request.idempotencyKey = undefined;
     const status = reply.statusCode;
     if (status >= 200 && status < 300 && typeof payload === 'string')
-      await keepAnswer(app.db, request.caller.id, key, status, payload);
+      await storeResponse(app.db, request.caller.id, key, status, payload);
     else await releaseKey(app.db, request.caller.id, key);
     return payload;
   });

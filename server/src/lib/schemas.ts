@@ -235,30 +235,30 @@ export const merchandisePage = {
   required: ['merchandises'],
 } as const;
 
-export const okAnswer = {
+export const okResponse = {
   type: 'object',
   properties: { ok: { type: 'boolean' } },
   required: ['ok'],
 } as const;
 
-export const blockAnswer = {
+export const blockResponse = {
   type: 'object',
   properties: { ok: { type: 'boolean' }, unfollowed: { type: 'boolean' } },
   required: ['ok', 'unfollowed'],
 } as const;
 
-const errorAnswer = {
+const errorResponse = {
   type: 'object',
   properties: { error: text },
   required: ['error'],
 } as const;
 
 /** The refusals a route may answer with, each as `{ "error": "..." }`. */
-export function errorAnswers<const C extends readonly number[]>(
+export function errorResponses<const C extends readonly number[]>(
   ...codes: C
-): { [K in C[number]]: typeof errorAnswer } {
-  return Object.fromEntries(codes.map((code) => [code, errorAnswer])) as {
-    [K in C[number]]: typeof errorAnswer;
+): { [K in C[number]]: typeof errorResponse } {
+  return Object.fromEntries(codes.map((code) => [code, errorResponse])) as {
+    [K in C[number]]: typeof errorResponse;
   };
 }
 

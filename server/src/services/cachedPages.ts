@@ -34,7 +34,7 @@ function pageKey(app: FastifyInstance, request: FastifyRequest): string {
  * Answers with the page `read` gives, kept under the versions of `tables` (every table the page
  * and the checks before it read) when pages are kept; otherwise as a plain answer.
  */
-export async function keptPage<T>(
+export async function cachedPage<T>(
   app: FastifyInstance,
   request: FastifyRequest,
   reply: FastifyReply,

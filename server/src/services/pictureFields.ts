@@ -27,9 +27,9 @@ import {
 export const PICTURE_MODE_HEADER = 'quintara-pictures';
 
 /** No answer is larger than this, whatever the pictures in it. */
-export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+export const MAX_RESPONSE_BYTES = 8 * 1024 * 1024;
 /** Room left for everything in an answer that is not a picture. */
-const PICTURE_BUDGET = MAX_ANSWER_BYTES - 1024 * 1024;
+const PICTURE_BUDGET = MAX_RESPONSE_BYTES - 1024 * 1024;
 
 const ADDRESS = /^https?:\/\/[^/?#]+\/(?:api\/)?media\/([0-9a-f]{64})(?:\?[^#]*)?$/;
 

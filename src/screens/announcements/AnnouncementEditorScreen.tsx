@@ -75,7 +75,7 @@ type Props = (
  * The backend's "no shop" (JSON null), an empty record, an empty list or the empty text: the user
  * has no shop. A lookup that brought no value at all (a failed request) is not an answer.
  */
-function isEmptyAnswer(shop: Read<Merchandise>): boolean {
+function isNoShop(shop: Read<Merchandise>): boolean {
   if (shop.kind === 'found') return false;
   const answer = shop.value;
   if (answer === '' || answer === null) return true;
@@ -200,7 +200,7 @@ function AnnouncementEditor({ route, ref }: Props) {
       const userId = await SecureStorage.getValue(AppConstants.USERID);
       if (!userId) throw new Error('No signed-in user is stored');
       const shop = await getMerchandiseByUserId(userId);
-      if (isEmptyAnswer(shop)) {
+      if (isNoShop(shop)) {
         showAlert('Create Merchandise Profile to make announcement');
       } else if (!isValidSchedule(schedule)) {
         showAlert(DATE_RULE_MESSAGE);

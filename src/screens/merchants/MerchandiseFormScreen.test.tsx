@@ -4,8 +4,8 @@ import { showAlert } from '../../platform/alert';
 import { imagePicker, type PickedPicture } from '../../platform/imagePicker';
 import type { Merchandise } from '../../session/records/types';
 import {
-  type Answer,
   fakeBackend,
+  type FakeResponse,
   NETWORK_FAILURE,
   type SentRequest,
 } from '../../testing/fakeBackend';
@@ -52,9 +52,9 @@ const storedShop: Merchandise = {
 };
 
 function formBackend({
-  shop = { body: null } as Answer,
-  upsert = { body: 'OK' } as Answer,
-  role = { body: 'OK' } as Answer,
+  shop = { body: null } as FakeResponse,
+  upsert = { body: 'OK' } as FakeResponse,
+  role = { body: 'OK' } as FakeResponse,
 } = {}) {
   return fakeBackend({
     '/api/users/getMerchandiseByUserId': () => shop,

@@ -40,7 +40,7 @@ interface Backend {
   shops?: Record<string, Merchandise | null>;
   counts?: { posts: number; followers: number; following: number };
   following?: unknown;
-  followAnswer?: number;
+  followResponse?: number;
   fail?: string;
 }
 
@@ -48,12 +48,12 @@ function profileBackend({
   shops = {},
   counts,
   following = false,
-  followAnswer = 200,
+  followResponse = 200,
   fail,
 }: Backend) {
   const follow: Route = () => ({
-    status: followAnswer,
-    body: followAnswer === 400 ? { error: 'no' } : 'OK',
+    status: followResponse,
+    body: followResponse === 400 ? { error: 'no' } : 'OK',
   });
   const routes: Record<string, Route> = {
     [EXTENSIONS_PATH]: offering(),
@@ -272,7 +272,7 @@ describe('a user with a shop', () => {
   it.each([400, 500])(
     'turns the button back when the follow request is answered %i',
     async (status) => {
-      profileBackend({ shops: { owner: shopOf(owner) }, followAnswer: status });
+      profileBackend({ shops: { owner: shopOf(owner) }, followResponse: status });
       renderRoute('Profile', UserProfileScreen, { userId: owner.id });
       fireEvent.press(await screen.findByRole('button', { name: 'Follow' }));
       expect(screen.getByRole('button', { name: 'UnFollow' })).toBeTruthy();

@@ -156,7 +156,7 @@ export const reportMerchandiseBodySchema = z.object({
 });
 
 /** The answer to a block: whether it also ended the caller's following of the shop. */
-export const blockAnswerSchema = z.object({ ok: z.boolean(), unfollowed: z.boolean() });
+export const blockResponseSchema = z.object({ ok: z.boolean(), unfollowed: z.boolean() });
 
 /** Sign in with Apple: Apple's identity token, the nonce it was made for, names the first time. */
 export const appleSignInBodySchema = z.object({
@@ -194,5 +194,5 @@ export type PushTokenBody = z.infer<typeof pushTokenBodySchema>;
 export type ReportReason = z.infer<typeof reportReasonSchema>;
 export type ReportAnnouncementBody = z.infer<typeof reportAnnouncementBodySchema>;
 export type ReportMerchandiseBody = z.infer<typeof reportMerchandiseBodySchema>;
-export type BlockAnswer = z.infer<typeof blockAnswerSchema>;
+export type BlockResponse = z.infer<typeof blockResponseSchema>;
 export type AppleSignInBody = z.infer<typeof appleSignInBodySchema>;

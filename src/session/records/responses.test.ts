@@ -9,15 +9,15 @@ jest.mock('../../platform/log', () => ({
 jest.mock('../../app/navigationRef', () => ({ openErrorScreen: jest.fn() }));
 
 /* eslint-disable import/first */
-import { type Answer, fakeBackend, NETWORK_FAILURE } from '../../testing/fakeBackend';
+import { fakeBackend, type FakeResponse, NETWORK_FAILURE } from '../../testing/fakeBackend';
 import { memoryStore } from '../../testing/memoryStore';
 import * as api from './endpoints';
 /* eslint-enable import/first */
 
-const ok = (body: unknown): Answer => ({ status: 200, body });
+const ok = (body: unknown): FakeResponse => ({ status: 200, body });
 
 /** Every path answers the same. */
-const answerWith = (answer: Answer) => fakeBackend({}, () => answer);
+const respondWith = (answer: FakeResponse) => fakeBackend({}, () => answer);
 
 const found = (record: unknown) => ({ kind: 'found', record });
 const other = (value: unknown) => ({ kind: 'other', value });
@@ -61,7 +61,7 @@ beforeEach(() => {
 });
 
 describe('a read of one record', () => {
-  it.each<[string, () => Promise<unknown>, Answer, unknown]>([
+  it.each<[string, () => Promise<unknown>, FakeResponse, unknown]>([
     ['a user', () => api.getCurrentUser(), ok(user), found(user)],
     [
       'a user with a role, or null for none',
@@ -189,12 +189,12 @@ describe('a read of one record', () => {
       other({ posts: '1', followers: 20, following: 0 }),
     ],
   ])('given %s', async (_case, read, answer, expected) => {
-    answerWith(answer);
+    respondWith(answer);
     expect(await read()).toEqual(expected);
   });
 
   // Whatever the request object gives for anything but a 200 reaches the caller unchanged.
-  it.each<[string, Answer, unknown, unknown]>([
+  it.each<[string, FakeResponse, unknown, unknown]>([
     [
       'a 400 with a body',
       { status: 400, body: { error: 'Bad id' } },
@@ -206,7 +206,7 @@ describe('a read of one record', () => {
     ['a 204', { status: 204, body: undefined }, other(undefined), undefined],
     ['a network failure', NETWORK_FAILURE, other(undefined), undefined],
   ])('given %s', async (_case, answer, expected, asEmpty) => {
-    answerWith(answer);
+    respondWith(answer);
     const read = await api.getCurrentUser();
     expect(read).toEqual(expected);
     expect(api.recordOf(read)).toBeUndefined();
@@ -214,7 +214,7 @@ describe('a read of one record', () => {
   });
 
   it('a record stays a record when read as one that may be empty', async () => {
-    answerWith(ok(user));
+    respondWith(ok(user));
     const read = await api.getCurrentUser();
     expect(api.recordOf(read)).toEqual(user);
     expect(api.recordOrEmpty(read)).toEqual(user);
@@ -222,7 +222,7 @@ describe('a read of one record', () => {
 });
 
 describe('a yes-or-no question', () => {
-  it.each<[string, Answer, boolean | undefined]>([
+  it.each<[string, FakeResponse, boolean | undefined]>([
     ['true', ok(true), true],
     ['false', ok(false), false],
     ['a text', ok('yes'), undefined],
@@ -237,14 +237,14 @@ describe('a yes-or-no question', () => {
       () => api.isBlocking('3'),
       () => api.isMerchandiseMuted('3'),
     ]) {
-      answerWith(answer);
+      respondWith(answer);
       expect(await ask()).toBe(expected);
     }
   });
 });
 
 describe('a list page', () => {
-  it.each<[string, () => Promise<unknown>, Answer, unknown]>([
+  it.each<[string, () => Promise<unknown>, FakeResponse, unknown]>([
     [
       'a page and its cursor',
       () => api.getFollowers('7', 25, 1),
@@ -305,7 +305,7 @@ describe('a list page', () => {
       undefined,
     ],
   ])('given %s', async (_case, read, answer, expected) => {
-    answerWith(answer);
+    respondWith(answer);
     expect(await read()).toEqual(expected);
   });
 });

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../src/app.ts';
 import { writtenTables } from '../src/db/writes.ts';
-import { AnswerCache } from '../src/lib/answerCache.ts';
+import { ResponseCache } from '../src/lib/responseCache.ts';
 import { hideItem, unhideItem } from '../src/repositories/moderation.ts';
 import { upsertGoogleUser } from '../src/repositories/users.ts';
 import { DIALECTS, type Fixture, setup, type TestUser } from './helper.ts';
@@ -123,7 +123,7 @@ for (const dialect of DIALECTS) {
       test(`${name} is seen by the very next read`, async (t) => {
         const f = await setup(t, dialect, KEPT);
         const plain = await buildApp({
-          settings: { ...f.settings, answerCacheSeconds: 0 },
+          settings: { ...f.settings, responseCacheSeconds: 0 },
           storage: f.storage,
           clock: () => f.clock.now,
           logger: false,
@@ -186,7 +186,7 @@ for (const dialect of DIALECTS) {
 
 describe('the answer cache itself', () => {
   test('an answer read while its table was written is read anew next time', async () => {
-    const cache = new AnswerCache(60_000, 100, () => 0);
+    const cache = new ResponseCache(60_000, 100, () => 0);
     let value = 1;
     let release: () => void = () => {};
     const slow = cache.read('k', ['follows'], async () => {
@@ -208,20 +208,20 @@ describe('the answer cache itself', () => {
 
   test('an entry runs out after its time, so writes elsewhere are seen within it', async () => {
     let ms = 0;
-    const cache = new AnswerCache(5000, 100, () => ms);
+    const cache = new ResponseCache(5000, 100, () => ms);
     assert.equal(await cache.read('k', ['users'], async () => 'old'), 'old');
     ms = 4999;
     assert.equal(await cache.read('k', ['users'], async () => 'new'), 'old');
     ms = 5000;
     assert.equal(await cache.read('k', ['users'], async () => 'new'), 'new');
-    const off = new AnswerCache(0);
+    const off = new ResponseCache(0);
     await off.read('k', ['users'], async () => 'a');
     assert.equal(await off.read('k', ['users'], async () => 'b'), 'b');
   });
 
   test('an answer that depends on the time is served only from its reading to its next change', async () => {
     let now = 100;
-    const cache = new AnswerCache(60_000, 100, () => 0);
+    const cache = new ResponseCache(60_000, 100, () => 0);
     let reads = 0;
     const read = () =>
       cache.readTimed(
@@ -245,7 +245,7 @@ describe('the answer cache itself', () => {
   });
 
   test('requests that come while an answer is loading share that load, unless a write came between', async () => {
-    const cache = new AnswerCache(60_000, 100, () => 0);
+    const cache = new ResponseCache(60_000, 100, () => 0);
     let loads = 0;
     const releases: (() => void)[] = [];
     const slow = () =>
@@ -265,7 +265,7 @@ describe('the answer cache itself', () => {
   });
 
   test('entries are bounded by the bytes they hold, the least recently used going first', async () => {
-    const cache = new AnswerCache(60_000, 100, () => 0, 10);
+    const cache = new ResponseCache(60_000, 100, () => 0, 10);
     const keep = (key: string, bytes: number, value: string) =>
       cache.readTimed(
         key,
@@ -287,7 +287,7 @@ describe('the answer cache itself', () => {
     assert.equal(await keep('c', 4, 'c4'), 'c1');
     assert.equal(await keep('a', 4, 'a3'), 'a3');
     // No bytes at all: nothing is kept.
-    const none = new AnswerCache(60_000, 100, () => 0, 0);
+    const none = new ResponseCache(60_000, 100, () => 0, 0);
     assert.equal(none.enabled, false);
   });
 
