@@ -32,7 +32,7 @@ describe('module swaps of the web build', () => {
       web: path.join(repo, 'src/navigation/stackInteractions.web.ts'),
     },
     {
-      name: "the control kit's whole icon set",
+      name: "react-native-paper's whole icon set",
       request: ['@expo/vector-icons/MaterialCommunityIcons', iconSet],
       web: path.join(repo, 'src/platform/paperIcons.web.ts'),
     },

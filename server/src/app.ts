@@ -119,7 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.server.maxConnections = limits.maxConnections;
   guardConnections(app.server, limits.maxConnectionsPerClient);
   registerBodyTimeout(app, limits.bodyTimeoutSeconds);
-  // A path nothing serves is answered before its body is read (under /api, after the session check).
+  // A path nothing serves gets its response before its body is read (under /api, after the session check).
   app.addHook('onRequest', async (request) => {
     const reading = request.method !== 'GET' && request.method !== 'HEAD';
     if (request.is404 && reading && bodyPending(request) && !request.url.startsWith('/api/'))
@@ -196,7 +196,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(500).send({ error: 'Internal server error' });
     }
     // A request refused for its token, its size or its rate, or before its body was read, is
-    // answered without reading the rest: the connection closes after the answer.
+    // responded to without reading the rest: the connection closes after the response.
     if (status === 401 || status === 413 || status === 429 || bodyPending(request))
       reply.header('Connection', 'close');
     // Framework refusals (bad JSON, unsupported media type, poisoned keys) are all bad input.

@@ -13,7 +13,7 @@ import { deleteExpiredSessions } from './repositories/sessions.ts';
 import { deleteEndedGrants } from './repositories/signInGrants.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
-/** A repeated write gets its first answer for a day. */
+/** A repeated write gets its first response for a day. */
 const STORED_RESPONSE_SECONDS = 24 * 3600;
 
 async function main() {

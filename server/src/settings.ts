@@ -136,7 +136,7 @@ export interface AppLinkSettings {
 
 /** Where Prometheus reads the metrics; both null turns them off. */
 export interface MetricsSettings {
-  /** `/metrics` on the app's port answers a caller that sends this as a bearer token. */
+  /** `/metrics` on the app's port responds to a caller that sends this as a bearer token. */
   token: string | null;
   /** A port of its own that serves only `/metrics`, on `host`. */
   port: number | null;

@@ -16,7 +16,7 @@ declare module 'fastify' {
     clock: Clock;
     /** Sessions looked up lately by this process. */
     sessions: SessionCache;
-    /** Rarely changing answers kept by this process (ANSWER_CACHE_SECONDS). */
+    /** Rarely changing responses cached by this process (ANSWER_CACHE_SECONDS). */
     responses: ResponseCache;
     /** Whole list pages kept by this process, as the bytes sent (ANSWER_CACHE_SECONDS). */
     pages: ResponseCache;

@@ -353,7 +353,7 @@ for (const dialect of DIALECTS) {
       assert.equal((await w.f.db.selectFrom('push_receipts').selectAll().execute()).length, 0);
     });
 
-    test('5xx answers and timeouts are retried with growing waits; a refused batch is given up', async (t) => {
+    test('5xx responses and timeouts are retried with growing waits; a refused batch is given up', async (t) => {
       const w = await world(t, dialect);
       await w.follower('ana', expoToken('ana'));
       w.fake.responses.push({ status: 502 }, { hang: true }, { status: 429 });

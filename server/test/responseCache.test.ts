@@ -1,5 +1,5 @@
 // With ANSWER_CACHE_SECONDS set, a process keeps a user's shop and a shop's counts for a moment.
-// Every kind of write through the process must be seen by the very next read: the kept answers
+// Every kind of write through the process must be seen by the very next read: the cached responses
 // are compared with those of a process that keeps nothing, on the same database.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
@@ -23,7 +23,7 @@ interface Cast {
   postId: string;
 }
 
-/** Every answer that may be kept, as each of the three sees it. */
+/** Every response that may be kept, as each of the three sees it. */
 function readsOf(c: Cast): [TestUser, string][] {
   const paths = [
     `/api/users/getUserMetaData?userId=${c.owner.id}`,
@@ -42,7 +42,7 @@ function readsOf(c: Cast): [TestUser, string][] {
   );
 }
 
-async function answers(app: FastifyInstance, c: Cast): Promise<string[]> {
+async function responses(app: FastifyInstance, c: Cast): Promise<string[]> {
   const out: string[] = [];
   for (const [who, path] of readsOf(c)) {
     const res = await app.inject({ url: path, headers: { authorization: `Bearer ${who.token}` } });
@@ -64,7 +64,7 @@ async function cast(f: Fixture): Promise<Cast> {
 const hide = (f: Fixture, kind: 'merchandise' | 'announcement', id: string) =>
   hideItem(f.db, kind, Number(id), f.clock.now);
 
-// Each kind of write that changes a kept answer.
+// Each kind of write that changes a cached response.
 const WRITES: [string, (f: Fixture, c: Cast) => Promise<unknown>][] = [
   [
     'following a shop',
@@ -96,7 +96,7 @@ const WRITES: [string, (f: Fixture, c: Cast) => Promise<unknown>][] = [
     'the operator showing a hidden shop again',
     async (f, c) => {
       await hide(f, 'merchandise', c.shopId);
-      await answers(f.app, c);
+      await responses(f.app, c);
       await unhideItem(f.db, 'merchandise', Number(c.shopId));
     },
   ],
@@ -118,7 +118,7 @@ const WRITES: [string, (f: Fixture, c: Cast) => Promise<unknown>][] = [
 ];
 
 for (const dialect of DIALECTS) {
-  describe(`answers kept for a moment (${dialect})`, () => {
+  describe(`responses cached for a moment (${dialect})`, () => {
     for (const [name, write] of WRITES) {
       test(`${name} is seen by the very next read`, async (t) => {
         const f = await setup(t, dialect, KEPT);
@@ -130,14 +130,14 @@ for (const dialect of DIALECTS) {
         });
         t.after(() => plain.close());
         const c = await cast(f);
-        assert.deepEqual(await answers(f.app, c), await answers(plain, c));
+        assert.deepEqual(await responses(f.app, c), await responses(plain, c));
         await write(f, c);
-        const kept = await answers(f.app, c);
-        assert.deepEqual(kept, await answers(plain, c));
+        const kept = await responses(f.app, c);
+        assert.deepEqual(kept, await responses(plain, c));
       });
     }
 
-    test('a kept answer costs no statement; one write through the process reads it anew', async (t) => {
+    test('a cached response costs no statement; one write through the process reads it anew', async (t) => {
       const statements: string[] = [];
       const f = await setup(t, dialect, KEPT, { onQuery: (sql) => statements.push(sql) });
       const c = await cast(f);
@@ -184,8 +184,8 @@ for (const dialect of DIALECTS) {
   });
 }
 
-describe('the answer cache itself', () => {
-  test('an answer read while its table was written is read anew next time', async () => {
+describe('the response cache itself', () => {
+  test('a response read while its table was written is read anew next time', async () => {
     const cache = new ResponseCache(60_000, 100, () => 0);
     let value = 1;
     let release: () => void = () => {};
@@ -219,7 +219,7 @@ describe('the answer cache itself', () => {
     assert.equal(await off.read('k', ['users'], async () => 'b'), 'b');
   });
 
-  test('an answer that depends on the time is served only from its reading to its next change', async () => {
+  test('a response that depends on the time is served only from its reading to its next change', async () => {
     let now = 100;
     const cache = new ResponseCache(60_000, 100, () => 0);
     let reads = 0;
@@ -238,13 +238,13 @@ describe('the answer cache itself', () => {
     assert.equal(await read(), 'read at 100');
     now = 150;
     assert.equal(await read(), 'read at 150', 'read again at the instant it may change');
-    // A clock set back before the reading does not get the later answer.
+    // A clock set back before the reading does not get the later response.
     now = 120;
     assert.equal(await read(), 'read at 120');
     assert.equal(reads, 3);
   });
 
-  test('requests that come while an answer is loading share that load, unless a write came between', async () => {
+  test('requests that come while a response is loading share that load, unless a write came between', async () => {
     const cache = new ResponseCache(60_000, 100, () => 0);
     let loads = 0;
     const releases: (() => void)[] = [];
@@ -261,7 +261,7 @@ describe('the answer cache itself', () => {
     for (const release of releases) release();
     assert.deepEqual(await Promise.all([first, second, afterWrite]), [1, 1, 2]);
     assert.equal(loads, 2);
-    assert.equal(await slow(), 2, 'the answer read after the write is the one kept');
+    assert.equal(await slow(), 2, 'the response read after the write is the one kept');
   });
 
   test('entries are bounded by the bytes they hold, the least recently used going first', async () => {
@@ -278,7 +278,7 @@ describe('the answer cache itself', () => {
     await keep('c', 4, 'c1'); // 12 bytes: 'a' goes
     assert.equal(await keep('a', 4, 'a2'), 'a2');
     assert.equal(await keep('c', 4, 'c2'), 'c1');
-    // Larger than the whole bound: answered, never kept, and nothing else is pushed out.
+    // Larger than the whole bound: sent, never kept, and nothing else is pushed out.
     assert.equal(await keep('big', 11, 'big1'), 'big1');
     assert.equal(await keep('big', 11, 'big2'), 'big2');
     assert.equal(await keep('c', 4, 'c3'), 'c1');

@@ -99,7 +99,7 @@ const ada: User = {
 
 let backend: FakeBackend;
 
-/** Holds back the answer to GET /api/user until the returned function is called. */
+/** Holds back the response to GET /api/user until the returned function is called. */
 function holdUserResponse(): () => void {
   let release = () => undefined as void;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -453,9 +453,9 @@ describe('logout and the notification listeners', () => {
     expect(screen.queryByText('Its not you its us...')).toBeNull();
   });
 
-  it('signs out after a while when the server does not answer', async () => {
+  it('signs out after a while when the server does not respond', async () => {
     await openSignedIn();
-    // No answer ever comes; the request ends only when the app gives it up.
+    // No response ever comes; the request ends only when the app gives it up.
     backend.route('/api/users/revokeSession', () => new Promise<never>(() => undefined));
     jest.useFakeTimers();
     try {

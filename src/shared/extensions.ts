@@ -26,7 +26,7 @@ export const EXTENSIONS = [
   'appleSignIn',
   /** Saving announcements for later, and the list of saved ones still valid. */
   'savedOffers',
-  /** The `Idempotency-Key` header: a write sent again is answered, not done twice. */
+  /** The `Idempotency-Key` header: a write sent again gets its first response, not done twice. */
   'idempotentWrites',
   /** The `Quintara-Installation` header: a push token moves to another account only with it. */
   'installationProof',
@@ -34,7 +34,7 @@ export const EXTENSIONS = [
 
 export type Extension = (typeof EXTENSIONS)[number];
 
-/** The backend's answer at GET /api/users/getExtensions. */
+/** The backend's response at GET /api/users/getExtensions. */
 export interface ExtensionsResponse {
   extensions: Extension[];
 }

@@ -185,7 +185,7 @@ export interface PushMuteTable {
   created_at: number;
 }
 
-/** The first answer to a write sent with an Idempotency-Key; no status while it is under way. */
+/** The first response to a write sent with an Idempotency-Key; no status while it is under way. */
 export interface IdempotentResponseTable {
   user_id: number;
   key: string;

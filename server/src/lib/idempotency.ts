@@ -1,5 +1,5 @@
 // Writes sent with an `Idempotency-Key` header are done once: a repeat with the same key (a
-// second press, a retry after a lost answer) gets the first answer again, marked
+// second press, a retry after a lost response) gets the first response again, marked
 // `Idempotent-Replayed: true`, instead of writing anew. Without the header nothing changes.
 import { createHash } from 'node:crypto';
 
@@ -85,7 +85,7 @@ export function registerIdempotency(app: FastifyInstance): void {
       throw badRequest('Idempotency-Key must be 1 to 128 visible ASCII characters');
     return replayOrClaim(app, request, reply, key);
   });
-  // Kept before it is sent: an answer that cannot reach its client still reaches the repeat.
+  // Kept before it is sent: a response that cannot reach its client still reaches the repeat.
   app.addHook('onSend', async (request, reply, payload) => {
     const key = request.idempotencyKey;
     if (key === undefined) return payload;

@@ -137,7 +137,7 @@ export const pushTokenBody = closedObject({
   token: { type: 'string', minLength: 1, maxLength: LIMITS.pushToken },
 });
 
-// Answers. Serialising through these keeps stray columns out of every answer.
+// Responses. Serialising through these keeps stray columns out of every response.
 const text = { type: 'string' } as const;
 export const userRecord = {
   type: 'object',
@@ -253,7 +253,7 @@ const errorResponse = {
   required: ['error'],
 } as const;
 
-/** The refusals a route may answer with, each as `{ "error": "..." }`. */
+/** The refusals a route may respond with, each as `{ "error": "..." }`. */
 export function errorResponses<const C extends readonly number[]>(
   ...codes: C
 ): { [K in C[number]]: typeof errorResponse } {

@@ -1,11 +1,11 @@
 // Health for load balancers and orchestrators, outside /api and never cached: /healthz says the
-// process answers; /readyz says it can serve, with its database reachable and up to date.
+// process responds; /readyz says it can serve, with its database reachable and up to date.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
 import { migrations } from '../db/migrations/index.ts';
 
-/** A database that does not answer within this is taken as gone. */
+/** A database that does not respond within this is taken as gone. */
 const READY_TIMEOUT_MS = 2000;
 
 const statusResponse = {

@@ -147,7 +147,7 @@ describe('which user the profile shows', () => {
     await waitFor(() =>
       expect(showAlert).toHaveBeenCalledWith('Failed to fetch the profile counts'),
     );
-    // Away (where the error screen would be) and Back, the server answering again by then.
+    // Away (where the error screen would be) and Back, the server responding again by then.
     act(() => navigation.navigate('Followers', { userId: 'viewer' }));
     expect(await screen.findByText('Opened Followers')).toBeTruthy();
     backend.route('/api/users/getUserMetaData', () => ({
@@ -176,7 +176,7 @@ describe('which user the profile shows', () => {
     ['the signed-in user', '/api/user', 'Failed to fetch the user'],
     ['the counts', '/api/users/getUserMetaData', 'Failed to fetch the profile counts'],
   ])(
-    'reports a load that brought no answer for %s and shows no counts',
+    'reports a load that brought no response for %s and shows no counts',
     async (_case, fail, text) => {
       const backend = profileBackend({ fail, shops: { viewer: shopOf(viewer) } });
       renderRoute('User', UserProfileScreen);
@@ -242,8 +242,8 @@ describe('a user with a shop', () => {
     [false, 'Follow'],
     [null, 'Follow'],
     ['yes', 'Follow'],
-  ])('with isFollowing answering %p shows %s', async (answer, title) => {
-    profileBackend({ shops: { owner: shopOf(owner) }, following: answer });
+  ])('with isFollowing responding %p shows %s', async (following, title) => {
+    profileBackend({ shops: { owner: shopOf(owner) }, following });
     renderRoute('Profile', UserProfileScreen, { userId: owner.id });
     expect(await screen.findByRole('button', { name: title })).toBeTruthy();
   });
@@ -269,16 +269,13 @@ describe('a user with a shop', () => {
     expect(paths(backend.sent).filter((path) => path.endsWith('getUserMetaData'))).toHaveLength(1);
   });
 
-  it.each([400, 500])(
-    'turns the button back when the follow request is answered %i',
-    async (status) => {
-      profileBackend({ shops: { owner: shopOf(owner) }, followResponse: status });
-      renderRoute('Profile', UserProfileScreen, { userId: owner.id });
-      fireEvent.press(await screen.findByRole('button', { name: 'Follow' }));
-      expect(screen.getByRole('button', { name: 'UnFollow' })).toBeTruthy();
-      expect(await screen.findByRole('button', { name: 'Follow' })).toBeTruthy();
-    },
-  );
+  it.each([400, 500])('turns the button back when the follow request gets %i', async (status) => {
+    profileBackend({ shops: { owner: shopOf(owner) }, followResponse: status });
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id });
+    fireEvent.press(await screen.findByRole('button', { name: 'Follow' }));
+    expect(screen.getByRole('button', { name: 'UnFollow' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Follow' })).toBeTruthy();
+  });
 
   // The shop's id differs from its owner's, so a list opened for the shop instead shows here.
   it.each([

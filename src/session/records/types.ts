@@ -1,6 +1,6 @@
 // The records exchanged with the backend: one schema each, and the record types inferred from
-// them. The app reads every answer through these schemas (endpoints.ts); the reference backend
-// builds its answers and reads its bodies as these types. A record may carry fields the app does
+// them. The app reads every response through these schemas (endpoints.ts); the reference backend
+// builds its responses and reads its bodies as these types. A record may carry fields the app does
 // not read: they are dropped, not refused.
 import { z } from 'zod';
 
@@ -44,7 +44,7 @@ export const merchandiseSchema = z.object({
   phoneNumberText: z.string().optional(),
   timings: merchandiseTimingsSchema,
   photo: z.string(),
-  /** The proof document: only in answers to the shop's owner. */
+  /** The proof document: only in responses to the shop's owner. */
   proof: z.string().optional(),
   /** Only in search results: the owner. */
   user: userSchema.optional(),
@@ -155,7 +155,7 @@ export const reportMerchandiseBodySchema = z.object({
   details: z.string().optional(),
 });
 
-/** The answer to a block: whether it also ended the caller's following of the shop. */
+/** The response to a block: whether it also ended the caller's following of the shop. */
 export const blockResponseSchema = z.object({ ok: z.boolean(), unfollowed: z.boolean() });
 
 /** Sign in with Apple: Apple's identity token, the nonce it was made for, names the first time. */
@@ -166,7 +166,7 @@ export const appleSignInBodySchema = z.object({
   lastName: z.string().optional(),
 });
 
-/** The answers of the sign-in endpoints: a nonce to hash, then our session token. */
+/** The responses of the sign-in endpoints: a nonce to hash, then our session token. */
 export const appleNonceSchema = z.object({ nonce: z.string().min(1) });
 export const sessionTokenSchema = z.object({ token: z.string().min(1) });
 

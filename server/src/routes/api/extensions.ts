@@ -1,5 +1,5 @@
 // Which of our additions to the documented protocol this backend has, so that a client shows a
-// feature only where it works. A backend of the documented protocol alone answers 404 here.
+// feature only where it works. A backend of the documented protocol alone responds 404 here.
 import type { FastifyInstance } from 'fastify';
 
 import { EXTENSIONS } from '#shared/extensions';

@@ -1,5 +1,5 @@
 // Finding the records a request names; an unknown id is the caller's mistake, so 400. The rows
-// change rarely and may be kept for a moment (`app.responses`); they are never changed here.
+// change rarely and may be cached for a moment (`app.responses`); they are never changed here.
 import type { FastifyInstance } from 'fastify';
 
 import type { MerchandiseRow, UserRow } from '../../db/schema.ts';

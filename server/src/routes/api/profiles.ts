@@ -72,25 +72,25 @@ export const profileRoutes: TypedRoutes = async (app) => {
       const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
       const userId = Number(request.query.userId);
       const owner = shop?.user_id === request.caller.id;
-      const kept = app.responses;
+      const cache = app.responses;
       const [posts, followers, following] = await Promise.all([
         shop
-          ? kept.readTimed(
+          ? cache.readTimed(
               `posts:${shop.id}:${owner}`,
               ['announcements'],
               app.clock,
               async (now) => {
                 const value = await countShopAnnouncements(app.db, shop.id, { owner, now });
                 // Others count a scheduled post once its time comes.
-                if (owner || !kept.enabled) return { value };
+                if (owner || !cache.enabled) return { value };
                 return { value, changesAt: await nextShopPublish(app.db, shop.id, now) };
               },
             )
           : 0,
         shop
-          ? kept.read(`followers:${shop.id}`, ['follows'], () => countFollowers(app.db, shop.id))
+          ? cache.read(`followers:${shop.id}`, ['follows'], () => countFollowers(app.db, shop.id))
           : 0,
-        kept.read(`following:${userId}:${request.caller.id}`, ['follows', 'merchandises'], () =>
+        cache.read(`following:${userId}:${request.caller.id}`, ['follows', 'merchandises'], () =>
           countFollowing(app.db, userId, request.caller.id),
         ),
       ]);
@@ -123,7 +123,7 @@ export const profileRoutes: TypedRoutes = async (app) => {
         const { userId } = request.query;
         const entries = await followersOfUser(app.db, Number(userId), request.caller.id, pageAsked);
         if (!entries) throw badRequest(`Unknown user ${userId}`);
-        return { answer: userPageOf(request, 'followers', entries) };
+        return { body: userPageOf(request, 'followers', entries) };
       });
     },
   );
@@ -143,7 +143,7 @@ export const profileRoutes: TypedRoutes = async (app) => {
           request.caller.id,
         );
         if (!entries) throw badRequest(`Unknown user ${userId}`);
-        return { answer: userPageOf(request, 'following', entries) };
+        return { body: userPageOf(request, 'following', entries) };
       });
     },
   );

@@ -1,5 +1,5 @@
 // Reporting announcements and shops, and blocking shops. Added to the documented protocol:
-// a client that never calls these paths sees every other answer as before.
+// a client that never calls these paths sees every other response as before.
 import type { ReportTargetKind } from '../../db/schema.ts';
 import { badRequest, conflict, forbidden } from '../../lib/errors.ts';
 import { isPostShownTo, toMerchandise } from '../../lib/records.ts';

@@ -1,5 +1,5 @@
 // Announcements a customer keeps for later. Added to the documented protocol: a client that never
-// calls these paths sees every other answer as before.
+// calls these paths sees every other response as before.
 import { listPage, nextCursorField } from '../../lib/cursors.ts';
 import { badRequest } from '../../lib/errors.ts';
 import { isShownTo, toFeedItem } from '../../lib/records.ts';

@@ -91,7 +91,7 @@ export const shopRoutes: TypedRoutes = async (app) => {
         const last = found.at(-1);
         const nextCursor = nextCursorField(request, 'shops', last && [last.shop.id]);
         await presentPictures(app, request, merchandises.flatMap(shopSlots));
-        return { answer: { merchandises, ...nextCursor } };
+        return { body: { merchandises, ...nextCursor } };
       });
     },
   );
