@@ -18,7 +18,7 @@ const stackModule = path.join(
 );
 const iconSet = require.resolve('@expo/vector-icons/MaterialCommunityIcons');
 
-/** What the app's resolver answers, given what Metro's own resolution finds. */
+/** What the app's resolver returns, given what Metro's own resolution finds. */
 function resolve(moduleName, platform, found) {
   const context = { resolveRequest: () => ({ type: 'sourceFile', filePath: found }) };
   return config.resolver.resolveRequest(context, moduleName, platform).filePath;
