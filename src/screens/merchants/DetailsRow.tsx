@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../navigation/theme';
+import { visibleTextName } from '../../platform/accessibility';
 import { MaterialCommunityIcons } from '../../platform/icons';
 import { RowDivider } from './RowDivider';
 
@@ -21,7 +22,7 @@ export function DetailsRow({ title, value, icon, onPress, showDivider }: Details
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${title}: ${value}`}
+        accessibilityLabel={visibleTextName(title, value)}
         onPress={onPress}
         style={styles.row}
       >

@@ -3,6 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { quintaraNumberFormatter } from '../../components/DisplayFormats';
 import { useAppTheme } from '../../navigation/theme';
+import { visibleTextName } from '../../platform/accessibility';
 
 interface CountTileProps {
   count: number;
@@ -26,7 +27,7 @@ export function CountTile({ count, caption, onPress }: CountTileProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${caption}: ${shown}`}
+      accessibilityLabel={visibleTextName(shown, caption)}
       onPress={onPress}
     >
       {body}
