@@ -2,9 +2,9 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../navigation/theme';
 import { visibleTextName } from '../../platform/accessibility';
 import { MaterialCommunityIcons } from '../../platform/icons';
+import { useAppTheme } from '../../theme/theme';
 import { RowDivider } from './RowDivider';
 
 interface DetailsRowProps {

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { quintaraNumberFormatter } from '../../components/DisplayFormats';
-import { useAppTheme } from '../../navigation/theme';
+import { quintaraNumberFormatter } from '../../lib/DisplayFormats';
 import { visibleTextName } from '../../platform/accessibility';
+import { useAppTheme } from '../../theme/theme';
 
 interface CountTileProps {
   count: number;

@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import { RECORD_LIMITS, WeekDays } from '#shared/constants';
 
-import { tooLongProblem } from '../../components/fieldLimits';
+import { tooLongProblem } from '../../lib/fieldLimits';
 import {
   type MerchandiseTimings,
   merchandiseTimingsSchema,
