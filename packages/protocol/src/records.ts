@@ -1,11 +1,10 @@
 // The records as the app reads them: one schema each, and the record types inferred from them.
-// The app reads every answer through these schemas (src/session/records/endpoints.ts); the
-// reference backend builds its answers as these types and writes them through answers.ts, whose
-// every answer these read as it is. A record may carry fields the app does not read: they are
-// dropped, not refused.
+// The app reads every response through these schemas (src/session/records/endpoints.ts); the
+// reference backend builds its responses as these types and writes them through responses.ts,
+// whose every response these read as it is. A record may carry fields the app does not read: they
+// are dropped, not refused.
 import { z } from 'zod';
 
-import { dayText } from './answers.ts';
 import {
   INSIGHT_BATCH_LIMIT,
   INSIGHT_EVENT_KINDS,
@@ -13,6 +12,7 @@ import {
   USER_ROLES,
   WEEK_DAYS,
 } from './constants.ts';
+import { dayText } from './responses.ts';
 
 /** Ids are JSON strings; an empty one names nothing. */
 const id = z.string().min(1);
@@ -52,7 +52,7 @@ export const merchandiseSchema = z.object({
   phoneNumberText: z.string().optional(),
   timings: merchandiseTimingsSchema,
   photo: z.string(),
-  /** The proof document: only in answers to the shop's owner. */
+  /** The proof document: only in responses to the shop's owner. */
   proof: z.string().optional(),
   /** Only in search results: the owner. */
   user: userSchema.optional(),
@@ -163,7 +163,7 @@ export const recordInsightEventsBodySchema = z.object({
 });
 
 /** How many of the events were counted: those on what the sender cannot see or owns are not. */
-export const insightEventsAnswerSchema = z.object({ accepted: count });
+export const insightEventsResponseSchema = z.object({ accepted: count });
 
 export const insightTotalsSchema = z.object({
   views: count,
@@ -197,7 +197,7 @@ export const announcementInsightsPageSchema = z.object({
   announcements: page(announcementInsightsSchema),
 });
 
-/** The answers of the sign-in endpoints: a nonce to hash, then our session token. */
+/** The responses of the sign-in endpoints: a nonce to hash, then our session token. */
 export const appleNonceSchema = z.object({ nonce: z.string().min(1) });
 export const sessionTokenSchema = z.object({ token: z.string().min(1) });
 
@@ -228,7 +228,7 @@ export type ReportReason = z.infer<typeof reportReasonSchema>;
 export type InsightEventKind = z.infer<typeof insightEventKindSchema>;
 export type InsightEvent = z.infer<typeof insightEventSchema>;
 export type RecordInsightEventsBody = z.infer<typeof recordInsightEventsBodySchema>;
-export type InsightEventsAnswer = z.infer<typeof insightEventsAnswerSchema>;
+export type InsightEventsResponse = z.infer<typeof insightEventsResponseSchema>;
 export type InsightTotals = z.infer<typeof insightTotalsSchema>;
 export type FollowersOnDay = z.infer<typeof followersOnDaySchema>;
 export type MerchandiseInsights = z.infer<typeof merchandiseInsightsSchema>;

@@ -8,7 +8,7 @@ import { badRequest } from './errors.ts';
 
 export { CURSOR_MAX_LENGTH };
 
-/** Sent by a client that pages by cursor: list answers then carry `nextCursor`. */
+/** Sent by a client that pages by cursor: list responses then carry `nextCursor`. */
 export const PAGING_HEADER = 'Quintara-Paging';
 export const PAGING_BY_CURSOR = 'cursor';
 
@@ -81,7 +81,7 @@ export function listPage(list: CursorList, query: PagedQuery): ListPage {
 /** A request for a page: its query and headers. */
 export type PageRequest = Pick<FastifyRequest, 'headers'> & { query: PagedQuery };
 
-/** Whether the answer carries the next cursor: only for a client that asked, by key or header. */
+/** Whether the response carries the next cursor: only for a client that asked, by key or header. */
 export function wantsCursor(request: PageRequest): boolean {
   return (
     request.query.cursor !== undefined ||
@@ -89,7 +89,7 @@ export function wantsCursor(request: PageRequest): boolean {
   );
 }
 
-/** `nextCursor` for the answer: the last key of a page that had items, for a client that asked. */
+/** `nextCursor` for the response: the last key of a page that had items, for a client that asked. */
 export function nextCursorField(
   request: PageRequest,
   list: CursorList,

@@ -1,6 +1,6 @@
 // Route plugins whose `request.body` and `request.query` types come from their schemas (the type
 // each `RouteSchema` carries from its zod record), so a handler cannot read a field its schema
-// does not let through. Answers are built by the records module and shaped by the answer schemas
+// does not let through. Responses are built by the records module and shaped by the response schemas
 // when they are sent.
 import type { FastifyPluginAsync, FastifyTypeProvider, RawServerDefault } from 'fastify';
 

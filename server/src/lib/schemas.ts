@@ -1,9 +1,9 @@
 // The routes' JSON Schemas, made from the protocol's zod records (@quintara/protocol): Ajv checks
-// each query and body against them, fast-json-stringify writes each answer through them (so only
+// each query and body against them, fast-json-stringify writes each response through them (so only
 // the named fields go out, in the named order), and the API description is made from them. Each
 // carries the type of what it lets through (`TypedRoutes`), so handlers cannot drift from it.
-import * as answers from '@quintara/protocol/answers';
 import * as requests from '@quintara/protocol/requests';
+import * as responses from '@quintara/protocol/responses';
 import { z } from 'zod';
 
 export { LIMITS } from '@quintara/protocol/requests';
@@ -19,7 +19,7 @@ export interface RouteSchema<T> {
 /**
  * The record's JSON Schema (draft 7, as Fastify's Ajv reads it). Every whole number of zod says it
  * is a safe integer; that bound says nothing to a client and is left out unless a record sets one.
- * An answer's objects stay open: the serializer writes only the named fields whatever the schema
+ * A response's objects stay open: the serializer writes only the named fields whatever the schema
  * says, and a closed record would fail the match that picks an `anyOf` branch.
  */
 function jsonSchemaOf(record: z.ZodType, io: 'input' | 'output'): Record<string, unknown> {
@@ -41,8 +41,8 @@ function jsonSchemaOf(record: z.ZodType, io: 'input' | 'output'): Record<string,
 export const requestSchema = <T extends z.ZodType>(record: T) =>
   jsonSchemaOf(record, 'input') as RouteSchema<z.input<T>>;
 
-/** The schema an answer is written through. */
-export const answerSchema = <T extends z.ZodType>(record: T) =>
+/** The schema a response is written through. */
+export const responseSchema = <T extends z.ZodType>(record: T) =>
   jsonSchemaOf(record, 'output') as RouteSchema<z.output<T>>;
 
 export const userIdQuery = requestSchema(requests.userIdQuery);
@@ -75,28 +75,28 @@ export type AnnouncementBody = requests.CreateAnnouncementBody;
 /** What a report says, whatever it is about. */
 export type ReportFields = Omit<requests.ReportAnnouncementBody, 'announcementId'>;
 
-export const userRecord = answerSchema(answers.userAnswer);
-export const merchandiseRecord = answerSchema(answers.merchandiseAnswer);
-export const announcementRecord = answerSchema(answers.announcementAnswer);
-export const feedPage = answerSchema(answers.feedPageAnswer);
-export const userPage = answerSchema(answers.userPageAnswer);
-export const merchandisePage = answerSchema(answers.merchandisePageAnswer);
-export const userMetaDataAnswer = answerSchema(answers.userMetaDataAnswer);
-export const okAnswer = answerSchema(answers.okAnswer);
-export const blockAnswer = answerSchema(answers.blockAnswer);
-export const revokedAnswer = answerSchema(answers.revokedAnswer);
-export const extensionsAnswer = answerSchema(answers.extensionsAnswer);
-export const insightEventsAnswer = answerSchema(answers.insightEventsAnswer);
-export const merchandiseInsightsAnswer = answerSchema(answers.merchandiseInsightsAnswer);
-export const announcementInsightsAnswer = answerSchema(answers.announcementInsightsAnswer);
-const errorAnswer = answerSchema(answers.errorAnswer);
+export const userRecord = responseSchema(responses.userResponse);
+export const merchandiseRecord = responseSchema(responses.merchandiseResponse);
+export const announcementRecord = responseSchema(responses.announcementResponse);
+export const feedPage = responseSchema(responses.feedPageResponse);
+export const userPage = responseSchema(responses.userPageResponse);
+export const merchandisePage = responseSchema(responses.merchandisePageResponse);
+export const userMetaDataResponse = responseSchema(responses.userMetaDataResponse);
+export const okResponse = responseSchema(responses.okResponse);
+export const blockResponse = responseSchema(responses.blockResponse);
+export const revokedResponse = responseSchema(responses.revokedResponse);
+export const extensionsResponse = responseSchema(responses.extensionsResponse);
+export const insightEventsResponse = responseSchema(responses.insightEventsResponse);
+export const merchandiseInsightsResponse = responseSchema(responses.merchandiseInsightsResponse);
+export const announcementInsightsResponse = responseSchema(responses.announcementInsightsResponse);
+const errorResponse = responseSchema(responses.errorResponse);
 
-/** The refusals a route may answer with, each as `{ "error": "..." }`. */
-export function errorAnswers<const C extends readonly number[]>(
+/** The refusals a route may respond with, each as `{ "error": "..." }`. */
+export function errorResponses<const C extends readonly number[]>(
   ...codes: C
-): { [K in C[number]]: typeof errorAnswer } {
-  return Object.fromEntries(codes.map((code) => [code, errorAnswer])) as {
-    [K in C[number]]: typeof errorAnswer;
+): { [K in C[number]]: typeof errorResponse } {
+  return Object.fromEntries(codes.map((code) => [code, errorResponse])) as {
+    [K in C[number]]: typeof errorResponse;
   };
 }
 

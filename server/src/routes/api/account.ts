@@ -2,14 +2,17 @@
 import type { FastifyInstance } from 'fastify';
 
 import { revokeAppleTokens } from '../../lib/apple.ts';
-import { deleteAccountBody, errorAnswers, okAnswer } from '../../lib/schemas.ts';
+import { deleteAccountBody, errorResponses, okResponse } from '../../lib/schemas.ts';
 import { deleteAccount } from '../../repositories/accounts.ts';
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { appleAuthorizationCode?: string } }>(
     '/users/deleteAccount',
     {
-      schema: { body: deleteAccountBody, response: { 200: okAnswer, ...errorAnswers(400, 401) } },
+      schema: {
+        body: deleteAccountBody,
+        response: { 200: okResponse, ...errorResponses(400, 401) },
+      },
     },
     async (request) => {
       const { caller } = request;

@@ -1,14 +1,14 @@
 // Which of our additions to the documented protocol this backend has, so that a client shows a
-// feature only where it works. A backend of the documented protocol alone answers 404 here.
+// feature only where it works. A backend of the documented protocol alone responds 404 here.
 import { EXTENSIONS } from '@quintara/protocol/extensions';
 import type { FastifyInstance } from 'fastify';
 
-import { errorAnswers, extensionsAnswer } from '../../lib/schemas.ts';
+import { errorResponses, extensionsResponse } from '../../lib/schemas.ts';
 
 export async function extensionRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/users/getExtensions',
-    { schema: { response: { 200: extensionsAnswer, ...errorAnswers(401) } } },
+    { schema: { response: { 200: extensionsResponse, ...errorResponses(401) } } },
     async () => ({
       // Sign in with Apple exists only where its settings are given.
       extensions: EXTENSIONS.filter((name) => name !== 'appleSignIn' || app.settings.apple),

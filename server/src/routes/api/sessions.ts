@@ -1,15 +1,15 @@
 // Signing out: the caller's own session, or every session of the caller on every device.
 import type { FastifyInstance } from 'fastify';
 
-import { errorAnswers, noFieldsBody, okAnswer, revokedAnswer } from '../../lib/schemas.ts';
+import { errorResponses, noFieldsBody, okResponse, revokedResponse } from '../../lib/schemas.ts';
 import { revokeSession, revokeUserSessions } from '../../repositories/sessions.ts';
 
-const refusals = errorAnswers(400, 401);
+const refusals = errorResponses(400, 401);
 
 export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/users/revokeSession',
-    { schema: { body: noFieldsBody, response: { 200: okAnswer, ...refusals } } },
+    { schema: { body: noFieldsBody, response: { 200: okResponse, ...refusals } } },
     async (request) => {
       await revokeSession(app.db, request.sessionHash);
       app.sessions.forget(request.sessionHash);
@@ -23,7 +23,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         body: noFieldsBody,
         response: {
-          200: revokedAnswer,
+          200: revokedResponse,
           ...refusals,
         },
       },

@@ -1,5 +1,5 @@
-// What the backend answers: each record exactly as it is written on the wire. The backend writes
-// its answers through the JSON Schemas made from these, so a field not named here never leaves it
+// What the backend responds with: each record exactly as it is written on the wire. The backend
+// writes its responses through the JSON Schemas made from these, so a field not named here never leaves it
 // and the fields go out in the order given here. The app reads them through its records
 // (records.ts), which take these and more.
 import { z } from 'zod';
@@ -10,7 +10,7 @@ import { EXTENSIONS } from './extensions.ts';
 const text = z.string();
 const whole = z.int();
 
-export const userAnswer = z.object({
+export const userResponse = z.object({
   id: text,
   firstName: text,
   lastName: text,
@@ -20,7 +20,7 @@ export const userAnswer = z.object({
   userType: z.enum(USER_ROLES).optional(),
 });
 
-export const merchandiseAnswer = z.object({
+export const merchandiseResponse = z.object({
   id: text,
   userId: text,
   name: text,
@@ -38,12 +38,12 @@ export const merchandiseAnswer = z.object({
   /** Only to the shop's owner. */
   proof: text.optional(),
   /** Only in search results: the owner. */
-  user: userAnswer.optional(),
+  user: userResponse.optional(),
   /** Only to the owner. */
   hidden: z.boolean().optional(),
 });
 
-export const announcementAnswer = z.object({
+export const announcementResponse = z.object({
   id: text,
   merchandiseId: text,
   description: text,
@@ -55,9 +55,9 @@ export const announcementAnswer = z.object({
   hidden: z.boolean().optional(),
 });
 
-export const feedItemAnswer = z.object({
-  announcement: announcementAnswer,
-  merchandise: merchandiseAnswer,
+export const feedItemResponse = z.object({
+  announcement: announcementResponse,
+  merchandise: merchandiseResponse,
   subscribed: z.boolean(),
   isLiked: z.boolean(),
 });
@@ -65,14 +65,17 @@ export const feedItemAnswer = z.object({
 /** Ours, when the client pages by cursor: where the next page starts. */
 const nextCursor = text.optional();
 
-export const feedPageAnswer = z.object({ appAnnouncements: z.array(feedItemAnswer), nextCursor });
-export const userPageAnswer = z.object({ users: z.array(userAnswer), nextCursor });
-export const merchandisePageAnswer = z.object({
-  merchandises: z.array(merchandiseAnswer),
+export const feedPageResponse = z.object({
+  appAnnouncements: z.array(feedItemResponse),
+  nextCursor,
+});
+export const userPageResponse = z.object({ users: z.array(userResponse), nextCursor });
+export const merchandisePageResponse = z.object({
+  merchandises: z.array(merchandiseResponse),
   nextCursor,
 });
 
-export const userMetaDataAnswer = z.object({ posts: whole, followers: whole, following: whole });
+export const userMetaDataResponse = z.object({ posts: whole, followers: whole, following: whole });
 
 // Insights: totals only, with ids as whole numbers.
 const count = z.int().min(0);
@@ -81,7 +84,7 @@ export const dayText = z
   .string()
   .regex(/^\d{4}-\d{2}-\d{2}$/)
   .meta({ examples: ['2027-01-04'] });
-export const insightTotalsAnswer = z.object({
+export const insightTotalsResponse = z.object({
   views: count,
   saves: count,
   shares: count,
@@ -90,32 +93,32 @@ export const insightTotalsAnswer = z.object({
   directions: count,
 });
 /** How many of the events were counted. */
-export const insightEventsAnswer = z.object({ accepted: count });
+export const insightEventsResponse = z.object({ accepted: count });
 /** A shop's all-time totals and its followers at the end of each UTC day, oldest first. */
-export const merchandiseInsightsAnswer = z.object({
+export const merchandiseInsightsResponse = z.object({
   merchandiseId: whole,
-  totals: insightTotalsAnswer,
+  totals: insightTotalsResponse,
   followersPerDay: z.array(z.object({ day: dayText, followers: count })),
 });
 /** One page of a shop's posts with their totals, newest first. */
-export const announcementInsightsAnswer = z.object({
+export const announcementInsightsResponse = z.object({
   announcements: z.array(
-    z.object({ announcementId: whole, description: text, ...insightTotalsAnswer.shape }),
+    z.object({ announcementId: whole, description: text, ...insightTotalsResponse.shape }),
   ),
 });
 
-export const okAnswer = z.object({ ok: z.boolean() });
-/** The answer to a block: whether it also ended the caller's following of the shop. */
-export const blockAnswer = z.object({ ok: z.boolean(), unfollowed: z.boolean() });
-/** The answer to signing out everywhere: how many sessions ended. */
-export const revokedAnswer = z.object({ ok: z.boolean(), revoked: whole });
-/** The backend's answer at GET /api/users/getExtensions. */
-export const extensionsAnswer = z.object({ extensions: z.array(z.enum(EXTENSIONS)) });
+export const okResponse = z.object({ ok: z.boolean() });
+/** The response to a block: whether it also ended the caller's following of the shop. */
+export const blockResponse = z.object({ ok: z.boolean(), unfollowed: z.boolean() });
+/** The response to signing out everywhere: how many sessions ended. */
+export const revokedResponse = z.object({ ok: z.boolean(), revoked: whole });
+/** The backend's response at GET /api/users/getExtensions. */
+export const extensionsResponse = z.object({ extensions: z.array(z.enum(EXTENSIONS)) });
 /** Every refusal: a 4xx with a text saying what was wrong. */
-export const errorAnswer = z.object({ error: text });
+export const errorResponse = z.object({ error: text });
 
-export type UserAnswer = z.infer<typeof userAnswer>;
-export type MerchandiseAnswer = z.infer<typeof merchandiseAnswer>;
-export type AnnouncementAnswer = z.infer<typeof announcementAnswer>;
-export type FeedItemAnswer = z.infer<typeof feedItemAnswer>;
-export type BlockAnswer = z.infer<typeof blockAnswer>;
+export type UserResponse = z.infer<typeof userResponse>;
+export type MerchandiseResponse = z.infer<typeof merchandiseResponse>;
+export type AnnouncementResponse = z.infer<typeof announcementResponse>;
+export type FeedItemResponse = z.infer<typeof feedItemResponse>;
+export type BlockResponse = z.infer<typeof blockResponse>;

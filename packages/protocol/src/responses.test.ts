@@ -1,10 +1,10 @@
-// Every answer the backend may write is read by the app as it was written: with each optional
+// Every response the backend may write is read by the app as it was written: with each optional
 // field present and with none, nothing is refused, dropped or changed on the way. The samples are
-// made from the answers' own JSON Schemas, so a field added to an answer is tried at once.
+// made from the responses' own JSON Schemas, so a field added to a response is tried at once.
 import { z } from 'zod';
 
-import * as answers from './answers.ts';
 import * as records from './records.ts';
+import * as responses from './responses.ts';
 
 interface Node {
   type?: string;
@@ -40,33 +40,33 @@ function sample(node: Node, full: boolean): unknown {
 }
 
 const READS: [string, z.ZodType, z.ZodType][] = [
-  ['user', answers.userAnswer, records.userSchema],
-  ['shop', answers.merchandiseAnswer, records.merchandiseSchema],
-  ["shop for its owner's form", answers.merchandiseAnswer, records.storedMerchandiseSchema],
-  ['announcement', answers.announcementAnswer, records.announcementSchema],
-  ['feed item', answers.feedItemAnswer, records.feedItemSchema],
-  ['feed page', answers.feedPageAnswer, records.announcementPageSchema],
-  ['user page', answers.userPageAnswer, records.userPageSchema],
-  ['shop page', answers.merchandisePageAnswer, records.merchandisePageSchema],
-  ['user counts', answers.userMetaDataAnswer, records.userMetaDataSchema],
-  ['count of insight events', answers.insightEventsAnswer, records.insightEventsAnswerSchema],
-  ["shop's insights", answers.merchandiseInsightsAnswer, records.merchandiseInsightsSchema],
+  ['user', responses.userResponse, records.userSchema],
+  ['shop', responses.merchandiseResponse, records.merchandiseSchema],
+  ["shop for its owner's form", responses.merchandiseResponse, records.storedMerchandiseSchema],
+  ['announcement', responses.announcementResponse, records.announcementSchema],
+  ['feed item', responses.feedItemResponse, records.feedItemSchema],
+  ['feed page', responses.feedPageResponse, records.announcementPageSchema],
+  ['user page', responses.userPageResponse, records.userPageSchema],
+  ['shop page', responses.merchandisePageResponse, records.merchandisePageSchema],
+  ['user counts', responses.userMetaDataResponse, records.userMetaDataSchema],
+  ['count of insight events', responses.insightEventsResponse, records.insightEventsResponseSchema],
+  ["shop's insights", responses.merchandiseInsightsResponse, records.merchandiseInsightsSchema],
   [
     "page of posts' insights",
-    answers.announcementInsightsAnswer,
+    responses.announcementInsightsResponse,
     records.announcementInsightsPageSchema,
   ],
 ];
 
-describe.each(READS)('a %s the backend writes', (_name, answer, record) => {
-  const schema = z.toJSONSchema(answer) as Node;
+describe.each(READS)('a %s the backend writes', (_name, response, record) => {
+  const schema = z.toJSONSchema(response) as Node;
 
   it.each([
     ['with every optional field', true],
     ['with none', false],
   ])('is read whole %s', (_case, full) => {
     const written = sample(schema, full);
-    expect(answer.parse(written)).toEqual(written);
+    expect(response.parse(written)).toEqual(written);
     expect(record.parse(written)).toEqual(written);
   });
 });
