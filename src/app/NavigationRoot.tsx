@@ -5,6 +5,7 @@ import { NoticeHost } from '../components/Notices';
 import { linking } from '../navigation/linking';
 import { type ColorScheme, getTheme } from '../navigation/theme';
 import { AlertHost } from '../platform/alert';
+import { flushInsightEvents } from '../session/insightEvents';
 import { navigationRef } from './navigationRef';
 import { paperSettings } from './paperSettings';
 import { RootNavigator } from './RootNavigator';
@@ -15,6 +16,8 @@ export function NavigationRoot({ colorScheme }: { colorScheme: ColorScheme }) {
       ref={navigationRef}
       linking={linking}
       theme={colorScheme === 'dark' ? DarkTheme : DefaultTheme}
+      // Leaving a screen sends what was counted on it.
+      onStateChange={() => void flushInsightEvents()}
     >
       <PaperProvider theme={getTheme(colorScheme)} settings={paperSettings}>
         <RootNavigator />

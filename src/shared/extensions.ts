@@ -30,6 +30,8 @@ export const EXTENSIONS = [
   'idempotentWrites',
   /** The `Quintara-Installation` header: a push token moves to another account only with it. */
   'installationProof',
+  /** Counting views and taps of posts and shops, and the shop owner's Insights. */
+  'insights',
 ] as const;
 
 export type Extension = (typeof EXTENSIONS)[number];

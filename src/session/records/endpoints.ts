@@ -7,12 +7,15 @@ import { installationHeaders } from '../backendExtensions';
 import { PAGED_LIST_HEADERS } from '../requestHeaders';
 import { CURRENT_USER_PATH, FEED_PATH, pagePath, userListPath, withQuery } from './paths';
 import {
+  announcementInsightsPageSchema,
   announcementPageSchema,
   announcementSchema,
   type AppleSignInBody,
   type CreateAnnouncementBody,
+  merchandiseInsightsSchema,
   merchandisePageSchema,
   merchandiseSchema,
+  type RecordInsightEventsBody,
   type ReportReason,
   storedMerchandiseSchema,
   type UpsertMerchandiseBody,
@@ -275,6 +278,43 @@ export const getSavedAnnouncements = (pageSize: number, pageNumber: number, curs
       ],
       cursor,
     ),
+  );
+
+// Insights: additions that a backend of the documented protocol alone answers with 404.
+/** How long a batch of insight events may take before it is kept for the next one. */
+export const INSIGHT_EVENTS_WAIT_MS = 15_000;
+
+/**
+ * Sends a batch of what people did with posts and shops; quiet whatever it comes to, and with
+ * `keepalive` it outlives the page that sends it.
+ */
+export const recordInsightEvents = (body: RecordInsightEventsBody, keepalive = false) =>
+  new ApiRequest('/api/users/recordInsightEvents').postQuietly(body, INSIGHT_EVENTS_WAIT_MS, {
+    keepalive,
+  });
+
+/** The shop's totals and its followers per day; only its owner is answered. */
+export const getMerchandiseInsights = (merchandiseId: string, options?: RequestOptions) =>
+  read(
+    withQuery('/api/users/getMerchandiseInsights', [['merchandiseId', merchandiseId]]),
+    merchandiseInsightsSchema,
+    options,
+  );
+
+/** The shop's posts, newest first, each with its counts; only its owner is answered. */
+export const getAnnouncementInsights = (
+  merchandiseId: string,
+  pageSize: number,
+  pageNumber: number,
+) =>
+  readPage(
+    announcementInsightsPageSchema,
+    withQuery('/api/users/getAnnouncementInsights', [
+      ['merchandiseId', merchandiseId],
+      ['pageSize', pageSize],
+      ['pageNumber', pageNumber],
+    ]),
+    {},
   );
 
 /** With this installation's proof, so that the device can move to whoever signs in on it. */

@@ -170,6 +170,48 @@ export const appleSignInBodySchema = z.object({
 export const appleNonceSchema = z.object({ nonce: z.string().min(1) });
 export const sessionTokenSchema = z.object({ token: z.string().min(1) });
 
+// Insights: what people did with a shop's posts and its page, kept as totals.
+export const INSIGHT_KINDS = ['view', 'save', 'share', 'call', 'mail', 'directions'] as const;
+
+/** Insights name posts and shops by their ids as whole numbers. */
+const insightId = z.number().int().positive();
+
+export const insightEventSchema = z.object({
+  kind: z.enum(INSIGHT_KINDS),
+  announcementId: insightId.optional(),
+  merchandiseId: insightId.optional(),
+});
+
+export const recordInsightEventsBodySchema = z.object({
+  events: z.array(insightEventSchema).min(1).max(100),
+});
+
+export const insightCountsSchema = z.object({
+  views: count,
+  saves: count,
+  shares: count,
+  calls: count,
+  mails: count,
+  directions: count,
+});
+
+export const merchandiseInsightsSchema = z.object({
+  merchandiseId: insightId,
+  totals: insightCountsSchema,
+  /** Oldest first, the last one today (UTC): the followers at the end of each day. */
+  followersPerDay: z.array(z.object({ day: z.string(), followers: count })),
+});
+
+export const announcementInsightsSchema = insightCountsSchema.extend({
+  announcementId: insightId,
+  description: z.string(),
+});
+
+export const announcementInsightsPageSchema = z.object({
+  announcements: page(announcementInsightsSchema),
+  nextCursor,
+});
+
 export type { UserRole, WeekDayName } from '#shared/constants';
 
 export type User = z.infer<typeof userSchema>;
@@ -196,3 +238,10 @@ export type ReportAnnouncementBody = z.infer<typeof reportAnnouncementBodySchema
 export type ReportMerchandiseBody = z.infer<typeof reportMerchandiseBodySchema>;
 export type BlockAnswer = z.infer<typeof blockAnswerSchema>;
 export type AppleSignInBody = z.infer<typeof appleSignInBodySchema>;
+
+export type InsightKind = (typeof INSIGHT_KINDS)[number];
+export type InsightEvent = z.infer<typeof insightEventSchema>;
+export type RecordInsightEventsBody = z.infer<typeof recordInsightEventsBodySchema>;
+export type InsightCounts = z.infer<typeof insightCountsSchema>;
+export type MerchandiseInsights = z.infer<typeof merchandiseInsightsSchema>;
+export type AnnouncementInsights = z.infer<typeof announcementInsightsSchema>;
