@@ -174,9 +174,7 @@ export function PaginatedList<T>({
  * enough. The list takes its pairs once, at its first draw: they stay, and call the newest
  * callback.
  */
-function useSeenItems<T>(
-  onItemSeen: ((item: T) => void) | undefined,
-): SeenPairs {
+function useSeenItems<T>(onItemSeen: ((item: T) => void) | undefined): SeenPairs {
   const latest = useRef(onItemSeen);
   useEffect(() => {
     latest.current = onItemSeen;

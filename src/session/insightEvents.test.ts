@@ -2,7 +2,7 @@
 import { act } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { type Extension,EXTENSIONS } from '#shared/extensions';
+import { type Extension, EXTENSIONS } from '#shared/extensions';
 
 import { fakeBackend, NETWORK_FAILURE, type Route } from '../testing/fakeBackend';
 import { offersFrom, setOffers } from './backendOffers';

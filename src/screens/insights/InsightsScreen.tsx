@@ -115,10 +115,7 @@ export function InsightsScreen({ route }: Props) {
   const { colors } = useAppTheme();
   const [summary, setSummary] = useState<Summary>({ kind: 'loading' });
 
-  const load = useCallback(
-    () => void readSummary(merchandiseId).then(setSummary),
-    [merchandiseId],
-  );
+  const load = useCallback(() => void readSummary(merchandiseId).then(setSummary), [merchandiseId]);
   useEffect(load, [load]);
 
   const getPosts = useMemo(
