@@ -4,15 +4,17 @@
 // Nothing is kept or sent where the backend does not count insights.
 import { AppState, type NativeEventSubscription } from 'react-native';
 
+import { INSIGHT_BATCH_LIMIT } from '#shared/constants';
+
 import { log } from '../platform/log';
 import { currentOffers } from './backendOffers';
 import { recordInsightEvents } from './records/endpoints';
-import type { InsightEvent, InsightKind } from './records/types';
+import type { InsightEvent, InsightEventKind } from './records/types';
 
 /** The least time between two batches sent while the person stays. */
 export const BATCH_INTERVAL_MS = 60_000;
 /** The most events one request carries. */
-export const BATCH_SIZE = 100;
+export const BATCH_SIZE = INSIGHT_BATCH_LIMIT;
 /** The most events kept while the backend cannot be reached: the oldest go first. */
 export const MAX_QUEUED = 300;
 
@@ -66,7 +68,7 @@ async function send(keepalive: boolean): Promise<void> {
   const batch = queue.slice(0, BATCH_SIZE);
   queue = queue.slice(batch.length);
   try {
-    const outcome = await recordInsightEvents({ events: batch }, keepalive);
+    const outcome = await recordInsightEvents(batch, keepalive);
     // Only a request that never got an answer (or one the backend could not serve then) is
     // tried again: a refused batch (bad, over the limits, the session ended) would be refused
     // again.
@@ -119,7 +121,7 @@ export function recordShare(target: { announcementId: string } | { merchandiseId
   if (event.announcementId !== undefined || event.merchandiseId !== undefined) enqueue(event);
 }
 
-export type ShopTap = Extract<InsightKind, 'call' | 'mail' | 'directions'>;
+export type ShopTap = Extract<InsightEventKind, 'call' | 'mail' | 'directions'>;
 
 /** A call, mail or directions tap on the shop's page; `viaAnnouncementId`: the post it came from. */
 export function recordShopTap(

@@ -18,7 +18,8 @@ import {
 } from '../../session/records/endpoints';
 import type {
   AnnouncementInsights,
-  InsightCounts,
+  AnnouncementInsightsPage,
+  InsightTotals,
   MerchandiseInsights,
 } from '../../session/records/types';
 import { NotAvailable } from '../shell/NotAvailable';
@@ -27,7 +28,7 @@ import { FollowersChart } from './FollowersChart';
 type Props = StackScreenProps<SharedStackParamList, 'Insights'>;
 
 /** The counts in the order they are shown, each with its caption. */
-const COUNTS: { key: keyof InsightCounts; caption: string }[] = [
+const COUNTS: { key: keyof InsightTotals; caption: string }[] = [
   { key: 'views', caption: 'Views' },
   { key: 'saves', caption: 'Saves' },
   { key: 'shares', caption: 'Shares' },
@@ -120,7 +121,8 @@ export function InsightsScreen({ route }: Props) {
 
   const getPosts = useMemo(
     () =>
-      catalogueLoader(
+      // These pages come without a cursor: they are asked by number alone.
+      catalogueLoader<AnnouncementInsightsPage & { nextCursor?: string }, AnnouncementInsights>(
         (pageNumber) => getAnnouncementInsights(merchandiseId, AppConstants.pageSize, pageNumber),
         (page) => page.announcements,
         'Failed to fetch the insights of your posts',

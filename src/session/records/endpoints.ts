@@ -12,10 +12,10 @@ import {
   announcementSchema,
   type AppleSignInBody,
   type CreateAnnouncementBody,
+  type InsightEvent,
   merchandiseInsightsSchema,
   merchandisePageSchema,
   merchandiseSchema,
-  type RecordInsightEventsBody,
   type ReportReason,
   storedMerchandiseSchema,
   type UpsertMerchandiseBody,
@@ -281,19 +281,21 @@ export const getSavedAnnouncements = (pageSize: number, pageNumber: number, curs
   );
 
 // Insights: additions that a backend of the documented protocol alone answers with 404.
-/** How long a batch of insight events may take before it is kept for the next one. */
-export const INSIGHT_EVENTS_WAIT_MS = 15_000;
+
+/** How long sending a batch of insight events may take before it is given up. */
+export const INSIGHTS_WAIT_MS = 10_000;
 
 /**
- * Sends a batch of what people did with posts and shops; quiet whatever it comes to, and with
- * `keepalive` it outlives the page that sends it.
+ * Sends a batch of what the person did (at most `INSIGHT_BATCH_LIMIT` events); nobody waits on
+ * it, so it is quiet whatever it comes to. A 429 means the account's bound was reached and the
+ * events were not counted. With `keepalive` it outlives the page that sends it.
  */
-export const recordInsightEvents = (body: RecordInsightEventsBody, keepalive = false) =>
-  new ApiRequest('/api/users/recordInsightEvents').postQuietly(body, INSIGHT_EVENTS_WAIT_MS, {
+export const recordInsightEvents = (events: InsightEvent[], keepalive = false) =>
+  new ApiRequest('/api/users/recordInsightEvents').postQuietly({ events }, INSIGHTS_WAIT_MS, {
     keepalive,
   });
 
-/** The shop's totals and its followers per day; only its owner is answered. */
+/** The owner's shop totals and followers per day; others are refused. */
 export const getMerchandiseInsights = (merchandiseId: string, options?: RequestOptions) =>
   read(
     withQuery('/api/users/getMerchandiseInsights', [['merchandiseId', merchandiseId]]),
@@ -301,7 +303,7 @@ export const getMerchandiseInsights = (merchandiseId: string, options?: RequestO
     options,
   );
 
-/** The shop's posts, newest first, each with its counts; only its owner is answered. */
+/** One page of the owner's posts with their totals, newest first. */
 export const getAnnouncementInsights = (
   merchandiseId: string,
   pageSize: number,
