@@ -248,7 +248,7 @@ const SETTINGS_SCHEMA = {
     RATE_LIMIT_SEARCH_PER_MINUTE: perMinute(120),
     RATE_LIMIT_PUSH_PER_MINUTE: perMinute(10),
     // The app sends a batch a minute and one on leaving a screen; a few more are a burst.
-    RATE_LIMIT_INSIGHTS_PER_MINUTE: perMinute(6),
+    RATE_LIMIT_INSIGHTS_PER_MINUTE: perMinute(10),
     RATE_LIMIT_STORE: { type: 'string', enum: ['memory', 'database'], default: 'memory' },
     PUSH_TOKENS_PER_USER: whole(1, 1000, 10),
     TRUST_PROXY: textSetting,
