@@ -62,6 +62,8 @@ function openInsights(
   return backend;
 }
 
+beforeEach(() => jest.clearAllMocks());
+
 describe('the Insights screen', () => {
   it("shows the shop's totals, its follower chart with its figures, and each post's counts", async () => {
     const backend = openInsights(() => ({ body: insights }));
@@ -93,9 +95,12 @@ describe('the Insights screen', () => {
     });
   });
 
-  it("says someone else's shop's insights are not there, without an alert on top", async () => {
+  it.each([
+    ["someone else's shop", 403],
+    ['an unknown shop', 400],
+  ])('says the insights of %s are not there, without an alert on top', async (_case, status) => {
     const { showAlert } = jest.requireMock('../../platform/alert');
-    openInsights(() => ({ status: 400, body: { error: 'Not your shop' } }));
+    openInsights(() => ({ status, body: { error: 'Not yours' } }));
     expect(await screen.findByText('These insights are not available')).toBeTruthy();
     expect(showAlert).not.toHaveBeenCalled();
   });
