@@ -88,11 +88,20 @@ function ShopSummary({ insights }: { insights: MerchandiseInsights }) {
   );
 }
 
-/** One post's counts, its description first. */
+/**
+ * One post's counts, its description first: a stop of its own for the keyboard, so the list
+ * scrolls from one post to the next.
+ */
 function PostRow({ post }: { post: AnnouncementInsights }) {
   const { colors } = useAppTheme();
   return (
-    <Surface elevation={1} style={[styles.post, { backgroundColor: colors.surface }]}>
+    <Surface
+      elevation={1}
+      style={[styles.post, { backgroundColor: colors.surface }]}
+      role="group"
+      aria-label={post.description}
+      focusable
+    >
       <Text variant="bodyLarge" numberOfLines={2}>
         {post.description}
       </Text>
