@@ -4,8 +4,18 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import {
+  announcementInsightsPageSchema,
+  insightEventsAnswerSchema,
+  merchandiseInsightsSchema,
+  recordInsightEventsBodySchema,
+} from '../../src/session/records/types.ts';
 import { moderate } from '../scripts/moderate.ts';
-import { deletePastViewMarks } from '../src/repositories/insights.ts';
+import { connect } from '../src/db/connect.ts';
+import { block, unblock } from '../src/repositories/blocks.ts';
+import { followersPerDay } from '../src/repositories/followerChanges.ts';
+import { countFollowers, follow, unfollow } from '../src/repositories/follows.ts';
+import { deletePastViewMarks, recordEvents, shopTotals } from '../src/repositories/insights.ts';
 import { DIALECTS, type Fixture, setup, type TestUser } from './helper.ts';
 
 const DAY = 86_400;
@@ -25,14 +35,19 @@ const NONE: Totals = { views: 0, saves: 0, shares: 0, calls: 0, mails: 0, direct
 type Event = { kind: string; announcementId?: number; merchandiseId?: number };
 
 async function send(who: TestUser, events: Event[]): Promise<number> {
-  const res = await who.post('/api/users/recordInsightEvents', { events });
+  const body = { events };
+  // What the server takes, the app's own record takes too, and the other way round below.
+  assert.ok(recordInsightEventsBodySchema.safeParse(body).success, JSON.stringify(body));
+  const res = await who.post('/api/users/recordInsightEvents', body);
   assert.equal(res.statusCode, 200, res.body);
-  return res.json<{ accepted: number }>().accepted;
+  return insightEventsAnswerSchema.parse(res.json()).accepted;
 }
 
 async function shopInsights(owner: TestUser, shop: string): Promise<ShopInsights> {
   const res = await owner.get(`/api/users/getMerchandiseInsights?merchandiseId=${shop}`);
   assert.equal(res.statusCode, 200, res.body);
+  // The app reads the answer through its record unchanged.
+  assert.deepEqual(merchandiseInsightsSchema.parse(res.json()), res.json());
   return res.json<ShopInsights>();
 }
 
@@ -41,6 +56,7 @@ async function postInsights(owner: TestUser, shop: string, pageNumber = 1, pageS
     `/api/users/getAnnouncementInsights?merchandiseId=${shop}&pageSize=${pageSize}&pageNumber=${pageNumber}`,
   );
   assert.equal(res.statusCode, 200, res.body);
+  assert.deepEqual(announcementInsightsPageSchema.parse(res.json()), res.json());
   return res.json<{ announcements: PostInsights[] }>().announcements;
 }
 
@@ -154,6 +170,9 @@ for (const dialect of DIALECTS) {
         { kind: 'call', merchandiseId: Number(hiddenShopId) },
         { kind: 'view', announcementId: 999_999 },
         { kind: 'mail', merchandiseId: 999_999 },
+        // Past the ids' 32-bit range on PostgreSQL: names nothing, on either database.
+        { kind: 'view', announcementId: 999_999_999_999 },
+        { kind: 'share', merchandiseId: 999_999_999_999 },
         // The post part of a tap on a shop that may be seen is left out when the post may not.
         { kind: 'call', merchandiseId: shop, announcementId: later },
         // The shop's owner counts for nothing on their own shop.
@@ -198,8 +217,11 @@ for (const dialect of DIALECTS) {
         assert.match(res.json<{ error: string }>().error, /own merchandise/);
         assert.equal((await f.request('GET', path)).statusCode, 401, path);
       }
-      const unknown = await owner.get('/api/users/getMerchandiseInsights?merchandiseId=999999');
-      assert.equal(unknown.statusCode, 400);
+      for (const id of ['999999', '999999999999']) {
+        const unknown = await owner.get(`/api/users/getMerchandiseInsights?merchandiseId=${id}`);
+        assert.equal(unknown.statusCode, 400, id);
+        assert.match(unknown.json<{ error: string }>().error, /Unknown merchandise/);
+      }
       const badQuery = await owner.get(
         `/api/users/getAnnouncementInsights?merchandiseId=${shopId}&pageSize=0&pageNumber=1`,
       );
@@ -232,14 +254,20 @@ for (const dialect of DIALECTS) {
           /announcementId/,
         ],
         ['a zero id', { events: [{ kind: 'mail', merchandiseId: 0 }] }, /merchandiseId/],
-        ['a field of no meaning', { events: [{ ...view, viewer: 3 }] }, /additional/],
         ['no list', { events: view }, /events/],
       ];
       for (const [label, body, error] of bodies) {
         const res = await ann.post('/api/users/recordInsightEvents', body);
         assert.equal(res.statusCode, 400, label);
         assert.match(res.json<{ error: string }>().error, error, label);
+        assert.equal(recordInsightEventsBodySchema.safeParse(body).success, false, label);
       }
+      // The app's record drops a field it does not know; the server refuses it.
+      const stray = await ann.post('/api/users/recordInsightEvents', {
+        events: [{ ...view, viewer: 3 }],
+      });
+      assert.equal(stray.statusCode, 400);
+      assert.match(stray.json<{ error: string }>().error, /additional/);
       assert.deepEqual((await shopInsights(owner, shopId)).totals, NONE);
     });
 
@@ -294,9 +322,10 @@ for (const dialect of DIALECTS) {
     test('followers per day: 90 days to today, through follows, unfollows, blocks and deletions', async (t) => {
       const f = await setup(t, dialect, RATE);
       const { owner, shopId } = await world(f);
-      const [ann, bob, cleo, dan] = await Promise.all(
-        ['ann', 'bob', 'cleo', 'dan'].map((name) => f.user(`${name}-follower`)),
-      );
+      const ann = await f.user('ann-follower');
+      const bob = await f.user('bob-follower');
+      const cleo = await f.user('cleo-follower');
+      const dan = await f.user('dan-follower');
       const follow = (who: TestUser) =>
         who.post('/api/users/subscribeToMerchandise', { merchandiseId: shopId });
       const tail = async (n: number) => {
@@ -383,5 +412,62 @@ for (const dialect of DIALECTS) {
       await send(bob, [{ kind: 'view', announcementId: post }]);
       assert.deepEqual((await shopInsights(owner, shopId)).totals, { ...NONE, views: 2 });
     });
+
+    test(
+      'follows, blocks and batches at once on several connections stay exact',
+      { skip: dialect === 'postgres' ? false : 'one writer at a time on SQLite' },
+      async (t) => {
+        const f = await setup(t, dialect, RATE);
+        const { url, pgSchema } = f.address();
+        const others = await Promise.all(
+          [0, 1, 2].map(() => connect(url, { pgSchema, pgPoolSize: 4 })),
+        );
+        t.after(() => Promise.all(others.map((s) => s.close())));
+        const dbs = [f.db, ...others.map((s) => s.db)];
+        const { shop, post } = await world(f);
+        const now = f.clock.now;
+        const readers: number[] = [];
+        for (let i = 0; i < 12; i++) readers.push(Number((await f.user(`r${i}`)).id));
+        const on = (i: number) => dbs[i % dbs.length]!;
+
+        for (let round = 0; round < 6; round++) {
+          await Promise.all(
+            readers.map(async (reader, i) => {
+              const db = on(i + round);
+              const turn = (round + i) % 4;
+              if (turn === 0) await unfollow(db, reader, shop, now);
+              else if (turn === 1) {
+                await block(db, reader, shop, now);
+                await unblock(db, reader, shop);
+              } else await follow(db, reader, shop, now);
+            }),
+          );
+          // The shop opened today: the day before, it had no follower, whatever the interleaving.
+          const days = await followersPerDay(f.db, shop, now, 2);
+          assert.deepEqual(
+            days.map((d) => d.followers),
+            [0, await countFollowers(f.db, shop)],
+            `round ${round}`,
+          );
+        }
+
+        // Each reader sends the same batch twice at once: one view each, every tap.
+        const batch = [
+          { kind: 'view' as const, announcementId: post },
+          { kind: 'call' as const, merchandiseId: shop, announcementId: post },
+        ];
+        await Promise.all(
+          readers.flatMap((reader, i) => [
+            recordEvents(on(i), reader, batch, now),
+            recordEvents(on(i + 1), reader, batch, now),
+          ]),
+        );
+        assert.deepEqual(await shopTotals(f.db, shop), {
+          ...NONE,
+          views: readers.length,
+          calls: 2 * readers.length,
+        });
+      },
+    );
   });
 }

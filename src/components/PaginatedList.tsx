@@ -9,12 +9,12 @@ import {
   View,
 } from 'react-native';
 
-import { useAppTheme } from '../navigation/theme';
+import type { PageLoader } from '../paging/pageLoader';
+import { usePagedList } from '../paging/usePagedList';
 import { useRefresh } from '../platform/refresh';
+import { useAppTheme } from '../theme/theme';
 import { EmptyState } from './EmptyState';
-import type { PageLoader } from './pageLoader';
 import { SearchBar } from './SearchBar';
-import { usePagedList } from './usePagedList';
 
 type SeenPairs = FlatListProps<unknown>['viewabilityConfigCallbackPairs'];
 

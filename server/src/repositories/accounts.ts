@@ -7,7 +7,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
-import { noteFollowsEnding } from './insights.ts';
+import { noteFollowsEnding } from './followerChanges.ts';
 
 export interface DeletedAccount {
   /** The person's Apple subject, when the account signed in with Apple (its tokens are revoked). */

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
 import type { ListPage } from '../lib/cursors.ts';
-import { noteFollowerChange } from './insights.ts';
+import { noteFollowerChange } from './followerChanges.ts';
 
 /** Blocks the shop and ends following it; tells whether the user was following it. */
 export function block(

@@ -4,7 +4,7 @@ import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Database } from '../db/schema.ts';
 import type { ListPage } from '../lib/cursors.ts';
 import { isRowId } from '../lib/ids.ts';
-import { noteFollowerChange } from './insights.ts';
+import { noteFollowerChange } from './followerChanges.ts';
 import { cancelDeliveriesOfShop } from './pushOutbox.ts';
 import { type ListedUser, listedUserColumns } from './users.ts';
 

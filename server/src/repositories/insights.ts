@@ -1,12 +1,14 @@
-// Merchants' insights, kept as totals only: what people did with each post and each shop, and
-// each shop's followers per UTC day. Who saw what is kept no longer than the day's marks that let
-// a view count once per viewer, and the sweep removes those once their day is over.
+// Merchants' insights, kept as totals only: what people did with each post and each shop (the
+// followers per day are in followerChanges.ts). Who saw what is kept no longer than the day's
+// marks that let a view count once per viewer, and the sweep removes those once their day is over.
 import { type Kysely, sql, type Transaction } from 'kysely';
 
 import type { InsightEventKind } from '#shared/constants';
 
 import type { AnnouncementRow, Database, InsightCounters, MerchandiseRow } from '../db/schema.ts';
+import { isRowId } from '../lib/ids.ts';
 import { isPostShownTo, isShownTo } from '../lib/records.ts';
+import { dayOf } from './followerChanges.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 export type Counter = keyof InsightCounters;
@@ -29,15 +31,6 @@ export const COUNTER_OF: Record<InsightEventKind, Counter> = {
   mail: 'mails',
   directions: 'directions',
 };
-
-const DAY_SECONDS = 86_400;
-
-/** The UTC day of a point in time, as whole days since the epoch. */
-export const dayOf = (unixSeconds: number) => Math.floor(unixSeconds / DAY_SECONDS);
-
-/** A day as `YYYY-MM-DD`. */
-export const dayText = (day: number) =>
-  new Date(day * DAY_SECONDS * 1000).toISOString().slice(0, 10);
 
 const noTotals = (): Totals => ({
   views: 0,
@@ -125,7 +118,8 @@ export async function recordEvents(
   events: readonly InsightEvent[],
   now: number,
 ): Promise<number> {
-  const postIds = [...new Set(events.flatMap((e) => e.announcementId ?? []))];
+  // An id past the row ids' range names nothing (and PostgreSQL would refuse it in a look-up).
+  const postIds = [...new Set(events.flatMap((e) => e.announcementId ?? []))].filter(isRowId);
   return db.transaction().execute(async (tx) => {
     const posts = new Map<number, AnnouncementRow>();
     if (postIds.length > 0) {
@@ -142,7 +136,7 @@ export async function recordEvents(
         ...events.flatMap((e) => e.merchandiseId ?? []),
         ...[...posts.values()].map((p) => p.merchandise_id),
       ]),
-    ];
+    ].filter(isRowId);
     const shops = new Map<number, MerchandiseRow>();
     if (shopIds.length > 0) {
       for (const row of await tx
@@ -181,7 +175,9 @@ export async function recordEvents(
     }
 
     // Views the viewer has not had counted today: those whose mark is new.
-    const viewedPosts = [...new Map(viewed.map((v) => [v.postId, v])).values()];
+    const viewedPosts = [...new Map(viewed.map((v) => [v.postId, v])).values()].sort(
+      (a, b) => a.postId - b.postId,
+    );
     if (viewedPosts.length > 0) {
       const day = dayOf(now);
       const marked = await tx
@@ -206,43 +202,6 @@ export async function recordEvents(
 /** Rows written in id order, so concurrent batches lock them in the same order. */
 const sortedById = (map: Map<number, Totals>) => new Map([...map].sort(([a], [b]) => a - b));
 
-/** Notes a change of the shop's followers today: +1 for a follow, -1 for one that ended. */
-export async function noteFollowerChange(
-  db: Db,
-  merchandiseId: number,
-  now: number,
-  change: number,
-): Promise<void> {
-  await db
-    .insertInto('follower_changes')
-    .values({ merchandise_id: merchandiseId, day: dayOf(now), change })
-    .onConflict((oc) =>
-      oc
-        .columns(['merchandise_id', 'day'])
-        .doUpdateSet((eb) => ({ change: eb(eb.ref('follower_changes.change'), '+', change) })),
-    )
-    .execute();
-}
-
-/** Each shop the user follows loses a follower today: for an account about to be deleted. */
-export async function noteFollowsEnding(db: Db, userId: number, now: number): Promise<void> {
-  await db
-    .insertInto('follower_changes')
-    .columns(['merchandise_id', 'day', 'change'])
-    .expression((eb) =>
-      eb
-        .selectFrom('follows')
-        .select(['merchandise_id', sql.lit(dayOf(now)).as('day'), sql.lit(-1).as('change')])
-        .where('user_id', '=', userId),
-    )
-    .onConflict((oc) =>
-      oc
-        .columns(['merchandise_id', 'day'])
-        .doUpdateSet((eb) => ({ change: eb(eb.ref('follower_changes.change'), '-', 1) })),
-    )
-    .execute();
-}
-
 /** The shop's all-time totals: its posts' and its own page's. */
 export async function shopTotals(db: Db, merchandiseId: number): Promise<Totals> {
   const row = await db
@@ -255,39 +214,6 @@ export async function shopTotals(db: Db, merchandiseId: number): Promise<Totals>
 
 const totalsOf = (row: Record<Counter, number | string | null>): Totals =>
   Object.fromEntries(COUNTERS.map((name) => [name, Number(row[name] ?? 0)])) as Totals;
-
-/**
- * The shop's followers at the end of each of the last `days` UTC days, oldest first, today (as
- * of now) last: today's count, with each later day's net change taken back for the days before.
- */
-export async function followersPerDay(
-  db: Kysely<Database>,
-  merchandiseId: number,
-  now: number,
-  days: number,
-): Promise<{ day: string; followers: number }[]> {
-  const today = dayOf(now);
-  const first = today - days + 1;
-  // Both read in one statement, so a follow in between cannot tip one against the other.
-  const { rows } = await sql<{ day: number | string | null; change: number | string | null }>`
-    select null as day, count(*) as change from follows where merchandise_id = ${merchandiseId}
-    union all
-    select day, change from follower_changes
-    where merchandise_id = ${merchandiseId} and day > ${first} and day <= ${today}`.execute(db);
-  let current = 0;
-  const changeOn = new Map<number, number>();
-  for (const row of rows) {
-    if (row.day === null) current = Number(row.change);
-    else changeOn.set(Number(row.day), Number(row.change));
-  }
-  const answer: { day: string; followers: number }[] = [];
-  let followers = current;
-  for (let day = today; day >= first; day -= 1) {
-    answer.push({ day: dayText(day), followers: Math.max(0, followers) });
-    followers -= changeOn.get(day) ?? 0;
-  }
-  return answer.reverse();
-}
 
 export interface PostInsights extends Totals {
   id: number;

@@ -5,7 +5,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { SEEN_AFTER_MS } from '../../components/PaginatedList';
 import { type SpinnerScreenHandle, withSpinner } from '../../components/withSpinner';
-import { useAppTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
 import { log } from '../../platform/log';
 import { AppConstants } from '../../session/AppConstants';
@@ -14,6 +13,7 @@ import { getCurrentUser, getMerchandiseById, recordOf } from '../../session/reco
 import type { FeedItem } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
 import { useViewerId } from '../../session/useViewerId';
+import { useAppTheme } from '../../theme/theme';
 import { NotAvailable } from '../shell/NotAvailable';
 import { renderAnnouncements } from './AnnouncementList';
 import { feedOf, lookUpAnnouncement, postedBy } from './lookUpAnnouncement';

@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { LineChart } from 'react-native-gifted-charts/dist/LineChart';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../navigation/theme';
 import type { MerchandiseInsights } from '../../session/records/types';
+import { useAppTheme } from '../../theme/theme';
 import { followersFigures, followersSummary } from './followersSummary';
 
 const CHART_HEIGHT = 160;

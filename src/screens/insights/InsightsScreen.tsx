@@ -3,11 +3,10 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 
-import { catalogueLoader } from '../../components/catalogueLoader';
 import { EmptyState } from '../../components/EmptyState';
 import { FAILED_DESCRIPTION, PaginatedList, RETRY_TEXT } from '../../components/PaginatedList';
-import { useAppTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
+import { catalogueLoader } from '../../paging/catalogueLoader';
 import { log } from '../../platform/log';
 import { AppConstants } from '../../session/AppConstants';
 import {
@@ -22,6 +21,7 @@ import type {
   InsightTotals,
   MerchandiseInsights,
 } from '../../session/records/types';
+import { useAppTheme } from '../../theme/theme';
 import { NotAvailable } from '../shell/NotAvailable';
 import { FollowersChart } from './FollowersChart';
 

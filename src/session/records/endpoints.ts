@@ -1,7 +1,7 @@
 // The one catalogue of backend paths. Nothing else in the app builds a backend path.
 import type { z } from 'zod';
 
-import type { NotOffered } from '../../components/pageLoader';
+import type { NotOffered } from '../../paging/pageLoader';
 import { type ApiOutcome, ApiRequest, type PostOptions, type RequestOptions } from '../ApiRequest';
 import { installationHeaders } from '../backendExtensions';
 import { PAGED_LIST_HEADERS } from '../requestHeaders';

@@ -15,8 +15,8 @@ import {
   pagedMerchandiseQuery,
   recordInsightEventsBody,
 } from '../../lib/schemas.ts';
+import { followersPerDay } from '../../repositories/followerChanges.ts';
 import {
-  followersPerDay,
   type InsightEvent,
   postInsightsPage,
   recordEvents,
