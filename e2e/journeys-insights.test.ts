@@ -49,7 +49,7 @@ const LAMPS = 'Desk lamps two for one';
 const BULBS = 'Warm bulbs by the box';
 
 const EVENTS_PATH = '/api/users/recordInsightEvents';
-const ABOUT_ENTRY = 'About, Users Merchandise details';
+const ABOUT_ENTRY = 'About Users Merchandise details';
 
 interface SentEvent {
   kind: string;
@@ -145,7 +145,7 @@ async function followShop(phone: Phone, person: Person, ownerId: string) {
 
 /** From the shop's profile to its posts, both cards in view. */
 async function openShopPosts(page: Page) {
-  await page.getByRole('button', { name: 'Announcements, All your Announcements' }).click();
+  await page.getByRole('button', { name: 'Announcements All your Announcements' }).click();
   await cardOf(page, LAMPS).waitFor({ timeout: STEP_TIMEOUT });
   await cardOf(page, BULBS).waitFor({ timeout: STEP_TIMEOUT });
 }
@@ -165,7 +165,7 @@ async function openShopPageFrom(page: Page, description: string) {
     .click();
   await page.getByRole('button', { name: ABOUT_ENTRY }).click();
   // Pressed once it has slid in, as a person would.
-  await shownInFull(page, page.getByRole('button', { name: `Phone: ${SHOP.phone}` }));
+  await shownInFull(page, page.getByRole('button', { name: `Phone ${SHOP.phone}` }));
 }
 
 /** The row of the post on the Insights screen. */
@@ -233,8 +233,8 @@ test("a merchant's Insights show the views, taps and followers other people's jo
     assert.equal((await unfollowed).status(), 200);
     await sara.page.getByRole('button', { name: 'Follow', exact: true }).waitFor();
     await sara.page.getByRole('button', { name: ABOUT_ENTRY }).click();
-    await shownInFull(sara.page, sara.page.getByRole('button', { name: `Phone: ${SHOP.phone}` }));
-    await sara.page.getByRole('button', { name: `Email: ${OWNER.email}` }).click();
+    await shownInFull(sara.page, sara.page.getByRole('button', { name: `Phone ${SHOP.phone}` }));
+    await sara.page.getByRole('button', { name: `Email ${OWNER.email}` }).click();
     await sara.page.getByRole('button', { name: `Directions to ${SHOP.address}` }).click();
     assert.deepEqual(await openedAddresses(sara.page), [
       `mailto:${OWNER.email}`,
@@ -243,7 +243,7 @@ test("a merchant's Insights show the views, taps and followers other people's jo
     // The dialler's address goes to the page's own location for the browser to hand on; this
     // browser then takes no more input on the page, as if the dialler had come up. She stays,
     // and the app sends the taps with its minute's batch.
-    await sara.page.getByRole('button', { name: `Phone: ${SHOP.phone}` }).click();
+    await sara.page.getByRole('button', { name: `Phone ${SHOP.phone}` }).click();
     await saraSent.until('the shop page taps', (sent) =>
       ['call', 'mail', 'directions'].every((kind) => has(sent, kind, lamps)),
     );
@@ -275,7 +275,7 @@ test("a merchant's Insights show the views, taps and followers other people's jo
     // The merchant's Insights, from the own profile.
     const page = owner.page;
     await page.goto(`${server.origin}/me`);
-    await page.getByRole('button', { name: /^Insights, / }).click({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: /^Insights / }).click({ timeout: STEP_TIMEOUT });
     const totals = page.getByRole('list', { name: 'All-time totals' });
     await totals.waitFor({ timeout: STEP_TIMEOUT });
     const expected = { Views: 4, Saves: 2, Shares: 3, Calls: 1, Mails: 1, Directions: 2 };

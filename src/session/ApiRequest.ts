@@ -4,7 +4,7 @@ import { log } from '../platform/log';
 import { restartApp } from '../platform/restart';
 import { AppConfig } from './AppConfig';
 import { AppConstants } from './AppConstants';
-import { writeAnswered, writeHeaders } from './backendExtensions';
+import { writeHeaders, writeResponded } from './backendExtensions';
 import { dropPrefetched, takePrefetched } from './prefetch';
 import { PAGING_HEADER, PICTURE_MODE_HEADER, requestHeaders } from './requestHeaders';
 import { SecureStorage } from './SecureStorage';
@@ -131,7 +131,7 @@ export class ApiRequest {
         signal: controller.signal,
         ...(keepalive ? { keepalive } : {}),
       });
-      if (method === 'POST') writeAnswered();
+      if (method === 'POST') writeResponded();
       const { status } = response;
       if (status === 200) {
         const json = parseJson(await response.text());
@@ -191,7 +191,7 @@ export class ApiRequest {
         : onUploadProgress && text !== undefined && text.length >= PROGRESS_MIN_BYTES
           ? await sendWithProgress(this.url, headers, text, onUploadProgress)
           : await fetch(this.url, { method, headers, body: text });
-      if (method === 'POST') writeAnswered();
+      if (method === 'POST') writeResponded();
       return await this.parseResponse(response);
     } catch (error) {
       this.handleError(error);

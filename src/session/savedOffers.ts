@@ -31,7 +31,7 @@ function ask(id: string) {
   asking.add(id);
   void isAnnouncementSaved(id).then((saved) => {
     asking.delete(id);
-    // No answer reads as not saved: saving again keeps one mark.
+    // No response reads as not saved: saving again keeps one mark.
     if (!known.has(id)) learn(id, saved === true);
   });
 }

@@ -104,7 +104,7 @@ type Written = (WrittenTable | '*')[];
  *
  * Statements go through pg's callback form: with its promise form, finished responses stayed
  * reachable through young-generation collections, so each scavenge copied megabytes of dead rows
- * and took milliseconds (`test/answersReleased.test.ts` fails on it).
+ * and took milliseconds (`test/responsesReleased.test.ts` fails on it).
  */
 function namingPool(pool: pg.Pool, state: { on: boolean }, writes: WriteLog): PostgresPool {
   const known = new Map<string, { name: string | null; writes: Written }>();

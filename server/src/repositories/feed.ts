@@ -30,7 +30,7 @@ export const feedStart = (now: number, page: ListPage) =>
  * the user's timeline, which holds what the follows, blocks and the operator's hiding let the user
  * see (kept by the timeline's triggers); the clock's part is decided here, from the same index
  * entries. A page after a cursor starts the range at the cursor's entry; only ids and sort keys
- * are read, the large rows only for the page that is answered.
+ * are read, the large rows only for the page that is sent.
  */
 export function feedEntriesQuery(
   db: Kysely<Database>,

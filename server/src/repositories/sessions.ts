@@ -47,7 +47,7 @@ interface KnownSession {
  * Sessions this process has looked up lately, so that a run of requests with one token costs one
  * lookup. An entry is trusted for `ttlMs`; ending a session here forgets it at once, while an end
  * made by another process is seen here when the entry runs out. The entry's user row serves only
- * the caller's id: a route that answers the caller's own record reads it anew.
+ * the caller's id: a route that responds with the caller's own record reads it anew.
  */
 export class SessionCache {
   private readonly entries = new Map<string, KnownSession>();

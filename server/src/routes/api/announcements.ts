@@ -11,10 +11,10 @@ import {
   announcementIdQuery,
   announcementRecord,
   createAnnouncementBody,
-  errorAnswers,
+  errorResponses,
   feedPage,
   LIMITS,
-  okAnswer,
+  okResponse,
   pagedUserQuery,
 } from '../../lib/schemas.ts';
 import {
@@ -31,7 +31,7 @@ import {
 } from '../../repositories/feed.ts';
 import { feedPageWithChange } from '../../repositories/feedChanges.ts';
 import { findShopById, findShopByUser } from '../../repositories/merchandises.ts';
-import { keptPage } from '../../services/cachedPages.ts';
+import { cachedPage } from '../../services/cachedPages.ts';
 import {
   announcementSlots,
   type PictureSlot,
@@ -41,7 +41,7 @@ import {
 } from '../../services/pictureFields.ts';
 import { shopNamed, shopOfUserNamed } from './lookups.ts';
 
-const refusals = errorAnswers(400, 401, 403, 413);
+const refusals = errorResponses(400, 401, 403, 413);
 
 // What a page of announcements is read from: the posts and their shops (hidden marks included) and
 // the follows that choose them and mark them subscribed; the feed also leaves out blocked shops.
@@ -82,10 +82,10 @@ export const announcementRoutes: TypedRoutes = async (app) => {
       }
       const pageAsked = listPage('feed', request.query);
       const userId = request.caller.id;
-      return keptPage(app, request, reply, FEED_TABLES, async (now, kept) => {
-        if (!kept) {
+      return cachedPage(app, request, reply, FEED_TABLES, async (now, cached) => {
+        if (!cached) {
           const posts = await feedPagePosts(app.db, userId, now, pageAsked, userId);
-          return { answer: await presentedPage(request, 'feed', posts) };
+          return { body: await presentedPage(request, 'feed', posts) };
         }
         const { posts, changesAt } = await feedPageWithChange(
           app.db,
@@ -95,7 +95,7 @@ export const announcementRoutes: TypedRoutes = async (app) => {
           userId,
         );
         return {
-          answer: await presentedPage(request, 'feed', posts),
+          body: await presentedPage(request, 'feed', posts),
           changesAt: () => Promise.resolve(changesAt),
         };
       });
@@ -107,15 +107,15 @@ export const announcementRoutes: TypedRoutes = async (app) => {
     { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...refusals } } },
     async (request, reply) => {
       const pageAsked = listPage('posts', request.query);
-      return keptPage(app, request, reply, POSTS_TABLES, async (now, kept) => {
+      return cachedPage(app, request, reply, POSTS_TABLES, async (now, cached) => {
         const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
-        if (!shop) return { answer: await presentedPage(request, 'posts', []) };
+        if (!shop) return { body: await presentedPage(request, 'posts', []) };
         const view = { owner: shop.user_id === request.caller.id, now };
         const posts = await shopPagePosts(app.db, shop.id, pageAsked, view, request.caller.id);
         return {
-          answer: await presentedPage(request, 'posts', posts),
+          body: await presentedPage(request, 'posts', posts),
           // Others see a scheduled post appear at its time.
-          ...(kept && !view.owner && { changesAt: () => nextShopPublish(app.db, shop.id, now) }),
+          ...(cached && !view.owner && { changesAt: () => nextShopPublish(app.db, shop.id, now) }),
         };
       });
     },
@@ -189,7 +189,7 @@ export const announcementRoutes: TypedRoutes = async (app) => {
 
   app.post(
     '/users/deleteAnnouncementById',
-    { schema: { body: announcementIdBody, response: { 200: okAnswer, ...refusals } } },
+    { schema: { body: announcementIdBody, response: { 200: okResponse, ...refusals } } },
     async (request) => {
       const existing = await findAnnouncement(app.db, Number(request.body.announcementId));
       if (!existing) throw badRequest(`Unknown announcement ${request.body.announcementId}`);

@@ -62,7 +62,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     writes: limitHook(app, 'writes', 'user'),
   };
   app.addHook('onRequest', async (request, reply) => {
-    // Nothing here to take a body: answered without reading one.
+    // Nothing here to take a body: responded to without reading one.
     if (request.is404) throw noSuchPath(request);
     const url = request.routeOptions.url;
     if (url === '/api/users/getPaginatedMerchandises') return limits.search(request, reply);
@@ -72,7 +72,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       return limits.writes(request, reply);
     }
   });
-  // An answered GET may be kept by the caller's own browser, never by a shared cache, and is
+  // A GET's response may be kept by the caller's own browser, never by a shared cache, and is
   // revalidated every time: its ETag turns an unchanged page into a 304 without a body.
   app.addHook('onSend', async (request, reply) => {
     // A 304 says the same: a cache takes its headers onto the page it keeps, and `no-store` there
