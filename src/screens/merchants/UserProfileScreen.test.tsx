@@ -348,3 +348,29 @@ describe('a user with a shop', () => {
     expect(screen.getByText('Omar Owner')).toBeTruthy();
   });
 });
+
+describe("the shop's Insights entry", () => {
+  it.each([
+    ['its owner, where the backend counts insights', 'viewer', offering(), true],
+    ["someone else's shop", 'other', offering(), false],
+    ['a backend that does not count insights', 'viewer', offering('reports', 'shareLinks'), false],
+  ])('is shown on %s: %p', async (_case, shopOwner, offers, shown) => {
+    const person = people[shopOwner]!;
+    const backend = profileBackend({ shops: { [person.id]: shopOf(person) } });
+    backend.route(EXTENSIONS_PATH, offers);
+    const { visits } = renderRoute('Profile', UserProfileScreen, { userId: person.id });
+    // The Share button tells that the backend's offers have arrived.
+    await screen.findByRole('button', { name: `Share ${person.firstName}'s shop` });
+    const entry = screen.queryByRole('button', { name: /^Insights/ });
+    if (!shown) {
+      expect(entry).toBeNull();
+      return;
+    }
+    fireEvent.press(await screen.findByRole('button', { name: /^Insights/ }));
+    expect(await screen.findByText('Opened Insights')).toBeTruthy();
+    expect(visits.at(-1)).toEqual({
+      name: 'Insights',
+      params: { merchandiseId: 'shop-of-viewer' },
+    });
+  });
+});

@@ -164,6 +164,7 @@ function UserProfileContent({ route, navigation, ref }: Props) {
           followers={state.followers}
           following={state.following}
           posts={state.posts}
+          viaAnnouncementId={route.name === 'Profile' ? route.params?.viaAnnouncementId : undefined}
         />
       ) : (
         <View>

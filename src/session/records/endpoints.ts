@@ -62,18 +62,21 @@ export function recordOrEmpty<T extends object>(read: Read<T>): Partial<T> | und
   return read.value ? {} : undefined;
 }
 
+/** `alsoRefused`: statuses besides 400 by which this path says the record is not the caller's. */
 async function read<S extends z.ZodTypeAny>(
   path: string,
   schema: S,
   options?: RequestOptions,
+  alsoRefused: number[] = [],
 ): Promise<Read<z.output<S>>> {
   const outcome = await new ApiRequest(path, {}, options).getOutcome();
   const { value } = outcome;
   const parsed = schema.safeParse(value);
   if (parsed.success) return { kind: 'found', record: parsed.data };
-  return outcome.kind === 'badRequest'
-    ? { kind: 'other', value, refused: true }
-    : { kind: 'other', value };
+  const refused =
+    outcome.kind === 'badRequest' ||
+    (outcome.kind === 'unexpectedStatus' && alsoRefused.includes(outcome.status));
+  return refused ? { kind: 'other', value, refused: true } : { kind: 'other', value };
 }
 
 /** A yes-or-no question: the answer when it was a boolean, undefined for anything else. */
@@ -288,16 +291,20 @@ export const INSIGHTS_WAIT_MS = 10_000;
 /**
  * Sends a batch of what the person did (at most `INSIGHT_BATCH_LIMIT` events); nobody waits on
  * it, so it is quiet whatever it comes to. A 429 means the account's bound was reached and the
- * events were not counted.
+ * events were not counted. With `keepalive` it outlives the page that sends it.
  */
-export const recordInsightEvents = (events: InsightEvent[]) =>
-  new ApiRequest('/api/users/recordInsightEvents').postQuietly({ events }, INSIGHTS_WAIT_MS);
+export const recordInsightEvents = (events: InsightEvent[], keepalive = false) =>
+  new ApiRequest('/api/users/recordInsightEvents').postQuietly({ events }, INSIGHTS_WAIT_MS, {
+    keepalive,
+  });
 
-/** The owner's shop totals and followers per day; others are refused. */
-export const getMerchandiseInsights = (merchandiseId: string) =>
+/** The owner's shop totals and followers per day; others are refused (403). */
+export const getMerchandiseInsights = (merchandiseId: string, options?: RequestOptions) =>
   read(
     withQuery('/api/users/getMerchandiseInsights', [['merchandiseId', merchandiseId]]),
     merchandiseInsightsSchema,
+    options,
+    [403],
   );
 
 /** One page of the owner's posts with their totals, newest first. */

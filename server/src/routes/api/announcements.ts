@@ -24,6 +24,7 @@ import {
   updateAnnouncement,
 } from '../../repositories/announcements.ts';
 import {
+  feedPageOfSessionPosts,
   feedPagePosts,
   nextShopPublish,
   type PostWithShop,
@@ -40,6 +41,7 @@ import {
   takePictures,
 } from '../../services/pictureFields.ts';
 import { shopNamed, shopOfUserNamed } from './lookups.ts';
+import { acceptSessionRow, checkPendingSession } from './sessionCheck.ts';
 
 const refusals = errorResponses(400, 401, 403, 413);
 
@@ -72,14 +74,36 @@ export const announcementRoutes: TypedRoutes = async (app) => {
     };
   }
 
+  // A feed shows what one follows, so it is read only by its owner.
+  const ownFeedOnly = (request: FastifyRequest<{ Querystring: { userId: string } }>) => {
+    if (request.query.userId !== String(request.caller.id))
+      throw forbidden('You can read only your own feed');
+  };
+
   app.get(
     '/users/getSubscribedAnnouncementsOfCustomer',
-    { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...refusals } } },
+    {
+      config: { sessionInPage: true },
+      schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...refusals } },
+    },
     async (request, reply) => {
-      // A feed shows what one follows, so it is read only by its owner.
-      if (request.query.userId !== String(request.caller.id)) {
-        throw forbidden('You can read only your own feed');
+      if (request.sessionPending) {
+        // The session's own feed, read with the session; whose feed was asked for is told after.
+        let pageAsked;
+        try {
+          pageAsked = listPage('feed', request.query);
+        } catch (error) {
+          await checkPendingSession(app, request, reply);
+          ownFeedOnly(request);
+          throw error;
+        }
+        const now = app.clock();
+        const read = await feedPageOfSessionPosts(app.db, request.sessionHash, now, pageAsked);
+        await acceptSessionRow(app, request, reply, read.session, now);
+        ownFeedOnly(request);
+        return presentedPage(request, 'feed', read.posts);
       }
+      ownFeedOnly(request);
       const pageAsked = listPage('feed', request.query);
       const userId = request.caller.id;
       return cachedPage(app, request, reply, FEED_TABLES, async (now, cached) => {

@@ -21,11 +21,13 @@ import {
   followedOwnersOfUser,
   type FollowEntry,
   followersOfUser,
+  followersOfUserWithSessionRead,
   isFollowing,
 } from '../../repositories/follows.ts';
 import { findUserById, setUserType } from '../../repositories/users.ts';
 import { cachedPage } from '../../services/cachedPages.ts';
 import { shopNamed, shopOfUserNamed, userNamed } from './lookups.ts';
+import { acceptSessionRow } from './sessionCheck.ts';
 
 const refusals = errorResponses(400, 401, 403);
 
@@ -108,9 +110,25 @@ export const profileRoutes: TypedRoutes = async (app) => {
 
   app.get(
     '/users/getFollowers',
-    { schema: { querystring: pagedUserQuery, response: { 200: userPage, ...refusals } } },
+    {
+      config: { sessionInPage: true },
+      schema: { querystring: pagedUserQuery, response: { 200: userPage, ...refusals } },
+    },
     async (request, reply) => {
       const pageAsked = listPage('followers', request.query);
+      if (request.sessionPending) {
+        const { userId } = request.query;
+        const now = app.clock();
+        const read = await followersOfUserWithSessionRead(
+          app.db,
+          Number(userId),
+          request.sessionHash,
+          pageAsked,
+        );
+        await acceptSessionRow(app, request, reply, read.session, now);
+        if (!read.entries) throw badRequest(`Unknown user ${userId}`);
+        return userPageOf(request, 'followers', read.entries);
+      }
       return cachedPage(app, request, reply, FOLLOW_LIST_TABLES, async () => {
         // The user's shop is found in the page's own statement.
         const { userId } = request.query;
