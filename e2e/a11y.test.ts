@@ -87,6 +87,14 @@ async function walkMainScreens(
     .waitFor({ timeout: STEP_TIMEOUT });
   await check('User profile');
 
+  await page.getByRole('button', { name: /^Insights / }).click();
+  await page
+    .getByRole('img', { name: /^Followers per day over the last 90 days/ })
+    .waitFor({ timeout: STEP_TIMEOUT });
+  await page.getByText('Views: 0', { exact: true }).waitFor({ timeout: STEP_TIMEOUT });
+  await check('Insights');
+  await page.getByRole('button', { name: 'Back' }).click();
+
   await page.getByRole('button', { name: '1 Followers', exact: true }).click();
   await page
     .getByRole('button', { name: `${OWNER.firstName} ${OWNER.lastName} ${OWNER.email}` })
@@ -136,7 +144,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         checked.push(screen);
         findings.push(...(await checkScreen(page, screen)));
       });
-      assert.equal(checked.length, 11);
+      assert.equal(checked.length, 12);
       assert.equal(findings.length, 0, `\n${describeFindings(findings)}`);
     });
   });

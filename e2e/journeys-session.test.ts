@@ -184,7 +184,7 @@ test('a session revoked on the server returns the app to sign-in once, and signi
     assert.equal(new URL(page.url()).pathname, '/me');
     await signIn(page, server.origin, person);
     await visible(page, 'Rhea Revoked');
-    // The profile shows its counts once all of its requests have been answered.
+    // The profile shows its counts once all of its requests have been responded to.
     await page.getByRole('button', { name: '0 Following' }).waitFor({ timeout: STEP_TIMEOUT });
     assert.equal(await page.getByText('Do you want to become a Merchandise?').count(), 0);
     assert.equal(loads.count(), 1, 'the page was loaded once after the session ended');

@@ -1,4 +1,4 @@
-// Accessibility on phones: the platform's own roles and the kit's own controls serve as they
+// Accessibility on phones: the platform's own roles and Paper's own controls serve as they
 // are. Web twin: accessibility.web.tsx.
 import { type ComponentRef, useRef } from 'react';
 import type { AccessibilityRole, View } from 'react-native';

@@ -13,7 +13,7 @@ export const imageButtonRole: AccessibilityRole = 'button';
 export const headingRole = 'heading' as AccessibilityRole;
 
 /**
- * The kit's back arrow draws an unnamed picture on the web; this one is the same arrow, drawn as
+ * Paper's back arrow draws an unnamed picture on the web; this one is the same arrow, drawn as
  * decoration of a named button.
  */
 export function BackAction({ color, onPress }: BackActionProps) {

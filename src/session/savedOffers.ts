@@ -56,7 +56,7 @@ function ask(id: string) {
   asking.add(id);
   void savedState.load(id).then((saved) => {
     asking.delete(id);
-    // No answer reads as not saved: saving again keeps one mark.
+    // No response reads as not saved: saving again keeps one mark.
     if (!known.has(id)) learn(id, saved === true);
   });
 }

@@ -171,7 +171,7 @@ export const pagedMerchandiseQuery = closedObject({
   pageNumber: pageNumberText,
 });
 
-// Answers. Serialising through these keeps stray columns out of every answer.
+// Responses. Serialising through these keeps stray columns out of every response.
 const text = { type: 'string' } as const;
 export const userRecord = {
   type: 'object',
@@ -269,17 +269,17 @@ export const merchandisePage = {
   required: ['merchandises'],
 } as const;
 
-export const okAnswer = {
+export const okResponse = {
   type: 'object',
   properties: { ok: { type: 'boolean' } },
   required: ['ok'],
 } as const;
 
-export const announcementIdsAnswer = closedObject({
+export const announcementIdsResponse = closedObject({
   announcementIds: { type: 'array', items: idText },
 });
 
-export const blockAnswer = {
+export const blockResponse = {
   type: 'object',
   properties: { ok: { type: 'boolean' }, unfollowed: { type: 'boolean' } },
   required: ['ok', 'unfollowed'],
@@ -296,13 +296,13 @@ const insightTotals = {
 } as const;
 const insightTotalNames = Object.keys(insightTotals) as (keyof typeof insightTotals)[];
 
-export const insightEventsAnswer = {
+export const insightEventsResponse = {
   type: 'object',
   properties: { accepted: count },
   required: ['accepted'],
 } as const;
 
-export const merchandiseInsightsAnswer = {
+export const merchandiseInsightsResponse = {
   type: 'object',
   properties: {
     merchandiseId: { type: 'integer' },
@@ -319,7 +319,7 @@ export const merchandiseInsightsAnswer = {
   required: ['merchandiseId', 'totals', 'followersPerDay'],
 } as const;
 
-export const announcementInsightsAnswer = {
+export const announcementInsightsResponse = {
   type: 'object',
   properties: {
     announcements: {
@@ -334,18 +334,18 @@ export const announcementInsightsAnswer = {
   required: ['announcements'],
 } as const;
 
-const errorAnswer = {
+const errorResponse = {
   type: 'object',
   properties: { error: text },
   required: ['error'],
 } as const;
 
-/** The refusals a route may answer with, each as `{ "error": "..." }`. */
-export function errorAnswers<const C extends readonly number[]>(
+/** The refusals a route may respond with, each as `{ "error": "..." }`. */
+export function errorResponses<const C extends readonly number[]>(
   ...codes: C
-): { [K in C[number]]: typeof errorAnswer } {
-  return Object.fromEntries(codes.map((code) => [code, errorAnswer])) as {
-    [K in C[number]]: typeof errorAnswer;
+): { [K in C[number]]: typeof errorResponse } {
+  return Object.fromEntries(codes.map((code) => [code, errorResponse])) as {
+    [K in C[number]]: typeof errorResponse;
   };
 }
 

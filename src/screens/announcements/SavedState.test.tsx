@@ -85,7 +85,7 @@ it('saving and unsaving on one card changes every card of that offer, asking not
   expect(backend.to(SAVED_IDS)).toHaveLength(1);
 });
 
-it('a card whose answer did not come reads as not saved', async () => {
+it('a card whose response did not come reads as not saved', async () => {
   fakeBackend({
     [EXTENSIONS_PATH]: offering(),
     [SAVED_IDS]: () => ({ status: 500, body: { error: 'down' } }),

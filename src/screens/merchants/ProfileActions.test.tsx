@@ -34,7 +34,7 @@ const shop: Merchandise = {
 
 interface Backend {
   following?: boolean;
-  /** What isMerchandiseMuted answers; a number is a status without a body. */
+  /** What isMerchandiseMuted responds; a number is a status without a body. */
   muted?: boolean | number;
   muteStatus?: number;
   offers?: Route;

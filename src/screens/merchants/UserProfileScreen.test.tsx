@@ -40,7 +40,7 @@ interface Backend {
   shops?: Record<string, Merchandise | null>;
   counts?: { posts: number; followers: number; following: number };
   following?: unknown;
-  followAnswer?: number;
+  followResponse?: number;
   fail?: string;
 }
 
@@ -48,12 +48,12 @@ function profileBackend({
   shops = {},
   counts,
   following = false,
-  followAnswer = 200,
+  followResponse = 200,
   fail,
 }: Backend) {
   const follow: Route = () => ({
-    status: followAnswer,
-    body: followAnswer === 400 ? { error: 'no' } : 'OK',
+    status: followResponse,
+    body: followResponse === 400 ? { error: 'no' } : 'OK',
   });
   const routes: Record<string, Route> = {
     [EXTENSIONS_PATH]: offering(),
@@ -147,7 +147,7 @@ describe('which user the profile shows', () => {
     await waitFor(() =>
       expect(showAlert).toHaveBeenCalledWith('Failed to fetch the profile counts'),
     );
-    // Away (where the error screen would be) and Back, the server answering again by then.
+    // Away (where the error screen would be) and Back, the server responding again by then.
     act(() => navigation.navigate('Followers', { userId: 'viewer' }));
     expect(await screen.findByText('Opened Followers')).toBeTruthy();
     backend.route('/api/users/getUserMetaData', () => ({
@@ -176,7 +176,7 @@ describe('which user the profile shows', () => {
     ['the signed-in user', '/api/user', 'Failed to fetch the user'],
     ['the counts', '/api/users/getUserMetaData', 'Failed to fetch the profile counts'],
   ])(
-    'reports a load that brought no answer for %s and shows no counts',
+    'reports a load that brought no response for %s and shows no counts',
     async (_case, fail, text) => {
       const backend = profileBackend({ fail, shops: { viewer: shopOf(viewer) } });
       renderRoute('User', UserProfileScreen);
@@ -242,8 +242,8 @@ describe('a user with a shop', () => {
     [false, 'Follow'],
     [null, 'Follow'],
     ['yes', 'Follow'],
-  ])('with isFollowing answering %p shows %s', async (answer, title) => {
-    profileBackend({ shops: { owner: shopOf(owner) }, following: answer });
+  ])('with isFollowing responding %p shows %s', async (following, title) => {
+    profileBackend({ shops: { owner: shopOf(owner) }, following });
     renderRoute('Profile', UserProfileScreen, { userId: owner.id });
     expect(await screen.findByRole('button', { name: title })).toBeTruthy();
   });
@@ -269,16 +269,13 @@ describe('a user with a shop', () => {
     expect(paths(backend.sent).filter((path) => path.endsWith('getUserMetaData'))).toHaveLength(1);
   });
 
-  it.each([400, 500])(
-    'turns the button back when the follow request is answered %i',
-    async (status) => {
-      profileBackend({ shops: { owner: shopOf(owner) }, followAnswer: status });
-      renderRoute('Profile', UserProfileScreen, { userId: owner.id });
-      fireEvent.press(await screen.findByRole('button', { name: 'Follow' }));
-      expect(screen.getByRole('button', { name: 'UnFollow' })).toBeTruthy();
-      expect(await screen.findByRole('button', { name: 'Follow' })).toBeTruthy();
-    },
-  );
+  it.each([400, 500])('turns the button back when the follow request gets %i', async (status) => {
+    profileBackend({ shops: { owner: shopOf(owner) }, followResponse: status });
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id });
+    fireEvent.press(await screen.findByRole('button', { name: 'Follow' }));
+    expect(screen.getByRole('button', { name: 'UnFollow' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Follow' })).toBeTruthy();
+  });
 
   // The shop's id differs from its owner's, so a list opened for the shop instead shows here.
   it.each([
@@ -349,5 +346,31 @@ describe('a user with a shop', () => {
     expect(screen.getByRole('button', { name: 'UnFollow' })).toBeTruthy();
     expect(paths(backend.sent)).not.toContain('/api/user');
     expect(screen.getByText('Omar Owner')).toBeTruthy();
+  });
+});
+
+describe("the shop's Insights entry", () => {
+  it.each([
+    ['its owner, where the backend counts insights', 'viewer', offering(), true],
+    ["someone else's shop", 'other', offering(), false],
+    ['a backend that does not count insights', 'viewer', offering('reports', 'shareLinks'), false],
+  ])('is shown on %s: %p', async (_case, shopOwner, offers, shown) => {
+    const person = people[shopOwner]!;
+    const backend = profileBackend({ shops: { [person.id]: shopOf(person) } });
+    backend.route(EXTENSIONS_PATH, offers);
+    const { visits } = renderRoute('Profile', UserProfileScreen, { userId: person.id });
+    // The Share button tells that the backend's offers have arrived.
+    await screen.findByRole('button', { name: `Share ${person.firstName}'s shop` });
+    const entry = screen.queryByRole('button', { name: /^Insights/ });
+    if (!shown) {
+      expect(entry).toBeNull();
+      return;
+    }
+    fireEvent.press(await screen.findByRole('button', { name: /^Insights/ }));
+    expect(await screen.findByText('Opened Insights')).toBeTruthy();
+    expect(visits.at(-1)).toEqual({
+      name: 'Insights',
+      params: { merchandiseId: 'shop-of-viewer' },
+    });
   });
 });
