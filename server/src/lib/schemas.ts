@@ -50,6 +50,13 @@ export function closedObject<
 export const userIdQuery = closedObject({ userId: idText });
 export const merchandiseIdQuery = closedObject({ merchandiseId: idText });
 export const announcementIdQuery = closedObject({ announcementId: idText });
+/** Up to a page (`LIMITS.pageSize`) of announcement ids, comma separated: `1,2,3`. */
+export const announcementIdsQuery = closedObject({
+  announcementIds: {
+    type: 'string',
+    pattern: '^[1-9][0-9]{0,14}(?:,[1-9][0-9]{0,14}){0,99}$',
+  },
+});
 // `cursor` is ours: with it a page starts after the item it names and `pageNumber` is not read.
 const cursorText = { type: 'string', minLength: 1, maxLength: CURSOR_MAX_LENGTH } as const;
 export const pagedUserQuery = closedObject(
@@ -267,6 +274,10 @@ export const okResponse = {
   properties: { ok: { type: 'boolean' } },
   required: ['ok'],
 } as const;
+
+export const announcementIdsResponse = closedObject({
+  announcementIds: { type: 'array', items: idText },
+});
 
 export const blockResponse = {
   type: 'object',
