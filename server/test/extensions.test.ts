@@ -62,7 +62,10 @@ const PROBES: Record<Extension, (world: World) => Promise<boolean>> = {
   savedOffers: async ({ viewer, post }) =>
     (await viewer.post('/api/users/saveAnnouncement', { announcementId: post })).statusCode ===
       200 &&
-    (await viewer.get(`/api/users/isAnnouncementSaved?announcementId=${post}`)).json() === true,
+    (await viewer.get(`/api/users/isAnnouncementSaved?announcementId=${post}`)).json() === true &&
+    (await viewer.get(`/api/users/getSavedAnnouncementIds?announcementIds=${post}`)).json<{
+      announcementIds: string[];
+    }>().announcementIds[0] === post,
   insights: async ({ f, owner, shop, post }) => {
     const seer = await f.user('seer');
     const sent = await seer.post('/api/users/recordInsightEvents', {

@@ -174,6 +174,9 @@ export const insightTotalsSchema = z.object({
   directions: count,
 });
 
+/** Which of the announcements asked about the caller saved. */
+export const savedAnnouncementIdsSchema = z.object({ announcementIds: z.array(id) });
+
 /** Followers at the end of one UTC day (today: now). */
 export const followersOnDaySchema = z.object({
   day: dayText,

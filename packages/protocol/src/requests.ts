@@ -43,6 +43,10 @@ const picture = z.string().min(1).max(MAX_PICTURE_BASE64);
 export const userIdQuery = z.strictObject({ userId: idText });
 export const merchandiseIdQuery = z.strictObject({ merchandiseId: idText });
 export const announcementIdQuery = z.strictObject({ announcementId: idText });
+/** Up to a page (`LIMITS.pageSize`) of announcement ids, comma separated: `1,2,3`. */
+export const announcementIdsQuery = z.strictObject({
+  announcementIds: z.string().regex(/^[1-9][0-9]{0,14}(?:,[1-9][0-9]{0,14}){0,99}$/),
+});
 export const isFollowingQuery = z.strictObject({ userId: idText, merchandiseId: idText });
 export const pagedQuery = z.strictObject({ pageSize: pageSizeText, pageNumber: pageNumberText });
 export const pagedCursorQuery = pagedQuery.extend({ cursor: cursorText.optional() });

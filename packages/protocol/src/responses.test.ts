@@ -49,6 +49,11 @@ const READS: [string, z.ZodType, z.ZodType][] = [
   ['user page', responses.userPageResponse, records.userPageSchema],
   ['shop page', responses.merchandisePageResponse, records.merchandisePageSchema],
   ['user counts', responses.userMetaDataResponse, records.userMetaDataSchema],
+  [
+    'list of saved announcements',
+    responses.announcementIdsResponse,
+    records.savedAnnouncementIdsSchema,
+  ],
   ['count of insight events', responses.insightEventsResponse, records.insightEventsResponseSchema],
   ["shop's insights", responses.merchandiseInsightsResponse, records.merchandiseInsightsSchema],
   [

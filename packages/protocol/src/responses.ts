@@ -6,6 +6,7 @@ import { z } from 'zod';
 
 import { USER_ROLES, WEEK_DAYS } from './constants.ts';
 import { EXTENSIONS } from './extensions.ts';
+import { idText } from './requests.ts';
 
 const text = z.string();
 const whole = z.int();
@@ -108,6 +109,10 @@ export const announcementInsightsResponse = z.object({
 });
 
 export const okResponse = z.object({ ok: z.boolean() });
+/** Which of the announcements asked about the caller saved. */
+export const announcementIdsResponse = z.object({
+  announcementIds: z.array(idText.meta({ examples: ['7'] })),
+});
 /** The response to a block: whether it also ended the caller's following of the shop. */
 export const blockResponse = z.object({ ok: z.boolean(), unfollowed: z.boolean() });
 /** The response to signing out everywhere: how many sessions ended. */

@@ -48,6 +48,7 @@ export const responseSchema = <T extends z.ZodType>(record: T) =>
 export const userIdQuery = requestSchema(requests.userIdQuery);
 export const merchandiseIdQuery = requestSchema(requests.merchandiseIdQuery);
 export const announcementIdQuery = requestSchema(requests.announcementIdQuery);
+export const announcementIdsQuery = requestSchema(requests.announcementIdsQuery);
 export const pagedUserQuery = requestSchema(requests.pagedUserQuery);
 export const searchQuery = requestSchema(requests.searchQuery);
 export const isFollowingQuery = requestSchema(requests.isFollowingQuery);
@@ -83,6 +84,7 @@ export const userPage = responseSchema(responses.userPageResponse);
 export const merchandisePage = responseSchema(responses.merchandisePageResponse);
 export const userMetaDataResponse = responseSchema(responses.userMetaDataResponse);
 export const okResponse = responseSchema(responses.okResponse);
+export const announcementIdsResponse = responseSchema(responses.announcementIdsResponse);
 export const blockResponse = responseSchema(responses.blockResponse);
 export const revokedResponse = responseSchema(responses.revokedResponse);
 export const extensionsResponse = responseSchema(responses.extensionsResponse);

@@ -10,6 +10,7 @@ import {
   merchandisePageSchema,
   merchandiseSchema,
   type ReportReason,
+  savedAnnouncementIdsSchema,
   storedMerchandiseSchema,
   type UpsertMerchandiseBody,
   userMetaDataSchema,
@@ -268,6 +269,29 @@ export const unsaveAnnouncement = (announcementId: string) =>
 /** True only when the caller saved the announcement. */
 export const isAnnouncementSaved = (announcementId: string) =>
   ask(withQuery('/api/users/isAnnouncementSaved', [['announcementId', announcementId]]));
+
+/** How many announcements one `getSavedAnnouncementIds` may ask about: a page. */
+export const SAVED_IDS_LIMIT = 100;
+
+/**
+ * Which of these announcements (at most `SAVED_IDS_LIMIT`) the caller saved: the set, or
+ * `NOT_OFFERED` from a backend that has saved offers without this question, or undefined when
+ * there was no response of that shape.
+ */
+export async function getSavedAnnouncementIds(
+  announcementIds: readonly string[],
+): Promise<ReadonlySet<string> | NotOffered | undefined> {
+  const outcome = await new ApiRequest(
+    withQuery('/api/users/getSavedAnnouncementIds', [
+      ['announcementIds', announcementIds.join(',')],
+    ]),
+  ).getOutcome();
+  if (outcome.kind === 'unexpectedStatus' && NOT_OFFERED_STATUSES.includes(outcome.status)) {
+    return NOT_OFFERED;
+  }
+  const parsed = savedAnnouncementIdsSchema.safeParse(outcome.value);
+  return parsed.success ? new Set(parsed.data.announcementIds) : undefined;
+}
 
 /** The caller's saved offers still valid, soonest ending first. */
 export const getSavedAnnouncements = (pageSize: number, pageNumber: number, cursor?: string) =>

@@ -7,6 +7,8 @@ import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import {
   announcementIdBody,
   announcementIdQuery,
+  announcementIdsQuery,
+  announcementIdsResponse,
   errorResponses,
   feedPage,
   okResponse,
@@ -14,7 +16,7 @@ import {
 } from '../../lib/schemas.ts';
 import { findAnnouncement } from '../../repositories/announcements.ts';
 import { findShopById } from '../../repositories/merchandises.ts';
-import { isSaved, save, savedPagePosts, unsave } from '../../repositories/saved.ts';
+import { isSaved, save, savedAmong, savedPagePosts, unsave } from '../../repositories/saved.ts';
 import { announcementSlots, presentPictures, shopSlots } from '../../services/pictureFields.ts';
 
 const refusals = errorResponses(400, 401);
@@ -62,6 +64,22 @@ export const savedRoutes: TypedRoutes = async (app) => {
       },
     },
     async (request) => isSaved(app.db, request.caller.id, Number(request.query.announcementId)),
+  );
+
+  // One question for a page of cards: which of these the caller saved and can still see.
+  app.get(
+    '/users/getSavedAnnouncementIds',
+    {
+      schema: {
+        querystring: announcementIdsQuery,
+        response: { 200: announcementIdsResponse, ...refusals },
+      },
+    },
+    async (request) => {
+      const asked = request.query.announcementIds.split(',').map(Number);
+      const saved = await savedAmong(app.db, request.caller.id, asked, app.clock());
+      return { announcementIds: saved.map(String) };
+    },
   );
 
   app.get(
