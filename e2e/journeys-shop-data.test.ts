@@ -103,8 +103,8 @@ test('a phone number saved with its "+" and spaces is shown as typed on the shop
 
     await page.getByRole('tab', { name: 'Profile tab' }).click();
     await page
-      .getByRole('button', { name: 'About, Users Merchandise details' })
+      .getByRole('button', { name: 'About Users Merchandise details' })
       .click({ timeout: STEP_TIMEOUT });
-    await page.getByRole('button', { name: `Phone: ${typed}` }).waitFor({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: `Phone ${typed}` }).waitFor({ timeout: STEP_TIMEOUT });
   });
 });

@@ -17,6 +17,15 @@ export function BackAction({ color, onPress }: BackActionProps) {
   return <Appbar.BackAction color={color} onPress={onPress} />;
 }
 
+/**
+ * The label of a control named by the texts it shows, in reading order ("12 Followers"), so a
+ * voice-control user can say what is written on it. Without it a phone would read the glyphs of
+ * the icons inside into the name.
+ */
+export function visibleTextName(...texts: (string | undefined)[]): string {
+  return texts.filter((text) => text !== undefined && text !== '').join(' ');
+}
+
 /** Keeps a view that is in the page but out of sight away from focus; phones need no help. */
 export function useInert(inert: boolean): InertRef {
   return useRef<ComponentRef<typeof View>>(null);

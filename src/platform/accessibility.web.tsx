@@ -20,6 +20,15 @@ export function BackAction({ color, onPress }: BackActionProps) {
   return <IconAction accessibilityLabel="Back" icon="arrow-left" color={color} onPress={onPress} />;
 }
 
+/**
+ * No label: the browser names the control from the texts it shows, a space between their blocks,
+ * and its icons are hidden from screen readers. A label beside them would be a second copy, and
+ * checkers of the name against the visible text read those blocks run together.
+ */
+export function visibleTextName(..._texts: (string | undefined)[]): string | undefined {
+  return undefined;
+}
+
 /** A view left in the page while out of sight would otherwise take keyboard stops and be read. */
 export function useInert(inert: boolean): InertRef {
   const ref = useRef<ComponentRef<typeof View>>(null);

@@ -2,8 +2,9 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../navigation/theme';
+import { visibleTextName } from '../../platform/accessibility';
 import { MaterialCommunityIcons } from '../../platform/icons';
+import { useAppTheme } from '../../theme/theme';
 import { RowDivider } from './RowDivider';
 
 interface DetailsRowProps {
@@ -21,7 +22,7 @@ export function DetailsRow({ title, value, icon, onPress, showDivider }: Details
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${title}: ${value}`}
+        accessibilityLabel={visibleTextName(title, value)}
         onPress={onPress}
         style={styles.row}
       >

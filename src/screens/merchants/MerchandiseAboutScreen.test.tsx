@@ -75,9 +75,9 @@ describe('the shop details page', () => {
 
   it("calls the shop's number and writes to the owner's e-mail address", async () => {
     openAbout();
-    fireEvent.press(await screen.findByRole('button', { name: 'Phone: 5550100' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Phone 5550100' }));
     expect(openAddress).toHaveBeenLastCalledWith('tel:5550100');
-    fireEvent.press(screen.getByRole('button', { name: 'Email: omar@shop.example' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Email omar@shop.example' }));
     expect(openAddress).toHaveBeenLastCalledWith('mailto:omar@shop.example');
   });
 
@@ -124,7 +124,7 @@ describe('the shop details page', () => {
     'shows the number as typed, %p, and dials it with its zero or "+"',
     async (typed, number, dialled) => {
       openAbout({ ...shop, phoneNumber: number, phoneNumberText: typed });
-      fireEvent.press(await screen.findByRole('button', { name: `Phone: ${typed}` }));
+      fireEvent.press(await screen.findByRole('button', { name: `Phone ${typed}` }));
       expect(openAddress).toHaveBeenLastCalledWith(dialled);
     },
   );

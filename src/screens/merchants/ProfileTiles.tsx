@@ -1,8 +1,9 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { quintaraNumberFormatter } from '../../components/DisplayFormats';
-import { useAppTheme } from '../../navigation/theme';
+import { quintaraNumberFormatter } from '../../lib/DisplayFormats';
+import { visibleTextName } from '../../platform/accessibility';
+import { useAppTheme } from '../../theme/theme';
 
 interface CountTileProps {
   count: number;
@@ -26,7 +27,7 @@ export function CountTile({ count, caption, onPress }: CountTileProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${caption}: ${shown}`}
+      accessibilityLabel={visibleTextName(shown, caption)}
       onPress={onPress}
     >
       {body}

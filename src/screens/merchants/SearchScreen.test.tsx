@@ -110,7 +110,7 @@ describe('shop search', () => {
     shopSearch(() => ({ body: { merchandises: [shop('s5', { user: owner })] } }));
     const { visits } = renderRoute('Search', SearchScreen);
 
-    fireEvent.press(await screen.findByRole('button', { name: 'Shop s5, s5 Market Street' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Shop s5 s5 Market Street' }));
 
     expect(await screen.findByText('Opened Profile')).toBeTruthy();
     expect(visits.at(-1)).toEqual({ name: 'Profile', params: { userId: owner.id, handed: owner } });
@@ -165,7 +165,7 @@ describe('shop search', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Search'), 'mill');
     await act(() => jest.advanceTimersByTimeAsync(3000));
     await waitFor(() => expect(backend.sent.at(-1)?.query.searchQuery).toBe('mill'));
-    fireEvent.press(screen.getByRole('button', { name: 'Shop s1, s1 Market Street' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Shop s1 s1 Market Street' }));
     await screen.findByText('Opened Profile');
     expect(visits.at(-1)).toMatchObject({ name: 'Profile', params: { userId: 'owner-s1' } });
   });

@@ -197,7 +197,7 @@ describe('a user without a shop', () => {
     async (_case, route, shown, offered) => {
       profileBackend({ counts: { posts: 0, followers: 0, following: 2 } });
       renderRoute(route, UserProfileScreen, shown);
-      expect(await screen.findByRole('button', { name: 'Following: 2' })).toBeTruthy();
+      expect(await screen.findByRole('button', { name: '2 Following' })).toBeTruthy();
       expect(screen.queryByText('Followers')).toBeNull();
       expect(screen.queryByText('Follow')).toBeNull();
       expect(screen.queryByText('Become a merchandise') !== null).toBe(offered);
@@ -222,8 +222,8 @@ describe('a user with a shop', () => {
     renderRoute('User', UserProfileScreen);
     expect(await screen.findByText('Follow')).toBeTruthy();
     expect(screen.getByText('7')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Followers: 1.5K' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Following: 1.23M' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '1.5K Followers' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '1.23M Following' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Posts/ })).toBeNull();
     expect(screen.getByText('All your Announcements')).toBeTruthy();
     expect(screen.getByText('Users Merchandise details')).toBeTruthy();
@@ -254,12 +254,12 @@ describe('a user with a shop', () => {
 
     fireEvent.press(await screen.findByRole('button', { name: 'Follow' }));
     expect(screen.getByRole('button', { name: 'UnFollow' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Followers: 1.5K' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '1.5K Followers' })).toBeTruthy();
 
     await waitFor(() => expect(screen.getByRole('button', { name: 'UnFollow' })).toBeEnabled());
     fireEvent.press(screen.getByRole('button', { name: 'UnFollow' }));
     expect(await screen.findByRole('button', { name: 'Follow' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Followers: 1.5K' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '1.5K Followers' })).toBeTruthy();
 
     const posts = backend.sent.filter((call) => call.method === 'POST');
     expect(posts.map((call) => [call.path, call.body])).toEqual([
@@ -282,9 +282,9 @@ describe('a user with a shop', () => {
 
   // The shop's id differs from its owner's, so a list opened for the shop instead shows here.
   it.each([
-    ['Followers', 'with a shop', 'Followers: 1.5K', true],
-    ['Following', 'with a shop', 'Following: 2', true],
-    ['Following', 'without a shop', 'Following: 2', false],
+    ['Followers', 'with a shop', '1.5K Followers', true],
+    ['Following', 'with a shop', '2 Following', true],
+    ['Following', 'without a shop', '2 Following', false],
   ] as const)(
     'opens %s of the shown user, by the user id, from its tile (%s)',
     async (list, _case, tile, hasShop) => {
@@ -345,7 +345,7 @@ describe('a user with a shop', () => {
       await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
 
-    expect(await screen.findByRole('button', { name: 'Followers: 2' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: '2 Followers' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'UnFollow' })).toBeTruthy();
     expect(paths(backend.sent)).not.toContain('/api/user');
     expect(screen.getByText('Omar Owner')).toBeTruthy();
