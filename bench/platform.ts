@@ -118,7 +118,13 @@ async function serverFigures(sides: Side[]): Promise<string> {
     }
     const list = variants(probes, '').filter((v) => HTTP_VARIANTS.includes(v.key));
     const tokens = new Map<Side['name'], Map<number, string>>();
-    type Figures = { bytes: number; rps: number[]; nodeRps: number[]; latency: LoadResult[] };
+    type Figures = {
+      bytes: number;
+      warm: number;
+      rps: number[];
+      nodeRps: number[];
+      latency: LoadResult[];
+    };
     const figures = new Map<string, Figures>();
     for (const side of sides) {
       const server = servers.get(side.name)!;
@@ -138,16 +144,25 @@ async function serverFigures(sides: Side[]): Promise<string> {
           body,
           response.headers.get('content-type') ?? 'application/json',
         );
+        // Warm-up: the JIT and the database's pages.
+        const warm = await throughput(url, auth, 0.5);
         figures.set(`${side.name}:${v.key}`, {
           bytes: Buffer.byteLength(body),
+          warm: warm.requestsPerSecond,
           rps: [],
           nodeRps: [],
           latency: [],
         });
-        // Warm-up: the JIT and the database's pages.
-        await throughput(url, auth, 0.5);
       }
     }
+    // Latency at a rate both checkouts keep up with, the same for both: a saturated server would
+    // time its queue, not its answers.
+    const rates = new Map(
+      list.map((v) => {
+        const slower = Math.min(...sides.map((s) => figures.get(`${s.name}:${v.key}`)!.warm));
+        return [v.key, Math.max(50, Math.min(RATE, Math.floor(slower / 2 / 50) * 50))];
+      }),
+    );
     for (let round = 0; round < ROUNDS; round++) {
       for (const v of list) {
         // Both checkouts' app and bare node:http, the order turned each round.
@@ -182,7 +197,7 @@ async function serverFigures(sides: Side[]): Promise<string> {
           const l = await atRate(
             t.port!,
             () => ({ path: t.path, headers: t.headers }),
-            RATE,
+            rates.get(v.key)!,
             LATENCY_SECONDS,
           );
           if (l.failed)
@@ -208,6 +223,7 @@ async function serverFigures(sides: Side[]): Promise<string> {
           fmt(rps.before, 0),
           fmt(rps.after, 0),
           afterOverBefore(rps),
+          fmt(rates.get(v.key)!, 0),
           ms(p99.before),
           ms(p99.after),
           afterOverBefore(p99),
@@ -220,7 +236,8 @@ async function serverFigures(sides: Side[]): Promise<string> {
         `by its own Node. Taken from ${started} to ${takenAt()}. Both servers on cores ${CPUS.server} ` +
         `(one loaded at a time), throughput by autocannon (32 connections, 2 workers) on cores ${CPUS.load}; ` +
         `medians of ${ROUNDS} rounds, the two checkouts and their bare node:http servers interleaved, ` +
-        `the order turned each round; p99 at a fixed ${RATE} req/s for ${LATENCY_SECONDS} s.`,
+        `the order turned each round; p99 at a fixed rate for ${LATENCY_SECONDS} s, the same for both: ` +
+        `${RATE} req/s, or half the slower one's warm-up throughput where that is lower.`,
       '',
       table(
         [
@@ -229,8 +246,9 @@ async function serverFigures(sides: Side[]): Promise<string> {
           'before req/s',
           'after req/s',
           'after / before',
-          `before p99 ms @${RATE}/s`,
-          `after p99 ms @${RATE}/s`,
+          'p99 at req/s',
+          'before p99 ms',
+          'after p99 ms',
           'p99 after / before',
           'bare node:http after / before',
         ],
