@@ -23,6 +23,7 @@ const scripts: [string, string[], string[]][] = [
   ['mix.ts', [], ['mix']],
   ['scale.ts', [], ['scale']],
   ['web.ts', [], ['web']],
+  ['platform.ts', [], ['platform']],
 ];
 
 const resultsDir = path.join(OUTPUT_DIR, 'results');

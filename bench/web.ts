@@ -31,6 +31,7 @@ import { uploadedPhoto } from './lib/cameraPhotos.ts';
 import { machine, saveResult } from './lib/harness.ts';
 import { type LighthouseMedian, lighthouseMedians } from './lib/lighthouse.ts';
 import { fmt, middleOf, ratio, table, verdict } from './lib/stats.ts';
+import { THIS_TREE, type Tree } from './lib/tree.ts';
 
 const REPO = path.resolve(BENCH_DIR, '..');
 const APP_BUILD = path.join(REPO, 'dist', 'web');
@@ -42,7 +43,7 @@ const BASELINE_DIR = path.join(
 const CARDS = 200;
 
 /** Chromium from CHROMIUM_PATH or the PATH, as the browser journeys find it. */
-function findChromium(): string | undefined {
+export function findChromium(): string | undefined {
   if (process.env.CHROMIUM_PATH)
     return fs.existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -125,7 +126,7 @@ function buildBaseline(): string {
 }
 
 /** A static server with the single-page fallback, the same for both builds. */
-async function serveStatic(root: string): Promise<{ origin: string; close(): void }> {
+export async function serveStatic(root: string): Promise<{ origin: string; close(): void }> {
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://x');
     let file = path.join(root, decodeURIComponent(url.pathname));
@@ -167,7 +168,7 @@ interface Chain {
   'largest paint': number;
 }
 
-interface Load {
+export interface Load {
   jsGzip: number;
   fontGzip: number;
   lcp: number;
@@ -178,10 +179,10 @@ interface Load {
 }
 
 /** Page loads per figure; one load on a shared machine moves LCP by a third either way. */
-const LOAD_ROUNDS = Math.max(1, Number(process.env.BENCH_WEB_ROUNDS ?? 5));
-const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3));
+export const LOAD_ROUNDS = Math.max(1, Number(process.env.BENCH_WEB_ROUNDS ?? 5));
+export const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3));
 /** A median score with every run's score beside it. */
-const scoreOf = (figures: LighthouseMedian) =>
+export const scoreOf = (figures: LighthouseMedian) =>
   figures.scores.length > 1
     ? `${fmt(figures.score, 0)} (${figures.scores.join(', ')})`
     : fmt(figures.score, 0);
@@ -191,7 +192,7 @@ const mostCommon = (values: string[]) =>
     .map((value) => [value, values.filter((v) => v === value).length] as const)
     .sort((a, b) => b[1] - a[1])[0]?.[0] ?? '-';
 
-const medianLoad = (loads: Load[]): Load => ({
+export const medianLoad = (loads: Load[]): Load => ({
   jsGzip: middleOf(loads.map((l) => l.jsGzip)),
   fontGzip: middleOf(loads.map((l) => l.fontGzip)),
   lcp: middleOf(loads.map((l) => l.lcp)),
@@ -437,9 +438,11 @@ export async function feedCustomer(use: string) {
   return { data, dbFile, token, removeData };
 }
 
+/** The reference backend of a checkout (this one by default), run by that checkout's Node. */
 export async function startBackend(
   databaseFile: string,
   webRoot = APP_BUILD,
+  tree: Tree = THIS_TREE,
 ): Promise<{ origin: string; stop(): Promise<void> }> {
   const port = await new Promise<number>((resolve) => {
     const probe = http.createServer().listen(0, '127.0.0.1', () => {
@@ -448,25 +451,21 @@ export async function startBackend(
     });
   });
   const origin = `http://127.0.0.1:${port}`;
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(REPO, 'server/src/main.ts')],
-    {
-      cwd: REPO,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        PUBLIC_ORIGIN: origin,
-        DATABASE_URL: `sqlite:${databaseFile}`,
-        WEB_ROOT: webRoot,
-        LOG_LEVEL: 'warn',
-        GOOGLE_CLIENT_ID: '',
-        GOOGLE_CLIENT_SECRET: '',
-      },
-      stdio: 'ignore',
+  const child = spawn(tree.node, ['--import', 'tsx', path.join(tree.root, 'server/src/main.ts')], {
+    cwd: tree.root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_ORIGIN: origin,
+      DATABASE_URL: `sqlite:${databaseFile}`,
+      WEB_ROOT: webRoot,
+      LOG_LEVEL: 'warn',
+      GOOGLE_CLIENT_ID: '',
+      GOOGLE_CLIENT_SECRET: '',
     },
-  );
+    stdio: 'ignore',
+  });
   for (let i = 0; i < 300; i++) {
     if (
       await fetch(`${origin}/api/user`).then(
@@ -485,6 +484,13 @@ export async function startBackend(
       return exited;
     },
   };
+}
+
+export function launchBrowser(executablePath: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
 }
 
 export async function runWeb(): Promise<string | null> {
@@ -513,10 +519,7 @@ export async function runWeb(): Promise<string | null> {
     ? { signIn: await serveStatic(beforeBuild), feed: await startBackend(dbFile, beforeBuild) }
     : undefined;
 
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBrowser(executablePath);
   try {
     const signInReady = (page: Page) => textShown(page, /sign in/i);
     const session = { USER_TOKEN: token, USER_ID: String(data.probes.follows50) };

@@ -4,14 +4,12 @@ import { type ChildProcess, execFileSync, fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 
 import { BENCH_NOW, OUTPUT_DIR } from '../generate.ts';
 import type { Ready, Request } from './server-process.ts';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
+import { THIS_TREE, type Tree } from './tree.ts';
 
 /** Cores: servers on the first ones, the load generator on its own set (override with env). */
 export const CPUS = {
@@ -65,12 +63,18 @@ export async function startServer(
     cached?: boolean;
     /** The clock starts at BENCH_NOW and runs, instead of standing there. */
     runningClock?: boolean;
+    /** The checkout whose server runs, by that checkout's Node; this one by default. */
+    tree?: Tree;
   } = {},
 ): Promise<ServerProcess> {
+  const tree = options.tree ?? THIS_TREE;
   const profiling = options.cpuProfileDir
     ? ['--cpu-prof', `--cpu-prof-dir=${options.cpuProfileDir}`]
     : [];
-  const child: ChildProcess = fork(path.join(here, 'server-process.ts'), [], {
+  const child: ChildProcess = fork(path.join(tree.root, 'bench/lib/server-process.ts'), [], {
+    // From the checkout's folder, so tsx and every module come from its own node_modules.
+    cwd: tree.root,
+    execPath: tree.node,
     execArgv: ['--import', 'tsx', ...profiling],
     env: {
       ...process.env,
