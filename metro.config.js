@@ -3,7 +3,7 @@
 //   200 KB glyph map) resolves to the app's own set of the glyphs the code names
 //   (src/platform/icons.web.ts);
 // - zod's list of all its message languages resolves to the English one it sets up itself
-//   (src/platform/zodLocales.web.ts);
+//   (src/app/zodLocales.web.ts);
 // - the stack navigator's module that imports React Native whole (on the web, all of
 //   react-native-web, run at start) resolves to one that imports the single name it reads.
 const path = require('node:path');
@@ -24,7 +24,7 @@ const wholeReactNative = path.join(
   'lib/module/views/InteractionManager.js',
 );
 
-const zodLocales = path.join(__dirname, 'src/platform/zodLocales.web.ts');
+const zodLocales = path.join(__dirname, 'src/app/zodLocales.web.ts');
 const allZodLocales = path.join(
   path.dirname(require.resolve('zod/package.json')),
   'v4/locales/index.js',

@@ -36,7 +36,7 @@ describe('module swaps of the web build', () => {
     {
       name: "zod's list of every message language",
       request: ['../locales/index.js', zodLocales],
-      web: path.join(repo, 'src/platform/zodLocales.web.ts'),
+      web: path.join(repo, 'src/app/zodLocales.web.ts'),
     },
     {
       name: "the control kit's whole icon set",
