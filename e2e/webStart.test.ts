@@ -57,13 +57,7 @@ function apiAsked(page: Page): Map<string, number> {
   return counts;
 }
 
-const LATER_SCREENS = [
-  'motion',
-  'AnnouncementEditorScreen',
-  'MerchandiseFormScreen',
-  'UserProfileScreen',
-  'SearchScreen',
-];
+const LATER_SCREENS = ['motion', 'formScreens', 'UserProfileScreen', 'SearchScreen'];
 
 test('each screen fetches only the scripts it draws, and a screen whose script failed offers to try again', async (t) => {
   await onPhones(t, { count: 2 }, async ([owner, reader]) => {

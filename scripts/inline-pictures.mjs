@@ -1,4 +1,4 @@
-// Writes src/components/builtInPictures.ts from the pictures in assets/images that the app must
+// Writes src/pictures/builtInPictures.ts from the pictures in assets/images that the app must
 // draw without the network (the error screen and the empty and failed lists).
 //
 //   node scripts/inline-pictures.mjs
@@ -26,4 +26,4 @@ for (const [name, file] of Object.entries(pictures)) {
   lines.push(`  uri: 'data:image/png;base64,${base64}',`);
   lines.push('};', '');
 }
-fs.writeFileSync(path.join(repo, 'src/components/builtInPictures.ts'), lines.join('\n'));
+fs.writeFileSync(path.join(repo, 'src/pictures/builtInPictures.ts'), lines.join('\n'));

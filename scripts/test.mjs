@@ -40,8 +40,8 @@ run('Expo doctor (offline)', 'npm run doctor');
 run('App tests', 'npx jest --ci', { TZ: 'UTC' });
 // The tests whose expectations follow the phone's time zone run again under two other zones.
 const localTimeTests = [
-  'src/components/DisplayFormats.test.ts',
-  'src/components/openNow.test.ts',
+  'src/lib/DisplayFormats.test.ts',
+  'src/lib/openNow.test.ts',
   'src/screens/announcements/AnnouncementCard.test.tsx',
 ];
 for (const zone of ['Asia/Kolkata', 'America/New_York']) {

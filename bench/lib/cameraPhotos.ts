@@ -1,6 +1,6 @@
 // Photos as a phone's camera takes them (4000×3000 JPEG with a photo's detail: broad colour
 // areas, texture and sensor noise), fitted as the app fits a picked picture before it uploads it
-// (src/components/uploadFit.ts), so that the benches' feeds carry pictures of the size and weight
+// (src/pictures/uploadFit.ts), so that the benches' feeds carry pictures of the size and weight
 // people post. Seeded: the same seed gives the same photo.
 import sharp, { type Sharp } from 'sharp';
 
@@ -23,7 +23,7 @@ type Encoder = (
  * the app's modules as CommonJS.
  */
 async function fitForUpload(picked: PictureFile, encode: Encoder): Promise<PictureFile> {
-  const rule = new URL('../../src/components/uploadFit.ts', import.meta.url).href;
+  const rule = new URL('../../src/pictures/uploadFit.ts', import.meta.url).href;
   const { fitForUpload: fit } = (await import(rule)) as {
     fitForUpload: (picked: PictureFile, encode: Encoder) => Promise<PictureFile>;
   };

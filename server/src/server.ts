@@ -9,6 +9,7 @@ import { systemClock } from './lib/time.ts';
 import { startPushWorker } from './push/worker.ts';
 import { deleteKeptReports } from './repositories/accounts.ts';
 import { deleteOldAnswers } from './repositories/idempotentAnswers.ts';
+import { deletePastViewMarks } from './repositories/insights.ts';
 import { deleteExpiredSessions } from './repositories/sessions.ts';
 import { deleteEndedGrants } from './repositories/signInGrants.ts';
 import { loadSettings, SettingsError } from './settings.ts';
@@ -51,6 +52,8 @@ async function main() {
       deleteEndedWindows(storage.db, Date.now()),
       deleteEndedGrants(storage.db, systemClock()),
       deleteOldAnswers(storage.db, systemClock() - KEPT_ANSWER_SECONDS),
+      // Who saw which post is kept only for the day it counts once in.
+      deletePastViewMarks(storage.db, systemClock()),
       // Reports about deleted accounts, kept for abuse handling only as long as the setting says.
       settings.keepReportsDays > 0
         ? deleteKeptReports(storage.db, systemClock(), settings.keepReportsDays)

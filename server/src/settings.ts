@@ -116,6 +116,8 @@ export interface Settings {
   tracesUrl: string | null;
   /** Days reports about a deleted account's shop and posts are kept for abuse handling; 0 none. */
   keepReportsDays: number;
+  /** Insight events one account may send per UTC day; a batch past it is refused whole. */
+  insightEventsPerDay: number;
   /** Sign in with Apple, when APPLE_BUNDLE_ID is set. */
   apple: AppleSettings | null;
   appLinks: AppLinkSettings;
@@ -155,6 +157,8 @@ export interface RateLimits {
   search: number;
   /** Per user: push token registration. */
   push: number;
+  /** Per user: batches of insight events (in place of the writes limit). */
+  insights: number;
   /** Where counters live: this process's memory, or the database (shared by every process). */
   store: 'memory' | 'database';
 }
@@ -243,6 +247,8 @@ const SETTINGS_SCHEMA = {
     RATE_LIMIT_WRITES_PER_MINUTE: perMinute(120),
     RATE_LIMIT_SEARCH_PER_MINUTE: perMinute(120),
     RATE_LIMIT_PUSH_PER_MINUTE: perMinute(10),
+    // The app sends a batch a minute and one on leaving a screen; a few more are a burst.
+    RATE_LIMIT_INSIGHTS_PER_MINUTE: perMinute(10),
     RATE_LIMIT_STORE: { type: 'string', enum: ['memory', 'database'], default: 'memory' },
     PUSH_TOKENS_PER_USER: whole(1, 1000, 10),
     TRUST_PROXY: textSetting,
@@ -261,6 +267,7 @@ const SETTINGS_SCHEMA = {
     METRICS_HOST: { type: 'string', default: '127.0.0.1' },
     OTLP_TRACES_URL: textSetting,
     KEEP_REPORTS_DAYS: whole(0, 3650, 0),
+    INSIGHT_EVENTS_PER_DAY: whole(1, 100_000_000, 5000),
     SUPPORT_EMAIL: {
       type: 'string',
       pattern: '^[^\\s@<>"]+@[^\\s@<>"]+\\.[^\\s@<>"]+$',
@@ -497,6 +504,7 @@ export function loadSettings(source: Env = process.env): Settings {
     writes: env.RATE_LIMIT_WRITES_PER_MINUTE,
     search: env.RATE_LIMIT_SEARCH_PER_MINUTE,
     push: env.RATE_LIMIT_PUSH_PER_MINUTE,
+    insights: env.RATE_LIMIT_INSIGHTS_PER_MINUTE,
     store: env.RATE_LIMIT_STORE,
   });
 
@@ -549,6 +557,7 @@ export function loadSettings(source: Env = process.env): Settings {
       host: env.METRICS_HOST,
     }),
     keepReportsDays: env.KEEP_REPORTS_DAYS,
+    insightEventsPerDay: env.INSIGHT_EVENTS_PER_DAY,
     apple: appleSettings(env),
     appLinks: appLinkSettings(env),
     supportEmail: env.SUPPORT_EMAIL ?? null,

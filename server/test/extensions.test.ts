@@ -63,6 +63,17 @@ const PROBES: Record<Extension, (world: World) => Promise<boolean>> = {
     (await viewer.post('/api/users/saveAnnouncement', { announcementId: post })).statusCode ===
       200 &&
     (await viewer.get(`/api/users/isAnnouncementSaved?announcementId=${post}`)).json() === true,
+  insights: async ({ f, owner, shop, post }) => {
+    const seer = await f.user('seer');
+    const sent = await seer.post('/api/users/recordInsightEvents', {
+      events: [{ kind: 'view', announcementId: Number(post) }],
+    });
+    const read = await owner.get(`/api/users/getMerchandiseInsights?merchandiseId=${shop}`);
+    return (
+      sent.json<{ accepted: number }>().accepted === 1 &&
+      read.json<{ totals: { views: number } }>().totals.views === 1
+    );
+  },
   shareLinks: async ({ f, owner }) =>
     /og:title/.test((await f.request('GET', `/profile/${owner.id}`)).body),
   accountDeletion: async ({ f }) => {

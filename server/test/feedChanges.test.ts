@@ -6,10 +6,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { feedPageWithChange } from '../src/db/feedChanges.ts';
 import type { ListPage } from '../src/lib/cursors.ts';
 import { insertAnnouncement } from '../src/repositories/announcements.ts';
 import { feedPagePosts } from '../src/repositories/feed.ts';
+import { feedPageWithChange } from '../src/repositories/feedChanges.ts';
 import { follow } from '../src/repositories/follows.ts';
 import { hideItem } from '../src/repositories/moderation.ts';
 import { DIALECTS, seeded, setup, START, storedShop, storedUser } from './helper.ts';

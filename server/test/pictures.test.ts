@@ -17,7 +17,7 @@ import { migrations } from '../src/db/migrations/index.ts';
 import type { Database } from '../src/db/schema.ts';
 import { WriteLog } from '../src/db/writes.ts';
 import { png } from '../src/lib/png.ts';
-import { MAX_ANSWER_BYTES } from '../src/routes/api/pictureFields.ts';
+import { MAX_ANSWER_BYTES } from '../src/services/pictureFields.ts';
 import { loadSettings } from '../src/settings.ts';
 import { DIALECTS, ORIGIN, PICTURE, setup, shopBody, START, storedBase64 } from './helper.ts';
 

@@ -16,6 +16,7 @@ const LOW_LIMITS = {
   RATE_LIMIT_WRITES_PER_MINUTE: String(BURST),
   RATE_LIMIT_SEARCH_PER_MINUTE: String(BURST),
   RATE_LIMIT_PUSH_PER_MINUTE: String(BURST),
+  RATE_LIMIT_INSIGHTS_PER_MINUTE: String(BURST),
 };
 const CALLBACK = encodeURIComponent(`${ORIGIN}/auth/google/app_callback`);
 
@@ -70,6 +71,13 @@ const ROUTES: [name: string, by: 'address' | 'user', send: Send][] = [
     'push registration',
     'user',
     asUser('POST', '/api/push_notification', (n) => ({ token: `t${n}` })),
+  ],
+  [
+    'insight events',
+    'user',
+    asUser('POST', '/api/users/recordInsightEvents', () => ({
+      events: [{ kind: 'call', merchandiseId: 1 }],
+    })),
   ],
   [
     'a write',

@@ -112,7 +112,7 @@ for (const dialect of DIALECTS) {
         },
         () => {
           const [user, shop] = [random.pick(users), random.pick(shops)];
-          return [`${user} unfollows ${shop}`, () => unfollow(f.db, user, shop)];
+          return [`${user} unfollows ${shop}`, () => unfollow(f.db, user, shop, f.clock.now)];
         },
         () => {
           const [user, shop] = [random.pick(users), random.pick(shops)];
@@ -203,7 +203,7 @@ for (const dialect of DIALECTS) {
       await follow(f.db, reader, shop, now);
       assert.deepEqual(await feed(), [old.id], 'a scheduled post waits for its time');
       assert.deepEqual(await feed(now + 50), [later.id, old.id], 'and shows at it');
-      await unfollow(f.db, reader, shop);
+      await unfollow(f.db, reader, shop, now);
       assert.deepEqual(await feed(now + 50), []);
       await follow(f.db, reader, shop, now);
       assert.deepEqual(await feed(now + 50), [later.id, old.id], 'a refollow brings all back');
@@ -249,7 +249,7 @@ for (const dialect of DIALECTS) {
           const writes: Promise<unknown>[] = readers.map((reader, i) => {
             const db = dbs[i % dbs.length]!;
             return (round + i) % 3 === 0
-              ? unfollow(db, reader, shop)
+              ? unfollow(db, reader, shop, now)
               : follow(db, reader, shop, now);
           });
           for (let k = 0; k < 4; k++) {

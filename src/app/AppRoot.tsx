@@ -2,11 +2,11 @@ import { ActivityIndicator, StyleSheet, Text, useColorScheme, View } from 'react
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdBanner } from '../components/AdBanner';
-import { getTheme, schemeOf } from '../navigation/theme';
 import { completeSignInReturn } from '../platform/authSession';
 import { crashReports } from '../platform/crashReports';
 import { AppGestureRoot } from '../platform/gestureRoot';
 import { AppConfig } from '../session/AppConfig';
+import { getTheme, schemeOf } from '../theme/theme';
 import { ErrorBoundary } from './ErrorBoundary';
 import { NavigationRoot } from './NavigationRoot';
 import { useResourceLoader } from './ResourceLoader';

@@ -3,10 +3,10 @@ import { PaperProvider } from 'react-native-paper';
 
 import { NoticeHost } from '../components/Notices';
 import { linking } from '../navigation/linking';
-import { type ColorScheme, getTheme } from '../navigation/theme';
 import { AlertHost } from '../platform/alert';
+import { paperSettings } from '../theme/paperSettings';
+import { type ColorScheme, getTheme } from '../theme/theme';
 import { navigationRef } from './navigationRef';
-import { paperSettings } from './paperSettings';
 import { RootNavigator } from './RootNavigator';
 
 export function NavigationRoot({ colorScheme }: { colorScheme: ColorScheme }) {

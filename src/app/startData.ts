@@ -5,7 +5,7 @@
 // (src/session/prefetch.ts). Only paths and headers are needed, not the endpoint catalogue.
 import { Dimensions, PixelRatio } from 'react-native';
 
-import { isPictureAddress, pictureUrl } from '../components/pictureAddress';
+import { isPictureAddress, pictureUrl } from '../pictures/pictureAddress';
 import { shownAddress } from '../platform/address';
 import { pageOrigin } from '../platform/origin';
 import { preloadPicture } from '../platform/preloadPicture';

@@ -1,12 +1,12 @@
 import { act, render } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
+import { ShowAd } from '../lib/ShowAd';
 import { ads } from '../platform/ads';
 import type { AdConsent } from '../platform/ads.shared';
 import { log } from '../platform/log';
 import { AppConfig } from '../session/AppConfig';
 import { AdBanner } from './AdBanner';
-import { ShowAd } from './ShowAd';
 
 jest.mock('../platform/log', () => ({
   log: { log: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() },

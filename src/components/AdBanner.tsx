@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 
+import { ShowAd } from '../lib/ShowAd';
 import { ads } from '../platform/ads';
 import { log } from '../platform/log';
 import { AppConfig } from '../session/AppConfig';
-import { ShowAd } from './ShowAd';
 
 export const INTERSTITIAL_PERIOD_MS = 180000;
 export const REWARDED_DELAY_MS = 100000;

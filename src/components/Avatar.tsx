@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '../navigation/theme';
+import { useAppTheme } from '../theme/theme';
 import { PictureView } from './PictureView';
 
 export interface AvatarProps {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { useAppTheme } from '../navigation/theme';
+import { useAppTheme } from '../theme/theme';
 
 export interface ElevatedCardProps {
   children: ReactNode;

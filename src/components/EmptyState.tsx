@@ -16,8 +16,8 @@ import {
 } from 'react-native';
 
 import { contentWidth } from '../navigation/layout';
-import { useAppTheme } from '../navigation/theme';
-import { emptyStateDarkPicture, emptyStatePicture } from './builtInPictures';
+import { emptyStateDarkPicture, emptyStatePicture } from '../pictures/builtInPictures';
+import { useAppTheme } from '../theme/theme';
 
 export interface EmptyStateProps {
   title?: string;

@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider, TouchableRipple } from 'react-native-paper';
 
-import { getTheme } from '../navigation/theme';
 import { MaterialCommunityIcons } from '../platform/icons';
+import { getTheme } from '../theme/theme';
 import { IconAction } from './IconAction';
 
 function renderAction(props: Partial<Parameters<typeof IconAction>[0]> = {}) {

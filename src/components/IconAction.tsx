@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { DecorativeIcon } from '../app/paperSettings';
-import { withAlpha } from '../navigation/colors';
+import { withAlpha } from '../theme/colors';
+import { DecorativeIcon } from '../theme/paperSettings';
 
 const ICON_SIZE = 24;
 const BUTTON_SIZE = 40;

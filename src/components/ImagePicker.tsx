@@ -2,15 +2,15 @@ import { useState } from 'react';
 import { PixelRatio, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { pictureUrl } from '../pictures/pictureAddress';
+import { fitForUpload } from '../pictures/uploadFit';
 import { showAlert } from '../platform/alert';
 import { imagePicker, type PermissionState, type PickedPicture } from '../platform/imagePicker';
 import { log } from '../platform/log';
 import { encodePicture } from '../platform/pictureEncoder';
 import { ConfirmDialog } from './ConfirmDialog';
-import { pictureUrl } from './pictureAddress';
 import { PictureView } from './PictureView';
 import { ThemedButton } from './ThemedButton';
-import { fitForUpload } from './uploadFit';
 
 export interface ImagePickerProps {
   /** Caption of the button and title of the choice dialog. */

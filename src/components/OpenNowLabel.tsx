@@ -1,10 +1,10 @@
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { useAppTheme } from '../navigation/theme';
+import { openNowText } from '../lib/openNow';
+import { useCurrentMinute } from '../lib/useCurrentMinute';
 import { MaterialCommunityIcons } from '../platform/icons';
 import type { MerchandiseTimings } from '../session/records/types';
-import { openNowText } from './openNow';
-import { useCurrentMinute } from './useCurrentMinute';
+import { useAppTheme } from '../theme/theme';
 
 export interface OpenNowLabelProps {
   timings: MerchandiseTimings | null | undefined;

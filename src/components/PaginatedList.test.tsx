@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useRef } from 'react';
 import { Button, Text } from 'react-native';
 
-import type { PageLoader, PageResult } from './pageLoader';
+import type { PageLoader, PageResult } from '../paging/pageLoader';
 import { PaginatedList, type PaginatedListHandle } from './PaginatedList';
 import { pullToRefresh, scrollThrough, scrollToEnd, shownRows } from './testing/listGestures';
 import { deferred, renderWithTheme } from './testing/renderWithTheme';

@@ -2,12 +2,12 @@ import type React from 'react';
 import { memo, useCallback, useImperativeHandle } from 'react';
 import { ActivityIndicator, FlatList, type FlatListProps, StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '../navigation/theme';
+import type { PageLoader } from '../paging/pageLoader';
+import { usePagedList } from '../paging/usePagedList';
 import { useRefresh } from '../platform/refresh';
+import { useAppTheme } from '../theme/theme';
 import { EmptyState } from './EmptyState';
-import type { PageLoader } from './pageLoader';
 import { SearchBar } from './SearchBar';
-import { usePagedList } from './usePagedList';
 
 export const DEFAULT_EMPTY_TITLE = 'Nothing here at this time';
 export const FAILED_TITLE = 'This list could not be loaded';

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 
+import { needsOwnerToken } from '../pictures/pictureAddress';
 import { Picture, type PictureProps } from '../platform/picture';
 import { AppConstants } from '../session/AppConstants';
 import { SecureStorage } from '../session/SecureStorage';
-import { needsOwnerToken } from './pictureAddress';
 
 /**
  * A picture at a displayable address. An owner-only address (the proof document) is fetched with

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useAppTheme } from '../navigation/theme';
+import { useAppTheme } from '../theme/theme';
 
 export interface ReadMoreTextProps {
   text: string;

@@ -5,9 +5,9 @@ import { Searchbar } from 'react-native-paper';
 
 import { RECORD_LIMITS } from '#shared/constants';
 
-import { useAppTheme } from '../navigation/theme';
+import { createThrottle } from '../lib/throttle';
 import { MaterialCommunityIcons } from '../platform/icons';
-import { createThrottle } from './throttle';
+import { useAppTheme } from '../theme/theme';
 
 export const SEARCH_THROTTLE_MS = 3000;
 

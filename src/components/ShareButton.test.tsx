@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { getTheme } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { shareLink } from '../platform/share';
 import type { ShareOutcome } from '../platform/share.shared';
+import { getTheme } from '../theme/theme';
 import { showNotice } from './Notices';
 import { ShareButton } from './ShareButton';
 

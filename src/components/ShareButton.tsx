@@ -1,7 +1,7 @@
-import { useAppTheme } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { log } from '../platform/log';
 import { shareLink } from '../platform/share';
+import { useAppTheme } from '../theme/theme';
 import { IconAction } from './IconAction';
 import { showNotice } from './Notices';
 

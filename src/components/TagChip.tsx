@@ -1,6 +1,6 @@
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { useAppTheme } from '../navigation/theme';
+import { useAppTheme } from '../theme/theme';
 
 export interface TagChipProps {
   children: string;

@@ -12,7 +12,7 @@ import { Chip, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { characterCount } from '#shared/constants';
 
-import { tagsProblem, tagTooLongProblem } from './fieldLimits';
+import { tagsProblem, tagTooLongProblem } from '../lib/fieldLimits';
 import { FieldProblem } from './FieldProblem';
 
 /** The tags after submitting `text`: appended once, repeats dropped (exact compare, nothing trimmed). */

@@ -3,8 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Button, type ButtonProps } from 'react-native-paper';
 
-import { useAppTheme } from '../navigation/theme';
 import { log } from '../platform/log';
+import { useAppTheme } from '../theme/theme';
 
 export type ThemedButtonProps = Omit<
   ButtonProps,

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { getTheme } from '../navigation/theme';
+import { getTheme } from '../theme/theme';
 import { CardTitle, ElevatedCard } from './ElevatedCard';
 import { TagChip } from './TagChip';
 

@@ -3,9 +3,9 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { useAppTheme } from '../navigation/theme';
 import { log } from '../platform/log';
 import { useRefresh } from '../platform/refresh';
+import { useAppTheme } from '../theme/theme';
 
 /** What a wrapped screen may expose through its ref for the wrapper to call. */
 export interface SpinnerScreenHandle {

@@ -6,9 +6,9 @@ import { PaperProvider, TouchableRipple } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons } from '../platform/icons';
+import { getTheme } from '../theme/theme';
 import { Header } from './Header';
 import { MainTabs } from './MainTabs';
-import { getTheme } from './theme';
 
 // The tabs' stacks and their screens are exercised in shell.test.tsx; here only the tab bar counts.
 jest.mock('./SharedStack', () => ({ SharedStack: () => null }));

@@ -6,7 +6,7 @@ import { openDrawer } from '../app/navigationRef';
 import { IconAction } from '../components/IconAction';
 import { BackAction, headingRole } from '../platform/accessibility';
 import { Octicons } from '../platform/icons';
-import { useAppTheme } from './theme';
+import { useAppTheme } from '../theme/theme';
 
 export const PRODUCT_NAME = 'Quintara';
 

@@ -4,10 +4,10 @@ import type { ComponentType } from 'react';
 import { useColorScheme } from 'react-native';
 
 import { MaterialCommunityIcons } from '../platform/icons';
-import { palettes } from './colors';
+import { palettes } from '../theme/colors';
+import { schemeOf, useAppTheme } from '../theme/theme';
 import { COLUMN_WIDTH, columnStyle, useWideLayout } from './layout';
 import { type FirstRoute, SharedStack } from './SharedStack';
-import { schemeOf, useAppTheme } from './theme';
 import type { MainTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { getTheme } from '../theme/theme';
 import { lazyScreen, LOAD_FAILED_TITLE, LOAD_RETRY_TEXT } from './lazyScreen';
-import { getTheme } from './theme';
 
 function Greeting({ name }: { name: string }) {
   return <Text>Hello {name}</Text>;

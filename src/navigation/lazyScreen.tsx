@@ -5,8 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { EmptyState } from '../components/EmptyState';
-import { onDemand } from '../components/onDemand';
-import { useAppTheme } from './theme';
+import { onDemand } from '../lib/onDemand';
+import { useAppTheme } from '../theme/theme';
 
 export const LOAD_FAILED_TITLE = 'This screen could not be loaded';
 export const LOAD_FAILED_DESCRIPTION = 'Check your connection, then try again.';

@@ -1,6 +1,6 @@
 // Web twin of screens.ts. The feed, the error screen (it must show while the backend is away)
-// and the not-found screen come with the main interface; every other screen is a script of its
-// own, fetched when the screen is first opened.
+// and the not-found screen come with the main interface; every other screen is in a script
+// fetched when the screen is first opened (screens that share a library share a script).
 import { lazyScreen } from './lazyScreen';
 
 export { HomeScreen } from '../screens/announcements/HomeScreen';
@@ -8,13 +8,12 @@ export { ErrorScreen } from '../screens/shell/ErrorScreen';
 export { NotFoundScreen } from '../screens/shell/NotFoundScreen';
 
 const details = () => import('../screens/announcements/AnnouncementDetailsScreen');
-const editor = () => import('../screens/announcements/AnnouncementEditorScreen');
+const forms = () => import('./formScreens');
 const announcements = () => import('../screens/announcements/AnnouncementsScreen');
 const follows = () => import('../screens/merchants/FollowersScreen');
 const blocked = () => import('../screens/merchants/BlockedShopsScreen');
 const saved = () => import('../screens/saved/SavedOffersScreen');
 const about = () => import('../screens/merchants/MerchandiseAboutScreen');
-const merchandiseForm = () => import('../screens/merchants/MerchandiseFormScreen');
 const search = () => import('../screens/merchants/SearchScreen');
 const profile = () => import('../screens/merchants/UserProfileScreen');
 const information = () => import('../screens/shell/InformationPages');
@@ -24,7 +23,7 @@ export const AnnouncementDetailsScreen = lazyScreen(() =>
   details().then((m) => m.AnnouncementDetailsScreen),
 );
 export const AnnouncementEditorScreen = lazyScreen(() =>
-  editor().then((m) => m.AnnouncementEditorScreen),
+  forms().then((m) => m.AnnouncementEditorScreen),
 );
 export const AnnouncementsScreen = lazyScreen(() =>
   announcements().then((m) => m.AnnouncementsScreen),
@@ -36,9 +35,7 @@ export const SavedOffersScreen = lazyScreen(() => saved().then((m) => m.SavedOff
 export const MerchandiseAboutScreen = lazyScreen(() =>
   about().then((m) => m.MerchandiseAboutScreen),
 );
-export const MerchandiseFormScreen = lazyScreen(() =>
-  merchandiseForm().then((m) => m.MerchandiseFormScreen),
-);
+export const MerchandiseFormScreen = lazyScreen(() => forms().then((m) => m.MerchandiseFormScreen));
 export const SearchScreen = lazyScreen(() => search().then((m) => m.SearchScreen));
 export const UserProfileScreen = lazyScreen(() => profile().then((m) => m.UserProfileScreen));
 export const AboutCompanyScreen = lazyScreen(() => information().then((m) => m.AboutCompanyScreen));

@@ -1,7 +1,7 @@
 // Route names and the parameters each screen reads.
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { PageLoader } from '../components/pageLoader';
+import type { PageLoader } from '../paging/pageLoader';
 import type {
   Announcement,
   AnnouncementValidity,

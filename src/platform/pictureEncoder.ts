@@ -1,8 +1,8 @@
 // Re-encoding a picked picture as JPEG, scaled when asked (expo-image-manipulator; on the web it
-// draws on a canvas). The size and quality are decided by src/components/uploadFit.ts.
+// draws on a canvas). The size and quality are decided by src/pictures/uploadFit.ts.
 import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 
-import type { Encoder } from '../components/uploadFit';
+import type { Encoder } from '../pictures/uploadFit';
 
 export const encodePicture: Encoder = async (uri, size, quality) => {
   const saved = await manipulateAsync(uri, size ? [{ resize: size }] : [], {

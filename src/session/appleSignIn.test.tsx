@@ -3,10 +3,10 @@ import type * as ReactNative from 'react-native';
 import { Alert } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { getTheme } from '../navigation/theme';
 import { appleAuth } from '../platform/appleAuth';
 import { fakeBackend, type Route } from '../testing/fakeBackend';
 import { memoryStore } from '../testing/memoryStore';
+import { getTheme } from '../theme/theme';
 import { LoginScreen } from './LoginScreen';
 
 jest.mock('../platform/log', () => ({

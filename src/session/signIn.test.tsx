@@ -2,9 +2,9 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Alert } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { getTheme } from '../navigation/theme';
 import { openAuthSession } from '../platform/authSession';
 import { memoryStore } from '../testing/memoryStore';
+import { getTheme } from '../theme/theme';
 import { AppConfig } from './AppConfig';
 import { LoginScreen } from './LoginScreen';
 import { SecureStorage } from './SecureStorage';

@@ -67,3 +67,14 @@ export const PHONE_TEXT_PATTERN = '^[+]?[0-9]+(?: +[0-9]+)*$';
 export function characterCount(text: string): number {
   return [...text].length;
 }
+
+/** What a person did with a post or a shop, as merchants' insights count it. */
+export const INSIGHT_EVENT_KINDS = ['view', 'save', 'share', 'call', 'mail', 'directions'] as const;
+
+export type InsightEventKind = (typeof INSIGHT_EVENT_KINDS)[number];
+
+/** The most insight events one request may carry. */
+export const INSIGHT_BATCH_LIMIT = 100;
+
+/** Days of followers an owner's insights show, today included. */
+export const INSIGHT_FOLLOWER_DAYS = 90;

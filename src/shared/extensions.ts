@@ -26,6 +26,8 @@ export const EXTENSIONS = [
   'appleSignIn',
   /** Saving announcements for later, and the list of saved ones still valid. */
   'savedOffers',
+  /** Counting views and taps on posts and shops, and the owner's insights read from them. */
+  'insights',
   /** The `Idempotency-Key` header: a write sent again is answered, not done twice. */
   'idempotentWrites',
   /** The `Quintara-Installation` header: a push token moves to another account only with it. */

@@ -93,6 +93,45 @@ export interface SavedAnnouncementTable {
   created_at: number;
 }
 
+/** What people did with a post, or with a shop and its posts: totals only. */
+export interface InsightCounters {
+  views: ColumnType<number, number | undefined, number>;
+  saves: ColumnType<number, number | undefined, number>;
+  shares: ColumnType<number, number | undefined, number>;
+  calls: ColumnType<number, number | undefined, number>;
+  mails: ColumnType<number, number | undefined, number>;
+  directions: ColumnType<number, number | undefined, number>;
+}
+
+export interface AnnouncementInsightTable extends InsightCounters {
+  announcement_id: number;
+}
+
+export interface MerchandiseInsightTable extends InsightCounters {
+  merchandise_id: number;
+}
+
+/** A shop's net change of followers on one day (days since the epoch, UTC). */
+export interface FollowerChangeTable {
+  merchandise_id: number;
+  day: number;
+  change: number;
+}
+
+/** That the user's view of the post was counted on that day; past days are swept. */
+export interface InsightViewTable {
+  user_id: number;
+  announcement_id: number;
+  day: number;
+}
+
+/** How many insight events the user sent on `day`. */
+export interface InsightAllowanceTable {
+  user_id: number;
+  day: number;
+  events: number;
+}
+
 export interface BlockTable {
   user_id: number;
   merchandise_id: number;
@@ -224,6 +263,11 @@ export interface Database {
   reports: ReportTable;
   blocks: BlockTable;
   saved_announcements: SavedAnnouncementTable;
+  announcement_insights: AnnouncementInsightTable;
+  merchandise_insights: MerchandiseInsightTable;
+  follower_changes: FollowerChangeTable;
+  insight_views: InsightViewTable;
+  insight_allowances: InsightAllowanceTable;
   rate_limits: RateLimitTable;
   sign_in_grants: SignInGrantTable;
   pictures: PictureTable;

@@ -2,7 +2,15 @@
 // handlers' query and body types are derived from these (`TypedRoutes`), so they cannot drift.
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 
-import { HOURS, PHONE_TEXT_PATTERN, RECORD_LIMITS, USER_ROLES, WEEK_DAYS } from '#shared/constants';
+import {
+  HOURS,
+  INSIGHT_BATCH_LIMIT,
+  INSIGHT_EVENT_KINDS,
+  PHONE_TEXT_PATTERN,
+  RECORD_LIMITS,
+  USER_ROLES,
+  WEEK_DAYS,
+} from '#shared/constants';
 
 import { CURSOR_MAX_LENGTH } from './cursors.ts';
 import { MAX_PICTURE_BASE64 } from './pictures.ts';
@@ -137,6 +145,25 @@ export const pushTokenBody = closedObject({
   token: { type: 'string', minLength: 1, maxLength: LIMITS.pushToken },
 });
 
+// Insights carry ids as whole numbers, in the range of the ids as texts.
+const idNumber = { type: 'integer', minimum: 1, maximum: 999_999_999_999_999 } as const;
+export const insightEvent = closedObject(
+  {
+    kind: { type: 'string', enum: INSIGHT_EVENT_KINDS },
+    announcementId: idNumber,
+    merchandiseId: idNumber,
+  },
+  ['kind'],
+);
+export const recordInsightEventsBody = closedObject({
+  events: { type: 'array', minItems: 1, maxItems: INSIGHT_BATCH_LIMIT, items: insightEvent },
+});
+export const pagedMerchandiseQuery = closedObject({
+  merchandiseId: idText,
+  pageSize: pageSizeText,
+  pageNumber: pageNumberText,
+});
+
 // Answers. Serialising through these keeps stray columns out of every answer.
 const text = { type: 'string' } as const;
 export const userRecord = {
@@ -245,6 +272,55 @@ export const blockAnswer = {
   type: 'object',
   properties: { ok: { type: 'boolean' }, unfollowed: { type: 'boolean' } },
   required: ['ok', 'unfollowed'],
+} as const;
+
+const count = { type: 'integer', minimum: 0 } as const;
+const insightTotals = {
+  views: count,
+  saves: count,
+  shares: count,
+  calls: count,
+  mails: count,
+  directions: count,
+} as const;
+const insightTotalNames = Object.keys(insightTotals) as (keyof typeof insightTotals)[];
+
+export const insightEventsAnswer = {
+  type: 'object',
+  properties: { accepted: count },
+  required: ['accepted'],
+} as const;
+
+export const merchandiseInsightsAnswer = {
+  type: 'object',
+  properties: {
+    merchandiseId: { type: 'integer' },
+    totals: { type: 'object', properties: insightTotals, required: insightTotalNames },
+    followersPerDay: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { day: text, followers: count },
+        required: ['day', 'followers'],
+      },
+    },
+  },
+  required: ['merchandiseId', 'totals', 'followersPerDay'],
+} as const;
+
+export const announcementInsightsAnswer = {
+  type: 'object',
+  properties: {
+    announcements: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { announcementId: { type: 'integer' }, description: text, ...insightTotals },
+        required: ['announcementId', 'description', ...insightTotalNames],
+      },
+    },
+  },
+  required: ['announcements'],
 } as const;
 
 const errorAnswer = {

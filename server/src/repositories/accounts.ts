@@ -1,11 +1,13 @@
 // Deleting an account and everything of it, in one transaction. Most rows go with the user's row
-// (their foreign keys cascade: sessions, the shop and its posts, follows both ways, mutes,
-// blocks, push tokens and queued deliveries, reports the person sent); what this removes by hand
-// is what points at the account without a key: reports about its shop and posts, pictures no one
+// (their foreign keys cascade: sessions, the shop and its posts and their insights, follows both
+// ways, mutes, blocks, push tokens and queued deliveries, reports the person sent, the day's
+// marks of what the person saw and their insight allowance); what this removes by hand is what
+// points at the account without a key: reports about its shop and posts, pictures no one
 // uses any more, and sign-in grants that name it.
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
+import { noteFollowsEnding } from './followerChanges.ts';
 
 export interface DeletedAccount {
   /** The person's Apple subject, when the account signed in with Apple (its tokens are revoked). */
@@ -69,6 +71,8 @@ export async function deleteAccount(
         await tx.deleteFrom('reports').where('id', 'in', aboutAccount.select('id')).execute();
       }
     }
+    // The shops the person followed lose a follower today; their insights show it.
+    await noteFollowsEnding(tx, userId, now);
     await tx.deleteFrom('users').where('id', '=', userId).execute();
     let removedPictures: string[] = [];
     if (hashes.length > 0) {

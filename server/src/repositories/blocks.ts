@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
 import type { ListPage } from '../lib/cursors.ts';
+import { noteFollowerChange } from './followerChanges.ts';
 
 /** Blocks the shop and ends following it; tells whether the user was following it. */
 export function block(
@@ -22,7 +23,9 @@ export function block(
       .where('user_id', '=', userId)
       .where('merchandise_id', '=', merchandiseId)
       .executeTakeFirst();
-    return { unfollowed: removed.numDeletedRows > 0n };
+    const unfollowed = removed.numDeletedRows > 0n;
+    if (unfollowed) await noteFollowerChange(trx, merchandiseId, now, -1);
+    return { unfollowed };
   });
 }
 

@@ -4,6 +4,7 @@ import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Database } from '../db/schema.ts';
 import type { ListPage } from '../lib/cursors.ts';
 import { isRowId } from '../lib/ids.ts';
+import { noteFollowerChange } from './followerChanges.ts';
 import { cancelDeliveriesOfShop } from './pushOutbox.ts';
 import { type ListedUser, listedUserColumns } from './users.ts';
 
@@ -13,21 +14,33 @@ export async function follow(
   merchandiseId: number,
   now: number,
 ) {
-  await db
-    .insertInto('follows')
-    .values({ user_id: userId, merchandise_id: merchandiseId, created_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'merchandise_id']).doNothing())
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    const added = await trx
+      .insertInto('follows')
+      .values({ user_id: userId, merchandise_id: merchandiseId, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'merchandise_id']).doNothing())
+      .executeTakeFirst();
+    // The shop's followers per day, for its owner's insights.
+    if (Number(added.numInsertedOrUpdatedRows ?? 0n) > 0) {
+      await noteFollowerChange(trx, merchandiseId, now, 1);
+    }
+  });
 }
 
 /** Also stops what of the shop's posts is still on its way to the user's devices. */
-export async function unfollow(db: Kysely<Database>, userId: number, merchandiseId: number) {
+export async function unfollow(
+  db: Kysely<Database>,
+  userId: number,
+  merchandiseId: number,
+  now: number,
+) {
   await db.transaction().execute(async (trx) => {
-    await trx
+    const removed = await trx
       .deleteFrom('follows')
       .where('user_id', '=', userId)
       .where('merchandise_id', '=', merchandiseId)
-      .execute();
+      .executeTakeFirst();
+    if (removed.numDeletedRows > 0n) await noteFollowerChange(trx, merchandiseId, now, -1);
     await cancelDeliveriesOfShop(trx, userId, merchandiseId);
   });
 }

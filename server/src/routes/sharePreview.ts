@@ -9,7 +9,7 @@ import { notificationBody } from '../push/worker.ts';
 import { findAnnouncement } from '../repositories/announcements.ts';
 import { findShopById, findShopByUser } from '../repositories/merchandises.ts';
 import { isPictureHash } from '../repositories/pictures.ts';
-import { publicAddress } from './api/pictureFields.ts';
+import { publicAddress } from '../services/pictureFields.ts';
 
 export interface Preview {
   title: string;

@@ -3,7 +3,7 @@ import { render } from '@testing-library/react-native';
 import type React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { getTheme } from '../../navigation/theme';
+import { getTheme } from '../../theme/theme';
 
 function ThemeWrapper({ children }: { children: React.ReactNode }) {
   return <PaperProvider theme={getTheme('light')}>{children}</PaperProvider>;

@@ -1,22 +1,22 @@
 import { useState } from 'react';
 import { PixelRatio, StyleSheet, Text, View } from 'react-native';
 
-import { epochToFormattedDateFormatter } from '../../components/DisplayFormats';
 import { CardTitle, ElevatedCard } from '../../components/ElevatedCard';
 import { IconAction } from '../../components/IconAction';
 import { OpenNowLabel } from '../../components/OpenNowLabel';
-import { pictureUrl } from '../../components/pictureAddress';
 import { ReadMoreText } from '../../components/ReadMoreText';
 import { ShareButton } from '../../components/ShareButton';
 import { TagChip } from '../../components/TagChip';
-import { useCurrentMinute } from '../../components/useCurrentMinute';
-import { useAppTheme } from '../../navigation/theme';
+import { epochToFormattedDateFormatter } from '../../lib/DisplayFormats';
+import { useCurrentMinute } from '../../lib/useCurrentMinute';
 import type { AnnouncementCardData } from '../../navigation/types';
+import { pictureUrl } from '../../pictures/pictureAddress';
 import { MaterialCommunityIcons } from '../../platform/icons';
 import { useBackendOffers } from '../../session/learnOffers';
 import { reportAnnouncement } from '../../session/records/endpoints';
 import { announcementLink } from '../../session/shareLinks';
 import { useViewerId } from '../../session/useViewerId';
+import { useAppTheme } from '../../theme/theme';
 import { itemWidth } from './GallerySlide';
 import { ImageGallery } from './ImageGallery';
 import { MerchandiseAvatar } from './MerchandiseAvatar';

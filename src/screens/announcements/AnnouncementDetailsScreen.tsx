@@ -3,13 +3,13 @@ import { type Ref, useImperativeHandle, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { type SpinnerScreenHandle, withSpinner } from '../../components/withSpinner';
-import { useAppTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
 import { log } from '../../platform/log';
 import { AppConstants } from '../../session/AppConstants';
 import { getCurrentUser, getMerchandiseById, recordOf } from '../../session/records/endpoints';
 import type { FeedItem } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
+import { useAppTheme } from '../../theme/theme';
 import { NotAvailable } from '../shell/NotAvailable';
 import { renderAnnouncements } from './AnnouncementList';
 import { feedOf, lookUpAnnouncement, postedBy } from './lookUpAnnouncement';

@@ -6,11 +6,10 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { catalogueLoader } from '../../components/catalogueLoader';
 import { DialogFrame } from '../../components/DialogFrame';
 import { PaginatedList, type PaginatedListHandle } from '../../components/PaginatedList';
-import { useAppTheme } from '../../navigation/theme';
 import type { AnnouncementPageLoader, SharedStackParamList } from '../../navigation/types';
+import { catalogueLoader } from '../../paging/catalogueLoader';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { isOk } from '../../session/ApiRequest';
@@ -21,6 +20,7 @@ import {
 } from '../../session/records/endpoints';
 import type { FeedItem } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
+import { useAppTheme } from '../../theme/theme';
 import { ActionsPanel } from './ActionsPanel';
 import type { AnnouncementCardProps } from './AnnouncementCard';
 import { announcementKey, renderAnnouncements, type SetActionsContent } from './AnnouncementList';

@@ -8,8 +8,8 @@ import {
   TimePickerModal,
 } from 'react-native-paper-dates';
 
-import { epochToFormattedDateFormatter } from '../../components/DisplayFormats';
-import { useAppTheme } from '../../navigation/theme';
+import { epochToFormattedDateFormatter } from '../../lib/DisplayFormats';
+import { useAppTheme } from '../../theme/theme';
 
 registerTranslation('en', en);
 

@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { ActivityIndicator, Dimensions, Pressable, StyleSheet, View } from 'react-native';
 
 import { PictureView } from '../../components/PictureView';
-import { colors } from '../../navigation/colors';
 import { contentWidth } from '../../navigation/layout';
 import { imageButtonRole } from '../../platform/accessibility';
 import type { PictureProps } from '../../platform/picture';
+import { colors } from '../../theme/colors';
 
 // Measured once when the gallery is first loaded; a later rotation keeps these sizes. A slide is
 // as wide as the card it is in (the column, less the card's margins), so that nothing reaches

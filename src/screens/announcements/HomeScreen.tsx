@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { UserType } from '#shared/constants';
 
-import { catalogueLoader } from '../../components/catalogueLoader';
-import type { PageLoader } from '../../components/pageLoader';
 import type { ListRendering, PaginatedListHandle } from '../../components/PaginatedList';
-import { ShowAd } from '../../components/ShowAd';
 import { type SpinnerScreenHandle, withSpinner } from '../../components/withSpinner';
+import { ShowAd } from '../../lib/ShowAd';
+import { catalogueLoader } from '../../paging/catalogueLoader';
+import type { PageLoader } from '../../paging/pageLoader';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { AppConstants } from '../../session/AppConstants';

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { colors } from '../../navigation/colors';
+import { colors } from '../../theme/colors';
 import { ImageGallery } from './ImageGallery';
 import { renderWithTheme, stubImageSizes } from './testSupport';
 

@@ -2,8 +2,8 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { ICarouselInstance } from 'react-native-reanimated-carousel';
 
-import { colors } from '../../navigation/colors';
-import { useAppTheme } from '../../navigation/theme';
+import { colors } from '../../theme/colors';
+import { useAppTheme } from '../../theme/theme';
 import { GalleryCarousel, GalleryViewer } from './galleryParts';
 import type { GalleryEntry } from './GallerySlide';
 

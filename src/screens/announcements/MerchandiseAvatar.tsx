@@ -3,8 +3,8 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { PixelRatio, Pressable } from 'react-native';
 
 import { Avatar } from '../../components/Avatar';
-import { pictureUrl } from '../../components/pictureAddress';
 import type { SharedStackParamList } from '../../navigation/types';
+import { pictureUrl } from '../../pictures/pictureAddress';
 import { log } from '../../platform/log';
 import { getMerchandiseOwner, recordOf } from '../../session/records/endpoints';
 

@@ -4,12 +4,12 @@ import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { DialogFrame } from '../../components/DialogFrame';
 import { useDialogWidth } from '../../navigation/layout';
-import { useAppTheme } from '../../navigation/theme';
 import { showAlert } from '../../platform/alert';
 import { MaterialCommunityIcons } from '../../platform/icons';
 import { log } from '../../platform/log';
 import type { ApiOutcome } from '../../session/ApiRequest';
 import type { ReportReason } from '../../session/records/types';
+import { useAppTheme } from '../../theme/theme';
 
 const REASONS: { value: ReportReason; label: string }[] = [
   { value: 'spam', label: 'Spam' },

@@ -1,8 +1,8 @@
 import { IconAction } from '../../components/IconAction';
-import { useAppTheme } from '../../navigation/theme';
 import { showAlert } from '../../platform/alert';
 import type { RemindedOffer } from '../../session/offerReminders';
 import { useSavedOffer } from '../../session/savedOffers';
+import { useAppTheme } from '../../theme/theme';
 
 /** Saves the offer for later, or lets it go; drawn only where the backend keeps saved offers. */
 export function SaveOfferButton({ offer }: { offer: RemindedOffer }) {

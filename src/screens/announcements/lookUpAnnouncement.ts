@@ -1,7 +1,7 @@
 // Finds one announcement by its id for a screen opened from its address with no record in hand:
 // by our read-by-id endpoint where the backend has it, otherwise in the pages of documented lists
 // that can hold it.
-import { isNotOffered, type NotOffered } from '../../components/pageLoader';
+import { isNotOffered, type NotOffered } from '../../paging/pageLoader';
 import type { RequestOptions } from '../../session/ApiRequest';
 import { AppConstants } from '../../session/AppConstants';
 import { learnOffers } from '../../session/learnOffers';

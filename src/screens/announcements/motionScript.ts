@@ -1,6 +1,6 @@
 // The web build's script of everything that moves (./motion), fetched once when first wanted.
 // A failed fetch is not remembered: the next wish fetches again.
-import { onDemand } from '../../components/onDemand';
+import { onDemand } from '../../lib/onDemand';
 
 const motion = onDemand(() => import('./motion'));
 

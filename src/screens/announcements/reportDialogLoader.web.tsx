@@ -2,7 +2,7 @@
 // holds, is a script of its own, fetched when a report is first begun: the feed's start does not
 // run it for cards that are never reported. A failed fetch is said and the dialog closes, so the
 // next press tries again.
-import { onDemand } from '../../components/onDemand';
+import { onDemand } from '../../lib/onDemand';
 import { showAlert } from '../../platform/alert';
 import type { ReportDialogProps } from './ReportDialog';
 

@@ -7,9 +7,9 @@ import { Image, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { navigationRef } from '../../app/navigationRef';
-import { getTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
 import type { FeedItem, Merchandise, User } from '../../session/records/types';
+import { getTheme } from '../../theme/theme';
 
 export function aUser(overrides: Partial<User> = {}): User {
   return {

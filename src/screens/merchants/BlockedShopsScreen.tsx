@@ -3,15 +3,15 @@ import { PixelRatio, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Avatar } from '../../components/Avatar';
-import { catalogueLoader } from '../../components/catalogueLoader';
 import { PaginatedList, type PaginatedListHandle } from '../../components/PaginatedList';
-import { pictureUrl } from '../../components/pictureAddress';
-import { useAppTheme } from '../../navigation/theme';
+import { catalogueLoader } from '../../paging/catalogueLoader';
+import { pictureUrl } from '../../pictures/pictureAddress';
 import { showAlert } from '../../platform/alert';
 import { isOk } from '../../session/ApiRequest';
 import { AppConstants } from '../../session/AppConstants';
 import { getBlockedMerchandises, unblockMerchandise } from '../../session/records/endpoints';
 import type { Merchandise } from '../../session/records/types';
+import { useAppTheme } from '../../theme/theme';
 import { CardRow } from './CardRow';
 
 const getBlockedShops = catalogueLoader(

@@ -2,8 +2,8 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../navigation/theme';
 import { MaterialCommunityIcons } from '../../platform/icons';
+import { useAppTheme } from '../../theme/theme';
 import { RowDivider } from './RowDivider';
 
 interface DetailsRowProps {

@@ -2,10 +2,10 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useMemo } from 'react';
 
 import { Avatar } from '../../components/Avatar';
-import { catalogueLoader } from '../../components/catalogueLoader';
-import type { NotOffered } from '../../components/pageLoader';
 import { PaginatedList } from '../../components/PaginatedList';
 import type { SharedStackParamList } from '../../navigation/types';
+import { catalogueLoader } from '../../paging/catalogueLoader';
+import type { NotOffered } from '../../paging/pageLoader';
 import { AppConstants } from '../../session/AppConstants';
 import { getFollowers, getFollowing } from '../../session/records/endpoints';
 import type { User, UserPage } from '../../session/records/types';

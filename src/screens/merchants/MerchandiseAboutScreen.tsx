@@ -4,14 +4,13 @@ import { PixelRatio, Pressable, ScrollView, StyleSheet, View } from 'react-nativ
 import { IconButton, Surface, Text } from 'react-native-paper';
 
 import { Avatar } from '../../components/Avatar';
-import { dialCall, sendMail } from '../../components/DisplayFormats';
-import { clockHourText } from '../../components/openNow';
 import { OpenNowLabel } from '../../components/OpenNowLabel';
-import { pictureUrl } from '../../components/pictureAddress';
 import { ReadMoreText } from '../../components/ReadMoreText';
 import { type SpinnerScreenHandle, withSpinner } from '../../components/withSpinner';
-import { useAppTheme } from '../../navigation/theme';
+import { dialCall, sendMail } from '../../lib/DisplayFormats';
+import { clockHourText } from '../../lib/openNow';
 import type { SharedStackParamList } from '../../navigation/types';
+import { pictureUrl } from '../../pictures/pictureAddress';
 import { showAlert } from '../../platform/alert';
 import { Entypo, MaterialCommunityIcons } from '../../platform/icons';
 import { log } from '../../platform/log';
@@ -25,6 +24,7 @@ import {
 } from '../../session/records/endpoints';
 import type { Merchandise, MerchandiseTimings, User } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
+import { useAppTheme } from '../../theme/theme';
 import { NotAvailable } from '../shell/NotAvailable';
 import { DetailsRow } from './DetailsRow';
 import { dialledPhoneNumber, shownPhoneNumber } from './phoneNumber';

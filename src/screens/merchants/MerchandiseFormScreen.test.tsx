@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { showAlert } from '../../platform/alert';
-import { imagePicker } from '../../platform/imagePicker';
+import { imagePicker, type PickedPicture } from '../../platform/imagePicker';
 import type { Merchandise } from '../../session/records/types';
 import {
   type Answer,
@@ -270,7 +270,7 @@ describe("the backend's limits", () => {
       const backend = formBackend();
       await openForm();
       fireEvent.changeText(screen.getByLabelText(label), 'n'.repeat(length));
-      expect(screen.getByRole('alert')).toHaveTextContent(problem);
+      expect(await screen.findByRole('alert')).toHaveTextContent(problem);
       await save();
       expect(showAlert).toHaveBeenCalledWith(problem);
       expect(posts(backend.sent)).toEqual([]);
@@ -282,19 +282,58 @@ describe("the backend's limits", () => {
     await openForm();
     fireEvent.changeText(screen.getByLabelText('Merchandise Name'), '\u{1f600}'.repeat(200));
     fireEvent.changeText(screen.getByLabelText('Address'), 'a'.repeat(500));
-    expect(screen.queryByRole('alert')).toBeNull();
     await save();
+    // Both fields have been checked by now, on typing and on Save.
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(posts(backend.sent)[0][1]).toMatchObject({
       name: '\u{1f600}'.repeat(200),
       address: 'a'.repeat(500),
     });
   });
 
+  it('names one problem per Save, top to bottom, keeping every field as typed', async () => {
+    const backend = formBackend();
+    await openForm();
+    const fields = {
+      'Merchandise Name': 'n'.repeat(201),
+      Address: 'a'.repeat(501),
+      Phonenumber: '555-0100',
+    };
+    for (const [label, text] of Object.entries(fields)) {
+      fireEvent.changeText(screen.getByLabelText(label), text);
+    }
+    for (const [problem, mend] of [
+      ['Merchandise Name is too long (at most 200 characters)', ['Merchandise Name', 'Mended']],
+      ['Address is too long (at most 500 characters)', ['Address', '1 Quay']],
+      ['Phone number must be numeric', ['Phonenumber', '5550100']],
+    ]) {
+      jest.mocked(showAlert).mockClear();
+      await save();
+      expect(jest.mocked(showAlert).mock.calls).toEqual([[problem]]);
+      for (const [label, text] of Object.entries(fields)) {
+        expect(screen.getByLabelText(label).props.value).toBe(text);
+      }
+      fireEvent.changeText(screen.getByLabelText(mend[0]), mend[1]);
+      fields[mend[0] as keyof typeof fields] = mend[1];
+    }
+    expect(posts(backend.sent)).toEqual([]);
+    await save();
+    expect(posts(backend.sent)[0][1]).toMatchObject({ name: 'Mended', address: '1 Quay' });
+  });
+
+  it('marks a stored name the limits no longer take as soon as the shop is shown', async () => {
+    formBackend({ shop: { body: { ...storedShop, name: 'n'.repeat(201) } } });
+    await openForm();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Merchandise Name is too long (at most 200 characters)',
+    );
+  });
+
   it('says under the field that a phone number has more than 15 digits', async () => {
     formBackend();
     await openForm();
     fireEvent.changeText(screen.getByLabelText('Phonenumber'), '1234567890123456');
-    expect(screen.getByRole('alert')).toHaveTextContent(
+    expect(await screen.findByRole('alert')).toHaveTextContent(
       'Phone number is too long (at most 15 digits)',
     );
   });
@@ -369,4 +408,23 @@ it('offers the camera as well as the library for both pictures', async () => {
   expect(imagePicker.takePicture).toHaveBeenCalled();
   await save();
   expect(posts(backend.sent)[0][1]).toEqual({ ...DEFAULT_BODY, proof: 'Q0FN' });
+});
+
+it('keeps Save busy while a picked picture is being prepared, then saves with it', async () => {
+  let hand: (picked: PickedPicture) => void = () => undefined;
+  jest
+    .mocked(imagePicker.pickFromLibrary)
+    .mockImplementationOnce(() => new Promise((resolve) => (hand = resolve)));
+  const backend = formBackend();
+  await openForm();
+  fireEvent.press(screen.getByRole('button', { name: 'Upload Proof' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Pick an image' }));
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled());
+  fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+  expect(posts(backend.sent)).toEqual([]);
+
+  hand({ cancelled: false, uri: 'file:///late.png', base64: 'TEFURQ==', width: 64, height: 64 });
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled());
+  await save();
+  expect(posts(backend.sent)[0][1]).toEqual({ ...DEFAULT_BODY, proof: 'TEFURQ==' });
 });

@@ -1,20 +1,20 @@
+import { zodResolver } from '@hookform/resolvers/zod';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { type Ref, useImperativeHandle, useState } from 'react';
+import { type Ref, useCallback, useImperativeHandle, useState } from 'react';
+import { Controller, type FieldErrors, useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
-import { RECORD_LIMITS, UserType } from '#shared/constants';
+import { UserType } from '#shared/constants';
 
-import { tooLongProblem } from '../../components/fieldLimits';
 import { FieldProblem } from '../../components/FieldProblem';
 import { ImagePicker } from '../../components/ImagePicker';
-import { pictureRefusal } from '../../components/pictureRefusal';
 import { ThemedButton } from '../../components/ThemedButton';
 import { UploadProgress } from '../../components/UploadProgress';
 import { withKeyboardPreserveView } from '../../components/withKeyboardPreserveView';
 import { type SpinnerScreenHandle, withSpinner } from '../../components/withSpinner';
-import { useAppTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
+import { pictureRefusal } from '../../pictures/pictureRefusal';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { isOk } from '../../session/ApiRequest';
@@ -25,15 +25,17 @@ import {
   updateUserType,
   upsertMerchandise,
 } from '../../session/records/endpoints';
-import type { MerchandiseTimings } from '../../session/records/types';
+import type { UpsertMerchandiseBody } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
+import { useAppTheme } from '../../theme/theme';
 import {
+  CHECKED_IN_ORDER,
   EMPTY_FORM,
   formFromMerchandise,
-  type MerchandiseFormState,
-  upsertBodyOf,
+  merchandiseFormSchema,
+  type MerchandiseFormValues,
 } from './merchandiseForm';
-import { PHONE_TOO_LONG, readPhoneNumber } from './phoneNumber';
+import { PHONE_TOO_LONG } from './phoneNumber';
 import { DayPicker, HourPicker, PickerRow } from './Pickers';
 
 type Props = StackScreenProps<SharedStackParamList, 'Merchandise' | 'MerchandiseFromProfile'> & {
@@ -45,66 +47,55 @@ const PICTURE_NAMES = { photo: 'Merchandise Photo', proof: 'Proof' };
 
 function MerchandiseForm({ ref }: Props) {
   const { colors } = useAppTheme();
-  const [form, setForm] = useState<MerchandiseFormState>(EMPTY_FORM);
   const [progress, setProgress] = useState<number | null>(null);
   // Pictures being fitted for upload; a save meanwhile would send the ones from before.
   const [preparingProof, setPreparingProof] = useState(false);
   const [preparingPhoto, setPreparingPhoto] = useState(false);
 
-  const componentGetData = async () => {
+  const {
+    control,
+    reset,
+    trigger,
+    handleSubmit,
+    formState: { errors },
+  } = useForm<MerchandiseFormValues, unknown, UpsertMerchandiseBody>({
+    resolver: zodResolver(merchandiseFormSchema),
+    defaultValues: EMPTY_FORM,
+    mode: 'all',
+  });
+
+  const componentGetData = useCallback(async () => {
     try {
       const userId = await SecureStorage.getValue(AppConstants.USERID);
       // Without a signed-in user identifier there is no shop to look up: a new one.
       if (userId === undefined) return;
       // Anything but a shop record (null, {}, a text) means no shop yet: the defaults stay.
       const shop = recordOf(await getStoredMerchandiseByUserId(userId));
-      if (shop) setForm(formFromMerchandise(shop));
+      if (!shop) return;
+      reset(formFromMerchandise(shop));
+      // A stored field the backend's limits no longer take is marked at once, not first on Save.
+      await trigger();
     } catch (error) {
       log.error(error);
       showAlert('Failed to fetch merchandise');
     }
+  }, [reset, trigger]);
+
+  useImperativeHandle(ref, () => ({ componentGetData }), [componentGetData]);
+
+  // The first field the backend would refuse, top to bottom; nothing is sent.
+  const refuse = (problems: FieldErrors<MerchandiseFormValues>) => {
+    const first = CHECKED_IN_ORDER.map((field) => problems[field]?.message).find(Boolean);
+    showAlert(first ?? SAVE_FAILED);
   };
 
-  useImperativeHandle(ref, () => ({ componentGetData }));
-
-  const update = (change: Partial<MerchandiseFormState>) =>
-    setForm((current) => ({ ...current, ...change }));
-  const updateTimings = (change: Partial<MerchandiseTimings>) =>
-    setForm((current) => ({ ...current, timings: { ...current.timings, ...change } }));
-
-  const onNameChange = (name: string) => update({ name });
-  const onAddressChange = (address: string) => update({ address });
-  const phoneNumberChange = (phoneNumber: string) => update({ phoneNumber });
-  const onFromTimingsChange = (from: string) => updateTimings({ from });
-  const onToTimingsChange = (to: string) => updateTimings({ to });
-  const onFromDayChange = (fromDay: MerchandiseTimings['fromDay']) => updateTimings({ fromDay });
-  const onToDayChange = (toDay: MerchandiseTimings['toDay']) => updateTimings({ toDay });
-  const setProof = (proof: string) => update({ proof });
-  const setPhoto = (photo: string) => update({ photo });
-
-  const nameProblem = tooLongProblem('Merchandise Name', form.name, RECORD_LIMITS.name);
-  const addressProblem = tooLongProblem('Address', form.address, RECORD_LIMITS.address);
-
-  const updateMerchandise = async () => {
-    // The first field the backend would refuse, top to bottom; nothing is sent.
-    const problem = nameProblem ?? addressProblem;
-    if (problem !== undefined) {
-      showAlert(problem);
-      return;
-    }
-    const phone = readPhoneNumber(form.phoneNumber);
-    if (!phone.ok) {
-      showAlert(phone.message);
-      return;
-    }
+  const updateMerchandise = async (body: UpsertMerchandiseBody) => {
     try {
       // Read before anything is sent, so a missing identifier leaves the shop untouched too.
       const userId = await SecureStorage.getValue(AppConstants.USERID);
       if (userId === undefined) throw new Error('No signed-in user identifier is stored');
       setProgress(0);
-      const saved = await upsertMerchandise(upsertBodyOf(form, phone), {
-        onUploadProgress: setProgress,
-      });
+      const saved = await upsertMerchandise(body, { onUploadProgress: setProgress });
       setProgress(null);
       // A refused or failed save must not make the user a merchant.
       if (!isOk(saved)) {
@@ -126,82 +117,132 @@ function MerchandiseForm({ ref }: Props) {
     }
   };
 
-  const phoneText = String(form.phoneNumber);
-  const phoneReading = readPhoneNumber(form.phoneNumber);
-  const { timings } = form;
+  const phoneProblem = errors.phoneNumber?.message;
 
   return (
     <View style={[styles.form, { backgroundColor: colors.background }]}>
-      <TextInput
-        mode="outlined"
-        label="Merchandise Name"
-        accessibilityLabel="Merchandise Name"
-        placeholder="Enter Merchandise Name"
-        value={form.name}
-        onChangeText={onNameChange}
-        error={form.name === '' || nameProblem !== undefined}
-        style={styles.field}
+      <Controller
+        control={control}
+        name="name"
+        render={({ field: { value, onChange, onBlur } }) => (
+          <TextInput
+            mode="outlined"
+            label="Merchandise Name"
+            accessibilityLabel="Merchandise Name"
+            placeholder="Enter Merchandise Name"
+            value={value}
+            onChangeText={onChange}
+            onBlur={onBlur}
+            error={value === '' || errors.name !== undefined}
+            style={styles.field}
+          />
+        )}
       />
-      <FieldProblem problem={nameProblem} />
+      <FieldProblem problem={errors.name?.message} />
       <PickerRow caption="Timings">
-        <HourPicker title="Opening Time" value={timings.from} onChange={onFromTimingsChange} />
-        <HourPicker title="Closing Time" value={timings.to} onChange={onToTimingsChange} />
+        <Controller
+          control={control}
+          name="timings.from"
+          render={({ field: { value, onChange } }) => (
+            <HourPicker title="Opening Time" value={value} onChange={onChange} />
+          )}
+        />
+        <Controller
+          control={control}
+          name="timings.to"
+          render={({ field: { value, onChange } }) => (
+            <HourPicker title="Closing Time" value={value} onChange={onChange} />
+          )}
+        />
       </PickerRow>
       <PickerRow caption="Opened on">
-        <DayPicker title="First Day" value={timings.fromDay} onChange={onFromDayChange} />
-        <DayPicker title="Last Day" value={timings.toDay} onChange={onToDayChange} />
+        <Controller
+          control={control}
+          name="timings.fromDay"
+          render={({ field: { value, onChange } }) => (
+            <DayPicker title="First Day" value={value} onChange={onChange} />
+          )}
+        />
+        <Controller
+          control={control}
+          name="timings.toDay"
+          render={({ field: { value, onChange } }) => (
+            <DayPicker title="Last Day" value={value} onChange={onChange} />
+          )}
+        />
       </PickerRow>
-      <TextInput
-        mode="outlined"
-        label="Address"
-        accessibilityLabel="Address"
-        placeholder="Enter Address"
-        value={form.address}
-        onChangeText={onAddressChange}
-        error={form.address === '' || addressProblem !== undefined}
-        style={styles.field}
+      <Controller
+        control={control}
+        name="address"
+        render={({ field: { value, onChange, onBlur } }) => (
+          <TextInput
+            mode="outlined"
+            label="Address"
+            accessibilityLabel="Address"
+            placeholder="Enter Address"
+            value={value}
+            onChangeText={onChange}
+            onBlur={onBlur}
+            error={value === '' || errors.address !== undefined}
+            style={styles.field}
+          />
+        )}
       />
-      <FieldProblem problem={addressProblem} />
-      <TextInput
-        mode="outlined"
-        label="Phonenumber"
-        accessibilityLabel="Phonenumber"
-        placeholder="Enter Phone Number"
-        value={phoneText}
-        onChangeText={phoneNumberChange}
-        keyboardType="phone-pad"
-        textContentType="telephoneNumber"
-        autoComplete="tel"
-        error={!phoneReading.ok}
-        style={styles.field}
+      <FieldProblem problem={errors.address?.message} />
+      <Controller
+        control={control}
+        name="phoneNumber"
+        render={({ field: { value, onChange, onBlur } }) => (
+          <TextInput
+            mode="outlined"
+            label="Phonenumber"
+            accessibilityLabel="Phonenumber"
+            placeholder="Enter Phone Number"
+            value={String(value)}
+            onChangeText={onChange}
+            onBlur={onBlur}
+            keyboardType="phone-pad"
+            textContentType="telephoneNumber"
+            autoComplete="tel"
+            error={phoneProblem !== undefined}
+            style={styles.field}
+          />
+        )}
       />
-      <FieldProblem
-        problem={
-          !phoneReading.ok && phoneReading.message === PHONE_TOO_LONG
-            ? phoneReading.message
-            : undefined
-        }
-      />
+      {/* Only the length is said under the field; any other problem marks it and is named on Save. */}
+      <FieldProblem problem={phoneProblem === PHONE_TOO_LONG ? phoneProblem : undefined} />
       <Text style={styles.caption}>Proof:</Text>
-      <ImagePicker
-        actionName="Upload Proof"
-        base64={form.proof}
-        onImageSet={setProof}
-        onPreparingChange={setPreparingProof}
+      <Controller
+        control={control}
+        name="proof"
+        render={({ field: { value, onChange } }) => (
+          <ImagePicker
+            actionName="Upload Proof"
+            base64={value}
+            onImageSet={onChange}
+            onPreparingChange={setPreparingProof}
+          />
+        )}
       />
       <Text style={styles.caption}>Merchandise Photo:</Text>
-      <ImagePicker
-        actionName="Upload Merchandise Photo"
-        base64={form.photo}
-        onImageSet={setPhoto}
-        onPreparingChange={setPreparingPhoto}
+      <Controller
+        control={control}
+        name="photo"
+        render={({ field: { value, onChange } }) => (
+          <ImagePicker
+            actionName="Upload Merchandise Photo"
+            base64={value}
+            onImageSet={onChange}
+            onPreparingChange={setPreparingPhoto}
+          />
+        )}
       />
       <UploadProgress fraction={progress} />
       <ThemedButton
         title="Save"
         btnType="primary"
         isLoading={preparingProof || preparingPhoto}
-        onPress={updateMerchandise}
+        onPress={handleSubmit(updateMerchandise, refuse)}
         style={styles.save}
       />
     </View>

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { IconButton } from 'react-native-paper';
 
-import { useAppTheme } from '../../navigation/theme';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { isOk } from '../../session/ApiRequest';
@@ -10,6 +9,7 @@ import {
   muteMerchandise,
   unmuteMerchandise,
 } from '../../session/records/endpoints';
+import { useAppTheme } from '../../theme/theme';
 
 /**
  * A follower's bell: whether the shop's posts are announced on this user's devices, kept on the

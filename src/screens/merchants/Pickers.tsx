@@ -13,9 +13,9 @@ import { HOURS, WEEK_DAYS } from '#shared/constants';
 
 import { DialogFrame } from '../../components/DialogFrame';
 import { useDialogWidth } from '../../navigation/layout';
-import { useAppTheme } from '../../navigation/theme';
 import { MaterialCommunityIcons } from '../../platform/icons';
 import type { WeekDayName } from '../../session/records/types';
+import { useAppTheme } from '../../theme/theme';
 
 interface ChoicePickerProps<T extends string> {
   /** The title of the choice list and the name a screen reader announces. */

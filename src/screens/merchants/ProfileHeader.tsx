@@ -7,7 +7,6 @@ import { Text } from 'react-native-paper';
 import { OpenNowLabel } from '../../components/OpenNowLabel';
 import { ShareButton } from '../../components/ShareButton';
 import { ThemedButton } from '../../components/ThemedButton';
-import { useAppTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { AntDesign, MaterialCommunityIcons } from '../../platform/icons';
@@ -18,6 +17,7 @@ import { subscribeToMerchandise, unsubscribeToMerchandise } from '../../session/
 import type { Merchandise, User } from '../../session/records/types';
 import { shopLink } from '../../session/shareLinks';
 import { useViewerId } from '../../session/useViewerId';
+import { useAppTheme } from '../../theme/theme';
 import { CardRow } from './CardRow';
 import { NotificationBell } from './NotificationBell';
 import { CountTile } from './ProfileTiles';

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { quintaraNumberFormatter } from '../../components/DisplayFormats';
-import { useAppTheme } from '../../navigation/theme';
+import { quintaraNumberFormatter } from '../../lib/DisplayFormats';
+import { useAppTheme } from '../../theme/theme';
 
 interface CountTileProps {
   count: number;

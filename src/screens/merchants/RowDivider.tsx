@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '../../navigation/theme';
+import { useAppTheme } from '../../theme/theme';
 
 /** A horizontal line one unit high across the whole width. */
 export function RowDivider() {

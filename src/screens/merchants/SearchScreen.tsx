@@ -6,15 +6,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { RECORD_LIMITS } from '#shared/constants';
 
 import { Avatar } from '../../components/Avatar';
-import { catalogueLoader } from '../../components/catalogueLoader';
-import { cutToLimit } from '../../components/fieldLimits';
 import { PaginatedList } from '../../components/PaginatedList';
-import { pictureUrl } from '../../components/pictureAddress';
-import { useAppTheme } from '../../navigation/theme';
+import { cutToLimit } from '../../lib/fieldLimits';
 import type { SharedStackParamList } from '../../navigation/types';
+import { catalogueLoader } from '../../paging/catalogueLoader';
+import { pictureUrl } from '../../pictures/pictureAddress';
 import { AppConstants } from '../../session/AppConstants';
 import { getPaginatedMerchandises } from '../../session/records/endpoints';
 import type { Merchandise } from '../../session/records/types';
+import { useAppTheme } from '../../theme/theme';
 import { CardRow } from './CardRow';
 
 type Props = StackScreenProps<SharedStackParamList, 'Search'>;

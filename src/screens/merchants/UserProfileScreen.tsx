@@ -8,7 +8,6 @@ import { Avatar } from '../../components/Avatar';
 import { EmptyState } from '../../components/EmptyState';
 import { FAILED_DESCRIPTION, RETRY_TEXT } from '../../components/PaginatedList';
 import { type SpinnerScreenHandle, withSpinner } from '../../components/withSpinner';
-import { useAppTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { Fontisto, MaterialCommunityIcons } from '../../platform/icons';
@@ -26,6 +25,7 @@ import {
 } from '../../session/records/endpoints';
 import type { Merchandise, User } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
+import { useAppTheme } from '../../theme/theme';
 import { NotAvailable } from '../shell/NotAvailable';
 import { CardRow } from './CardRow';
 import { ProfileHeader } from './ProfileHeader';

@@ -1,20 +1,59 @@
-import { WeekDays } from '#shared/constants';
+import { z } from 'zod';
 
-import type {
-  MerchandiseTimings,
-  StoredMerchandise,
-  UpsertMerchandiseBody,
+import { RECORD_LIMITS, WeekDays } from '#shared/constants';
+
+import { tooLongProblem } from '../../lib/fieldLimits';
+import {
+  type MerchandiseTimings,
+  merchandiseTimingsSchema,
+  type StoredMerchandise,
+  type UpsertMerchandiseBody,
 } from '../../session/records/types';
+import { readPhoneNumber } from './phoneNumber';
+
+/** A text the backend keeps up to `limit` characters, refused with the field's own label. */
+const limitedText = (label: string, limit: number) =>
+  z.string().superRefine((text, ctx) => {
+    const problem = tooLongProblem(label, text, limit);
+    if (problem !== undefined) ctx.addIssue({ code: 'custom', message: problem });
+  });
+
+/** The phone as typed (or as loaded until edited), read into what the backend stores. */
+const phoneNumber = z.union([z.string(), z.number()]).transform((phone, ctx) => {
+  const reading = readPhoneNumber(phone);
+  if (!reading.ok) {
+    ctx.addIssue({ code: 'custom', message: reading.message });
+    return z.NEVER;
+  }
+  return reading;
+});
+
+/**
+ * The form's fields and the rules they are saved by; what it yields is the upsert body: the
+ * pictures only when there are any, the phone as its whole number and, when it was typed, as typed.
+ */
+export const merchandiseFormSchema = z
+  .object({
+    name: limitedText('Merchandise Name', RECORD_LIMITS.name),
+    timings: merchandiseTimingsSchema,
+    address: limitedText('Address', RECORD_LIMITS.address),
+    phoneNumber,
+    proof: z.string().optional(),
+    photo: z.string().optional(),
+  })
+  .transform(({ name, timings, address, phoneNumber: phone, proof, photo }) => {
+    const body: UpsertMerchandiseBody = { name, timings, address, phoneNumber: phone.value };
+    if (phone.text !== undefined) body.phoneNumberText = phone.text;
+    if (proof !== undefined) body.proof = proof;
+    if (photo !== undefined) body.photo = photo;
+    return body;
+  });
 
 /** What the form holds: the shop's fields, the phone as typed (or as loaded until edited). */
-export interface MerchandiseFormState {
-  name: string;
-  timings: MerchandiseTimings;
-  address: string;
-  phoneNumber: string | number;
-  proof?: string;
-  photo?: string;
-}
+export type MerchandiseFormValues = z.input<typeof merchandiseFormSchema>;
+
+/** The fields a save names the first problem of, in the order a person meets them. */
+export const CHECKED_IN_ORDER = ['name', 'address', 'phoneNumber'] as const;
 
 export const DEFAULT_TIMINGS: MerchandiseTimings = {
   from: '8',
@@ -23,7 +62,7 @@ export const DEFAULT_TIMINGS: MerchandiseTimings = {
   toDay: WeekDays.SATURDAY,
 };
 
-export const EMPTY_FORM: MerchandiseFormState = {
+export const EMPTY_FORM: MerchandiseFormValues = {
   name: '',
   timings: DEFAULT_TIMINGS,
   address: '',
@@ -37,7 +76,7 @@ const pictureOf = (value: string | undefined) => (value === '' ? undefined : val
  * The form's fields from a loaded shop. A field the record lacks takes the new-shop default, so
  * every control has something to show; the loaded timings replace the defaults field by field.
  */
-export function formFromMerchandise(shop: StoredMerchandise): MerchandiseFormState {
+export function formFromMerchandise(shop: StoredMerchandise): MerchandiseFormValues {
   const loaded = shop.timings ?? {};
   return {
     name: shop.name ?? '',
@@ -53,24 +92,4 @@ export function formFromMerchandise(shop: StoredMerchandise): MerchandiseFormSta
     proof: pictureOf(shop.proof),
     photo: pictureOf(shop.photo),
   };
-}
-
-/**
- * The upsert body: the pictures only when there are any, the phone as its whole number and, when
- * it was typed, as typed.
- */
-export function upsertBodyOf(
-  form: MerchandiseFormState,
-  phone: { value: number; text?: string },
-): UpsertMerchandiseBody {
-  const body: UpsertMerchandiseBody = {
-    name: form.name,
-    timings: { ...form.timings },
-    address: form.address,
-    phoneNumber: phone.value,
-  };
-  if (phone.text !== undefined) body.phoneNumberText = phone.text;
-  if (form.proof !== undefined) body.proof = form.proof;
-  if (form.photo !== undefined) body.photo = form.photo;
-  return body;
 }

@@ -8,9 +8,9 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { getTheme } from '../../navigation/theme';
 import type { SharedStackParamList } from '../../navigation/types';
 import type { User } from '../../session/records/types';
+import { getTheme } from '../../theme/theme';
 
 type RouteName = keyof SharedStackParamList;
 

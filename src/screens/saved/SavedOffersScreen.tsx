@@ -1,15 +1,15 @@
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { catalogueLoader } from '../../components/catalogueLoader';
-import { type PageLoader, readPageResult } from '../../components/pageLoader';
 import { PaginatedList } from '../../components/PaginatedList';
-import { useAppTheme } from '../../navigation/theme';
+import { catalogueLoader } from '../../paging/catalogueLoader';
+import { type PageLoader, readPageResult } from '../../paging/pageLoader';
 import { AppConstants } from '../../session/AppConstants';
 import { keepRemindersOf, remindOf } from '../../session/offerReminders';
 import { getSavedAnnouncements } from '../../session/records/endpoints';
 import type { FeedItem } from '../../session/records/types';
 import { learnSaved } from '../../session/savedOffers';
+import { useAppTheme } from '../../theme/theme';
 import { announcementKey, renderAnnouncements } from '../announcements/AnnouncementList';
 import { endingSoonLabel } from './endingSoon';
 

@@ -3,10 +3,10 @@ import { Alert } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AuthContext } from '../../app/AuthContext';
-import { getTheme } from '../../navigation/theme';
 import { appleAuth } from '../../platform/appleAuth';
 import { fakeBackend, NETWORK_FAILURE, type Route } from '../../testing/fakeBackend';
 import { memoryStore } from '../../testing/memoryStore';
+import { getTheme } from '../../theme/theme';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 
 jest.mock('../../platform/log', () => ({

@@ -1,5 +1,5 @@
-import { errorPicture } from '../../components/builtInPictures';
 import { EmptyState } from '../../components/EmptyState';
+import { errorPicture } from '../../pictures/builtInPictures';
 
 /** Where a request that failed on the network leads; the header's back action leaves it. */
 export function ErrorScreen() {

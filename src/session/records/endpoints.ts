@@ -1,16 +1,19 @@
 // The one catalogue of backend paths. Nothing else in the app builds a backend path.
 import type { z } from 'zod';
 
-import type { NotOffered } from '../../components/pageLoader';
+import type { NotOffered } from '../../paging/pageLoader';
 import { type ApiOutcome, ApiRequest, type PostOptions, type RequestOptions } from '../ApiRequest';
 import { installationHeaders } from '../backendExtensions';
 import { PAGED_LIST_HEADERS } from '../requestHeaders';
 import { CURRENT_USER_PATH, FEED_PATH, pagePath, userListPath, withQuery } from './paths';
 import {
+  announcementInsightsPageSchema,
   announcementPageSchema,
   announcementSchema,
   type AppleSignInBody,
   type CreateAnnouncementBody,
+  type InsightEvent,
+  merchandiseInsightsSchema,
   merchandisePageSchema,
   merchandiseSchema,
   type ReportReason,
@@ -275,6 +278,42 @@ export const getSavedAnnouncements = (pageSize: number, pageNumber: number, curs
       ],
       cursor,
     ),
+  );
+
+// Insights: additions that a backend of the documented protocol alone answers with 404.
+
+/** How long sending a batch of insight events may take before it is given up. */
+export const INSIGHTS_WAIT_MS = 10_000;
+
+/**
+ * Sends a batch of what the person did (at most `INSIGHT_BATCH_LIMIT` events); nobody waits on
+ * it, so it is quiet whatever it comes to. A 429 means the account's bound was reached and the
+ * events were not counted.
+ */
+export const recordInsightEvents = (events: InsightEvent[]) =>
+  new ApiRequest('/api/users/recordInsightEvents').postQuietly({ events }, INSIGHTS_WAIT_MS);
+
+/** The owner's shop totals and followers per day; others are refused. */
+export const getMerchandiseInsights = (merchandiseId: string) =>
+  read(
+    withQuery('/api/users/getMerchandiseInsights', [['merchandiseId', merchandiseId]]),
+    merchandiseInsightsSchema,
+  );
+
+/** One page of the owner's posts with their totals, newest first. */
+export const getAnnouncementInsights = (
+  merchandiseId: string,
+  pageSize: number,
+  pageNumber: number,
+) =>
+  readPage(
+    announcementInsightsPageSchema,
+    withQuery('/api/users/getAnnouncementInsights', [
+      ['merchandiseId', merchandiseId],
+      ['pageSize', pageSize],
+      ['pageNumber', pageNumber],
+    ]),
+    {},
   );
 
 /** With this installation's proof, so that the device can move to whoever signs in on it. */

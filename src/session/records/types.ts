@@ -4,7 +4,7 @@
 // not read: they are dropped, not refused.
 import { z } from 'zod';
 
-import { USER_ROLES, WEEK_DAYS } from '#shared/constants';
+import { INSIGHT_BATCH_LIMIT, INSIGHT_EVENT_KINDS, USER_ROLES, WEEK_DAYS } from '#shared/constants';
 
 /** Ids are JSON strings; an empty one names nothing. */
 const id = z.string().min(1);
@@ -158,6 +158,76 @@ export const reportMerchandiseBodySchema = z.object({
 /** The answer to a block: whether it also ended the caller's following of the shop. */
 export const blockAnswerSchema = z.object({ ok: z.boolean(), unfollowed: z.boolean() });
 
+// Insights: what people did with a shop's posts and its page, as totals only. Unlike the rest of
+// the protocol these records carry ids as whole numbers.
+const insightId = z.number().int().positive();
+
+export const insightEventKindSchema = z.enum(INSIGHT_EVENT_KINDS);
+
+/**
+ * One thing a person did. `view` and `save` name a post; `share` a post or a shop; `call`, `mail`
+ * and `directions` a shop, and may name the post whose card led there, which then counts too.
+ */
+export const insightEventSchema = z
+  .object({
+    kind: insightEventKindSchema,
+    announcementId: insightId.optional(),
+    merchandiseId: insightId.optional(),
+  })
+  .refine(
+    (event) => {
+      switch (event.kind) {
+        case 'view':
+        case 'save':
+          return event.announcementId !== undefined;
+        case 'share':
+          return event.announcementId !== undefined || event.merchandiseId !== undefined;
+        default:
+          return event.merchandiseId !== undefined;
+      }
+    },
+    { message: 'The event does not name what it is about' },
+  );
+
+export const recordInsightEventsBodySchema = z.object({
+  events: z.array(insightEventSchema).min(1).max(INSIGHT_BATCH_LIMIT),
+});
+
+/** How many of the events were counted: those on what the sender cannot see or owns are not. */
+export const insightEventsAnswerSchema = z.object({ accepted: count });
+
+export const insightTotalsSchema = z.object({
+  views: count,
+  saves: count,
+  shares: count,
+  calls: count,
+  mails: count,
+  directions: count,
+});
+
+/** Followers at the end of one UTC day (today: now). */
+export const followersOnDaySchema = z.object({
+  day: z.string().regex(/^\d{4}-\d{2}-\d{2}$/),
+  followers: count,
+});
+
+/** A shop's all-time totals (its posts' and its page's) and its followers, oldest day first. */
+export const merchandiseInsightsSchema = z.object({
+  merchandiseId: insightId,
+  totals: insightTotalsSchema,
+  followersPerDay: z.array(followersOnDaySchema),
+});
+
+export const announcementInsightsSchema = insightTotalsSchema.extend({
+  announcementId: insightId,
+  description: z.string(),
+});
+
+/** One page of a shop's posts with their totals, newest first. */
+export const announcementInsightsPageSchema = z.object({
+  announcements: page(announcementInsightsSchema),
+});
+
 /** Sign in with Apple: Apple's identity token, the nonce it was made for, names the first time. */
 export const appleSignInBodySchema = z.object({
   identityToken: z.string(),
@@ -196,3 +266,12 @@ export type ReportAnnouncementBody = z.infer<typeof reportAnnouncementBodySchema
 export type ReportMerchandiseBody = z.infer<typeof reportMerchandiseBodySchema>;
 export type BlockAnswer = z.infer<typeof blockAnswerSchema>;
 export type AppleSignInBody = z.infer<typeof appleSignInBodySchema>;
+export type InsightEventKind = z.infer<typeof insightEventKindSchema>;
+export type InsightEvent = z.infer<typeof insightEventSchema>;
+export type RecordInsightEventsBody = z.infer<typeof recordInsightEventsBodySchema>;
+export type InsightEventsAnswer = z.infer<typeof insightEventsAnswerSchema>;
+export type InsightTotals = z.infer<typeof insightTotalsSchema>;
+export type FollowersOnDay = z.infer<typeof followersOnDaySchema>;
+export type MerchandiseInsights = z.infer<typeof merchandiseInsightsSchema>;
+export type AnnouncementInsights = z.infer<typeof announcementInsightsSchema>;
+export type AnnouncementInsightsPage = z.infer<typeof announcementInsightsPageSchema>;

@@ -12,6 +12,7 @@ import * as reportsAndBlocks from './2026-12-24-user-reports-and-blocks.ts';
 import * as visibleNewestFirst from './2026-12-24-visible-newest-first.ts';
 import * as feedTimeline from './2027-01-04-feed-timeline.ts';
 import * as idempotentAnswers from './2027-01-04-idempotent-answers.ts';
+import * as insights from './2027-01-04-insights.ts';
 import * as pushNotifiedPosts from './2027-01-04-push-notified-posts.ts';
 import * as pushTokenInstallations from './2027-01-04-push-token-installations.ts';
 import * as savedAnnouncements from './2027-01-04-saved-announcements.ts';
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-push-token-installations': pushTokenInstallations,
   '2027-01-04-feed-timeline': feedTimeline,
   '2027-01-04-saved-announcements': savedAnnouncements,
+  '2027-01-04-insights': insights,
 };

@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify';
 
-import { feedPageWithChange } from '../../db/feedChanges.ts';
 import type { WrittenTable } from '../../db/writes.ts';
 import { type CursorList, listPage, nextCursorField, type PageRequest } from '../../lib/cursors.ts';
 import { badRequest, forbidden } from '../../lib/errors.ts';
@@ -30,16 +29,17 @@ import {
   type PostWithShop,
   shopPagePosts,
 } from '../../repositories/feed.ts';
+import { feedPageWithChange } from '../../repositories/feedChanges.ts';
 import { findShopById, findShopByUser } from '../../repositories/merchandises.ts';
-import { keptPage } from './keptPages.ts';
-import { shopNamed, shopOfUserNamed } from './lookups.ts';
+import { keptPage } from '../../services/cachedPages.ts';
 import {
   announcementSlots,
   type PictureSlot,
   presentPictures,
   shopSlots,
   takePictures,
-} from './pictureFields.ts';
+} from '../../services/pictureFields.ts';
+import { shopNamed, shopOfUserNamed } from './lookups.ts';
 
 const refusals = errorAnswers(400, 401, 403, 413);
 

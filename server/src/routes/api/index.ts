@@ -8,11 +8,12 @@ import { limitHook } from '../../lib/rateLimit.ts';
 import { unsafeTextPath } from '../../lib/text.ts';
 import { admitUpload } from '../../lib/uploads.ts';
 import { findSessionUserByHash, hashToken, TOKEN_PATTERN } from '../../repositories/sessions.ts';
+import { PICTURE_MODE_HEADER } from '../../services/pictureFields.ts';
 import { ownMediaRoutes } from '../media.ts';
 import { accountRoutes } from './account.ts';
 import { announcementRoutes } from './announcements.ts';
 import { extensionRoutes } from './extensions.ts';
-import { PICTURE_MODE_HEADER } from './pictureFields.ts';
+import { insightRoutes } from './insights.ts';
 import { profileRoutes } from './profiles.ts';
 import { pushRoutes } from './push.ts';
 import { safetyRoutes } from './safety.ts';
@@ -52,11 +53,12 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     // A picture's body is taken in only when there is room for it.
     if (isUpload(request)) admitUpload(app.uploads, request);
   });
-  // Per user, after the session check: search, push registration and writes each have a limit.
-  // Signing out is never refused.
+  // Per user, after the session check: search, push registration, insight events and writes
+  // each have a limit. Signing out is never refused.
   const limits = {
     search: limitHook(app, 'search', 'user'),
     push: limitHook(app, 'push', 'user'),
+    insights: limitHook(app, 'insights', 'user'),
     writes: limitHook(app, 'writes', 'user'),
   };
   app.addHook('onRequest', async (request, reply) => {
@@ -65,6 +67,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     const url = request.routeOptions.url;
     if (url === '/api/users/getPaginatedMerchandises') return limits.search(request, reply);
     if (url === '/api/push_notification') return limits.push(request, reply);
+    if (url === '/api/users/recordInsightEvents') return limits.insights(request, reply);
     if (request.method === 'POST' && !SESSION_ENDS.includes(url ?? '')) {
       return limits.writes(request, reply);
     }
@@ -100,6 +103,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(pushRoutes);
   await app.register(safetyRoutes);
   await app.register(savedRoutes);
+  await app.register(insightRoutes);
   await app.register(sessionRoutes);
   await app.register(accountRoutes);
   await app.register(ownMediaRoutes);

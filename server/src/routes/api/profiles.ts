@@ -23,7 +23,7 @@ import {
   isFollowing,
 } from '../../repositories/follows.ts';
 import { findUserById, setUserType } from '../../repositories/users.ts';
-import { keptPage } from './keptPages.ts';
+import { keptPage } from '../../services/cachedPages.ts';
 import { shopNamed, shopOfUserNamed, userNamed } from './lookups.ts';
 
 const refusals = errorAnswers(400, 401, 403);

@@ -21,8 +21,8 @@ import { findAnnouncement } from '../../repositories/announcements.ts';
 import { block, blockedShopIds, isBlocking, unblock } from '../../repositories/blocks.ts';
 import { findShopById, findShopsByIds } from '../../repositories/merchandises.ts';
 import { insertReport } from '../../repositories/moderation.ts';
+import { presentPictures, shopSlots } from '../../services/pictureFields.ts';
 import { shopNamed } from './lookups.ts';
-import { presentPictures, shopSlots } from './pictureFields.ts';
 
 const refusals = errorAnswers(400, 401, 403, 409);
 

@@ -15,7 +15,7 @@ import {
 import { findAnnouncement } from '../../repositories/announcements.ts';
 import { findShopById } from '../../repositories/merchandises.ts';
 import { isSaved, save, savedPagePosts, unsave } from '../../repositories/saved.ts';
-import { announcementSlots, presentPictures, shopSlots } from './pictureFields.ts';
+import { announcementSlots, presentPictures, shopSlots } from '../../services/pictureFields.ts';
 
 const refusals = errorAnswers(400, 401);
 

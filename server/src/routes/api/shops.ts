@@ -23,9 +23,9 @@ import {
   searchShops,
   upsertShop,
 } from '../../repositories/merchandises.ts';
-import { keptPage } from './keptPages.ts';
+import { keptPage } from '../../services/cachedPages.ts';
+import { presentPictures, shopSlots, takePictures } from '../../services/pictureFields.ts';
 import { shopNamed, shopOfUserNamed } from './lookups.ts';
-import { presentPictures, shopSlots, takePictures } from './pictureFields.ts';
 
 const refusals = errorAnswers(400, 401, 403, 409, 413);
 

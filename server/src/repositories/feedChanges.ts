@@ -3,6 +3,8 @@
 // first such instant among the rows that could enter it or leave it.
 import { type Kysely, sql } from 'kysely';
 
+import { compiledOnce } from '../db/compiledOnce.ts';
+import type { Database } from '../db/schema.ts';
 import type { ListPage } from '../lib/cursors.ts';
 import {
   feedEntriesQuery,
@@ -11,9 +13,7 @@ import {
   postOf,
   type PostRow,
   type PostWithShop,
-} from '../repositories/feed.ts';
-import { compiledOnce } from './compiledOnce.ts';
-import type { Database } from './schema.ts';
+} from './feed.ts';
 
 /** A page's row beside the two instants; a page with no post is one row of nulls but these. */
 type TimedRow = { [K in keyof PostRow]: PostRow[K] | null } & {

@@ -4,10 +4,10 @@
 // reaches the next moment its answer could change.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { WrittenTable } from '../../db/writes.ts';
-import { PAGING_HEADER } from '../../lib/cursors.ts';
-import { sendsTagged, tagged, type TaggedBody } from '../../lib/etag.ts';
-import { publicOrigin } from '../../lib/origin.ts';
+import type { WrittenTable } from '../db/writes.ts';
+import { PAGING_HEADER } from '../lib/cursors.ts';
+import { sendsTagged, tagged, type TaggedBody } from '../lib/etag.ts';
+import { publicOrigin } from '../lib/origin.ts';
 import { wantsAddresses } from './pictureFields.ts';
 
 /** A page as a route reads it. */

@@ -3,17 +3,17 @@
 // for addresses with the header `Quintara-Pictures: address`.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { Announcement, Merchandise } from '../../../../src/session/records/types.ts';
-import type { PictureUse } from '../../db/schema.ts';
-import { badRequest } from '../../lib/errors.ts';
-import { publicOrigin } from '../../lib/origin.ts';
+import type { Announcement, Merchandise } from '../../../src/session/records/types.ts';
+import type { PictureUse } from '../db/schema.ts';
+import { badRequest } from '../lib/errors.ts';
+import { publicOrigin } from '../lib/origin.ts';
 import {
   normalizePicture,
   PictureRefused,
   type StoredPicture,
   type VariantWidth,
-} from '../../lib/pictureCodec.ts';
-import { inspectPicture } from '../../lib/pictures.ts';
+} from '../lib/pictureCodec.ts';
+import { inspectPicture } from '../lib/pictures.ts';
 import {
   isPictureHash,
   picturesByHash,
@@ -21,7 +21,7 @@ import {
   savePicture,
   shopHasPicture,
   shopPictureSizes,
-} from '../../repositories/pictures.ts';
+} from '../repositories/pictures.ts';
 
 export const PICTURE_MODE_HEADER = 'quintara-pictures';
 

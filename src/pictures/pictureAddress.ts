@@ -1,6 +1,6 @@
 // A picture field holds Base64 text (the documented protocol) or, from a backend that serves
 // pictures by address, an absolute address. Base64 never holds ":", so the scheme tells them apart.
-import { getPhotoUrlFromBase64String } from './DisplayFormats';
+import { getPhotoUrlFromBase64String } from '../lib/DisplayFormats';
 
 /** Widths a picture address serves besides the whole picture. */
 export const PICTURE_WIDTHS = [320, 640, 800, 1280] as const;

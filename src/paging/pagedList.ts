@@ -1,8 +1,8 @@
 // The paging of one shown list, apart from how it is drawn: what is loaded, what is asked for
 // next, and how overlapping loads are reconciled. `usePagedList` binds it to a component.
+import { createThrottle } from '../lib/throttle';
 import { log } from '../platform/log';
 import { isNotOffered, type PageLoader, readPageResult } from './pageLoader';
-import { createThrottle } from './throttle';
 
 export const PAGE_THROTTLE_MS = 3000;
 
