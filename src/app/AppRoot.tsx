@@ -10,14 +10,12 @@ import { getTheme, schemeOf } from '../theme/theme';
 import { ErrorBoundary } from './ErrorBoundary';
 import { NavigationRoot } from './NavigationRoot';
 import { useResourceLoader } from './ResourceLoader';
-import { startStoredSession } from './RootNavigator';
 
 crashReports.start(AppConfig.sentryDsn, AppConfig.IS_PRODUCTION ? 'production' : 'development');
 
 // On the web the sign-in popup lands on the app's own return page: that page only hands its
 // address back to the page that opened it, which then closes it.
 const isSignInReturn = completeSignInReturn();
-if (!isSignInReturn) void startStoredSession();
 
 export default function AppRoot() {
   return isSignInReturn ? <Text>Signing in…</Text> : <MainApp />;

@@ -22,17 +22,6 @@ async function readStoredToken(): Promise<string | undefined> {
   }
 }
 
-/**
- * With a stored session, the main interface's script and the start's requests (which the first
- * screens' own requests take) go out at once: called as the app's script runs, before its first
- * draw and the gate's own read of the token.
- */
-export async function startStoredSession(): Promise<void> {
-  if (!(await readStoredToken())) return;
-  preloadMainInterface();
-  await requestStartData().catch((error: unknown) => log.warn(error));
-}
-
 const Stack = createStackNavigator<RootStackParamList>();
 
 /**
@@ -53,6 +42,11 @@ export function RootNavigator() {
   useEffect(() => {
     (async () => {
       const token = await readStoredToken();
+      if (token) {
+        preloadMainInterface();
+        // Beside the main interface's download: the first screens' requests take these.
+        requestStartData().catch((error: unknown) => log.warn(error));
+      }
       const showGate = () => {
         auth.checkToken(Boolean(token));
         setTokenRead(true);
