@@ -9,7 +9,7 @@ const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 const ICONS = '@expo/vector-icons';
 
-// What the adapters may use like every other module: the framework and its control kit.
+// What the adapters may use like every other module: the framework and react-native-paper.
 const GENERAL_LIBRARIES = new Set(['react', 'react-native', 'react-native-paper']);
 
 /**

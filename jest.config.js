@@ -16,6 +16,6 @@ module.exports = {
     '<rootDir>/bench/',
   ],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-reanimated-carousel|react-native-image-zoom-viewer|react-native-image-pan-zoom|@gorhom/.*|react-native-google-mobile-ads|react-native-webview|@sentry/.*|react-native-worklets|color|color-string|color-name|simple-swizzle))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-reanimated-carousel|react-native-image-zoom-viewer|react-native-image-pan-zoom|@gorhom/.*|react-native-google-mobile-ads|react-native-webview|@sentry/.*|react-native-worklets|color|color-string|color-name|simple-swizzle|gifted-charts-core))',
   ],
 };

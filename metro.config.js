@@ -1,5 +1,5 @@
 // Metro, as Expo sets it up, with three changes for the web build:
-// - the control kit's import of the whole Material Community icon set (a 1.3 MB font and its
+// - react-native-paper's import of the whole Material Community icon set (a 1.3 MB font and its
 //   200 KB glyph map) resolves to the app's own set of the glyphs the code names
 //   (src/platform/icons.web.ts);
 // - zod's list of all its message languages resolves to the English one it sets up itself
@@ -10,8 +10,8 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const kitIcons = path.join(__dirname, 'src/platform/kitIcons.web.ts');
-// The names the kit tries in turn (Expo maps the last one onto the first).
+const paperIcons = path.join(__dirname, 'src/platform/paperIcons.web.ts');
+// The names Paper tries in turn (Expo maps the last one onto the first).
 const kitIconModules = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   '@react-native-vector-icons/material-design-icons',
@@ -38,7 +38,7 @@ const webSwaps = new Map([
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && kitIconModules.has(moduleName)) {
-    return { type: 'sourceFile', filePath: kitIcons };
+    return { type: 'sourceFile', filePath: paperIcons };
   }
   const resolved = context.resolveRequest(context, moduleName, platform);
   const swap = resolved.type === 'sourceFile' ? webSwaps.get(resolved.filePath) : undefined;

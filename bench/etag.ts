@@ -1,5 +1,5 @@
 // Bytes on the wire for a repeated, unchanged page: a feed page of five announcements with one
-// 30 KB picture each, asked for once and then again with the ETag of the first answer.
+// 30 KB picture each, asked for once and then again with the ETag of the first response.
 //
 //   node --import tsx bench/etag.ts
 import type { AddressInfo } from 'node:net';
@@ -29,7 +29,7 @@ function noisyPicture(seed: number): string {
   );
 }
 
-/** The whole answer as it crosses the socket: status line, headers and body. */
+/** The whole response as it crosses the socket: status line, headers and body. */
 export function rawGet(port: number, path: string, headers: Record<string, string>) {
   return new Promise<{ bytes: number; head: string; body: Buffer }>((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
@@ -141,7 +141,7 @@ export async function runEtag(): Promise<string> {
       '### A repeated, unchanged page (bytes on the wire, headers included)',
       '',
       `Machine: ${machine()}. Five announcements with one 30 KB picture each; the second request sends ` +
-        "`If-None-Match` with the first answer's `ETag`.",
+        "`If-None-Match` with the first response's `ETag`.",
       '',
       table(['page', 'first', 'repeated', 'status', 'ratio', 'goal 0.1x'], rows),
       '',

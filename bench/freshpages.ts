@@ -1,4 +1,4 @@
-// A feed page read fresh while pages are kept (the first request after a write or at its next
+// A feed page read fresh while pages are cached (the first request after a write or at its next
 // change) against the same page in an app that keeps no page: keeping must not make the read that
 // fills it dearer. In process, one request at a time, every case interleaved sample by sample.
 // With BENCH_BEFORE naming another checkout (its `npm ci` done), that checkout's app runs in the
@@ -65,23 +65,23 @@ async function run(dialect: string, url: string, probes: Probes): Promise<string
     });
   try {
     const cases: Case[] = [];
-    const answers = new Map<string, string>();
+    const bodies = new Map<string, string>();
     for (const { side, kept, plain } of apps)
       for (const page of PAGES) {
         const path = feedPath(probes[page.user], page.n);
         const keptToken = await kept.token(probes[page.user]);
         const plainToken = await plain.token(probes[page.user]);
-        // Every answer the same, kept or not, old or new.
+        // Every response the same, kept or not, old or new.
         for (const [app, token] of [
           [kept, keptToken],
           [plain, plainToken],
         ] as const) {
           const res = await app.get(path, token);
           if (res.status !== 200) throw new Error(`${path}: ${res.status}`);
-          const seen = answers.get(page.label);
+          const seen = bodies.get(page.label);
           if (seen !== undefined && seen !== res.body)
-            throw new Error(`${side} ${page.label}: answers differ`);
-          answers.set(page.label, res.body);
+            throw new Error(`${side} ${page.label}: responses differ`);
+          bodies.set(page.label, res.body);
         }
         cases.push(
           { name: `${side} ${page.label} not kept`, run: () => plain.get(path, plainToken) },
@@ -132,7 +132,7 @@ export async function runFreshPages(): Promise<string> {
     '### A feed page read fresh with pages kept, against one not kept (ms, in process)',
     '',
     `Machine: ${machine()}. Process on cores ${CPUS.server}; ${SAMPLES} samples per case, ` +
-      'interleaved; before each "kept" sample a write to announcements makes the kept page stale. ' +
+      'interleaved; before each "kept" sample a write to announcements makes the cached page stale. ' +
       '"kept / not kept" is at p50, and at p99 without the samples a GC pause overlapped.',
     '',
     table(

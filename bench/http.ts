@@ -1,6 +1,6 @@
 // Server figures over HTTP on loopback: each list query of the app at its shipped settings (no
 // cache, the clock running) and, beside it, the same app on the same storage with its session and
-// answer caches on, against a bare Fastify route and a bare node:http server answering the same
+// response caches on, against a bare Fastify route and a bare node:http server serving the same
 // bytes from memory in the same process. The server and the load generator run on disjoint
 // cores; each variant is interleaved with its baselines ROUNDS times and the median is reported.
 // Throughput by autocannon (closed loop, over the time it really ran); latency at a fixed rate
@@ -137,7 +137,7 @@ interface Figures {
   nodeLatency: LoadResult[];
 }
 
-/** The cursor that starts page 1000 of the customer's feed: the one page 999 answers with. */
+/** The cursor that starts page 1000 of the customer's feed: the one page 999 responds with. */
 async function cursorOfPage1000(server: ServerProcess, user: number, token: string) {
   const response = await fetch(`http://127.0.0.1:${server.ports.app}${feedPath(user, 999)}`, {
     headers: { authorization: `Bearer ${token}`, 'quintara-paging': 'cursor' },
@@ -290,7 +290,7 @@ export async function runHttp(dialect: 'sqlite' | 'postgres'): Promise<string | 
     const text = [
       `### HTTP on ${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'} (${describe(data.probes)})`,
       '',
-      '"shipped": the app as it ships (no session or answer cache), its clock running. "cached": the same app ' +
+      '"shipped": the app as it ships (no session or response cache), its clock running. "cached": the same app ' +
         'on the same storage with `SESSION_CACHE_SECONDS=5 ANSWER_CACHE_SECONDS=5`, asked for the same unchanged ' +
         'page over and over (cached figures, not what ships).',
       '',

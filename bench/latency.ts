@@ -94,7 +94,7 @@ function matchIds(db: Kysely<Database>, text: string, indexed: boolean) {
 
 interface Target {
   label: string;
-  /** The app answering the timed requests, in a thread (and heap) of its own. */
+  /** The app serving the timed requests, in a thread (and heap) of its own. */
   app: WorkerApp;
   /** The same storage in this thread, for the search cases, which call the repositories. */
   local: LocalApp;
@@ -164,7 +164,7 @@ async function cursorPaths(t: Target): Promise<CursorCase[]> {
   return found;
 }
 
-/** A request timed in the target's worker; it fails on any answer but 200. */
+/** A request timed in the target's worker; it fails on any response but 200. */
 function timedCase(
   t: Target,
   name: string,

@@ -1,10 +1,10 @@
-// Pictures as media, side by side in one run, Base64 answers (the documented protocol) against
-// address answers (`Quintara-Pictures: address`):
+// Pictures as media, side by side in one run, Base64 responses (the documented protocol) against
+// address responses (`Quintara-Pictures: address`):
 // - bytes a phone downloads for feed page 1 (five posts with one ordinary 120 KB picture each), for
-//   a second visit and after one new post, with the app's own requests (always answered 200) and
+//   a second visit and after one new post, with the app's own requests (always served 200) and
 //   a picture cache that keeps what it was sent;
 // - server memory (peak RSS) while 20 slow readers each read one shop's 45 posts of four 1 MB
-//   pictures at page size 100, the largest answer, and how long /api/user takes meanwhile.
+//   pictures at page size 100, the largest response, and how long /api/user takes meanwhile.
 //
 //   node --import tsx bench/pictures.ts
 import fs from 'node:fs';
@@ -266,7 +266,7 @@ function rssOf(pid: number): number {
   }
 }
 
-/** Reads an answer at about `bytesPerSecond`, as a phone on a slow link does; its size. */
+/** Reads a response at about `bytesPerSecond`, as a phone on a slow link does; its size. */
 function slowRead(
   port: number,
   path: string,
@@ -354,7 +354,7 @@ async function slowReaders(): Promise<string> {
       let allMet = true;
       for (const mode of ['base64', 'address'] as const) {
         const extra = mode === 'address' ? ADDRESSES : {};
-        // Once, to make what the answer needs (narrower copies) before memory is read.
+        // Once, to make what the response needs (narrower copies) before memory is read.
         const single = await rawGet(port, list, { authorization: `Bearer ${tokens[0]}`, ...extra });
         const idle = rssOf(server.pid);
         let peak = idle;

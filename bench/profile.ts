@@ -109,13 +109,13 @@ async function main() {
   fs.mkdirSync(dir, { recursive: true });
   const server = await startServer(data.url, CPUS.server, { cpuProfileDir: dir });
   const variant = variants(data.probes, '').find((v) => v.key === key)!;
-  let answered;
+  let load;
   try {
     const token = await server.session(variant.user);
     const url = `http://127.0.0.1:${server.ports.app}${variant.path}`;
     const auth = { authorization: `Bearer ${token}` };
     await throughput(url, auth, 1);
-    answered = await throughput(url, auth, seconds('BENCH_PROFILE_SECONDS', 5));
+    load = await throughput(url, auth, seconds('BENCH_PROFILE_SECONDS', 5));
   } finally {
     await server.stop();
   }
@@ -126,7 +126,7 @@ async function main() {
     [
       `### CPU profile: ${variant.label} on ${postgres ? 'PostgreSQL' : 'SQLite'}`,
       '',
-      `Machine: ${machine()}. ${fmt(answered.requestsPerSecond, 0)} req/s under load; ` +
+      `Machine: ${machine()}. ${fmt(load.requestsPerSecond, 0)} req/s under load; ` +
         `${fmt((100 * summary.busy) / (summary.busy + summary.idle), 0)} % of samples busy ` +
         `(the rest idle, waiting for the database or the network). Shares of the busy samples.`,
       '',

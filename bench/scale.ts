@@ -23,7 +23,7 @@ import {
 import { fmt, median, ratio, table, verdict } from './lib/stats.ts';
 
 const PROCESSES = 4;
-/** Four processes on PostgreSQL answer at least this many times what one does. */
+/** Four processes on PostgreSQL serve at least this many times what one does. */
 const GOAL = 3;
 const FIRST_CORE = Number(process.env.BENCH_SCALE_FIRST_CORE ?? 0);
 

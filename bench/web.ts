@@ -2,7 +2,7 @@
 // (gzip), LCP and TBT of the sign-in screen and of the feed with a stored token, the start on a
 // slow link, Lighthouse's performance score (mobile preset) of both screens, long tasks while
 // scrolling through 200 cards and the JS heap after them. The baseline is a blank Expo app with
-// the same navigator and control kit, built under /tmp in the same run (never committed). The
+// the same navigator and react-native-paper, built under /tmp in the same run (never committed). The
 // feed's first page carries camera photos as the app uploads them, so its largest paint is the
 // first card's photo; it is named (its element) and laid out as a chain: when the start's
 // scripts and requests went and came back, first paint, largest paint.
@@ -98,7 +98,7 @@ export default function App() {
 `,
 };
 
-/** A blank app with the same navigator and control kit, exported for the web. */
+/** A blank app with the same navigator and react-native-paper, exported for the web. */
 function buildBaseline(): string {
   fs.mkdirSync(BASELINE_DIR, { recursive: true });
   for (const [name, text] of Object.entries(BASELINE_FILES))
@@ -740,7 +740,7 @@ export async function runWeb(): Promise<string | null> {
     const text = [
       '### Web (Chromium, phone viewport 390x844, CPU throttled 4x)',
       '',
-      `Machine: ${machine()}. Baseline: a blank Expo app with the same navigator and control kit (stack navigator, ` +
+      `Machine: ${machine()}. Baseline: a blank Expo app with the same navigator and component library (stack navigator, ` +
         'react-native-paper), exported for the web in this run. Both builds served by the same static server; bytes are ' +
         'the gzip sizes of the scripts and fonts the page loaded. The feed is served by the reference backend on the ' +
         'tenth-size data (a customer following 50 shops), its first page five posts with a camera photo each ' +

@@ -87,9 +87,24 @@ async function walkMainScreens(
     .waitFor({ timeout: STEP_TIMEOUT });
   await check('User profile');
 
-  await page.getByRole('button', { name: 'About, Users Merchandise details' }).click();
+  await page.getByRole('button', { name: /^Insights / }).click();
   await page
-    .getByRole('button', { name: `Phone: ${SHOP.phone}` })
+    .getByRole('img', { name: /^Followers per day over the last 90 days/ })
+    .waitFor({ timeout: STEP_TIMEOUT });
+  await page.getByText('Views: 0', { exact: true }).waitFor({ timeout: STEP_TIMEOUT });
+  await check('Insights');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('button', { name: '1 Followers', exact: true }).click();
+  await page
+    .getByRole('button', { name: `${OWNER.firstName} ${OWNER.lastName} ${OWNER.email}` })
+    .waitFor({ timeout: STEP_TIMEOUT });
+  await check('Followers list');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('button', { name: 'About Users Merchandise details' }).click();
+  await page
+    .getByRole('button', { name: `Phone ${SHOP.phone}` })
     .waitFor({ timeout: STEP_TIMEOUT });
   await check('shop details');
 
@@ -111,7 +126,7 @@ async function walkMainScreens(
   await page.getByRole('button', { name: 'Search' }).first().click();
   await page.getByPlaceholder('Search').fill(`bakery ${colorScheme}`);
   await page
-    .getByRole('button', { name: `${SHOP.name}, ${SHOP.address}` })
+    .getByRole('button', { name: `${SHOP.name} ${SHOP.address}` })
     .waitFor({ timeout: STEP_TIMEOUT });
   await check('Search');
 
@@ -129,7 +144,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         checked.push(screen);
         findings.push(...(await checkScreen(page, screen)));
       });
-      assert.equal(checked.length, 10);
+      assert.equal(checked.length, 12);
       assert.equal(findings.length, 0, `\n${describeFindings(findings)}`);
     });
   });

@@ -35,7 +35,7 @@ async function onOwnerProfile(page: Page) {
 
 async function onShopDetails(page: Page) {
   await page
-    .getByRole('button', { name: `Email: ${OWNER.email}` })
+    .getByRole('button', { name: `Email ${OWNER.email}` })
     .waitFor({ timeout: STEP_TIMEOUT });
   await visible(page, ADDRESS);
 }
@@ -64,9 +64,7 @@ test('search, a profile and its shop keep their addresses through Back, Forward,
     await page.getByRole('button', { name: 'Search' }).first().click();
     await page.getByPlaceholder('Search').fill('harbour');
     await waitForPath(page, '/search?q=harbour');
-    await page
-      .getByRole('button', { name: `${SHOP}, ${ADDRESS}` })
-      .click({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: `${SHOP} ${ADDRESS}` }).click({ timeout: STEP_TIMEOUT });
     await onOwnerProfile(page);
     assert.equal(shownPath(page), profilePath);
     await page.getByText('Users Merchandise details').click();
@@ -82,7 +80,7 @@ test('search, a profile and its shop keep their addresses through Back, Forward,
     const field = page.getByPlaceholder('Search');
     await field.waitFor({ timeout: STEP_TIMEOUT });
     assert.equal(await field.inputValue(), 'harbour');
-    await page.getByRole('button', { name: `${SHOP}, ${ADDRESS}` }).waitFor();
+    await page.getByRole('button', { name: `${SHOP} ${ADDRESS}` }).waitFor();
 
     // Forward comes back to the profile, and Reload stays on it.
     await page.goForward();
@@ -109,7 +107,7 @@ test('search, a profile and its shop keep their addresses through Back, Forward,
     // Searched text survives a reload of the search screen.
     await page.goto(`${server.origin}/search?q=old%20port`);
     await page
-      .getByRole('button', { name: `${SHOP}, ${ADDRESS}` })
+      .getByRole('button', { name: `${SHOP} ${ADDRESS}` })
       .waitFor({ timeout: STEP_TIMEOUT });
     assert.equal(await page.getByPlaceholder('Search').inputValue(), 'old port');
 
@@ -211,7 +209,7 @@ test('after a Reload or a typed address, every Back shows the screen its address
       await page.getByPlaceholder('Search').fill('rosa');
       await waitForPath(page, '/search?q=rosa');
       await page
-        .getByRole('button', { name: 'Rosa Flowers, 4 Garden Row' })
+        .getByRole('button', { name: 'Rosa Flowers 4 Garden Row' })
         .click({ timeout: STEP_TIMEOUT });
       await onProfile();
       await page.getByText('Users Merchandise details').click();

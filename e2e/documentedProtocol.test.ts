@@ -121,20 +121,20 @@ test('the documented story holds on a backend of the documented protocol alone',
     await page.getByRole('button', { name: 'UnFollow', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Back', exact: true }).last().click();
     await page.getByText('8 Standard Street').click();
-    await page.getByRole('button', { name: 'Followers: 1' }).waitFor({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: '1 Followers' }).waitFor({ timeout: STEP_TIMEOUT });
     await noControlOfOurs(page);
 
     // Followers, following and the shop's details.
-    await page.getByRole('button', { name: 'Followers: 1' }).click();
-    await page.getByRole('button', { name: 'Open the profile of Cato Reader' }).click();
-    await page.getByRole('button', { name: 'Following: 1' }).click();
-    await page.getByRole('button', { name: 'Open the profile of Dora Docs' }).click();
+    await page.getByRole('button', { name: '1 Followers' }).click();
+    await page.getByRole('button', { name: 'Cato Reader cato@docs.test' }).click();
+    await page.getByRole('button', { name: '1 Following' }).click();
+    await page.getByRole('button', { name: 'Dora Docs dora@docs.test' }).click();
     await page
-      .getByRole('button', { name: 'About, Users Merchandise details' })
+      .getByRole('button', { name: 'About Users Merchandise details' })
       .last()
       .click({ timeout: STEP_TIMEOUT });
     await visible(page, 'Monday - Saturday (hours: 8 - 18)');
-    await page.getByRole('button', { name: 'Phone: 5550123' }).waitFor();
+    await page.getByRole('button', { name: 'Phone 5550123' }).waitFor();
 
     // The feed shows the post with its picture as Base64, and nothing of ours on the card.
     await page.getByLabel('Home tab').click();

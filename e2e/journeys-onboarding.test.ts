@@ -132,7 +132,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await visible(page, 'Nora Newcomer');
       await visible(page, 'Become a merchandise');
       await visible(page, 'As a merchandise you can post announcements and much more');
-      await page.getByRole('button', { name: /^Following: 0$/ }).waitFor();
+      await page.getByRole('button', { name: /^0 Following$/ }).waitFor();
       assert.equal(await page.getByRole('button', { name: 'Follow', exact: true }).count(), 0);
     });
   });

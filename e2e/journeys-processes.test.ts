@@ -48,12 +48,12 @@ test('the app works through two server processes behind a round-robin proxy', as
     });
     await page.getByRole('tab', { name: 'Profile tab' }).click();
     await visible(page, 'Pia Pair');
-    await page.getByRole('button', { name: 'Followers: 0' }).waitFor({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: '0 Followers' }).waitFor({ timeout: STEP_TIMEOUT });
 
     // Reloaded, the app is still signed in (the session is in the database, not in a process)
     // and still on the profile, whose address the page kept.
     await page.reload();
-    await page.getByRole('button', { name: 'Followers: 0' }).waitFor({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: '0 Followers' }).waitFor({ timeout: STEP_TIMEOUT });
     await visible(page, 'Pia Pair');
     const token = await storedToken(page);
     for (let i = 0; i < 4; i++) {

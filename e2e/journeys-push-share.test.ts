@@ -122,7 +122,7 @@ test("a follower's phone hears of a new post, the bell mutes the shop, and its p
     await mute.click();
     const unmute = page.getByRole('button', { name: 'Unmute notifications' });
     await unmute.waitFor();
-    // The bell is busy until the server has answered; then the mute is kept there.
+    // The bell is busy until the server has responded; then the mute is kept there.
     await unmute.click({ trial: true, timeout: STEP_TIMEOUT });
     const kept = await callApi<boolean>(
       server.origin,

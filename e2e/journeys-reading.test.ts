@@ -88,7 +88,7 @@ test('a customer finds a shop, follows it, reads its feed page after page, its p
     await visible(page, 'No valid announcements found at this time');
     await page.getByRole('tab', { name: 'Profile tab' }).click();
     await visible(page, 'Cora Reader');
-    await page.getByRole('button', { name: 'Following: 0' }).click();
+    await page.getByRole('button', { name: '0 Following' }).click();
     await visible(page, 'Not following any Merchandise');
     await visible(page, 'Please follow Merchandise to get updates');
     await visible(page, 'Following');
@@ -97,7 +97,7 @@ test('a customer finds a shop, follows it, reads its feed page after page, its p
     await page.getByRole('button', { name: 'Search' }).first().click();
     await page.getByPlaceholder('Search').fill('OLD PORT');
     await page
-      .getByRole('button', { name: `${SHOP.name}, ${SHOP.address}` })
+      .getByRole('button', { name: `${SHOP.name} ${SHOP.address}` })
       .click({ timeout: STEP_TIMEOUT });
     await visible(page, 'Dora Deli');
     await visible(page, 'Profile');
@@ -107,7 +107,7 @@ test('a customer finds a shop, follows it, reads its feed page after page, its p
       .filter({ hasText: /^7\s*Posts$/ })
       .last()
       .waitFor({ timeout: STEP_TIMEOUT });
-    await page.getByRole('button', { name: 'Followers: 0' }).click();
+    await page.getByRole('button', { name: '0 Followers' }).click();
     await visible(page, 'Nothing here at this time');
     await visible(page, 'Please make your customers follow you');
     await page.getByRole('button', { name: 'Back' }).click();
@@ -216,35 +216,35 @@ test('a customer finds a shop, follows it, reads its feed page after page, its p
       .first()
       .click();
     await visible(page, 'Dora Deli');
-    await page.getByRole('button', { name: 'Followers: 1' }).waitFor({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: '1 Followers' }).waitFor({ timeout: STEP_TIMEOUT });
     await page.getByRole('button', { name: 'UnFollow', exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Followers: 1' }).click();
+    await page.getByRole('button', { name: '1 Followers' }).click();
     await page
-      .getByRole('button', { name: 'Open the profile of Cora Reader' })
+      .getByRole('button', { name: 'Cora Reader cora@home.test' })
       .waitFor({ timeout: STEP_TIMEOUT });
     await visible(page, READER.email);
     await page.getByRole('button', { name: 'Back' }).click();
 
     // The shop's details, read-only for a visitor.
-    await page.getByRole('button', { name: 'About, Users Merchandise details' }).click();
+    await page.getByRole('button', { name: 'About Users Merchandise details' }).click();
     await visible(page, 'About');
     await visible(page, SHOP.name);
     await visible(page, 'Monday - Friday (hours: 9 - 18)');
     await page.getByText(SHOP.address).first().waitFor();
-    await page.getByRole('button', { name: `Phone: ${SHOP.phone}` }).waitFor();
-    await page.getByRole('button', { name: `Email: ${OWNER.email}` }).waitFor();
+    await page.getByRole('button', { name: `Phone ${SHOP.phone}` }).waitFor();
+    await page.getByRole('button', { name: `Email ${OWNER.email}` }).waitFor();
     assert.equal(await page.getByRole('button', { name: 'Edit Merchandise' }).count(), 0);
 
     // The owner sees the new follower on their own profile.
     await owner.page.getByRole('tab', { name: 'Profile tab' }).click();
-    await owner.page.getByRole('button', { name: 'Followers: 1' }).click({ timeout: STEP_TIMEOUT });
+    await owner.page.getByRole('button', { name: '1 Followers' }).click({ timeout: STEP_TIMEOUT });
     await owner.page
-      .getByRole('button', { name: 'Open the profile of Cora Reader' })
+      .getByRole('button', { name: 'Cora Reader cora@home.test' })
       .click({ timeout: STEP_TIMEOUT });
     await visible(owner.page, 'Cora Reader');
-    await owner.page.getByRole('button', { name: 'Following: 1' }).click();
+    await owner.page.getByRole('button', { name: '1 Following' }).click();
     await owner.page
-      .getByRole('button', { name: 'Open the profile of Dora Deli' })
+      .getByRole('button', { name: 'Dora Deli dora@deli.test' })
       .waitFor({ timeout: STEP_TIMEOUT });
 
     // The reader unfollows; the feed, built anew on the next visit of the tab, is empty again.
@@ -256,7 +256,7 @@ test('a customer finds a shop, follows it, reads its feed page after page, its p
     await page.getByRole('button', { name: 'Follow', exact: true }).waitFor();
     assert.equal((await unfollowed).status(), 200);
     await page.getByRole('tab', { name: 'Profile tab' }).click();
-    await page.getByRole('button', { name: 'Following: 0' }).waitFor({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: '0 Following' }).waitFor({ timeout: STEP_TIMEOUT });
     await page.getByRole('tab', { name: 'Home tab' }).click();
     await visible(page, 'No valid announcements found at this time');
     assert.equal(await page.getByText(descriptions[1]).count(), 0);

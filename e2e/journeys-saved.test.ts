@@ -96,6 +96,43 @@ test('a customer saves two offers, sees them soonest ending first, one ends, uns
 
     const page = customer.page;
     await signInFirstTime(page, server.origin, CUSTOMER, 'Customer');
+    // The cards of a feed page ask their saved state in one request, not one each.
+    const savedAsks: URL[] = [];
+    const onRequest = (request: { url(): string }) => {
+      const url = new URL(request.url());
+      if (/^\/api\/users\/(getSavedAnnouncementIds|isAnnouncementSaved)$/.test(url.pathname)) {
+        savedAsks.push(url);
+      }
+    };
+    page.on('request', onRequest);
+    const followed = await callApi(
+      server.origin,
+      await storedToken(page),
+      '/api/users/subscribeToMerchandise',
+      { merchandiseId: shop.body.id },
+    );
+    assert.equal(followed.status, 200);
+    await page.goto(server.origin);
+    const hearts = page.getByRole('button', { name: 'Save', exact: true, disabled: false });
+    await hearts.nth(1).waitFor({ timeout: STEP_TIMEOUT });
+    page.off('request', onRequest);
+    assert.deepEqual(
+      savedAsks.map((url) => url.pathname),
+      ['/api/users/getSavedAnnouncementIds'],
+    );
+    assert.deepEqual(
+      savedAsks[0]!.searchParams.get('announcementIds')!.split(',').sort(),
+      Object.values(ids).sort(),
+    );
+    // Unfollowed again, so the feed draws no second card of the offers opened below.
+    const unfollowed = await callApi(
+      server.origin,
+      await storedToken(page),
+      '/api/users/unsubscribeToMerchandise',
+      { merchandiseId: shop.body.id },
+    );
+    assert.equal(unfollowed.status, 200);
+
     // Saved from each offer's own page, the later-ending one first.
     for (const description of [LATER, SOON]) {
       await page.goto(`${server.origin}/announcement/${ids[description]}`);

@@ -116,7 +116,7 @@ test('logging out and signing in as someone else shows only the new person', asy
     await page.getByRole('tab', { name: 'Profile tab' }).click();
     await visible(page, 'Nils Next');
     await visible(page, 'Become a merchandise');
-    await page.getByRole('button', { name: 'Following: 0' }).waitFor();
+    await page.getByRole('button', { name: '0 Following' }).waitFor();
     assert.equal(await page.getByRole('button', { name: /^(Follow|UnFollow)$/ }).count(), 0);
     assert.equal(await page.getByText('Olga Owner').count(), 0);
     // What the app keeps for the signed-in person is the new person's.
@@ -184,8 +184,8 @@ test('a session revoked on the server returns the app to sign-in once, and signi
     assert.equal(new URL(page.url()).pathname, '/me');
     await signIn(page, server.origin, person);
     await visible(page, 'Rhea Revoked');
-    // The profile shows its counts once all of its requests have been answered.
-    await page.getByRole('button', { name: 'Following: 0' }).waitFor({ timeout: STEP_TIMEOUT });
+    // The profile shows its counts once all of its requests have been responded to.
+    await page.getByRole('button', { name: '0 Following' }).waitFor({ timeout: STEP_TIMEOUT });
     assert.equal(await page.getByText('Do you want to become a Merchandise?').count(), 0);
     assert.equal(loads.count(), 1, 'the page was loaded once after the session ended');
 
@@ -218,7 +218,7 @@ test('the backend stopping mid-use opens the error screen, and the app recovers 
     await page.getByRole('tab', { name: 'Profile tab' }).click();
     await visible(page, 'Bo Backend');
     // The profile has loaded all it shows (its counts come apart from the name).
-    await page.getByRole('button', { name: 'Following: 0' }).waitFor({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: '0 Following' }).waitFor({ timeout: STEP_TIMEOUT });
 
     await server.stop();
     await page.getByRole('tab', { name: 'Home tab' }).click();
@@ -244,7 +244,7 @@ test('the backend stopping mid-use opens the error screen, and the app recovers 
     // New loads work again.
     await page.getByRole('tab', { name: 'Profile tab' }).click();
     await visible(page, 'Bo Backend');
-    await page.getByRole('button', { name: 'Following: 0' }).waitFor({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: '0 Following' }).waitFor({ timeout: STEP_TIMEOUT });
     await page.getByRole('tab', { name: 'Home tab' }).click();
     await visible(page, 'No valid announcements found at this time');
     assert.equal(await page.getByText(ERROR_TITLE).count(), 0);

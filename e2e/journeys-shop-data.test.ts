@@ -36,7 +36,7 @@ test('a merchant without a shop who submits an announcement is told to create th
       .getByRole('dialog', { name: 'Do you want to become a Merchandise?' })
       .waitFor({ timeout: STEP_TIMEOUT });
 
-    // A merchant whose shop was never saved: the backend answers null for the shop.
+    // A merchant whose shop was never saved: the backend responds null for the shop.
     const token = await storedToken(page);
     const me = await callApi<{ id: string }>(server.origin, token, '/api/user');
     await callApi(server.origin, token, '/api/users/updateUserType', {
@@ -103,8 +103,8 @@ test('a phone number saved with its "+" and spaces is shown as typed on the shop
 
     await page.getByRole('tab', { name: 'Profile tab' }).click();
     await page
-      .getByRole('button', { name: 'About, Users Merchandise details' })
+      .getByRole('button', { name: 'About Users Merchandise details' })
       .click({ timeout: STEP_TIMEOUT });
-    await page.getByRole('button', { name: `Phone: ${typed}` }).waitFor({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: `Phone ${typed}` }).waitFor({ timeout: STEP_TIMEOUT });
   });
 });

@@ -116,9 +116,9 @@ test('a scheduled post, unknown and hidden links, Follow and Block, each shown a
 
     // The counts: the reader's Follow is counted at once.
     await page.goto(`${server.origin}${profile}`);
-    await page.getByRole('button', { name: 'Followers: 0' }).waitFor({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: '0 Followers' }).waitFor({ timeout: STEP_TIMEOUT });
     await page.getByRole('button', { name: 'Follow', exact: true }).click();
-    await page.getByRole('button', { name: 'Followers: 1' }).waitFor({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: '1 Followers' }).waitFor({ timeout: STEP_TIMEOUT });
     await page.getByRole('button', { name: 'UnFollow' }).waitFor({ timeout: STEP_TIMEOUT });
 
     // From the feed to the shop, Block, and Back: the feed no longer shows its post.

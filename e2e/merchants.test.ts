@@ -64,7 +64,7 @@ test('a shop registered with both pictures is found, followed and read by anothe
     // The shop's form shows both stored pictures again; the proof is only the owner's, fetched
     // with the session token.
     await page
-      .getByRole('button', { name: 'About, Users Merchandise details' })
+      .getByRole('button', { name: 'About Users Merchandise details' })
       .last()
       .click({ timeout: STEP_TIMEOUT });
     await page.getByRole('button', { name: 'Edit Merchandise' }).click({ timeout: STEP_TIMEOUT });
@@ -95,33 +95,33 @@ test('a shop registered with both pictures is found, followed and read by anothe
     await page.getByRole('button', { name: 'Follow', exact: true }).click();
     await page.getByRole('button', { name: 'UnFollow', exact: true }).waitFor();
     // The follow is counted at once.
-    await page.getByRole('button', { name: 'Followers: 1' }).waitFor({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: '1 Followers' }).waitFor({ timeout: STEP_TIMEOUT });
 
     // Opening the profile again reads the same count from the server.
     await page.getByRole('button', { name: 'Back', exact: true }).last().click();
     await page.getByText('17 Quayside Walk, Harbour Town').click();
-    await page.getByRole('button', { name: 'Followers: 1' }).waitFor({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: '1 Followers' }).waitFor({ timeout: STEP_TIMEOUT });
     await page.getByRole('button', { name: 'UnFollow', exact: true }).waitFor();
 
     // Followers of the shop, then what the follower follows.
-    await page.getByRole('button', { name: 'Followers: 1' }).click();
-    await page.getByRole('button', { name: 'Open the profile of Carl Customer' }).click();
+    await page.getByRole('button', { name: '1 Followers' }).click();
+    await page.getByRole('button', { name: 'Carl Customer carl@home.test' }).click();
     await visible(page, 'Carl Customer');
-    await page.getByRole('button', { name: 'Following: 1' }).click();
+    await page.getByRole('button', { name: '1 Following' }).click();
     await page
-      .getByRole('button', { name: 'Open the profile of Mina Merchant' })
+      .getByRole('button', { name: 'Mina Merchant mina@shop.test' })
       .waitFor({ timeout: STEP_TIMEOUT });
     await visible(page, 'mina@shop.test');
 
     // Back on the owner's profile: the shop's details.
-    await page.getByRole('button', { name: 'Open the profile of Mina Merchant' }).click();
+    await page.getByRole('button', { name: 'Mina Merchant mina@shop.test' }).click();
     await page
-      .getByRole('button', { name: 'About, Users Merchandise details' })
+      .getByRole('button', { name: 'About Users Merchandise details' })
       .last()
       .click({ timeout: STEP_TIMEOUT });
     await visible(page, 'Monday - Friday (hours: 9 - 18)');
-    await page.getByRole('button', { name: 'Phone: 5550142' }).waitFor();
-    await page.getByRole('button', { name: 'Email: mina@shop.test' }).waitFor();
+    await page.getByRole('button', { name: 'Phone 5550142' }).waitFor();
+    await page.getByRole('button', { name: 'Email mina@shop.test' }).waitFor();
     assert.equal(await page.getByRole('button', { name: 'Edit Merchandise' }).count(), 0);
   });
 });

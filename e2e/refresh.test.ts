@@ -24,7 +24,7 @@ const READER = { email: 'ray@refresh.test', firstName: 'Ray', lastName: 'Refresh
 
 /** The reader's row in the followers list. */
 const readerRow = (page: Page) =>
-  page.getByRole('button', { name: `Open the profile of ${READER.firstName} ${READER.lastName}` });
+  page.getByRole('button', { name: `${READER.firstName} ${READER.lastName} ${READER.email}` });
 
 /** A finger pulling the page down from near the top, as in a phone's browser. */
 async function pullDown(page: Page) {
@@ -61,16 +61,16 @@ test('a web user refreshes the profile and a list, and retries a list that faile
       .click({ timeout: STEP_TIMEOUT });
     await page.getByRole('button', { name: 'UnFollow', exact: true }).waitFor();
     // The follow is counted at once, and the Refresh button reads the same count anew.
-    await page.getByRole('button', { name: 'Followers: 1' }).waitFor({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: '1 Followers' }).waitFor({ timeout: STEP_TIMEOUT });
     const counted = page.waitForRequest((request) =>
       request.url().includes('/api/users/getUserMetaData?'),
     );
     await page.getByRole('button', { name: 'Refresh', exact: true }).click();
     await counted;
-    await page.getByRole('button', { name: 'Followers: 1' }).waitFor({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: '1 Followers' }).waitFor({ timeout: STEP_TIMEOUT });
 
     // The followers list: pulling it down from the top loads it again.
-    await page.getByRole('button', { name: 'Followers: 1' }).click();
+    await page.getByRole('button', { name: '1 Followers' }).click();
     await readerRow(page).waitFor({ timeout: STEP_TIMEOUT });
     const reloaded = page.waitForRequest((request) =>
       request.url().includes('/api/users/getFollowers?'),
@@ -100,6 +100,6 @@ test('a web user refreshes the profile and a list, and retries a list that faile
     await server.start();
     await page.getByRole('button', { name: 'Back' }).click();
     await visible(page, `${READER.firstName} ${READER.lastName}`);
-    await page.getByRole('button', { name: /^Following: / }).waitFor({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: / Following$/ }).waitFor({ timeout: STEP_TIMEOUT });
   });
 });

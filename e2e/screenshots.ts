@@ -193,11 +193,11 @@ async function main() {
     await shot(page, 'announcement-editor');
 
     await page.getByRole('tab', { name: 'Profile tab' }).click();
-    await page.getByRole('button', { name: 'Followers: 4' }).waitFor({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: '4 Followers' }).waitFor({ timeout: STEP_TIMEOUT });
     await shot(page, 'profile');
 
-    await page.getByRole('button', { name: 'About, Users Merchandise details' }).click();
-    await page.getByRole('button', { name: 'Phone: 5550142' }).waitFor({ timeout: STEP_TIMEOUT });
+    await page.getByRole('button', { name: 'About Users Merchandise details' }).click();
+    await page.getByRole('button', { name: 'Phone 5550142' }).waitFor({ timeout: STEP_TIMEOUT });
     await shot(page, 'shop-details');
 
     await page.getByRole('button', { name: 'Search' }).first().click();

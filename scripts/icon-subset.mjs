@@ -1,5 +1,5 @@
 // Writes the icon fonts the web build ships: for each icon set the app draws from, a font with
-// only the glyphs whose names appear in the code (ours, and the control kit's for its own
+// only the glyphs whose names appear in the code (ours, and react-native-paper's for its own
 // icons), and the glyph map of those. Run it again after using a new icon:
 //
 //   node scripts/icon-subset.mjs
@@ -36,7 +36,7 @@ function* sourceFiles(dir) {
   }
 }
 
-/** Every quoted word-like text of the files that mention the set (all files for the kit). */
+/** Every quoted word-like text of the files that mention the set (all files for Paper). */
 export function namesIn(set, roots) {
   const names = new Set();
   for (const root of roots) {

@@ -20,7 +20,7 @@ const iconSet = require.resolve('@expo/vector-icons/MaterialCommunityIcons');
 const zodRoot = path.dirname(require.resolve('zod/package.json'));
 const zodLocales = path.join(zodRoot, 'v4/locales/index.js');
 
-/** What the app's resolver answers, given what Metro's own resolution finds. */
+/** What the app's resolver returns, given what Metro's own resolution finds. */
 function resolve(moduleName, platform, found) {
   const context = { resolveRequest: () => ({ type: 'sourceFile', filePath: found }) };
   return config.resolver.resolveRequest(context, moduleName, platform).filePath;
@@ -39,9 +39,9 @@ describe('module swaps of the web build', () => {
       web: path.join(repo, 'src/app/zodLocales.web.ts'),
     },
     {
-      name: "the control kit's whole icon set",
+      name: "react-native-paper's whole icon set",
       request: ['@expo/vector-icons/MaterialCommunityIcons', iconSet],
-      web: path.join(repo, 'src/platform/kitIcons.web.ts'),
+      web: path.join(repo, 'src/platform/paperIcons.web.ts'),
     },
   ];
   for (const { name, request, web } of cases) {

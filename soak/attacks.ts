@@ -343,7 +343,7 @@ async function postText(base: string, token: string, url: string, text: string, 
     });
     return { status: String(res.status), text: await res.text() };
   } catch {
-    return { status: 'no answer', text: '' };
+    return { status: 'no response', text: '' };
   }
 }
 
@@ -377,7 +377,7 @@ const announcement = (
   merchandiseId,
 });
 
-/** Two users flooding uploads, then 64-megapixel pictures; memory, answers and stored rows. */
+/** Two users flooding uploads, then 64-megapixel pictures; memory, responses and stored rows. */
 async function uploadFlood() {
   const db = await freshDatabase('sqlite');
   const server = await startServer(db.url, undefined, DEFAULT_LIMITS);
@@ -416,7 +416,7 @@ async function uploadFlood() {
   report(
     `upload flood: 2 users x ${FLOOD_PER_USER} createAnnouncement at once, four ${mib(2 * 1024 * 1024)} JPEGs each ` +
       `(${mib(JSON.stringify(announcement('1', pictures, now)).length)}): ${count(statuses)}; ` +
-      `stored ${storedRows}, answered 200 ${statuses.filter((s) => s === '200').length}; ` +
+      `stored ${storedRows}, responded 200 ${statuses.filter((s) => s === '200').length}; ` +
       `server RSS peak ${mib(peak)}, CPU ${(usage(server.child.pid!).cpu - cpuBefore).toFixed(1)} s; ` +
       (await watch.stop()),
   );

@@ -13,7 +13,7 @@ export interface CrashFigures {
   rounds: number;
   planned: number;
   acknowledged: number;
-  /** Writes answered with an error status before the kill: there should be none. */
+  /** Writes refused with an error status before the kill: there should be none. */
   refused: number;
   unknown: number;
   lost: number;
@@ -28,7 +28,7 @@ interface Known {
   id: string;
   owner: number;
   version: number;
-  /** An edit sent but never answered: the stored version may be this one. */
+  /** An edit sent but never responded to: the stored version may be this one. */
   pending?: number;
 }
 
@@ -92,17 +92,17 @@ async function burst(
         } else {
           const tag = `k${round}-${wi}-${n}`;
           unknownCreates.add(tag);
-          const answer = (await rec.call(
+          const created = (await rec.call(
             server.base,
             w.user.token,
             'POST',
             '/api/users/createAnnouncement',
             post(w.shop, tag, 0),
           )) as { id: string } | undefined;
-          ok = answer !== undefined;
-          if (answer) {
+          ok = created !== undefined;
+          if (created) {
             unknownCreates.delete(tag);
-            known.set(tag, { id: answer.id, owner: wi, version: 0 });
+            known.set(tag, { id: created.id, owner: wi, version: 0 });
             w.posts.push(tag);
           }
         }
@@ -148,14 +148,14 @@ async function verify(
     if (stored.length > 1) duplicated += 1;
     const version = stored[0]?.version;
     if (version !== undefined) {
-      // The last acknowledged edit, or one sent after it whose answer the kill cut off.
+      // The last acknowledged edit, or one sent after it whose response the kill cut off.
       if (version < entry.version || (version > entry.version && version !== entry.pending))
         lost += 1;
       entry.version = Math.max(version, entry.version);
     }
     delete entry.pending;
   }
-  // A create that was never answered may or may not be there, but never twice.
+  // A create that got no response may or may not be there, but never twice.
   let unknown = 0;
   for (const tag of unknownCreates) {
     unknown += 1;

@@ -36,7 +36,7 @@ export interface Server {
   kill(): Promise<void>;
 }
 
-/** Starts `server/src/main.ts` as its own process and waits until it answers. */
+/** Starts `server/src/main.ts` as its own process and waits until it responds. */
 export async function startServer(
   databaseUrl: string,
   port?: number,
@@ -78,7 +78,7 @@ export async function startServer(
     } catch {
       // not listening yet
     }
-    if (i > 300) throw new Error(`the server did not answer within 30 s; see ${logFile}`);
+    if (i > 300) throw new Error(`the server did not respond within 30 s; see ${logFile}`);
     await new Promise((r) => setTimeout(r, 100));
   }
   return {
@@ -151,7 +151,7 @@ export class Recorder {
   non2xx = 0;
   statuses = new Map<number, number>();
 
-  /** Sends one JSON request; answers the parsed body of a 2xx, or undefined. */
+  /** Sends one JSON request; returns the parsed body of a 2xx, or undefined. */
   async call(
     base: string,
     token: string,

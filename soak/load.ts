@@ -203,20 +203,20 @@ async function mixedClient(
       }
     } else if (kind <= 3 || mine.length === 0) {
       const creationTag = `c-${me.id}-${n}`;
-      const answer = (await rec.call(
+      const response = (await rec.call(
         base,
         me.token,
         'POST',
         '/api/users/createAnnouncement',
         announcement(shop!, `${creationTag} v0`, [creationTag]),
       )) as { id: string } | undefined;
-      if (answer) {
-        ledger.created.set(answer.id, {
+      if (response) {
+        ledger.created.set(response.id, {
           creationTag,
           description: `${creationTag} v0`,
           deleted: false,
         });
-        mine.push(answer.id);
+        mine.push(response.id);
       }
     } else if (kind === 4) {
       const id = mine[Math.floor(Math.random() * mine.length)]!;

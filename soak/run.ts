@@ -1,7 +1,7 @@
 // `npm run soak`: load and crash safety against real server processes on loopback, on SQLite and,
 // when a PostgreSQL address is given (SOAK_PG_URL or QUINTARA_TEST_PG_URL), on PostgreSQL. Prints
 // the figures and writes them to soak/results.md; exits with 1 when anything was lost, duplicated,
-// half applied or answered with an error.
+// half applied or refused with an error.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,7 +19,7 @@ const only = process.env.SOAK_ONLY; // "load" or "crash" for a partial run
 const dialects: ('sqlite' | 'postgres')[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite'];
 const started = Date.now();
 
-/** How the server's own connection sets SQLite up: a 200 answer must survive a crash. */
+/** How the server's own connection sets SQLite up: a 200 response must survive a crash. */
 async function sqliteDurability(): Promise<string> {
   const storage = await connect(`sqlite:${path.join(WORK_DIR, 'pragma.sqlite')}`);
   const read = async (name: string) =>

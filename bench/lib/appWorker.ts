@@ -1,4 +1,4 @@
-// The worker side of `workerApp.ts`: one app on one database in a thread of its own, answering
+// The worker side of `workerApp.ts`: one app on one database in a thread of its own, responding
 // the main thread's requests and timing them where they run.
 import { performance, PerformanceObserver } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -19,7 +19,7 @@ const observer = new PerformanceObserver((list) => {
   }
 });
 
-async function answer(m: WorkerRequest): Promise<unknown> {
+async function respond(m: WorkerRequest): Promise<unknown> {
   switch (m.kind) {
     case 'token':
       return local.token(m.userId);
@@ -49,7 +49,7 @@ async function answer(m: WorkerRequest): Promise<unknown> {
 }
 
 port.on('message', (m: WorkerRequest & { id: number }) => {
-  answer(m).then(
+  respond(m).then(
     (value) => port.postMessage({ id: m.id, value }),
     (error: Error) => port.postMessage({ id: m.id, error: error.stack ?? String(error) }),
   );

@@ -61,7 +61,7 @@ export async function startServer(
     baselines?: boolean;
     pgPool?: number;
     cpuProfileDir?: string;
-    /** The app with its session and answer caches on; it runs at its shipped settings by default. */
+    /** The app with its session and response caches on; it runs at its shipped settings by default. */
     cached?: boolean;
     /** The clock starts at BENCH_NOW and runs, instead of standing there. */
     runningClock?: boolean;
@@ -127,7 +127,7 @@ export interface Throughput {
 }
 
 /**
- * Closed loop: as many requests as the server answers. The rate is over the time autocannon really
+ * Closed loop: as many requests as the server serves. The rate is over the time autocannon really
  * ran, which can be longer than the duration asked for (it counts whole ticks).
  */
 export async function throughput(

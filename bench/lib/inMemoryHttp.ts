@@ -1,6 +1,6 @@
-// A request answered by the app through Node's own HTTP objects, as a deployed server answers it,
+// A request served by the app through Node's own HTTP objects, as a deployed server serves it,
 // with a socket that keeps the bytes in memory instead of a TCP connection. Fastify's `inject`
-// (light-my-request) answers the same, but its response object keeps finished requests reachable
+// (light-my-request) responds the same, but its response object keeps finished requests reachable
 // through young-generation collections: every scavenge then copied megabytes of dead requests and
 // paused the process for 3 to 6 ms, a cost a server on real sockets never pays.
 import { IncomingMessage, ServerResponse } from 'node:http';
@@ -32,7 +32,7 @@ class MemorySocket extends Duplex {
   }
 }
 
-export interface Answer {
+export interface SocketResponse {
   status: number;
   headers: Record<string, string>;
   body: string;
@@ -40,17 +40,17 @@ export interface Answer {
 
 const HEAD_END = Buffer.from('\r\n\r\n');
 
-/** Status, headers and body of what the app wrote to the socket (one answer, not chunked). */
-function parse(bytes: Buffer): Answer {
+/** Status, headers and body of what the app wrote to the socket (one response, not chunked). */
+function parse(bytes: Buffer): SocketResponse {
   const end = bytes.indexOf(HEAD_END);
-  if (end < 0) throw new Error('answer without a complete head');
+  if (end < 0) throw new Error('response without a complete head');
   const [statusLine = '', ...lines] = bytes.subarray(0, end).toString('latin1').split('\r\n');
   const headers: Record<string, string> = {};
   for (const line of lines) {
     const colon = line.indexOf(':');
     headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
   }
-  if (headers['transfer-encoding']) throw new Error('chunked answers are not read here');
+  if (headers['transfer-encoding']) throw new Error('chunked responses are not read here');
   return {
     status: Number(statusLine.split(' ')[1]),
     headers,
@@ -58,12 +58,12 @@ function parse(bytes: Buffer): Answer {
   };
 }
 
-/** A GET answered by `app` (which must be ready) without a network. */
+/** A GET served by `app` (which must be ready) without a network. */
 export function getInMemory(
   app: FastifyInstance,
   path: string,
   headers: Record<string, string>,
-): Promise<Answer> {
+): Promise<SocketResponse> {
   const socket = new MemorySocket();
   const req = new IncomingMessage(socket as never);
   req.method = 'GET';

@@ -1,4 +1,4 @@
-// In-process measurement: the app answering through Node's own HTTP objects on a socket kept in
+// In-process measurement: the app serving through Node's own HTTP objects on a socket kept in
 // memory (routing, hooks, queries and serialisation, no network; see `inMemoryHttp.ts`), one
 // request at a time, the cases interleaved sample by sample so a noisy neighbour slows them all
 // alike.
@@ -67,7 +67,7 @@ export async function localApp(url: string, root = SERVER_ROOT): Promise<LocalAp
     LOG_LEVEL: 'silent',
     PUBLIC_ORIGIN: 'http://127.0.0.1:8080',
     ...UNTHROTTLED,
-    // The figures are taken with sessions and rarely changing answers kept for a few seconds
+    // The figures are taken with sessions and rarely changing responses cached for a few seconds
     // (see server/README.md).
     SESSION_CACHE_SECONDS: process.env.SESSION_CACHE_SECONDS ?? '5',
     ANSWER_CACHE_SECONDS: process.env.ANSWER_CACHE_SECONDS ?? '5',

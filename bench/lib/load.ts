@@ -16,13 +16,13 @@ export interface LoadResult {
   requests: number;
   /** The time the load really ran, in seconds. */
   seconds: number;
-  /** Requests answered per second over that time. */
+  /** Requests served per second over that time. */
   rate: number;
   /** Microseconds. */
   p50: number;
   p99: number;
   max: number;
-  /** Answers other than 2xx, and requests that failed. */
+  /** Responses other than 2xx, and requests that failed. */
   failed: number;
 }
 
@@ -68,7 +68,7 @@ const micros = (from: bigint) => Math.max(1, Number((process.hrtime.bigint() - f
 
 /**
  * Sends `rate` requests a second for `seconds`, each `next()` as it comes due, on up to
- * `connections` sockets; waits for the last answer.
+ * `connections` sockets; waits for the last response.
  */
 export async function atRate(
   port: number,
@@ -105,7 +105,7 @@ export async function atRate(
   return summary(histogram, total, elapsed, failed);
 }
 
-/** `connections` loops, each sending `next()` as soon as its last answer came, for `seconds`. */
+/** `connections` loops, each sending `next()` as soon as its last response came, for `seconds`. */
 export async function closedLoop(
   port: number,
   next: () => Target,

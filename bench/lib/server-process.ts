@@ -1,6 +1,6 @@
 // One benchmark server process: the real app on the given database at the settings it ships with
 // (or with its caches on, BENCH_CACHED=1) and, beside it in the same process, the same app with its
-// caches on and the two baselines answering recorded bytes from memory: a bare Fastify route (the
+// caches on and the two baselines serving recorded bytes from memory: a bare Fastify route (the
 // framework's ceiling) and a bare node:http server (the platform's). Driven over IPC by the parent.
 // The clock stands at BENCH_NOW, or starts there and runs (BENCH_CLOCK=running).
 import http from 'node:http';
@@ -43,7 +43,7 @@ const base = {
   PUBLIC_ORIGIN: 'http://127.0.0.1:8080',
   ...UNTHROTTLED,
 };
-// Sessions and rarely changing answers kept for a few seconds (see server/README.md).
+// Sessions and rarely changing responses cached for a few seconds (see server/README.md).
 const CACHES = { SESSION_CACHE_SECONDS: '5', ANSWER_CACHE_SECONDS: '5' };
 const shipped = loadSettings(base);
 const cachedSettings = loadSettings({ ...base, ...CACHES });

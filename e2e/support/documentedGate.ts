@@ -1,6 +1,6 @@
 // A gate in front of our server that lets through only the documented protocol: the documented
-// paths with their methods, request headers, query keys and body fields, and answers cut down to
-// the documented fields of each record. `/media` and every path we added answer 404; the web
+// paths with their methods, request headers, query keys and body fields, and responses cut down to
+// the documented fields of each record. `/media` and every path we added respond 404; the web
 // build, the sign-in pages and the Google callback pass as they are. The app behind it meets a
 // backend that knows the documented protocol and nothing of ours.
 import http from 'node:http';
@@ -76,45 +76,45 @@ interface Endpoint {
   query?: string[];
   /** Body fields, each with the shape it is let through in. */
   body?: Record<string, Shape | null>;
-  /** The answer of a GET, cut down to its documented fields. */
-  answer?: Shape;
+  /** The response of a GET, cut down to its documented fields. */
+  returns?: Shape;
 }
 
 const USER_PAGE = ['userId', 'pageSize', 'pageNumber'];
 
 /** The documented endpoints. */
 export const DOCUMENTED: Record<string, Endpoint> = {
-  '/api/user': { method: 'GET', answer: user },
-  '/api/user/getUserById': { method: 'GET', query: ['userId'], answer: user },
-  '/api/users/getMerchandiseByUserId': { method: 'GET', query: ['userId'], answer: merchandise },
+  '/api/user': { method: 'GET', returns: user },
+  '/api/user/getUserById': { method: 'GET', query: ['userId'], returns: user },
+  '/api/users/getMerchandiseByUserId': { method: 'GET', query: ['userId'], returns: merchandise },
   '/api/users/getMerchandiseById': {
     method: 'GET',
     query: ['merchandiseId'],
-    answer: merchandise,
+    returns: merchandise,
   },
   '/api/users/getPaginatedMerchandises': {
     method: 'GET',
     query: ['pageSize', 'pageNumber', 'searchQuery'],
-    answer: page('merchandises', merchandise),
+    returns: page('merchandises', merchandise),
   },
   '/api/users/getSubscribedAnnouncementsOfCustomer': {
     method: 'GET',
     query: USER_PAGE,
-    answer: page('appAnnouncements', feedItem),
+    returns: page('appAnnouncements', feedItem),
   },
   '/api/users/getUserPostedAnnouncements': {
     method: 'GET',
     query: USER_PAGE,
-    answer: page('appAnnouncements', feedItem),
+    returns: page('appAnnouncements', feedItem),
   },
   '/api/users/getUserMetaData': {
     method: 'GET',
     query: ['userId'],
-    answer: record({ posts: null, followers: null, following: null }),
+    returns: record({ posts: null, followers: null, following: null }),
   },
-  '/api/users/isFollowing': { method: 'GET', query: ['userId', 'merchandiseId'], answer: asIs },
-  '/api/users/getFollowers': { method: 'GET', query: USER_PAGE, answer: page('users', user) },
-  '/api/users/getFollowing': { method: 'GET', query: USER_PAGE, answer: page('users', user) },
+  '/api/users/isFollowing': { method: 'GET', query: ['userId', 'merchandiseId'], returns: asIs },
+  '/api/users/getFollowers': { method: 'GET', query: USER_PAGE, returns: page('users', user) },
+  '/api/users/getFollowing': { method: 'GET', query: USER_PAGE, returns: page('users', user) },
   '/api/users/updateUserType': { method: 'POST', body: { userId: null, userType: null } },
   '/api/users/upsertMerchandise': {
     method: 'POST',
@@ -146,7 +146,7 @@ export interface DocumentedGate {
   origin: string;
   /** Sends what it lets through to the server at `origin`. */
   setUpstream(origin: string): void;
-  /** Every request it answered 404 for being ours: "METHOD /path". */
+  /** Every request it refused with 404 for being ours: "METHOD /path". */
   refused: string[];
   close(): Promise<void>;
 }
@@ -168,17 +168,17 @@ function send(
   return new Promise((resolve, reject) => {
     const forwarded = http.request(
       { host: upstream.hostname, port: upstream.port, ...options },
-      (answer) => {
+      (res) => {
         const chunks: Buffer[] = [];
-        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-        answer.on('end', () =>
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
           resolve({
-            status: answer.statusCode ?? 502,
-            headers: answer.headers,
+            status: res.statusCode ?? 502,
+            headers: res.headers,
             body: Buffer.concat(chunks),
           }),
         );
-        answer.on('error', reject);
+        res.on('error', reject);
       },
     );
     forwarded.on('error', reject);
@@ -240,24 +240,24 @@ export async function documentedGate(): Promise<DocumentedGate> {
       if (!endpoint) {
         // The web build, the sign-in pages and the Google callback, as they are.
         const headers = { ...request.headers };
-        const answer = await send(
+        const passed = await send(
           upstream,
           { method, path: url.pathname + url.search, headers },
           body,
         );
-        response.writeHead(answer.status, answer.headers);
-        response.end(answer.body);
+        response.writeHead(passed.status, passed.headers);
+        response.end(passed.body);
         return;
       }
       const asked = documentedRequest(endpoint, url, request, body);
-      const answer = await send(upstream, { method, ...asked }, asked.body);
-      let text = answer.body.toString('utf8');
-      if (answer.status === 200) {
+      const got = await send(upstream, { method, ...asked }, asked.body);
+      let text = got.body.toString('utf8');
+      if (got.status === 200) {
         const parsed = text === '' ? '' : (JSON.parse(text) as Json);
-        // POST answers are not part of the protocol: an empty object stands for any.
-        text = JSON.stringify(endpoint.method === 'POST' ? {} : endpoint.answer!(parsed));
+        // POST responses are not part of the protocol: an empty object stands for any.
+        text = JSON.stringify(endpoint.method === 'POST' ? {} : endpoint.returns!(parsed));
       }
-      response.writeHead(answer.status, { 'content-type': 'application/json; charset=utf-8' });
+      response.writeHead(got.status, { 'content-type': 'application/json; charset=utf-8' });
       response.end(text);
     })().catch((error: unknown) => {
       if (!response.headersSent) response.writeHead(502);

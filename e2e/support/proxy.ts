@@ -7,7 +7,7 @@ export interface Proxy {
   origin: string;
   /** The processes behind it, by origin; requests are spread over them in turn. */
   setUpstreams(origins: string[]): void;
-  /** How many requests each upstream answered. */
+  /** How many requests each upstream served. */
   served: Map<string, number>;
   close(): Promise<void>;
 }
@@ -30,10 +30,10 @@ export async function roundRobinProxy(): Promise<Proxy> {
         path: request.url,
         headers: { ...request.headers, 'x-forwarded-for': request.socket.remoteAddress ?? '' },
       },
-      (answer) => {
+      (upstream) => {
         served.set(target.origin, (served.get(target.origin) ?? 0) + 1);
-        response.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(response);
+        response.writeHead(upstream.statusCode ?? 502, upstream.headers);
+        upstream.pipe(response);
       },
     );
     forwarded.on('error', () => {

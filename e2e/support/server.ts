@@ -21,9 +21,9 @@ async function freePort(): Promise<number> {
 }
 
 /**
- * Waits until this child answers at `origin`. Another process may have taken the port between
+ * Waits until this child responds at `origin`. Another process may have taken the port between
  * the probe and the child's start: then the child exits (and this throws) instead of the journey
- * talking to a stranger's server on that port, so an answer counts only once the child itself
+ * talking to a stranger's server on that port, so a response counts only once the child itself
  * has said it listens there.
  */
 async function waitUntilUp(origin: string, child: ChildProcess, log: string[]): Promise<void> {
@@ -195,7 +195,7 @@ export async function callApi<T = unknown>(
   return { status: response.status, body: parsed as T };
 }
 
-/** The signed-in person's own shop as the backend answers it (JSON null before they have one). */
+/** The signed-in person's own shop as the backend sends it (JSON null before they have one). */
 export async function ownShop<T = { id: string }>(
   origin: string,
   token: string,

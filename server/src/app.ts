@@ -11,7 +11,6 @@ import Fastify, {
 } from 'fastify';
 
 import type { Storage } from './db/connect.ts';
-import { AnswerCache } from './lib/answerCache.ts';
 import {
   BODY_LIMIT,
   bodyPending,
@@ -25,6 +24,7 @@ import { buildMetrics, metricsRoute } from './lib/metrics.ts';
 import { openApiRoute, registerOpenApi } from './lib/openApi.ts';
 import { PictureFiles } from './lib/pictureFiles.ts';
 import { registerRateLimits } from './lib/rateLimit.ts';
+import { ResponseCache } from './lib/responseCache.ts';
 import { registerSecurityHeaders } from './lib/securityHeaders.ts';
 import { type Clock, systemClock } from './lib/time.ts';
 import { registerUploadRelease, UploadAdmission } from './lib/uploads.ts';
@@ -119,7 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.server.maxConnections = limits.maxConnections;
   guardConnections(app.server, limits.maxConnectionsPerClient);
   registerBodyTimeout(app, limits.bodyTimeoutSeconds);
-  // A path nothing serves is answered before its body is read (under /api, after the session check).
+  // A path nothing serves gets its response before its body is read (under /api, after the session check).
   app.addHook('onRequest', async (request) => {
     const reading = request.method !== 'GET' && request.method !== 'HEAD';
     if (request.is404 && reading && bodyPending(request) && !request.url.startsWith('/api/'))
@@ -134,19 +134,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? systemClock);
   app.decorate('sessions', new SessionCache(settings.sessionCacheSeconds * 1000));
-  const answers = new AnswerCache(settings.answerCacheSeconds * 1000);
-  app.decorate('answers', answers);
+  const responses = new ResponseCache(settings.responseCacheSeconds * 1000);
+  app.decorate('responses', responses);
   // Whole list pages, bounded by the bytes they hold.
-  const pages = new AnswerCache(
-    settings.answerCacheSeconds * 1000,
+  const pages = new ResponseCache(
+    settings.responseCacheSeconds * 1000,
     undefined,
     undefined,
-    settings.answerCachePageBytes,
+    settings.responseCachePageBytes,
   );
   app.decorate('pages', pages);
-  if (answers.enabled) {
+  if (responses.enabled) {
     const stopListening = storage.writes.on((table) => {
-      answers.written(table);
+      responses.written(table);
       pages.written(table);
     });
     app.addHook('onClose', async () => void stopListening());
@@ -196,7 +196,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(500).send({ error: 'Internal server error' });
     }
     // A request refused for its token, its size or its rate, or before its body was read, is
-    // answered without reading the rest: the connection closes after the answer.
+    // responded to without reading the rest: the connection closes after the response.
     if (status === 401 || status === 413 || status === 429 || bodyPending(request))
       reply.header('Connection', 'close');
     // Framework refusals (bad JSON, unsupported media type, poisoned keys) are all bad input.

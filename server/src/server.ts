@@ -8,14 +8,14 @@ import { deleteEndedWindows } from './lib/rateLimit.ts';
 import { systemClock } from './lib/time.ts';
 import { startPushWorker } from './push/worker.ts';
 import { deleteKeptReports } from './repositories/accounts.ts';
-import { deleteOldAnswers } from './repositories/idempotentAnswers.ts';
+import { deleteOldResponses } from './repositories/idempotentResponses.ts';
 import { deletePastViewMarks } from './repositories/insights.ts';
 import { deleteExpiredSessions } from './repositories/sessions.ts';
 import { deleteEndedGrants } from './repositories/signInGrants.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
-/** A repeated write gets its first answer for a day. */
-const KEPT_ANSWER_SECONDS = 24 * 3600;
+/** A repeated write gets its first response for a day. */
+const STORED_RESPONSE_SECONDS = 24 * 3600;
 
 async function main() {
   let settings;
@@ -51,7 +51,7 @@ async function main() {
       deleteExpiredSessions(storage.db, systemClock(), settings.sessionIdleSeconds),
       deleteEndedWindows(storage.db, Date.now()),
       deleteEndedGrants(storage.db, systemClock()),
-      deleteOldAnswers(storage.db, systemClock() - KEPT_ANSWER_SECONDS),
+      deleteOldResponses(storage.db, systemClock() - STORED_RESPONSE_SECONDS),
       // Who saw which post is kept only for the day it counts once in.
       deletePastViewMarks(storage.db, systemClock()),
       // Reports about deleted accounts, kept for abuse handling only as long as the setting says.

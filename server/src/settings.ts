@@ -90,12 +90,12 @@ export interface Settings {
    * How long a process caches responses that change rarely (a user's shop, a shop's counts); 0 (the
    * default) reads them anew every time. Writes through this process are seen at once.
    */
-  answerCacheSeconds: number;
+  responseCacheSeconds: number;
   /**
-   * Memory for whole list pages cached under `answerCacheSeconds` (the feed, a shop's posts,
+   * Memory for whole list pages cached under `responseCacheSeconds` (the feed, a shop's posts,
    * followers, following, search); 0 caches no page.
    */
-  answerCachePageBytes: number;
+  responseCachePageBytes: number;
   webRoot: string;
   logLevel: LogLevel;
   /** Bytes of pictures one shop may keep, each picture counted once. */
@@ -138,7 +138,7 @@ export interface AppLinkSettings {
 
 /** Where Prometheus reads the metrics; both null turns them off. */
 export interface MetricsSettings {
-  /** `/metrics` on the app's port answers a caller that sends this as a bearer token. */
+  /** `/metrics` on the app's port responds to a caller that sends this as a bearer token. */
   token: string | null;
   /** A port of its own that serves only `/metrics`, on `host`. */
   port: number | null;
@@ -533,8 +533,8 @@ export function loadSettings(source: Env = process.env): Settings {
     sessionTtlSeconds,
     sessionIdleSeconds: env.SESSION_IDLE_SECONDS,
     sessionCacheSeconds: env.SESSION_CACHE_SECONDS,
-    answerCacheSeconds: env.ANSWER_CACHE_SECONDS,
-    answerCachePageBytes: env.ANSWER_CACHE_PAGES_MB * 1024 * 1024,
+    responseCacheSeconds: env.ANSWER_CACHE_SECONDS,
+    responseCachePageBytes: env.ANSWER_CACHE_PAGES_MB * 1024 * 1024,
     webRoot: path.resolve(env.WEB_ROOT ?? path.join(REPO_ROOT, 'dist', 'web')),
     logLevel: env.LOG_LEVEL,
     limits,

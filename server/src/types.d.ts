@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Registry } from 'prom-client';
 
 import type { Database, UserRow } from './db/schema.ts';
-import type { AnswerCache } from './lib/answerCache.ts';
 import type { PictureFiles } from './lib/pictureFiles.ts';
+import type { ResponseCache } from './lib/responseCache.ts';
 import type { Clock } from './lib/time.ts';
 import type { UploadAdmission } from './lib/uploads.ts';
 import type { SessionCache } from './repositories/sessions.ts';
@@ -16,10 +16,10 @@ declare module 'fastify' {
     clock: Clock;
     /** Sessions looked up lately by this process. */
     sessions: SessionCache;
-    /** Rarely changing answers kept by this process (ANSWER_CACHE_SECONDS). */
-    answers: AnswerCache;
+    /** Rarely changing responses cached by this process (ANSWER_CACHE_SECONDS). */
+    responses: ResponseCache;
     /** Whole list pages kept by this process, as the bytes sent (ANSWER_CACHE_SECONDS). */
-    pages: AnswerCache;
+    pages: ResponseCache;
     /** Uploads being taken in by this process. */
     uploads: UploadAdmission;
     /** The picture folder when PICTURE_STORE=directory; null keeps bytes in the database. */

@@ -169,7 +169,7 @@ for (const dialect of DIALECTS) {
       assert.equal(unknown.statusCode, 400);
     });
 
-    test('getAnnouncementById answers the stored announcement to anyone signed in', async (t) => {
+    test('getAnnouncementById responds with the stored announcement to anyone signed in', async (t) => {
       const f = await setup(t, dialect);
       const [owner, reader] = [await f.user('owner'), await f.user('reader')];
       const shop = await owner.openShop();
@@ -251,7 +251,7 @@ for (const dialect of DIALECTS) {
           [published],
         );
 
-        // One second early it is still waiting; at its time everyone sees it, kept pages too.
+        // One second early it is still waiting; at its time everyone sees it, cached pages too.
         f.clock.now = now + 3599;
         assert.deepEqual(await seenBy(reader), { posts: [published], count: 1, byId: 400 });
         f.clock.now = now + 3600;

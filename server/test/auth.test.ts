@@ -23,7 +23,7 @@ function authorizationUrl(base: string, state: string, redirectUri = base + CALL
   );
 }
 
-/** Fills in and sends the stand-in's form the way a browser would; answers the callback address. */
+/** Fills in and sends the stand-in's form the way a browser would; returns the callback address. */
 async function signInPage(
   base: string,
   state: string,
@@ -67,11 +67,11 @@ for (const dialect of DIALECTS) {
       assert.equal(callbackUrl.searchParams.get('state'), returnAddress);
       const code = callbackUrl.searchParams.get('code')!;
 
-      const answer = await fetch(callback, { redirect: 'manual' });
-      assert.equal(answer.status, 302);
-      assert.equal(answer.headers.get('cache-control'), 'no-store');
-      assert.equal(answer.headers.get('referrer-policy'), 'no-referrer');
-      const location = new URL(answer.headers.get('location')!);
+      const response = await fetch(callback, { redirect: 'manual' });
+      assert.equal(response.status, 302);
+      assert.equal(response.headers.get('cache-control'), 'no-store');
+      assert.equal(response.headers.get('referrer-policy'), 'no-referrer');
+      const location = new URL(response.headers.get('location')!);
       assert.equal(location.origin + location.pathname, returnAddress);
       const token = location.searchParams.get('token')!;
       // The browser then loads the app's return page from this server.
@@ -187,11 +187,11 @@ for (const dialect of DIALECTS) {
       assert.equal(callback.origin + callback.pathname, publicCallback);
 
       // The proxy sends the callback to the other process.
-      const answer = await fetch(secondBase + callback.pathname + callback.search, {
+      const response = await fetch(secondBase + callback.pathname + callback.search, {
         redirect: 'manual',
       });
-      assert.equal(answer.status, 302, await answer.clone().text());
-      const token = new URL(answer.headers.get('location')!).searchParams.get('token')!;
+      assert.equal(response.status, 302, await response.clone().text());
+      const token = new URL(response.headers.get('location')!).searchParams.get('token')!;
       const me = await first.request('GET', '/api/user', { token });
       assert.equal(me.json<User>().email, 'kai@example.com');
       // The code is spent; only the short-lived access token stays until it expires.

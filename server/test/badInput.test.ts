@@ -322,7 +322,7 @@ for (const dialect of DIALECTS) {
       assert.deepEqual(serverErrors(f), []);
     });
 
-    test('unknown paths answer 404 JSON once signed in', async (t) => {
+    test('unknown paths respond 404 JSON once signed in', async (t) => {
       const f = await setup(t, dialect);
       const me = await f.user('me');
       for (const [method, url] of [

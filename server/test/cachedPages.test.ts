@@ -1,6 +1,6 @@
 // With ANSWER_CACHE_SECONDS set, whole list pages (the feed, a shop's posts, followers, following,
-// search) are kept as the bytes sent. Every write through the process and every moment the clock
-// can change a page must be seen by the very next read, and a kept answer must be the answer a
+// search) are cached as the bytes sent. Every write through the process and every moment the clock
+// can change a page must be seen by the very next read, and a cached response must be the response a
 // process that keeps nothing gives, byte for byte and header for header.
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
@@ -18,10 +18,10 @@ const KEPT = { ANSWER_CACHE_SECONDS: '60', SESSION_CACHE_SECONDS: '5' };
 const ADDRESSES = { 'quintara-pictures': 'address' };
 const BY_CURSOR = { [PAGING_HEADER]: PAGING_BY_CURSOR };
 
-/** A process on the same database that keeps nothing: what every answer must be. */
+/** A process on the same database that keeps nothing: what every response must be. */
 async function plainBeside(t: TestContext, f: Fixture): Promise<FastifyInstance> {
   const plain = await buildApp({
-    settings: { ...f.settings, answerCacheSeconds: 0 },
+    settings: { ...f.settings, responseCacheSeconds: 0 },
     storage: f.storage,
     clock: () => f.clock.now,
     logger: false,
@@ -42,7 +42,7 @@ function whole(res: LightMyRequestResponse): string {
   return JSON.stringify([res.statusCode, headers, res.body]);
 }
 
-async function answers(app: FastifyInstance, reads: Read[]): Promise<string[]> {
+async function responses(app: FastifyInstance, reads: Read[]): Promise<string[]> {
   const out: string[] = [];
   for (const read of reads) out.push(`${read[0].id} ${read[1]} ${whole(await ask(app, read))}`);
   return out;
@@ -95,7 +95,7 @@ function listReads(c: Cast): Read[] {
       [who, `/api/users/getPaginatedMerchandises?${page}&searchQuery=bakery`],
       [who, `/api/users/getPaginatedMerchandises?${page}&searchQuery=`, BY_CURSOR],
     ]),
-    // Refusals are answered as they are, never kept in place of a page.
+    // Refusals are sent as they are, never kept in place of a page.
     [c.viewer, `/api/users/getFollowers?userId=999999&${page}`],
     [c.viewer, `/api/users/getSubscribedAnnouncementsOfCustomer?userId=${c.fan.id}&${page}`],
     [c.viewer, `/api/users/getFollowing?userId=${c.fan.id}&${page}&cursor=garbled`],
@@ -191,16 +191,16 @@ for (const dialect of DIALECTS) {
         const c = await cast(f);
         await first?.(f, c);
         const reads = listReads(c);
-        assert.deepEqual(await answers(f.app, reads), await answers(plain, reads));
-        const before = await answers(plain, reads);
+        assert.deepEqual(await responses(f.app, reads), await responses(plain, reads));
+        const before = await responses(plain, reads);
         await write(f, c);
-        const after = await answers(plain, reads);
+        const after = await responses(plain, reads);
         assert.notDeepEqual(after, before, 'the write changes some list');
-        assert.deepEqual(await answers(f.app, reads), after);
+        assert.deepEqual(await responses(f.app, reads), after);
       });
     }
 
-    test('on random data, every page at every instant a post starts or ends is the plain answer', async (t) => {
+    test('on random data, every page at every instant a post starts or ends is the plain response', async (t) => {
       const f = await setup(t, dialect, KEPT);
       const plain = await plainBeside(t, f);
       const random = seeded(20261224);
@@ -281,10 +281,10 @@ for (const dialect of DIALECTS) {
       };
       for (const at of instants) {
         f.clock.now = now + at;
-        const expected = await answers(plain, reads);
-        // Read twice: the second answer comes from what the first kept.
-        assert.deepEqual(await answers(f.app, reads), expected, `at now ${at}`);
-        assert.deepEqual(await answers(f.app, reads), expected, `kept, at now ${at}`);
+        const expected = await responses(plain, reads);
+        // Read twice: the second response comes from what the first kept.
+        assert.deepEqual(await responses(f.app, reads), expected, `at now ${at}`);
+        assert.deepEqual(await responses(f.app, reads), expected, `kept, at now ${at}`);
         assert.deepEqual(
           await cursorWalks(f.app),
           await cursorWalks(plain),
@@ -293,7 +293,7 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    test('a kept page costs no statement, and its ETag still turns a repeat into a 304', async (t) => {
+    test('a cached page costs no statement, and its ETag still turns a repeat into a 304', async (t) => {
       const statements: string[] = [];
       const f = await setup(t, dialect, KEPT, { onQuery: (sql) => statements.push(sql) });
       const plain = await plainBeside(t, f);
@@ -305,7 +305,7 @@ for (const dialect of DIALECTS) {
       const first = await ask(f.app, read);
       const counted = statements.length;
       const again = await ask(f.app, read);
-      assert.equal(statements.length, counted, 'no statement for a kept page');
+      assert.equal(statements.length, counted, 'no statement for a cached page');
       assert.equal(whole(again), whole(first));
       assert.equal(whole(again), whole(await ask(plain, read)));
       const etag = { 'if-none-match': String(first.headers.etag) };
@@ -338,7 +338,7 @@ for (const dialect of DIALECTS) {
         assert.equal(res.statusCode, 200);
         return statements.length - before;
       };
-      // Sessions and other kept answers warmed alike, then pages neither process has read.
+      // Sessions and other cached responses warmed alike, then pages neither process has read.
       for (const app of [f.app, plain]) await statementsOf(app, `${feed}&pageNumber=9`);
       for (const query of [
         '&pageNumber=1',
@@ -352,7 +352,7 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    test('with no memory for pages, every page is read anew while other answers are still kept', async (t) => {
+    test('with no memory for pages, every page is read anew while other responses are still kept', async (t) => {
       const statements: string[] = [];
       const f = await setup(
         t,
@@ -415,7 +415,7 @@ for (const dialect of DIALECTS) {
         f.clock.now = at;
         const kept = await Promise.all(reads.map((read) => ask(f.app, read)));
         assert.deepEqual(kept.map(ids), pages, `at now + ${at - now}`);
-        assert.deepEqual(await answers(f.app, reads), await answers(plain, reads));
+        assert.deepEqual(await responses(f.app, reads), await responses(plain, reads));
       }
     });
 

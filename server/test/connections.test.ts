@@ -37,7 +37,7 @@ const head = (path: string, contentLength: number, token?: string) => [
 ];
 
 describe('time and size limits', () => {
-  test('a body that trickles in is dropped at the request timeout while others are answered', async (t) => {
+  test('a body that trickles in is dropped at the request timeout while others get their responses', async (t) => {
     const f = await setup(t, 'sqlite', { REQUEST_TIMEOUT_SECONDS: '2' });
     const user = await f.user();
     const port = await listen(f);
@@ -59,16 +59,16 @@ describe('time and size limits', () => {
     );
     assert.deepEqual(new Set(others), new Set([200]));
 
-    const answer = await slow.closed;
+    const received = await slow.closed;
     const lasted = Date.now() - started;
     clearInterval(trickle);
     assert.ok(sent < 60_000, 'the server closed the connection before the body was complete');
     assert.ok(lasted >= 2000, `not dropped before the timeout (${lasted} ms)`);
     assert.ok(lasted < 2000 + 10_000, `dropped soon after the timeout (${lasted} ms)`);
-    assert.match(answer, /^$|^HTTP\/1\.1 408/);
+    assert.match(received, /^$|^HTTP\/1\.1 408/);
   });
 
-  test('a refused token, an oversized body or a refused rate is answered at once and the connection closed unread', async (t) => {
+  test('a refused token, an oversized body or a refused rate gets its response at once and the connection closed unread', async (t) => {
     const f = await setup(t, 'sqlite', { RATE_LIMIT_WRITES_PER_MINUTE: '1' });
     const user = await f.user();
     const limited = await f.user();
@@ -95,10 +95,10 @@ describe('time and size limits', () => {
     for (const [label, lines, status] of cases) {
       const { socket, closed } = rawRequest(port, lines);
       socket.write('{"description":"');
-      // Nothing more is sent: the answer and the close come without the rest of the body.
-      const answer = await closed;
-      assert.match(answer, status, label);
-      assert.match(answer, /\r\nconnection: close\r\n/i, label);
+      // Nothing more is sent: the response and the close come without the rest of the body.
+      const received = await closed;
+      assert.match(received, status, label);
+      assert.match(received, /\r\nconnection: close\r\n/i, label);
     }
   });
 
@@ -180,9 +180,9 @@ describe('time and size limits', () => {
     t.after(() => upload.socket.destroy());
     small.socket.write('{');
     upload.socket.write('{');
-    const answer = await small.closed;
-    assert.match(answer, /^HTTP\/1\.1 408/);
-    assert.match(answer, /did not arrive within 1 s/);
+    const received = await small.closed;
+    assert.match(received, /^HTTP\/1\.1 408/);
+    assert.match(received, /did not arrive within 1 s/);
     assert.ok(Date.now() - started < 5000);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     assert.ok(
@@ -191,7 +191,7 @@ describe('time and size limits', () => {
     );
   });
 
-  test('a path nothing serves is answered before its body, with or without a session', async (t) => {
+  test('a path nothing serves gets its response before its body, with or without a session', async (t) => {
     const f = await setup(t, 'sqlite');
     const user = await f.user();
     const port = await listen(f);
@@ -202,10 +202,10 @@ describe('time and size limits', () => {
     ] as const) {
       const { socket, closed } = rawRequest(port, head(path, 8000, token));
       socket.write('{');
-      const answer = await closed;
-      assert.match(answer, /^HTTP\/1\.1 404/, path);
-      assert.match(answer, /No such path: POST/, path);
-      assert.match(answer, /\r\nconnection: close\r\n/i, path);
+      const received = await closed;
+      assert.match(received, /^HTTP\/1\.1 404/, path);
+      assert.match(received, /No such path: POST/, path);
+      assert.match(received, /\r\nconnection: close\r\n/i, path);
     }
   });
 
@@ -218,13 +218,13 @@ describe('time and size limits', () => {
       ['/api/users/subscribeToMerchandise', user.token, /^HTTP\/1\.1 413/],
     ] as const) {
       const socket = net.connect({ port, host: '127.0.0.1', allowHalfOpen: true });
-      let answer = '';
+      let received = '';
       let failure: Error | undefined;
-      // What the client had not finished sending may fail once it has the answer.
-      socket.on('error', (error) => (failure ??= answer === '' ? error : undefined));
-      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      // What the client had not finished sending may fail once it has the response.
+      socket.on('error', (error) => (failure ??= received === '' ? error : undefined));
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
       const closed = new Promise((resolve) => socket.on('close', resolve));
-      // Busy sending, the client reads nothing for a while: the answer waits in its buffer, and a
+      // Busy sending, the client reads nothing for a while: the response waits in its buffer, and a
       // reset arriving meanwhile would throw it away.
       socket.pause();
       socket.write(`${head(path, 11_000_000, token).join('\r\n')}\r\n\r\n`);
@@ -234,13 +234,13 @@ describe('time and size limits', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
       socket.end();
       await closed;
-      assert.match(answer, status, path);
-      assert.equal(failure, undefined, `${path}: no reset before the answer`);
+      assert.match(received, status, path);
+      assert.equal(failure, undefined, `${path}: no reset before the response`);
     }
   });
 
   test(
-    'an answer that takes longer than the idle timeout is still sent',
+    'a response that takes longer than the idle timeout is still sent',
     { skip: PG_URL ? false : 'PostgreSQL not configured' },
     async (t) => {
       const f = await setup(t, 'postgres', { IDLE_TIMEOUT_SECONDS: '1' });
@@ -253,14 +253,14 @@ describe('time and size limits', () => {
       t.after(() => other.end());
       await other.query('begin');
       await other.query('select id from users where id = $1 for update', [Number(user.id)]);
-      const answer = fetch(`http://127.0.0.1:${port}/api/push_notification`, {
+      const received = fetch(`http://127.0.0.1:${port}/api/push_notification`, {
         method: 'POST',
         headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' },
         body: JSON.stringify({ token: 'ExponentPushToken[slow]' }),
       });
       await new Promise((resolve) => setTimeout(resolve, 2500));
       await other.query('commit');
-      assert.equal((await answer).status, 200);
+      assert.equal((await received).status, 200);
     },
   );
 });

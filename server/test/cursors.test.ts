@@ -1,6 +1,6 @@
 // Paging by cursor: each page starts after the last item shown, so posts, follows and shops added
 // or removed between page loads neither repeat an item nor skip one; page numbers and the default
-// answers stay as they were.
+// responses stay as they were.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
@@ -182,7 +182,7 @@ for (const dialect of DIALECTS) {
       assert.deepEqual(names, ['Shop 0', 'Shop 1', 'Shop 3', 'Shop 4']);
     });
 
-    test('the default answers carry no cursor; page numbers work as before', async (t) => {
+    test('the default responses carry no cursor; page numbers work as before', async (t) => {
       const f = await setup(t, dialect, UNTHROTTLED);
       const ana = await f.user('ana');
       const shop = await ana.openShop();

@@ -5,7 +5,7 @@ import { DIALECTS, setup } from './helper.ts';
 
 for (const dialect of DIALECTS) {
   describe(`server faults (${dialect})`, () => {
-    test('a failure inside the server answers a bare 500 and is logged, details hidden', async (t) => {
+    test('a failure inside the server responds with a bare 500 and is logged, details hidden', async (t) => {
       const f = await setup(t, dialect);
       const ana = await f.user('ana');
       // Lose the database under a running server.

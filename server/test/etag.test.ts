@@ -1,5 +1,5 @@
 // Unchanged pages asked for again with their ETag get 304 and no body; any change, another
-// caller's different page, a tag that does not match, or a POST gets a full answer.
+// caller's different page, a tag that does not match, or a POST gets a full response.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
@@ -27,7 +27,7 @@ describe('If-None-Match comparison', () => {
 
 for (const dialect of DIALECTS) {
   describe(`ETag and 304 (${dialect})`, () => {
-    test('a repeated unchanged page is 304 without a body; a changed one is answered in full', async (t) => {
+    test('a repeated unchanged page is 304 without a body; a changed one is sent in full', async (t) => {
       const f = await setup(t, dialect);
       const owner = await f.user('owner');
       const reader = await f.user('reader');

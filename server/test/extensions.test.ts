@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 
-import { type Extension, EXTENSIONS, type ExtensionsAnswer } from '#shared/extensions';
+import { type Extension, EXTENSIONS, type ExtensionsResponse } from '#shared/extensions';
 
 import { DIALECTS, type Fixture, ORIGIN, setup, type TestUser } from './helper.ts';
 
@@ -62,7 +62,10 @@ const PROBES: Record<Extension, (world: World) => Promise<boolean>> = {
   savedOffers: async ({ viewer, post }) =>
     (await viewer.post('/api/users/saveAnnouncement', { announcementId: post })).statusCode ===
       200 &&
-    (await viewer.get(`/api/users/isAnnouncementSaved?announcementId=${post}`)).json() === true,
+    (await viewer.get(`/api/users/isAnnouncementSaved?announcementId=${post}`)).json() === true &&
+    (await viewer.get(`/api/users/getSavedAnnouncementIds?announcementIds=${post}`)).json<{
+      announcementIds: string[];
+    }>().announcementIds[0] === post,
   insights: async ({ f, owner, shop, post }) => {
     const seer = await f.user('seer');
     const sent = await seer.post('/api/users/recordInsightEvents', {
@@ -129,7 +132,7 @@ for (const dialect of DIALECTS) {
       assert.equal((await f.request('GET', '/api/users/getExtensions')).statusCode, 401);
       const res = await viewer.get('/api/users/getExtensions');
       assert.equal(res.statusCode, 200);
-      assert.deepEqual(res.json<ExtensionsAnswer>().extensions, listedWithout(true));
+      assert.deepEqual(res.json<ExtensionsResponse>().extensions, listedWithout(true));
 
       const world = { f, owner, viewer, shop, post };
       for (const extension of EXTENSIONS) {
@@ -140,7 +143,7 @@ for (const dialect of DIALECTS) {
     test('leaves out Sign in with Apple where it is not set up, and has none', async (t) => {
       const f = await setup(t, dialect);
       const viewer = await f.user('viewer');
-      const listed = (await viewer.get('/api/users/getExtensions')).json<ExtensionsAnswer>();
+      const listed = (await viewer.get('/api/users/getExtensions')).json<ExtensionsResponse>();
       assert.deepEqual(listed.extensions, listedWithout(false));
       assert.equal((await f.request('POST', '/auth/apple/nonce')).statusCode, 404);
     });

@@ -8,7 +8,7 @@ import { DIALECTS, setup } from './helper.ts';
 
 for (const dialect of DIALECTS) {
   describe(`health (${dialect})`, () => {
-    test('both answer without a session and are never cached', async (t) => {
+    test('both respond without a session and are never cached', async (t) => {
       const f = await setup(t, dialect);
       for (const [url, status] of [
         ['/healthz', 'ok'],
@@ -40,7 +40,7 @@ for (const dialect of DIALECTS) {
   });
 }
 
-test('a saturated event loop gets 503 with Retry-After, readiness too, while /healthz still answers', async (t) => {
+test('a saturated event loop gets 503 with Retry-After, readiness too, while /healthz still responds', async (t) => {
   const f = await setup(t, 'sqlite', { MAX_EVENT_LOOP_DELAY_MS: '1' });
   const user = await f.user();
   // Keep the event loop busy until the server notices.

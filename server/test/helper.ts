@@ -337,7 +337,7 @@ export function keptAs(sent: string): 'same' | 'png' | 'anew' {
   return inspection.container.plain ? 'same' : 'anew';
 }
 
-/** Reads a page answer's list. */
+/** Reads a page response's list. */
 export function list<T>(res: LightMyRequestResponse, field: string): T[] {
   const body = res.json() as Record<string, T[]>;
   if (!Array.isArray(body[field])) throw new Error(`no ${field} in ${res.body.slice(0, 200)}`);

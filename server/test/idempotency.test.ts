@@ -1,5 +1,5 @@
-// A write sent again with the same Idempotency-Key is done once and answered with its first
-// answer; without the header every write is done, as the protocol has it.
+// A write sent again with the same Idempotency-Key is done once and gets its first
+// response; without the header every write is done, as the protocol has it.
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
@@ -22,7 +22,7 @@ const stored = async (f: Fixture) =>
 
 for (const dialect of DIALECTS) {
   describe(`idempotent writes (${dialect})`, () => {
-    test('a repeat gets the first answer and writes nothing; another request under the key is refused', async (t) => {
+    test('a repeat gets the first response and writes nothing; another request under the key is refused', async (t) => {
       const f = await setup(t, dialect, UNTHROTTLED);
       const ana = await f.user('ana');
       const body = announcementBody(await ana.openShop(), f.clock.now);
@@ -55,18 +55,18 @@ for (const dialect of DIALECTS) {
       assert.equal(await stored(f), 4);
     });
 
-    test('repeats at the same moment write once and all get the answer', async (t) => {
+    test('repeats at the same moment write once and all get the response', async (t) => {
       const f = await setup(t, dialect, { ...UNTHROTTLED, UPLOADS_PER_USER: '10' });
       const ana = await f.user('ana');
       const body = announcementBody(await ana.openShop(), f.clock.now);
-      const answers = await Promise.all(
+      const responses = await Promise.all(
         Array.from({ length: 5 }, () => send(f, ana, body, 'double-tap')),
       );
       assert.deepEqual(
-        answers.map((a) => a.statusCode),
+        responses.map((a) => a.statusCode),
         [200, 200, 200, 200, 200],
       );
-      assert.equal(new Set(answers.map((a) => a.body)).size, 1);
+      assert.equal(new Set(responses.map((a) => a.body)).size, 1);
       assert.equal(await stored(f), 1);
     });
 
@@ -82,7 +82,7 @@ for (const dialect of DIALECTS) {
       assert.equal(await stored(f), 1);
     });
 
-    test('a write whose client went away is answered to its repeat, and stored once', async (t) => {
+    test('a write whose client went away gets its response on its repeat, and stored once', async (t) => {
       const f = await setup(t, dialect, UNTHROTTLED);
       const ana = await f.user('ana');
       const body = JSON.stringify(announcementBody(await ana.openShop(), f.clock.now));
@@ -96,7 +96,7 @@ for (const dialect of DIALECTS) {
           `Content-Length: ${Buffer.byteLength(body)}\r\nAuthorization: Bearer ${ana.token}\r\n` +
           `Idempotency-Key: lost-1\r\n\r\n${body}`,
       );
-      // The client gives up as soon as the write is made, before it has read any answer.
+      // The client gives up as soon as the write is made, before it has read any response.
       while ((await stored(f)) === 0) await new Promise((r) => setTimeout(r, 5));
       socket.destroy();
       for (;;) {

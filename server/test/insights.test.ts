@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 
 import {
   announcementInsightsPageSchema,
-  insightEventsAnswerSchema,
+  insightEventsResponseSchema,
   merchandiseInsightsSchema,
   recordInsightEventsBodySchema,
 } from '../../src/session/records/types.ts';
@@ -40,13 +40,13 @@ async function send(who: TestUser, events: Event[]): Promise<number> {
   assert.ok(recordInsightEventsBodySchema.safeParse(body).success, JSON.stringify(body));
   const res = await who.post('/api/users/recordInsightEvents', body);
   assert.equal(res.statusCode, 200, res.body);
-  return insightEventsAnswerSchema.parse(res.json()).accepted;
+  return insightEventsResponseSchema.parse(res.json()).accepted;
 }
 
 async function shopInsights(owner: TestUser, shop: string): Promise<ShopInsights> {
   const res = await owner.get(`/api/users/getMerchandiseInsights?merchandiseId=${shop}`);
   assert.equal(res.statusCode, 200, res.body);
-  // The app reads the answer through its record unchanged.
+  // The app reads the response through its record unchanged.
   assert.deepEqual(merchandiseInsightsSchema.parse(res.json()), res.json());
   return res.json<ShopInsights>();
 }

@@ -54,10 +54,10 @@ test('pictures decoded are counted with their time', async (t) => {
 
 test('without a token or port there is no /metrics route', async (t) => {
   const fixture = await setup(t, 'sqlite');
-  const answer = await fixture.request('GET', '/metrics', {
+  const response = await fixture.request('GET', '/metrics', {
     headers: { authorization: `Bearer ${TOKEN}` },
   });
-  assert.doesNotMatch(answer.body, /http_requests_total/);
+  assert.doesNotMatch(response.body, /http_requests_total/);
 });
 
 test('METRICS_PORT serves only /metrics on a port of its own', async (t) => {

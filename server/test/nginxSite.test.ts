@@ -43,13 +43,13 @@ async function accepting(port: number, exited: () => string | null): Promise<voi
   }
 }
 
-interface Answer {
+interface Fetched {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: string;
 }
 
-function get(port: number, url: string, ca?: string): Promise<Answer> {
+function get(port: number, url: string, ca?: string): Promise<Fetched> {
   const options = { host: '127.0.0.1', port, path: url, headers: { host: 'quintara.example' } };
   return new Promise((resolve, reject) => {
     const done = (response: http.IncomingMessage) => {

@@ -21,7 +21,7 @@ function cataloguePaths(): string[] {
   return [...new Set([...source.matchAll(/'(\/api\/[A-Za-z_/]+)'/g)].map((m) => m[1]!))];
 }
 
-test('the description lists every path of the app with its parameters, body and answers', async (t) => {
+test('the description lists every path of the app with its parameters, body and responses', async (t) => {
   const f = await setup(t, 'sqlite');
   const res = await f.request('GET', '/openapi.json');
   assert.equal(res.statusCode, 200);
@@ -35,7 +35,7 @@ test('the description lists every path of the app with its parameters, body and 
     assert.ok(operations, `${p} is described`);
     for (const [method, operation] of Object.entries(operations)) {
       assert.deepEqual(operation.security, [{ session: [] }], `${method} ${p} needs a session`);
-      assert.ok(operation.responses['200'], `${method} ${p} describes its answer`);
+      assert.ok(operation.responses['200'], `${method} ${p} describes its response`);
     }
   }
 

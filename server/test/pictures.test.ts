@@ -1,5 +1,5 @@
 // The picture store: what is kept of a sent picture, what is refused, the picture addresses and
-// the answers that carry addresses, the quota and the answer cap.
+// the responses that carry addresses, the quota and the response cap.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
@@ -17,7 +17,7 @@ import { migrations } from '../src/db/migrations/index.ts';
 import type { Database } from '../src/db/schema.ts';
 import { WriteLog } from '../src/db/writes.ts';
 import { png } from '../src/lib/png.ts';
-import { MAX_ANSWER_BYTES } from '../src/services/pictureFields.ts';
+import { MAX_RESPONSE_BYTES } from '../src/services/pictureFields.ts';
 import { loadSettings } from '../src/settings.ts';
 import { DIALECTS, ORIGIN, PICTURE, setup, shopBody, START, storedBase64 } from './helper.ts';
 
@@ -109,11 +109,11 @@ for (const dialect of DIALECTS) {
       assert.equal(meta.orientation, undefined);
       const stored = await f.db.selectFrom('pictures').select('hash').execute();
       assert.equal(stored.length, 2, 'the photo once for two shops and two images, and the proof');
-      // The answer's Base64 is the kept picture.
-      const answer = (
+      // The response's Base64 is the kept picture.
+      const record = (
         await ana.get(`/api/users/getMerchandiseById?merchandiseId=${shop}`)
       ).json<Merchandise>();
-      assert.equal(answer.photo, b64(kept));
+      assert.equal(record.photo, b64(kept));
     });
 
     test('a picture written anew is served at the address of its own bytes, with nothing of what it carried', async (t) => {
@@ -406,7 +406,7 @@ for (const dialect of DIALECTS) {
       );
     });
 
-    test('a Base64 page stays under the answer cap by sending narrower pictures', async (t) => {
+    test('a Base64 page stays under the response cap by sending narrower pictures', async (t) => {
       const f = await setup(t, dialect);
       const ana = await f.user('ana');
       const big = b64(await noisyJpeg(1500));
@@ -418,7 +418,7 @@ for (const dialect of DIALECTS) {
         `/api/users/getUserPostedAnnouncements?userId=${ana.id}&pageSize=100&pageNumber=1`,
       );
       assert.equal(res.statusCode, 200);
-      assert.ok(res.rawPayload.length <= MAX_ANSWER_BYTES, `${res.rawPayload.length} bytes`);
+      assert.ok(res.rawPayload.length <= MAX_RESPONSE_BYTES, `${res.rawPayload.length} bytes`);
       const items = res.json<{ appAnnouncements: FeedItem[] }>().appAnnouncements;
       assert.equal(items.length, 3);
       const widths = await Promise.all(

@@ -6,7 +6,7 @@ import { checkPaging, DIALECTS, list, setup } from './helper.ts';
 
 for (const dialect of DIALECTS) {
   describe(`users and follows (${dialect})`, () => {
-    test('/api/user answers the caller; userType is absent until chosen, then kept', async (t) => {
+    test('/api/user responds with the caller; userType is absent until chosen, then kept', async (t) => {
       const f = await setup(t, dialect);
       const ana = await f.user('ana');
       const res = await ana.get('/api/user');
@@ -29,7 +29,7 @@ for (const dialect of DIALECTS) {
       assert.equal((await ana.get('/api/user')).json<User>().userType, 'Merchant');
     });
 
-    test('getUserById answers any user by id as a string-id record; unknown ids are 400', async (t) => {
+    test('getUserById responds with any user by id as a string-id record; unknown ids are 400', async (t) => {
       const f = await setup(t, dialect);
       const [ana, ben] = [await f.user('ana'), await f.user('ben')];
       const res = await ana.get(`/api/user/getUserById?userId=${ben.id}`);

@@ -214,7 +214,7 @@ for (const dialect of DIALECTS) {
       await ben.post('/api/users/unsubscribeToMerchandise', { merchandiseId: w.shop });
 
       await w.owner.announce(w.shop);
-      w.fake.answers.push({ status: 503 });
+      w.fake.responses.push({ status: 503 });
       await w.drain();
       assert.deepEqual(
         w.fake.batches.flat().map((m) => m.to),
@@ -241,7 +241,7 @@ for (const dialect of DIALECTS) {
       const ana = await w.follower('ana', expoToken('ana'));
       await w.follower('ben', expoToken('ben'));
       await w.owner.announce(w.shop);
-      w.fake.answers.push({ status: 503 });
+      w.fake.responses.push({ status: 503 });
       assert.equal((await w.drain()).retried, 2);
       await ana.post('/api/users/unsubscribeToMerchandise', { merchandiseId: w.shop });
       w.f.clock.now += 3600;
@@ -262,7 +262,7 @@ for (const dialect of DIALECTS) {
       assert.equal(w.fake.batches.length, 0);
 
       // Hidden while waiting for a retry: not sent after all.
-      w.fake.answers.push({ status: 503 });
+      w.fake.responses.push({ status: 503 });
       const later = await w.owner.announce(w.shop);
       await w.drain();
       assert.deepEqual(
@@ -303,7 +303,7 @@ for (const dialect of DIALECTS) {
     test('a token the service reports gone is dropped and not used again', async (t) => {
       const w = await world(t, dialect);
       await w.follower('ana', expoToken('ana-old'), expoToken('ana-new'));
-      w.fake.answers.push({
+      w.fake.responses.push({
         ticket: (m) => (m.to === expoToken('ana-old') ? gone() : { status: 'ok', id: 'x' }),
       });
       await w.owner.announce(w.shop);
@@ -353,10 +353,10 @@ for (const dialect of DIALECTS) {
       assert.equal((await w.f.db.selectFrom('push_receipts').selectAll().execute()).length, 0);
     });
 
-    test('5xx answers and timeouts are retried with growing waits; a refused batch is given up', async (t) => {
+    test('5xx responses and timeouts are retried with growing waits; a refused batch is given up', async (t) => {
       const w = await world(t, dialect);
       await w.follower('ana', expoToken('ana'));
-      w.fake.answers.push({ status: 502 }, { hang: true }, { status: 429 });
+      w.fake.responses.push({ status: 502 }, { hang: true }, { status: 429 });
       await w.owner.announce(w.shop);
       const start = w.f.clock.now;
       const at = async (offset: number) => {
@@ -380,7 +380,7 @@ for (const dialect of DIALECTS) {
       assert.equal(w.fake.delivered().length, 1);
 
       // A request the service refuses as a whole is not repeated.
-      w.fake.answers.push({ status: 400 });
+      w.fake.responses.push({ status: 400 });
       await w.owner.announce(w.shop);
       assert.equal((await at(fourth)).refused, 1);
       await at(fourth + 7200);
@@ -399,7 +399,7 @@ for (const dialect of DIALECTS) {
       });
       const ben = await w.f.user('ben');
       await w.owner.announce(w.shop);
-      w.fake.answers.push({ status: 503 });
+      w.fake.responses.push({ status: 503 });
       await w.drain();
 
       // ben signs in on ana's phone before the retry.
@@ -438,7 +438,7 @@ for (const dialect of DIALECTS) {
       const last = Math.max(...w.fake.times);
       assert.ok(last - together >= 2000, 'five batches took three seconds');
 
-      w.fake.answers.push({ status: 429 });
+      w.fake.responses.push({ status: 429 });
       w.f.clock.now += 10;
       await w.owner.announce(w.shop);
       const before = w.fake.batches.length;

@@ -1,33 +1,33 @@
-// A recording stand-in for Expo's push API on loopback: keeps every batch it is sent and answers
+// A recording stand-in for Expo's push API on loopback: keeps every batch it is sent and responds to
 // each message with an ok ticket unless the test says otherwise.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { EXPO_RECEIPTS_PATH, type PushMessage } from '../src/push/expoPush.ts';
 
-export interface FakeAnswer {
+export interface FakeResponse {
   status?: number;
   /** Per message: a ticket; defaults to ok. */
   ticket?: (message: PushMessage) => object;
-  /** Never answers (the sender's timeout ends it). */
+  /** Never responds (the sender's timeout ends it). */
   hang?: boolean;
 }
 
 export interface PushFake {
   url: string;
-  /** Every batch received, in order, whatever it was answered. */
+  /** Every batch received, in order, whatever its response. */
   batches: PushMessage[][];
   headers: http.IncomingHttpHeaders[];
   /** When each batch arrived (performance.now()). */
   times: number[];
   paths: string[];
-  /** Answers for the next requests, one each, in order; then ok tickets. */
-  answers: FakeAnswer[];
+  /** Responses for the next requests, one each, in order; then ok tickets. */
+  responses: FakeResponse[];
   /** Ticket ids asked for in each receipts request. */
   receiptRequests: string[][];
   /** Receipts by ticket id; any other is ok. A ticket's id is "ticket-<n>-<token>". */
   receipts: Record<string, object>;
-  /** Every message whose batch was answered 200 with an ok ticket. */
+  /** Every message whose batch got a 200 with an ok ticket. */
   delivered(): PushMessage[];
   /** Resolves once `count` messages were delivered; fails after `timeoutMs`. */
   deliveredCount(count: number, timeoutMs: number): Promise<PushMessage[]>;
@@ -49,7 +49,7 @@ export async function startPushFake(): Promise<PushFake> {
     headers: [],
     times: [],
     paths: [],
-    answers: [],
+    responses: [],
     receiptRequests: [],
     receipts: {},
     delivered: () => [...accepted],
@@ -90,19 +90,19 @@ export async function startPushFake(): Promise<PushFake> {
       fake.headers.push(req.headers);
       fake.times.push(performance.now());
       fake.paths.push(req.url ?? '');
-      const answer = fake.answers.shift() ?? {};
-      if (answer.hang) {
+      const planned = fake.responses.shift() ?? {};
+      if (planned.hang) {
         hanging.add(res);
         return;
       }
-      const status = answer.status ?? 200;
+      const status = planned.status ?? 200;
       res.writeHead(status, { 'content-type': 'application/json' });
       if (status !== 200) {
         res.end(JSON.stringify({ errors: [{ code: 'INTERNAL', message: 'unavailable' }] }));
         return;
       }
       const tickets = batch.map(
-        (m) => answer.ticket?.(m) ?? { status: 'ok', id: `ticket-${++issued}-${m.to}` },
+        (m) => planned.ticket?.(m) ?? { status: 'ok', id: `ticket-${++issued}-${m.to}` },
       );
       batch.forEach((m, i) => {
         if ((tickets[i] as { status?: string }).status === 'ok') accepted.push(m);

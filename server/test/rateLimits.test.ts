@@ -96,7 +96,7 @@ function assertRefused(res: LightMyRequestResponse, label: string) {
 for (const dialect of DIALECTS) {
   for (const store of ['memory', 'database'] as const) {
     describe(`rate limits (${dialect}, ${store} store)`, () => {
-      test('each limited route answers 429 after its burst, to that client only', async (t) => {
+      test('each limited route responds 429 after its burst, to that client only', async (t) => {
         const f = await setup(t, dialect, { ...LOW_LIMITS, RATE_LIMIT_STORE: store });
         // Addresses of their own per route: the sign-in page and its form share one count.
         for (const [i, [name, by, send]] of ROUTES.entries()) {
@@ -240,12 +240,12 @@ describe('push tokens', () => {
         RATE_LIMIT_PUSH_PER_MINUTE: '1000',
       });
       const fay = await f.user();
-      const answers = await Promise.all(
+      const responses = await Promise.all(
         Array.from({ length: 30 }, (_, n) =>
           fay.post('/api/push_notification', { token: `t${n}` }),
         ),
       );
-      assert.deepEqual(new Set(answers.map((res) => res.statusCode)), new Set([200]));
+      assert.deepEqual(new Set(responses.map((res) => res.statusCode)), new Set([200]));
       const kept = await f.db
         .selectFrom('push_tokens')
         .select('token')

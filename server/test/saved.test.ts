@@ -148,6 +148,35 @@ for (const dialect of DIALECTS) {
       assert.deepEqual(await savedIds(ann), [coming]);
     });
 
+    test('the saved ids of a page of cards: only those saved and still seen', async (t) => {
+      const f = await setup(t, dialect);
+      const { owner, ann, shop, late, soon, middle } = await world(f);
+      const unsaved = await owner.announce(shop);
+      const coming = await owner.announce(shop, { publishOn: f.clock.now + DAY });
+      await owner.post('/api/users/saveAnnouncement', { announcementId: coming });
+      const savedOf = async (who: TestUser, ids: string[]) => {
+        const res = await who.get(`/api/users/getSavedAnnouncementIds?announcementIds=${ids}`);
+        assert.equal(res.statusCode, 200, res.body);
+        return res.json<{ announcementIds: string[] }>().announcementIds;
+      };
+      const asked = [unsaved, middle, '99999', late, soon, middle];
+      assert.deepEqual(await savedOf(ann, asked), [late, soon, middle].sort(byNumber));
+      assert.deepEqual(await savedOf(owner, asked), []);
+      // The owner sees a post not yet published as saved; hidden, nobody else does.
+      assert.deepEqual(await savedOf(owner, [coming]), [coming]);
+      assert.equal((await moderate(f.db, ['hide', 'announcement', middle], f.clock.now)).code, 0);
+      assert.deepEqual(await savedOf(ann, asked), [late, soon].sort(byNumber));
+      assert.equal((await moderate(f.db, ['hide', 'merchandise', shop], f.clock.now)).code, 0);
+      assert.deepEqual(await savedOf(ann, asked), []);
+      assert.deepEqual(await savedOf(owner, [coming]), [coming]);
+      // A whole page of ids is one question.
+      const page = Array.from({ length: 100 }, (_, i) => String(i + 1));
+      assert.equal(
+        (await ann.get(`/api/users/getSavedAnnouncementIds?announcementIds=${page}`)).statusCode,
+        200,
+      );
+    });
+
     test('bad input is refused with 400 and changes nothing', async (t) => {
       const f = await setup(t, dialect);
       const { ann } = await world(f);
@@ -165,6 +194,23 @@ for (const dialect of DIALECTS) {
           () => ann.post('/api/users/saveAnnouncement', { announcementId: '1', x: 1 }),
         ],
         ['query not an id', () => ann.get('/api/users/isAnnouncementSaved?announcementId=0')],
+        ...[
+          '',
+          '1,,2',
+          '1,x',
+          '1,2,',
+          '0',
+          ' 1',
+          '1;2',
+          Array.from({ length: 101 }, () => '1'),
+        ].map((ids): [string, () => ReturnType<TestUser['get']>] => [
+          `saved ids ${String(ids).slice(0, 12)}`,
+          () =>
+            ann.get(
+              `/api/users/getSavedAnnouncementIds?announcementIds=${encodeURIComponent(String(ids))}`,
+            ),
+        ]),
+        ['no saved ids asked', () => ann.get('/api/users/getSavedAnnouncementIds')],
         ['page size 0', () => ann.get('/api/users/getSavedAnnouncements?pageSize=0&pageNumber=1')],
         ['no page number', () => ann.get('/api/users/getSavedAnnouncements?pageSize=5')],
         [
@@ -187,6 +233,8 @@ for (const dialect of DIALECTS) {
     });
   });
 }
+
+const byNumber = (a: string, b: string) => Number(a) - Number(b);
 
 async function shopOf(f: Fixture, who: TestUser): Promise<string> {
   const res = await who.get(`/api/users/getMerchandiseByUserId?userId=${who.id}`);

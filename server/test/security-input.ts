@@ -1,6 +1,6 @@
 // Generated input for every endpoint, built from the routes' own schemas, and the checks every
 // generated request goes through. Malformed input is refused with a JSON error and changes
-// nothing; well-formed input is accepted and stored exactly as sent; nothing ever answers 5xx or
+// nothing; well-formed input is accepted and stored exactly as sent; nothing ever responds 5xx or
 // touches Object.prototype.
 import assert from 'node:assert/strict';
 import type { TestContext } from 'node:test';
@@ -674,15 +674,15 @@ export const ENDPOINTS: Endpoint[] = [
       );
       if (body.phoneNumberText !== undefined)
         assert.equal(row.phone_number_text, body.phoneNumberText);
-      const answer = json(res) as Record<string, unknown>;
+      const response = json(res) as Record<string, unknown>;
       for (const field of ['photo', 'proof'] as const) {
         const stored = await storedBase64(w.f.db, row[field]);
         const sent = body[field];
         if (typeof sent === 'string') assertKept(sent, stored);
-        assert.equal(answer[field], stored);
+        assert.equal(response[field], stored);
       }
-      assert.equal(answer.name, body.name);
-      assert.equal(answer.phoneNumberText, row.phone_number_text ?? undefined);
+      assert.equal(response.name, body.name);
+      assert.equal(response.phoneNumberText, row.phone_number_text ?? undefined);
     },
   },
   {
@@ -712,12 +712,12 @@ export const ENDPOINTS: Endpoint[] = [
       },
     }),
     check: async (w, body, res) => {
-      const answer = json(res) as { id: string } & Record<string, unknown>;
-      if (body.id !== undefined) assert.equal(answer.id, body.id, 'edited in place');
+      const response = json(res) as { id: string } & Record<string, unknown>;
+      if (body.id !== undefined) assert.equal(response.id, body.id, 'edited in place');
       const row = await w.f.db
         .selectFrom('announcements')
         .selectAll()
-        .where('id', '=', Number(answer.id))
+        .where('id', '=', Number(response.id))
         .executeTakeFirstOrThrow();
       const valid = body.valid as { from: number; to: number };
       assert.deepEqual(
@@ -737,7 +737,7 @@ export const ENDPOINTS: Endpoint[] = [
       for (const [i, sent] of images.entries())
         assertKept(sent, await storedBase64(w.f.db, hashes[i]!));
       assert.deepEqual(
-        (answer as { announcementImages?: unknown }).announcementImages,
+        (response as { announcementImages?: unknown }).announcementImages,
         await Promise.all(hashes.map((h) => storedBase64(w.f.db, h))),
       );
     },

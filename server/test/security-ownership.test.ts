@@ -66,9 +66,9 @@ async function call(
 }
 
 async function ok(res: Promise<LightMyRequestResponse>): Promise<LightMyRequestResponse> {
-  const answer = await res;
-  assert.equal(answer.statusCode, 200, answer.body);
-  return answer;
+  const response = await res;
+  assert.equal(response.statusCode, 200, response.body);
+  return response;
 }
 
 async function newUser(f: Fixture, name: string) {

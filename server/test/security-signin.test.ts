@@ -39,7 +39,7 @@ async function fakeGoogle(t: TestContext, clientSecret: string) {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const answer = (status: number, body: object) => {
+      const respond = (status: number, body: object) => {
         res.writeHead(status, { 'content-type': 'application/json' });
         res.end(JSON.stringify(body));
       };
@@ -49,24 +49,24 @@ async function fakeGoogle(t: TestContext, clientSecret: string) {
         const profile = codes.get(form.get('code') ?? '');
         codes.delete(form.get('code') ?? ''); // single use
         if (form.get('client_id') !== CLIENT_ID || form.get('client_secret') !== clientSecret) {
-          return answer(401, { error: 'invalid_client' });
+          return respond(401, { error: 'invalid_client' });
         }
         if (
           !profile ||
           form.get('grant_type') !== 'authorization_code' ||
           form.get('redirect_uri') !== ORIGIN + CALLBACK_PATH
         ) {
-          return answer(400, { error: 'invalid_grant' });
+          return respond(400, { error: 'invalid_grant' });
         }
         const accessToken = `ya29.${randomBytes(24).toString('base64url')}`;
         accessTokens.set(accessToken, profile);
-        return answer(200, { access_token: accessToken, token_type: 'Bearer', expires_in: 3599 });
+        return respond(200, { access_token: accessToken, token_type: 'Bearer', expires_in: 3599 });
       }
       if (req.method === 'GET' && req.url === '/userinfo') {
         const profile = accessTokens.get((req.headers.authorization ?? '').replace(/^Bearer /, ''));
-        return profile ? answer(200, profile) : answer(401, { error: 'invalid_token' });
+        return profile ? respond(200, profile) : respond(401, { error: 'invalid_token' });
       }
-      answer(404, { error: 'not_found' });
+      respond(404, { error: 'not_found' });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -447,8 +447,8 @@ describe('logs at the most verbose level', () => {
     });
     const callbackUrl = new URL(sent.headers.get('location')!);
     const code = callbackUrl.searchParams.get('code')!;
-    const answer = await fetch(callbackUrl, { redirect: 'manual' });
-    const token = new URL(answer.headers.get('location')!).searchParams.get('token')!;
+    const response = await fetch(callbackUrl, { redirect: 'manual' });
+    const token = new URL(response.headers.get('location')!).searchParams.get('token')!;
     const me = await fetch(`${base}/api/user`, { headers: { authorization: `Bearer ${token}` } });
     assert.equal(me.status, 200);
     const { id } = (await me.json()) as { id: string };

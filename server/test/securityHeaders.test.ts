@@ -1,4 +1,4 @@
-// Every kind of answer carries the browser hardening headers; the app and the website pages each
+// Every kind of response carries the browser hardening headers; the app and the website pages each
 // get the policy they work under.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -43,7 +43,7 @@ describe('security headers', () => {
       ['a deep app address', '/some/route', 'app'],
       ['the sign-in return page', '/auth-return?token=abc', 'app'],
       ['a bundle', '/_expo/static/js/entry-abc.js', 'app'],
-      ['an API answer', '/api/user', 'app', user.token],
+      ['an API response', '/api/user', 'app', user.token],
       ['a refused API request', '/api/user', 'app'],
       ['an unknown API path', '/api/nothing', 'app', user.token],
       ['a refused sign-in callback', '/auth/google/app_callback?state=x', 'app'],

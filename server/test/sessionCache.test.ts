@@ -70,7 +70,7 @@ for (const dialect of DIALECTS) {
       ms = 5000;
       assert.equal(await look(), undefined);
 
-      // Two processes on one database: a role set through one is what the other answers.
+      // Two processes on one database: a role set through one is what the other responds with.
       const other = await buildApp({
         settings: f.settings,
         storage: f.storage,

@@ -83,11 +83,11 @@ test('a request leaves HTTP, route and statement spans under one trace, named in
     server.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
   });
 
-  const answer = await fetch(`http://127.0.0.1:${port}/api/user`, {
+  const res = await fetch(`http://127.0.0.1:${port}/api/user`, {
     headers: { authorization: `Bearer ${token}` },
   });
-  assert.equal(answer.status, 200);
-  const requestId = answer.headers.get('x-request-id');
+  assert.equal(res.status, 200);
+  const requestId = res.headers.get('x-request-id');
   // Stopping flushes what the exporter still holds.
   const exited = new Promise((resolve) => server.once('exit', resolve));
   server.kill('SIGTERM');

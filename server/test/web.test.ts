@@ -98,7 +98,7 @@ describe('web build and website', () => {
       assert.match(String(res.headers['content-type']), url.endsWith('.js') ? /javascript/ : /./);
     }
 
-    // Hashed names are cached for good; the page itself is revalidated, and answered 304.
+    // Hashed names are cached for good; the page itself is revalidated, and gets a 304.
     const font200 = await f.request('GET', `/${fontFile}`);
     assert.match(String(font200.headers['cache-control']), /max-age=31536000.*immutable/);
     const index = await f.request('GET', '/profile/7', { headers: { 'accept-encoding': 'br' } });

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { NoticeHost } from '../components/Notices';
 import { linking } from '../navigation/linking';
 import { AlertHost } from '../platform/alert';
+import { flushInsightEvents } from '../session/insightEvents';
 import { paperSettings } from '../theme/paperSettings';
 import { type ColorScheme, getTheme } from '../theme/theme';
 import { navigationRef } from './navigationRef';
@@ -15,6 +16,8 @@ export function NavigationRoot({ colorScheme }: { colorScheme: ColorScheme }) {
       ref={navigationRef}
       linking={linking}
       theme={colorScheme === 'dark' ? DarkTheme : DefaultTheme}
+      // Leaving a screen sends what was counted on it.
+      onStateChange={() => void flushInsightEvents()}
     >
       <PaperProvider theme={getTheme(colorScheme)} settings={paperSettings}>
         <RootNavigator />

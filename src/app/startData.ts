@@ -24,7 +24,7 @@ interface FeedPage {
 /** The drawer and the feed each ask for the signed-in user once as the main interface opens. */
 const USER_READERS = 2;
 
-/** A request of the start, and how many of the screens' requests take its answer. */
+/** A request of the start, and how many of the screens' requests take its response. */
 export interface StartRequest {
   url: string;
   headers: Record<string, string>;

@@ -47,7 +47,7 @@ describe('ConfirmDialog', () => {
     expect(screen.getByRole('button', { name: 'Ok' })).toBeOnTheScreen();
 
     rerender(dialog(false));
-    // Still drawn, on its way out: the kit fades it before it goes.
+    // Still drawn, on its way out: Paper fades it before it goes.
     const fading = screen.getByText('Ok', { includeHiddenElements: true });
     expect(screen.queryByText('Upload Proof')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Ok' })).toBeNull();

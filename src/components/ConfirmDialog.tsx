@@ -21,7 +21,7 @@ export type ConfirmDialogProps = Omit<DialogProps, 'children' | 'visible' | 'onD
   renderActionsInFlex?: boolean;
 };
 
-/** The kit's modal dialog with optional Cancel and Ok actions. Its owner hides it through `visible`. */
+/** Paper's modal dialog with optional Cancel and Ok actions. Its owner hides it through `visible`. */
 export function ConfirmDialog({
   visible,
   title,
@@ -57,7 +57,7 @@ export function ConfirmDialog({
         style={[width, style]}
         {...rest}
       >
-        {/* The kit's dialog has no role of its own: screen readers are told of a dialog. */}
+        {/* Paper's dialog has no role of its own: screen readers are told of a dialog. */}
         <DialogFrame open={visible} label={title} onEscape={dismissable ? onDismiss : undefined}>
           {title ? <Dialog.Title>{title}</Dialog.Title> : null}
           <Dialog.ScrollArea>

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { useDialogFocus } from '../platform/dialogFocus';
 
 /**
- * The kit keeps a closing dialog, sheet or viewer on screen while it animates out. From the moment
+ * Paper keeps a closing dialog, sheet or viewer on screen while it animates out. From the moment
  * it is closed it is neither announced nor pressable (nor reachable by the keyboard on the web,
  * through inert; native views ignore that attribute), so nothing in it is found or pressed twice.
  */
@@ -28,7 +28,7 @@ export interface DialogFrameProps {
 }
 
 /**
- * The part of a kit dialog that screen readers, fingers and the keyboard meet: while open it
+ * The part of a Paper dialog that screen readers, fingers and the keyboard meet: while open it
  * holds the focus, and gives it back to what opened it once closed.
  */
 export function DialogFrame({

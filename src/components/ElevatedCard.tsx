@@ -9,8 +9,8 @@ export interface ElevatedCardProps {
 }
 
 /**
- * A raised card in the kit's measures (level 1 surface, rounded corners, a soft shadow), drawn as
- * one view: the kit's card animates its elevation on press, and these cards take no press.
+ * A raised card in Paper's measures (level 1 surface, rounded corners, a soft shadow), drawn as
+ * one view: Paper's card animates its elevation on press, and these cards take no press.
  */
 export function ElevatedCard({ children, style }: ElevatedCardProps) {
   const { colors, roundness } = useAppTheme();

@@ -40,7 +40,7 @@ describe('the round icon button', () => {
     });
   });
 
-  it('ripples in its icon colour at 12 %, as the kit does', () => {
+  it('ripples in its icon colour at 12 %, as Paper does', () => {
     renderAction({ color: '#1868a5' });
     expect(screen.UNSAFE_getByType(TouchableRipple).props.rippleColor).toBe(
       'rgba(24, 104, 165, 0.12)',

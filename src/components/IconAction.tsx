@@ -20,8 +20,8 @@ export interface IconActionProps {
 }
 
 /**
- * A round icon button: the glyph and the kit's ripple, without the surface, the animated icon and
- * the theme lookups of the kit's own icon button, which looks the same. Headers and cards draw
+ * A round icon button: the glyph and Paper's ripple, without the surface, the animated icon and
+ * the theme lookups of Paper's own icon button, which looks the same. Headers and cards draw
  * several of these on the first screen.
  */
 export function IconAction({

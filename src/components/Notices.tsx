@@ -1,11 +1,11 @@
-// Short notices that pass by themselves ("Link copied"): the kit's snackbar, read out politely
+// Short notices that pass by themselves ("Link copied"): Paper's snackbar, read out politely
 // by screen readers, one at a time, nothing to press.
 import { useEffect, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
 import { columnStyle } from '../navigation/layout';
 
-/** How long a notice stays, in milliseconds: the kit's short duration. */
+/** How long a notice stays, in milliseconds: Paper's short duration. */
 const SHOWN_FOR = 4000;
 
 let current: { id: number; text: string } | undefined;

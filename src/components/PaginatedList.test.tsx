@@ -339,7 +339,7 @@ describe('PaginatedList search held by the throttle', () => {
 
 describe('PaginatedList cursors and ids', () => {
   it('hands a page its cursor only when the page before came with one, and forgets it on refresh', async () => {
-    const answers: Record<string, PageResult<string>> = {
+    const responses: Record<string, PageResult<string>> = {
       '1': { records: ['a', 'b'], nextCursor: 'after-b' },
       '2 after-b': ['c'],
       '3': { records: ['d'], nextCursor: 'after-d' },
@@ -347,7 +347,7 @@ describe('PaginatedList cursors and ids', () => {
     };
     const getData = jest.fn(
       async (page: number, _query: string, cursor?: string) =>
-        answers[cursor === undefined ? String(page) : `${page} ${cursor}`],
+        responses[cursor === undefined ? String(page) : `${page} ${cursor}`],
     );
     show(getData);
     for (let i = 0; i < 3; i++) {

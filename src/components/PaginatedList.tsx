@@ -1,6 +1,13 @@
 import type React from 'react';
-import { memo, useCallback, useImperativeHandle } from 'react';
-import { ActivityIndicator, FlatList, type FlatListProps, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type FlatListProps,
+  type ListViewToken,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import type { PageLoader } from '../paging/pageLoader';
 import { usePagedList } from '../paging/usePagedList';
@@ -8,6 +15,8 @@ import { useRefresh } from '../platform/refresh';
 import { useAppTheme } from '../theme/theme';
 import { EmptyState } from './EmptyState';
 import { SearchBar } from './SearchBar';
+
+type SeenPairs = FlatListProps<unknown>['viewabilityConfigCallbackPairs'];
 
 export const DEFAULT_EMPTY_TITLE = 'Nothing here at this time';
 export const FAILED_TITLE = 'This list could not be loaded';
@@ -32,7 +41,16 @@ export interface PaginatedListProps<T> {
   onSearchQueryChange?: (text: string) => void;
   /** How many rows the list draws at once and keeps drawn around the visible ones. */
   rendering?: ListRendering;
+  /** Told of each item once it has been on screen, mostly in view, for `SEEN_AFTER_MS`. */
+  onItemSeen?: (item: T) => void;
+  /** Drawn above the rows, scrolling with them; also above an empty list's message. */
+  listHeader?: React.ReactElement;
 }
+
+/** How long an item stays on screen before it counts as seen. */
+export const SEEN_AFTER_MS = 1000;
+/** The part of an item that must be on screen for it to count as in view. */
+export const SEEN_PERCENT = 50;
 
 export type ListRendering = Pick<
   FlatListProps<unknown>,
@@ -73,9 +91,12 @@ export function PaginatedList<T>({
   initialSearchQuery = '',
   onSearchQueryChange,
   rendering,
+  onItemSeen,
+  listHeader,
   ref,
 }: PaginatedListProps<T> & { ref?: React.Ref<PaginatedListHandle<T>> }) {
   const theme = useAppTheme();
+  const seen = useSeenItems(onItemSeen);
   const [state, list] = usePagedList<T>(
     { getData, itemKey, onSearchQueryChange },
     initialSearchQuery,
@@ -121,24 +142,61 @@ export function PaginatedList<T>({
           onEndReached={list.loadMore}
           onEndReachedThreshold={0.5}
           scrollEventThrottle={1000}
+          viewabilityConfigCallbackPairs={seen}
+          ListHeaderComponent={listHeader}
           {...rendering}
           refreshControl={refresh.refreshControl}
         />
-      ) : state.notOffered ? (
-        <EmptyState title={NOT_OFFERED_TITLE} description={NOT_OFFERED_DESCRIPTION} />
-      ) : state.firstPageFailed ? (
-        <EmptyState
-          title={FAILED_TITLE}
-          description={FAILED_DESCRIPTION}
-          enableButton
-          buttonText={RETRY_TEXT}
-          onPress={() => void list.refresh()}
-        />
       ) : (
-        <EmptyState title={emptyScreenTitle} description={emptyScreenDescription} />
+        <>
+          {listHeader}
+          {state.notOffered ? (
+            <EmptyState title={NOT_OFFERED_TITLE} description={NOT_OFFERED_DESCRIPTION} />
+          ) : state.firstPageFailed ? (
+            <EmptyState
+              title={FAILED_TITLE}
+              description={FAILED_DESCRIPTION}
+              enableButton
+              buttonText={RETRY_TEXT}
+              onPress={() => void list.refresh()}
+            />
+          ) : (
+            <EmptyState title={emptyScreenTitle} description={emptyScreenDescription} />
+          )}
+        </>
       )}
     </View>
   );
+}
+
+/**
+ * The list's own viewability tracking, telling `onItemSeen` of the items in view for long
+ * enough. The list takes its pairs once, at its first draw: they stay, and call the newest
+ * callback.
+ */
+function useSeenItems<T>(onItemSeen: ((item: T) => void) | undefined): SeenPairs {
+  const latest = useRef(onItemSeen);
+  useEffect(() => {
+    latest.current = onItemSeen;
+  });
+  const [pairs] = useState<SeenPairs>(() =>
+    onItemSeen
+      ? [
+          {
+            viewabilityConfig: {
+              minimumViewTime: SEEN_AFTER_MS,
+              itemVisiblePercentThreshold: SEEN_PERCENT,
+            },
+            onViewableItemsChanged: ({ changed }: { changed: ListViewToken[] }) => {
+              for (const token of changed) {
+                if (token.isViewable) latest.current?.(token.item as T);
+              }
+            },
+          },
+        ]
+      : undefined,
+  );
+  return pairs;
 }
 
 const styles = StyleSheet.create({

@@ -84,7 +84,7 @@ export function SearchBar({
       iconColor={color}
       searchAccessibilityLabel={isLoading ? 'Searching' : 'Back'}
       clearAccessibilityLabel="Clear search"
-      // The kit draws its clear icon as an unnamed picture on the web; the button carries the name.
+      // Paper draws its clear icon as an unnamed picture on the web; the button carries the name.
       clearIcon={({ color: iconColor }) => (
         <MaterialCommunityIcons name="close" size={24} color={iconColor} aria-hidden />
       )}

@@ -8,7 +8,7 @@ export interface TagChipProps {
 }
 
 /**
- * A tag drawn as the kit's flat chip, without the chip's animated surface and ripple: nothing
+ * A tag drawn as Paper's flat chip, without the chip's animated surface and ripple: nothing
  * presses it, so it is read as what it is, one entry of the card's list of tags.
  */
 export function TagChip({ children, style }: TagChipProps) {

@@ -27,7 +27,7 @@ export type ThemedButtonProps = Omit<
   disabled?: boolean;
 };
 
-/** The kit's button that shows its own busy state while its action runs. */
+/** Paper's button that shows its own busy state while its action runs. */
 export function ThemedButton({
   title,
   children,

@@ -67,7 +67,7 @@ describe('the header title and search action of a pushed screen', () => {
   });
 });
 
-/** One screen under the header, in the kit's theme for `scheme`. */
+/** One screen under the header, in Paper's theme for `scheme`. */
 function oneScreen(scheme: 'light' | 'dark') {
   return (
     <PaperProvider theme={getTheme(scheme)}>

@@ -22,7 +22,7 @@ export function resolveTitle(options: StackHeaderProps['options'], routeName: st
 /**
  * The stack header: back arrow and the route's title on a pushed screen, the drawer's menu button
  * and the product name on a stack's first screen, and a search action everywhere but on "Search".
- * Drawn from plain views in the kit's app bar measures (every screen draws one).
+ * Drawn from plain views in Paper's app bar measures (every screen draws one).
  */
 export function Header({ navigation, route, options, back }: StackHeaderProps) {
   const { colors, fonts, dark } = useAppTheme();
@@ -77,7 +77,7 @@ export function Header({ navigation, route, options, back }: StackHeaderProps) {
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center' },
-  // Phones on iOS centre the title, as the kit's app bar does there.
+  // Phones on iOS centre the title, as Paper's app bar does there.
   content: { flex: 1, alignItems: Platform.OS === 'ios' ? 'center' : 'stretch' },
   title: { textAlign: 'left' },
 });

@@ -12,6 +12,7 @@ import {
   FollowersScreen,
   FollowingScreen,
   HomeScreen,
+  InsightsScreen,
   MerchandiseAboutScreen,
   MerchandiseFormScreen,
   NotFoundScreen,
@@ -90,6 +91,7 @@ export const SharedScreenList = (
       options={{ title: 'Delete account' }}
     />
     <Stack.Screen name="SavedOffers" component={SavedOffersScreen} options={{ title: 'Saved' }} />
+    <Stack.Screen name="Insights" component={InsightsScreen} options={{ title: 'Insights' }} />
   </>
 );
 

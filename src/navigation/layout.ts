@@ -8,7 +8,7 @@ export const WIDE_FROM = 768;
 /** The readable column of a wide window. */
 export const COLUMN_WIDTH = 600;
 
-/** Dialogs on a wide window keep the kit's largest dialog width. */
+/** Dialogs on a wide window keep Paper's largest dialog width. */
 const DIALOG_WIDTH = 560;
 
 export const isWide = (windowWidth: number): boolean => windowWidth >= WIDE_FROM;
@@ -28,7 +28,7 @@ export const columnStyle = {
   alignSelf: 'center' as const,
 };
 
-/** Given to a kit dialog: on a wide window it is centred at its largest width, not stretched. */
+/** Given to a Paper dialog: on a wide window it is centred at its largest width, not stretched. */
 export function useDialogWidth() {
   const wide = useWideLayout();
   return wide ? { alignSelf: 'center' as const, width: DIALOG_WIDTH } : undefined;

@@ -40,6 +40,7 @@ export const stackPaths: Record<Exclude<StackRoute, 'Announcements'>, string> = 
   BlockedShops: 'blocked-shops',
   DeleteAccount: 'delete-account',
   SavedOffers: 'saved',
+  Insights: 'insights/:merchandiseId',
 };
 
 const tabs: { name: keyof MainTabParamList; prefix: string; first: FirstRoute }[] = [
@@ -72,6 +73,9 @@ function shownRootRoute(
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
+/** Parameters an address does not carry: records handed to screens, and where one came from. */
+const NOT_IN_ADDRESS = new Set(['handed', 'viaAnnouncementId']);
+
 /** The state without the records handed to screens: an address carries ids alone. */
 function withoutHanded<S extends AnyState>(state: S): S {
   return {
@@ -79,8 +83,8 @@ function withoutHanded<S extends AnyState>(state: S): S {
     routes: state.routes.map((route) => {
       const params = route.params as Record<string, unknown> | undefined;
       const kept =
-        params && 'handed' in params
-          ? Object.fromEntries(Object.entries(params).filter(([key]) => key !== 'handed'))
+        params && Object.keys(params).some((key) => NOT_IN_ADDRESS.has(key))
+          ? Object.fromEntries(Object.entries(params).filter(([key]) => !NOT_IN_ADDRESS.has(key)))
           : params;
       return {
         ...route,

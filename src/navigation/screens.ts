@@ -5,6 +5,7 @@ export { AnnouncementDetailsScreen } from '../screens/announcements/Announcement
 export { AnnouncementEditorScreen } from '../screens/announcements/AnnouncementEditorScreen';
 export { AnnouncementsScreen } from '../screens/announcements/AnnouncementsScreen';
 export { HomeScreen } from '../screens/announcements/HomeScreen';
+export { InsightsScreen } from '../screens/insights/InsightsScreen';
 export { BlockedShopsScreen } from '../screens/merchants/BlockedShopsScreen';
 export { FollowersScreen, FollowingScreen } from '../screens/merchants/FollowersScreen';
 export { MerchandiseAboutScreen } from '../screens/merchants/MerchandiseAboutScreen';

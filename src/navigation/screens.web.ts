@@ -13,6 +13,7 @@ const announcements = () => import('../screens/announcements/AnnouncementsScreen
 const follows = () => import('../screens/merchants/FollowersScreen');
 const blocked = () => import('../screens/merchants/BlockedShopsScreen');
 const saved = () => import('../screens/saved/SavedOffersScreen');
+const insights = () => import('../screens/insights/InsightsScreen');
 const about = () => import('../screens/merchants/MerchandiseAboutScreen');
 const search = () => import('../screens/merchants/SearchScreen');
 const profile = () => import('../screens/merchants/UserProfileScreen');
@@ -32,6 +33,7 @@ export const FollowersScreen = lazyScreen(() => follows().then((m) => m.Follower
 export const FollowingScreen = lazyScreen(() => follows().then((m) => m.FollowingScreen));
 export const BlockedShopsScreen = lazyScreen(() => blocked().then((m) => m.BlockedShopsScreen));
 export const SavedOffersScreen = lazyScreen(() => saved().then((m) => m.SavedOffersScreen));
+export const InsightsScreen = lazyScreen(() => insights().then((m) => m.InsightsScreen));
 export const MerchandiseAboutScreen = lazyScreen(() =>
   about().then((m) => m.MerchandiseAboutScreen),
 );

@@ -99,8 +99,8 @@ const ada: User = {
 
 let backend: FakeBackend;
 
-/** Holds back the answer to GET /api/user until the returned function is called. */
-function holdUserAnswer(): () => void {
+/** Holds back the response to GET /api/user until the returned function is called. */
+function holdUserResponse(): () => void {
   let release = () => undefined as void;
   const held = new Promise<void>((resolve) => (release = resolve));
   backend.route('/api/user', async () => {
@@ -265,7 +265,7 @@ describe('the tabs', () => {
 
 describe('the drawer menu', () => {
   it('waits with "User Fetching...." and then stores the id and the picture of the user', async () => {
-    const releaseUser = holdUserAnswer();
+    const releaseUser = holdUserResponse();
     memoryStore.values.set('USER_TOKEN', 'session-token');
     render(<NavigationRoot colorScheme="light" />);
     expect(await screen.findByText('User Fetching....')).toBeTruthy();
@@ -294,7 +294,7 @@ describe('the drawer menu', () => {
   });
 
   it("shows the store's own failure and keeps waiting when the user cannot be stored", async () => {
-    const releaseUser = holdUserAnswer();
+    const releaseUser = holdUserResponse();
     memoryStore.values.set('USER_TOKEN', 'session-token');
     render(<NavigationRoot colorScheme="light" />);
     await screen.findByText('User Fetching....');
@@ -453,9 +453,9 @@ describe('logout and the notification listeners', () => {
     expect(screen.queryByText('Its not you its us...')).toBeNull();
   });
 
-  it('signs out after a while when the server does not answer', async () => {
+  it('signs out after a while when the server does not respond', async () => {
     await openSignedIn();
-    // No answer ever comes; the request ends only when the app gives it up.
+    // No response ever comes; the request ends only when the app gives it up.
     backend.route('/api/users/revokeSession', () => new Promise<never>(() => undefined));
     jest.useFakeTimers();
     try {

@@ -45,6 +45,12 @@ export interface UserIdParams {
   userId: string;
 }
 
+/** A shop's screens opened from a post's card: the shop's taps count for the post too. */
+export interface ViaAnnouncementParams {
+  /** Not part of the address: an address opens the shop without a post. */
+  viaAnnouncementId?: string;
+}
+
 /** The routes every tab's stack knows. */
 export type SharedStackParamList = {
   /** `q`: the search text, kept in the address. */
@@ -59,11 +65,11 @@ export type SharedStackParamList = {
   Followers: UserIdParams;
   Following: UserIdParams;
   /** The details of the shop of the user `userId`. */
-  About: UserIdParams;
+  About: UserIdParams & ViaAnnouncementParams;
   /** The announcements posted by the user `userId`; the owner may edit and delete them. */
   AnnouncementsOfProfile: UserIdParams;
   /** `handed`: the user the opening screen had; the address carries the id alone. */
-  Profile: UserIdParams & { handed?: User };
+  Profile: UserIdParams & ViaAnnouncementParams & { handed?: User };
   AboutCompany: undefined;
   PrivacyPolicy: undefined;
   Terms: undefined;
@@ -79,6 +85,8 @@ export type SharedStackParamList = {
   /** Asks to delete the account; the website's deletion page leads here through sign-in. */
   DeleteAccount: undefined;
   SavedOffers: undefined;
+  /** The Insights of the shop `merchandiseId`, for its owner. */
+  Insights: { merchandiseId: string };
 };
 
 export type MainTabParamList = {

@@ -24,15 +24,15 @@ describe('a loader over a catalogue list call', () => {
     ],
     ['a page with an empty cursor', { users: ['a'], nextCursor: '' }, ['a'], false],
     ['an empty page', { users: [] }, [], false],
-    // After a 401 the request answers an empty object: the app is already signing out.
-    ['an answer without a page', {}, undefined, false],
+    // After a 401 the request gives an empty object: the app is already signing out.
+    ['a response without a page', {}, undefined, false],
     ['a page that is no list', { users: 'a' }, undefined, false],
     ['a text', 'OK', undefined, false],
-    ['no answer (failed)', undefined, undefined, true],
+    ['no response (failed)', undefined, undefined, true],
     ['null', null, undefined, true],
-  ])('given %s (%j) gives %j, alerting: %s', async (_case, answer, expected, alerted) => {
+  ])('given %s (%j) gives %j, alerting: %s', async (_case, response, expected, alerted) => {
     const load = catalogueLoader(
-      async () => answer as Envelope | undefined,
+      async () => response as Envelope | undefined,
       (page) => page.users as string[] | undefined,
       'Failed to fetch followers',
     );

@@ -4,9 +4,9 @@ import { pageOf } from '../session/records/endpoints';
 import { isNotOffered, type NotOffered, type PageLoader } from './pageLoader';
 
 /**
- * A loader over one of the catalogue's list calls. A request that brings no answer at all (it
+ * A loader over one of the catalogue's list calls. A request that brings no response at all (it
  * failed; the request has already reported it) is logged and alerted with `failureText` and gives
- * no page; any other answer without a page, such as the one after the session ended, gives no
+ * no page; any other response without a page, such as the one after the session ended, gives no
  * page without an alert; a list the backend does not have says so. A page that came with the next page's cursor is handed on with it.
  */
 export function catalogueLoader<Envelope extends { nextCursor?: string }, T>(
@@ -22,7 +22,7 @@ export function catalogueLoader<Envelope extends { nextCursor?: string }, T>(
     try {
       const envelope = await request(pageNumber, searchQuery, cursor);
       if (envelope === undefined || envelope === null) {
-        throw new Error(`${failureText}: no answer`);
+        throw new Error(`${failureText}: no response`);
       }
       if (typeof envelope !== 'object') return undefined;
       // Not a failure: the list shows that this backend does not keep it.

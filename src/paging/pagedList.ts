@@ -121,11 +121,11 @@ export function createPagedList<T>(initialSearchQuery: string) {
     let notOffered = false;
     try {
       const { getData } = source();
-      const answer = await (cursor === undefined
+      const response = await (cursor === undefined
         ? getData(page, query)
         : getData(page, query, cursor));
-      notOffered = isNotOffered(answer);
-      const result = notOffered ? { records: [] } : readPageResult(answer);
+      notOffered = isNotOffered(response);
+      const result = notOffered ? { records: [] } : readPageResult(response);
       if (result) {
         loaded = result;
         failed = false;

@@ -27,7 +27,7 @@ export function usePagedList<T>(
   const state = useSyncExternalStore(list.subscribe, list.getState, list.getState);
   useEffect(() => list.start(), [list]);
   // A store's change is drawn at once and in one piece: the pages a load brings are drawn in
-  // steps that let the page answer in between, while the owner's own edits show at once.
+  // steps that let the page respond in between, while the owner's own edits show at once.
   const deferred = useDeferredValue(state);
   return [deferred.edits === state.edits ? deferred : state, list];
 }

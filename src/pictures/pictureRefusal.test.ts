@@ -28,8 +28,8 @@ describe('which picture was refused', () => {
     [{}, undefined],
     [undefined, undefined],
     ['body/photo is empty', undefined],
-  ])('%j gives %j', (answer, expected) => {
-    expect(pictureRefusal(answer, names)).toBe(expected);
+  ])('%j gives %j', (response, expected) => {
+    expect(pictureRefusal(response, names)).toBe(expected);
   });
 
   it('names nothing for a field the form does not have', () => {

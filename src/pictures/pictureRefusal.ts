@@ -10,10 +10,12 @@ export interface PictureNames {
   announcementImage?: (index: number) => string;
 }
 
-/** "<picture> was refused, it <reason>", or undefined when the answer names no picture. */
-export function pictureRefusal(answer: unknown, names: PictureNames): string | undefined {
+/** "<picture> was refused, it <reason>", or undefined when the response names no picture. */
+export function pictureRefusal(response: unknown, names: PictureNames): string | undefined {
   const error =
-    typeof answer === 'object' && answer !== null ? (answer as { error?: unknown }).error : null;
+    typeof response === 'object' && response !== null
+      ? (response as { error?: unknown }).error
+      : null;
   if (typeof error !== 'string') return undefined;
   const match = REFUSAL.exec(error);
   if (!match) return undefined;

@@ -13,11 +13,20 @@ export const imageButtonRole: AccessibilityRole = 'button';
 export const headingRole = 'heading' as AccessibilityRole;
 
 /**
- * The kit's back arrow draws an unnamed picture on the web; this one is the same arrow, drawn as
+ * Paper's back arrow draws an unnamed picture on the web; this one is the same arrow, drawn as
  * decoration of a named button.
  */
 export function BackAction({ color, onPress }: BackActionProps) {
   return <IconAction accessibilityLabel="Back" icon="arrow-left" color={color} onPress={onPress} />;
+}
+
+/**
+ * No label: the browser names the control from the texts it shows, a space between their blocks,
+ * and its icons are hidden from screen readers. A label beside them would be a second copy, and
+ * checkers of the name against the visible text read those blocks run together.
+ */
+export function visibleTextName(..._texts: (string | undefined)[]): string | undefined {
+  return undefined;
 }
 
 /** A view left in the page while out of sight would otherwise take keyboard stops and be read. */

@@ -1,5 +1,5 @@
 // Web twin of alert.tsx. react-native-web's Alert does nothing, so alerts are queued here and
-// shown one at a time by AlertHost as the control kit's dialog.
+// shown one at a time by AlertHost as react-native-paper's dialog.
 import { useEffect, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -39,7 +39,7 @@ export const AlertHost: AlertHostComponent = () => {
   return (
     <Portal>
       <Dialog visible dismissable={current.cancelable} onDismiss={close} style={width}>
-        {/* The kit's dialog has no role of its own: screen readers are told of an alert. */}
+        {/* Paper's dialog has no role of its own: screen readers are told of an alert. */}
         <DialogFrame
           open
           role="alertdialog"

@@ -36,9 +36,9 @@ async function fakeReceiver() {
 /** The test setup's fetch reaches no network: the SDK's requests go out through Node here. */
 function loopbackFetch(url: string, init: { method?: string; body?: string | Uint8Array }) {
   return new Promise<Response>((resolve, reject) => {
-    const request = http.request(url, { method: init.method ?? 'GET' }, (answer) => {
-      answer.resume();
-      answer.on('end', () => resolve(new Response('{}', { status: answer.statusCode ?? 200 })));
+    const request = http.request(url, { method: init.method ?? 'GET' }, (incoming) => {
+      incoming.resume();
+      incoming.on('end', () => resolve(new Response('{}', { status: incoming.statusCode ?? 200 })));
     });
     request.on('error', reject);
     request.end(init.body);

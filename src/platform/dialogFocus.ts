@@ -1,4 +1,4 @@
-// Dialog focus on phones: the kit's dialogs and the platform's modals are modal to screen readers
+// Dialog focus on phones: Paper's dialogs and the platform's modals are modal to screen readers
 // already, and the back action closes them. Web twin: dialogFocus.web.ts.
 import { type ComponentRef, useRef } from 'react';
 import type { View } from 'react-native';

@@ -1,4 +1,4 @@
-// Web twin of dialogFocus.ts. The kit draws its dialogs and sheets as plain views in a portal, so
+// Web twin of dialogFocus.ts. Paper draws its dialogs and sheets as plain views in a portal, so
 // the page keeps the focus in them by hand: it starts inside (on the chosen option of a list),
 // Tab goes round the dialog's own controls (so a second press behind it cannot open another
 // dialog over it), Escape closes it where it may be closed, and the control that opened it has
@@ -83,7 +83,7 @@ export function useDialogFocus(open: boolean, onEscape?: () => void): DialogFocu
         event.target.getAttribute('role') === 'radio' &&
         element.contains(event.target)
       ) {
-        // Space chooses a radio, as on the page's own; the kit's presses know only Enter there.
+        // Space chooses a radio, as on the page's own; Paper's presses know only Enter there.
         event.preventDefault();
         event.target.click();
       } else if (event.key === 'Tab') {

@@ -44,7 +44,7 @@ describe.each(sets)('the %s glyphs shipped to the web', (set) => {
   });
 });
 
-it('ships the control kit icons of the screens, the tabs and the drawer', () => {
+it('ships react-native-paper icons of the screens, the tabs and the drawer', () => {
   const shipped = Object.keys(
     JSON.parse(fs.readFileSync(path.join(__dirname, 'icons/MaterialCommunityIcons.json'), 'utf8')),
   );

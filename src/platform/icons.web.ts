@@ -1,5 +1,5 @@
 // Web twin of icons.ts: each set with only the glyphs named in the code (ours and the control
-// kit's), a few kilobytes instead of megabytes. Made by scripts/icon-subset.mjs; a glyph used
+// Paper's), a few kilobytes instead of megabytes. Made by scripts/icon-subset.mjs; a glyph used
 // without running it again fails src/platform/icons.test.ts.
 import createIconSet from '@expo/vector-icons/createIconSet';
 import { type ComponentType, createElement } from 'react';
@@ -13,7 +13,7 @@ import octicons from './icons/Octicons.json';
 /**
  * A set whose glyphs are decoration: a glyph is a private character of the icon font, which a
  * screen reader would read into the name of the control around it (or announce as an unnamed
- * picture, as the kit marks its icons). The control names itself.
+ * picture, as Paper marks its icons). The control names itself.
  */
 function decorative<Set extends object>(set: Set): Set {
   const drawn = set as unknown as ComponentType<{ 'aria-hidden'?: boolean }>;

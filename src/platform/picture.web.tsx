@@ -27,7 +27,7 @@ function useShownAddress(
     let address: string | undefined;
     fetch(uri, { headers: JSON.parse(headerKey) as Record<string, string> })
       .then(async (response) => {
-        if (!response.ok) throw new Error(`Picture answered ${response.status}`);
+        if (!response.ok) throw new Error(`Picture responded ${response.status}`);
         const blob = await response.blob();
         if (!live) return;
         address = URL.createObjectURL(blob);

@@ -174,7 +174,7 @@ describe('ApiRequest results by status', () => {
     expect(mockOpenErrorScreen).toHaveBeenCalledTimes(1);
   });
 
-  it('a 401 answers an empty object at once, deletes the token, then restarts once', async () => {
+  it('a 401 gives an empty object at once, deletes the token, then restarts once', async () => {
     respond(401, '');
     respond(401, '');
     const results = await Promise.all([
@@ -219,7 +219,7 @@ describe('ApiRequest requests', () => {
     expect(init.headers.Authorization).toBe('Bearer null');
   });
 
-  it('keys each write: sent again before any answer it keeps its key, after one it gets a new one', async () => {
+  it('keys each write: sent again before any response it keeps its key, after one it gets a new one', async () => {
     const keyOf = (call: number) =>
       (fetchMock.mock.calls[call][1] as { headers: Record<string, string> }).headers[
         'Idempotency-Key'
@@ -229,9 +229,9 @@ describe('ApiRequest requests', () => {
     fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
     await follow();
     respond(200, 'true');
-    await follow(); // the retry of a write whose answer was lost
+    await follow(); // the retry of a write whose response was lost
     respond(200, 'true');
-    await follow(); // the same write again, after an answer: a new write
+    await follow(); // the same write again, after a response: a new write
     await new ApiRequest('/api/users/subscribeToMerchandise').postOutcome({ merchandiseId: '5' });
     const keys = [0, 1, 2, 3].map(keyOf);
     expect(keys[0]).toMatch(/^[\x21-\x7e]{1,128}$/);
@@ -244,7 +244,7 @@ describe('ApiRequest requests', () => {
 describe('ApiRequest posts with upload progress', () => {
   class FakeRequest {
     static sent: FakeRequest[] = [];
-    static answer = { status: 200, text: '{"id":"9"}' };
+    static reply = { status: 200, text: '{"id":"9"}' };
     headers: [string, string][] = [];
     method = '';
     url = '';
@@ -269,8 +269,8 @@ describe('ApiRequest posts with upload progress', () => {
       FakeRequest.sent.push(this);
       this.upload.onprogress?.({ lengthComputable: true, loaded: 1, total: 4 });
       this.upload.onprogress?.({ lengthComputable: true, loaded: 4, total: 4 });
-      this.status = FakeRequest.answer.status;
-      this.responseText = FakeRequest.answer.text;
+      this.status = FakeRequest.reply.status;
+      this.responseText = FakeRequest.reply.text;
       this.onload?.();
     }
   }
@@ -283,7 +283,7 @@ describe('ApiRequest posts with upload progress', () => {
     global.XMLHttpRequest = realRequest;
   });
 
-  it('reports the part sent and answers as a plain post would', async () => {
+  it('reports the part sent and responds as a plain post would', async () => {
     const progress: number[] = [];
     const body = { photo: 'A'.repeat(PROGRESS_MIN_BYTES) };
     const outcome = await new ApiRequest('/api/users/upsertMerchandise').postOutcome(body, {
@@ -317,7 +317,7 @@ describe('ApiRequest posts with upload progress', () => {
     [400, '{"error":"body/photo is not a whole JPEG image"}', 'badRequest'],
     [204, '', 'unexpectedStatus'],
   ])('hands a %i on like any other request', async (status, text, kind) => {
-    FakeRequest.answer = { status, text };
+    FakeRequest.reply = { status, text };
     const outcome = await new ApiRequest('/api/users/upsertMerchandise').postOutcome(
       { photo: 'A'.repeat(PROGRESS_MIN_BYTES) },
       { onUploadProgress: () => undefined },

@@ -4,7 +4,7 @@ import { log } from '../platform/log';
 import { restartApp } from '../platform/restart';
 import { AppConfig } from './AppConfig';
 import { AppConstants } from './AppConstants';
-import { writeAnswered, writeHeaders } from './backendExtensions';
+import { writeHeaders, writeResponded } from './backendExtensions';
 import { dropPrefetched, takePrefetched } from './prefetch';
 import { PAGING_HEADER, PICTURE_MODE_HEADER, requestHeaders } from './requestHeaders';
 import { SecureStorage } from './SecureStorage';
@@ -58,6 +58,14 @@ export interface RequestOptions {
   explainsRefusal?: boolean;
 }
 
+export interface QuietOptions {
+  /**
+   * The request outlives the page that sends it (a web page being hidden or closed); the
+   * browser bounds such bodies, so only small ones go this way.
+   */
+  keepalive?: boolean;
+}
+
 /** One request to one backend path. */
 export class ApiRequest {
   readonly url: string;
@@ -95,8 +103,8 @@ export class ApiRequest {
    * A POST that the user does not wait on (signing out): no alert, no error screen and no
    * restart whatever it comes to, and given up after `timeoutMs`.
    */
-  postQuietly(body: unknown, timeoutMs: number): Promise<ApiOutcome> {
-    return this.sendQuietly('POST', timeoutMs, JSON.stringify(body));
+  postQuietly(body: unknown, timeoutMs: number, options: QuietOptions = {}): Promise<ApiOutcome> {
+    return this.sendQuietly('POST', timeoutMs, JSON.stringify(body), options.keepalive === true);
   }
 
   /** A GET that the user does not wait on, quiet in the same way as `postQuietly`. */
@@ -108,6 +116,7 @@ export class ApiRequest {
     method: 'GET' | 'POST',
     timeoutMs: number,
     body?: string,
+    keepalive = false,
   ): Promise<ApiOutcome> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
@@ -120,8 +129,9 @@ export class ApiRequest {
             : writeHeaders(await this.getHeaders(), this.url, body),
         body,
         signal: controller.signal,
+        ...(keepalive ? { keepalive } : {}),
       });
-      if (method === 'POST') writeAnswered();
+      if (method === 'POST') writeResponded();
       const { status } = response;
       if (status === 200) {
         const json = parseJson(await response.text());
@@ -181,7 +191,7 @@ export class ApiRequest {
         : onUploadProgress && text !== undefined && text.length >= PROGRESS_MIN_BYTES
           ? await sendWithProgress(this.url, headers, text, onUploadProgress)
           : await fetch(this.url, { method, headers, body: text });
-      if (method === 'POST') writeAnswered();
+      if (method === 'POST') writeResponded();
       return await this.parseResponse(response);
     } catch (error) {
       this.handleError(error);

@@ -103,7 +103,7 @@ describe('Sign in with Apple', () => {
 
   it.each<[string, Route]>([
     ['refuses the token', () => ({ status: 401, body: { error: 'refused' } })],
-    ['answers without a token', () => ({ body: {} })],
+    ['responds without a token', () => ({ body: {} })],
   ])('stores nothing when the backend %s, and the next try has a new nonce', async (_c, route) => {
     apple.signIn.mockResolvedValue({ identityToken: 't', authorizationCode: 'c' });
     const { backend, dispatcher } = showLogin({ [NONCE_PATH]: nonces(), [SIGN_IN_PATH]: route });

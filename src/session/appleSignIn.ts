@@ -1,5 +1,5 @@
 // Sign in with Apple: a nonce from the backend, its hash to Apple, Apple's identity token back
-// to the backend, which answers with our session token, kept as Google's sign-in keeps it.
+// to the backend, which responds with our session token, kept as Google's sign-in keeps it.
 import type { SessionDispatch } from '../app/sessionActions';
 import { showAlert } from '../platform/alert';
 import { appleAuth } from '../platform/appleAuth';
@@ -27,13 +27,13 @@ export async function signInWithApple(dispatcher: SessionDispatch, nonce: string
       ...(credential.firstName ? { firstName: credential.firstName } : {}),
       ...(credential.lastName ? { lastName: credential.lastName } : {}),
     });
-    const answer = sessionTokenSchema.safeParse(outcome.value);
-    if (outcome.kind !== 'ok' || !answer.success) {
+    const parsed = sessionTokenSchema.safeParse(outcome.value);
+    if (outcome.kind !== 'ok' || !parsed.success) {
       showAlert('Login failed');
       return;
     }
     await SecureStorage.setValue(AppConstants.SIGNED_IN_WITH, 'apple');
-    await SecureStorage.setValue(AppConstants.USER_TOKEN, answer.data.token);
+    await SecureStorage.setValue(AppConstants.USER_TOKEN, parsed.data.token);
     dispatcher({ type: 'CHECK_TOKEN', isLoggedIn: true });
   } catch (error) {
     log.warn(error);

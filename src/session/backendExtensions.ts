@@ -9,8 +9,8 @@ export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
 /** Tells apart this run of the app from others of the same user: keys are the user's own. */
 const RUN = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
-/** Writes answered so far (any status): a write repeated after an answer is a new one. */
-let answered = 0;
+/** Writes responded to so far (any status): a write repeated after a response is a new one. */
+let responded = 0;
 
 /** FNV-1a, 2 x 32 bits: enough to tell bodies apart within one run. */
 function digest(text: string): string {
@@ -25,16 +25,16 @@ function digest(text: string): string {
 }
 
 /**
- * The key of a write: the same write sent again before any write was answered (a second press, a
- * retry after a lost answer) has the same key, and the backend answers it with the first answer.
+ * The key of a write: the same write sent again before any write got a response (a second press, a
+ * retry after a lost response) has the same key, and the backend responds to it with the first response.
  */
 export function idempotencyKeyFor(url: string, body: string): string {
-  return `${RUN}-${answered}-${digest(`${url}\n${body}`)}`;
+  return `${RUN}-${responded}-${digest(`${url}\n${body}`)}`;
 }
 
-/** A write got an answer: the same write sent after this is done anew. */
-export function writeAnswered(): void {
-  answered += 1;
+/** A write got a response: the same write sent after this is done anew. */
+export function writeResponded(): void {
+  responded += 1;
 }
 
 /** The headers of a write with its key. */

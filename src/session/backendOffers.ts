@@ -4,7 +4,7 @@
 import { type Extension, EXTENSIONS } from '#shared/extensions';
 
 export interface Offers {
-  /** The backend has answered the question (even if only by not knowing it). */
+  /** The backend has responded (even if only by not knowing the path). */
   readonly known: boolean;
   has(extension: Extension): boolean;
 }
@@ -14,17 +14,17 @@ function offersOf(names: Iterable<Extension>, known: boolean): Offers {
   return { known, has: (extension) => offered.has(extension) };
 }
 
-/** Nothing of ours, not yet asked or not answered. */
+/** Nothing of ours, not yet asked or not responded to. */
 export const NOT_KNOWN: Offers = offersOf([], false);
 
-/** A backend that does not have the question: the documented protocol alone. */
+/** A backend that does not serve the description: the documented protocol alone. */
 export const NO_OFFERS: Offers = offersOf([], true);
 
 const KNOWN_NAMES = new Set<string>(EXTENSIONS);
 
 /** The offers a description lists; names this app does not know are left out. */
-export function offersFrom(answer: unknown): Offers {
-  const listed = (answer as { extensions?: unknown } | null)?.extensions;
+export function offersFrom(body: unknown): Offers {
+  const listed = (body as { extensions?: unknown } | null)?.extensions;
   if (!Array.isArray(listed)) return NO_OFFERS;
   return offersOf(
     listed.filter((name): name is Extension => typeof name === 'string' && KNOWN_NAMES.has(name)),
@@ -45,7 +45,7 @@ export function setOffers(offers: Offers): void {
   listeners.forEach((listener) => listener());
 }
 
-/** The session the offers were asked in, and what the question came to. */
+/** The session the offers were asked in, and what asking came to. */
 export interface Asked {
   token: string;
   offers: Promise<Offers>;
@@ -61,7 +61,7 @@ export function rememberAsked(next: Asked | undefined): void {
   asked = next;
 }
 
-/** Forgets what was learned: the next question asks again (a new start, a test). */
+/** Forgets what was learned: the next call asks again (a new start, a test). */
 export function forgetOffers(): void {
   asked = undefined;
   setOffers(NOT_KNOWN);

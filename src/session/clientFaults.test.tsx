@@ -107,17 +107,17 @@ const submits: SubmitCase[] = [
 ];
 
 describe.each(submits)('$screen', ({ button, path, open, fill }) => {
-  it(`keeps ${button} busy through a slow answer and sends one request however often it is pressed`, async () => {
-    const answer = held();
+  it(`keeps ${button} busy through a slow response and sends one request however often it is pressed`, async () => {
+    const pending = held();
     let sent = 0;
     open(() => {
       sent += 1;
-      return answer.reply();
+      return pending.reply();
     });
     await screen.findByRole('button', { name: button });
     fill?.();
 
-    // Two presses in the same moment, then more while the answer is still out.
+    // Two presses in the same moment, then more while the response is still out.
     const first = screen.getByRole('button', { name: button });
     fireEvent.press(first);
     fireEvent.press(first);
@@ -130,7 +130,7 @@ describe.each(submits)('$screen', ({ button, path, open, fill }) => {
     expect(sent).toBe(1);
     expect(screen.getByRole('button', { name: button })).toBeDisabled();
 
-    answer.release();
+    pending.release();
     await waitFor(() =>
       expect(
         jest.mocked(showAlert).mock.calls.length + jest.mocked(showDialog).mock.calls.length,
@@ -142,16 +142,16 @@ describe.each(submits)('$screen', ({ button, path, open, fill }) => {
 });
 
 describe('a session the backend no longer accepts', () => {
-  it('a burst of 401 answers at start-up restarts once into sign-in, which asks nothing more', async () => {
+  it('a burst of 401 responses at start-up restarts once into sign-in, which asks nothing more', async () => {
     const backend = fakeBackend({}, () => ({ status: 401, body: { error: 'expired' } }));
-    const answered = () => backend.sent.map((request) => request.path);
+    const pathsSent = () => backend.sent.map((request) => request.path);
     memoryStore.values.set('USER_TOKEN', 'expired-token');
     const first = render(<NavigationRoot colorScheme="light" />);
     await waitFor(() => expect(restartApp).toHaveBeenCalled());
-    // Every screen that loaded asked at once; each answer was a 401, yet one restart is asked for.
+    // Every screen that loaded asked at once; each response was a 401, yet one restart is asked for.
     await flush();
     await flush();
-    expect(new Set(answered()).size).toBeGreaterThan(1);
+    expect(new Set(pathsSent()).size).toBeGreaterThan(1);
     expect(restartApp).toHaveBeenCalledTimes(1);
     expect(memoryStore.values.has('USER_TOKEN')).toBe(false);
     expect(jest.mocked(log.info).mock.calls).toContainEqual([
@@ -160,11 +160,11 @@ describe('a session the backend no longer accepts', () => {
 
     // The restart: the app starts again, finds no token and shows sign-in without a request.
     first.unmount();
-    const before = answered().length;
+    const before = pathsSent().length;
     render(<NavigationRoot colorScheme="light" />);
     expect(await screen.findByRole('button', { name: 'Sign In With Google' })).toBeTruthy();
     await flush();
-    expect(answered().length).toBe(before);
+    expect(pathsSent().length).toBe(before);
     expect(restartApp).toHaveBeenCalledTimes(1);
   });
 });

@@ -21,8 +21,8 @@ describe('what the backend offers', () => {
       listing(['reports', 'teleport', 7]),
       ['reports'],
     ],
-    ['does not know the question', () => ({ status: 404, body: { error: 'Not found' } }), []],
-    ['answers something else', () => ({ body: 'OK' }), []],
+    ['does not know the path', () => ({ status: 404, body: { error: 'Not found' } }), []],
+    ['responds with something else', () => ({ body: 'OK' }), []],
     ['refuses the session', () => ({ status: 401, body: { error: 'Not signed in' } }), []],
     ['cannot be reached', () => NETWORK_FAILURE, []],
   ])('is what a backend that %s says, and nothing else', async (_case, route, offered) => {
@@ -51,9 +51,9 @@ describe('what the backend offers', () => {
   });
 
   it.each<[string, Route, number]>([
-    ['not answered is asked again', () => NETWORK_FAILURE, 2],
-    ['answered without a description is not', () => ({ status: 404 }), 1],
-  ])('a question %s', async (_case, route, times) => {
+    ['with no response is sent again', () => NETWORK_FAILURE, 2],
+    ['responded to without a description is not', () => ({ status: 404 }), 1],
+  ])('a request %s', async (_case, route, times) => {
     const backend = fakeBackend({ [EXTENSIONS_PATH]: route });
     await learnOffers();
     backend.route(EXTENSIONS_PATH, listing(['blocks']));

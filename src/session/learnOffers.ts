@@ -1,5 +1,5 @@
 // Learns once per session which of our extensions the backend offers, by the one description it
-// serves (GET /api/users/getExtensions); screens read the answer with `useBackendOffers`.
+// serves (GET /api/users/getExtensions); screens read the response with `useBackendOffers`.
 import { useEffect, useSyncExternalStore } from 'react';
 
 import { AppConstants } from './AppConstants';
@@ -24,11 +24,11 @@ async function ask(): Promise<{ offers: Offers; keep: boolean }> {
   switch (outcome.kind) {
     case 'ok':
       return { offers: offersFrom(outcome.value), keep: true };
-    // A backend that answers, but not with a description, does not have the question.
+    // A backend that responds, but not with a description, does not serve the path.
     case 'badRequest':
     case 'unexpectedStatus':
       return { offers: NO_OFFERS, keep: true };
-    // No answer (or the session ended meanwhile): nothing of ours now, and asked again next time.
+    // No response (or the session ended meanwhile): nothing of ours now, and asked again next time.
     default:
       return { offers: NO_OFFERS, keep: false };
   }
@@ -36,25 +36,25 @@ async function ask(): Promise<{ offers: Offers; keep: boolean }> {
 
 /**
  * What the backend offers, asked once per session: a later call in the same session gets the same
- * answer without asking again, unless the backend did not answer at all.
+ * offers without asking again, unless the backend did not respond at all.
  */
 export async function learnOffers(): Promise<Offers> {
   let token = '';
   try {
     token = (await SecureStorage.getValue(AppConstants.USER_TOKEN)) ?? '';
   } catch {
-    // No session to ask in: the question goes as a request without one would.
+    // No session to ask in: the request goes as one without a session would.
   }
   const last = lastAsked();
   if (last?.token === token) return last.offers;
-  const question = ask();
-  const offers = question.then(({ offers: answer }) => answer);
+  const asking = ask();
+  const offers = asking.then(({ offers: learned }) => learned);
   rememberAsked({ token, offers });
-  const { offers: answer, keep } = await question;
-  if (lastAsked()?.offers !== offers) return answer;
+  const { offers: learned, keep } = await asking;
+  if (lastAsked()?.offers !== offers) return learned;
   if (!keep) rememberAsked(undefined);
-  setOffers(answer);
-  return answer;
+  setOffers(learned);
+  return learned;
 }
 
 /** What the backend offers, as learned so far; shown controls follow it as it arrives. */

@@ -11,7 +11,7 @@ import { requestHeaders } from './requestHeaders';
 const fetchMock = jest.fn();
 global.fetch = fetchMock as unknown as typeof fetch;
 
-function answers(...bodies: string[]) {
+function serve(...bodies: string[]) {
   for (const body of bodies) fetchMock.mockResolvedValueOnce(new Response(body, { status: 200 }));
 }
 
@@ -32,8 +32,8 @@ afterEach(() => {
 });
 
 describe('a prefetched GET', () => {
-  it('answers the first request of the same path, which sends nothing itself', async () => {
-    answers('{"id":"7"}', '{"id":"8"}');
+  it('serves the first request of the same path, which sends nothing itself', async () => {
+    serve('{"id":"7"}', '{"id":"8"}');
     prefetchUser();
     await flush();
     expect(fetchMock).toHaveBeenCalledTimes(1);
@@ -47,7 +47,7 @@ describe('a prefetched GET', () => {
   it('is shared by the requests made while it is on its way, then taken by one more', async () => {
     let arrive: (response: Response) => void = () => {};
     fetchMock.mockReturnValueOnce(new Promise<Response>((resolve) => (arrive = resolve)));
-    answers('{"id":"8"}');
+    serve('{"id":"8"}');
     prefetchUser();
     await flush();
     const both = [userRequest().get(), userRequest().get()];
@@ -59,10 +59,10 @@ describe('a prefetched GET', () => {
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
-  it('still answers the requests sharing it after a write while on its way, and no later one', async () => {
+  it('still serves the requests sharing it after a write while on its way, and no later one', async () => {
     let arrive: (response: Response) => void = () => {};
     fetchMock.mockReturnValueOnce(new Promise<Response>((resolve) => (arrive = resolve)));
-    answers('{}', '{"id":"8"}');
+    serve('{}', '{"id":"8"}');
     prefetchUser(2);
     await flush();
     const sharing = userRequest().get();
@@ -75,7 +75,7 @@ describe('a prefetched GET', () => {
   });
 
   it('is taken by as many requests as it was sent for once it has arrived', async () => {
-    answers('{"id":"7"}', '{"id":"8"}');
+    serve('{"id":"7"}', '{"id":"8"}');
     prefetchUser(2);
     await flush();
     expect(await userRequest().get()).toEqual({ id: '7' });
@@ -86,7 +86,7 @@ describe('a prefetched GET', () => {
   });
 
   it('is sent once while one is kept for its address', async () => {
-    answers('{"id":"7"}', '{"id":"8"}');
+    serve('{"id":"7"}', '{"id":"8"}');
     prefetchUser();
     prefetchUser();
     await flush();
@@ -109,7 +109,7 @@ describe('a prefetched GET', () => {
     { name: 'by a POST', between: () => {}, request: () => userRequest().post({}) },
   ];
   it.each(untaken)('is not taken $name', async ({ between, request }) => {
-    answers('{"id":"early"}', '{"id":"own"}');
+    serve('{"id":"early"}', '{"id":"own"}');
     prefetchUser();
     await flush();
     between();
@@ -118,7 +118,7 @@ describe('a prefetched GET', () => {
   });
 
   it('is not taken after a write, which may have changed what it says', async () => {
-    answers('{"userType":null}', '{}', '{"userType":"Customer"}');
+    serve('{"userType":null}', '{}', '{"userType":"Customer"}');
     prefetchUser();
     await flush();
     await new ApiRequest('/api/users/updateUserType').post({ userType: 'Customer' });

@@ -44,7 +44,7 @@ function pushTokenPosts() {
 
 async function registered() {
   await registerPushNotifications();
-  // The token is handed to the backend without waiting for the answer.
+  // The token is handed to the backend without waiting for the response.
   await new Promise((resolve) => setImmediate(resolve));
 }
 

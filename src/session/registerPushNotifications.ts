@@ -31,7 +31,7 @@ async function register(): Promise<void> {
     log.log('No token found');
     return;
   }
-  // Sent on every opening of the main interface; the answer is not waited for.
+  // Sent on every opening of the main interface; the response is not waited for.
   sendPushToken(token).catch((error: unknown) => log.error(error));
 }
 

@@ -18,8 +18,8 @@ export type RequestHeaders = Record<string, string>;
 export const PICTURE_MODE_HEADER = ['Quintara-Pictures', 'address'] as const;
 
 /**
- * Asks our backend to answer list pages with the cursor of the page after; a backend that does
- * not know it answers as documented, and the app pages by number.
+ * Asks our backend to send list pages with the cursor of the page after; a backend that does
+ * not know it responds as documented, and the app pages by number.
  */
 export const PAGING_HEADER = ['Quintara-Paging', 'cursor'] as const;
 

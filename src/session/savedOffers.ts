@@ -1,10 +1,17 @@
 // What this person saved, as far as this run has learnt it: every card of one offer shows the same
-// state, and a card shown again asks nothing.
+// state, and a card shown again asks nothing. Cards drawn together ask in one request.
+import DataLoader from 'dataloader';
 import { useEffect, useState } from 'react';
 
 import { isOk } from './ApiRequest';
 import { forgetReminderOf, type RemindedOffer, remindOf } from './offerReminders';
-import { isAnnouncementSaved, saveAnnouncement, unsaveAnnouncement } from './records/endpoints';
+import {
+  getSavedAnnouncementIds,
+  isAnnouncementSaved,
+  saveAnnouncement,
+  SAVED_IDS_LIMIT,
+  unsaveAnnouncement,
+} from './records/endpoints';
 
 interface SavedState {
   saved: boolean;
@@ -26,12 +33,30 @@ export function learnSaved(ids: readonly string[]) {
   for (const id of ids) learn(id, true);
 }
 
+/** Set once the backend turned out to have saved offers but not the question for many at once. */
+let askEachAlone = false;
+
+const askEach = (ids: readonly string[]) => Promise.all(ids.map(isAnnouncementSaved));
+
+async function askTogether(ids: readonly string[]): Promise<(boolean | undefined)[]> {
+  if (askEachAlone) return askEach(ids);
+  const saved = await getSavedAnnouncementIds(ids);
+  if (saved !== undefined && 'notOffered' in saved) {
+    askEachAlone = true;
+    return askEach(ids);
+  }
+  return ids.map((id) => (saved === undefined ? undefined : saved.has(id)));
+}
+
+// What `known` holds is the cache; the loader only gathers the ids asked for in one tick.
+const savedState = new DataLoader(askTogether, { cache: false, maxBatchSize: SAVED_IDS_LIMIT });
+
 function ask(id: string) {
   if (known.has(id) || asking.has(id)) return;
   asking.add(id);
-  void isAnnouncementSaved(id).then((saved) => {
+  void savedState.load(id).then((saved) => {
     asking.delete(id);
-    // No answer reads as not saved: saving again keeps one mark.
+    // No response reads as not saved: saving again keeps one mark.
     if (!known.has(id)) learn(id, saved === true);
   });
 }

@@ -8,7 +8,7 @@ import { SecureStorage } from './SecureStorage';
 
 type SignInConfig = Pick<Config, 'appDomain' | 'googleAppId' | 'googleAuthUrl' | 'returnAddress'>;
 
-/** Where Google sends the browser with its code: the backend, which answers with our token. */
+/** Where Google sends the browser with its code: the backend, which responds with our token. */
 export function redirectAddress(config: SignInConfig = AppConfig): string {
   return `${config.appDomain}/auth/google/app_callback`;
 }

@@ -28,7 +28,7 @@ export const EXTENSIONS = [
   'savedOffers',
   /** Counting views and taps on posts and shops, and the owner's insights read from them. */
   'insights',
-  /** The `Idempotency-Key` header: a write sent again is answered, not done twice. */
+  /** The `Idempotency-Key` header: a write sent again gets its first response, not done twice. */
   'idempotentWrites',
   /** The `Quintara-Installation` header: a push token moves to another account only with it. */
   'installationProof',
@@ -36,7 +36,7 @@ export const EXTENSIONS = [
 
 export type Extension = (typeof EXTENSIONS)[number];
 
-/** The backend's answer at GET /api/users/getExtensions. */
-export interface ExtensionsAnswer {
+/** The backend's response at GET /api/users/getExtensions. */
+export interface ExtensionsResponse {
   extensions: Extension[];
 }

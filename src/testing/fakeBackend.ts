@@ -1,4 +1,4 @@
-// The backend of app tests: a `fetch` that answers each request by its path and keeps every
+// The backend of app tests: a `fetch` that responds to each request by its path and keeps every
 // request it was sent. The app's own request code runs unchanged in front of it.
 import { type Extension, EXTENSIONS } from '#shared/extensions';
 
@@ -16,7 +16,7 @@ export interface SentRequest {
 }
 
 /**
- * How the backend answers: a status (200 when absent) and a body sent as JSON (no body text at
+ * How the backend responds: a status (200 when absent) and a body sent as JSON (no body text at
  * all when absent), after `delayMs` of the test's clock if given.
  */
 export interface Reply {
@@ -28,12 +28,12 @@ export interface Reply {
 /** The request never reaches a server: fetch fails as it does when the network is down. */
 export const NETWORK_FAILURE = 'network failure' as const;
 
-export type Answer = Reply | typeof NETWORK_FAILURE;
+export type FakeResponse = Reply | typeof NETWORK_FAILURE;
 
-/** Answers one request; a route that throws makes the request fail with that error. */
-export type Route = (request: SentRequest) => Answer | Promise<Answer>;
+/** Responds to one request; a route that throws makes the request fail with that error. */
+export type Route = (request: SentRequest) => FakeResponse | Promise<FakeResponse>;
 
-/** What a server answers for a path it does not know. */
+/** What a server responds for a path it does not know. */
 export const notFound: Route = () => ({ status: 404, body: { error: 'Not found' } });
 
 interface FetchInit {
@@ -55,26 +55,26 @@ function received(address: string, init: FetchInit = {}): SentRequest {
   };
 }
 
-/** Settles with the answer, or fails as fetch does once the request is aborted. */
-function abortable<T>(answer: Promise<T>, signal?: AbortSignal): Promise<T> {
-  if (!signal) return answer;
+/** Settles with the response, or fails as fetch does once the request is aborted. */
+function abortable<T>(pending: Promise<T>, signal?: AbortSignal): Promise<T> {
+  if (!signal) return pending;
   return new Promise<T>((resolve, reject) => {
     const abort = () => reject(Object.assign(new Error('Aborted'), { name: 'AbortError' }));
     if (signal.aborted) return abort();
     signal.addEventListener('abort', abort);
-    answer.then(resolve, reject);
+    pending.then(resolve, reject);
   });
 }
 
 /**
- * Installs the fake backend as `fetch`. `routes` maps paths to their answers; any other path gets
+ * Installs the fake backend as `fetch`. `routes` maps paths to their responses; any other path gets
  * `otherwise` (a 404 unless given).
  */
 export function fakeBackend(routes: Record<string, Route> = {}, otherwise: Route = notFound) {
   const table = new Map(Object.entries(routes));
   const sent: SentRequest[] = [];
 
-  async function answer(request: SentRequest) {
+  async function respond(request: SentRequest) {
     const reply = await (table.get(request.path) ?? otherwise)(request);
     if (reply === NETWORK_FAILURE) throw new TypeError('Network request failed');
     if (reply.delayMs !== undefined) {
@@ -82,7 +82,7 @@ export function fakeBackend(routes: Record<string, Route> = {}, otherwise: Route
     }
     const status = reply.status ?? 200;
     const text = reply.body === undefined ? '' : JSON.stringify(reply.body);
-    // A real answer, as fetch gives: its body can be read once, or cloned first.
+    // A real response, as fetch gives: its body can be read once, or cloned first.
     return new Response([101, 204, 205, 304].includes(status) ? null : text, { status });
   }
 
@@ -92,7 +92,7 @@ export function fakeBackend(routes: Record<string, Route> = {}, otherwise: Route
   const fetchMock = jest.fn((address: string, init?: FetchInit) => {
     const request = received(address, init);
     (request.path === EXTENSIONS_PATH ? offersAsked : sent).push(request);
-    return abortable(answer(request), init?.signal);
+    return abortable(respond(request), init?.signal);
   });
   global.fetch = fetchMock as unknown as typeof fetch;
 
@@ -103,7 +103,7 @@ export function fakeBackend(routes: Record<string, Route> = {}, otherwise: Route
     offersAsked,
     /** The requests sent to `path`. */
     to: (path: string) => sent.filter((request) => request.path === path),
-    /** Answers `path` with `route` from now on. */
+    /** Responds to `path` with `route` from now on. */
     route(path: string, route: Route) {
       table.set(path, route);
     },

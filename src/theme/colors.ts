@@ -35,7 +35,7 @@ export const palettes: Record<ColorScheme, Palette> = {
 
 /**
  * A theme colour (`#rgb`, `#rrggbb`, `rgb(…)` or `rgba(…)`) at the given opacity, written the way
- * the control kit writes its press colours. Anything else comes back as it is.
+ * react-native-paper writes its press colours. Anything else comes back as it is.
  */
 export function withAlpha(colour: string, alpha: number): string {
   const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(colour);

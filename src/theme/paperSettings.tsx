@@ -8,8 +8,8 @@ type IconProps = Parameters<NonNullable<Settings['icon']>>[0];
 type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /**
- * The control kit's icons are decoration: the button, tab or entry around an icon carries the
- * name a screen reader announces, so the glyph itself is hidden from it (the kit's own icon is
+ * react-native-paper's icons are decoration: the button, tab or entry around an icon carries the
+ * name a screen reader announces, so the glyph itself is hidden from it (Paper's own icon is
  * an unnamed image on the web, which screen readers announce as an unlabelled picture).
  */
 export function DecorativeIcon({ name, color, size, direction, testID }: IconProps) {

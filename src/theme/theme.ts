@@ -2,7 +2,7 @@ import { MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-nati
 
 export type ColorScheme = 'light' | 'dark';
 
-/** The control kit's theme with the app's `text` colour beside the kit's own. */
+/** react-native-paper's theme with the app's `text` colour beside Paper's own. */
 export type AppTheme = MD3Theme & { colors: MD3Theme['colors'] & { text: string } };
 
 /** Every appearance other than "dark" counts as light. */

@@ -96,17 +96,30 @@ const PREPARABLE = /^\s*(?:select|insert|update|delete|with)\b/i;
 type Written = (WrittenTable | '*')[];
 
 /**
- * The pg pool as Kysely's dialect takes it, running the app's statements as named prepared
- * statements (pg's `name`), so PostgreSQL parses and plans each text once per connection (but
- * those marked `PLANNED_PER_CALL`). Only once `state.on` is set (after the migrations, whose
- * statements change the tables others are planned against). Each statement also tells `writes`
- * which tables it writes.
+ * The pg pools as Kysely's dialect takes them, running the app's statements as named prepared
+ * statements (pg's `name`), so PostgreSQL parses each text once per connection (but those marked
+ * `PLANNED_PER_CALL`). Only once `state.on` is set (after the migrations, whose statements change
+ * the tables others are planned against). Each statement also tells `writes` which tables it
+ * writes.
+ *
+ * Named statements are planned once too: the connections of `pool` run with
+ * `plan_cache_mode=force_generic_plan`. Left to choose, PostgreSQL planned a page anew on every
+ * call (the generic plan, its LIMIT unknown, looked costlier than one planned for the values), and
+ * planning took several times as long as running it. Statements marked `PLANNED_PER_CALL`, whose
+ * best plan depends on their values, run on a connection of `perCall`, which plans each call for
+ * its values; inside a transaction, everything runs on the transaction's connection. So a
+ * connection is taken from its pool once its first statement is known.
  *
  * Statements go through pg's callback form: with its promise form, finished responses stayed
  * reachable through young-generation collections, so each scavenge copied megabytes of dead rows
- * and took milliseconds (`test/answersReleased.test.ts` fails on it).
+ * and took milliseconds (`test/responsesReleased.test.ts` fails on it).
  */
-function namingPool(pool: pg.Pool, state: { on: boolean }, writes: WriteLog): PostgresPool {
+function namingPool(
+  pool: pg.Pool,
+  perCall: pg.Pool,
+  state: { on: boolean },
+  writes: WriteLog,
+): PostgresPool {
   const known = new Map<string, { name: string | null; writes: Written }>();
   const textInfo = (text: string) => {
     let info = known.get(text);
@@ -122,11 +135,19 @@ function namingPool(pool: pg.Pool, state: { on: boolean }, writes: WriteLog): Po
     return info;
   };
 
-  const forClient = (client: pg.PoolClient): PostgresPoolClient => {
+  /** One connection as Kysely holds it; its pg client is taken at its first statement. */
+  const connection = (): PostgresPoolClient => {
+    let client: pg.PoolClient | null = null;
+    let taking: Promise<pg.PoolClient> | null = null;
+    const clientFor = (text: string): Promise<pg.PoolClient> =>
+      (taking ??= (text.startsWith(PLANNED_PER_CALL) ? perCall : pool)
+        .connect()
+        .then((taken) => (client = taken)));
     // Tables written in the open transaction: told again once it ends, since readers on other
     // connections see the change only then.
     let pending: Written | null = null;
-    const query = (text: string, values: readonly unknown[]): Promise<pg.QueryResult> => {
+    const query = async (text: string, values: readonly unknown[]): Promise<pg.QueryResult> => {
+      const taken = client ?? (await clientFor(text));
       const info = textInfo(text);
       const verb = /^\s*(begin|start|commit|rollback|end)\b/i.exec(text)?.[1]?.toLowerCase();
       if (verb === 'begin' || verb === 'start') pending = [];
@@ -138,7 +159,7 @@ function namingPool(pool: pg.Pool, state: { on: boolean }, writes: WriteLog): Po
       const config: pg.QueryConfig = { text, values: values as unknown[] };
       if (state.on && info.name) config.name = info.name;
       const result = new Promise<pg.QueryResult>((resolve, reject) => {
-        client.query(config, (error: Error | null, response: pg.QueryResult) =>
+        taken.query(config, (error: Error | null, response: pg.QueryResult) =>
           error ? reject(error) : resolve(response),
         );
       });
@@ -152,23 +173,21 @@ function namingPool(pool: pg.Pool, state: { on: boolean }, writes: WriteLog): Po
     return {
       // Only the statement form is called: the dialect is set up without a cursor.
       query: query as unknown as PostgresPoolClient['query'],
-      release: (destroy?: boolean) => client.release(destroy),
+      release: (destroy?: boolean) => {
+        const taken = client;
+        client = null;
+        taking = null;
+        pending = null;
+        taken?.release(destroy);
+      },
     };
   };
 
-  // One wrapper per pg client, so Kysely keeps one connection object per client too.
-  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   return {
-    async connect() {
-      const client = await pool.connect();
-      let wrapped = clients.get(client);
-      if (!wrapped) {
-        wrapped = forClient(client);
-        clients.set(client, wrapped);
-      }
-      return wrapped;
+    connect: () => Promise.resolve(connection()),
+    end: async () => {
+      await Promise.all([pool.end(), perCall.end()]);
     },
-    end: () => pool.end(),
     // Kysely's pool shape; with no client class given, it cancels a statement on a pooled client.
     options: pool.options,
   };
@@ -214,14 +233,18 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
     if (options.pgSchema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.pgSchema)) {
       throw new Error('pgSchema must be a plain lower-case identifier');
     }
-    const pool = new pg.Pool({
-      connectionString: url,
-      max: options.pgPoolSize ?? 10,
-      types: pgTypes,
-      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
-    });
+    const poolOf = (settings: string[]) =>
+      new pg.Pool({
+        connectionString: url,
+        max: options.pgPoolSize ?? 10,
+        types: pgTypes,
+        ...(settings.length ? { options: settings.join(' ') } : {}),
+      });
+    const schema = options.pgSchema ? [`-c search_path=${options.pgSchema}`] : [];
+    const pool = poolOf([...schema, '-c plan_cache_mode=force_generic_plan']);
+    const perCall = poolOf(schema);
     const db = new Kysely<Database>({
-      dialect: new CatalogSafePostgresDialect({ pool: namingPool(pool, named, writes) }),
+      dialect: new CatalogSafePostgresDialect({ pool: namingPool(pool, perCall, named, writes) }),
       log,
     });
     storage = { db, writes, close: () => db.destroy() };

@@ -224,8 +224,8 @@ export interface PushMuteTable {
   created_at: number;
 }
 
-/** The first answer to a write sent with an Idempotency-Key; no status while it is under way. */
-export interface IdempotentAnswerTable {
+/** The first response to a write sent with an Idempotency-Key; no status while it is under way. */
+export interface IdempotentResponseTable {
   user_id: number;
   key: string;
   /** SHA-256 of the method, path and body the key was first sent with. */
@@ -277,7 +277,7 @@ export interface Database {
   push_deliveries: PushDeliveryTable;
   push_receipts: PushReceiptTable;
   push_mutes: PushMuteTable;
-  idempotent_answers: IdempotentAnswerTable;
+  idempotent_answers: IdempotentResponseTable;
   push_notified_posts: PushNotifiedPostTable;
   timeline: TimelineTable;
 }

@@ -1,4 +1,4 @@
-// Which tables a statement writes, told to whoever keeps answers read from them. Found from the
+// Which tables a statement writes, told to whoever caches responses read from them. Found from the
 // statement's text, so every write is seen, whichever module sends it.
 import type { Database } from './schema.ts';
 

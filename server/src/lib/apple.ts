@@ -34,7 +34,7 @@ async function appleKeys(url: string, refresh: boolean): Promise<Map<string, Key
     return cachedKeys.keys;
   }
   const response = await fetch(url, { signal: AbortSignal.timeout(5000) });
-  if (!response.ok) throw new Error(`Apple's keys answered ${response.status}`);
+  if (!response.ok) throw new Error(`Apple's keys responded ${response.status}`);
   const set = (await response.json()) as KeySet;
   const keys = new Map<string, KeyObject>();
   for (const jwk of set.keys ?? []) {
@@ -134,7 +134,7 @@ async function post(url: string, form: Record<string, string>): Promise<Record<s
     body: new URLSearchParams(form).toString(),
     signal: AbortSignal.timeout(5000),
   });
-  if (!response.ok) throw new Error(`${new URL(url).pathname} answered ${response.status}`);
+  if (!response.ok) throw new Error(`${new URL(url).pathname} responded ${response.status}`);
   const text = await response.text();
   return text ? (JSON.parse(text) as Record<string, unknown>) : {};
 }

@@ -1,7 +1,7 @@
 // What one client may hold of the server's connections, and how a connection ends: a client
 // address gets a bounded share, a body that dawdles is cut off early (but a picture's upload gets
 // the whole request timeout), and a connection closed with part of a body unread first lets the
-// answer reach the client.
+// response reach the client.
 import type { Server, Socket } from 'node:net';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -40,7 +40,7 @@ export function clientOf(address: string | undefined): string {
 /**
  * Ends the connection after what is queued is sent, reading and dropping whatever the client
  * still sends until it closes its side or `LINGER_MS` pass. Closing with unread bytes would reset
- * the connection, and the client would lose the answer it had not read yet.
+ * the connection, and the client would lose the response it had not read yet.
  */
 function lingeringClose(socket: Socket): void {
   if (socket.destroyed) return;
@@ -87,7 +87,7 @@ export function guardConnections(server: Server, perClient: number): void {
 /**
  * A body that is not all there within `seconds` (the whole request timeout for uploads) gets 408
  * and its connection is closed. Once the body is in, the connection's idle timeout no longer
- * applies: an answer being worked on is sent however long it takes.
+ * applies: a response being worked on is sent however long it takes.
  */
 export function registerBodyTimeout(app: FastifyInstance, seconds: number): void {
   app.addHook('onRequest', async (request, reply) => {

@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { badRequest } from './errors.ts';
 
-/** Sent by a client that pages by cursor: list answers then carry `nextCursor`. */
+/** Sent by a client that pages by cursor: list responses then carry `nextCursor`. */
 export const PAGING_HEADER = 'Quintara-Paging';
 export const PAGING_BY_CURSOR = 'cursor';
 
@@ -80,7 +80,7 @@ export function listPage(list: CursorList, query: PagedQuery): ListPage {
 /** A request for a page: its query and headers. */
 export type PageRequest = Pick<FastifyRequest, 'headers'> & { query: PagedQuery };
 
-/** Whether the answer carries the next cursor: only for a client that asked, by key or header. */
+/** Whether the response carries the next cursor: only for a client that asked, by key or header. */
 export function wantsCursor(request: PageRequest): boolean {
   return (
     request.query.cursor !== undefined ||
@@ -88,7 +88,7 @@ export function wantsCursor(request: PageRequest): boolean {
   );
 }
 
-/** `nextCursor` for the answer: the last key of a page that had items, for a client that asked. */
+/** `nextCursor` for the response: the last key of a page that had items, for a client that asked. */
 export function nextCursorField(
   request: PageRequest,
   list: CursorList,

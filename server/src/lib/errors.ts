@@ -1,4 +1,4 @@
-// Errors a handler may throw; the central error handler turns them into JSON answers.
+// Errors a handler may throw; the central error handler turns them into JSON responses.
 import type { FastifyRequest } from 'fastify';
 
 export class HttpError extends Error {

@@ -31,10 +31,10 @@ function textField(record: Record<string, unknown>, key: string, required: boole
 }
 
 async function json(response: Response, what: string): Promise<Record<string, unknown>> {
-  if (!response.ok) throw new SignInError(`${what} answered ${response.status}`);
+  if (!response.ok) throw new SignInError(`${what} responded ${response.status}`);
   const body: unknown = await response.json().catch(() => null);
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new SignInError(`${what} did not answer a JSON object`);
+    throw new SignInError(`${what} did not respond with a JSON object`);
   }
   return body as Record<string, unknown>;
 }

@@ -1,5 +1,5 @@
 // Writes sent with an `Idempotency-Key` header are done once: a repeat with the same key (a
-// second press, a retry after a lost answer) gets the first answer again, marked
+// second press, a retry after a lost response) gets the first response again, marked
 // `Idempotent-Replayed: true`, instead of writing anew. Without the header nothing changes.
 import { createHash } from 'node:crypto';
 
@@ -8,10 +8,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   claimKey,
   findKey,
-  keepAnswer,
   releaseKey,
+  storeResponse,
   takeOverKey,
-} from '../repositories/idempotentAnswers.ts';
+} from '../repositories/idempotentResponses.ts';
 import { badRequest, Busy, conflict } from './errors.ts';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -85,14 +85,14 @@ export function registerIdempotency(app: FastifyInstance): void {
       throw badRequest('Idempotency-Key must be 1 to 128 visible ASCII characters');
     return replayOrClaim(app, request, reply, key);
   });
-  // Kept before it is sent: an answer that cannot reach its client still reaches the repeat.
+  // Kept before it is sent: a response that cannot reach its client still reaches the repeat.
   app.addHook('onSend', async (request, reply, payload) => {
     const key = request.idempotencyKey;
     if (key === undefined) return payload;
     request.idempotencyKey = undefined;
     const status = reply.statusCode;
     if (status >= 200 && status < 300 && typeof payload === 'string')
-      await keepAnswer(app.db, request.caller.id, key, status, payload);
+      await storeResponse(app.db, request.caller.id, key, status, payload);
     else await releaseKey(app.db, request.caller.id, key);
     return payload;
   });

@@ -18,13 +18,13 @@ export function buildMetrics(app: FastifyInstance): Registry {
 
   const requests = new Counter({
     name: 'http_requests_total',
-    help: 'Requests answered, by method, route and status',
+    help: 'Requests served, by method, route and status',
     labelNames: ['method', 'route', 'status'],
     registers: [registry],
   });
   const duration = new Histogram({
     name: 'http_request_duration_seconds',
-    help: 'Time from request to answer, by method, route and status',
+    help: 'Time from request to response, by method, route and status',
     labelNames: ['method', 'route', 'status'],
     buckets: SECONDS,
     registers: [registry],

@@ -31,7 +31,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
             type: 'string',
             pattern: '^[\\x21-\\x7e]{1,128}$',
             description:
-              'Done once per user and key: a repeat gets the first answer, marked Idempotent-Replayed: true',
+              'Done once per user and key: a repeat gets the first response, marked Idempotent-Replayed: true',
           },
         };
         if (url === '/api/push_notification')

@@ -23,7 +23,7 @@ export const MAX_STORED_SIDE = 2048;
 export const VARIANT_WIDTHS = [320, 640, 800, 1280] as const;
 export type VariantWidth = (typeof VARIANT_WIDTHS)[number];
 
-// libvips' own cache would keep decoded pictures after the answer is sent.
+// libvips' own cache would keep decoded pictures after the response is sent.
 sharp.cache(false);
 sharp.concurrency(2);
 

@@ -77,7 +77,7 @@ export async function registerRateLimits(app: FastifyInstance): Promise<void> {
     // Clients tracked at once by the memory store; the least recently seen are forgotten first.
     cache: 20_000,
     ...(app.settings.rateLimits.store === 'database' ? { store: databaseStore(app.db) } : {}),
-    // Answers within the limit stay as they were; a refused one says when to try again.
+    // Responses within the limit stay as they were; a refused one says when to try again.
     addHeadersOnExceeding: off,
     addHeaders: { ...off, 'retry-after': true },
     errorResponseBuilder: (_request, context) =>

@@ -1,5 +1,5 @@
 // Protocol records made from rows, as one viewer may see them. Repositories return rows; what of a
-// row reaches whom is decided here. Picture fields hold hashes until the answer is made
+// row reaches whom is decided here. Picture fields hold hashes until the response is made
 // (`presentPictures`).
 import type {
   Announcement,

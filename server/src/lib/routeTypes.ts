@@ -1,6 +1,6 @@
 // Route plugins whose `request.body` and `request.query` types come from their JSON schemas, so a
-// handler cannot read a field its schema does not let through. Answers are built by the records
-// module and shaped by the answer schemas when they are sent.
+// handler cannot read a field its schema does not let through. Responses are built by the records
+// module and shaped by the response schemas when they are sent.
 import type { FastifyPluginAsync, FastifyTypeProvider, RawServerDefault } from 'fastify';
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 

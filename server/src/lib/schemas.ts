@@ -50,6 +50,13 @@ export function closedObject<
 export const userIdQuery = closedObject({ userId: idText });
 export const merchandiseIdQuery = closedObject({ merchandiseId: idText });
 export const announcementIdQuery = closedObject({ announcementId: idText });
+/** Up to a page (`LIMITS.pageSize`) of announcement ids, comma separated: `1,2,3`. */
+export const announcementIdsQuery = closedObject({
+  announcementIds: {
+    type: 'string',
+    pattern: '^[1-9][0-9]{0,14}(?:,[1-9][0-9]{0,14}){0,99}$',
+  },
+});
 // `cursor` is ours: with it a page starts after the item it names and `pageNumber` is not read.
 const cursorText = { type: 'string', minLength: 1, maxLength: CURSOR_MAX_LENGTH } as const;
 export const pagedUserQuery = closedObject(
@@ -164,7 +171,7 @@ export const pagedMerchandiseQuery = closedObject({
   pageNumber: pageNumberText,
 });
 
-// Answers. Serialising through these keeps stray columns out of every answer.
+// Responses. Serialising through these keeps stray columns out of every response.
 const text = { type: 'string' } as const;
 export const userRecord = {
   type: 'object',
@@ -262,13 +269,17 @@ export const merchandisePage = {
   required: ['merchandises'],
 } as const;
 
-export const okAnswer = {
+export const okResponse = {
   type: 'object',
   properties: { ok: { type: 'boolean' } },
   required: ['ok'],
 } as const;
 
-export const blockAnswer = {
+export const announcementIdsResponse = closedObject({
+  announcementIds: { type: 'array', items: idText },
+});
+
+export const blockResponse = {
   type: 'object',
   properties: { ok: { type: 'boolean' }, unfollowed: { type: 'boolean' } },
   required: ['ok', 'unfollowed'],
@@ -285,13 +296,13 @@ const insightTotals = {
 } as const;
 const insightTotalNames = Object.keys(insightTotals) as (keyof typeof insightTotals)[];
 
-export const insightEventsAnswer = {
+export const insightEventsResponse = {
   type: 'object',
   properties: { accepted: count },
   required: ['accepted'],
 } as const;
 
-export const merchandiseInsightsAnswer = {
+export const merchandiseInsightsResponse = {
   type: 'object',
   properties: {
     merchandiseId: { type: 'integer' },
@@ -308,7 +319,7 @@ export const merchandiseInsightsAnswer = {
   required: ['merchandiseId', 'totals', 'followersPerDay'],
 } as const;
 
-export const announcementInsightsAnswer = {
+export const announcementInsightsResponse = {
   type: 'object',
   properties: {
     announcements: {
@@ -323,18 +334,18 @@ export const announcementInsightsAnswer = {
   required: ['announcements'],
 } as const;
 
-const errorAnswer = {
+const errorResponse = {
   type: 'object',
   properties: { error: text },
   required: ['error'],
 } as const;
 
-/** The refusals a route may answer with, each as `{ "error": "..." }`. */
-export function errorAnswers<const C extends readonly number[]>(
+/** The refusals a route may respond with, each as `{ "error": "..." }`. */
+export function errorResponses<const C extends readonly number[]>(
   ...codes: C
-): { [K in C[number]]: typeof errorAnswer } {
-  return Object.fromEntries(codes.map((code) => [code, errorAnswer])) as {
-    [K in C[number]]: typeof errorAnswer;
+): { [K in C[number]]: typeof errorResponse } {
+  return Object.fromEntries(codes.map((code) => [code, errorResponse])) as {
+    [K in C[number]]: typeof errorResponse;
   };
 }
 

@@ -52,7 +52,7 @@ export class UploadAdmission {
 }
 
 /**
- * Counts the request as an upload from the session check on until its answer is sent or its
+ * Counts the request as an upload from the session check on until its response is sent or its
  * connection is gone, whichever comes first.
  */
 export function admitUpload(admission: UploadAdmission, request: FastifyRequest): void {

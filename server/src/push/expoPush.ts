@@ -41,7 +41,7 @@ function ticketOutcome(ticket: Ticket | undefined): MessageOutcome {
 }
 
 type Posted =
-  { kind: 'answered'; status: number; data: unknown } | { kind: 'failed'; reason: string };
+  { kind: 'responded'; status: number; data: unknown } | { kind: 'failed'; reason: string };
 
 /** Posts JSON to the service; whatever goes wrong comes back as a reason, never thrown. */
 async function post(settings: PushSettings, path: string, body: unknown): Promise<Posted> {
@@ -67,12 +67,12 @@ async function post(settings: PushSettings, path: string, body: unknown): Promis
     return { kind: 'failed', reason: `status ${response.status}` };
   }
   try {
-    const answer = (await response.json()) as { data?: unknown };
-    return { kind: 'answered', status: response.status, data: answer?.data };
+    const body = (await response.json()) as { data?: unknown };
+    return { kind: 'responded', status: response.status, data: body?.data };
   } catch {
     // Cut off or garbled: whether it was taken is unknown, so it is tried again.
-    if (response.status === 200) return { kind: 'failed', reason: 'unreadable answer' };
-    return { kind: 'answered', status: response.status, data: undefined };
+    if (response.status === 200) return { kind: 'failed', reason: 'unreadable response' };
+    return { kind: 'responded', status: response.status, data: undefined };
   }
 }
 
@@ -82,12 +82,12 @@ export async function sendBatch(
   messages: PushMessage[],
 ): Promise<MessageOutcome[]> {
   const all = (outcome: MessageOutcome) => messages.map(() => outcome);
-  const answer = await post(settings, EXPO_SEND_PATH, messages);
-  if (answer.kind === 'failed') return all({ kind: 'retry', reason: answer.reason });
-  if (answer.status !== 200 || !Array.isArray(answer.data)) {
-    return all({ kind: 'refused', reason: `status ${answer.status}` });
+  const result = await post(settings, EXPO_SEND_PATH, messages);
+  if (result.kind === 'failed') return all({ kind: 'retry', reason: result.reason });
+  if (result.status !== 200 || !Array.isArray(result.data)) {
+    return all({ kind: 'refused', reason: `status ${result.status}` });
   }
-  const tickets = answer.data as Ticket[];
+  const tickets = result.data as Ticket[];
   return messages.map((_, i) => ticketOutcome(tickets[i]));
 }
 
@@ -96,11 +96,11 @@ export async function goneTickets(
   settings: PushSettings,
   ticketIds: string[],
 ): Promise<Set<string> | null> {
-  const answer = await post(settings, EXPO_RECEIPTS_PATH, { ids: ticketIds });
-  if (answer.kind === 'failed') return null;
+  const result = await post(settings, EXPO_RECEIPTS_PATH, { ids: ticketIds });
+  if (result.kind === 'failed') return null;
   const receipts =
-    answer.status === 200 && typeof answer.data === 'object' && answer.data !== null
-      ? (answer.data as Record<string, Ticket | undefined>)
+    result.status === 200 && typeof result.data === 'object' && result.data !== null
+      ? (result.data as Record<string, Ticket | undefined>)
       : {};
   return new Set(ticketIds.filter((id) => receipts[id]?.details?.error === 'DeviceNotRegistered'));
 }

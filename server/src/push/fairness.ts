@@ -14,7 +14,7 @@ const SECOND_MS = 1000;
 
 /**
  * Takes the due announcements of shops past their allowance (`perShop` announced in the last 24
- * hours) out of the outbox, unannounced, and counts the others as announced. Answers how many
+ * hours) out of the outbox, unannounced, and counts the others as announced. Returns how many
  * were left unannounced.
  */
 export function admitDueAnnouncements(

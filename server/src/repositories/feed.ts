@@ -1,12 +1,13 @@
 // The lists of announcements that pages show: a follower's feed (from the timeline) and a shop's
 // posts, each cut from an index by its sort key, with the page's rows and their shops joined in the same
 // statement, compiled once per shape.
-import { type Compilable, type Expression, type Kysely, sql } from 'kysely';
+import { type Compilable, type Expression, type Kysely, type RawBuilder, sql } from 'kysely';
 
 import { compiledOnce } from '../db/compiledOnce.ts';
 import type { AnnouncementRow, Database, MerchandiseRow } from '../db/schema.ts';
 import type { ListPage } from '../lib/cursors.ts';
 import { SHOP_COLUMNS } from './merchandises.ts';
+import { type SessionColumns, withSession } from './sessions.ts';
 
 /** An announcement's place in a list: newest first, ties by id. */
 export interface PostEntry {
@@ -30,11 +31,12 @@ export const feedStart = (now: number, page: ListPage) =>
  * the user's timeline, which holds what the follows, blocks and the operator's hiding let the user
  * see (kept by the timeline's triggers); the clock's part is decided here, from the same index
  * entries. A page after a cursor starts the range at the cursor's entry; only ids and sort keys
- * are read, the large rows only for the page that is answered.
+ * are read, the large rows only for the page that is sent.
  */
 export function feedEntriesQuery(
   db: Kysely<Database>,
-  userId: number,
+  /** The user, or (read with the session) the session's user. */
+  userId: number | Expression<number>,
   now: number,
   page: ListPage,
   /** Each entry with its `valid_to` as well. */
@@ -145,11 +147,15 @@ export function postOf(row: PostRow): PostWithShop {
   return { announcement, shop: shopOf(row), subscribed: Boolean(subscribed) };
 }
 
-/** A post's columns (`a`), its shop's (`m`), and whether the viewer follows that shop. */
-export function postColumns(viewerId: number) {
+/**
+ * A post's columns (`a`), its shop's (`m`), and whether the viewer follows that shop: one probe of
+ * the follow's key per row (as an `exists`, PostgreSQL hashed every follow of the viewer first,
+ * a thousand rows for a customer following a thousand shops).
+ */
+export function postColumns(viewerId: number | Expression<number>) {
   return sql`a.*, ${shopColumns},
-    exists (select 1 from follows f
-      where f.merchandise_id = a.merchandise_id and f.user_id = ${viewerId}) as subscribed`;
+    coalesce((select true from follows f
+      where f.user_id = ${viewerId} and f.merchandise_id = a.merchandise_id limit 1), false) as subscribed`;
 }
 
 /**
@@ -157,27 +163,45 @@ export function postColumns(viewerId: number) {
  * each with its announcement, its shop and whether the viewer follows that shop, in page order.
  * One round trip instead of two on PostgreSQL.
  */
-function postsOfPage(
-  db: Kysely<Database>,
-  entries: Expression<PostEntry>,
-  viewerId: number,
-): Compilable<PostRow> {
-  const statement = sql<PostRow>`select ${postColumns(viewerId)}
+function postsOfPage(entries: Expression<PostEntry>, viewerId: number | Expression<number>) {
+  return sql<PostRow>`select ${postColumns(viewerId)}
     from ${entries} as page
     join announcements a on a.id = page.id
     join merchandises m on m.id = a.merchandise_id
     order by page.publish_on desc, page.id desc`;
-  return { compile: () => statement.compile(db) };
 }
+
+const compilable = <R>(db: Kysely<Database>, statement: RawBuilder<R>): Compilable<R> => ({
+  compile: () => statement.compile(db),
+});
 
 const feedPage = compiledOnce(
   (db, a: { userId: number; now: number; page: ListPage; start: number; viewerId: number }) =>
-    postsOfPage(db, feedEntriesQuery(db, a.userId, a.now, a.page, false, a.start), a.viewerId),
+    compilable(
+      db,
+      postsOfPage(feedEntriesQuery(db, a.userId, a.now, a.page, false, a.start), a.viewerId),
+    ),
+);
+
+const feedPageOfSession = compiledOnce(
+  (db, a: { tokenHash: string; now: number; page: ListPage; start: number }) =>
+    compilable(
+      db,
+      withSession(
+        a.tokenHash,
+        (caller) =>
+          postsOfPage(feedEntriesQuery(db, caller, a.now, a.page, false, a.start), caller),
+        sql`p.publish_on desc, p.id desc`,
+      ),
+    ),
 );
 
 const shopPage = compiledOnce(
   (db, a: { merchandiseId: number; page: ListPage; view: ShopView; viewerId: number }) =>
-    postsOfPage(db, shopAnnouncementsQuery(db, a.merchandiseId, a.page, a.view), a.viewerId),
+    compilable(
+      db,
+      postsOfPage(shopAnnouncementsQuery(db, a.merchandiseId, a.page, a.view), a.viewerId),
+    ),
 );
 
 /** A page of the user's feed (see `feedEntriesQuery`) for the viewer, in one statement. */
@@ -190,6 +214,22 @@ export async function feedPagePosts(
 ): Promise<PostWithShop[]> {
   const start = feedStart(now, page);
   return (await feedPage.execute(db, { userId, now, page, start, viewerId })).map(postOf);
+}
+
+/**
+ * The feed page of the session's user and the session itself, in one statement (PostgreSQL only):
+ * `session` is undefined when the token names no session, and the page is then not read.
+ */
+export async function feedPageOfSessionPosts(
+  db: Kysely<Database>,
+  tokenHash: string,
+  now: number,
+  page: ListPage,
+): Promise<{ session: SessionColumns | undefined; posts: PostWithShop[] }> {
+  const start = feedStart(now, page);
+  const rows = await feedPageOfSession.execute(db, { tokenHash, now, page, start });
+  const posts = rows.filter((row) => row.id != null).map((row) => postOf(row as PostRow));
+  return { session: rows[0], posts };
 }
 
 /** A page of the shop's announcements (see `shopAnnouncementsQuery`), in one statement. */

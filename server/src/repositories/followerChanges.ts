@@ -78,11 +78,11 @@ export async function followersPerDay(
     if (row.day === null) current = Number(row.change);
     else changeOn.set(Number(row.day), Number(row.change));
   }
-  const answer: { day: string; followers: number }[] = [];
+  const perDay: { day: string; followers: number }[] = [];
   let followers = current;
   for (let day = today; day >= first; day -= 1) {
-    answer.push({ day: dayText(day), followers });
+    perDay.push({ day: dayText(day), followers });
     followers -= changeOn.get(day) ?? 0;
   }
-  return answer.reverse();
+  return perDay.reverse();
 }

@@ -1,4 +1,10 @@
-import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
+import {
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type SelectQueryBuilder,
+  sql,
+} from 'kysely';
 
 import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Database } from '../db/schema.ts';
@@ -6,6 +12,7 @@ import type { ListPage } from '../lib/cursors.ts';
 import { isRowId } from '../lib/ids.ts';
 import { noteFollowerChange } from './followerChanges.ts';
 import { cancelDeliveriesOfShop } from './pushOutbox.ts';
+import { type SessionColumns, withSession } from './sessions.ts';
 import { type ListedUser, listedUserColumns } from './users.ts';
 
 export async function follow(
@@ -128,23 +135,52 @@ export async function followerEntries(
   return (await followersPage.execute(db, { merchandiseId, page })).map(followerEntry);
 }
 
+/** The followers of the user's shop, with the user and the shop found in the same statement. */
+function followersOfUserStatement(
+  db: Kysely<Database>,
+  userId: number,
+  viewerId: number | Expression<number>,
+  page: ListPage,
+) {
+  const shop = db
+    .selectFrom('merchandises')
+    .select('merchandises.id')
+    .where('merchandises.user_id', '=', userId)
+    .where(shownTo(viewerId));
+  return db
+    .selectFrom(knownUser(db, userId))
+    .leftJoin(followersCut(db, shop, page).as('page'), (join) => join.onTrue())
+    .leftJoin('users', 'users.id', 'page.user_id')
+    .select(listedUserColumns)
+    .select(['known.id as known_user', 'page.created_at as followed_at'])
+    .orderBy('page.created_at', 'desc')
+    .orderBy('page.user_id', 'desc');
+}
+
 const followersOfUserPage = compiledOnce(
-  (db, { userId, viewerId, page }: { userId: number; viewerId: number; page: ListPage }) => {
-    const shop = db
-      .selectFrom('merchandises')
-      .select('merchandises.id')
-      .where('merchandises.user_id', '=', userId)
-      .where(shownTo(viewerId));
-    return db
-      .selectFrom(knownUser(db, userId))
-      .leftJoin(followersCut(db, shop, page).as('page'), (join) => join.onTrue())
-      .leftJoin('users', 'users.id', 'page.user_id')
-      .select(listedUserColumns)
-      .select(['known.id as known_user', 'page.created_at as followed_at'])
-      .orderBy('page.created_at', 'desc')
-      .orderBy('page.user_id', 'desc');
+  (db, { userId, viewerId, page }: { userId: number; viewerId: number; page: ListPage }) =>
+    followersOfUserStatement(db, userId, viewerId, page),
+);
+
+const followersOfUserWithSession = compiledOnce(
+  (db, { userId, tokenHash, page }: { userId: number; tokenHash: string; page: ListPage }) => {
+    const statement = withSession(
+      tokenHash,
+      (caller) => followersOfUserStatement(db, userId, caller, page),
+      sql`p.followed_at desc, p.id desc`,
+    );
+    return { compile: () => statement.compile(db) };
   },
 );
+
+/** The entries of the rows, undefined when the user was not known. */
+function followersOfRows(
+  rows: { id?: number | null; known_user?: number | null }[],
+): FollowEntry[] | undefined {
+  if (rows.length === 0 || rows[0]!.known_user == null) return undefined;
+  // A known user whose shop has no follower on the page comes back as one row without one.
+  return rows.filter((r) => r.id != null).map((r) => followerEntry(r as unknown as FollowerRow));
+}
 
 /**
  * Users following the shop of the user named, as `followerEntries` lists them, with the shop
@@ -158,10 +194,26 @@ export async function followersOfUser(
   page: ListPage,
 ): Promise<FollowEntry[] | undefined> {
   if (!isRowId(userId)) return undefined;
-  const rows = await followersOfUserPage.execute(db, { userId, viewerId, page });
-  if (rows.length === 0) return undefined;
-  // A known user whose shop has no follower on the page comes back as one row without one.
-  return rows.filter((r) => r.id !== null).map((r) => followerEntry(r as FollowerRow));
+  return followersOfRows(await followersOfUserPage.execute(db, { userId, viewerId, page }));
+}
+
+/**
+ * As `followersOfUser` for the session's user as the viewer, with the session read in the same
+ * statement (PostgreSQL only): `session` is undefined when the token names no session.
+ */
+export async function followersOfUserWithSessionRead(
+  db: Kysely<Database>,
+  userId: number,
+  tokenHash: string,
+  page: ListPage,
+): Promise<{ session: SessionColumns | undefined; entries: FollowEntry[] | undefined }> {
+  // An id no row can have: only the session is worth reading.
+  const rows = await followersOfUserWithSession.execute(db, {
+    userId: isRowId(userId) ? userId : 0,
+    tokenHash,
+    page,
+  });
+  return { session: rows[0], entries: isRowId(userId) ? followersOfRows(rows) : undefined };
 }
 
 export async function followerIds(
@@ -173,8 +225,9 @@ export async function followerIds(
 }
 
 /** Hidden shops count only for their owners. */
-const shownTo = (viewerId: number) => (eb: ExpressionBuilder<Database, 'merchandises'>) =>
-  eb.or([eb('merchandises.hidden_at', 'is', null), eb('merchandises.user_id', '=', viewerId)]);
+const shownTo =
+  (viewerId: number | Expression<number>) => (eb: ExpressionBuilder<Database, 'merchandises'>) =>
+    eb.or([eb('merchandises.hidden_at', 'is', null), eb('merchandises.user_id', '=', viewerId)]);
 
 const followingPage = compiledOnce(
   (db, { userId, page, viewerId }: { userId: number; page: ListPage; viewerId: number }) => {

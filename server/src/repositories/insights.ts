@@ -106,7 +106,7 @@ function bump(map: Map<number, Totals>, id: number, counter: Counter) {
 }
 
 /**
- * Counts what the viewer did, in one transaction, and answers how many events were taken. Not
+ * Counts what the viewer did, in one transaction, and returns how many events were taken. Not
  * taken: events on what the viewer may not see (a hidden or unpublished post, a hidden shop), on
  * ids that name nothing, or on the viewer's own shop. A post named with a shop it is not of does
  * not count for the post. A view counts once per viewer, post and UTC day; a repeated one is

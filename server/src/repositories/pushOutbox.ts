@@ -36,7 +36,7 @@ const EXPO_TOKEN_PREFIXES = ['ExponentPushToken[', 'ExpoPushToken['];
 /**
  * Turns up to `limit` due announcements into one delivery per follower's device, leaving out
  * followers who muted the shop. The outbox row is deleted in the same transaction, so each
- * announcement is expanded once however many workers run. Answers how many were expanded.
+ * announcement is expanded once however many workers run. Returns how many were expanded.
  */
 export function expandDueAnnouncements(
   db: Kysely<Database>,

@@ -41,6 +41,39 @@ export async function isSaved(
 }
 
 /**
+ * Which of these announcements the user saved, by id ascending, leaving out what the user cannot see:
+ * a hidden post or shop, or a post not yet published, unless the shop is the user's own.
+ */
+export async function savedAmong(
+  db: Kysely<Database>,
+  userId: number,
+  announcementIds: readonly number[],
+  now: number,
+): Promise<number[]> {
+  if (announcementIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('saved_announcements as s')
+    .innerJoin('announcements as a', 'a.id', 's.announcement_id')
+    .innerJoin('merchandises as m', 'm.id', 'a.merchandise_id')
+    .select('s.announcement_id')
+    .where('s.user_id', '=', userId)
+    .where('s.announcement_id', 'in', [...new Set(announcementIds)])
+    .where((eb) =>
+      eb.or([
+        eb('m.user_id', '=', userId),
+        eb.and([
+          eb('a.hidden_at', 'is', null),
+          eb('m.hidden_at', 'is', null),
+          eb('a.publish_on', '<=', now),
+        ]),
+      ]),
+    )
+    .orderBy('s.announcement_id')
+    .execute();
+  return rows.map((row) => Number(row.announcement_id));
+}
+
+/**
  * The user's saved announcements still valid at `now`, soonest ending first (ties by id). Left out:
  * what ended, what the operator hid (the post or its shop), and the posts of shops the user
  * blocked; a post not yet published only for its shop's owner.

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Kysely } from 'kysely';
+import { type Expression, type Kysely, type RawBuilder, sql } from 'kysely';
 
 import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Database, UserRow } from '../db/schema.ts';
@@ -47,7 +47,7 @@ interface KnownSession {
  * Sessions this process has looked up lately, so that a run of requests with one token costs one
  * lookup. An entry is trusted for `ttlMs`; ending a session here forgets it at once, while an end
  * made by another process is seen here when the entry runs out. The entry's user row serves only
- * the caller's id: a route that answers the caller's own record reads it anew.
+ * the caller's id: a route that responds with the caller's own record reads it anew.
  */
 export class SessionCache {
   private readonly entries = new Map<string, KnownSession>();
@@ -57,6 +57,11 @@ export class SessionCache {
     private readonly maxEntries = 10_000,
     private readonly monotonicMs: () => number = () => performance.now(),
   ) {}
+
+  /** Whether lookups are kept at all (SESSION_CACHE_SECONDS above 0). */
+  get enabled(): boolean {
+    return this.ttlMs > 0;
+  }
 
   get(tokenHash: string): KnownSession | undefined {
     const entry = this.entries.get(tokenHash);
@@ -120,6 +125,23 @@ export async function findSessionUserByHash(
     return known.user;
   }
   const [found] = await sessionLookup.execute(db, { tokenHash });
+  return sessionUser(db, tokenHash, found, now, idleSeconds, cache);
+}
+
+type FoundSession = UserRow & { last_seen_at: number; expires_at: number };
+
+/**
+ * The user of the session row found for the token (undefined when none was), once it is known to
+ * be neither past its expiry nor idle for too long; moves its idle clock forward when due.
+ */
+async function sessionUser(
+  db: Kysely<Database>,
+  tokenHash: string,
+  found: FoundSession | undefined,
+  now: number,
+  idleSeconds: number,
+  cache?: SessionCache,
+): Promise<UserRow | undefined> {
   if (!found || found.expires_at <= now || found.last_seen_at + idleSeconds <= now)
     return undefined;
   let lastSeenAt = found.last_seen_at;
@@ -134,6 +156,62 @@ export async function findSessionUserByHash(
   const { last_seen_at: _seen, expires_at: _expires, ...user } = found;
   cache?.set(tokenHash, { user, expiresAt: found.expires_at, lastSeenAt });
   return user;
+}
+
+// The session's columns as a statement that also reads a page carries them: under names of
+// their own, beside the page's.
+const SESSION_USER_COLUMNS = [
+  'id',
+  'google_sub',
+  'first_name',
+  'last_name',
+  'email',
+  'profile_image',
+  'user_type',
+  'created_at',
+] as const satisfies readonly (keyof UserRow)[];
+
+export type SessionColumns = {
+  [K in (typeof SESSION_USER_COLUMNS)[number] as `session_${K}`]: UserRow[K];
+} & { session_last_seen_at: number; session_expires_at: number };
+
+/** The session row of the token as a subquery, its user's id in `session_id`. */
+export function sessionRow(tokenHash: string): Expression<SessionColumns> {
+  const columns = SESSION_USER_COLUMNS.map(
+    (c) => sql`u.${sql.ref(c)} as ${sql.ref(`session_${c}`)}`,
+  );
+  return sql<SessionColumns>`(select ${sql.join(columns)},
+      s.last_seen_at as session_last_seen_at, s.expires_at as session_expires_at
+    from sessions s join users u on u.id = s.user_id
+    where s.token_hash = ${tokenHash})`;
+}
+
+/** The session part of a row read with `sessionRow`, as `findSessionUserByHash` reads it. */
+function sessionOfRow(row: SessionColumns): FoundSession {
+  return {
+    id: row.session_id,
+    google_sub: row.session_google_sub,
+    first_name: row.session_first_name,
+    last_name: row.session_last_name,
+    email: row.session_email,
+    profile_image: row.session_profile_image,
+    user_type: row.session_user_type,
+    created_at: row.session_created_at,
+    last_seen_at: row.session_last_seen_at,
+    expires_at: row.session_expires_at,
+  };
+}
+
+/** As `findSessionUserByHash`, for the session read in the same statement as a page. */
+export function sessionUserOfRow(
+  db: Kysely<Database>,
+  tokenHash: string,
+  row: SessionColumns | undefined,
+  now: number,
+  idleSeconds: number,
+  cache?: SessionCache,
+): Promise<UserRow | undefined> {
+  return sessionUser(db, tokenHash, row && sessionOfRow(row), now, idleSeconds, cache);
 }
 
 export async function deleteExpiredSessions(
@@ -158,4 +236,20 @@ export async function revokeSession(db: Kysely<Database>, tokenHash: string): Pr
 export async function revokeUserSessions(db: Kysely<Database>, userId: number): Promise<number> {
   const result = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
   return Number(result.numDeletedRows);
+}
+
+/**
+ * A page and the session asking for it in one statement (PostgreSQL: one round trip instead of
+ * two). The page, built for the session's user (`callerId`), is read only for a session that
+ * exists, once for its row (a lateral join); its rows come in `order`, each with the session's
+ * columns. No rows: no such session. One row without the page's columns: an empty page.
+ */
+export function withSession<R>(
+  tokenHash: string,
+  page: (callerId: Expression<number>) => Expression<R>,
+  order: RawBuilder<unknown>,
+): RawBuilder<Partial<R> & SessionColumns> {
+  return sql<Partial<R> & SessionColumns>`select p.*, s.* from ${sessionRow(tokenHash)} as s
+    left join lateral (${page(sql.ref('s.session_id'))}) as p on true
+    order by ${order}`;
 }

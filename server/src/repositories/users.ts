@@ -5,7 +5,7 @@ import type { Database, UserRow } from '../db/schema.ts';
 import { isRowId } from '../lib/ids.ts';
 import { APPLE_PREFIX } from './accounts.ts';
 
-/** The columns a user's record in an answer is made of (`toUser`): what lists read. */
+/** The columns a user's record in a response is made of (`toUser`): what lists read. */
 export const LISTED_USER_COLUMNS = [
   'id',
   'first_name',

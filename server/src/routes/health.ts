@@ -1,21 +1,21 @@
 // Health for load balancers and orchestrators, outside /api and never cached: /healthz says the
-// process answers; /readyz says it can serve, with its database reachable and up to date.
+// process responds; /readyz says it can serve, with its database reachable and up to date.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
 import { migrations } from '../db/migrations/index.ts';
 
-/** A database that does not answer within this is taken as gone. */
+/** A database that does not respond within this is taken as gone. */
 const READY_TIMEOUT_MS = 2000;
 
-const statusAnswer = {
+const statusResponse = {
   type: 'object',
   properties: { status: { type: 'string' }, reason: { type: 'string' } },
   required: ['status'],
 } as const;
 
 /** Not ready: for its own reason, or refused before it ran (too busy), with the error's text. */
-const notReadyAnswer = {
+const notReadyResponse = {
   type: 'object',
   properties: {
     status: { type: 'string' },
@@ -52,7 +52,7 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/healthz',
     {
-      schema: { response: { 200: statusAnswer } },
+      schema: { response: { 200: statusResponse } },
       // Alive even when too busy to serve: a restart would not help.
       config: { pressureHandler: () => undefined },
     },
@@ -61,7 +61,7 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/readyz',
-    { schema: { response: { 200: statusAnswer, 503: notReadyAnswer } } },
+    { schema: { response: { 200: statusResponse, 503: notReadyResponse } } },
     async (request, reply) => {
       const problem = await databaseProblem(app);
       if (problem === null) return { status: 'ready' };

@@ -94,7 +94,7 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   async function sendApp(request: FastifyRequest, reply: FastifyReply) {
     const urlPath = request.url.split('?')[0] ?? '/';
     const file = fileUnder(root, urlPath);
-    // The answer depends on Accept-Encoding wherever a compressed copy may be sent.
+    // The response depends on Accept-Encoding wherever a compressed copy may be sent.
     reply.header('Vary', 'Accept-Encoding');
     if (file !== null && file !== 'index.html') {
       // Expo puts content hashes in bundle and asset names, so those may be cached for long.

@@ -1,5 +1,5 @@
 // Picture fields in and out of records. Inside the server a picture field holds the picture's
-// hash ('' for none). Answers carry Base64 texts, as the protocol has it, unless the request asks
+// hash ('' for none). Responses carry Base64 texts, as the protocol has it, unless the request asks
 // for addresses with the header `Quintara-Pictures: address`.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -25,10 +25,10 @@ import {
 
 export const PICTURE_MODE_HEADER = 'quintara-pictures';
 
-/** No answer is larger than this, whatever the pictures in it. */
-export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
-/** Room left for everything in an answer that is not a picture. */
-const PICTURE_BUDGET = MAX_ANSWER_BYTES - 1024 * 1024;
+/** No response is larger than this, whatever the pictures in it. */
+export const MAX_RESPONSE_BYTES = 8 * 1024 * 1024;
+/** Room left for everything in a response that is not a picture. */
+const PICTURE_BUDGET = MAX_RESPONSE_BYTES - 1024 * 1024;
 
 /** The narrower copies a Base64 answer falls back to, widest first, when its pictures are too large. */
 const BASE64_WIDTHS: VariantWidth[] = [1280, 640, 320];
@@ -50,7 +50,7 @@ interface PictureInput {
 
 /**
  * Reads one picture field of a body. A Base64 text is checked, decoded and bounded; an address
- * (one of ours, as address-mode answers carry them) names a picture the caller's shop already has,
+ * (one of ours, as address-mode responses carry them) names a picture the caller's shop already has,
  * so a form can send back what it loaded.
  */
 async function readPicture(
@@ -134,7 +134,7 @@ export async function takePictures(
   return inputs.map(([, input]) => input.hash);
 }
 
-/** One picture field of an answer, to be filled in. */
+/** One picture field of a response, to be filled in. */
 export interface PictureSlot {
   hash: string;
   proof: boolean;
@@ -161,8 +161,8 @@ export function announcementSlots(announcement: Announcement): PictureSlot[] {
 const base64Length = (bytes: number) => 4 * Math.ceil(bytes / 3);
 
 /**
- * Fills every slot: with an address, or with Base64 text. Base64 answers stay within the answer
- * cap: when the stored pictures do not all fit, every picture of the answer is sent narrower
+ * Fills every slot: with an address, or with Base64 text. Base64 responses stay within the response
+ * cap: when the stored pictures do not all fit, every picture of the response is sent narrower
  * (1280, 640, then 320 px wide), and as a last resort as '' (a picture that shows nothing).
  */
 export async function presentPictures(

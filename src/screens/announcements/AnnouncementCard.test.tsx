@@ -194,7 +194,9 @@ describe('the shop photo', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Open Corner Bakery profile' }));
 
     const probe = await screen.findByText(/^Profile screen/);
-    expect(probe.props.children).toBe(`Profile screen ${JSON.stringify({ userId: 'owner-1' })}`);
+    expect(probe.props.children).toBe(
+      `Profile screen ${JSON.stringify({ userId: 'owner-1', viaAnnouncementId: 'a-1' })}`,
+    );
     expect(backend.sent.map(({ path, query }) => [path, query])).toEqual([
       ['/api/users/getMerchandiseById', { merchandiseId: 'm-1' }],
     ]);

@@ -12,6 +12,7 @@ import { useCurrentMinute } from '../../lib/useCurrentMinute';
 import type { AnnouncementCardData } from '../../navigation/types';
 import { pictureUrl } from '../../pictures/pictureAddress';
 import { MaterialCommunityIcons } from '../../platform/icons';
+import { recordShare } from '../../session/insightEvents';
 import { useBackendOffers } from '../../session/learnOffers';
 import { reportAnnouncement } from '../../session/records/endpoints';
 import { announcementLink } from '../../session/shareLinks';
@@ -83,12 +84,17 @@ export function AnnouncementCard(props: AnnouncementCardProps) {
             merchandiseId={merchandiseId}
             merchandisePhoto={merchandisePhoto}
             merchandiseName={merchandiseName}
+            viaAnnouncementId={props.id}
           />
         }
         right={
           <View style={styles.corner}>
             {offers.has('shareLinks') ? (
-              <ShareButton title={merchandiseName} url={announcementLink(props.id)} />
+              <ShareButton
+                title={merchandiseName}
+                url={announcementLink(props.id)}
+                onShared={() => recordShare({ announcementId: props.id })}
+              />
             ) : null}
             {offers.has('savedOffers') && !hidden ? (
               <SaveOfferButton

@@ -60,7 +60,7 @@ describe('the screen of one announcement', () => {
   });
 
   describe('from a backend of the documented protocol alone', () => {
-    /** Answers a list's pages from `pages` (page 1 first); a page past them is empty. */
+    /** Serves a list's pages from `pages` (page 1 first); a page past them is empty. */
     const pagesOf =
       (pages: ReturnType<typeof aFeedItem>[][]): Route =>
       ({ query }) => ({ body: { appAnnouncements: pages[Number(query.pageNumber) - 1] ?? [] } });

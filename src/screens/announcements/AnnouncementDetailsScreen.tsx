@@ -1,14 +1,18 @@
+import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { type Ref, useImperativeHandle, useState } from 'react';
+import { type Ref, useCallback, useImperativeHandle, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { SEEN_AFTER_MS } from '../../components/PaginatedList';
 import { type SpinnerScreenHandle, withSpinner } from '../../components/withSpinner';
 import type { SharedStackParamList } from '../../navigation/types';
 import { log } from '../../platform/log';
 import { AppConstants } from '../../session/AppConstants';
+import { recordView } from '../../session/insightEvents';
 import { getCurrentUser, getMerchandiseById, recordOf } from '../../session/records/endpoints';
 import type { FeedItem } from '../../session/records/types';
 import { SecureStorage } from '../../session/SecureStorage';
+import { useViewerId } from '../../session/useViewerId';
 import { useAppTheme } from '../../theme/theme';
 import { NotAvailable } from '../shell/NotAvailable';
 import { renderAnnouncements } from './AnnouncementList';
@@ -55,6 +59,20 @@ function AnnouncementDetailsContent({ route, ref }: Props) {
   };
 
   useImperativeHandle(ref, () => ({ componentGetData }));
+
+  // The post counts as seen once its page has been in front for as long as a card must be.
+  const shown = useViewerId();
+  const seenId =
+    item && shown !== undefined && item.merchandise.userId !== shown
+      ? item.announcement.id
+      : undefined;
+  useFocusEffect(
+    useCallback(() => {
+      if (seenId === undefined) return undefined;
+      const timer = setTimeout(() => recordView(seenId), SEEN_AFTER_MS);
+      return () => clearTimeout(timer);
+    }, [seenId]),
+  );
 
   if (item === undefined) return null;
   return (

@@ -355,7 +355,7 @@ describe('editing an announcement', () => {
     it.each([
       ['once a page comes back empty', pages([other('a-5')]), 'Announcement not found', false],
       [
-        'when a page brings no answer',
+        'when a page brings no response',
         () => NETWORK_FAILURE,
         'This announcement could not be loaded',
         true,

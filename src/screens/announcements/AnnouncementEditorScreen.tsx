@@ -73,14 +73,14 @@ type Props = (
 
 /**
  * The backend's "no shop" (JSON null), an empty record, an empty list or the empty text: the user
- * has no shop. A lookup that brought no value at all (a failed request) is not an answer.
+ * has no shop. A lookup that brought no value at all (a failed request) is not a response.
  */
-function isEmptyAnswer(shop: Read<Merchandise>): boolean {
+function isNoShop(shop: Read<Merchandise>): boolean {
   if (shop.kind === 'found') return false;
-  const answer = shop.value;
-  if (answer === '' || answer === null) return true;
-  if (Array.isArray(answer)) return answer.length === 0;
-  return typeof answer === 'object' && answer !== null && Object.keys(answer).length === 0;
+  const value = shop.value;
+  if (value === '' || value === null) return true;
+  if (Array.isArray(value)) return value.length === 0;
+  return typeof value === 'object' && value !== null && Object.keys(value).length === 0;
 }
 
 function shopIdOf(shop: Read<Merchandise>): string {
@@ -105,7 +105,7 @@ function AnnouncementEditor({ route, ref }: Props) {
       : undefined;
   const [edited, setEdited] = useState<Announcement | undefined>(handed);
   const [missing, setMissing] = useState<'notFound' | 'failed' | undefined>();
-  // The user, or an empty record for an answer that is none: the form, as for a user without a role.
+  // The user, or an empty record for a response that is none: the form, as for a user without a role.
   const [user, setUser] = useState<Partial<User> | undefined>();
   const [tags, setTags] = useState<string[]>(handed?.tags ?? []);
   const [announcementImages, setAnnouncementImages] = useState<string[]>(
@@ -200,7 +200,7 @@ function AnnouncementEditor({ route, ref }: Props) {
       const userId = await SecureStorage.getValue(AppConstants.USERID);
       if (!userId) throw new Error('No signed-in user is stored');
       const shop = await getMerchandiseByUserId(userId);
-      if (isEmptyAnswer(shop)) {
+      if (isNoShop(shop)) {
         showAlert('Create Merchandise Profile to make announcement');
       } else if (!isValidSchedule(schedule)) {
         showAlert(DATE_RULE_MESSAGE);

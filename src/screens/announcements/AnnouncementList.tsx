@@ -1,5 +1,5 @@
 // Announcement cards in a paged list, without the actions sheet (the feed needs only these).
-import type { Ref } from 'react';
+import { type Ref, useCallback } from 'react';
 import { View } from 'react-native';
 
 import {
@@ -8,7 +8,9 @@ import {
   type PaginatedListHandle,
 } from '../../components/PaginatedList';
 import type { AnnouncementPageLoader } from '../../navigation/types';
+import { recordView } from '../../session/insightEvents';
 import type { FeedItem } from '../../session/records/types';
+import { useViewerId } from '../../session/useViewerId';
 import { AnnouncementCard, type AnnouncementCardProps } from './AnnouncementCard';
 
 export type SetActionsContent = (card: AnnouncementCardProps) => void;
@@ -54,6 +56,19 @@ export function renderAnnouncements(
 
 export const announcementKey = (item: FeedItem) => item.announcement?.id;
 
+/** Counts a card seen by someone other than its shop's owner (for the shop's Insights). */
+export function useCardViews(): (item: FeedItem) => void {
+  const viewerId = useViewerId();
+  return useCallback(
+    (item: FeedItem) => {
+      if (!item.announcement || item.isDeleted) return;
+      if (viewerId === undefined || item.merchandise.userId === viewerId) return;
+      recordView(item.announcement.id);
+    },
+    [viewerId],
+  );
+}
+
 export interface AnnouncementsViewProps {
   getData: AnnouncementPageLoader;
   emptyScreenTitle?: string;
@@ -68,12 +83,14 @@ export function AnnouncementsView({
   ref,
   ...listProps
 }: AnnouncementsViewProps & { ref?: Ref<PaginatedListHandle<FeedItem>> }) {
+  const countView = useCardViews();
   return (
     <PaginatedList<FeedItem>
       {...listProps}
       ref={ref}
       getData={getData}
       itemKey={announcementKey}
+      onItemSeen={countView}
       renderItem={(element, index) => renderAnnouncements(element, false, undefined, index)}
     />
   );

@@ -75,8 +75,8 @@ describe('the actions of an owner list', () => {
   });
 
   it('sends one delete however often Delete is pressed while it runs, and shows Delete busy meanwhile', async () => {
-    const answer = deferred<Reply>();
-    const backend = fakeBackend({ '/api/users/deleteAnnouncementById': () => answer.promise });
+    const response = deferred<Reply>();
+    const backend = fakeBackend({ '/api/users/deleteAnnouncementById': () => response.promise });
     fireEvent.press(await openActionsOfFirstCard());
     fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
 
@@ -90,7 +90,7 @@ describe('the actions of an owner list', () => {
     fireEvent.press(first);
     fireEvent.press(await screen.findByRole('button', { name: 'Delete', busy: true }));
 
-    await act(async () => answer.resolve({ body: {} }));
+    await act(async () => response.resolve({ body: {} }));
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Deleted announcement'));
     expect(backend.to('/api/users/deleteAnnouncementById')).toHaveLength(1);
     expect(showAlert).toHaveBeenCalledTimes(1);

@@ -23,7 +23,12 @@ import { SecureStorage } from '../../session/SecureStorage';
 import { useAppTheme } from '../../theme/theme';
 import { ActionsPanel } from './ActionsPanel';
 import type { AnnouncementCardProps } from './AnnouncementCard';
-import { announcementKey, renderAnnouncements, type SetActionsContent } from './AnnouncementList';
+import {
+  announcementKey,
+  renderAnnouncements,
+  type SetActionsContent,
+  useCardViews,
+} from './AnnouncementList';
 import { BottomSheetModal, BottomSheetModalProvider, BottomSheetView } from './sheetParts';
 
 /** A page of the announcements that `userId` posted. */
@@ -140,6 +145,7 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
     }
   };
 
+  const countView = useCardViews();
   const setActionsContent: SetActionsContent = (card) => setBottomSheetContent(card);
   const sheetCard = bottomSheetContent?.card;
 
@@ -150,6 +156,7 @@ export function AnnouncementsScreen({ navigation, route }: Props) {
           ref={infiniteScrollRef}
           getData={getData}
           itemKey={announcementKey}
+          onItemSeen={countView}
           renderItem={(element, index) =>
             renderAnnouncements(element, showActions, setActionsContent, index)
           }

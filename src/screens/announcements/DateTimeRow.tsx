@@ -85,6 +85,6 @@ export function DateTimeRow({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginVertical: 4 },
-  // The measures of the kit's text button, so the row looks as before.
+  // The measures of Paper's text button, so the row looks as before.
   label: { marginHorizontal: 12, marginVertical: 10, minWidth: 64, textAlign: 'center' },
 });

@@ -83,7 +83,7 @@ describe('the home feed', () => {
     ).toBeTruthy();
   });
 
-  it('reports a feed page that brings no answer and offers to try again', async () => {
+  it('reports a feed page that brings no response and offers to try again', async () => {
     fakeBackend({
       '/api/user': () => ({ body: aUser({ userType: 'Customer' }) }),
       [FEED]: () => {

@@ -41,7 +41,7 @@ const feedOf = (userId: string) =>
 
 /** The feed: announcements of the shops the signed-in user follows. */
 function Home({ ref }: { ref?: Ref<SpinnerScreenHandle> }) {
-  // The user, or an empty record for an answer that is none (a refused session while the app
+  // The user, or an empty record for a response that is none (a refused session while the app
   // restarts), which shows the feed and the role question like a user who has not chosen.
   const [user, setUser] = useState<Partial<User> | undefined>();
   // The feed loader reads the latest user without changing identity, so a reload of the user

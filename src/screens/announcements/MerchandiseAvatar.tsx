@@ -13,6 +13,8 @@ export interface MerchandiseAvatarProps {
   merchandisePhoto: string;
   /** Names the photo for screen readers. */
   merchandiseName?: string;
+  /** The post whose card shows the photo: the shop's page then counts its taps for it too. */
+  viaAnnouncementId?: string;
 }
 
 /** The shop's photo; a press opens the profile of the shop's owner. */
@@ -20,6 +22,7 @@ export function MerchandiseAvatar({
   merchandiseId,
   merchandisePhoto,
   merchandiseName,
+  viaAnnouncementId,
 }: MerchandiseAvatarProps) {
   const navigation = useNavigation<StackNavigationProp<SharedStackParamList>>();
 
@@ -28,7 +31,7 @@ export function MerchandiseAvatar({
     try {
       const owner = recordOf(await getMerchandiseOwner(merchandiseId));
       if (!owner) return;
-      navigation.push('Profile', { userId: owner.userId });
+      navigation.push('Profile', { userId: owner.userId, viaAnnouncementId });
     } catch (error) {
       log.error(error);
     }

@@ -96,7 +96,7 @@ describe('reporting an announcement', () => {
   it.each([
     [409, REPORT_REPEATED, false],
     [500, REPORT_FAILED, true],
-  ])('answered %i says "%s" (dialog kept: %p)', async (status, message, kept) => {
+  ])('a %i response says "%s" (dialog kept: %p)', async (status, message, kept) => {
     fakeBackend({
       [EXTENSIONS_PATH]: offering(),
       '/api/users/reportAnnouncement': () => ({ status, body: { error: 'no' } }),

@@ -30,7 +30,7 @@ export interface ReportDialogProps {
   send: (reason: ReportReason, details?: string) => Promise<ApiOutcome>;
 }
 
-/** One reason: a radio announced with its state, the kit's radio icon drawn beside the label. */
+/** One reason: a radio announced with its state, Paper's radio icon drawn beside the label. */
 function ReasonRow(props: { label: string; selected: boolean; onPress: () => void }) {
   const { colors } = useAppTheme();
   return (

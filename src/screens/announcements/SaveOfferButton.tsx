@@ -1,5 +1,6 @@
 import { IconAction } from '../../components/IconAction';
 import { showAlert } from '../../platform/alert';
+import { recordSave } from '../../session/insightEvents';
 import type { RemindedOffer } from '../../session/offerReminders';
 import { useSavedOffer } from '../../session/savedOffers';
 import { useAppTheme } from '../../theme/theme';
@@ -16,6 +17,7 @@ export function SaveOfferButton({ offer }: { offer: RemindedOffer }) {
       disabled={saved === undefined}
       onPress={() => {
         void toggle().then((done) => {
+          if (done && !saved) recordSave(offer.id);
           if (!done) {
             showAlert(saved ? 'Could not remove the offer from Saved' : 'Could not save the offer');
           }

@@ -15,7 +15,7 @@ import type { Announcement, FeedItem, Merchandise } from '../../session/records/
 export type Lookup =
   | { kind: 'found'; announcement: Announcement; merchandise?: Merchandise }
   | { kind: 'notFound' }
-  /** A request brought no answer: whether it exists is not known. */
+  /** A request brought no response: whether it exists is not known. */
   | { kind: 'failed' };
 
 /** One documented list of announcements, page by page; after a cursor, the page after it. */

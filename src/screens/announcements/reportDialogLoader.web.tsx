@@ -1,4 +1,4 @@
-// Web twin of reportDialogLoader.ts. The report dialog, with the control kit's text field it
+// Web twin of reportDialogLoader.ts. The report dialog, with react-native-paper's text field it
 // holds, is a script of its own, fetched when a report is first begun: the feed's start does not
 // run it for cards that are never reported. A failed fetch is said and the dialog closes, so the
 // next press tries again.

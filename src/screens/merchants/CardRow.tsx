@@ -2,24 +2,18 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Card } from 'react-native-paper';
 
+import { visibleTextName } from '../../platform/accessibility';
+
 interface CardRowProps {
   title: string;
   subtitle?: string;
   left?: () => ReactNode;
   right?: () => ReactNode;
   onPress?: () => void;
-  accessibilityLabel?: string;
 }
 
 /** A card with a title line, pressable as one control when it has an action. */
-export function CardRow({
-  title,
-  subtitle,
-  left,
-  right,
-  onPress,
-  accessibilityLabel,
-}: CardRowProps) {
+export function CardRow({ title, subtitle, left, right, onPress }: CardRowProps) {
   const card = (
     <Card mode="elevated" style={styles.card}>
       {/* Long titles and subtitles wrap instead of being cut off at a phone's width. */}
@@ -37,7 +31,7 @@ export function CardRow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? (subtitle ? `${title}, ${subtitle}` : title)}
+      accessibilityLabel={visibleTextName(title, subtitle)}
       onPress={onPress}
     >
       {card}

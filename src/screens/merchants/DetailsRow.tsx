@@ -2,6 +2,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { visibleTextName } from '../../platform/accessibility';
 import { MaterialCommunityIcons } from '../../platform/icons';
 import { useAppTheme } from '../../theme/theme';
 import { RowDivider } from './RowDivider';
@@ -21,7 +22,7 @@ export function DetailsRow({ title, value, icon, onPress, showDivider }: Details
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${title}: ${value}`}
+        accessibilityLabel={visibleTextName(title, value)}
         onPress={onPress}
         style={styles.row}
       >

@@ -77,9 +77,7 @@ describe.each(lists)(
       fakeBackend({ [path]: () => ({ body: { users: [user('p1'), listed] } }) });
       const { visits } = renderRoute(route, Screen, { userId: 'u1' });
 
-      fireEvent.press(
-        await screen.findByRole('button', { name: 'Open the profile of Grace Hopper' }),
-      );
+      fireEvent.press(await screen.findByRole('button', { name: `Grace Hopper ${listed.email}` }));
 
       expect(await screen.findByText('Opened Profile')).toBeTruthy();
       expect(visits.at(-1)).toEqual({

@@ -54,7 +54,6 @@ function PeopleList({
         <CardRow
           title={name}
           subtitle={user.email}
-          accessibilityLabel={`Open the profile of ${name}`}
           left={() => <Avatar imageUrl={user.profileImage} size={40} />}
           onPress={() => openProfile(user)}
         />

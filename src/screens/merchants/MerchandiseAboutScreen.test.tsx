@@ -1,7 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { showAlert } from '../../platform/alert';
 import { openAddress } from '../../platform/openAddress';
+import { offersFrom, setOffers } from '../../session/backendOffers';
+import { flushInsightEvents, resetInsightEvents } from '../../session/insightEvents';
 import type { Merchandise } from '../../session/records/types';
 import { fakeBackend } from '../../testing/fakeBackend';
 import { fixClock } from '../../testing/fixedClock';
@@ -27,14 +29,24 @@ const shop: Merchandise = {
 };
 const owner = user('owner', { email: 'omar@shop.example' });
 
+const EVENTS_PATH = '/api/users/recordInsightEvents';
+
 /** The page opened by the owner's id, as its address names it, read from a backend. */
-function openAbout(merchandise: Merchandise | null = shop, viewerId = 'viewer') {
+function openAbout(
+  merchandise: Merchandise | null = shop,
+  viewerId = 'viewer',
+  viaAnnouncementId?: string,
+) {
   memoryStore.values.set('USER_ID', viewerId);
   const backend = fakeBackend({
     '/api/user/getUserById': () => ({ body: owner }),
     '/api/users/getMerchandiseByUserId': () => ({ body: merchandise }),
+    [EVENTS_PATH]: () => ({ body: { accepted: 1 } }),
   });
-  return { backend, ...renderRoute('About', MerchandiseAboutScreen, { userId: 'owner' }) };
+  return {
+    backend,
+    ...renderRoute('About', MerchandiseAboutScreen, { userId: 'owner', viaAnnouncementId }),
+  };
 }
 
 beforeEach(() => jest.clearAllMocks());
@@ -75,9 +87,9 @@ describe('the shop details page', () => {
 
   it("calls the shop's number and writes to the owner's e-mail address", async () => {
     openAbout();
-    fireEvent.press(await screen.findByRole('button', { name: 'Phone: 5550100' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Phone 5550100' }));
     expect(openAddress).toHaveBeenLastCalledWith('tel:5550100');
-    fireEvent.press(screen.getByRole('button', { name: 'Email: omar@shop.example' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Email omar@shop.example' }));
     expect(openAddress).toHaveBeenLastCalledWith('mailto:omar@shop.example');
   });
 
@@ -124,8 +136,47 @@ describe('the shop details page', () => {
     'shows the number as typed, %p, and dials it with its zero or "+"',
     async (typed, number, dialled) => {
       openAbout({ ...shop, phoneNumber: number, phoneNumberText: typed });
-      fireEvent.press(await screen.findByRole('button', { name: `Phone: ${typed}` }));
+      fireEvent.press(await screen.findByRole('button', { name: `Phone ${typed}` }));
       expect(openAddress).toHaveBeenLastCalledWith(dialled);
     },
   );
+});
+
+describe("the shop page's taps in the owner's Insights", () => {
+  beforeEach(() => {
+    resetInsightEvents();
+    setOffers(offersFrom({ extensions: ['insights'] }));
+  });
+  afterEach(() => resetInsightEvents());
+
+  const numbered = { ...shop, id: '7' };
+
+  /** Presses call, mail and directions, then sends what they counted. */
+  async function tapAll(backend: ReturnType<typeof fakeBackend>) {
+    fireEvent.press(await screen.findByRole('button', { name: 'Phone 5550100' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Email omar@shop.example' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Directions to 4 Mill Lane' }));
+    await act(() => flushInsightEvents());
+    return backend.to(EVENTS_PATH).flatMap((request) => (request.body as { events: [] }).events);
+  }
+
+  it.each([
+    ["from a post's card, for the post too", '11', { announcementId: 11 }],
+    ['from elsewhere, for the shop alone', undefined, {}],
+  ])('counts call, mail and directions opened %s', async (_case, via, post) => {
+    const { backend } = openAbout(numbered, 'viewer', via);
+    expect(await tapAll(backend)).toEqual(
+      (['call', 'mail', 'directions'] as const).map((kind) => ({
+        kind,
+        merchandiseId: 7,
+        ...post,
+      })),
+    );
+    expect(openAddress).toHaveBeenCalledTimes(3);
+  });
+
+  it("counts nothing of the owner's own taps", async () => {
+    const { backend } = openAbout(numbered, 'owner', '11');
+    expect(await tapAll(backend)).toEqual([]);
+  });
 });

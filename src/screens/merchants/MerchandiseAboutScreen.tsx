@@ -16,6 +16,7 @@ import { Entypo, MaterialCommunityIcons } from '../../platform/icons';
 import { log } from '../../platform/log';
 import { openDirections } from '../../platform/maps';
 import { AppConstants } from '../../session/AppConstants';
+import { recordShopTap } from '../../session/insightEvents';
 import {
   getMerchandiseByUserId,
   getUserById,
@@ -46,7 +47,7 @@ export function openingTimesLine(timings: MerchandiseTimings): string {
 
 /** The details of a user's shop, loaded by the user's id; the owner can go on to edit the shop. */
 function MerchandiseAbout({ route, navigation, ref }: Props) {
-  const { userId } = route.params;
+  const { userId, viaAnnouncementId } = route.params;
   const { colors } = useAppTheme();
   const [details, setDetails] = useState<Details | undefined>();
   // No such user, or no shop to show (none, or hidden by the operator): said on the screen alone.
@@ -115,7 +116,9 @@ function MerchandiseAbout({ route, navigation, ref }: Props) {
           value={phone}
           icon="phone"
           onPress={() => {
-            if (phone !== '') dialCall(dialledPhoneNumber(phone));
+            if (phone === '') return;
+            if (!isEditable) recordShopTap('call', merchandise.id, viaAnnouncementId);
+            dialCall(dialledPhoneNumber(phone));
           }}
           showDivider
         />
@@ -123,7 +126,10 @@ function MerchandiseAbout({ route, navigation, ref }: Props) {
           title="Email"
           value={user.email}
           icon="email"
-          onPress={() => sendMail(user.email)}
+          onPress={() => {
+            if (!isEditable) recordShopTap('mail', merchandise.id, viaAnnouncementId);
+            sendMail(user.email);
+          }}
           showDivider
         />
         <View style={styles.titleRow}>
@@ -141,7 +147,9 @@ function MerchandiseAbout({ route, navigation, ref }: Props) {
             accessibilityLabel={`Directions to ${merchandise.address}`}
             hitSlop={12}
             onPress={() => {
-              if (merchandise.address.trim() !== '') openDirections(merchandise.address);
+              if (merchandise.address.trim() === '') return;
+              if (!isEditable) recordShopTap('directions', merchandise.id, viaAnnouncementId);
+              openDirections(merchandise.address);
             }}
             style={styles.directions}
           >

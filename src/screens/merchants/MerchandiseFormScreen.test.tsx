@@ -4,8 +4,8 @@ import { showAlert } from '../../platform/alert';
 import { imagePicker, type PickedPicture } from '../../platform/imagePicker';
 import type { Merchandise } from '../../session/records/types';
 import {
-  type Answer,
   fakeBackend,
+  type FakeResponse,
   NETWORK_FAILURE,
   type SentRequest,
 } from '../../testing/fakeBackend';
@@ -52,9 +52,9 @@ const storedShop: Merchandise = {
 };
 
 function formBackend({
-  shop = { body: null } as Answer,
-  upsert = { body: 'OK' } as Answer,
-  role = { body: 'OK' } as Answer,
+  shop = { body: null } as FakeResponse,
+  upsert = { body: 'OK' } as FakeResponse,
+  role = { body: 'OK' } as FakeResponse,
 } = {}) {
   return fakeBackend({
     '/api/users/getMerchandiseByUserId': () => shop,
@@ -94,7 +94,7 @@ describe('a user without a shop', () => {
     ['an empty object', { body: {} }],
     ['an empty text', { body: '' }],
     ['a failed request', { status: 500 }],
-  ])('gets the defaults when the shop lookup answers %s', async (_case, shop) => {
+  ])('gets the defaults when the shop lookup gives %s', async (_case, shop) => {
     const backend = formBackend({ shop });
     await openForm();
 
@@ -224,11 +224,11 @@ describe('a user with a shop', () => {
 describe('saving that does not go through', () => {
   it.each([
     ['refused', { upsert: { status: 400, body: { error: 'bad' } } }, 1],
-    ['answered with a server error', { upsert: { status: 500 } }, 1],
+    ['refused with a server error', { upsert: { status: 500 } }, 1],
     ['cut off', { upsert: NETWORK_FAILURE }, 1],
     ['saved, but the role refused', { role: { status: 400, body: { error: 'bad' } } }, 2],
-  ])('shows "Failed to save" when the shop save is %s', async (_case, answers, postCount) => {
-    const backend = formBackend(answers);
+  ])('shows "Failed to save" when the shop save is %s', async (_case, responses, postCount) => {
+    const backend = formBackend(responses);
     await openForm();
     await save();
 

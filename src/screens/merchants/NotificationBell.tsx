@@ -23,8 +23,8 @@ export function NotificationBell({ merchandiseId }: { merchandiseId: string }) {
   useEffect(() => {
     let current = true;
     isMerchandiseMuted(merchandiseId)
-      .then((answer) => {
-        if (current && typeof answer === 'boolean') setMuted(answer);
+      .then((response) => {
+        if (current && typeof response === 'boolean') setMuted(response);
       })
       .catch((error: unknown) => log.error(error));
     return () => {

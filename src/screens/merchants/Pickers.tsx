@@ -97,8 +97,8 @@ interface ChoiceRowProps {
 }
 
 /**
- * One choice: a radio announced with its state on every platform (the kit's radio item tells
- * the web nothing of it), with the kit's radio icon after the label.
+ * One choice: a radio announced with its state on every platform (Paper's radio item tells
+ * the web nothing of it), with Paper's radio icon after the label.
  */
 function ChoiceRow({ label, selected, onPress, onLayout }: ChoiceRowProps) {
   const { colors } = useAppTheme();
@@ -170,7 +170,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
   },
   scrollArea: { maxHeight: 400, paddingHorizontal: 0 },
-  // The kit's radio item measures.
+  // Paper's radio item measures.
   choice: {
     flexDirection: 'row',
     alignItems: 'center',

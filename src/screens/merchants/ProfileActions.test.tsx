@@ -34,7 +34,7 @@ const shop: Merchandise = {
 
 interface Backend {
   following?: boolean;
-  /** What isMerchandiseMuted answers; a number is a status without a body. */
+  /** What isMerchandiseMuted responds; a number is a status without a body. */
   muted?: boolean | number;
   muteStatus?: number;
   offers?: Route;
@@ -160,8 +160,8 @@ describe("sharing a shop's profile", () => {
 
 describe("the shop's Followers count", () => {
   it.each([
-    [200, 'Followers: 3'],
-    [500, 'Followers: 2'],
+    [200, '3 Followers'],
+    [500, '2 Followers'],
   ])('counts the viewer at once on Follow; after a %p it reads "%s"', async (status, after) => {
     fakeBackend({
       '/api/user/getUserById': () => ({ body: owner }),
@@ -172,9 +172,9 @@ describe("the shop's Followers count", () => {
       '/api/users/subscribeToMerchandise': () => ({ status, body: { ok: status === 200 } }),
     });
     renderRoute('Profile', UserProfileScreen, { userId: owner.id });
-    expect(await screen.findByRole('button', { name: 'Followers: 2' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: '2 Followers' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
-    expect(screen.getByRole('button', { name: 'Followers: 3' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '3 Followers' })).toBeTruthy();
     expect(await screen.findByRole('button', { name: after })).toBeTruthy();
     await waitFor(() =>
       expect(

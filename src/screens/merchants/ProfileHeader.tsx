@@ -12,6 +12,7 @@ import { showAlert } from '../../platform/alert';
 import { AntDesign, MaterialCommunityIcons } from '../../platform/icons';
 import { log } from '../../platform/log';
 import { isOk } from '../../session/ApiRequest';
+import { recordShare } from '../../session/insightEvents';
 import { useBackendOffers } from '../../session/learnOffers';
 import { subscribeToMerchandise, unsubscribeToMerchandise } from '../../session/records/endpoints';
 import type { Merchandise, User } from '../../session/records/types';
@@ -30,6 +31,8 @@ export interface ProfileHeaderProps {
   followers: number;
   following: number;
   posts: number;
+  /** The post whose card led here, handed on to the shop's page. */
+  viaAnnouncementId?: string;
 }
 
 type Navigation = StackNavigationProp<SharedStackParamList>;
@@ -95,7 +98,11 @@ export function ProfileHeader(props: ProfileHeaderProps) {
           <NotificationBell merchandiseId={merchandise.id} />
         ) : null}
         {offers.has('shareLinks') ? (
-          <ShareButton title={merchandise.name} url={shopLink(user.id)} />
+          <ShareButton
+            title={merchandise.name}
+            url={shopLink(user.id)}
+            onShared={() => recordShare({ merchandiseId: merchandise.id })}
+          />
         ) : null}
       </View>
       {viewerId !== undefined &&
@@ -128,18 +135,39 @@ export function ProfileHeader(props: ProfileHeaderProps) {
           onPress={() => navigation.push('Following', { userId: user.id })}
         />
       </View>
-      <ProfileEntries user={user} navigation={navigation} />
+      <ProfileEntries
+        user={user}
+        merchandise={merchandise}
+        navigation={navigation}
+        viaAnnouncementId={props.viaAnnouncementId}
+        showInsights={
+          offers.has('insights') && viewerId !== undefined && viewerId === merchandise.userId
+        }
+      />
     </View>
   );
 }
 
 interface ProfileEntriesProps {
   user: User;
+  merchandise: Merchandise;
   navigation: Navigation;
+  viaAnnouncementId?: string;
+  /** The owner's own profile, on a backend that counts insights. */
+  showInsights: boolean;
 }
 
-/** The shop's announcements and details; each screen loads what it shows from the user's id. */
-function ProfileEntries({ user, navigation }: ProfileEntriesProps) {
+/**
+ * The shop's announcements and details, and for its owner its Insights; each screen loads what it
+ * shows from the id it is given.
+ */
+function ProfileEntries({
+  user,
+  merchandise,
+  navigation,
+  viaAnnouncementId,
+  showInsights,
+}: ProfileEntriesProps) {
   const { colors } = useAppTheme();
 
   const arrow = () => <MaterialCommunityIcons name="arrow-right" size={24} color={colors.text} />;
@@ -158,8 +186,17 @@ function ProfileEntries({ user, navigation }: ProfileEntriesProps) {
         subtitle="Users Merchandise details"
         left={() => <MaterialCommunityIcons name="account-outline" size={24} color={colors.text} />}
         right={arrow}
-        onPress={() => navigation.push('About', { userId: user.id })}
+        onPress={() => navigation.push('About', { userId: user.id, viaAnnouncementId })}
       />
+      {showInsights ? (
+        <CardRow
+          title="Insights"
+          subtitle="Views, taps and followers of your shop"
+          left={() => <MaterialCommunityIcons name="chart-line" size={24} color={colors.text} />}
+          right={arrow}
+          onPress={() => navigation.push('Insights', { merchandiseId: merchandise.id })}
+        />
+      ) : null}
     </View>
   );
 }

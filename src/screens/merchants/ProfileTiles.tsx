@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { quintaraNumberFormatter } from '../../lib/DisplayFormats';
+import { visibleTextName } from '../../platform/accessibility';
 import { useAppTheme } from '../../theme/theme';
 
 interface CountTileProps {
@@ -26,7 +27,7 @@ export function CountTile({ count, caption, onPress }: CountTileProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${caption}: ${shown}`}
+      accessibilityLabel={visibleTextName(shown, caption)}
       onPress={onPress}
     >
       {body}

@@ -26,9 +26,8 @@ function shop(id: string, overrides: Partial<Merchandise> = {}): Merchandise {
   };
 }
 
-/** A backend that answers the shop search with `answer`. */
-const shopSearch = (answer: Route) =>
-  fakeBackend({ '/api/users/getPaginatedMerchandises': answer });
+/** A backend that responds to the shop search with `route`. */
+const shopSearch = (route: Route) => fakeBackend({ '/api/users/getPaginatedMerchandises': route });
 
 beforeEach(() => jest.clearAllMocks());
 afterEach(() => jest.useRealTimers());
@@ -110,7 +109,7 @@ describe('shop search', () => {
     shopSearch(() => ({ body: { merchandises: [shop('s5', { user: owner })] } }));
     const { visits } = renderRoute('Search', SearchScreen);
 
-    fireEvent.press(await screen.findByRole('button', { name: 'Shop s5, s5 Market Street' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Shop s5 s5 Market Street' }));
 
     expect(await screen.findByText('Opened Profile')).toBeTruthy();
     expect(visits.at(-1)).toEqual({ name: 'Profile', params: { userId: owner.id, handed: owner } });
@@ -131,7 +130,7 @@ describe('shop search', () => {
     expect(await screen.findByText('Shop s1')).toBeTruthy();
   });
 
-  it('shows the search under way until a slow answer for the new text is in', async () => {
+  it('shows the search under way until a slow response for the new text is in', async () => {
     jest.useFakeTimers();
     shopSearch(({ query }) =>
       query.searchQuery === ''
@@ -142,7 +141,7 @@ describe('shop search', () => {
     expect(await screen.findByText('Shop s1')).toBeTruthy();
 
     fireEvent.changeText(screen.getByPlaceholderText('Search'), 'mill');
-    // The list's throttle holds the search until 3000 ms after the first page; the answer then
+    // The list's throttle holds the search until 3000 ms after the first page; the response then
     // takes 2000 ms more. Meanwhile the earlier results stay and the bar says it is searching.
     await act(() => jest.advanceTimersByTimeAsync(4000));
     expect(screen.getByLabelText('Searching')).toBeTruthy();
@@ -165,7 +164,7 @@ describe('shop search', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Search'), 'mill');
     await act(() => jest.advanceTimersByTimeAsync(3000));
     await waitFor(() => expect(backend.sent.at(-1)?.query.searchQuery).toBe('mill'));
-    fireEvent.press(screen.getByRole('button', { name: 'Shop s1, s1 Market Street' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Shop s1 s1 Market Street' }));
     await screen.findByText('Opened Profile');
     expect(visits.at(-1)).toMatchObject({ name: 'Profile', params: { userId: 'owner-s1' } });
   });

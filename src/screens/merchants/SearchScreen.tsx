@@ -52,7 +52,6 @@ export function SearchScreen({ navigation, route }: Props) {
         <CardRow
           title={merchandise.name}
           subtitle={merchandise.address}
-          accessibilityLabel={`${merchandise.name}, ${merchandise.address}`}
           left={() => (
             <Avatar
               imageUrl={pictureUrl(merchandise.photo ?? '', 40, PixelRatio.get())}

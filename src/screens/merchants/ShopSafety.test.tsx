@@ -40,8 +40,8 @@ interface Backend {
   shop: Merchandise;
   following?: boolean;
   blocking?: boolean;
-  blockAnswer?: Reply;
-  followAnswer?: Reply;
+  blockResponse?: Reply;
+  followResponse?: Reply;
   offers?: Route;
 }
 
@@ -49,8 +49,8 @@ function profileBackend({
   shop,
   following = false,
   blocking = false,
-  blockAnswer,
-  followAnswer,
+  blockResponse,
+  followResponse,
   offers = offering(),
 }: Backend) {
   return fakeBackend({
@@ -61,8 +61,8 @@ function profileBackend({
     '/api/users/isFollowing': () => ({ body: following }),
     '/api/users/isBlocking': () => ({ body: blocking }),
     '/api/users/blockMerchandise': () =>
-      blockAnswer ?? { body: { ok: true, unfollowed: following } },
-    '/api/users/subscribeToMerchandise': () => followAnswer ?? { body: { ok: true } },
+      blockResponse ?? { body: { ok: true, unfollowed: following } },
+    '/api/users/subscribeToMerchandise': () => followResponse ?? { body: { ok: true } },
     '/api/users/unblockMerchandise': () => ({ body: { ok: true } }),
     '/api/users/reportMerchandise': () => ({ body: { ok: true } }),
   });
@@ -134,7 +134,7 @@ describe('blocking a shop from its profile', () => {
     profileBackend({
       shop: shopOf(owner),
       following: true,
-      blockAnswer: { status: 500, body: undefined },
+      blockResponse: { status: 500, body: undefined },
     });
     renderRoute('Profile', UserProfileScreen, { userId: owner.id });
     fireEvent.press(await screen.findByRole('button', { name: 'Block shop' }));
@@ -157,7 +157,7 @@ describe('blocking a shop from its profile', () => {
     profileBackend({
       shop: shopOf(owner),
       blocking: true,
-      followAnswer: { status: 409, body: { error: 'blocked' } },
+      followResponse: { status: 409, body: { error: 'blocked' } },
     });
     renderRoute('Profile', UserProfileScreen, { userId: owner.id });
     await screen.findByRole('button', { name: 'Unblock shop' });

@@ -45,8 +45,8 @@ export function ShopSafetyActions({
     if (!canBlock) return;
     let live = true;
     isBlocking(merchandise.id)
-      .then((answer) => {
-        if (live) setBlocked(answer === true);
+      .then((response) => {
+        if (live) setBlocked(response === true);
       })
       .catch((error: unknown) => log.error(error));
     return () => {

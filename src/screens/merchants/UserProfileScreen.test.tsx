@@ -40,7 +40,7 @@ interface Backend {
   shops?: Record<string, Merchandise | null>;
   counts?: { posts: number; followers: number; following: number };
   following?: unknown;
-  followAnswer?: number;
+  followResponse?: number;
   fail?: string;
 }
 
@@ -48,12 +48,12 @@ function profileBackend({
   shops = {},
   counts,
   following = false,
-  followAnswer = 200,
+  followResponse = 200,
   fail,
 }: Backend) {
   const follow: Route = () => ({
-    status: followAnswer,
-    body: followAnswer === 400 ? { error: 'no' } : 'OK',
+    status: followResponse,
+    body: followResponse === 400 ? { error: 'no' } : 'OK',
   });
   const routes: Record<string, Route> = {
     [EXTENSIONS_PATH]: offering(),
@@ -147,7 +147,7 @@ describe('which user the profile shows', () => {
     await waitFor(() =>
       expect(showAlert).toHaveBeenCalledWith('Failed to fetch the profile counts'),
     );
-    // Away (where the error screen would be) and Back, the server answering again by then.
+    // Away (where the error screen would be) and Back, the server responding again by then.
     act(() => navigation.navigate('Followers', { userId: 'viewer' }));
     expect(await screen.findByText('Opened Followers')).toBeTruthy();
     backend.route('/api/users/getUserMetaData', () => ({
@@ -176,7 +176,7 @@ describe('which user the profile shows', () => {
     ['the signed-in user', '/api/user', 'Failed to fetch the user'],
     ['the counts', '/api/users/getUserMetaData', 'Failed to fetch the profile counts'],
   ])(
-    'reports a load that brought no answer for %s and shows no counts',
+    'reports a load that brought no response for %s and shows no counts',
     async (_case, fail, text) => {
       const backend = profileBackend({ fail, shops: { viewer: shopOf(viewer) } });
       renderRoute('User', UserProfileScreen);
@@ -197,7 +197,7 @@ describe('a user without a shop', () => {
     async (_case, route, shown, offered) => {
       profileBackend({ counts: { posts: 0, followers: 0, following: 2 } });
       renderRoute(route, UserProfileScreen, shown);
-      expect(await screen.findByRole('button', { name: 'Following: 2' })).toBeTruthy();
+      expect(await screen.findByRole('button', { name: '2 Following' })).toBeTruthy();
       expect(screen.queryByText('Followers')).toBeNull();
       expect(screen.queryByText('Follow')).toBeNull();
       expect(screen.queryByText('Become a merchandise') !== null).toBe(offered);
@@ -222,8 +222,8 @@ describe('a user with a shop', () => {
     renderRoute('User', UserProfileScreen);
     expect(await screen.findByText('Follow')).toBeTruthy();
     expect(screen.getByText('7')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Followers: 1.5K' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Following: 1.23M' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '1.5K Followers' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '1.23M Following' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Posts/ })).toBeNull();
     expect(screen.getByText('All your Announcements')).toBeTruthy();
     expect(screen.getByText('Users Merchandise details')).toBeTruthy();
@@ -242,8 +242,8 @@ describe('a user with a shop', () => {
     [false, 'Follow'],
     [null, 'Follow'],
     ['yes', 'Follow'],
-  ])('with isFollowing answering %p shows %s', async (answer, title) => {
-    profileBackend({ shops: { owner: shopOf(owner) }, following: answer });
+  ])('with isFollowing responding %p shows %s', async (following, title) => {
+    profileBackend({ shops: { owner: shopOf(owner) }, following });
     renderRoute('Profile', UserProfileScreen, { userId: owner.id });
     expect(await screen.findByRole('button', { name: title })).toBeTruthy();
   });
@@ -254,12 +254,12 @@ describe('a user with a shop', () => {
 
     fireEvent.press(await screen.findByRole('button', { name: 'Follow' }));
     expect(screen.getByRole('button', { name: 'UnFollow' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Followers: 1.5K' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '1.5K Followers' })).toBeTruthy();
 
     await waitFor(() => expect(screen.getByRole('button', { name: 'UnFollow' })).toBeEnabled());
     fireEvent.press(screen.getByRole('button', { name: 'UnFollow' }));
     expect(await screen.findByRole('button', { name: 'Follow' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Followers: 1.5K' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '1.5K Followers' })).toBeTruthy();
 
     const posts = backend.sent.filter((call) => call.method === 'POST');
     expect(posts.map((call) => [call.path, call.body])).toEqual([
@@ -269,22 +269,19 @@ describe('a user with a shop', () => {
     expect(paths(backend.sent).filter((path) => path.endsWith('getUserMetaData'))).toHaveLength(1);
   });
 
-  it.each([400, 500])(
-    'turns the button back when the follow request is answered %i',
-    async (status) => {
-      profileBackend({ shops: { owner: shopOf(owner) }, followAnswer: status });
-      renderRoute('Profile', UserProfileScreen, { userId: owner.id });
-      fireEvent.press(await screen.findByRole('button', { name: 'Follow' }));
-      expect(screen.getByRole('button', { name: 'UnFollow' })).toBeTruthy();
-      expect(await screen.findByRole('button', { name: 'Follow' })).toBeTruthy();
-    },
-  );
+  it.each([400, 500])('turns the button back when the follow request gets %i', async (status) => {
+    profileBackend({ shops: { owner: shopOf(owner) }, followResponse: status });
+    renderRoute('Profile', UserProfileScreen, { userId: owner.id });
+    fireEvent.press(await screen.findByRole('button', { name: 'Follow' }));
+    expect(screen.getByRole('button', { name: 'UnFollow' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Follow' })).toBeTruthy();
+  });
 
   // The shop's id differs from its owner's, so a list opened for the shop instead shows here.
   it.each([
-    ['Followers', 'with a shop', 'Followers: 1.5K', true],
-    ['Following', 'with a shop', 'Following: 2', true],
-    ['Following', 'without a shop', 'Following: 2', false],
+    ['Followers', 'with a shop', '1.5K Followers', true],
+    ['Following', 'with a shop', '2 Following', true],
+    ['Following', 'without a shop', '2 Following', false],
   ] as const)(
     'opens %s of the shown user, by the user id, from its tile (%s)',
     async (list, _case, tile, hasShop) => {
@@ -345,9 +342,35 @@ describe('a user with a shop', () => {
       await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
 
-    expect(await screen.findByRole('button', { name: 'Followers: 2' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: '2 Followers' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'UnFollow' })).toBeTruthy();
     expect(paths(backend.sent)).not.toContain('/api/user');
     expect(screen.getByText('Omar Owner')).toBeTruthy();
+  });
+});
+
+describe("the shop's Insights entry", () => {
+  it.each([
+    ['its owner, where the backend counts insights', 'viewer', offering(), true],
+    ["someone else's shop", 'other', offering(), false],
+    ['a backend that does not count insights', 'viewer', offering('reports', 'shareLinks'), false],
+  ])('is shown on %s: %p', async (_case, shopOwner, offers, shown) => {
+    const person = people[shopOwner]!;
+    const backend = profileBackend({ shops: { [person.id]: shopOf(person) } });
+    backend.route(EXTENSIONS_PATH, offers);
+    const { visits } = renderRoute('Profile', UserProfileScreen, { userId: person.id });
+    // The Share button tells that the backend's offers have arrived.
+    await screen.findByRole('button', { name: `Share ${person.firstName}'s shop` });
+    const entry = screen.queryByRole('button', { name: /^Insights/ });
+    if (!shown) {
+      expect(entry).toBeNull();
+      return;
+    }
+    fireEvent.press(await screen.findByRole('button', { name: /^Insights/ }));
+    expect(await screen.findByText('Opened Insights')).toBeTruthy();
+    expect(visits.at(-1)).toEqual({
+      name: 'Insights',
+      params: { merchandiseId: 'shop-of-viewer' },
+    });
   });
 });

@@ -88,7 +88,7 @@ function UserProfileContent({ route, navigation, ref }: Props) {
       }
       const user = handed ?? (read && recordOf(read));
       if (!user) throw new Error('Failed to fetch the user');
-      // An answer that is no counts record (a refused session, say) shows no counts.
+      // A response that is no counts record (a refused session, say) shows no counts.
       const meta = recordOrEmpty(await getUserMetaData(user.id));
       if (!meta) throw new Error('Failed to fetch the profile counts');
       // Only a shop record is a shop; null, {} or a text mean the user has none.
@@ -164,6 +164,7 @@ function UserProfileContent({ route, navigation, ref }: Props) {
           followers={state.followers}
           following={state.following}
           posts={state.posts}
+          viaAnnouncementId={route.name === 'Profile' ? route.params?.viaAnnouncementId : undefined}
         />
       ) : (
         <View>

@@ -50,6 +50,7 @@ export function renderRoute<R extends RouteName>(
     'Merchandise',
     'MerchandiseFromProfile',
     'User',
+    'Insights',
   ];
   const navigation = createNavigationContainerRef<SharedStackParamList>();
   const utils = render(

@@ -10,7 +10,11 @@ import { getSavedAnnouncements } from '../../session/records/endpoints';
 import type { FeedItem } from '../../session/records/types';
 import { learnSaved } from '../../session/savedOffers';
 import { useAppTheme } from '../../theme/theme';
-import { announcementKey, renderAnnouncements } from '../announcements/AnnouncementList';
+import {
+  announcementKey,
+  renderAnnouncements,
+  useCardViews,
+} from '../announcements/AnnouncementList';
 import { endingSoonLabel } from './endingSoon';
 
 const loadSaved = catalogueLoader(
@@ -49,6 +53,7 @@ const getSaved: PageLoader<FeedItem> = async (pageNumber, searchQuery, cursor) =
 /** The offers this person saved that are still valid, soonest ending first. */
 export function SavedOffersScreen() {
   const { colors, fonts } = useAppTheme();
+  const countView = useCardViews();
   const renderItem = useCallback(
     (item: FeedItem, index: number) => {
       const label = endingSoonLabel(item.announcement.valid.to, Math.floor(Date.now() / 1000));
@@ -68,6 +73,7 @@ export function SavedOffersScreen() {
       <PaginatedList<FeedItem>
         getData={getSaved}
         itemKey={announcementKey}
+        onItemSeen={countView}
         renderItem={renderItem}
         emptyScreenTitle="No saved offers"
         emptyScreenDescription="Offers you save appear here until they end, soonest ending first"

@@ -31,7 +31,7 @@ export function SidebarMenu({ items, navigation }: SidebarMenuProps) {
           key={item.screenToNavigate}
           icon={item.navOptionThumb}
           label={item.navOptionName}
-          // The entry itself is the kit's button; it gets the label to announce.
+          // The entry itself is Paper's button; it gets the label to announce.
           accessibilityLabel={item.navOptionName}
           onPress={() => {
             // From the drawer, nested routes are not found; the app-wide reference starts at the

@@ -139,7 +139,7 @@ describe('endpoint paths and query keys', () => {
   });
 
   it.each([404, 405, 501])(
-    'a list whose path the backend answers %i is not offered, not failed',
+    'a list whose path the backend refuses with %i is not offered, not failed',
     async (status) => {
       mockGetOutcome.mockResolvedValueOnce({ kind: 'unexpectedStatus', status, value: undefined });
       expect(await api.getBlockedMerchandises(25, 1)).toEqual(api.NOT_OFFERED);

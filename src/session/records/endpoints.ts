@@ -17,6 +17,7 @@ import {
   merchandisePageSchema,
   merchandiseSchema,
   type ReportReason,
+  savedAnnouncementIdsSchema,
   storedMerchandiseSchema,
   type UpsertMerchandiseBody,
   userMetaDataSchema,
@@ -28,7 +29,7 @@ import {
 export { withQuery };
 
 /**
- * What a GET of one record brought: the record, when the answer was one of its shape; otherwise
+ * What a GET of one record brought: the record, when the response was one of its shape; otherwise
  * the value the request gave (`ApiRequest`) as it is: no value after a failure or an unexpected
  * status, the empty object after a 401 (the app is restarting), a 400's body, or a 200's body of
  * another shape. The status is not asked: a caller takes what it was given, as it always has.
@@ -47,13 +48,13 @@ export function isRefused<T>(read: Read<T>): boolean {
   return read.kind === 'other' && read.refused === true;
 }
 
-/** The record of a read, or undefined for any other answer. */
+/** The record of a read, or undefined for any other response. */
 export function recordOf<T>(read: Read<T>): T | undefined {
   return read.kind === 'found' ? read.record : undefined;
 }
 
 /**
- * The record, or an empty record in its place for any other answer that has a value (such as the
+ * The record, or an empty record in its place for any other response that has a value (such as the
  * empty object of a 401 while the app restarts), read as a record without fields; undefined only
  * when there was no value.
  */
@@ -62,18 +63,21 @@ export function recordOrEmpty<T extends object>(read: Read<T>): Partial<T> | und
   return read.value ? {} : undefined;
 }
 
+/** `alsoRefused`: statuses besides 400 by which this path says the record is not the caller's. */
 async function read<S extends z.ZodTypeAny>(
   path: string,
   schema: S,
   options?: RequestOptions,
+  alsoRefused: number[] = [],
 ): Promise<Read<z.output<S>>> {
   const outcome = await new ApiRequest(path, {}, options).getOutcome();
   const { value } = outcome;
   const parsed = schema.safeParse(value);
   if (parsed.success) return { kind: 'found', record: parsed.data };
-  return outcome.kind === 'badRequest'
-    ? { kind: 'other', value, refused: true }
-    : { kind: 'other', value };
+  const refused =
+    outcome.kind === 'badRequest' ||
+    (outcome.kind === 'unexpectedStatus' && alsoRefused.includes(outcome.status));
+  return refused ? { kind: 'other', value, refused: true } : { kind: 'other', value };
 }
 
 /** A yes-or-no question: the answer when it was a boolean, undefined for anything else. */
@@ -85,7 +89,7 @@ async function ask(path: string): Promise<boolean | undefined> {
 /**
  * A page envelope from whatever a list request gave: undefined when there was no value (or the
  * JSON null); otherwise the envelope's page and cursor where they are well formed, and an
- * envelope without a page for an answer that is not an object (a text, a list).
+ * envelope without a page for a response that is not an object (a text, a list).
  */
 function envelopeOf<S extends z.ZodTypeAny>(schema: S, value: unknown): z.output<S> | undefined {
   if (value === undefined || value === null) return undefined;
@@ -134,7 +138,7 @@ export const getUserById = (userId: string, options?: RequestOptions) =>
 const shopOfUserPath = (userId: string) =>
   withQuery('/api/users/getMerchandiseByUserId', [['userId', userId]]);
 
-/** The user's shop; any answer that is not a shop record means none. */
+/** The user's shop; any response that is not a shop record means none. */
 export const getMerchandiseByUserId = (userId: string, options?: RequestOptions) =>
   read(shopOfUserPath(userId), merchandiseSchema, options);
 
@@ -192,7 +196,7 @@ export const getUserPostedAnnouncements = userList(
 export const getUserMetaData = (userId: string) =>
   read(withQuery('/api/users/getUserMetaData', [['userId', userId]]), userMetaDataSchema);
 
-/** True only when the viewer follows the shop; any other answer means not following. */
+/** True only when the viewer follows the shop; any other response means not following. */
 export const isFollowing = (userId: string, merchandiseId: string) =>
   ask(
     withQuery('/api/users/isFollowing', [
@@ -224,7 +228,7 @@ export const subscribeToMerchandise = (merchandiseId: string) =>
 export const unsubscribeToMerchandise = (merchandiseId: string) =>
   write('/api/users/unsubscribeToMerchandise', { merchandiseId });
 
-// Reports and blocks: additions that a backend of the documented protocol alone answers with 404.
+// Reports and blocks: additions that a backend of the documented protocol alone responds with 404.
 export const reportAnnouncement = (
   announcementId: string,
   reason: ReportReason,
@@ -234,7 +238,7 @@ export const reportAnnouncement = (
 export const reportMerchandise = (merchandiseId: string, reason: ReportReason, details?: string) =>
   write('/api/users/reportMerchandise', { merchandiseId, reason, details });
 
-/** The answer's `unfollowed` tells whether the block also ended following the shop. */
+/** The response's `unfollowed` tells whether the block also ended following the shop. */
 export const blockMerchandise = (merchandiseId: string) =>
   write('/api/users/blockMerchandise', { merchandiseId });
 
@@ -255,7 +259,7 @@ export const getBlockedMerchandises = (pageSize: number, pageNumber: number) =>
     {},
   );
 
-// Saved offers: additions that a backend of the documented protocol alone answers with 404.
+// Saved offers: additions that a backend of the documented protocol alone responds with 404.
 export const saveAnnouncement = (announcementId: string) =>
   write('/api/users/saveAnnouncement', { announcementId });
 
@@ -265,6 +269,29 @@ export const unsaveAnnouncement = (announcementId: string) =>
 /** True only when the caller saved the announcement. */
 export const isAnnouncementSaved = (announcementId: string) =>
   ask(withQuery('/api/users/isAnnouncementSaved', [['announcementId', announcementId]]));
+
+/** How many announcements one `getSavedAnnouncementIds` may ask about: a page. */
+export const SAVED_IDS_LIMIT = 100;
+
+/**
+ * Which of these announcements (at most `SAVED_IDS_LIMIT`) the caller saved: the set, or
+ * `NOT_OFFERED` from a backend that has saved offers without this question, or undefined when
+ * there was no response of that shape.
+ */
+export async function getSavedAnnouncementIds(
+  announcementIds: readonly string[],
+): Promise<ReadonlySet<string> | NotOffered | undefined> {
+  const outcome = await new ApiRequest(
+    withQuery('/api/users/getSavedAnnouncementIds', [
+      ['announcementIds', announcementIds.join(',')],
+    ]),
+  ).getOutcome();
+  if (outcome.kind === 'unexpectedStatus' && NOT_OFFERED_STATUSES.includes(outcome.status)) {
+    return NOT_OFFERED;
+  }
+  const parsed = savedAnnouncementIdsSchema.safeParse(outcome.value);
+  return parsed.success ? new Set(parsed.data.announcementIds) : undefined;
+}
 
 /** The caller's saved offers still valid, soonest ending first. */
 export const getSavedAnnouncements = (pageSize: number, pageNumber: number, cursor?: string) =>
@@ -280,7 +307,7 @@ export const getSavedAnnouncements = (pageSize: number, pageNumber: number, curs
     ),
   );
 
-// Insights: additions that a backend of the documented protocol alone answers with 404.
+// Insights: additions that a backend of the documented protocol alone responds with 404.
 
 /** How long sending a batch of insight events may take before it is given up. */
 export const INSIGHTS_WAIT_MS = 10_000;
@@ -288,16 +315,20 @@ export const INSIGHTS_WAIT_MS = 10_000;
 /**
  * Sends a batch of what the person did (at most `INSIGHT_BATCH_LIMIT` events); nobody waits on
  * it, so it is quiet whatever it comes to. A 429 means the account's bound was reached and the
- * events were not counted.
+ * events were not counted. With `keepalive` it outlives the page that sends it.
  */
-export const recordInsightEvents = (events: InsightEvent[]) =>
-  new ApiRequest('/api/users/recordInsightEvents').postQuietly({ events }, INSIGHTS_WAIT_MS);
+export const recordInsightEvents = (events: InsightEvent[], keepalive = false) =>
+  new ApiRequest('/api/users/recordInsightEvents').postQuietly({ events }, INSIGHTS_WAIT_MS, {
+    keepalive,
+  });
 
-/** The owner's shop totals and followers per day; others are refused. */
-export const getMerchandiseInsights = (merchandiseId: string) =>
+/** The owner's shop totals and followers per day; others are refused (403). */
+export const getMerchandiseInsights = (merchandiseId: string, options?: RequestOptions) =>
   read(
     withQuery('/api/users/getMerchandiseInsights', [['merchandiseId', merchandiseId]]),
     merchandiseInsightsSchema,
+    options,
+    [403],
   );
 
 /** One page of the owner's posts with their totals, newest first. */
@@ -330,7 +361,7 @@ export const revokeSession = () =>
 /** How long a sign-in step waits for the backend before the attempt ends. */
 export const SIGN_IN_WAIT_MS = 15_000;
 
-/** A one-time value for Sign in with Apple; a backend without it answers 404. */
+/** A one-time value for Sign in with Apple; a backend without it responds 404. */
 export const getAppleNonce = () =>
   new ApiRequest('/auth/apple/nonce').postQuietly({}, SIGN_IN_WAIT_MS);
 
@@ -358,7 +389,7 @@ export const OFFERS_WAIT_MS = 10_000;
 export const getExtensions = () =>
   new ApiRequest('/api/users/getExtensions').getQuietly(OFFERS_WAIT_MS);
 
-/** True only when the caller muted the shop's notifications; a backend without mute answers none. */
+/** True only when the caller muted the shop's notifications; a backend without mute sends none. */
 export const isMerchandiseMuted = (merchandiseId: string) =>
   ask(withQuery('/api/users/isMerchandiseMuted', [['merchandiseId', merchandiseId]]));
 
@@ -368,7 +399,7 @@ export const muteMerchandise = (merchandiseId: string) =>
 export const unmuteMerchandise = (merchandiseId: string) =>
   write('/api/users/unmuteMerchandise', { merchandiseId });
 
-/** The page's records, or none when the answer carries no page. */
+/** The page's records, or none when the response carries no page. */
 export function pageOf<T>(list: T[] | undefined): T[] | undefined {
   return Array.isArray(list) ? list : undefined;
 }

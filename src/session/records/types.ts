@@ -1,6 +1,6 @@
 // The records exchanged with the backend: one schema each, and the record types inferred from
-// them. The app reads every answer through these schemas (endpoints.ts); the reference backend
-// builds its answers and reads its bodies as these types. A record may carry fields the app does
+// them. The app reads every response through these schemas (endpoints.ts); the reference backend
+// builds its responses and reads its bodies as these types. A record may carry fields the app does
 // not read: they are dropped, not refused.
 import { z } from 'zod';
 
@@ -44,7 +44,7 @@ export const merchandiseSchema = z.object({
   phoneNumberText: z.string().optional(),
   timings: merchandiseTimingsSchema,
   photo: z.string(),
-  /** The proof document: only in answers to the shop's owner. */
+  /** The proof document: only in responses to the shop's owner. */
   proof: z.string().optional(),
   /** Only in search results: the owner. */
   user: userSchema.optional(),
@@ -155,8 +155,8 @@ export const reportMerchandiseBodySchema = z.object({
   details: z.string().optional(),
 });
 
-/** The answer to a block: whether it also ended the caller's following of the shop. */
-export const blockAnswerSchema = z.object({ ok: z.boolean(), unfollowed: z.boolean() });
+/** The response to a block: whether it also ended the caller's following of the shop. */
+export const blockResponseSchema = z.object({ ok: z.boolean(), unfollowed: z.boolean() });
 
 // Insights: what people did with a shop's posts and its page, as totals only. Unlike the rest of
 // the protocol these records carry ids as whole numbers.
@@ -194,7 +194,7 @@ export const recordInsightEventsBodySchema = z.object({
 });
 
 /** How many of the events were counted: those on what the sender cannot see or owns are not. */
-export const insightEventsAnswerSchema = z.object({ accepted: count });
+export const insightEventsResponseSchema = z.object({ accepted: count });
 
 export const insightTotalsSchema = z.object({
   views: count,
@@ -204,6 +204,9 @@ export const insightTotalsSchema = z.object({
   mails: count,
   directions: count,
 });
+
+/** Which of the announcements asked about the caller saved. */
+export const savedAnnouncementIdsSchema = z.object({ announcementIds: z.array(id) });
 
 /** Followers at the end of one UTC day (today: now). */
 export const followersOnDaySchema = z.object({
@@ -236,7 +239,7 @@ export const appleSignInBodySchema = z.object({
   lastName: z.string().optional(),
 });
 
-/** The answers of the sign-in endpoints: a nonce to hash, then our session token. */
+/** The responses of the sign-in endpoints: a nonce to hash, then our session token. */
 export const appleNonceSchema = z.object({ nonce: z.string().min(1) });
 export const sessionTokenSchema = z.object({ token: z.string().min(1) });
 
@@ -264,12 +267,12 @@ export type PushTokenBody = z.infer<typeof pushTokenBodySchema>;
 export type ReportReason = z.infer<typeof reportReasonSchema>;
 export type ReportAnnouncementBody = z.infer<typeof reportAnnouncementBodySchema>;
 export type ReportMerchandiseBody = z.infer<typeof reportMerchandiseBodySchema>;
-export type BlockAnswer = z.infer<typeof blockAnswerSchema>;
+export type BlockResponse = z.infer<typeof blockResponseSchema>;
 export type AppleSignInBody = z.infer<typeof appleSignInBodySchema>;
 export type InsightEventKind = z.infer<typeof insightEventKindSchema>;
 export type InsightEvent = z.infer<typeof insightEventSchema>;
 export type RecordInsightEventsBody = z.infer<typeof recordInsightEventsBodySchema>;
-export type InsightEventsAnswer = z.infer<typeof insightEventsAnswerSchema>;
+export type InsightEventsResponse = z.infer<typeof insightEventsResponseSchema>;
 export type InsightTotals = z.infer<typeof insightTotalsSchema>;
 export type FollowersOnDay = z.infer<typeof followersOnDaySchema>;
 export type MerchandiseInsights = z.infer<typeof merchandiseInsightsSchema>;

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { revokeAppleTokens } from '../../lib/apple.ts';
-import { closedObject, errorAnswers, okAnswer } from '../../lib/schemas.ts';
+import { closedObject, errorResponses, okResponse } from '../../lib/schemas.ts';
 import { deleteAccount } from '../../repositories/accounts.ts';
 
 // An Apple account's app signs in with Apple once more before deleting, so that its tokens can
@@ -16,7 +16,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { appleAuthorizationCode?: string } }>(
     '/users/deleteAccount',
     {
-      schema: { body: deleteAccountBody, response: { 200: okAnswer, ...errorAnswers(400, 401) } },
+      schema: {
+        body: deleteAccountBody,
+        response: { 200: okResponse, ...errorResponses(400, 401) },
+      },
     },
     async (request) => {
       const { caller } = request;

@@ -11,10 +11,10 @@ import {
   announcementIdQuery,
   announcementRecord,
   createAnnouncementBody,
-  errorAnswers,
+  errorResponses,
   feedPage,
   LIMITS,
-  okAnswer,
+  okResponse,
   pagedUserQuery,
 } from '../../lib/schemas.ts';
 import {
@@ -24,6 +24,7 @@ import {
   updateAnnouncement,
 } from '../../repositories/announcements.ts';
 import {
+  feedPageOfSessionPosts,
   feedPagePosts,
   nextShopPublish,
   type PostWithShop,
@@ -31,7 +32,7 @@ import {
 } from '../../repositories/feed.ts';
 import { feedPageWithChange } from '../../repositories/feedChanges.ts';
 import { findShopById, findShopByUser } from '../../repositories/merchandises.ts';
-import { keptPage } from '../../services/cachedPages.ts';
+import { cachedPage } from '../../services/cachedPages.ts';
 import {
   announcementSlots,
   type PictureSlot,
@@ -40,8 +41,9 @@ import {
   takePictures,
 } from '../../services/pictureFields.ts';
 import { shopNamed, shopOfUserNamed } from './lookups.ts';
+import { acceptSessionRow, checkPendingSession } from './sessionCheck.ts';
 
-const refusals = errorAnswers(400, 401, 403, 413);
+const refusals = errorResponses(400, 401, 403, 413);
 
 // What a page of announcements is read from: the posts and their shops (hidden marks included) and
 // the follows that choose them and mark them subscribed; the feed also leaves out blocked shops.
@@ -72,20 +74,42 @@ export const announcementRoutes: TypedRoutes = async (app) => {
     };
   }
 
+  // A feed shows what one follows, so it is read only by its owner.
+  const ownFeedOnly = (request: FastifyRequest<{ Querystring: { userId: string } }>) => {
+    if (request.query.userId !== String(request.caller.id))
+      throw forbidden('You can read only your own feed');
+  };
+
   app.get(
     '/users/getSubscribedAnnouncementsOfCustomer',
-    { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...refusals } } },
+    {
+      config: { sessionInPage: true },
+      schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...refusals } },
+    },
     async (request, reply) => {
-      // A feed shows what one follows, so it is read only by its owner.
-      if (request.query.userId !== String(request.caller.id)) {
-        throw forbidden('You can read only your own feed');
+      if (request.sessionPending) {
+        // The session's own feed, read with the session; whose feed was asked for is told after.
+        let pageAsked;
+        try {
+          pageAsked = listPage('feed', request.query);
+        } catch (error) {
+          await checkPendingSession(app, request, reply);
+          ownFeedOnly(request);
+          throw error;
+        }
+        const now = app.clock();
+        const read = await feedPageOfSessionPosts(app.db, request.sessionHash, now, pageAsked);
+        await acceptSessionRow(app, request, reply, read.session, now);
+        ownFeedOnly(request);
+        return presentedPage(request, 'feed', read.posts);
       }
+      ownFeedOnly(request);
       const pageAsked = listPage('feed', request.query);
       const userId = request.caller.id;
-      return keptPage(app, request, reply, FEED_TABLES, async (now, kept) => {
-        if (!kept) {
+      return cachedPage(app, request, reply, FEED_TABLES, async (now, cached) => {
+        if (!cached) {
           const posts = await feedPagePosts(app.db, userId, now, pageAsked, userId);
-          return { answer: await presentedPage(request, 'feed', posts) };
+          return { body: await presentedPage(request, 'feed', posts) };
         }
         const { posts, changesAt } = await feedPageWithChange(
           app.db,
@@ -95,7 +119,7 @@ export const announcementRoutes: TypedRoutes = async (app) => {
           userId,
         );
         return {
-          answer: await presentedPage(request, 'feed', posts),
+          body: await presentedPage(request, 'feed', posts),
           changesAt: () => Promise.resolve(changesAt),
         };
       });
@@ -107,15 +131,15 @@ export const announcementRoutes: TypedRoutes = async (app) => {
     { schema: { querystring: pagedUserQuery, response: { 200: feedPage, ...refusals } } },
     async (request, reply) => {
       const pageAsked = listPage('posts', request.query);
-      return keptPage(app, request, reply, POSTS_TABLES, async (now, kept) => {
+      return cachedPage(app, request, reply, POSTS_TABLES, async (now, cached) => {
         const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
-        if (!shop) return { answer: await presentedPage(request, 'posts', []) };
+        if (!shop) return { body: await presentedPage(request, 'posts', []) };
         const view = { owner: shop.user_id === request.caller.id, now };
         const posts = await shopPagePosts(app.db, shop.id, pageAsked, view, request.caller.id);
         return {
-          answer: await presentedPage(request, 'posts', posts),
+          body: await presentedPage(request, 'posts', posts),
           // Others see a scheduled post appear at its time.
-          ...(kept && !view.owner && { changesAt: () => nextShopPublish(app.db, shop.id, now) }),
+          ...(cached && !view.owner && { changesAt: () => nextShopPublish(app.db, shop.id, now) }),
         };
       });
     },
@@ -189,7 +213,7 @@ export const announcementRoutes: TypedRoutes = async (app) => {
 
   app.post(
     '/users/deleteAnnouncementById',
-    { schema: { body: announcementIdBody, response: { 200: okAnswer, ...refusals } } },
+    { schema: { body: announcementIdBody, response: { 200: okResponse, ...refusals } } },
     async (request) => {
       const existing = await findAnnouncement(app.db, Number(request.body.announcementId));
       if (!existing) throw badRequest(`Unknown announcement ${request.body.announcementId}`);

@@ -1,12 +1,12 @@
 // Which of our additions to the documented protocol this backend has, so that a client shows a
-// feature only where it works. A backend of the documented protocol alone answers 404 here.
+// feature only where it works. A backend of the documented protocol alone responds 404 here.
 import type { FastifyInstance } from 'fastify';
 
 import { EXTENSIONS } from '#shared/extensions';
 
-import { errorAnswers } from '../../lib/schemas.ts';
+import { errorResponses } from '../../lib/schemas.ts';
 
-const extensionsAnswer = {
+const extensionsResponse = {
   type: 'object',
   properties: { extensions: { type: 'array', items: { type: 'string', enum: [...EXTENSIONS] } } },
   required: ['extensions'],
@@ -15,7 +15,7 @@ const extensionsAnswer = {
 export async function extensionRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/users/getExtensions',
-    { schema: { response: { 200: extensionsAnswer, ...errorAnswers(401) } } },
+    { schema: { response: { 200: extensionsResponse, ...errorResponses(401) } } },
     async () => ({
       // Sign in with Apple exists only where its settings are given.
       extensions: EXTENSIONS.filter((name) => name !== 'appleSignIn' || app.settings.apple),

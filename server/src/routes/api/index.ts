@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { isUpload } from '../../lib/connections.ts';
-import { badRequest, HttpError, noSuchPath } from '../../lib/errors.ts';
+import { badRequest, noSuchPath } from '../../lib/errors.ts';
 import { registerIdempotency } from '../../lib/idempotency.ts';
 import { limitHook } from '../../lib/rateLimit.ts';
 import { unsafeTextPath } from '../../lib/text.ts';
@@ -18,6 +18,7 @@ import { profileRoutes } from './profiles.ts';
 import { pushRoutes } from './push.ts';
 import { safetyRoutes } from './safety.ts';
 import { savedRoutes } from './saved.ts';
+import { checkPendingSession, notSignedIn, sessionChecksWait } from './sessionCheck.ts';
 import { sessionRoutes } from './sessions.ts';
 import { shopRoutes } from './shops.ts';
 
@@ -31,27 +32,34 @@ function bearerToken(request: FastifyRequest): string | null {
 }
 
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
+  const checksWait = sessionChecksWait(app);
+  app.decorateRequest('sessionPending', false);
   app.addHook('onRequest', async (request, reply) => {
     const token = bearerToken(request);
-    const tokenHash = token === null ? null : hashToken(token);
-    const user =
-      tokenHash === null
-        ? undefined
-        : await findSessionUserByHash(
-            app.db,
-            tokenHash,
-            app.clock(),
-            app.settings.sessionIdleSeconds,
-            app.sessions,
-          );
-    if (!user || tokenHash === null) {
-      reply.header('WWW-Authenticate', 'Bearer');
-      throw new HttpError(401, 'Not signed in or the session has expired');
-    }
-    request.caller = user;
+    if (token === null) throw notSignedIn(reply);
+    const tokenHash = hashToken(token);
     request.sessionHash = tokenHash;
+    if (checksWait && request.routeOptions.config.sessionInPage) {
+      request.sessionPending = true;
+      return;
+    }
+    const user = await findSessionUserByHash(
+      app.db,
+      tokenHash,
+      app.clock(),
+      app.settings.sessionIdleSeconds,
+      app.sessions,
+    );
+    if (!user) throw notSignedIn(reply);
+    request.caller = user;
     // A picture's body is taken in only when there is room for it.
     if (isUpload(request)) admitUpload(app.uploads, request);
+  });
+  // A request refused before the statement that was to check its session: checked now, so that
+  // without a valid session it is refused for that first. The answer is then the parent's.
+  app.setErrorHandler(async (error, request, reply) => {
+    await checkPendingSession(app, request, reply);
+    throw error;
   });
   // Per user, after the session check: search, push registration, insight events and writes
   // each have a limit. Signing out is never refused.
@@ -62,7 +70,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     writes: limitHook(app, 'writes', 'user'),
   };
   app.addHook('onRequest', async (request, reply) => {
-    // Nothing here to take a body: answered without reading one.
+    // Nothing here to take a body: responded to without reading one.
     if (request.is404) throw noSuchPath(request);
     const url = request.routeOptions.url;
     if (url === '/api/users/getPaginatedMerchandises') return limits.search(request, reply);
@@ -72,7 +80,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       return limits.writes(request, reply);
     }
   });
-  // An answered GET may be kept by the caller's own browser, never by a shared cache, and is
+  // A GET's response may be kept by the caller's own browser, never by a shared cache, and is
   // revalidated every time: its ETag turns an unchanged page into a 304 without a body.
   app.addHook('onSend', async (request, reply) => {
     // A 304 says the same: a cache takes its headers onto the page it keeps, and `no-store` there

@@ -1,16 +1,16 @@
 // Merchants' insights: people's apps send what they did with posts and shops, in batches, and a
 // shop's owner reads the totals. Added to the documented protocol: a client that never calls
-// these paths sees every other answer as before.
+// these paths sees every other response as before.
 import { INSIGHT_FOLLOWER_DAYS } from '#shared/constants';
 
 import { badRequest, forbidden, HttpError } from '../../lib/errors.ts';
 import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import {
-  announcementInsightsAnswer,
-  errorAnswers,
-  insightEventsAnswer,
+  announcementInsightsResponse,
+  errorResponses,
+  insightEventsResponse,
   merchandiseIdQuery,
-  merchandiseInsightsAnswer,
+  merchandiseInsightsResponse,
   page,
   pagedMerchandiseQuery,
   recordInsightEventsBody,
@@ -46,7 +46,7 @@ export const insightRoutes: TypedRoutes = async (app) => {
     {
       schema: {
         body: recordInsightEventsBody,
-        response: { 200: insightEventsAnswer, ...errorAnswers(400, 401, 429) },
+        response: { 200: insightEventsResponse, ...errorResponses(400, 401, 429) },
       },
     },
     async (request) => {
@@ -84,7 +84,7 @@ export const insightRoutes: TypedRoutes = async (app) => {
     {
       schema: {
         querystring: merchandiseIdQuery,
-        response: { 200: merchandiseInsightsAnswer, ...errorAnswers(400, 401, 403) },
+        response: { 200: merchandiseInsightsResponse, ...errorResponses(400, 401, 403) },
       },
     },
     async (request) => {
@@ -103,7 +103,7 @@ export const insightRoutes: TypedRoutes = async (app) => {
     {
       schema: {
         querystring: pagedMerchandiseQuery,
-        response: { 200: announcementInsightsAnswer, ...errorAnswers(400, 401, 403) },
+        response: { 200: announcementInsightsResponse, ...errorResponses(400, 401, 403) },
       },
     },
     async (request) => {

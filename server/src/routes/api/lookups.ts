@@ -1,5 +1,5 @@
 // Finding the records a request names; an unknown id is the caller's mistake, so 400. The rows
-// change rarely and may be kept for a moment (`app.answers`); they are never changed here.
+// change rarely and may be cached for a moment (`app.responses`); they are never changed here.
 import type { FastifyInstance } from 'fastify';
 
 import type { MerchandiseRow, UserRow } from '../../db/schema.ts';
@@ -9,7 +9,7 @@ import { findShopById, findUserShop } from '../../repositories/merchandises.ts';
 import { findUserById } from '../../repositories/users.ts';
 
 export async function userNamed(app: FastifyInstance, id: string): Promise<UserRow> {
-  const user = await app.answers.read(`user:${id}`, ['users'], () =>
+  const user = await app.responses.read(`user:${id}`, ['users'], () =>
     findUserById(app.db, Number(id)),
   );
   if (!user) throw badRequest(`Unknown user ${id}`);
@@ -25,7 +25,7 @@ export async function shopOfUserNamed(
   id: string,
   viewerId: number,
 ): Promise<MerchandiseRow | null> {
-  const shop = await app.answers.read(`userShop:${id}`, ['users', 'merchandises'], () =>
+  const shop = await app.responses.read(`userShop:${id}`, ['users', 'merchandises'], () =>
     findUserShop(app.db, Number(id)),
   );
   if (shop === undefined) throw badRequest(`Unknown user ${id}`);
@@ -38,7 +38,7 @@ export async function shopNamed(
   id: string,
   viewerId: number,
 ): Promise<MerchandiseRow> {
-  const shop = await app.answers.read(`shop:${id}`, ['merchandises'], () =>
+  const shop = await app.responses.read(`shop:${id}`, ['merchandises'], () =>
     findShopById(app.db, Number(id)),
   );
   if (!shop || !isShownTo(shop, viewerId)) throw badRequest(`Unknown merchandise ${id}`);

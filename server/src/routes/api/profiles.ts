@@ -4,7 +4,7 @@ import { badRequest, forbidden } from '../../lib/errors.ts';
 import { toUser } from '../../lib/records.ts';
 import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import {
-  errorAnswers,
+  errorResponses,
   isFollowingQuery,
   pagedUserQuery,
   updateUserTypeBody,
@@ -20,13 +20,15 @@ import {
   followedOwnersOfUser,
   type FollowEntry,
   followersOfUser,
+  followersOfUserWithSessionRead,
   isFollowing,
 } from '../../repositories/follows.ts';
 import { findUserById, setUserType } from '../../repositories/users.ts';
-import { keptPage } from '../../services/cachedPages.ts';
+import { cachedPage } from '../../services/cachedPages.ts';
 import { shopNamed, shopOfUserNamed, userNamed } from './lookups.ts';
+import { acceptSessionRow } from './sessionCheck.ts';
 
-const refusals = errorAnswers(400, 401, 403);
+const refusals = errorResponses(400, 401, 403);
 
 // Both lists are the users at one end of a shop's follows, found through a user (and that user's
 // shop, which the operator may have hidden).
@@ -72,25 +74,25 @@ export const profileRoutes: TypedRoutes = async (app) => {
       const shop = await shopOfUserNamed(app, request.query.userId, request.caller.id);
       const userId = Number(request.query.userId);
       const owner = shop?.user_id === request.caller.id;
-      const kept = app.answers;
+      const cache = app.responses;
       const [posts, followers, following] = await Promise.all([
         shop
-          ? kept.readTimed(
+          ? cache.readTimed(
               `posts:${shop.id}:${owner}`,
               ['announcements'],
               app.clock,
               async (now) => {
                 const value = await countShopAnnouncements(app.db, shop.id, { owner, now });
                 // Others count a scheduled post once its time comes.
-                if (owner || !kept.enabled) return { value };
+                if (owner || !cache.enabled) return { value };
                 return { value, changesAt: await nextShopPublish(app.db, shop.id, now) };
               },
             )
           : 0,
         shop
-          ? kept.read(`followers:${shop.id}`, ['follows'], () => countFollowers(app.db, shop.id))
+          ? cache.read(`followers:${shop.id}`, ['follows'], () => countFollowers(app.db, shop.id))
           : 0,
-        kept.read(`following:${userId}:${request.caller.id}`, ['follows', 'merchandises'], () =>
+        cache.read(`following:${userId}:${request.caller.id}`, ['follows', 'merchandises'], () =>
           countFollowing(app.db, userId, request.caller.id),
         ),
       ]);
@@ -115,15 +117,31 @@ export const profileRoutes: TypedRoutes = async (app) => {
 
   app.get(
     '/users/getFollowers',
-    { schema: { querystring: pagedUserQuery, response: { 200: userPage, ...refusals } } },
+    {
+      config: { sessionInPage: true },
+      schema: { querystring: pagedUserQuery, response: { 200: userPage, ...refusals } },
+    },
     async (request, reply) => {
       const pageAsked = listPage('followers', request.query);
-      return keptPage(app, request, reply, FOLLOW_LIST_TABLES, async () => {
+      if (request.sessionPending) {
+        const { userId } = request.query;
+        const now = app.clock();
+        const read = await followersOfUserWithSessionRead(
+          app.db,
+          Number(userId),
+          request.sessionHash,
+          pageAsked,
+        );
+        await acceptSessionRow(app, request, reply, read.session, now);
+        if (!read.entries) throw badRequest(`Unknown user ${userId}`);
+        return userPageOf(request, 'followers', read.entries);
+      }
+      return cachedPage(app, request, reply, FOLLOW_LIST_TABLES, async () => {
         // The user's shop is found in the page's own statement.
         const { userId } = request.query;
         const entries = await followersOfUser(app.db, Number(userId), request.caller.id, pageAsked);
         if (!entries) throw badRequest(`Unknown user ${userId}`);
-        return { answer: userPageOf(request, 'followers', entries) };
+        return { body: userPageOf(request, 'followers', entries) };
       });
     },
   );
@@ -133,7 +151,7 @@ export const profileRoutes: TypedRoutes = async (app) => {
     { schema: { querystring: pagedUserQuery, response: { 200: userPage, ...refusals } } },
     async (request, reply) => {
       const pageAsked = listPage('following', request.query);
-      return keptPage(app, request, reply, FOLLOW_LIST_TABLES, async () => {
+      return cachedPage(app, request, reply, FOLLOW_LIST_TABLES, async () => {
         // The user is looked up in the page's own statement.
         const { userId } = request.query;
         const entries = await followedOwnersOfUser(
@@ -143,7 +161,7 @@ export const profileRoutes: TypedRoutes = async (app) => {
           request.caller.id,
         );
         if (!entries) throw badRequest(`Unknown user ${userId}`);
-        return { answer: userPageOf(request, 'following', entries) };
+        return { body: userPageOf(request, 'following', entries) };
       });
     },
   );

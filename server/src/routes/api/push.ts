@@ -3,17 +3,17 @@ import { createHash } from 'node:crypto';
 import { badRequest, conflict } from '../../lib/errors.ts';
 import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import {
-  errorAnswers,
+  errorResponses,
   merchandiseIdBody,
   merchandiseIdQuery,
-  okAnswer,
+  okResponse,
   pushTokenBody,
 } from '../../lib/schemas.ts';
 import { isMuted, mute, unmute } from '../../repositories/pushOutbox.ts';
 import { savePushToken } from '../../repositories/pushTokens.ts';
 import { shopNamed } from './lookups.ts';
 
-const refusals = errorAnswers(400, 401);
+const refusals = errorResponses(400, 401);
 
 /** Sent by our app with its push token: a secret of its own installation, kept in its secure store. */
 export const INSTALLATION_HEADER = 'quintara-installation';
@@ -33,7 +33,7 @@ export const pushRoutes: TypedRoutes = async (app) => {
     {
       schema: {
         body: pushTokenBody,
-        response: { 200: okAnswer, ...refusals, ...errorAnswers(409) },
+        response: { 200: okResponse, ...refusals, ...errorResponses(409) },
       },
     },
     async (request) => {
@@ -76,7 +76,7 @@ export const pushRoutes: TypedRoutes = async (app) => {
   ] as const) {
     app.post(
       path,
-      { schema: { body: merchandiseIdBody, response: { 200: okAnswer, ...refusals } } },
+      { schema: { body: merchandiseIdBody, response: { 200: okResponse, ...refusals } } },
       async (request) => {
         const shop = await shopNamed(app, request.body.merchandiseId, request.caller.id);
         await change(app.db, request.caller.id, shop.id, app.clock());

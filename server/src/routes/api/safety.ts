@@ -1,16 +1,16 @@
 // Reporting announcements and shops, and blocking shops. Added to the documented protocol:
-// a client that never calls these paths sees every other answer as before.
+// a client that never calls these paths sees every other response as before.
 import type { ReportTargetKind } from '../../db/schema.ts';
 import { badRequest, conflict, forbidden } from '../../lib/errors.ts';
 import { isPostShownTo, toMerchandise } from '../../lib/records.ts';
 import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import {
-  blockAnswer,
-  errorAnswers,
+  blockResponse,
+  errorResponses,
   merchandiseIdBody,
   merchandiseIdQuery,
   merchandisePage,
-  okAnswer,
+  okResponse,
   page,
   pagedQuery,
   reportAnnouncementBody,
@@ -24,7 +24,7 @@ import { insertReport } from '../../repositories/moderation.ts';
 import { presentPictures, shopSlots } from '../../services/pictureFields.ts';
 import { shopNamed } from './lookups.ts';
 
-const refusals = errorAnswers(400, 401, 403, 409);
+const refusals = errorResponses(400, 401, 403, 409);
 
 const NAMES: Record<ReportTargetKind, string> = {
   announcement: 'announcement',
@@ -59,7 +59,7 @@ export const safetyRoutes: TypedRoutes = async (app) => {
 
   app.post(
     '/users/reportAnnouncement',
-    { schema: { body: reportAnnouncementBody, response: { 200: okAnswer, ...refusals } } },
+    { schema: { body: reportAnnouncementBody, response: { 200: okResponse, ...refusals } } },
     async (request) => {
       const id = request.body.announcementId;
       const announcement = await findAnnouncement(app.db, Number(id));
@@ -81,7 +81,7 @@ export const safetyRoutes: TypedRoutes = async (app) => {
 
   app.post(
     '/users/reportMerchandise',
-    { schema: { body: reportMerchandiseBody, response: { 200: okAnswer, ...refusals } } },
+    { schema: { body: reportMerchandiseBody, response: { 200: okResponse, ...refusals } } },
     async (request) => {
       const shop = await shopNamed(app, request.body.merchandiseId, request.caller.id);
       if (shop.user_id === request.caller.id) {
@@ -93,7 +93,7 @@ export const safetyRoutes: TypedRoutes = async (app) => {
 
   app.post(
     '/users/blockMerchandise',
-    { schema: { body: merchandiseIdBody, response: { 200: blockAnswer, ...refusals } } },
+    { schema: { body: merchandiseIdBody, response: { 200: blockResponse, ...refusals } } },
     async (request) => {
       const shop = await shopNamed(app, request.body.merchandiseId, request.caller.id);
       if (shop.user_id === request.caller.id) {
@@ -106,7 +106,7 @@ export const safetyRoutes: TypedRoutes = async (app) => {
 
   app.post(
     '/users/unblockMerchandise',
-    { schema: { body: merchandiseIdBody, response: { 200: okAnswer, ...refusals } } },
+    { schema: { body: merchandiseIdBody, response: { 200: okResponse, ...refusals } } },
     async (request) => {
       const shop = await shopNamed(app, request.body.merchandiseId, request.caller.id);
       await unblock(app.db, request.caller.id, shop.id);

@@ -1,5 +1,5 @@
 // Announcements a customer keeps for later. Added to the documented protocol: a client that never
-// calls these paths sees every other answer as before.
+// calls these paths sees every other response as before.
 import { listPage, nextCursorField } from '../../lib/cursors.ts';
 import { badRequest } from '../../lib/errors.ts';
 import { isShownTo, toFeedItem } from '../../lib/records.ts';
@@ -7,22 +7,24 @@ import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import {
   announcementIdBody,
   announcementIdQuery,
-  errorAnswers,
+  announcementIdsQuery,
+  announcementIdsResponse,
+  errorResponses,
   feedPage,
-  okAnswer,
+  okResponse,
   pagedCursorQuery,
 } from '../../lib/schemas.ts';
 import { findAnnouncement } from '../../repositories/announcements.ts';
 import { findShopById } from '../../repositories/merchandises.ts';
-import { isSaved, save, savedPagePosts, unsave } from '../../repositories/saved.ts';
+import { isSaved, save, savedAmong, savedPagePosts, unsave } from '../../repositories/saved.ts';
 import { announcementSlots, presentPictures, shopSlots } from '../../services/pictureFields.ts';
 
-const refusals = errorAnswers(400, 401);
+const refusals = errorResponses(400, 401);
 
 export const savedRoutes: TypedRoutes = async (app) => {
   app.post(
     '/users/saveAnnouncement',
-    { schema: { body: announcementIdBody, response: { 200: okAnswer, ...refusals } } },
+    { schema: { body: announcementIdBody, response: { 200: okResponse, ...refusals } } },
     async (request) => {
       const id = request.body.announcementId;
       const now = app.clock();
@@ -46,7 +48,7 @@ export const savedRoutes: TypedRoutes = async (app) => {
   // Unsaving needs no look-up: a post that since went away can still be let go of.
   app.post(
     '/users/unsaveAnnouncement',
-    { schema: { body: announcementIdBody, response: { 200: okAnswer, ...refusals } } },
+    { schema: { body: announcementIdBody, response: { 200: okResponse, ...refusals } } },
     async (request) => {
       await unsave(app.db, request.caller.id, Number(request.body.announcementId));
       return { ok: true };
@@ -62,6 +64,22 @@ export const savedRoutes: TypedRoutes = async (app) => {
       },
     },
     async (request) => isSaved(app.db, request.caller.id, Number(request.query.announcementId)),
+  );
+
+  // One question for a page of cards: which of these the caller saved and can still see.
+  app.get(
+    '/users/getSavedAnnouncementIds',
+    {
+      schema: {
+        querystring: announcementIdsQuery,
+        response: { 200: announcementIdsResponse, ...refusals },
+      },
+    },
+    async (request) => {
+      const asked = request.query.announcementIds.split(',').map(Number);
+      const saved = await savedAmong(app.db, request.caller.id, asked, app.clock());
+      return { announcementIds: saved.map(String) };
+    },
   );
 
   app.get(

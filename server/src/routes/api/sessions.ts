@@ -1,16 +1,16 @@
 // Signing out: the caller's own session, or every session of the caller on every device.
 import type { FastifyInstance } from 'fastify';
 
-import { closedObject, errorAnswers, okAnswer } from '../../lib/schemas.ts';
+import { closedObject, errorResponses, okResponse } from '../../lib/schemas.ts';
 import { revokeSession, revokeUserSessions } from '../../repositories/sessions.ts';
 
 const noFields = closedObject({});
-const refusals = errorAnswers(400, 401);
+const refusals = errorResponses(400, 401);
 
 export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/users/revokeSession',
-    { schema: { body: noFields, response: { 200: okAnswer, ...refusals } } },
+    { schema: { body: noFields, response: { 200: okResponse, ...refusals } } },
     async (request) => {
       await revokeSession(app.db, request.sessionHash);
       app.sessions.forget(request.sessionHash);

@@ -5,12 +5,12 @@ import { MAX_PICTURE_BASE64 } from '../../lib/pictures.ts';
 import { toMerchandise } from '../../lib/records.ts';
 import type { TypedRoutes } from '../../lib/routeTypes.ts';
 import {
-  errorAnswers,
+  errorResponses,
   merchandiseIdBody,
   merchandiseIdQuery,
   merchandisePage,
   merchandiseRecord,
-  okAnswer,
+  okResponse,
   searchQuery,
   upsertMerchandiseBody,
   userIdQuery,
@@ -23,11 +23,11 @@ import {
   searchShops,
   upsertShop,
 } from '../../repositories/merchandises.ts';
-import { keptPage } from '../../services/cachedPages.ts';
+import { cachedPage } from '../../services/cachedPages.ts';
 import { presentPictures, shopSlots, takePictures } from '../../services/pictureFields.ts';
 import { shopNamed, shopOfUserNamed } from './lookups.ts';
 
-const refusals = errorAnswers(400, 401, 403, 409, 413);
+const refusals = errorResponses(400, 401, 403, 409, 413);
 
 // A search page: the shops (their texts, hidden marks and picture hashes), the viewer's blocks and
 // the shops' owners.
@@ -78,7 +78,7 @@ export const shopRoutes: TypedRoutes = async (app) => {
     { schema: { querystring: searchQuery, response: { 200: merchandisePage, ...refusals } } },
     async (request, reply) => {
       const pageAsked = listPage('shops', request.query);
-      return keptPage(app, request, reply, SEARCH_TABLES, async () => {
+      return cachedPage(app, request, reply, SEARCH_TABLES, async () => {
         const found = await searchShops(
           app.db,
           request.query.searchQuery,
@@ -91,7 +91,7 @@ export const shopRoutes: TypedRoutes = async (app) => {
         const last = found.at(-1);
         const nextCursor = nextCursorField(request, 'shops', last && [last.shop.id]);
         await presentPictures(app, request, merchandises.flatMap(shopSlots));
-        return { answer: { merchandises, ...nextCursor } };
+        return { body: { merchandises, ...nextCursor } };
       });
     },
   );
@@ -130,7 +130,7 @@ export const shopRoutes: TypedRoutes = async (app) => {
   ] as const) {
     app.post(
       path,
-      { schema: { body: merchandiseIdBody, response: { 200: okAnswer, ...refusals } } },
+      { schema: { body: merchandiseIdBody, response: { 200: okResponse, ...refusals } } },
       async (request) => {
         const shop = await shopNamed(app, request.body.merchandiseId, request.caller.id);
         if (change === follow && (await isBlocking(app.db, request.caller.id, shop.id))) {

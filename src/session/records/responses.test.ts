@@ -1,4 +1,4 @@
-// What each catalogue read gives for the answers a backend may send: records of the right shape,
+// What each catalogue read gives for the responses a backend may send: records of the right shape,
 // fields missing or of the wrong type, fields the app does not read, and every status the request
 // object knows, through the real ApiRequest.
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -9,15 +9,15 @@ jest.mock('../../platform/log', () => ({
 jest.mock('../../app/navigationRef', () => ({ openErrorScreen: jest.fn() }));
 
 /* eslint-disable import/first */
-import { type Answer, fakeBackend, NETWORK_FAILURE } from '../../testing/fakeBackend';
+import { fakeBackend, type FakeResponse, NETWORK_FAILURE } from '../../testing/fakeBackend';
 import { memoryStore } from '../../testing/memoryStore';
 import * as api from './endpoints';
 /* eslint-enable import/first */
 
-const ok = (body: unknown): Answer => ({ status: 200, body });
+const ok = (body: unknown): FakeResponse => ({ status: 200, body });
 
-/** Every path answers the same. */
-const answerWith = (answer: Answer) => fakeBackend({}, () => answer);
+/** Every path responds the same. */
+const respondWith = (response: FakeResponse) => fakeBackend({}, () => response);
 
 const found = (record: unknown) => ({ kind: 'found', record });
 const other = (value: unknown) => ({ kind: 'other', value });
@@ -61,7 +61,7 @@ beforeEach(() => {
 });
 
 describe('a read of one record', () => {
-  it.each<[string, () => Promise<unknown>, Answer, unknown]>([
+  it.each<[string, () => Promise<unknown>, FakeResponse, unknown]>([
     ['a user', () => api.getCurrentUser(), ok(user), found(user)],
     [
       'a user with a role, or null for none',
@@ -188,13 +188,13 @@ describe('a read of one record', () => {
       ok({ posts: '1', followers: 20, following: 0 }),
       other({ posts: '1', followers: 20, following: 0 }),
     ],
-  ])('given %s', async (_case, read, answer, expected) => {
-    answerWith(answer);
+  ])('given %s', async (_case, read, response, expected) => {
+    respondWith(response);
     expect(await read()).toEqual(expected);
   });
 
   // Whatever the request object gives for anything but a 200 reaches the caller unchanged.
-  it.each<[string, Answer, unknown, unknown]>([
+  it.each<[string, FakeResponse, unknown, unknown]>([
     [
       'a 400 with a body',
       { status: 400, body: { error: 'Bad id' } },
@@ -205,8 +205,8 @@ describe('a read of one record', () => {
     ['a 500', { status: 500, body: { error: 'boom' } }, other(undefined), undefined],
     ['a 204', { status: 204, body: undefined }, other(undefined), undefined],
     ['a network failure', NETWORK_FAILURE, other(undefined), undefined],
-  ])('given %s', async (_case, answer, expected, asEmpty) => {
-    answerWith(answer);
+  ])('given %s', async (_case, response, expected, asEmpty) => {
+    respondWith(response);
     const read = await api.getCurrentUser();
     expect(read).toEqual(expected);
     expect(api.recordOf(read)).toBeUndefined();
@@ -214,7 +214,7 @@ describe('a read of one record', () => {
   });
 
   it('a record stays a record when read as one that may be empty', async () => {
-    answerWith(ok(user));
+    respondWith(ok(user));
     const read = await api.getCurrentUser();
     expect(api.recordOf(read)).toEqual(user);
     expect(api.recordOrEmpty(read)).toEqual(user);
@@ -222,7 +222,7 @@ describe('a read of one record', () => {
 });
 
 describe('a yes-or-no question', () => {
-  it.each<[string, Answer, boolean | undefined]>([
+  it.each<[string, FakeResponse, boolean | undefined]>([
     ['true', ok(true), true],
     ['false', ok(false), false],
     ['a text', ok('yes'), undefined],
@@ -231,20 +231,20 @@ describe('a yes-or-no question', () => {
     ["a 400's body", { status: 400, body: true }, true],
     ['a 401', { status: 401, body: {} }, undefined],
     ['a network failure', NETWORK_FAILURE, undefined],
-  ])('answered %s gives %p', async (_case, answer, expected) => {
+  ])('responded %s gives %p', async (_case, response, expected) => {
     for (const ask of [
       () => api.isFollowing('7', '3'),
       () => api.isBlocking('3'),
       () => api.isMerchandiseMuted('3'),
     ]) {
-      answerWith(answer);
+      respondWith(response);
       expect(await ask()).toBe(expected);
     }
   });
 });
 
 describe('a list page', () => {
-  it.each<[string, () => Promise<unknown>, Answer, unknown]>([
+  it.each<[string, () => Promise<unknown>, FakeResponse, unknown]>([
     [
       'a page and its cursor',
       () => api.getFollowers('7', 25, 1),
@@ -284,7 +284,7 @@ describe('a list page', () => {
     ['an empty object', () => api.getFollowers('7', 25, 1), ok({}), {}],
     ['a text: no page', () => api.getFollowers('7', 25, 1), ok('busy'), {}],
     ['a list: no page', () => api.getFollowers('7', 25, 1), ok([user]), {}],
-    ['the JSON null: no answer', () => api.getFollowers('7', 25, 1), ok(null), undefined],
+    ['the JSON null: no response', () => api.getFollowers('7', 25, 1), ok(null), undefined],
     [
       'a 400: no page',
       () => api.getFollowers('7', 25, 1),
@@ -293,19 +293,19 @@ describe('a list page', () => {
     ],
     ['a 401: no page', () => api.getFollowers('7', 25, 1), { status: 401, body: {} }, {}],
     [
-      'a 500: no answer',
+      'a 500: no response',
       () => api.getFollowers('7', 25, 1),
       { status: 500, body: undefined },
       undefined,
     ],
     [
-      'a network failure: no answer',
+      'a network failure: no response',
       () => api.getFollowers('7', 25, 1),
       NETWORK_FAILURE,
       undefined,
     ],
-  ])('given %s', async (_case, read, answer, expected) => {
-    answerWith(answer);
+  ])('given %s', async (_case, read, response, expected) => {
+    respondWith(response);
     expect(await read()).toEqual(expected);
   });
 });

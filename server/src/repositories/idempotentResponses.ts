@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 
-import type { Database, IdempotentAnswerTable } from '../db/schema.ts';
+import type { Database, IdempotentResponseTable } from '../db/schema.ts';
 
-export type KeptAnswer = Pick<
-  IdempotentAnswerTable,
+export type StoredResponse = Pick<
+  IdempotentResponseTable,
   'request_hash' | 'status' | 'answer' | 'created_at'
 >;
 
@@ -28,7 +28,7 @@ export async function findKey(
   db: Kysely<Database>,
   userId: number,
   key: string,
-): Promise<KeptAnswer | undefined> {
+): Promise<StoredResponse | undefined> {
   return db
     .selectFrom('idempotent_answers')
     .select(['request_hash', 'status', 'answer', 'created_at'])
@@ -56,7 +56,7 @@ export async function takeOverKey(
   return result.numUpdatedRows > 0n;
 }
 
-export async function keepAnswer(
+export async function storeResponse(
   db: Kysely<Database>,
   userId: number,
   key: string,
@@ -81,6 +81,6 @@ export async function releaseKey(db: Kysely<Database>, userId: number, key: stri
     .execute();
 }
 
-export async function deleteOldAnswers(db: Kysely<Database>, before: number): Promise<void> {
+export async function deleteOldResponses(db: Kysely<Database>, before: number): Promise<void> {
   await db.deleteFrom('idempotent_answers').where('created_at', '<', before).execute();
 }

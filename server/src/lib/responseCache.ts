@@ -33,7 +33,7 @@ export interface Loaded<T> {
   bytes?: number;
 }
 
-export class AnswerCache {
+export class ResponseCache {
   private readonly entries: LRUCache<string, Entry>;
   private readonly versions = new Map<WrittenTable, number>();
   /** Bumped by a write whose tables cannot be told (and by deletes that cascade): every entry goes. */

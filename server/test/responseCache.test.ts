@@ -1,5 +1,5 @@
 // With ANSWER_CACHE_SECONDS set, a process keeps a user's shop and a shop's counts for a moment.
-// Every kind of write through the process must be seen by the very next read: the kept answers
+// Every kind of write through the process must be seen by the very next read: the cached responses
 // are compared with those of a process that keeps nothing, on the same database.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../src/app.ts';
 import { writtenTables } from '../src/db/writes.ts';
-import { AnswerCache } from '../src/lib/answerCache.ts';
+import { ResponseCache } from '../src/lib/responseCache.ts';
 import { hideItem, unhideItem } from '../src/repositories/moderation.ts';
 import { upsertGoogleUser } from '../src/repositories/users.ts';
 import { DIALECTS, type Fixture, setup, type TestUser } from './helper.ts';
@@ -23,7 +23,7 @@ interface Cast {
   postId: string;
 }
 
-/** Every answer that may be kept, as each of the three sees it. */
+/** Every response that may be kept, as each of the three sees it. */
 function readsOf(c: Cast): [TestUser, string][] {
   const paths = [
     `/api/users/getUserMetaData?userId=${c.owner.id}`,
@@ -42,7 +42,7 @@ function readsOf(c: Cast): [TestUser, string][] {
   );
 }
 
-async function answers(app: FastifyInstance, c: Cast): Promise<string[]> {
+async function responses(app: FastifyInstance, c: Cast): Promise<string[]> {
   const out: string[] = [];
   for (const [who, path] of readsOf(c)) {
     const res = await app.inject({ url: path, headers: { authorization: `Bearer ${who.token}` } });
@@ -64,7 +64,7 @@ async function cast(f: Fixture): Promise<Cast> {
 const hide = (f: Fixture, kind: 'merchandise' | 'announcement', id: string) =>
   hideItem(f.db, kind, Number(id), f.clock.now);
 
-// Each kind of write that changes a kept answer.
+// Each kind of write that changes a cached response.
 const WRITES: [string, (f: Fixture, c: Cast) => Promise<unknown>][] = [
   [
     'following a shop',
@@ -96,7 +96,7 @@ const WRITES: [string, (f: Fixture, c: Cast) => Promise<unknown>][] = [
     'the operator showing a hidden shop again',
     async (f, c) => {
       await hide(f, 'merchandise', c.shopId);
-      await answers(f.app, c);
+      await responses(f.app, c);
       await unhideItem(f.db, 'merchandise', Number(c.shopId));
     },
   ],
@@ -118,26 +118,26 @@ const WRITES: [string, (f: Fixture, c: Cast) => Promise<unknown>][] = [
 ];
 
 for (const dialect of DIALECTS) {
-  describe(`answers kept for a moment (${dialect})`, () => {
+  describe(`responses cached for a moment (${dialect})`, () => {
     for (const [name, write] of WRITES) {
       test(`${name} is seen by the very next read`, async (t) => {
         const f = await setup(t, dialect, KEPT);
         const plain = await buildApp({
-          settings: { ...f.settings, answerCacheSeconds: 0 },
+          settings: { ...f.settings, responseCacheSeconds: 0 },
           storage: f.storage,
           clock: () => f.clock.now,
           logger: false,
         });
         t.after(() => plain.close());
         const c = await cast(f);
-        assert.deepEqual(await answers(f.app, c), await answers(plain, c));
+        assert.deepEqual(await responses(f.app, c), await responses(plain, c));
         await write(f, c);
-        const kept = await answers(f.app, c);
-        assert.deepEqual(kept, await answers(plain, c));
+        const kept = await responses(f.app, c);
+        assert.deepEqual(kept, await responses(plain, c));
       });
     }
 
-    test('a kept answer costs no statement; one write through the process reads it anew', async (t) => {
+    test('a cached response costs no statement; one write through the process reads it anew', async (t) => {
       const statements: string[] = [];
       const f = await setup(t, dialect, KEPT, { onQuery: (sql) => statements.push(sql) });
       const c = await cast(f);
@@ -184,9 +184,9 @@ for (const dialect of DIALECTS) {
   });
 }
 
-describe('the answer cache itself', () => {
-  test('an answer read while its table was written is read anew next time', async () => {
-    const cache = new AnswerCache(60_000, 100, () => 0);
+describe('the response cache itself', () => {
+  test('a response read while its table was written is read anew next time', async () => {
+    const cache = new ResponseCache(60_000, 100, () => 0);
     let value = 1;
     let release: () => void = () => {};
     const slow = cache.read('k', ['follows'], async () => {
@@ -208,20 +208,20 @@ describe('the answer cache itself', () => {
 
   test('an entry runs out after its time, so writes elsewhere are seen within it', async () => {
     let ms = 0;
-    const cache = new AnswerCache(5000, 100, () => ms);
+    const cache = new ResponseCache(5000, 100, () => ms);
     assert.equal(await cache.read('k', ['users'], async () => 'old'), 'old');
     ms = 4999;
     assert.equal(await cache.read('k', ['users'], async () => 'new'), 'old');
     ms = 5000;
     assert.equal(await cache.read('k', ['users'], async () => 'new'), 'new');
-    const off = new AnswerCache(0);
+    const off = new ResponseCache(0);
     await off.read('k', ['users'], async () => 'a');
     assert.equal(await off.read('k', ['users'], async () => 'b'), 'b');
   });
 
-  test('an answer that depends on the time is served only from its reading to its next change', async () => {
+  test('a response that depends on the time is served only from its reading to its next change', async () => {
     let now = 100;
-    const cache = new AnswerCache(60_000, 100, () => 0);
+    const cache = new ResponseCache(60_000, 100, () => 0);
     let reads = 0;
     const read = () =>
       cache.readTimed(
@@ -238,14 +238,14 @@ describe('the answer cache itself', () => {
     assert.equal(await read(), 'read at 100');
     now = 150;
     assert.equal(await read(), 'read at 150', 'read again at the instant it may change');
-    // A clock set back before the reading does not get the later answer.
+    // A clock set back before the reading does not get the later response.
     now = 120;
     assert.equal(await read(), 'read at 120');
     assert.equal(reads, 3);
   });
 
-  test('requests that come while an answer is loading share that load, unless a write came between', async () => {
-    const cache = new AnswerCache(60_000, 100, () => 0);
+  test('requests that come while a response is loading share that load, unless a write came between', async () => {
+    const cache = new ResponseCache(60_000, 100, () => 0);
     let loads = 0;
     const releases: (() => void)[] = [];
     const slow = () =>
@@ -261,11 +261,11 @@ describe('the answer cache itself', () => {
     for (const release of releases) release();
     assert.deepEqual(await Promise.all([first, second, afterWrite]), [1, 1, 2]);
     assert.equal(loads, 2);
-    assert.equal(await slow(), 2, 'the answer read after the write is the one kept');
+    assert.equal(await slow(), 2, 'the response read after the write is the one kept');
   });
 
   test('entries are bounded by the bytes they hold, the least recently used going first', async () => {
-    const cache = new AnswerCache(60_000, 100, () => 0, 10);
+    const cache = new ResponseCache(60_000, 100, () => 0, 10);
     const keep = (key: string, bytes: number, value: string) =>
       cache.readTimed(
         key,
@@ -278,7 +278,7 @@ describe('the answer cache itself', () => {
     await keep('c', 4, 'c1'); // 12 bytes: 'a' goes
     assert.equal(await keep('a', 4, 'a2'), 'a2');
     assert.equal(await keep('c', 4, 'c2'), 'c1');
-    // Larger than the whole bound: answered, never kept, and nothing else is pushed out.
+    // Larger than the whole bound: sent, never kept, and nothing else is pushed out.
     assert.equal(await keep('big', 11, 'big1'), 'big1');
     assert.equal(await keep('big', 11, 'big2'), 'big2');
     assert.equal(await keep('c', 4, 'c3'), 'c1');
@@ -287,7 +287,7 @@ describe('the answer cache itself', () => {
     assert.equal(await keep('c', 4, 'c4'), 'c1');
     assert.equal(await keep('a', 4, 'a3'), 'a3');
     // No bytes at all: nothing is kept.
-    const none = new AnswerCache(60_000, 100, () => 0, 0);
+    const none = new ResponseCache(60_000, 100, () => 0, 0);
     assert.equal(none.enabled, false);
   });
 
