@@ -83,12 +83,22 @@ test('each screen fetches only the scripts it draws, and a screen whose script f
     // the bundler's runtime and what the screens' scripts share.
     const page = reader.page;
     const atSignIn = scriptsFetched(page);
+    const signInPictures: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.endsWith('.png')) signInPictures.push(pathname);
+    });
     await page.goto(server.origin);
     await page.getByText('Sign In With Google').first().waitFor({ timeout: STEP_TIMEOUT });
     assert.deepEqual(
       [...atSignIn].filter((name) => !['index', '__expo-metro-runtime', '__common'].includes(name)),
       [],
     );
+    // Its picture, which the page asks for beside the script, once: the screen takes that one.
+    await page
+      .locator('img[src$="/images/login.png"]')
+      .waitFor({ state: 'attached', timeout: STEP_TIMEOUT });
+    assert.deepEqual(signInPictures, ['/images/login.png']);
 
     await signInFirstTime(page, server.origin, READER, 'Customer');
     const followed = await callApi(
@@ -146,10 +156,11 @@ test('each screen fetches only the scripts it draws, and a screen whose script f
       .getByRole('button', { name: 'Open image 1', exact: true })
       .locator('img')
       .getAttribute('src');
+    // Besides the page's own hint for the sign-in picture.
     const preloaded = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map(
-        (link) => link.href,
-      ),
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')]
+        .map((link) => link.href)
+        .filter((href) => !href.endsWith('/images/login.png')),
     );
     assert.deepEqual(preloaded, [firstPicture]);
     const byPath = pictures.map((url) => new URL(url).pathname);

@@ -1,4 +1,4 @@
-// The web build's two module swaps in metro.config.js: each takes effect on the web only, and
+// The web build's module swaps in metro.config.js: each takes effect on the web only, and
 // the module it replaces still exists and still does what the swap avoids, so an upgrade that
 // moves or mends it shows up here instead of silently putting the weight back.
 import assert from 'node:assert/strict';
@@ -17,6 +17,8 @@ const stackModule = path.join(
   'lib/module/views/InteractionManager.js',
 );
 const iconSet = require.resolve('@expo/vector-icons/MaterialCommunityIcons');
+const zodRoot = path.dirname(require.resolve('zod/package.json'));
+const zodLocales = path.join(zodRoot, 'v4/locales/index.js');
 
 /** What the app's resolver returns, given what Metro's own resolution finds. */
 function resolve(moduleName, platform, found) {
@@ -30,6 +32,11 @@ describe('module swaps of the web build', () => {
       name: "the stack navigator's import of React Native whole",
       request: ['../InteractionManager', stackModule],
       web: path.join(repo, 'src/navigation/stackInteractions.web.ts'),
+    },
+    {
+      name: "zod's list of every message language",
+      request: ['../locales/index.js', zodLocales],
+      web: path.join(repo, 'src/app/zodLocales.web.ts'),
     },
     {
       name: "react-native-paper's whole icon set",
@@ -57,5 +64,13 @@ describe('module swaps of the web build', () => {
     const text = fs.readFileSync(stackModule, 'utf8');
     assert.match(text, /import \* as \w+ from 'react-native'/);
     assert.match(text, /export \{ InteractionManager \}/);
+  });
+
+  it('replaces a language list zod still names whole, while zod sets up English itself', () => {
+    const list = fs.readFileSync(zodLocales, 'utf8');
+    assert.ok((list.match(/^export /gm) ?? []).length > 20);
+    const schemas = fs.readFileSync(path.join(zodRoot, 'v4/classic/schemas.js'), 'utf8');
+    assert.match(schemas, /^import en from "\.\.\/locales\/en\.js";$/m);
+    assert.match(schemas, /config\(en\(\)\)/);
   });
 });

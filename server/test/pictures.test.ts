@@ -245,7 +245,7 @@ for (const dialect of DIALECTS) {
       assert.equal(again.statusCode, 304);
       assert.equal(again.body, '');
 
-      for (const width of [320, 640, 1280]) {
+      for (const width of [320, 640, 800, 1280]) {
         const first = await f.request('GET', `/media/${hash}?w=${width}`);
         assert.equal(first.statusCode, 200);
         assert.equal((await sharp(first.rawPayload).metadata()).width, width);
@@ -260,7 +260,7 @@ for (const dialect of DIALECTS) {
         .execute();
       assert.deepEqual(
         variants.map((v) => v.width).sort((a, b) => a - b),
-        [320, 640, 1280],
+        [320, 640, 800, 1280],
       );
 
       for (const [url, status] of [
@@ -426,8 +426,9 @@ for (const dialect of DIALECTS) {
           .flatMap((i) => i.announcement.announcementImages)
           .map(async (p) => (await sharp(Buffer.from(p, 'base64')).metadata()).width),
       );
+      // The same fallback widths as ever: the copies served by address only are never sent here.
       assert.ok(
-        widths.every((w) => w !== undefined && w < 1500),
+        widths.every((w) => w === 1280 || w === 640 || w === 320),
         `${widths}`,
       );
       // A shop record alone fits whole.

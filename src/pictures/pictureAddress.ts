@@ -3,7 +3,7 @@
 import { getPhotoUrlFromBase64String } from '../lib/DisplayFormats';
 
 /** Widths a picture address serves besides the whole picture. */
-export const PICTURE_WIDTHS = [320, 640, 1280] as const;
+export const PICTURE_WIDTHS = [320, 640, 800, 1280] as const;
 
 const ADDRESS = /^https?:\/\//i;
 /** Our backend's picture addresses; only these take a width. */

@@ -2,6 +2,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { appleAuth } from '../platform/appleAuth';
+import { loginPicture } from '../platform/loginPicture';
 
 export interface LoginViewProps {
   onClick: () => void;
@@ -14,7 +15,7 @@ export function LoginView({ onClick, onApple, notice }: LoginViewProps) {
   return (
     <View style={styles.screen}>
       <Image
-        source={require('../../assets/images/login.png')}
+        source={loginPicture}
         style={styles.picture}
         resizeMode="contain"
         accessibilityIgnoresInvertColors

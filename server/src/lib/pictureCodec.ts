@@ -16,8 +16,11 @@ import {
 
 /** Longest side of a stored picture. */
 export const MAX_STORED_SIDE = 2048;
-/** Widths a picture address serves besides the stored picture. */
-export const VARIANT_WIDTHS = [320, 640, 1280] as const;
+/**
+ * Widths a picture address serves besides the stored picture. 800 covers a card across a phone
+ * of 390 to 412 points at a pixel ratio of up to 2 with half the bytes of the 1280 copy.
+ */
+export const VARIANT_WIDTHS = [320, 640, 800, 1280] as const;
 export type VariantWidth = (typeof VARIANT_WIDTHS)[number];
 
 // libvips' own cache would keep decoded pictures after the response is sent.
@@ -141,7 +144,11 @@ export function narrowerCopy(
     if ((meta.width ?? 0) <= width) return null;
     const format: OutputFormat =
       contentType === 'image/png' ? 'png' : contentType === 'image/webp' ? 'webp' : 'jpeg';
-    const resized = encode(image.resize({ width }), format);
+    const narrower = image.resize({ width });
+    // A copy is only ever shown: mozjpeg's encoder makes it about a fifth smaller at the same
+    // quality, at a cost paid once, when the copy is made.
+    const resized =
+      format === 'jpeg' ? narrower.jpeg({ quality: 82, mozjpeg: true }) : encode(narrower, format);
     return { contentType: CONTENT_TYPE[format], data: await resized.toBuffer() };
   });
 }

@@ -11,7 +11,6 @@ import {
   normalizePicture,
   PictureRefused,
   type StoredPicture,
-  VARIANT_WIDTHS,
   type VariantWidth,
 } from '../lib/pictureCodec.ts';
 import { inspectPicture } from '../lib/pictures.ts';
@@ -30,6 +29,9 @@ export const PICTURE_MODE_HEADER = 'quintara-pictures';
 export const MAX_RESPONSE_BYTES = 8 * 1024 * 1024;
 /** Room left for everything in a response that is not a picture. */
 const PICTURE_BUDGET = MAX_RESPONSE_BYTES - 1024 * 1024;
+
+/** The narrower copies a Base64 answer falls back to, widest first, when its pictures are too large. */
+const BASE64_WIDTHS: VariantWidth[] = [1280, 640, 320];
 
 const ADDRESS = /^https?:\/\/[^/?#]+\/(?:api\/)?media\/([0-9a-f]{64})(?:\?[^#]*)?$/;
 
@@ -178,7 +180,7 @@ export async function presentPictures(
     return;
   }
   const hashes = [...new Set(filled.map((slot) => slot.hash))];
-  const levels: (VariantWidth | undefined)[] = [undefined, ...[...VARIANT_WIDTHS].reverse()];
+  const levels: (VariantWidth | undefined)[] = [undefined, ...BASE64_WIDTHS];
   for (const width of levels) {
     const sizes = await pictureSizes(app.db, hashes, width, app.pictureFiles);
     const total = filled.reduce((sum, slot) => sum + base64Length(sizes.get(slot.hash) ?? 0), 0);
