@@ -34,11 +34,15 @@ const taken: Record<string, string> = fs.existsSync(timesFile)
   ? (JSON.parse(fs.readFileSync(timesFile, 'utf8')) as Record<string, string>)
   : {};
 let failed = false;
-// `--report` only joins the tables the scripts saved, e.g. after running some of them alone.
+// `--report` only joins the tables the scripts saved, e.g. after running some of them alone;
+// `--only name,name` runs again the scripts of those tables and keeps the other saved ones.
+const onlyArg = process.argv.indexOf('--only');
+const only = onlyArg >= 0 ? new Set((process.argv[onlyArg + 1] ?? '').split(',')) : undefined;
 if (!process.argv.includes('--report')) {
-  fs.rmSync(resultsDir, { recursive: true, force: true });
+  if (!only) fs.rmSync(resultsDir, { recursive: true, force: true });
   for (const [script, args, names] of scripts) {
     if (!fs.existsSync(path.join(BENCH_DIR, script))) continue;
+    if (only && !names.some((name) => only.has(name))) continue;
     console.log(`\n=== bench/${script} ${args.join(' ')}`);
     const from = takenAt();
     const run = spawnSync(
