@@ -20,14 +20,7 @@ jest.mock('../../platform/log', () => ({
   log: { log: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() },
 }));
 // The phone's scheduled notifications, at the adapter's seam.
-jest.mock('../../platform/reminders', () => ({
-  reminders: {
-    available: true,
-    schedule: jest.fn(async () => undefined),
-    cancel: jest.fn(async () => undefined),
-    scheduledIds: jest.fn(async () => []),
-  },
-}));
+jest.mock('../../platform/reminders');
 
 const DAY = 86_400;
 const now = () => Math.floor(Date.now() / 1000);

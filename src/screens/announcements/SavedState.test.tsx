@@ -13,14 +13,7 @@ jest.mock('react-native-reanimated', () =>
 jest.mock('../../platform/log', () => ({
   log: { log: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() },
 }));
-jest.mock('../../platform/reminders', () => ({
-  reminders: {
-    available: true,
-    schedule: jest.fn(async () => undefined),
-    cancel: jest.fn(async () => undefined),
-    scheduledIds: jest.fn(async () => []),
-  },
-}));
+jest.mock('../../platform/reminders');
 
 const ok: Route = () => ({ body: { ok: true } });
 const SAVED_IDS = '/api/users/getSavedAnnouncementIds';

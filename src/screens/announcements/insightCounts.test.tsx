@@ -18,14 +18,7 @@ jest.mock('react-native-reanimated', () =>
 );
 jest.mock('../../platform/share', () => ({ shareLink: jest.fn() }));
 // The phone's scheduled notifications, at the adapter's seam (a saved offer sets one).
-jest.mock('../../platform/reminders', () => ({
-  reminders: {
-    available: true,
-    schedule: jest.fn(async () => undefined),
-    cancel: jest.fn(async () => undefined),
-    scheduledIds: jest.fn(async () => []),
-  },
-}));
+jest.mock('../../platform/reminders');
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showDialog: jest.fn() }));
 jest.mock('../../platform/log', () => ({
   log: { log: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() },
